@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// One runner for every workspace's unit, server and wire tests; the browser journeys under e2e/ run
+// through their own script because they need a built app and a live server.
+export default defineConfig({
+  test: {
+    projects: [
+      { extends: './app/vite.config.ts', test: { name: 'app', root: './app', include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'] } },
+      { test: { name: 'contract', root: './contract', include: ['src/**/*.test.ts'] } },
+      { test: { name: 'server', root: './server', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], pool: 'forks' } },
+    ],
+  },
+});
