@@ -1,0 +1,2 @@
+import type { RuntimeConfig } from '@kavuro/contract';
+export function runtimeConfigFor(origin: string, apiPrefix?: string): RuntimeConfig;

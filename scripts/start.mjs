@@ -1,0 +1,52 @@
+// `npm start`: installs what is missing, builds the app, and runs the whole product on one address
+// with embedded storage, the console adapters and demo data.
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureInstalled, root, run } from './lib/install.mjs';
+import { runtimeConfigFor } from './lib/runtime-config.mjs';
+
+ensureInstalled();
+run('npm', ['run', 'build', '--silent']);
+
+const port = process.env.PORT ?? '8080';
+const host = process.env.HOST ?? '127.0.0.1';
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+const origin = process.env.PUBLIC_URL ?? `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+const dist = join(root, 'app', 'dist');
+writeFileSync(join(dist, 'config.json'), JSON.stringify(runtimeConfigFor(origin), null, 2) + '\n');
+
+const env = {
+  ...process.env,
+  PORT: port,
+  HOST: host,
+  DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
+  DEV_MODE: process.env.DEV_MODE ?? '1',
+  DEMO_DATA: process.env.DEMO_DATA ?? '1',
+  PUBLIC_URL: origin,
+  STATIC_DIR: dist,
+};
+const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+
+// Tell the user where to go once the server answers.
+const started = Date.now();
+const poll = setInterval(async () => {
+  try {
+    const r = await fetch(`http://${host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/healthz`);
+    if (r.ok) {
+      clearInterval(poll);
+      console.log(`\nKavuro is running. Open ${origin}/ (dev outbox: ${origin}/dev/outbox)\n`);
+    }
+  } catch {
+    if (Date.now() - started > 60_000) {
+      clearInterval(poll);
+      console.error('The server did not answer /healthz within a minute.');
+    }
+  }
+}, 300);

@@ -1,0 +1,22 @@
+// `npm test`: installs what is missing, then runs every suite and fails on the first failing one.
+import { ensureInstalled, run } from './lib/install.mjs';
+import { ensureChromium } from './lib/chromium.mjs';
+
+ensureInstalled();
+
+const { DATABASE_URL, ...withoutDb } = process.env;
+
+console.log('\n== Unit, server and wire tests (SQLite) ==');
+run('npx', ['vitest', 'run'], withoutDb);
+
+if (DATABASE_URL) {
+  console.log('\n== Server tests on PostgreSQL ==');
+  run('npx', ['vitest', 'run', '--project', 'server'], process.env);
+}
+
+console.log('\n== Browser journeys ==');
+const chromium = ensureChromium();
+run('npm', ['run', 'build', '--silent'], process.env);
+run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], { ...withoutDb, CHROMIUM_PATH: chromium });
+
+console.log('\nAll test suites passed.');
