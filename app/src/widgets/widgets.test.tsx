@@ -1,0 +1,178 @@
+// @vitest-environment happy-dom
+import { render, type ComponentChild } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../core/navigator.ts';
+import { NavigatorView } from '../core/NavigatorView.tsx';
+import { AnimatedButton1, ShadowDegree, animatedButton } from './animated_button.tsx';
+import { DialogLoader } from './DialogLoader.tsx';
+import { PopUps } from './popups.tsx';
+import { shortToast } from './toast.ts';
+
+let root: HTMLElement;
+beforeEach(() => {
+  root = document.createElement('div');
+  document.body.appendChild(root);
+});
+afterEach(() => {
+  act(() => render(null, root));
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+function draw(vnode: ComponentChild): void {
+  act(() => render(vnode, root));
+}
+
+function pointer(el: Element, type: string): void {
+  act(() => {
+    el.dispatchEvent(new PointerEvent(type, { bubbles: type !== 'pointerleave', pointerId: 1 }));
+  });
+}
+
+const face = () => root.querySelector<HTMLElement>('.kv-abutton-face')!;
+const base = () => root.querySelector<HTMLElement>('.kv-abutton-base')!;
+const button = () => root.querySelector('button')!;
+
+describe('AnimatedButton1', () => {
+  it('draws a darker base and a face raised 4 units, with the defaults', () => {
+    draw(animatedButton('#FF0000', 'Share Now', 45, () => {}, '#FFFFFF', 140));
+    expect(button().style.width).toBe('140px');
+    expect(button().style.height).toBe('45px');
+    expect(face().style.height).toBe('41px');
+    expect(face().style.bottom).toBe('4px');
+    expect(face().style.borderRadius).toBe('16px');
+    expect(base().style.borderRadius).toBe('16px');
+    expect(root.querySelector<HTMLElement>('.kv-abutton-label')!.style.fontSize).toBe('17px');
+    expect(root.textContent).toBe('Share Now');
+    // #FF0000 darkened by 0.12 lightness.
+    expect([face().style.background, base().style.background]).toEqual(['#ff0000', '#c20000']);
+  });
+
+  it.each([
+    ['lifting the finger', ['pointerdown', 'pointerup']],
+    ['a cancelled gesture', ['pointerdown', 'pointercancel']],
+    ['sliding off', ['pointerdown', 'pointerleave']],
+    // A touch ends with up and then leave in the same turn: still one action.
+    ['a touch release', ['pointerdown', 'pointerup', 'pointerleave']],
+  ])('%s sinks the face, raises it again and runs the action once', (_, events) => {
+    const onPressed = vi.fn();
+    draw(
+      <AnimatedButton1
+        color="#2CC36B"
+        text="Go"
+        height={45}
+        width={100}
+        textColor="#fff"
+        onPressed={onPressed}
+      />,
+    );
+    pointer(button(), events[0]!);
+    expect(face().style.bottom).toBe('0px');
+    expect(onPressed).not.toHaveBeenCalled();
+    for (const type of events.slice(1)) pointer(button(), type);
+    expect(face().style.bottom).toBe('4px');
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not run the action for a pointer that never went down on it', () => {
+    const onPressed = vi.fn();
+    draw(animatedButton('#2CC36B', 'Go', 45, onPressed, '#fff', 100));
+    pointer(button(), 'pointerup');
+    pointer(button(), 'pointerleave');
+    expect(onPressed).not.toHaveBeenCalled();
+  });
+
+  it('a disabled button is grey and ignores touches', () => {
+    const onPressed = vi.fn();
+    draw(animatedButton('#2CC36B', 'Go', 45, onPressed, '#fff', 100, false));
+    expect(face().style.background).toBe('#9e9e9e');
+    expect(button().disabled).toBe(true);
+    pointer(button(), 'pointerdown');
+    expect(face().style.bottom).toBe('4px');
+    pointer(button(), 'pointerup');
+    act(() => button().click());
+    expect(onPressed).not.toHaveBeenCalled();
+  });
+
+  it('names its shadow degree in the enum text form', () => {
+    expect(String(ShadowDegree.light)).toBe('ShadowDegree.light');
+  });
+});
+
+describe('dialogs', () => {
+  function withNavigator() {
+    const nav = new Navigator({ routes: {}, home: () => <p>home</p> });
+    draw(<NavigatorView navigator={nav} />);
+    return nav;
+  }
+  const dialogs = () => root.querySelectorAll('[role=dialog]');
+
+  it('the loader dialog shows the loader image on a white veil and survives back and outside taps', async () => {
+    const nav = withNavigator();
+    const key = { current: null as HTMLImageElement | null };
+    let shown!: Promise<void>;
+    act(() => {
+      shown = DialogLoader.showCustomDialog(nav, key);
+    });
+    const veil = dialogs()[0] as HTMLElement;
+    expect(veil.style.background).toBe('rgba(255, 255, 255, 0.7)');
+    expect(key.current?.getAttribute('src')).toBe('assets/images/gif/Kavuro_Loader.gif');
+    expect([key.current?.getAttribute('width'), key.current?.getAttribute('height')]).toEqual(['100', '100']);
+
+    act(() => veil.click());
+    await act(async () => void (await nav.maybePop()));
+    expect(dialogs()).toHaveLength(1);
+
+    act(() => void nav.pop());
+    expect(dialogs()).toHaveLength(0);
+    await expect(shown).resolves.toBeUndefined();
+  });
+
+  it('PopUps shows image, message and button, and closes itself by default', async () => {
+    const nav = withNavigator();
+    act(() => {
+      void nav.showDialog(() => PopUps('assets/images/gif/error.gif', 'Incorrect OTP.\nTry again', 'Retry'), {
+        barrierDismissible: false,
+      });
+    });
+    const card = root.querySelector('.kv-popup-card')!;
+    expect(card.querySelector('img')!.getAttribute('src')).toBe('assets/images/gif/error.gif');
+    expect(card.querySelector('.kv-popup-message')!.textContent).toBe('Incorrect OTP.\nTry again');
+    const retry = card.querySelector('button')!;
+    expect(retry.textContent).toBe('Retry');
+    expect(retry.style.width).toBe('140px');
+
+    pointer(retry, 'pointerdown');
+    pointer(retry, 'pointerup');
+    expect(dialogs()).toHaveLength(0);
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('PopUps runs the given action instead of closing', () => {
+    const nav = withNavigator();
+    const action = vi.fn();
+    act(() => {
+      void nav.showDialog(() => PopUps('x.png', 'Done', 'Close', action));
+    });
+    const b = root.querySelector('.kv-popup-card button')!;
+    pointer(b, 'pointerdown');
+    pointer(b, 'pointerup');
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(dialogs()).toHaveLength(1);
+  });
+});
+
+describe('shortToast', () => {
+  it('shows the message at the bottom for about two seconds, a newer toast replacing it', () => {
+    vi.useFakeTimers();
+    shortToast('Saved');
+    shortToast('Copied');
+    const toasts = document.querySelectorAll('.kv-toast');
+    expect([...toasts].map((t) => t.textContent)).toEqual(['Copied']);
+    vi.advanceTimersByTime(1900);
+    expect(document.querySelector('.kv-toast')).not.toBeNull();
+    vi.advanceTimersByTime(400);
+    expect(document.querySelector('.kv-toast')).toBeNull();
+  });
+});
