@@ -1,0 +1,64 @@
+// Safe decoding of reply bodies: a body that is not JSON, a missing key or a wrong JSON type is a
+// failed reply, never an exception that escapes to a screen.
+
+export type JsonObject = Record<string, unknown>;
+
+export class JsonShapeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonShapeError';
+  }
+}
+
+/** The decoded object, or undefined when the text is not JSON or not a JSON object. */
+export function parseJsonObject(text: string): JsonObject | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isJsonObject(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A text key that may be absent or null; any other type makes the reply unreadable. */
+export function optString(o: JsonObject, key: string): string | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new JsonShapeError(`"${key}" is not a text`);
+  return v;
+}
+
+export function requireString(o: JsonObject, key: string): string {
+  const v = optString(o, key);
+  if (v === undefined) throw new JsonShapeError(`"${key}" is missing`);
+  return v;
+}
+
+export function optNumber(o: JsonObject, key: string): number | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number') throw new JsonShapeError(`"${key}" is not a number`);
+  return v;
+}
+
+export function optObject(o: JsonObject, key: string): JsonObject | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (!isJsonObject(v)) throw new JsonShapeError(`"${key}" is not an object`);
+  return v;
+}
+
+/** A list of objects, each read by `item`; absent or null reads as undefined. */
+export function optList<T>(o: JsonObject, key: string, item: (entry: JsonObject) => T): T[] | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new JsonShapeError(`"${key}" is not a list`);
+  return v.map((entry, i) => {
+    if (!isJsonObject(entry)) throw new JsonShapeError(`"${key}"[${i}] is not an object`);
+    return item(entry);
+  });
+}

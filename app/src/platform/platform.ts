@@ -1,0 +1,29 @@
+import type { AdvertisingIdPort } from './advertising.ts';
+import type { AnalyticsPort } from './analytics.ts';
+import type { AttributionPort } from './attribution.ts';
+import type { BackButtonPort } from './backButton.ts';
+import type { ConnectivityPort } from './connectivity.ts';
+import type { DeviceInfoPort } from './device.ts';
+import type { FacebookEventsPort } from './facebook.ts';
+import type { InstallerPort } from './installer.ts';
+import type { LifecyclePort } from './lifecycle.ts';
+import type { OrientationPort } from './orientation.ts';
+import type { PreferencesPort } from './preferences.ts';
+
+export type PlatformKind = 'web' | 'capacitor';
+
+/** Every device service the app reaches, one port each. */
+export interface Platform {
+  readonly kind: PlatformKind | 'fake';
+  readonly preferences: PreferencesPort;
+  readonly device: DeviceInfoPort;
+  readonly advertisingId: AdvertisingIdPort;
+  readonly installer: InstallerPort;
+  readonly connectivity: ConnectivityPort;
+  readonly lifecycle: LifecyclePort;
+  readonly orientation: OrientationPort;
+  readonly analytics: AnalyticsPort;
+  readonly attribution: AttributionPort;
+  readonly facebookEvents: FacebookEventsPort;
+  readonly backButton: BackButtonPort;
+}
