@@ -88,7 +88,9 @@ export class Pipeline {
         await prefs.remove('mobile');
         await prefs.remove('userid');
         await prefs.clear();
-        this.deps.navigator.pushReplacementNamed(signInRoute(this.deps.session));
+        const shown = this.deps.navigator.pushReplacementNamed(signInRoute(this.deps.session));
+        // The caller gets its 403 either way; a navigator that fails to show the page must not add to it.
+        if (shown instanceof Promise) shown.catch(() => {});
       }
       return response;
     }

@@ -1,31 +1,39 @@
-/** The system back key (Android) or the browser's back. Subscribers decide what going back means. */
+/**
+ * The system back key (Android) or the browser's back. Subscribers decide what going back means; the
+ * shape matches the navigator's back source, so a port can be connected to it directly.
+ */
 export interface BackButtonPort {
-  onBack(fn: () => void): () => void;
+  subscribe(onBack: () => void): () => void;
 }
 
-const GUARD = { kavuroBackGuard: true };
+const GUARD_KEY = 'kavuroBackGuard';
+
+const isGuard = (state: unknown): boolean =>
+  typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD_KEY] === true;
 
 /**
- * The browser's back is turned into a back-key press: one guard history entry is kept on top, and each
- * time the user goes back past it, it is put back and the subscribers are told. So the page never
- * leaves the app by going back; the navigator pops its own stack instead.
+ * The browser's back turned into a back-key press: one guard history entry is kept on top, and each
+ * time the user goes back past it, it is put back and the subscribers are told. So going back never
+ * leaves the app; the navigator pops its own stack instead.
  */
 export class WebBackButton implements BackButtonPort {
   private readonly listeners = new Set<() => void>();
   private armed = false;
 
-  onBack(fn: () => void): () => void {
-    this.listeners.add(fn);
+  subscribe(onBack: () => void): () => void {
+    this.listeners.add(onBack);
     this.arm();
-    return () => this.listeners.delete(fn);
+    return () => this.listeners.delete(onBack);
   }
 
   private arm(): void {
     if (this.armed || typeof history === 'undefined' || typeof addEventListener === 'undefined') return;
     this.armed = true;
-    history.pushState(GUARD, '');
+    const guard = (): void => history.pushState({ [GUARD_KEY]: true }, '');
+    if (!isGuard(history.state)) guard();
     addEventListener('popstate', () => {
-      history.pushState(GUARD, '');
+      if (isGuard(history.state)) return; // forward again onto the guard: not a back press
+      guard();
       for (const fn of [...this.listeners]) fn();
     });
   }

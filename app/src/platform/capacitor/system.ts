@@ -51,7 +51,7 @@ export class CapacitorOrientation implements OrientationPort {
 }
 
 export class CapacitorBackButton implements BackButtonPort {
-  onBack(fn: () => void): () => void {
-    return unsubscriber(App.addListener('backButton', () => fn()));
+  subscribe(onBack: () => void): () => void {
+    return unsubscriber(App.addListener('backButton', () => onBack()));
   }
 }

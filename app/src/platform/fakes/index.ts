@@ -119,9 +119,9 @@ export class FakeOrientation implements OrientationPort {
 
 export class FakeBackButton implements BackButtonPort {
   private readonly listeners = new Set<() => void>();
-  onBack(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
+  subscribe(onBack: () => void): () => void {
+    this.listeners.add(onBack);
+    return () => this.listeners.delete(onBack);
   }
   /** Hook: the user presses back. */
   press(): void {
