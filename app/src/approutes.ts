@@ -1,0 +1,53 @@
+// The route table: every route name and the screen it builds. Each screen's code loads on first push.
+
+import { h } from 'preact';
+import type { RouteTable } from './core/navigator.ts';
+import { lazyScreen } from './core/lazyScreen.tsx';
+
+const ComingSoon = lazyScreen<{ title: string }>(() => import('./UI_Screen/comingSoon.tsx'));
+const soon = (title: string) => () => h(ComingSoon, { title });
+
+/** Route names, as links, push messages and the pipeline refer to them. */
+export const ROUTES = {
+  dashboard: '/dashboard',
+  signin: '/signin',
+  signInWithOutSmsAutoFill: '/SignInWithOutSmsAutoFill',
+  myprofile: '/myprofile',
+  addPaymentMethod: '/addPaymentMethod',
+  paymentsHistory: '/paymentsHistory',
+  myEarnings: '/myEarnings',
+  privacyPolicy: '/PrivacyPolicy',
+  termsAndCondition: '/TermsAndCondition',
+  myWebViewforferrinloan: '/myWebViewforferrinloan',
+  userGuide: '/UserGuide',
+  namePage: '/namePage',
+  kycPage: '/kycPage',
+  inAppWeb: '/inAppWeb',
+  chatSupport: '/ChatSupport',
+  internetConnectivityDesign: '/InternetConnectivityDesign',
+  appMaintenance: '/AppMaintenance',
+  tdsHistoryPage: '/tdsHistoryPage',
+  pageViewForYoutubeVideos: '/PageViewForYoutubeVideos',
+} as const;
+
+export const appRoutes: RouteTable = {
+  [ROUTES.dashboard]: soon('Dashboard'),
+  [ROUTES.signin]: soon('Sign in'),
+  [ROUTES.signInWithOutSmsAutoFill]: soon('Sign in'),
+  [ROUTES.myprofile]: soon('My Profile'),
+  [ROUTES.addPaymentMethod]: soon('Add Payment Method'),
+  [ROUTES.paymentsHistory]: soon('Payments'),
+  [ROUTES.myEarnings]: soon('My Earnings'),
+  [ROUTES.privacyPolicy]: soon('Privacy Policy'),
+  [ROUTES.termsAndCondition]: soon('Terms and Conditions'),
+  [ROUTES.myWebViewforferrinloan]: soon('Web page'),
+  [ROUTES.userGuide]: soon('User Guide'),
+  [ROUTES.namePage]: soon('Registration'),
+  [ROUTES.kycPage]: soon('KYC'),
+  [ROUTES.inAppWeb]: soon('Web page'),
+  [ROUTES.chatSupport]: soon('Chat Support'),
+  [ROUTES.internetConnectivityDesign]: soon('No connection'),
+  [ROUTES.appMaintenance]: soon('Maintenance'),
+  [ROUTES.tdsHistoryPage]: soon('TDS History'),
+  [ROUTES.pageViewForYoutubeVideos]: soon('Videos'),
+};
