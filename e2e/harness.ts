@@ -37,7 +37,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const staticDir = join(dataDir, 'www');
   mkdirSync(staticDir);
   cpSync(join(root, 'app', 'dist'), staticDir, { recursive: true });
-  writeFileSync(join(staticDir, 'config.json'), JSON.stringify(runtimeConfigFor(origin)));
+  writeFileSync(join(staticDir, 'config.json'), JSON.stringify({ ...runtimeConfigFor(origin), debug: true }));
   const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
     cwd: root,
     env: {

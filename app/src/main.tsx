@@ -34,6 +34,7 @@ async function start(root: HTMLElement): Promise<void> {
   connectBackSource(navigator, platform.backButton);
 
   const app: App = { ...services, navigatorInstance: navigator };
+  if (config.debug) (globalThis as { kavuro?: App }).kavuro = app;
   render(<AppRoot app={app} />, root);
   // These run while the splash screen already works.
   void registerAttributionCallbacks(services);

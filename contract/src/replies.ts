@@ -96,4 +96,6 @@ export interface RuntimeConfig {
   customUtmBuild: boolean;
   storeNameHardcode: string;
   phoneHintSuppressed?: boolean;
+  /** Exposes the running app as `window.kavuro` for the debug panel and the browser tests. */
+  debug?: boolean;
 }
