@@ -3,6 +3,7 @@ import {
   Navigator,
   connectBackSource,
   historyBackSource,
+  listenerBackSource,
   screenViewObserver,
   type BackSource,
   type RouteEntry,
@@ -319,6 +320,26 @@ describe('Listeners and the screen-view observer', () => {
     void nav.pushNamed('/a');
     expect(changes).toEqual(['push', 'replace', 'remove']);
     expect(nav.stack.map((e) => e.name)).toEqual(['/b', '/a']);
+  });
+});
+
+describe('listenerBackSource', () => {
+  it('forwards presses, and an unsubscribe before the handle arrives still removes the listener', async () => {
+    let press: () => void = () => {};
+    const remove = vi.fn();
+    let hand!: (h: { remove(): void }) => void;
+    const source = listenerBackSource((cb) => {
+      press = cb;
+      return new Promise((r) => (hand = r));
+    });
+    const onBack = vi.fn();
+    const off = source.subscribe(onBack);
+    press();
+    off();
+    press();
+    hand({ remove });
+    await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(1));
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });
 

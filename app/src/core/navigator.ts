@@ -347,6 +347,26 @@ export function connectBackSource(navigator: Pick<Navigator, 'maybePop'>, source
   });
 }
 
+/**
+ * A back source over a plugin-style listener whose handle arrives asynchronously (the Capacitor App
+ * plugin's `addListener('backButton', cb)`). Unsubscribing before the handle has arrived still removes
+ * the listener once it does.
+ */
+export function listenerBackSource(
+  add: (onBack: () => void) => Promise<{ remove(): unknown }> | { remove(): unknown },
+): BackSource {
+  return {
+    subscribe(onBack) {
+      let live = true;
+      const handle = Promise.resolve(add(() => live && onBack()));
+      return () => {
+        live = false;
+        void handle.then((h) => h.remove()).catch(() => {});
+      };
+    },
+  };
+}
+
 type HistoryWindow = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
   history: Pick<History, 'pushState' | 'state' | 'go'>;
 };

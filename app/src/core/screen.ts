@@ -7,6 +7,10 @@ import { TimerRegistry } from './timers.ts';
 export abstract class State<P = unknown> {
   /** The view's current props (what the screen was built with). */
   props!: P;
+  /** The same props under the name screen code knows them by. */
+  get widget(): P {
+    return this.props;
+  }
   /** Timers and controllers owned by this screen; released on dispose. */
   readonly timers = new TimerRegistry();
 

@@ -31,6 +31,14 @@ describe('HexColor', () => {
   });
 });
 
+describe('colours given as text to the widgets', () => {
+  it('refuse short forms that would silently read as transparent', () => {
+    expect(cssColor('#FFA23A')).toBe('#ffa23a');
+    expect(() => cssColor('#fff')).toThrow(FormatError);
+    expect(() => darken('fff')).toThrow(FormatError);
+  });
+});
+
 describe('darken', () => {
   it.each([
     // HSL lightness down 0.12: white 1.0 → 0.88, pure red 0.5 → 0.38; alpha is kept.

@@ -65,7 +65,11 @@ export class FormatError extends Error {
 export type ColorLike = Color | string;
 
 export function toColor(c: ColorLike): Color {
-  return typeof c === 'string' ? new HexColor(c) : c;
+  if (typeof c !== 'string') return c;
+  // HexColor reads "#fff" as a transparent colour; where a screen means a colour, refuse short forms.
+  const digits = c.replaceAll('#', '').length;
+  if (digits !== 6 && digits !== 8) throw new FormatError(`A colour needs six or eight hex digits: "${c}"`);
+  return new HexColor(c);
 }
 
 /** CSS text for a colour given either way. */

@@ -63,7 +63,7 @@ describe('AnimatedButton1', () => {
         text="Go"
         height={45}
         width={100}
-        textColor="#fff"
+        textColor="#FFFFFF"
         onPressed={onPressed}
       />,
     );
@@ -77,7 +77,7 @@ describe('AnimatedButton1', () => {
 
   it('does not run the action for a pointer that never went down on it', () => {
     const onPressed = vi.fn();
-    draw(animatedButton('#2CC36B', 'Go', 45, onPressed, '#fff', 100));
+    draw(animatedButton('#2CC36B', 'Go', 45, onPressed, '#FFFFFF', 100));
     pointer(button(), 'pointerup');
     pointer(button(), 'pointerleave');
     expect(onPressed).not.toHaveBeenCalled();
@@ -85,7 +85,7 @@ describe('AnimatedButton1', () => {
 
   it('a disabled button is grey and ignores touches', () => {
     const onPressed = vi.fn();
-    draw(animatedButton('#2CC36B', 'Go', 45, onPressed, '#fff', 100, false));
+    draw(animatedButton('#2CC36B', 'Go', 45, onPressed, '#FFFFFF', 100, false));
     expect(face().style.background).toBe('#9e9e9e');
     expect(button().disabled).toBe(true);
     pointer(button(), 'pointerdown');
