@@ -4,16 +4,24 @@ import { Capacitor } from '@capacitor/core';
 import type { RuntimeConfig } from '@kavuro/contract';
 import { WebAdvertisingId } from './advertising.ts';
 import { WebAnalytics } from './analytics.ts';
+import { WebAppRestart } from './appRestart.ts';
+import { WebAppUpdate } from './appUpdate.ts';
 import { MemoryAttribution } from './attribution.ts';
 import { WebBackButton } from './backButton.ts';
 import { WebConnectivity } from './connectivity.ts';
 import { WebDeviceInfo } from './device.ts';
+import { WebDeviceIntegrity } from './deviceIntegrity.ts';
 import { MemoryFacebookEvents } from './facebook.ts';
 import { WebInstaller } from './installer.ts';
+import { WebLaunchLink } from './launchLink.ts';
 import { WebLifecycle } from './lifecycle.ts';
 import { WebOrientation } from './orientation.ts';
+import { WebPhoneHint } from './phoneHint.ts';
 import type { Platform, PlatformKind } from './platform.ts';
 import { WebPreferences } from './preferences.ts';
+import { WebSmsRetriever } from './smsRetriever.ts';
+import { WebSystemSettings } from './systemSettings.ts';
+import { WebVpn } from './vpn.ts';
 
 export type { Platform, PlatformKind } from './platform.ts';
 export type { PreferencesPort, StoredValue } from './preferences.ts';
@@ -32,6 +40,14 @@ export type {
 } from './attribution.ts';
 export type { FacebookEventsPort } from './facebook.ts';
 export type { BackButtonPort } from './backButton.ts';
+export type { VpnPort } from './vpn.ts';
+export type { DeviceIntegrityPort } from './deviceIntegrity.ts';
+export type { AppUpdatePort, AppUpdateInfo, UpdateAvailability } from './appUpdate.ts';
+export type { SmsRetrieverPort } from './smsRetriever.ts';
+export type { PhoneHintPort } from './phoneHint.ts';
+export type { AppRestartPort } from './appRestart.ts';
+export type { SystemSettingsPort } from './systemSettings.ts';
+export type { LaunchLinkPort } from './launchLink.ts';
 
 export function detectPlatformKind(): PlatformKind {
   return Capacitor.isNativePlatform() ? 'capacitor' : 'web';
@@ -51,6 +67,14 @@ export function createWebPlatform(config: RuntimeConfig): Platform {
     attribution: new MemoryAttribution(),
     facebookEvents: new MemoryFacebookEvents(),
     backButton: new WebBackButton(),
+    vpn: new WebVpn(),
+    deviceIntegrity: new WebDeviceIntegrity(),
+    appUpdate: new WebAppUpdate(),
+    smsRetriever: new WebSmsRetriever(),
+    phoneHint: new WebPhoneHint(),
+    restart: new WebAppRestart(),
+    settings: new WebSystemSettings(),
+    launchLink: new WebLaunchLink(),
   };
 }
 

@@ -1,14 +1,22 @@
 import type { AdvertisingIdPort } from './advertising.ts';
 import type { AnalyticsPort } from './analytics.ts';
+import type { AppRestartPort } from './appRestart.ts';
+import type { AppUpdatePort } from './appUpdate.ts';
 import type { AttributionPort } from './attribution.ts';
 import type { BackButtonPort } from './backButton.ts';
 import type { ConnectivityPort } from './connectivity.ts';
 import type { DeviceInfoPort } from './device.ts';
+import type { DeviceIntegrityPort } from './deviceIntegrity.ts';
 import type { FacebookEventsPort } from './facebook.ts';
 import type { InstallerPort } from './installer.ts';
+import type { LaunchLinkPort } from './launchLink.ts';
 import type { LifecyclePort } from './lifecycle.ts';
 import type { OrientationPort } from './orientation.ts';
+import type { PhoneHintPort } from './phoneHint.ts';
 import type { PreferencesPort } from './preferences.ts';
+import type { SmsRetrieverPort } from './smsRetriever.ts';
+import type { SystemSettingsPort } from './systemSettings.ts';
+import type { VpnPort } from './vpn.ts';
 
 export type PlatformKind = 'web' | 'capacitor';
 
@@ -26,4 +34,12 @@ export interface Platform {
   readonly attribution: AttributionPort;
   readonly facebookEvents: FacebookEventsPort;
   readonly backButton: BackButtonPort;
+  readonly vpn: VpnPort;
+  readonly deviceIntegrity: DeviceIntegrityPort;
+  readonly appUpdate: AppUpdatePort;
+  readonly smsRetriever: SmsRetrieverPort;
+  readonly phoneHint: PhoneHintPort;
+  readonly restart: AppRestartPort;
+  readonly settings: SystemSettingsPort;
+  readonly launchLink: LaunchLinkPort;
 }

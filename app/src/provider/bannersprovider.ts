@@ -10,6 +10,10 @@ export class BannersProvider extends ChangeNotifier {
   /** The preference store, obtained on first need. */
   protected prefs: Promise<PreferenceStore>;
 
+  /** The account status: 0 active, 1 blocked; the message is what the blocked-user dialog shows. */
+  accountStatusCode = 0;
+  accountStatusMessage = '';
+
   constructor(protected readonly app: AppServices) {
     super();
     this.prefs = app.getPreferences();

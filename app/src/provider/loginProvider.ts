@@ -19,10 +19,20 @@ export class LoginProvider extends ChangeNotifier {
   appInForeground = true;
   internetConnected = false;
   bottomBarVisible = true;
+  /** The device-integrity answer of this run, kept for when a later query fails. */
+  deviceIntegrityFailed: boolean | undefined;
 
   constructor(protected readonly app: AppServices) {
     super();
     this.prefs = app.getPreferences();
+  }
+
+  /**
+   * Tells the backend whether the user is active ("1") or not ("0"). Nothing depends on the answer and
+   * a failed call is ignored.
+   */
+  async userOnlineStatus(status: string): Promise<void> {
+    await this.app.pipeline.call({ endpoint: 'ACTIVE_ONLINE_USERS', fieldsFirst: { active_status: status } });
   }
 
   setMobileNumber(mobile: string): void {

@@ -1,6 +1,15 @@
 import type { Platform } from '../platform.ts';
 import { CapacitorDeviceInfo } from './device.ts';
+import {
+  CapacitorAppRestart,
+  CapacitorAppUpdate,
+  CapacitorDeviceIntegrity,
+  CapacitorLaunchLink,
+  CapacitorSystemSettings,
+  CapacitorVpn,
+} from './gates.ts';
 import { CapacitorAdvertisingId, CapacitorInstaller } from './identity.ts';
+import { CapacitorPhoneHint, CapacitorSmsRetriever } from './otp.ts';
 import { CapacitorPreferences } from './preferences.ts';
 import { CapacitorAnalytics, CapacitorAttribution, CapacitorFacebookEvents } from './reporting.ts';
 import {
@@ -24,5 +33,13 @@ export function createCapacitorPlatform(): Platform {
     attribution: new CapacitorAttribution(),
     facebookEvents: new CapacitorFacebookEvents(),
     backButton: new CapacitorBackButton(),
+    vpn: new CapacitorVpn(),
+    deviceIntegrity: new CapacitorDeviceIntegrity(),
+    appUpdate: new CapacitorAppUpdate(),
+    smsRetriever: new CapacitorSmsRetriever(),
+    phoneHint: new CapacitorPhoneHint(),
+    restart: new CapacitorAppRestart(),
+    settings: new CapacitorSystemSettings(),
+    launchLink: new CapacitorLaunchLink(),
   };
 }

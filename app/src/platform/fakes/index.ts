@@ -2,16 +2,24 @@
 
 import type { AdvertisingIdPort } from '../advertising.ts';
 import { WebAnalytics } from '../analytics.ts';
+import type { AppRestartPort } from '../appRestart.ts';
+import type { AppUpdateInfo, AppUpdatePort } from '../appUpdate.ts';
 import { MemoryAttribution, type ConversionData } from '../attribution.ts';
 import type { BackButtonPort } from '../backButton.ts';
 import type { ConnectivityPort } from '../connectivity.ts';
 import type { AppInfo, DeviceInfo, DeviceInfoPort } from '../device.ts';
+import type { DeviceIntegrityPort } from '../deviceIntegrity.ts';
 import { MemoryFacebookEvents } from '../facebook.ts';
 import type { InstallerPort } from '../installer.ts';
+import type { LaunchLinkPort } from '../launchLink.ts';
 import type { LifecyclePort } from '../lifecycle.ts';
 import type { OrientationPort } from '../orientation.ts';
+import type { PhoneHintPort } from '../phoneHint.ts';
 import type { Platform } from '../platform.ts';
 import type { PreferencesPort, StoredValue } from '../preferences.ts';
+import type { SmsRetrieverPort } from '../smsRetriever.ts';
+import type { SystemSettingsPort } from '../systemSettings.ts';
+import type { VpnPort } from '../vpn.ts';
 
 export class FakePreferences implements PreferencesPort {
   /** The persisted entries; hand the same map to a second fake to model the next launch. */
@@ -169,6 +177,92 @@ export class FakeAttribution extends MemoryAttribution {
 
 export class FakeFacebookEvents extends MemoryFacebookEvents {}
 
+export class FakeVpn implements VpnPort {
+  active = false;
+  error: Error | undefined;
+  queries = 0;
+  async isVpnActive(): Promise<boolean> {
+    this.queries++;
+    if (this.error) throw this.error;
+    return this.active;
+  }
+}
+
+export class FakeDeviceIntegrity implements DeviceIntegrityPort {
+  compromised = false;
+  error: Error | undefined;
+  queries = 0;
+  async isDeviceCompromised(): Promise<boolean> {
+    this.queries++;
+    if (this.error) throw this.error;
+    return this.compromised;
+  }
+}
+
+export class FakeAppUpdate implements AppUpdatePort {
+  info: AppUpdateInfo | null = null;
+  error: Error | undefined;
+  queries = 0;
+  immediateUpdates = 0;
+  async getAppUpdateInfo(): Promise<AppUpdateInfo | null> {
+    this.queries++;
+    if (this.error) throw this.error;
+    return this.info;
+  }
+  async performImmediateUpdate(): Promise<void> {
+    this.immediateUpdates++;
+  }
+}
+
+export class FakeSmsRetriever implements SmsRetrieverPort {
+  private readonly listeners = new Set<(code: string) => void>();
+  /** How many listeners are waiting for a code. */
+  get listening(): number {
+    return this.listeners.size;
+  }
+  listen(onCode: (code: string) => void): () => void {
+    this.listeners.add(onCode);
+    return () => this.listeners.delete(onCode);
+  }
+  /** Hook: an SMS for this app arrives with `code`. */
+  deliver(code: string): void {
+    for (const fn of [...this.listeners]) fn(code);
+  }
+}
+
+export class FakePhoneHint implements PhoneHintPort {
+  /** What the picker yields; null when the user dismisses it. */
+  number: string | null = null;
+  requests = 0;
+  async requestPhoneNumber(): Promise<string | null> {
+    this.requests++;
+    return this.number;
+  }
+}
+
+export class FakeAppRestart implements AppRestartPort {
+  restarts = 0;
+  restartApp(): void {
+    this.restarts++;
+  }
+}
+
+export class FakeSystemSettings implements SystemSettingsPort {
+  opened = 0;
+  async openSettings(): Promise<void> {
+    this.opened++;
+  }
+}
+
+export class FakeLaunchLink implements LaunchLinkPort {
+  link: string | null = null;
+  error: Error | undefined;
+  async getLaunchLink(): Promise<string | null> {
+    if (this.error) throw this.error;
+    return this.link;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly kind: 'fake';
   readonly preferences: FakePreferences;
@@ -182,6 +276,14 @@ export interface FakePlatform extends Platform {
   readonly attribution: FakeAttribution;
   readonly facebookEvents: FakeFacebookEvents;
   readonly backButton: FakeBackButton;
+  readonly vpn: FakeVpn;
+  readonly deviceIntegrity: FakeDeviceIntegrity;
+  readonly appUpdate: FakeAppUpdate;
+  readonly smsRetriever: FakeSmsRetriever;
+  readonly phoneHint: FakePhoneHint;
+  readonly restart: FakeAppRestart;
+  readonly settings: FakeSystemSettings;
+  readonly launchLink: FakeLaunchLink;
 }
 
 /** A fresh set of fakes; pass `stored` to start from what an earlier run persisted. */
@@ -199,5 +301,13 @@ export function createFakePlatform(stored?: Map<string, StoredValue>): FakePlatf
     attribution: new FakeAttribution(),
     facebookEvents: new FakeFacebookEvents(),
     backButton: new FakeBackButton(),
+    vpn: new FakeVpn(),
+    deviceIntegrity: new FakeDeviceIntegrity(),
+    appUpdate: new FakeAppUpdate(),
+    smsRetriever: new FakeSmsRetriever(),
+    phoneHint: new FakePhoneHint(),
+    restart: new FakeAppRestart(),
+    settings: new FakeSystemSettings(),
+    launchLink: new FakeLaunchLink(),
   };
 }

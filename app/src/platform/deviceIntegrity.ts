@@ -1,0 +1,12 @@
+/** Whether the device is in a state the operator does not allow (rooted, tampered, emulated). */
+export interface DeviceIntegrityPort {
+  /** True when the device fails the check. Rejects when the platform cannot be asked. */
+  isDeviceCompromised(): Promise<boolean>;
+}
+
+/** A browser gives no signal about the device underneath, so the web always passes. */
+export class WebDeviceIntegrity implements DeviceIntegrityPort {
+  async isDeviceCompromised(): Promise<boolean> {
+    return false;
+  }
+}

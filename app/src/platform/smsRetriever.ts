@@ -1,0 +1,45 @@
+/**
+ * Hands over the one-time code of an SMS addressed to this app, without the user copying it. The user
+ * never grants access to the inbox: only messages carrying the app's own marker are delivered.
+ */
+export interface SmsRetrieverPort {
+  /** Starts listening; `onCode` gets each code (4 to 6 digits). Returns the function that stops it. */
+  listen(onCode: (code: string) => void): () => void;
+}
+
+/** The code of an SMS text: the first run of 4 to 6 digits standing on its own. */
+export function extractOtpCode(message: string): string | undefined {
+  return /(?<!\d)(\d{4,6})(?!\d)/.exec(message)?.[1];
+}
+
+type OtpCredentials = {
+  get(options: { otp: { transport: string[] }; signal: AbortSignal }): Promise<{ code?: string } | null>;
+};
+
+/**
+ * WebOTP: the browser offers the code of an SMS that ends with "@<host> #<code>" for this page. One
+ * request answers one SMS, so a new request is made after each code until the listener stops.
+ */
+export class WebSmsRetriever implements SmsRetrieverPort {
+  constructor(private readonly win: typeof globalThis = globalThis) {}
+
+  listen(onCode: (code: string) => void): () => void {
+    const credentials = (this.win.navigator as { credentials?: OtpCredentials } | undefined)?.credentials;
+    if (!credentials || !('OTPCredential' in this.win)) return () => {};
+    const abort = new AbortController();
+    const next = (): void => {
+      credentials.get({ otp: { transport: ['sms'] }, signal: abort.signal }).then(
+        (otp) => {
+          if (abort.signal.aborted) return;
+          const code = otp?.code ? extractOtpCode(otp.code) : undefined;
+          if (code) onCode(code);
+          next();
+        },
+        // Aborted, refused by the user or unsupported here: asking again would only loop.
+        () => {},
+      );
+    };
+    next();
+    return () => abort.abort();
+  }
+}
