@@ -6,6 +6,11 @@ import { lazyScreen } from './core/lazyScreen.tsx';
 
 const ComingSoon = lazyScreen<{ title: string }>(() => import('./UI_Screen/comingSoon.tsx'));
 const soon = (title: string) => () => h(ComingSoon, { title });
+const Signin = lazyScreen(() => import('./UI_Screen/signin.tsx'));
+const SignInWithOutSmsAutoFill = lazyScreen(() => import('./UI_Screen/signIn_withOut_smsAutofill.tsx'));
+const namePage = lazyScreen(() => import('./UI_Screen/nameScreen.tsx'));
+const InternetConnectivityDesign = lazyScreen(() => import('./UI_Screen/noInternet.tsx'));
+const AppMaintenance = lazyScreen(() => import('./UI_Screen/appUnderMaintenance.tsx'));
 
 /** Route names, as links, push messages and the pipeline refer to them. */
 export const ROUTES = {
@@ -32,8 +37,8 @@ export const ROUTES = {
 
 export const appRoutes: RouteTable = {
   [ROUTES.dashboard]: soon('Dashboard'),
-  [ROUTES.signin]: soon('Sign in'),
-  [ROUTES.signInWithOutSmsAutoFill]: soon('Sign in'),
+  [ROUTES.signin]: () => h(Signin, {}),
+  [ROUTES.signInWithOutSmsAutoFill]: () => h(SignInWithOutSmsAutoFill, {}),
   [ROUTES.myprofile]: soon('My Profile'),
   [ROUTES.addPaymentMethod]: soon('Add Payment Method'),
   [ROUTES.paymentsHistory]: soon('Payments'),
@@ -42,12 +47,12 @@ export const appRoutes: RouteTable = {
   [ROUTES.termsAndCondition]: soon('Terms and Conditions'),
   [ROUTES.myWebViewforferrinloan]: soon('Web page'),
   [ROUTES.userGuide]: soon('User Guide'),
-  [ROUTES.namePage]: soon('Registration'),
+  [ROUTES.namePage]: () => h(namePage, {}),
   [ROUTES.kycPage]: soon('KYC'),
   [ROUTES.inAppWeb]: soon('Web page'),
   [ROUTES.chatSupport]: soon('Chat Support'),
-  [ROUTES.internetConnectivityDesign]: soon('No connection'),
-  [ROUTES.appMaintenance]: soon('Maintenance'),
+  [ROUTES.internetConnectivityDesign]: () => h(InternetConnectivityDesign, {}),
+  [ROUTES.appMaintenance]: () => h(AppMaintenance, {}),
   [ROUTES.tdsHistoryPage]: soon('TDS History'),
   [ROUTES.pageViewForYoutubeVideos]: soon('Videos'),
 };

@@ -1,0 +1,205 @@
+// Registration of a new user's name, right after the first code check. Saving registers the user,
+// stores the id and token, and opens the home shell.
+
+import { useRef } from 'preact/hooks';
+import { useApp, type App } from '../App.tsx';
+import { ROUTES } from '../approutes.ts';
+import { useBackHandler } from '../core/NavigatorView.tsx';
+import { State, useScreenState } from '../core/screen.ts';
+import type { TimerHandle } from '../core/timers.ts';
+import '../styles/signin.css';
+import {
+  checkIfUserInstalledAndCamethroughDeeplink,
+  hasPendingLinkTarget,
+  screenWidth,
+  showPlainLoader,
+  textForm,
+  type FocusRequest,
+} from '../utils/global.ts';
+import { Colors } from '../utils/HexColour.ts';
+import { animatedButton } from '../widgets/animated_button.tsx';
+import { useFocusRequest } from './signin.tsx';
+
+export const NAME_MAX_LENGTH = 25;
+export const REGISTRATION_DOB = '19/09/1999';
+/** Rejections the user cannot act on: the app starts over at the next launch. */
+const SILENT_REJECTIONS = new Set(['Token mismatch']);
+const SNACK_MS = 4000;
+
+/** The message under the name field, or undefined when the name is accepted. */
+export function validateName(value: string): string | undefined {
+  if (!/^[a-zA-Z ]+$/.test(value)) return 'Please Enter Name';
+  if (value.startsWith(' ')) return 'Please Enter Name';
+  if (value.length > 2) return undefined;
+  return 'Please Enter Valid  Name';
+}
+
+export class _NamePageState extends State {
+  readonly nameController = this.timers.textController();
+  nameError: string | undefined;
+  /** The snack bar's text while it shows. */
+  snackMessage: string | undefined;
+  focusRequest: FocusRequest = { target: 'none', seq: 0 };
+  private registering = false;
+  private snackTimer: TimerHandle | undefined;
+
+  constructor(private readonly app: App) {
+    super();
+  }
+
+  private track(name: string): void {
+    void this.app.events.appsflyerTrackEvents(name, {});
+  }
+
+  validate(): boolean {
+    this.nameError = validateName(this.nameController.text);
+    return this.nameError === undefined;
+  }
+
+  onNameChanged(raw: string): void {
+    const text = raw.slice(0, NAME_MAX_LENGTH);
+    this.setState(() => {
+      this.nameController.text = text;
+      if (text !== '') this.validate();
+    });
+  }
+
+  onSaveTap(): void {
+    if (this.registering) return;
+    let valid = false;
+    this.setState(() => {
+      valid = this.validate();
+      if (valid) this.focusRequest = { target: 'none', seq: this.focusRequest.seq + 1 };
+    });
+    if (!valid) return;
+    const close = showPlainLoader(this.app.navigatorInstance);
+    void this.register(this.nameController.text, close);
+  }
+
+  async register(name: string, closeLoader: () => void = () => {}): Promise<void> {
+    const { app } = this;
+    const { session, navigatorInstance: nav, providers } = app;
+    this.registering = true;
+    try {
+      this.track('Registration');
+      const result = await app.pipeline.call({
+        endpoint: 'REGISTATION',
+        fieldsFirst: [
+          ['name', name],
+          ['dob', REGISTRATION_DOB],
+          ['email', app.config.placeholderEmail ?? ''],
+          ['mobile', providers.LoginProvider.mobileNumber],
+        ],
+        userToken: false,
+        event: 'Registration ',
+      });
+      closeLoader();
+      if (!result.ok) return;
+      const reply = result.json;
+      if (!result.success) {
+        const message = reply.message;
+        if (typeof message === 'string' && !SILENT_REJECTIONS.has(message)) this.showSnackBar(message);
+        return;
+      }
+      this.track('Registration Success');
+      this.track(`Registration Success ${session.storeNameHardcode}`);
+      const prefs = await app.getPreferences();
+      await prefs.setString('user_token', textForm(reply.user_token));
+      session.userToken = (await prefs.getString('user_token')) ?? '';
+      await prefs.setString('userid', textForm(reply.userid));
+      providers.NavigationProvider.setUserName(name);
+      await prefs.setString('username', name);
+      void nav.pushNamed(ROUTES.dashboard, 0);
+      if (hasPendingLinkTarget(app)) checkIfUserInstalledAndCamethroughDeeplink(app);
+      session.currentUserId = await prefs.getString('userid');
+      if (session.currentUserId) this.registerPushToken(session.currentUserId);
+    } finally {
+      closeLoader();
+      this.registering = false;
+    }
+  }
+
+  private showSnackBar(message: string): void {
+    this.snackTimer?.cancel();
+    this.setState(() => {
+      this.snackMessage = message;
+    });
+    this.snackTimer = this.timers.after(SNACK_MS, () =>
+      this.setState(() => {
+        this.snackMessage = undefined;
+      }),
+    );
+  }
+
+  /** Registers this device's push token for the user. This build has no push service yet. */
+  protected registerPushToken(_userId: string): void {}
+
+  /** The back key closes the app from registration. */
+  onBack(): boolean {
+    void this.app.platform.lifecycle.exitApp();
+    return false;
+  }
+}
+
+export function NamePageView({ state }: { state: _NamePageState }) {
+  const nameRef = useRef<HTMLInputElement>(null);
+  useBackHandler(() => state.onBack());
+  useFocusRequest(state.focusRequest, { name: nameRef });
+  return (
+    <div class="kv-account">
+      <img class="kv-account-logo" src="assets/images/signInPageLogo.png" alt="" />
+      <div class="kv-account-card">
+        <form
+          class="kv-account-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            state.onSaveTap();
+          }}
+        >
+          <label class={`kv-field${state.nameError ? ' kv-field-invalid' : ''}`}>
+            <span class="kv-field-label">Enter Your Name</span>
+            <span class="kv-field-box">
+              <img class="kv-field-icon" src="assets/images/namePageLogo.png" alt="" width={24} height={24} />
+              <input
+                ref={nameRef}
+                class="kv-field-input"
+                name="name"
+                type="text"
+                autoComplete="name"
+                autoCapitalize="words"
+                maxLength={NAME_MAX_LENGTH}
+                value={state.nameController.text}
+                onInput={(e) => state.onNameChanged(e.currentTarget.value)}
+              />
+            </span>
+            {state.nameError && <span class="kv-field-error">{state.nameError}</span>}
+          </label>
+          <div class="kv-account-action">
+            {animatedButton(
+              Colors.orange,
+              'Save',
+              50,
+              () => state.onSaveTap(),
+              Colors.white,
+              Math.round(screenWidth() * 0.6),
+            )}
+          </div>
+        </form>
+      </div>
+      {state.snackMessage !== undefined && (
+        <div class="kv-snackbar" role="status">
+          {state.snackMessage}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function namePage() {
+  const app = useApp();
+  const state = useScreenState(() => new _NamePageState(app));
+  return <NamePageView state={state} />;
+}
+
+export default namePage;
