@@ -1,3 +1,4 @@
 export * from './endpoints.ts';
 export * from './fields.ts';
 export * from './replies.ts';
+export * from './server.ts';

@@ -1,0 +1,149 @@
+import cors from '@fastify/cors';
+import { ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kavuro/contract';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
+import { ConsoleMailSender, ConsoleSmsSender } from './adapters/messaging.ts';
+import { DevOutbox } from './adapters/outbox.ts';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import { migrate } from './db/migrate.ts';
+import { failure } from './http.ts';
+import { createLogger } from './logger.ts';
+import { sweepExpired } from './maintenance.ts';
+import { authRoutes } from './modules/auth/routes.ts';
+import { TokenService } from './modules/auth/tokens.ts';
+import { configRoutes } from './modules/config/routes.ts';
+import { Settings } from './modules/config/settings.ts';
+import { devRoutes } from './modules/dev/routes.ts';
+import { eventRoutes } from './modules/events/routes.ts';
+import { healthRoutes } from './modules/health/routes.ts';
+import { networkRoutes } from './modules/network/routes.ts';
+import { pageRoutes, seedPages } from './modules/pages/routes.ts';
+import { presenceRoutes } from './modules/presence/routes.ts';
+import { webRoutes } from './modules/web/routes.ts';
+import { handleErrors } from './plugins/errors.ts';
+import { acceptFormBodies } from './plugins/forms.ts';
+import { guardRoutes } from './plugins/guards.ts';
+import { RateLimiter } from './plugins/rate-limit.ts';
+import { securityHeaders } from './plugins/security-headers.ts';
+import type { Services } from './types.ts';
+
+export interface AppOptions {
+  /** The clock, in epoch milliseconds; tests move it to expire tokens. */
+  now?: () => number;
+  logger?: Logger;
+  /** Where the console adapters print in dev mode. */
+  print?: (line: string) => void;
+}
+
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+/**
+ * The whole server, ready for inject() or listen(): opens and migrates the database, seeds the defaults
+ * and registers every plugin and route. It never listens itself; close() releases the database.
+ */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const logger = options.logger ?? createLogger(config);
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies.join(',') : false,
+    // The app joins base address and path by plain concatenation: "/v2/" + "/app_config.php".
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: config.bodyLimitBytes,
+    // One line per request, written by the onResponse hook below, instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+
+  const { db, engine } = openDatabase(config);
+  app.addHook('onClose', async () => db.destroy());
+  try {
+    await migrate(db, engine);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  const outbox = new DevOutbox();
+  const adapterOptions = { outbox, log: app.log, devMode: config.devMode, now, print: options.print };
+  const services: Services = {
+    tokens: new TokenService(db, now, config.apiTokenTtlSeconds * 1000),
+    settings: new Settings(db, now),
+    limiter: new RateLimiter(db, now),
+    sms: new ConsoleSmsSender(adapterOptions),
+    mail: new ConsoleMailSender(adapterOptions),
+    outbox,
+    now,
+  };
+  await services.settings.seed();
+  await seedPages(db, now());
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('engine', engine);
+  app.decorate('services', services);
+  app.decorateRequest('user', null);
+
+  if (logger.isLevelEnabled('info')) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        {
+          method: request.method,
+          path: request.url.split('?')[0],
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+      done();
+    });
+  }
+
+  securityHeaders(app, config.publicUrl.startsWith('https:'));
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['content-type', ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER],
+      maxAge: 600,
+    });
+  }
+  handleErrors(app);
+
+  await app.register(healthRoutes);
+  await app.register(pageRoutes);
+  if (config.devMode) await app.register(devRoutes);
+  await webRoutes(app);
+
+  await app.register(
+    async (api) => {
+      acceptFormBodies(api);
+      guardRoutes(api);
+      await api.register(authRoutes);
+      await api.register(networkRoutes);
+      await api.register(configRoutes);
+      await api.register(presenceRoutes);
+      await api.register(eventRoutes);
+    },
+    { prefix: config.apiPrefix },
+  );
+
+  const apiPath = new RegExp(`^${config.apiPrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(/|$)`);
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]!.replace(/\/{2,}/g, '/');
+    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    // Paths of the app's own screens (no file extension) get the app; its navigator takes it from there.
+    if (config.staticDir && wantsPage && !apiPath.test(path) && !/\.[^/]*$/.test(path)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(failure(404, 'Not found'));
+  });
+
+  const sweeper = setInterval(() => {
+    sweepExpired(db, now()).catch((err: unknown) => app.log.warn({ err }, 'sweeping expired rows failed'));
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
+  return app;
+}

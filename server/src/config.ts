@@ -1,0 +1,276 @@
+import { existsSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
+import path from 'node:path';
+
+/** Every setting of the server, read once at start from the environment. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Where the embedded database (and later the local object store) live. */
+  dataDir: string;
+  /** PostgreSQL address; empty means the embedded SQLite database in dataDir. */
+  databaseUrl: string;
+  databasePoolMax: number;
+  /** Mount point of the API, "" for the root; never ends with "/". */
+  apiPrefix: string;
+  devMode: boolean;
+  /** The built app served at "/"; empty when the app is served elsewhere. */
+  staticDir: string;
+  /** Public origin (and optional path) of this server, used where it must name itself. */
+  publicUrl: string;
+  /** Proxies whose forwarding headers are believed: addresses, CIDR ranges or proxy-addr keywords. */
+  trustedProxies: string[];
+  /** Origins allowed to call the API from a browser; empty means same origin only. */
+  corsOrigins: string[];
+  logLevel: LogLevel;
+  apiTokenTtlSeconds: number;
+  bodyLimitBytes: number;
+  fieldLimitBytes: number;
+  /** Token requests allowed per client address and minute; 0 turns the limit off. */
+  tokenRequestsPerMinute: number;
+  /** Event-collector posts allowed per client address and minute; 0 turns the limit off. */
+  eventPostsPerMinute: number;
+  smsAdapter: 'console';
+  mailAdapter: 'console';
+  /** The outside service the app asks for its public address when this server cannot answer. */
+  publicIpServiceUrl: string;
+  appId: string;
+  storeListingHost: string;
+  storeNameHardcode: string;
+  testMobileNumber: string;
+  shutdownTimeoutSeconds: number;
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const DURATION_UNITS: Record<string, number> = { '': 1, s: 1, m: 60, h: 3600, d: 86400 };
+
+/**
+ * Reads and checks every setting. All problems are collected so that one start shows every bad value.
+ * `cwd` anchors relative paths, so a test can point the server anywhere.
+ */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const problems: string[] = [];
+  const r = new Reader(env, problems);
+
+  const dataDir = path.resolve(cwd, r.text('DATA_DIR', './data'));
+  const staticDirRaw = r.text('STATIC_DIR', '');
+  const staticDir = staticDirRaw ? path.resolve(cwd, staticDirRaw) : '';
+  if (staticDir && !(existsSync(staticDir) && statSync(staticDir).isDirectory())) {
+    problems.push(`STATIC_DIR="${staticDirRaw}": no such directory (build the app first, or leave it unset)`);
+  }
+
+  const config: Config = {
+    port: r.integer('PORT', 8080, 0, 65535),
+    host: r.text('HOST', '127.0.0.1'),
+    dataDir,
+    databaseUrl: r.databaseUrl('DATABASE_URL'),
+    databasePoolMax: r.integer('DATABASE_POOL_MAX', 10, 1, 1000),
+    apiPrefix: r.prefix('API_PREFIX', '/v2'),
+    devMode: r.flag('DEV_MODE', false),
+    staticDir,
+    publicUrl: r.url('PUBLIC_URL', ''),
+    trustedProxies: r.proxies('TRUSTED_PROXY'),
+    corsOrigins: r.origins('CORS_ORIGINS'),
+    logLevel: r.oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
+    apiTokenTtlSeconds: r.duration('API_TOKEN_TTL', '24h'),
+    bodyLimitBytes: r.integer('BODY_LIMIT', 65536, 1024, 50 * 1024 * 1024),
+    fieldLimitBytes: r.integer('FIELD_LIMIT', 16384, 64, 50 * 1024 * 1024),
+    tokenRequestsPerMinute: r.integer('RATE_LIMIT_TOKENS', 120, 0, 1_000_000),
+    eventPostsPerMinute: r.integer('RATE_LIMIT_EVENTS', 300, 0, 1_000_000),
+    smsAdapter: r.oneOf('SMS_ADAPTER', 'console', ['console'] as const),
+    mailAdapter: r.oneOf('MAIL_ADAPTER', 'console', ['console'] as const),
+    publicIpServiceUrl: r.url('PUBLIC_IP_SERVICE_URL', 'https://api.ipify.org?format=json'),
+    appId: r.text('APP_ID', 'in.kavuro.app'),
+    storeListingHost: r.text('STORE_LISTING_HOST', 'play.google.com'),
+    storeNameHardcode: r.text('STORE_NAME_HARDCODE', 'PlayStore'),
+    testMobileNumber: r.pattern(
+      'TEST_MOBILE_NUMBER',
+      '',
+      /^[6-9][0-9]{9}$/,
+      'ten digits starting with 6 to 9',
+    ),
+    shutdownTimeoutSeconds: r.integer('SHUTDOWN_TIMEOUT', 10, 1, 600),
+  };
+  if (config.fieldLimitBytes > config.bodyLimitBytes) {
+    problems.push(
+      `FIELD_LIMIT (${config.fieldLimitBytes}) must not exceed BODY_LIMIT (${config.bodyLimitBytes})`,
+    );
+  }
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
+
+/** A database address with its password replaced, for logs and start-up messages. */
+export function describeDatabase(config: Config): string {
+  if (!config.databaseUrl) return `sqlite:${path.join(config.dataDir, 'kavuro.db')}`;
+  const url = new URL(config.databaseUrl);
+  if (url.password) url.password = '***';
+  return url.toString();
+}
+
+class Reader {
+  constructor(
+    private readonly env: Env,
+    private readonly problems: string[],
+  ) {}
+
+  private raw(name: string): string | undefined {
+    const value = this.env[name];
+    return value === undefined || value.trim() === '' ? undefined : value.trim();
+  }
+
+  private bad(name: string, value: string, why: string): void {
+    this.problems.push(`${name}="${value}": ${why}`);
+  }
+
+  text(name: string, fallback: string): string {
+    return this.raw(name) ?? fallback;
+  }
+
+  integer(name: string, fallback: number, min: number, max: number): number {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    if (!/^-?\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      this.bad(name, value, `must be a whole number from ${min} to ${max}`);
+      return fallback;
+    }
+    return Number(value);
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    const lower = value.toLowerCase();
+    if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+    if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+    this.bad(name, value, 'must be 1 or 0 (true or false)');
+    return fallback;
+  }
+
+  oneOf<T extends string>(name: string, fallback: T, allowed: readonly T[]): T {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    if ((allowed as readonly string[]).includes(value)) return value as T;
+    this.bad(name, value, `must be one of ${allowed.join(', ')}`);
+    return fallback;
+  }
+
+  pattern(name: string, fallback: string, re: RegExp, what: string): string {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    if (re.test(value)) return value;
+    this.bad(name, value, `must be ${what}`);
+    return fallback;
+  }
+
+  /** "90", "90s", "15m", "24h" or "7d"; answered in seconds. */
+  duration(name: string, fallback: string): number {
+    const value = this.raw(name) ?? fallback;
+    const match = /^(\d+)\s*([smhd]?)$/.exec(value);
+    const seconds = match ? Number(match[1]) * (DURATION_UNITS[match[2] ?? ''] ?? 1) : 0;
+    if (!match || seconds < 1) {
+      this.bad(name, value, 'must be a positive duration such as 3600, 90m, 24h or 7d');
+      return 86400;
+    }
+    return seconds;
+  }
+
+  url(name: string, fallback: string): string {
+    const value = this.raw(name);
+    if (value === undefined) return fallback;
+    try {
+      const url = new URL(value);
+      if (url.protocol === 'http:' || url.protocol === 'https:') return value.replace(/\/+$/, '');
+    } catch {
+      // reported below
+    }
+    this.bad(name, value, 'must be an http:// or https:// address');
+    return fallback;
+  }
+
+  databaseUrl(name: string): string {
+    const value = this.raw(name);
+    if (value === undefined) return '';
+    try {
+      const url = new URL(value);
+      if (url.protocol === 'postgres:' || url.protocol === 'postgresql:') return value;
+    } catch {
+      // reported below
+    }
+    // The value may hold a password, so it is not repeated in the message.
+    this.problems.push(
+      `${name}: must be a postgres:// or postgresql:// address (leave it unset for the embedded database)`,
+    );
+    return '';
+  }
+
+  prefix(name: string, fallback: string): string {
+    const value = this.raw(name) ?? fallback;
+    const trimmed = value.replace(/\/+$/, '');
+    if (trimmed !== '' && !/^(\/[A-Za-z0-9._~-]+)+$/.test(trimmed)) {
+      this.bad(
+        name,
+        value,
+        'must be a path such as /v2 (letters, digits, ".", "_", "~", "-" between slashes)',
+      );
+      return fallback;
+    }
+    return trimmed;
+  }
+
+  proxies(name: string): string[] {
+    const value = this.raw(name);
+    if (value === undefined) return [];
+    const items = value
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    for (const item of items) {
+      const [address, bits, ...rest] = item.split('/');
+      const family = isIP(address ?? '');
+      const keyword = ['loopback', 'linklocal', 'uniquelocal'].includes(item);
+      const bitsOk =
+        bits === undefined ||
+        (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32) && rest.length === 0);
+      if (!keyword && (family === 0 || !bitsOk)) {
+        this.bad(
+          name,
+          value,
+          `"${item}" is not an IP address, a CIDR range or loopback/linklocal/uniquelocal`,
+        );
+      }
+    }
+    return items;
+  }
+
+  origins(name: string): string[] {
+    const value = this.raw(name);
+    if (value === undefined) return [];
+    const items = value
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    for (const item of items) {
+      let ok = false;
+      try {
+        const url = new URL(item);
+        ok = (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === item;
+      } catch {
+        ok = false;
+      }
+      if (!ok) this.bad(name, value, `"${item}" is not an origin such as https://app.example.com`);
+    }
+    return items;
+  }
+}

@@ -1,0 +1,21 @@
+import { TOKEN_PATH } from '@kavuro/contract';
+import type { FastifyInstance } from 'fastify';
+import { badRequest, clientAddress, isAbsent, requireField, success } from '../../http.ts';
+import { fieldsOf } from '../../plugins/forms.ts';
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { tokens, limiter } = app.services;
+
+  /** The API token for an installation ("source" = "APP"); the optional "userId" is only checked for form. */
+  app.post(TOKEN_PATH, { config: { access: 'public' } }, async (request) => {
+    await limiter.enforce(`token:${clientAddress(request)}`, app.config.tokenRequestsPerMinute, 60);
+    const fields = fieldsOf(request);
+    const source = requireField(fields, 'source', 32);
+    if (!/^[A-Za-z0-9_.-]+$/.test(source)) throw badRequest('The field "source" is not a valid source name');
+    const userId = fields.userId;
+    if (!isAbsent(userId) && !/^\d{1,18}$/.test(userId!.trim()))
+      throw badRequest('The field "userId" is not a user id');
+    const apitoken = await tokens.issueApiToken(source);
+    return success({ message: 'Token generated', apitoken });
+  });
+}

@@ -1,0 +1,146 @@
+import { createHash, randomFillSync, timingSafeEqual } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { Database, User } from '../../db/schema.ts';
+
+/*
+ * A token is "<id>.<secret>": the id of its row, a dot, and 256 random bits in base64url. Only the
+ * SHA-256 of the secret is stored. Finding the row by its integer id keeps inserts appending (a random
+ * key would scatter every insert across the index) and lets the secret be compared in constant time.
+ */
+
+const SECRET_BYTES = 32;
+const TOKEN_PATTERN = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/;
+
+// Random bytes are drawn a page at a time; one system call per token would cost more than the token.
+const pool = Buffer.alloc(SECRET_BYTES * 256);
+let poolOffset = pool.length;
+
+/** 256 random bits, URL-safe. */
+export function newSecret(): string {
+  if (poolOffset + SECRET_BYTES > pool.length) {
+    randomFillSync(pool);
+    poolOffset = 0;
+  }
+  const secret = pool.subarray(poolOffset, poolOffset + SECRET_BYTES).toString('base64url');
+  pool.fill(0, poolOffset, poolOffset + SECRET_BYTES);
+  poolOffset += SECRET_BYTES;
+  return secret;
+}
+
+export const hashSecret = (secret: string): string => createHash('sha256').update(secret).digest('hex');
+
+/** The id and secret of a well-formed token; anything else is not a token of ours. */
+export function splitToken(token: string | undefined): { id: number; secret: string } | undefined {
+  const match = token === undefined ? null : TOKEN_PATTERN.exec(token);
+  return match ? { id: Number(match[1]), secret: match[2]! } : undefined;
+}
+
+function secretMatches(secret: string, storedHash: string): boolean {
+  const stored = Buffer.from(storedHash, 'hex');
+  const given = createHash('sha256').update(secret).digest();
+  return stored.length === given.length && timingSafeEqual(stored, given);
+}
+
+/** Which user a user token names, with the fields a guard needs. */
+export type TokenUser = Pick<User, 'id' | 'mobile' | 'name' | 'status'>;
+
+const API_TOKEN_CACHE_SIZE = 50_000;
+
+/**
+ * API tokens (any installation may have one; they expire) and user tokens (issued at sign-in; revocable).
+ * Valid API tokens are remembered in memory until they expire, since they are never revoked; user tokens
+ * are looked up on every request, so a revocation holds at once on every process.
+ */
+export class TokenService {
+  private readonly apiTokens = new Map<number, { secretHash: string; expiresAt: number }>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+    private readonly apiTokenTtlMs: number,
+  ) {}
+
+  async issueApiToken(source: string): Promise<string> {
+    const secret = newSecret();
+    const now = this.now();
+    // Every launch asks for a token: plain SQL skips the query builder on this path.
+    const { rows } = await sql<{ id: number }>`
+      insert into api_tokens (secret_hash, source, created_at, expires_at)
+      values (${hashSecret(secret)}, ${source}, ${now}, ${now + this.apiTokenTtlMs})
+      returning id`.execute(this.db);
+    return `${rows[0]!.id}.${secret}`;
+  }
+
+  async isValidApiToken(token: string | undefined): Promise<boolean> {
+    const parts = splitToken(token);
+    if (!parts) return false;
+    let entry = this.apiTokens.get(parts.id);
+    if (entry === undefined) {
+      const row = await this.db
+        .selectFrom('api_tokens')
+        .select(['secret_hash', 'expires_at'])
+        .where('id', '=', parts.id)
+        .executeTakeFirst();
+      if (!row) return false;
+      entry = { secretHash: row.secret_hash, expiresAt: row.expires_at };
+      if (this.apiTokens.size >= API_TOKEN_CACHE_SIZE) {
+        // Drop the oldest entry (a Map keeps insertion order); a dropped token is simply looked up again.
+        this.apiTokens.delete(this.apiTokens.keys().next().value!);
+      }
+      this.apiTokens.set(parts.id, entry);
+    }
+    if (entry.expiresAt <= this.now()) {
+      this.apiTokens.delete(parts.id);
+      return false;
+    }
+    return secretMatches(parts.secret, entry.secretHash);
+  }
+
+  async issueUserToken(userId: number): Promise<string> {
+    const secret = newSecret();
+    const row = await this.db
+      .insertInto('user_tokens')
+      .values({ secret_hash: hashSecret(secret), user_id: userId, created_at: this.now(), revoked_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return `${row.id}.${secret}`;
+  }
+
+  /** The user of a live user token, or undefined for a missing, unknown or revoked one. */
+  async userFor(token: string | undefined): Promise<TokenUser | undefined> {
+    const parts = splitToken(token);
+    if (!parts) return undefined;
+    const row = await this.db
+      .selectFrom('user_tokens')
+      .innerJoin('users', 'users.id', 'user_tokens.user_id')
+      .select(['user_tokens.secret_hash', 'users.id', 'users.mobile', 'users.name', 'users.status'])
+      .where('user_tokens.id', '=', parts.id)
+      .where('user_tokens.revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (!row || !secretMatches(parts.secret, row.secret_hash)) return undefined;
+    return { id: row.id, mobile: row.mobile, name: row.name, status: row.status };
+  }
+
+  /** Ends one sign-in; a token that is not ours, or not this secret's, changes nothing. */
+  async revokeUserToken(token: string): Promise<void> {
+    const parts = splitToken(token);
+    if (!parts) return;
+    await this.db
+      .updateTable('user_tokens')
+      .set({ revoked_at: this.now() })
+      .where('id', '=', parts.id)
+      .where('secret_hash', '=', hashSecret(parts.secret))
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  /** Signs a user out everywhere. */
+  async revokeUserTokens(userId: number): Promise<void> {
+    await this.db
+      .updateTable('user_tokens')
+      .set({ revoked_at: this.now() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+}

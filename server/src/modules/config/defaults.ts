@@ -1,0 +1,44 @@
+import { APP_CONFIG_TEXT_KEYS } from '@kavuro/contract';
+
+type AppConfigKey = (typeof APP_CONFIG_TEXT_KEYS)[number] | 'is_gam_feed_add_required';
+
+/**
+ * The app configuration a fresh installation starts with. Flags are "0" or "1"; every value is text in the
+ * settings table ("is_gam_feed_add_required" is answered as a number).
+ */
+export const APP_CONFIG_DEFAULTS: Record<AppConfigKey, string> = {
+  force_update: '0',
+  current_app_version: '1.0.0',
+  current_app_build_version: '1',
+  app_ratings: '1',
+  rating_content: 'Enjoying Kavuro? Rate us on the store: it helps more people earn by sharing.',
+  favourites: '1',
+  ferrinloan_link: '',
+  apply_loan: '0',
+  frictionless_pan: '0',
+  block_rooted_device: '0',
+  is_gam_feed_add_required: '0',
+  contact_permission_content: '',
+  contact_header_content: '',
+  contact_footer_content: '',
+  rooted_device_msg: 'Kavuro cannot run on this device because its security settings have been changed.',
+  app_under_maintainance: '0',
+  app_main_msg: 'Kavuro is being updated. Please come back in a little while.',
+  show_logout_button: '1',
+  restrict_vpn: '0',
+  restrict_vpn_msg: 'Please switch off your VPN to use Kavuro.',
+  phne_autofill: '0',
+  otp_autofill: '0',
+  whatsappPlugin: '1',
+  faceBook_apk_update: '0',
+  faceBook_apk_version: '',
+};
+
+/** Who runs the service, as the static pages name it. Operators replace these. */
+export const COMPANY_DEFAULTS = {
+  company_name: 'Kavuro Technologies Private Limited',
+  company_address: 'Bengaluru, Karnataka, India',
+  support_email: 'support@example.com',
+} as const;
+
+export const SETTING_DEFAULTS: Record<string, string> = { ...APP_CONFIG_DEFAULTS, ...COMPANY_DEFAULTS };

@@ -1,0 +1,19 @@
+import { ENDPOINT_PATHS } from '@kavuro/contract';
+import type { FastifyInstance } from 'fastify';
+import { badRequest, requireField, success } from '../../http.ts';
+import { fieldsOf } from '../../plugins/forms.ts';
+
+export async function presenceRoutes(app: FastifyInstance): Promise<void> {
+  /** The app reports "1" when it comes to the foreground and "0" when it leaves. */
+  app.post(ENDPOINT_PATHS.ACTIVE_ONLINE_USERS, { config: { access: 'user' } }, async (request) => {
+    const status = requireField(fieldsOf(request), 'active_status', 1);
+    if (status !== '0' && status !== '1') throw badRequest('The field "active_status" must be "0" or "1"');
+    const now = app.services.now();
+    await app.db
+      .insertInto('user_presence')
+      .values({ user_id: request.user!.id, active_status: status, last_seen_at: now })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ active_status: status, last_seen_at: now }))
+      .execute();
+    return success({ message: 'Online status updated' });
+  });
+}

@@ -1,0 +1,66 @@
+import { existsSync } from 'node:fs';
+import { buildApp } from './app.ts';
+import { ConfigError, describeDatabase, loadConfig, type Config } from './config.ts';
+
+/*
+ * Starts the server: settings from the environment (after an optional .env, which never overrides a
+ * variable already set), then listen, then close gracefully on SIGINT or SIGTERM.
+ */
+
+const envFile = process.env.ENV_FILE ?? '.env';
+if (existsSync(envFile)) process.loadEnvFile(envFile);
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  process.stderr.write(`Kavuro server cannot start.\n${error.message}\n`);
+  process.exit(1);
+}
+
+const app = await buildApp(config).catch((error: unknown) => {
+  process.stderr.write(`Kavuro server cannot start: ${(error as Error).message}\n`);
+  process.exit(1);
+});
+
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  process.stderr.write(
+    `Kavuro server cannot listen on ${config.host}:${config.port}: ${(error as Error).message}\n`,
+  );
+  await app.close();
+  process.exit(1);
+}
+
+const bound = app.server.address();
+const port = typeof bound === 'object' && bound ? bound.port : config.port;
+const shownHost = ['0.0.0.0', '::'].includes(config.host) ? '127.0.0.1' : config.host;
+const origin = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+app.log.info(
+  { origin, api: origin + config.apiPrefix, database: describeDatabase(config), devMode: config.devMode },
+  'listening',
+);
+process.stdout.write(`Kavuro server listening on ${origin}/ (API ${origin}${config.apiPrefix})\n`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    const timer = setTimeout(() => {
+      app.log.error('requests were still running when the shutdown time ran out');
+      process.exit(1);
+    }, config.shutdownTimeoutSeconds * 1000);
+    timer.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'closing failed');
+        process.exit(1);
+      },
+    );
+  });
+}

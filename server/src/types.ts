@@ -1,0 +1,42 @@
+import type { Kysely } from 'kysely';
+import type { DevOutbox } from './adapters/outbox.ts';
+import type { MailSender, SmsSender } from './adapters/messaging.ts';
+import type { Config } from './config.ts';
+import type { Engine } from './db/index.ts';
+import type { Database } from './db/schema.ts';
+import type { TokenService, TokenUser } from './modules/auth/tokens.ts';
+import type { Settings } from './modules/config/settings.ts';
+import type { RateLimiter } from './plugins/rate-limit.ts';
+
+/**
+ * Who may call a route under the API prefix:
+ * "public" anyone; "api" a valid API token (the default); "user" an API token and a live user token.
+ */
+export type Access = 'public' | 'api' | 'user';
+
+export interface Services {
+  tokens: TokenService;
+  settings: Settings;
+  limiter: RateLimiter;
+  sms: SmsSender;
+  mail: MailSender;
+  outbox: DevOutbox;
+  /** The clock every service reads, in epoch milliseconds. */
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Kysely<Database>;
+    engine: Engine;
+    services: Services;
+  }
+  interface FastifyRequest {
+    /** The user of the request's user token; set on "user" routes, null elsewhere. */
+    user: TokenUser | null;
+  }
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+}

@@ -1,0 +1,200 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import pino from 'pino';
+import { afterAll } from 'vitest';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+
+/*
+ * Every server test file runs on the engine the environment selects: SQLite in a fresh temporary directory,
+ * or, when DATABASE_URL names PostgreSQL, a fresh schema of that database (dropped afterwards).
+ */
+
+export const POSTGRES_URL = process.env.DATABASE_URL ?? '';
+export const engineName = POSTGRES_URL ? 'postgres' : 'sqlite';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterAll(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+});
+
+/** A database of its own for one app (or several apps that share it, when passed again). */
+export async function freshDatabase(): Promise<Pick<Config, 'databaseUrl' | 'dataDir'>> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kavuro-test-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  if (!POSTGRES_URL) return { databaseUrl: '', dataDir };
+
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: POSTGRES_URL });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  cleanups.push(async () => {
+    const client = new pg.Client({ connectionString: POSTGRES_URL });
+    await client.connect();
+    await client.query(`drop schema ${schema} cascade`);
+    await client.end();
+  });
+  const url = new URL(POSTGRES_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { databaseUrl: url.toString(), dataDir };
+}
+
+/** Settings as the environment would give them, over a fresh database unless one is passed. */
+export async function testConfig(
+  env: Record<string, string> = {},
+  database?: Pick<Config, 'databaseUrl' | 'dataDir'>,
+): Promise<Config> {
+  const db = database ?? (await freshDatabase());
+  return { ...loadConfig({ LOG_LEVEL: 'silent', ...env }), ...db };
+}
+
+/** A clock that tests move by hand. */
+export class TestClock {
+  constructor(public time = Date.UTC(2025, 11, 20, 6, 30)) {}
+  now = (): number => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: TestClock;
+  config: Config;
+  /** Every log line the app wrote, as text. */
+  logs: string[];
+  /** What the console adapters printed in dev mode. */
+  printed: string[];
+}
+
+export async function startApp(
+  env: Record<string, string> = {},
+  options: AppOptions & { database?: Pick<Config, 'databaseUrl' | 'dataDir'> } = {},
+): Promise<TestApp> {
+  const config = await testConfig(env, options.database);
+  const clock = new TestClock();
+  const logs: string[] = [];
+  const printed: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp(config, {
+    now: clock.now,
+    logger: pino({ level: env.LOG_LEVEL ?? 'info' }, stream),
+    print: (line) => printed.push(line),
+    ...options,
+  });
+  cleanups.push(() => app.close());
+  return { app, clock, config, logs, printed };
+}
+
+/** A multipart/form-data body as the app writes it (non-ASCII values get their own content type). */
+export function multipart(
+  fields: Record<string, string>,
+  boundary = `----kavuro${randomBytes(8).toString('hex')}`,
+) {
+  const parts = Object.entries(fields).map(([name, value]) => {
+    const type = /[^\p{ASCII}]/u.test(value)
+      ? 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n'
+      : '';
+    return `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n${type}\r\n${value}\r\n`;
+  });
+  return {
+    payload: Buffer.from(`${parts.join('')}--${boundary}--\r\n`, 'utf8'),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** The fifteen common fields with the values a first launch sends. */
+export const COMMON = {
+  ip: '203.0.113.7',
+  android_id: 'Pixel 7',
+  device_id: 'a1b2c3:QP1A',
+  deviceBrandName: 'google',
+  userOsVersion: '14',
+  storename: 'IS_INSTALLED_FROM_PLAY_STORE',
+  storenamehardcode: 'PlayStore',
+  platform: 'googlePlay',
+  version: '1.0.0',
+  userid: 'null',
+  utmSource: 'null',
+  utmMedium: 'null',
+  package_name: 'in.kavuro.app',
+  appsflyer_res: '',
+  referrer: 'null',
+};
+
+/** POSTs form fields the way the app does. */
+export function post(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string> = {},
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  const body = multipart({ ...COMMON, ...fields });
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  } as InjectOptions);
+}
+
+export const API = '/v2';
+
+/** A fresh API token from the token endpoint. */
+export async function apiToken(app: FastifyInstance): Promise<string> {
+  const res = await post(app, `${API}/api_token_generation.php`, { source: 'APP' });
+  if (res.statusCode !== 200) throw new Error(`token request failed: ${res.statusCode} ${res.body}`);
+  return res.json().apitoken;
+}
+
+/** A user in the database and a live user token for them. */
+export async function signedInUser(
+  app: FastifyInstance,
+  mobile = '9876543210',
+): Promise<{ id: number; userToken: string }> {
+  const user = await app.db
+    .insertInto('users')
+    .values({ mobile, name: 'Asha', status: 'active', created_at: app.services.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: user.id, userToken: await app.services.tokens.issueUserToken(user.id) };
+}
+
+/** Headers of a signed-in call. */
+export async function signedInHeaders(app: FastifyInstance, mobile?: string) {
+  const user = await signedInUser(app, mobile);
+  return { user, headers: { access_token: await apiToken(app), user_token: user.userToken } };
+}
+
+/** Counts of every table, to show that a refused request changed nothing. */
+export async function tableCounts(app: FastifyInstance): Promise<Record<string, number>> {
+  const tables = [
+    'settings',
+    'pages',
+    'users',
+    'api_tokens',
+    'user_tokens',
+    'user_presence',
+    'events',
+  ] as const;
+  const out: Record<string, number> = {};
+  for (const table of tables) {
+    const row = await app.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    out[table] = Number(row.n);
+  }
+  return out;
+}
