@@ -11,6 +11,7 @@ const SignInWithOutSmsAutoFill = lazyScreen(() => import('./UI_Screen/signIn_wit
 const namePage = lazyScreen(() => import('./UI_Screen/nameScreen.tsx'));
 const InternetConnectivityDesign = lazyScreen(() => import('./UI_Screen/noInternet.tsx'));
 const AppMaintenance = lazyScreen(() => import('./UI_Screen/appUnderMaintenance.tsx'));
+const Dashboard = lazyScreen<{ tab?: number }>(() => import('./UI_Screen/dashboard.tsx'));
 
 /** Route names, as links, push messages and the pipeline refer to them. */
 export const ROUTES = {
@@ -36,7 +37,7 @@ export const ROUTES = {
 } as const;
 
 export const appRoutes: RouteTable = {
-  [ROUTES.dashboard]: soon('Dashboard'),
+  [ROUTES.dashboard]: (arg) => h(Dashboard, { tab: typeof arg === 'number' ? arg : undefined }),
   [ROUTES.signin]: () => h(Signin, {}),
   [ROUTES.signInWithOutSmsAutoFill]: () => h(SignInWithOutSmsAutoFill, {}),
   [ROUTES.myprofile]: soon('My Profile'),
