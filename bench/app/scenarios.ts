@@ -1,0 +1,160 @@
+// App figures, one scenario per journey. Each opens fresh phone-sized contexts (empty cache and storage)
+// with the CPU slowed 4× and returns its rows. Add a scenario here when a journey worth timing lands.
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { phonePage } from '../../e2e/harness.ts';
+import { chunkSizes } from '../../scripts/report-sizes.mjs';
+import { fmt, notBuiltYet, type Row } from '../lib/report.ts';
+import { median, medianRatio } from '../lib/stats.ts';
+import { probeSource, scriptsOf, totalBlockingTime, type ProbeState, type Watch } from './probe.ts';
+
+export const CPU_SLOWDOWN = 4;
+/** The launch sequence's own timers before it routes to sign-in: 100 ms, 1 s, 100 ms. */
+export const LAUNCH_TIMERS_MS = 100 + 1000 + 100;
+export const SIGN_IN_SLACK_MS = 300;
+
+export interface AppContext {
+  browser: Browser;
+  /** The built app, served by the real server. */
+  appUrl: string;
+  /** The minimal Preact page, served by the same server. */
+  baselineUrl: string;
+  distDir: string;
+  runs: number;
+  log: (line: string) => void;
+}
+
+export interface AppScenario {
+  name: string;
+  run(ctx: AppContext): Promise<Row[]>;
+}
+
+const SPLASH: Watch = { name: 'splash', selector: '.kv-splash' };
+const SIGN_IN: Watch = { name: 'signin', selector: '.kv-account' };
+
+/** One cold start: a new context, throttled, until every watched screen has had its first frame. */
+async function coldStart(browser: Browser, url: string, watches: Watch[]): Promise<ProbeState> {
+  const { context, page } = await phonePage(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript({ content: probeSource(watches) });
+    await page.goto(url, { waitUntil: 'commit' });
+    const names = JSON.stringify(watches.map((w) => w.name));
+    await page.waitForFunction(
+      `${names}.every((n) => window.__bench && window.__bench.marks[n] !== undefined)`,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    return (await page.evaluate('window.__bench')) as ProbeState;
+  } finally {
+    await context.close();
+  }
+}
+
+async function gzippedBytes(urls: readonly string[]): Promise<number> {
+  let total = 0;
+  for (const url of new Set(urls)) {
+    total += gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer()), { level: 9 }).length;
+  }
+  return total;
+}
+
+const startUp: AppScenario = {
+  name: 'start-up',
+  async run(ctx) {
+    const baseline: ProbeState[] = [];
+    const app: ProbeState[] = [];
+    // One of each first, unmeasured: the server and the disk cache warm up, not the browser's.
+    await coldStart(ctx.browser, ctx.baselineUrl, [SPLASH]);
+    await coldStart(ctx.browser, ctx.appUrl, [SPLASH, SIGN_IN]);
+    for (let i = 1; i <= ctx.runs; i++) {
+      ctx.log(`app: cold start ${i} of ${ctx.runs}`);
+      baseline.push(await coldStart(ctx.browser, ctx.baselineUrl, [SPLASH]));
+      app.push(await coldStart(ctx.browser, ctx.appUrl, [SPLASH, SIGN_IN]));
+    }
+    const base = baseline.map((s) => s.marks.splash!);
+    const splash = app.map((s) => s.marks.splash!);
+    const signIn = app.map((s) => s.marks.signin!);
+    const tbt = app.map((s) => totalBlockingTime(s.longTasks, s.marks.signin!));
+    const baseTbt = baseline.map((s) => totalBlockingTime(s.longTasks, s.marks.splash!));
+    const splashScripts = scriptsOf(app[0]!.resources.splash);
+    const beforeSplash = await gzippedBytes(splashScripts);
+    const allJs = chunkSizes(ctx.distDir).reduce((sum: number, c: { gzip: number }) => sum + c.gzip, 0);
+    const splashRatio = medianRatio(splash, base);
+    const signInMs = median(signIn);
+    // The launch sequence starts behind the splash's first frame; the splash's own time has its goal above.
+    const afterSplash = median(signIn.map((t, i) => t - splash[i]!));
+    const signInLimit = LAUNCH_TIMERS_MS + SIGN_IN_SLACK_MS;
+    return [
+      {
+        section: 'App',
+        figure: 'JavaScript before the splash (gzip)',
+        shown: fmt.kb(beforeSplash),
+        goal: '≤ 50 KB',
+        checks: [{ actual: beforeSplash, op: '<=', limit: 50 * 1024 }],
+        data: { scripts: splashScripts },
+      },
+      {
+        section: 'App',
+        figure: 'JavaScript in total (gzip)',
+        shown: fmt.kb(allJs),
+        goal: '≤ 250 KB',
+        checks: [{ actual: allJs, op: '<=', limit: 250 * 1024 }],
+      },
+      {
+        section: 'App',
+        figure: 'baseline (minimal Preact page): first frame',
+        shown: fmt.ms(median(base)),
+        goal: 'baseline',
+        checks: [],
+        data: { ms: base },
+      },
+      {
+        section: 'App',
+        figure: 'cold start to the splash',
+        shown: `${fmt.ms(median(splash))} = ${fmt.ratio(splashRatio)} baseline`,
+        goal: '≤ 2× baseline',
+        checks: [{ actual: splashRatio, op: '<=', limit: 2 }],
+        data: { ms: splash },
+      },
+      {
+        section: 'App',
+        figure: 'cold start to sign-in',
+        shown: `${fmt.ms(signInMs)} = ${fmt.ratio(medianRatio(signIn, base))} baseline; ${fmt.ms(afterSplash)} after the splash`,
+        goal: `≤ ${signInLimit.toLocaleString('en-US')} ms after the splash (timers ${LAUNCH_TIMERS_MS.toLocaleString('en-US')} + ${SIGN_IN_SLACK_MS})`,
+        checks: [{ actual: afterSplash, op: '<=', limit: signInLimit }],
+        data: {
+          ms: signIn,
+          afterSplashMs: signIn.map((t, i) => t - splash[i]!),
+          resources: app[0]!.resources.signin,
+        },
+      },
+      {
+        section: 'App',
+        figure: 'total blocking time, start-up',
+        shown: `${fmt.ms(median(tbt))} (baseline ${fmt.ms(median(baseTbt))})`,
+        goal: '< 200 ms',
+        checks: [{ actual: median(tbt), op: '<', limit: 200 }],
+        data: { ms: tbt, baselineMs: baseTbt, longTasks: app.map((s) => s.longTasks) },
+      },
+    ];
+  },
+};
+
+// The feed arrives with the home screen; these rows hold its place in the table until then.
+const feed: AppScenario = {
+  name: 'feed',
+  async run() {
+    return [
+      notBuiltYet('App', 'feed of 500 offers: time to the first card', 'ratio to baseline'),
+      notBuiltYet('App', 'feed: scroll frames within 16.7 ms', '≥ 95 %'),
+      notBuiltYet('App', 'feed: live media elements', '≤ 3'),
+      notBuiltYet('App', 'feed: JS heap after scrolling, ratio to before', '≤ 1.2×'),
+    ];
+  },
+};
+
+export const APP_SCENARIOS: AppScenario[] = [startUp, feed];

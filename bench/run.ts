@@ -1,0 +1,126 @@
+// Runs every benchmark against freshly started servers and prints one table of figures and goals; the
+// same rows, with their raw measurements, go to bench/results/ as JSON. Run through `npm run bench`,
+// which builds the app and the baseline page first. `--check` exits 1 when a goal is not met.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser, startServer } from '../e2e/harness.ts';
+import { APP_SCENARIOS } from './app/scenarios.ts';
+import { pinSelf, splitCores } from './lib/cpus.ts';
+import { formatTable, verdict, type Row } from './lib/report.ts';
+import { runServerBench } from './server/bench.ts';
+
+const root = new URL('..', import.meta.url).pathname;
+const envNumber = (name: string, fallback: number) => {
+  const n = Number(process.env[name]);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
+const settings = {
+  appRuns: envNumber('BENCH_APP_RUNS', 5),
+  serverRounds: envNumber('BENCH_ROUNDS', 3),
+  serverSeconds: envNumber('BENCH_SECONDS', 5),
+  connections: 50,
+  fixedConnections: 64,
+};
+const log = (line: string) => process.stderr.write(`  ${line}\n`);
+
+async function startHello(): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/server/hello.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening (\d+)/.exec(out);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the baseline server exited with ${code}`)));
+  });
+  return { origin: `http://127.0.0.1:${port}`, child };
+}
+
+const cores = splitCores();
+if (cores) pinSelf(cores.server);
+const server = await startServer({ RATE_LIMIT_TOKENS: '0', RATE_LIMIT_EVENTS: '0', LOG_LEVEL: 'warn' });
+const hello = await startHello();
+if (cores) pinSelf(cores.client);
+
+// The baseline page is served by the same server as the app, from beside it.
+cpSync(join(root, 'bench/baseline-page/dist'), join(server.dataDir, 'www', 'bench-baseline'), {
+  recursive: true,
+});
+
+const rows: Row[] = [];
+let chromiumVersion = '';
+try {
+  const browser = await launchBrowser();
+  chromiumVersion = browser.version();
+  try {
+    for (const scenario of APP_SCENARIOS) {
+      rows.push(
+        ...(await scenario.run({
+          browser,
+          appUrl: `${server.origin}/`,
+          baselineUrl: `${server.origin}/bench-baseline/index.html`,
+          distDir: join(root, 'app/dist'),
+          runs: settings.appRuns,
+          log,
+        })),
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+  rows.push(
+    ...(await runServerBench({
+      origin: server.origin,
+      helloOrigin: hello.origin,
+      rounds: settings.serverRounds,
+      seconds: settings.serverSeconds,
+      connections: settings.connections,
+      fixedConnections: settings.fixedConnections,
+      log,
+    })),
+  );
+} finally {
+  hello.child.kill('SIGTERM');
+  await server.stop();
+}
+
+const machine = {
+  node: process.version,
+  chromium: chromiumVersion,
+  cpu: os.cpus()[0]?.model ?? 'unknown',
+  cpus: os.availableParallelism(),
+  load: os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' '),
+  serverCores: cores ? cores.server.join(',') : 'not pinned',
+  clientCores: cores ? `${cores.client[0]}-${cores.client.at(-1)}` : 'not pinned',
+};
+const notes = [
+  `Medians of ${settings.appRuns} cold starts and ${settings.serverRounds} load rounds of ${settings.serverSeconds} s; ` +
+    `Chromium ${machine.chromium} at 412×823, DPR 1.75, touch, CPU 4× slower.`,
+  `Server on cores ${machine.serverCores}, load generator and browser on ${machine.clientCores}; ` +
+    `${settings.connections} connections at maximum rate, ${settings.fixedConnections} at the fixed rate; Node ${machine.node}; ` +
+    `${machine.cpus} × ${machine.cpu}, load average ${machine.load}.`,
+];
+
+const table = formatTable(rows);
+process.stdout.write(`\n${table}\n\n${notes.join('\n')}\n`);
+const unmet = rows.filter((r) => verdict(r) === 'NO');
+const measured = rows.filter((r) => verdict(r) !== '-');
+process.stdout.write(`${measured.length - unmet.length} of ${measured.length} goals met.\n`);
+
+const results = join(root, 'bench/results');
+mkdirSync(results, { recursive: true });
+const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+const json = JSON.stringify({ at: new Date().toISOString(), machine, settings, rows }, null, 2);
+writeFileSync(join(results, `bench-${stamp}.json`), json);
+writeFileSync(join(results, 'latest.json'), json);
+process.stdout.write(`Written to bench/results/bench-${stamp}.json\n`);
+if (process.argv.includes('--check') && unmet.length > 0) process.exit(1);

@@ -1,0 +1,250 @@
+// Server figures: autocannon against the real server and, in the same rounds, against bare Fastify.
+// Rounds alternate baseline and targets so that a machine growing busier slows both alike.
+import autocannon from 'autocannon';
+import { fmt, type Row } from '../lib/report.ts';
+import { median, medianRatio, percentile, ratio } from '../lib/stats.ts';
+import {
+  API_PREFIX,
+  commonFields,
+  hasSignIn,
+  issueApiToken,
+  multipartBody,
+  multipartType,
+  postForm,
+  signIn,
+  tokenHeaders,
+  type SignedIn,
+} from '../lib/wire.ts';
+import { paced } from './paced.ts';
+import { LOAD_TARGETS, RATIO_GOALS, type LoadTarget } from './targets.ts';
+
+export interface ServerBenchOptions {
+  origin: string;
+  helloOrigin: string;
+  rounds: number;
+  seconds: number;
+  /** Connections for the maximum-rate runs. */
+  connections: number;
+  /** Connections for the fixed-rate runs. */
+  fixedConnections: number;
+  log: (line: string) => void;
+}
+
+interface Request {
+  url: string;
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+interface Run {
+  rps: number;
+  /** Milliseconds of each 2xx reply, as a fraction. */
+  latencies: number[];
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  statusCodes: Record<string, number>;
+}
+
+/** As many requests as `connections` connections get answered, one in flight on each (autocannon). */
+async function blast(request: Request, seconds: number, connections: number): Promise<Run> {
+  const latencies: number[] = [];
+  const instance = autocannon({ ...request, duration: seconds, connections, timeout: 10 });
+  instance.on('response', (_client, statusCode, _bytes, ms) => {
+    if (statusCode >= 200 && statusCode < 300) latencies.push(ms);
+  });
+  const result = await instance;
+  return {
+    rps: result.requests.average,
+    latencies,
+    non2xx: result.non2xx,
+    errors: result.errors,
+    timeouts: result.timeouts,
+    statusCodes: Object.fromEntries(Object.entries(result.statusCodeStats).map(([k, v]) => [k, v.count])),
+  };
+}
+
+/** `rate` requests a second, evenly spaced, latencies counted from when each was due. */
+async function steady(request: Request, seconds: number, connections: number, rate: number): Promise<Run> {
+  const result = await paced(request, rate, seconds, connections);
+  return { ...result, timeouts: 0, latencies: result.latencies.sort((a, b) => a - b) };
+}
+
+const p99 = (run: Run) => percentile(run.latencies, 99);
+
+interface Live {
+  target: LoadTarget;
+  request: Request;
+  max: Run[];
+  fixed: Run[];
+}
+
+type Prepared = { live: Live } | { row: Row };
+
+async function prepare(
+  target: LoadTarget,
+  origin: string,
+  apiToken: string,
+  user: SignedIn | undefined,
+): Promise<Prepared> {
+  const goal = `≥ ${RATIO_GOALS[target.kind]}× baseline (${target.kind})`;
+  const missing = (why: string): Prepared => ({
+    row: { section: 'Server', figure: `${target.figure}: req/s`, shown: why, goal, checks: [], missing: why },
+  });
+  if (target.access === 'user' && !user) return missing('not built yet (needs sign-in)');
+  const tokens = { apiToken: target.access === 'public' ? undefined : apiToken, userToken: user?.userToken };
+  const fields = target.fields(user);
+  const probe = await postForm(
+    origin,
+    target.path,
+    fields,
+    target.access === 'user' ? tokens : { apiToken: tokens.apiToken },
+  );
+  if (probe.status === 404) return missing('not built yet');
+  if (probe.status !== 200) {
+    const why = `fails: HTTP ${probe.status} ${probe.text.slice(0, 80)}`;
+    return {
+      row: {
+        section: 'Server',
+        figure: `${target.figure}: req/s`,
+        shown: why,
+        goal,
+        checks: [{ actual: Number.NaN, op: '>=', limit: 0 }],
+      },
+    };
+  }
+  const headers = {
+    'content-type': multipartType(),
+    ...tokenHeaders(target.access === 'user' ? tokens : { apiToken: tokens.apiToken }),
+  };
+  const body = multipartBody({ ...fields, ...commonFields(fields.userid ? { userid: fields.userid } : {}) });
+  return {
+    live: {
+      target,
+      request: { url: origin + API_PREFIX + target.path, method: 'POST', headers, body },
+      max: [],
+      fixed: [],
+    },
+  };
+}
+
+export async function runServerBench(options: ServerBenchOptions): Promise<Row[]> {
+  const { origin, rounds, seconds, connections, fixedConnections, log } = options;
+  const hello: Request = { url: `${options.helloOrigin}/`, method: 'GET' };
+  const apiToken = await issueApiToken(origin);
+  const user = (await hasSignIn(origin, apiToken)) ? await signIn('9000000001', apiToken, origin) : undefined;
+
+  const rows: Row[] = [];
+  const live: Live[] = [];
+  const pending: Row[] = [];
+  for (const target of LOAD_TARGETS) {
+    const prepared = await prepare(target, origin, apiToken, user);
+    if ('live' in prepared) live.push(prepared.live);
+    else pending.push(prepared.row);
+  }
+
+  log(`server: warming up ${live.length + 1} targets`);
+  await blast(hello, 2, connections);
+  for (const l of live) await blast(l.request, 2, connections);
+
+  const helloMax: Run[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    log(`server: maximum rate, round ${round} of ${rounds}`);
+    helloMax.push(await blast(hello, seconds, connections));
+    for (const l of live) l.max.push(await blast(l.request, seconds, connections));
+  }
+  const baseRps = helloMax.map((r) => r.rps);
+  const rate = Math.max(100, Math.round(median(baseRps) / 2));
+
+  const steadyTargets = live.filter((l) => l.target.kind === 'read');
+  const helloFixed: Run[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    log(`server: fixed rate of ${rate} req/s, round ${round} of ${rounds}`);
+    helloFixed.push(await steady(hello, seconds, fixedConnections, rate));
+    for (const l of steadyTargets) l.fixed.push(await steady(l.request, seconds, fixedConnections, rate));
+  }
+  const baseP99 = helloFixed.map(p99);
+
+  rows.push({
+    section: 'Server',
+    figure: 'baseline (bare Fastify hello): req/s',
+    shown: fmt.rate(median(baseRps)),
+    goal: 'baseline',
+    checks: [],
+    data: { rps: baseRps },
+  });
+  for (const l of live) {
+    const rps = l.max.map((r) => r.rps);
+    const r = medianRatio(rps, baseRps);
+    const goal = RATIO_GOALS[l.target.kind];
+    rows.push({
+      section: 'Server',
+      figure: `${l.target.figure}: req/s`,
+      shown: `${fmt.rate(median(rps))} = ${fmt.ratio(r)} baseline`,
+      goal: `≥ ${goal}× baseline (${l.target.kind})`,
+      checks: [{ actual: r, op: '>=', limit: goal }],
+      data: { rps, ratios: rps.map((v, i) => ratio(v, baseRps[i]!)) },
+    });
+  }
+  rows.push(...pending);
+
+  rows.push({
+    section: 'Server',
+    figure: `baseline p99 at ${rate.toLocaleString('en-US')} req/s`,
+    shown: fmt.msFine(median(baseP99)),
+    goal: 'baseline',
+    checks: [],
+    data: { p99: baseP99, rate },
+  });
+  for (const l of steadyTargets) {
+    const p99s = l.fixed.map(p99);
+    const m = median(p99s);
+    const r = medianRatio(p99s, baseP99);
+    rows.push({
+      section: 'Server',
+      figure: `${l.target.figure}: p99 at ${rate.toLocaleString('en-US')} req/s`,
+      shown: `${fmt.msFine(m)} = ${fmt.ratio(r)} baseline`,
+      goal: '≤ 10 ms and ≤ 2× baseline',
+      checks: [
+        { actual: m, op: '<=', limit: 10 },
+        { actual: r, op: '<=', limit: 2 },
+      ],
+      data: {
+        p99: p99s,
+        ratios: p99s.map((v, i) => ratio(v, baseP99[i]!)),
+        achievedRps: l.fixed.map((x) => x.rps),
+      },
+    });
+  }
+
+  const runs = live.flatMap((l) => [...l.max, ...l.fixed]);
+  const non2xx = runs.reduce((a, r) => a + r.non2xx, 0);
+  const errors = runs.reduce((a, r) => a + r.errors + r.timeouts, 0);
+  const total = runs.reduce((a, r) => a + r.latencies.length + r.non2xx, 0);
+  const codes: Record<string, Record<string, number>> = {};
+  for (const l of live) {
+    for (const run of [...l.max, ...l.fixed]) {
+      for (const [code, count] of Object.entries(run.statusCodes)) {
+        if (code.startsWith('2')) continue;
+        (codes[l.target.figure] ??= {})[code] = (codes[l.target.figure]![code] ?? 0) + count;
+      }
+    }
+  }
+  rows.push({
+    section: 'Server',
+    figure: 'non-2xx replies under load',
+    shown: `${non2xx} of ${total.toLocaleString('en-US')}`,
+    goal: 'none',
+    checks: [{ actual: non2xx, op: '<=', limit: 0 }],
+    data: { byTarget: codes },
+  });
+  rows.push({
+    section: 'Server',
+    figure: 'errors and timeouts under load',
+    shown: String(errors),
+    goal: 'none',
+    checks: [{ actual: errors, op: '<=', limit: 0 }],
+  });
+  return rows;
+}

@@ -1,0 +1,69 @@
+// What the server benchmark loads: one entry per endpoint, each with the share of the bare-Fastify
+// baseline it must reach. Add an entry when an endpoint lands; until it answers, its rows say so.
+import { ENDPOINT_PATHS, TOKEN_PATH } from '@kavuro/contract';
+import type { SignedIn } from '../lib/wire.ts';
+
+export type TargetKind = 'read' | 'feed' | 'write';
+
+/**
+ * Requests per second as a share of the baseline's, by kind of work. The latency goal at half the
+ * baseline's rate is for simple reads only: the other kinds need not reach that rate at all, so there it
+ * would measure nothing but their queue.
+ */
+export const RATIO_GOALS: Record<TargetKind, number> = { read: 0.5, feed: 0.3, write: 0.15 };
+
+export interface LoadTarget {
+  figure: string;
+  kind: TargetKind;
+  path: string;
+  /** "public": no token; "api": an API token; "user": an API token and a signed-in user's token. */
+  access: 'public' | 'api' | 'user';
+  /** The call's own fields; the common fields follow them. */
+  fields(user: SignedIn | undefined): Record<string, string>;
+}
+
+export const LOAD_TARGETS: LoadTarget[] = [
+  {
+    figure: 'token request',
+    kind: 'write',
+    path: TOKEN_PATH,
+    access: 'public',
+    fields: () => ({ source: 'APP' }),
+  },
+  {
+    figure: 'app configuration',
+    kind: 'read',
+    path: ENDPOINT_PATHS.APP_CONFIG,
+    access: 'api',
+    fields: () => ({}),
+  },
+  {
+    figure: 'online status',
+    kind: 'write',
+    path: ENDPOINT_PATHS.ACTIVE_ONLINE_USERS,
+    access: 'user',
+    fields: (user) => ({ active_status: '1', userid: user!.userId }),
+  },
+  {
+    figure: 'feed',
+    kind: 'feed',
+    path: ENDPOINT_PATHS.FETCH_BANNERS,
+    access: 'user',
+    fields: (user) => ({ userid: user!.userId }),
+  },
+  {
+    figure: 'share',
+    kind: 'write',
+    path: ENDPOINT_PATHS.SHARE_OFFERS,
+    access: 'user',
+    // The first demo offer; adjust once the share call and its seed data exist.
+    fields: (user) => ({ userid: user!.userId, campaign_id: '1', campaign_link: '' }),
+  },
+  {
+    figure: 'credits',
+    kind: 'read',
+    path: ENDPOINT_PATHS.SHOW_CREDITS,
+    access: 'user',
+    fields: (user) => ({ userid: user!.userId }),
+  },
+];
