@@ -218,7 +218,8 @@ class Reader {
   prefix(name: string, fallback: string): string {
     const value = this.raw(name) ?? fallback;
     const trimmed = value.replace(/\/+$/, '');
-    if (trimmed !== '' && !/^(\/[A-Za-z0-9._~-]+)+$/.test(trimmed)) {
+    const dotSegment = trimmed.split('/').some((segment) => segment === '.' || segment === '..');
+    if (trimmed !== '' && (!/^(\/[A-Za-z0-9._~-]+)+$/.test(trimmed) || dotSegment)) {
       this.bad(
         name,
         value,

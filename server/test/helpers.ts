@@ -5,23 +5,35 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import pino from 'pino';
-import { afterAll } from 'vitest';
+import { afterEach } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
-import { loadConfig, type Config } from '../src/config.ts';
+import { loadConfig, type Config, type LogLevel } from '../src/config.ts';
+import { createLogger } from '../src/logger.ts';
 
 /*
  * Every server test file runs on the engine the environment selects: SQLite in a fresh temporary directory,
- * or, when DATABASE_URL names PostgreSQL, a fresh schema of that database (dropped afterwards).
+ * or, when DATABASE_URL names PostgreSQL, a fresh database on that server (dropped afterwards). A database
+ * rather than a schema: schema introspection would also see, and trip over, other files' schemas.
  */
 
 export const POSTGRES_URL = process.env.DATABASE_URL ?? '';
 export const engineName = POSTGRES_URL ? 'postgres' : 'sqlite';
 
+// Apps and databases live for one test: parallel files would otherwise exhaust PostgreSQL's connections.
 const cleanups: (() => Promise<void> | void)[] = [];
-afterAll(async () => {
-  for (const cleanup of cleanups.reverse()) await cleanup();
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
+
+async function onServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
 
 /** A database of its own for one app (or several apps that share it, when passed again). */
 export async function freshDatabase(): Promise<Pick<Config, 'databaseUrl' | 'dataDir'>> {
@@ -29,19 +41,11 @@ export async function freshDatabase(): Promise<Pick<Config, 'databaseUrl' | 'dat
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   if (!POSTGRES_URL) return { databaseUrl: '', dataDir };
 
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: POSTGRES_URL });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  cleanups.push(async () => {
-    const client = new pg.Client({ connectionString: POSTGRES_URL });
-    await client.connect();
-    await client.query(`drop schema ${schema} cascade`);
-    await client.end();
-  });
+  const name = `kavuro_test_${randomBytes(6).toString('hex')}`;
+  await onServer(`create database ${name}`);
+  cleanups.push(() => onServer(`drop database ${name} with (force)`));
   const url = new URL(POSTGRES_URL);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return { databaseUrl: url.toString(), dataDir };
 }
 
@@ -89,7 +93,8 @@ export async function startApp(
   });
   const app = await buildApp(config, {
     now: clock.now,
-    logger: pino({ level: env.LOG_LEVEL ?? 'info' }, stream),
+    // The server's own logger, so that what a test reads is what production would write.
+    logger: createLogger({ logLevel: (env.LOG_LEVEL as LogLevel | undefined) ?? 'info' }, stream),
     print: (line) => printed.push(line),
     ...options,
   });

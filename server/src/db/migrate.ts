@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Engine } from './index.ts';
 import type { Database } from './schema.ts';
 import * as foundation from './migrations/20251220T010000_foundation.ts';
@@ -24,7 +24,13 @@ export async function migrate(db: Kysely<Database>, engine: Engine): Promise<voi
       return out;
     },
   };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // The migrator looks for its own tables in every schema it can see; on PostgreSQL, name the one this
+  // connection works in, or another schema's tables would be taken for ours.
+  const migrationTableSchema =
+    engine === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`, {

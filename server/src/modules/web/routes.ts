@@ -35,6 +35,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       root: staticDir,
       prefix: '/',
       index: ['index.html'],
+      cacheControl: false,
       setHeaders(res, filePath) {
         // Vite names built assets by content hash, so they never change; everything else is revalidated.
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`);

@@ -1,0 +1,121 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PAGE_PATHS } from '@kavuro/contract';
+import { describe, expect, it } from 'vitest';
+import { runtimeConfigFor } from '../src/modules/web/runtime-config.ts';
+import { API, startApp } from './helpers.ts';
+
+describe('the pages', () => {
+  it.each(Object.entries(PAGE_PATHS))(
+    'serves the %s page with the company named by the settings',
+    async (_name, url) => {
+      const { app } = await startApp();
+      await app.services.settings.set('company_name', 'Kavuro <Sharing> & Co');
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toMatch(/^<!doctype html>/);
+      expect(res.body).not.toMatch(/\{\{/);
+      if (url !== PAGE_PATHS.guide) expect(res.body).toContain('Kavuro &lt;Sharing&gt; &amp; Co');
+      expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    },
+  );
+
+  it("serves an operator's own text, and lets the configured app origin frame it", async () => {
+    const { app } = await startApp({ CORS_ORIGINS: 'https://app.example.com' });
+    await app.db
+      .updateTable('pages')
+      .set({ body: '<p>Our terms, {{company_address}}.</p>' })
+      .where('path', '=', PAGE_PATHS.terms)
+      .execute();
+    const res = await app.inject({ url: PAGE_PATHS.terms });
+    expect(res.body).toContain('<p>Our terms, Bengaluru, Karnataka, India.</p>');
+    expect(res.headers['content-security-policy']).toMatch(
+      /frame-ancestors 'self' https:\/\/app\.example\.com/,
+    );
+    expect(res.headers['x-frame-options']).toBeUndefined();
+  });
+});
+
+describe('config.json', () => {
+  it('points every address at the origin the app was loaded from, under the API prefix', async () => {
+    const { app } = await startApp({ API_PREFIX: '/api' });
+    const res = await app.inject({ url: '/config.json', headers: { host: 'kavuro.local:8080' } });
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.json()).toMatchObject({
+      productionApiBase: 'http://kavuro.local:8080/api',
+      testApiBase: 'http://kavuro.local:8080/api',
+      productionPixelUrl: 'http://kavuro.local:8080/campaign_conversion_pixel.php',
+      eventCollectorUrl: 'http://kavuro.local:8080/api/events',
+      useProductionEndpoints: true,
+      useProductionServers: true,
+      customUtmBuild: false,
+    });
+  });
+
+  it("uses PUBLIC_URL when set, and a trusted proxy's scheme", async () => {
+    const { app } = await startApp({ PUBLIC_URL: 'https://kavuro.example.com/' });
+    expect((await app.inject('/config.json')).json().productionApiBase).toBe('https://kavuro.example.com/v2');
+    const proxied = await startApp({ TRUSTED_PROXY: '127.0.0.1' });
+    const res = await proxied.app.inject({
+      url: '/config.json',
+      headers: { 'x-forwarded-proto': 'https', host: 'kavuro.example.com' },
+    });
+    expect(res.json().productionApiBase).toBe('https://kavuro.example.com/v2');
+  });
+
+  it('is the same object runtimeConfigFor gives, so a start script can write it', () => {
+    const config = runtimeConfigFor('http://127.0.0.1:8080/', {
+      apiPrefix: '/v2',
+      publicIpServiceUrl: 'https://ip.example.com',
+      appId: 'in.kavuro.app',
+      storeListingHost: 'play.google.com',
+      storeNameHardcode: 'PlayStore',
+      testMobileNumber: '9999999999',
+    });
+    expect(config).toMatchObject({
+      productionApiBase: 'http://127.0.0.1:8080/v2',
+      testMobileNumber: '9999999999',
+    });
+  });
+});
+
+describe('the built app', () => {
+  function builtApp(withConfig: boolean): string {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kavuro-dist-'));
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kavuro</title>');
+    writeFileSync(path.join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+    if (withConfig)
+      writeFileSync(path.join(dir, 'config.json'), '{"productionApiBase":"https://own.example.com/v2"}');
+    return dir;
+  }
+
+  it('is served at "/" with hashed assets cached for good and index.html revalidated', async () => {
+    const { app } = await startApp({ STATIC_DIR: builtApp(false) });
+    const index = await app.inject('/');
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<title>Kavuro</title>');
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const asset = await app.inject('/assets/main-abc123.js');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await app.inject('/config.json')).json().productionApiBase).toMatch(/\/v2$/);
+  });
+
+  it("answers the deployment's own config.json when the build has one", async () => {
+    const { app } = await startApp({ STATIC_DIR: builtApp(true) });
+    expect((await app.inject('/config.json')).json()).toEqual({
+      productionApiBase: 'https://own.example.com/v2',
+    });
+  });
+
+  it('answers a page address of the app with index.html, but keeps API and file misses as 404s', async () => {
+    const { app } = await startApp({ STATIC_DIR: builtApp(false) });
+    const html = { accept: 'text/html,application/xhtml+xml' };
+    expect((await app.inject({ url: '/dashboard', headers: html })).body).toContain('<title>Kavuro</title>');
+    expect((await app.inject({ url: `${API}/nothing`, headers: html })).statusCode).toBe(404);
+    expect((await app.inject({ url: '/assets/missing.js', headers: html })).statusCode).toBe(404);
+    expect((await app.inject({ url: '/dashboard' })).statusCode).toBe(404);
+  });
+});
