@@ -30,9 +30,10 @@ export class WebSmsRetriever implements SmsRetrieverPort {
     const next = (): void => {
       credentials.get({ otp: { transport: ['sms'] }, signal: abort.signal }).then(
         (otp) => {
-          if (abort.signal.aborted) return;
           const code = otp?.code ? extractOtpCode(otp.code) : undefined;
-          if (code) onCode(code);
+          // Only a delivered code is worth waiting for again; an empty answer would ask in a loop.
+          if (abort.signal.aborted || !code) return;
+          onCode(code);
           next();
         },
         // Aborted, refused by the user or unsupported here: asking again would only loop.
