@@ -16,5 +16,7 @@ export function runtimeConfigFor(origin, apiPrefix = '/v2') {
     customUtmBuild: false,
     storeNameHardcode: 'Web',
     phoneHintSuppressed: false,
+    // Registration sends an e-mail field before the user has given one; the KYC form collects the real one.
+    placeholderEmail: 'no-email@kavuro.app',
   };
 }
