@@ -42,6 +42,7 @@ async function startHello(): Promise<{ origin: string; child: ChildProcess }> {
   return { origin: `http://127.0.0.1:${port}`, child };
 }
 
+const cpuCount = os.availableParallelism();
 const cores = splitCores();
 if (cores) pinSelf(cores.server);
 const server = await startServer({ RATE_LIMIT_TOKENS: '0', RATE_LIMIT_EVENTS: '0', LOG_LEVEL: 'warn' });
@@ -60,16 +61,28 @@ try {
   chromiumVersion = browser.version();
   try {
     for (const scenario of APP_SCENARIOS) {
-      rows.push(
-        ...(await scenario.run({
-          browser,
-          appUrl: `${server.origin}/`,
-          baselineUrl: `${server.origin}/bench-baseline/index.html`,
-          distDir: join(root, 'app/dist'),
-          runs: settings.appRuns,
-          log,
-        })),
-      );
+      try {
+        rows.push(
+          ...(await scenario.run({
+            browser,
+            appUrl: `${server.origin}/`,
+            baselineUrl: `${server.origin}/bench-baseline/index.html`,
+            distDir: join(root, 'app/dist'),
+            runs: settings.appRuns,
+            log,
+          })),
+        );
+      } catch (error) {
+        // A journey that cannot be measured is a failed figure, not a missing one.
+        const why = (error as Error).message.split('\n')[0]!.slice(0, 100);
+        rows.push({
+          section: 'App',
+          figure: scenario.name,
+          shown: `failed: ${why}`,
+          goal: 'measurable',
+          checks: [{ actual: Number.NaN, op: '<=', limit: 0 }],
+        });
+      }
     }
   } finally {
     await browser.close();
@@ -94,7 +107,7 @@ const machine = {
   node: process.version,
   chromium: chromiumVersion,
   cpu: os.cpus()[0]?.model ?? 'unknown',
-  cpus: os.availableParallelism(),
+  cpus: cpuCount,
   load: os
     .loadavg()
     .map((l) => l.toFixed(2))

@@ -1,4 +1,4 @@
-/** The middle value; the mean of the two middle values for an even count; NaN for none. */
+/** The middle of the finite values (the mean of the two middle ones for an even count); NaN for none. */
 export function median(values: readonly number[]): number {
   const finite = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   if (finite.length === 0) return Number.NaN;
