@@ -12,15 +12,20 @@ import { WebConnectivity } from './connectivity.ts';
 import { WebDeviceInfo } from './device.ts';
 import { WebDeviceIntegrity } from './deviceIntegrity.ts';
 import { MemoryFacebookEvents } from './facebook.ts';
+import { WebTemporaryFiles } from './files.ts';
 import { WebInstaller } from './installer.ts';
 import { WebLaunchLink } from './launchLink.ts';
+import { WebUrlLauncher } from './launcher.ts';
 import { WebLifecycle } from './lifecycle.ts';
+import { WebNotificationPermission } from './notificationPermission.ts';
 import { WebOrientation } from './orientation.ts';
 import { WebPhoneHint } from './phoneHint.ts';
 import type { Platform, PlatformKind } from './platform.ts';
 import { WebPreferences } from './preferences.ts';
+import { WebShareSheet } from './shareSheet.ts';
 import { WebSmsRetriever } from './smsRetriever.ts';
 import { WebSystemSettings } from './systemSettings.ts';
+import { WebVideoPlayer } from './videoPlayer.ts';
 import { WebVpn } from './vpn.ts';
 
 export type { Platform, PlatformKind } from './platform.ts';
@@ -48,6 +53,11 @@ export type { PhoneHintPort } from './phoneHint.ts';
 export type { AppRestartPort } from './appRestart.ts';
 export type { SystemSettingsPort } from './systemSettings.ts';
 export type { LaunchLinkPort } from './launchLink.ts';
+export type { ShareSheetPort, ShareRequest, ShareOutcome } from './shareSheet.ts';
+export type { UrlLauncherPort } from './launcher.ts';
+export type { TemporaryFilesPort, LocalFile } from './files.ts';
+export type { NotificationPermissionPort, PermissionStatus } from './notificationPermission.ts';
+export type { VideoPlayerPort, VideoController, VideoValue } from './videoPlayer.ts';
 
 export function detectPlatformKind(): PlatformKind {
   return Capacitor.isNativePlatform() ? 'capacitor' : 'web';
@@ -75,6 +85,11 @@ export function createWebPlatform(config: RuntimeConfig): Platform {
     restart: new WebAppRestart(),
     settings: new WebSystemSettings(),
     launchLink: new WebLaunchLink(),
+    shareSheet: new WebShareSheet(),
+    launcher: new WebUrlLauncher(),
+    files: new WebTemporaryFiles(),
+    notificationPermission: new WebNotificationPermission(),
+    videoPlayer: new WebVideoPlayer(),
   };
 }
 

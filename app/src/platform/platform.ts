@@ -8,14 +8,19 @@ import type { ConnectivityPort } from './connectivity.ts';
 import type { DeviceInfoPort } from './device.ts';
 import type { DeviceIntegrityPort } from './deviceIntegrity.ts';
 import type { FacebookEventsPort } from './facebook.ts';
+import type { TemporaryFilesPort } from './files.ts';
 import type { InstallerPort } from './installer.ts';
 import type { LaunchLinkPort } from './launchLink.ts';
+import type { UrlLauncherPort } from './launcher.ts';
 import type { LifecyclePort } from './lifecycle.ts';
+import type { NotificationPermissionPort } from './notificationPermission.ts';
 import type { OrientationPort } from './orientation.ts';
 import type { PhoneHintPort } from './phoneHint.ts';
 import type { PreferencesPort } from './preferences.ts';
+import type { ShareSheetPort } from './shareSheet.ts';
 import type { SmsRetrieverPort } from './smsRetriever.ts';
 import type { SystemSettingsPort } from './systemSettings.ts';
+import type { VideoPlayerPort } from './videoPlayer.ts';
 import type { VpnPort } from './vpn.ts';
 
 export type PlatformKind = 'web' | 'capacitor';
@@ -42,4 +47,9 @@ export interface Platform {
   readonly restart: AppRestartPort;
   readonly settings: SystemSettingsPort;
   readonly launchLink: LaunchLinkPort;
+  readonly shareSheet: ShareSheetPort;
+  readonly launcher: UrlLauncherPort;
+  readonly files: TemporaryFilesPort;
+  readonly notificationPermission: NotificationPermissionPort;
+  readonly videoPlayer: VideoPlayerPort;
 }

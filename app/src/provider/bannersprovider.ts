@@ -1,7 +1,32 @@
 import type { AppServices } from '../core/context.ts';
 import { optNumber, optString } from '../core/json.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
+import { TextController } from '../core/timers.ts';
+import { Bannerlist, type BrandDetails } from '../model/bannersList.ts';
+import { FetchChatSuppot, type ChatResponce } from '../model/chatSupport.ts';
+import { KycModel } from '../model/kyc_model.ts';
+import { TopThreeBanner, type Top3Banners } from '../model/topBanners.ts';
+import { TotalCredits } from '../model/totalCredits.ts';
+import { shareFileName, whatsappSMS } from '../model/whatsAppSMS.ts';
+import { mimeTypeOf } from '../platform/files.ts';
+import { isWhatsappLaunchAddress } from '../utils/launchPolicy.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
+
+export const SHARE_FAILED_TEXT = 'Something went wrong, Please try again later';
+export const SHARE_OFFLINE_TEXT = 'Please check your internet connection and Try again.';
+
+/** How a share ended; a failed one carries the short message the user is shown. */
+export type ShareResult = { ok: true } | { ok: false; message: string };
+
+/** Bookkeeping of one offer's favourite requests, so a refused change can be undone. */
+interface FavouriteSync {
+  pending: number;
+  /** The flag as the backend last confirmed it (or as the offer list said). */
+  confirmed: string | undefined;
+  /** Order of the request that set `confirmed`; a slower reply to an older request must not win. */
+  confirmedSeq: number;
+  nextSeq: number;
+}
 
 /**
  * Offers, wallet, KYC, chat and video data of the signed-in user. Each feature adds its records and
@@ -15,9 +40,47 @@ export class BannersProvider extends ChangeNotifier {
   accountStatusCode = 0;
   accountStatusMessage = '';
 
+  // Offer catalogue.
+  offerReply: Bannerlist | undefined;
+  offers: BrandDetails[] = [];
+  topOffersReply: TopThreeBanner | undefined;
+  topOffers: Top3Banners[] = [];
+
+  // Wallet.
+  validatedBalance = '0';
+  reviewingBalance = '0';
+  totalEarnings = '0';
+  creditsReply: TotalCredits | undefined;
+
+  // KYC.
+  kycModel: KycModel | undefined;
+  isKycLoading = false;
+  readonly kycNameController = new TextController();
+  readonly kycPanController = new TextController();
+  readonly kycEmailController = new TextController();
+  readonly kycEmailOtpController = new TextController();
+  readonly kycPincodeController = new TextController();
+  kycState: string | undefined;
+  kycCity: string | undefined;
+
+  // Support chat.
+  chatDetails: FetchChatSuppot | undefined;
+  /** Undefined when the last reply carried no list at all (not the same as an empty one). */
+  chatList: ChatResponce[] | undefined = [];
+  chatExecutiveInfo = '';
+  chatRemainingTime = '';
+  chatUnreadCount = '';
+  chatCategories: string[] = [];
+
+  private readonly favourites = new WeakMap<BrandDetails, FavouriteSync>();
+
   constructor(protected readonly app: AppServices) {
     super();
     this.prefs = app.getPreferences();
+  }
+
+  private async storedUserId(): Promise<string | undefined> {
+    return (await this.prefs).getString('userid');
   }
 
   /**
@@ -26,7 +89,7 @@ export class BannersProvider extends ChangeNotifier {
    * not be used.
    */
   async userAccountStatus(showBlockedUser: () => void): Promise<string | undefined> {
-    const userid = await (await this.prefs).getString('userid');
+    const userid = await this.storedUserId();
     const r = await this.app.pipeline.call({
       endpoint: 'USER_ACCOUNT_STATUS',
       fields: { userid },
@@ -44,5 +107,241 @@ export class BannersProvider extends ChangeNotifier {
     }
     this.app.session.accessBlocked = false;
     return '0';
+  }
+
+  /**
+   * The live offers. Any 200 reply that reads replaces the list, whatever its "status"; anything else
+   * keeps the previous one. The first good reply of the run also reports the user online, fetches the
+   * active-users count and starts its refresh.
+   */
+  async getFetchDetails(): Promise<Bannerlist | undefined> {
+    const { session } = this.app;
+    try {
+      const r = await this.app.pipeline.call({
+        endpoint: 'FETCH_BANNERS',
+        fields: { userid: await this.storedUserId() },
+        event: 'fetch banners ',
+        read: Bannerlist.fromJson,
+      });
+      if (r.ok) {
+        this.offerReply = r.reply;
+        this.offers = r.reply.brand_details ?? [];
+        if (session.firstOfferLoad) {
+          session.firstOfferLoad = false;
+          const login = this.app.providers.LoginProvider;
+          await login.userOnlineStatus('1');
+          await login.fetchOnlineUsers();
+          login.startOnlineUsersRefresh();
+        }
+      }
+    } catch (err) {
+      console.debug('offer fetch failed', err);
+    }
+    this.notifyListeners();
+    return this.offerReply;
+  }
+
+  /** The top-three strip; same rules as the offer fetch. */
+  async topThreeOffers(): Promise<Top3Banners[]> {
+    try {
+      const r = await this.app.pipeline.call({
+        endpoint: 'TOP_BANNERS',
+        fields: { userid: await this.storedUserId() },
+        event: 'fetch banners ',
+        read: TopThreeBanner.fromJson,
+      });
+      if (r.ok) {
+        this.topOffersReply = r.reply;
+        this.topOffers = r.reply.top_banners ?? [];
+      }
+    } catch (err) {
+      console.debug('top offers fetch failed', err);
+    }
+    this.notifyListeners();
+    return this.topOffers;
+  }
+
+  /** The three balances. A reply that is not "success" resets only the one under review. */
+  async getCreditFetchDetails(): Promise<void> {
+    const r = await this.app.pipeline.call({
+      endpoint: 'SHOW_CREDITS',
+      fields: { userid: await this.storedUserId() },
+      event: 'get credits api ',
+      read: TotalCredits.fromJson,
+    });
+    if (!r.ok) return;
+    this.creditsReply = r.reply;
+    if (r.reply.status === 'success') {
+      this.validatedBalance = r.reply.credits;
+      this.reviewingBalance = r.reply.temp_balance;
+      this.totalEarnings = r.reply.total_earnings;
+    } else {
+      this.reviewingBalance = '0';
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * The user's KYC record. Resolves nothing when the lookup did not answer 200 (the loading flag then
+   * stays set) or answered without a readable record.
+   */
+  async getKycDetails(): Promise<KycModel | undefined> {
+    this.isKycLoading = true;
+    this.kycModel = undefined;
+    const r = await this.app.pipeline.call({
+      endpoint: 'USER_KYC_STATUS_TRACK',
+      fields: { userid: await this.storedUserId() },
+      event: 'get kyc status ',
+      read: KycModel.fromJson,
+    });
+    if (!r.ok && (r.reason === 'transport' || r.reason === 'http')) return undefined;
+    this.isKycLoading = false;
+    this.notifyListeners();
+    if (!r.ok) return undefined;
+    const model = r.reply;
+    this.kycModel = model;
+    void this.app.events.appsflyerTrackEvents(`get kyc status ${model.kyc_details.kyc_status}`, {});
+    const d = model.kyc_details;
+    this.kycNameController.text = d.name;
+    this.kycPanController.text = d.pan;
+    this.kycEmailController.text = d.email;
+    this.kycPincodeController.text = d.pincode;
+    this.kycState = d.state;
+    this.kycCity = d.city;
+    this.notifyListeners();
+    return model;
+  }
+
+  /** The support history; "1" from the chat screen, nothing from the feed's background refresh. */
+  async getFetchChatDetails(callApi?: string): Promise<void> {
+    try {
+      const fields: Array<[string, string | undefined]> = [['userid', await this.storedUserId()]];
+      if (callApi) fields.push(['api_call', callApi]);
+      const r = await this.app.pipeline.call({
+        endpoint: 'USER_CHAT_FETCH',
+        fields,
+        read: FetchChatSuppot.fromJson,
+      });
+      if (r.ok) {
+        const c = r.reply;
+        this.chatDetails = c;
+        this.chatList = c.chat_responce;
+        this.chatExecutiveInfo = c.chat_executive_info;
+        this.chatRemainingTime = c.remaining_time ?? '';
+        this.chatUnreadCount = c.total_unread_count;
+        this.chatCategories = c.chat_category;
+      }
+    } catch (err) {
+      console.debug('chat fetch failed', err);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Shares one offer: asks the backend for the message and media, downloads the media into the share
+   * file, closes the loader (`closeLoader`) and opens WhatsApp or the share sheet, as the configuration
+   * says. Whatever goes wrong, the loader is closed and the result carries the message to show.
+   */
+  async sendBannersWhatsappSms(
+    campaignLink: string | undefined,
+    campaignId: string | undefined,
+    offerName: string | undefined,
+    closeLoader: () => void,
+  ): Promise<ShareResult> {
+    const { app } = this;
+    const name = offerName ?? '';
+    let loaderOpen = true;
+    const close = (): void => {
+      if (!loaderOpen) return;
+      loaderOpen = false;
+      closeLoader();
+    };
+    const fail = (message: string): ShareResult => {
+      close();
+      return { ok: false, message };
+    };
+    const r = await app.pipeline.call({
+      endpoint: 'SHARE_OFFERS',
+      fields: [
+        ['userid', app.session.currentUserId],
+        ['campaign_link', campaignLink],
+        ['campaign_id', campaignId],
+      ],
+      event: `get content ${name} `,
+      read: whatsappSMS.fromJson,
+    });
+    if (!r.ok) {
+      return fail(
+        r.reason === 'transport' && r.status === undefined ? SHARE_OFFLINE_TEXT : SHARE_FAILED_TEXT,
+      );
+    }
+    const reply = r.reply;
+    const fileName = shareFileName(reply.banner_images);
+    let file;
+    try {
+      if (!reply.presigned_url) throw new Error('the reply names no media');
+      const media = await app.http({ method: 'GET', url: reply.presigned_url, headers: [] });
+      if (media.status < 200 || media.status > 299)
+        throw new Error(`media download answered ${media.status}`);
+      const bytes = new Uint8Array(await media.arrayBuffer());
+      file = await app.platform.files.writeTemporary(fileName, bytes, mimeTypeOf(fileName));
+    } catch (err) {
+      console.debug('share media failed', err);
+      return fail(SHARE_FAILED_TEXT);
+    }
+    close();
+    try {
+      if (app.session.configWhatsappPlugin !== '0') {
+        // The address comes from the backend: only a web address or WhatsApp's own scheme may open.
+        if (!isWhatsappLaunchAddress(reply.launchWhatsapp)) return fail(SHARE_FAILED_TEXT);
+        if (!(await app.platform.launcher.openUrl(reply.launchWhatsapp))) return fail(SHARE_FAILED_TEXT);
+      } else {
+        await app.platform.shareSheet.share({ text: reply.content, files: [file] });
+      }
+    } catch (err) {
+      console.debug('share hand-over failed', err);
+      return fail(SHARE_FAILED_TEXT);
+    }
+    void app.events.appsflyerTrackEvents(`launch whatsapp ${name}`, {});
+    return { ok: true };
+  }
+
+  /**
+   * Sends a favourite change the user has already seen applied. When the backend refuses it (or cannot
+   * be reached) and no later change of the same offer is on its way, the flag goes back to what the
+   * backend last confirmed.
+   */
+  async syncFavourite(offer: BrandDetails, value: string): Promise<void> {
+    let sync = this.favourites.get(offer);
+    if (!sync) {
+      sync = { pending: 0, confirmed: undefined, confirmedSeq: 0, nextSeq: 0 };
+      this.favourites.set(offer, sync);
+    }
+    // With nothing on its way, the flag as it stood before this tap is what the backend holds.
+    if (sync.pending === 0) sync.confirmed = value === '1' ? '0' : '1';
+    const seq = ++sync.nextSeq;
+    sync.pending += 1;
+    let accepted = false;
+    try {
+      accepted = await this.app.providers.LoginProvider.Favourites(offer.id, value);
+    } finally {
+      sync.pending -= 1;
+      if (accepted && seq > sync.confirmedSeq) {
+        sync.confirmed = value;
+        sync.confirmedSeq = seq;
+      }
+      if (sync.pending === 0 && offer.fav_flag !== sync.confirmed) {
+        offer.fav_flag = sync.confirmed;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Forgets what belongs to the user who signed out. */
+  resetForSignOut(): void {
+    this.validatedBalance = '';
+    this.totalEarnings = '';
+    this.chatList = [];
+    this.offers = [];
   }
 }

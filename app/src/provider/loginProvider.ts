@@ -1,8 +1,9 @@
 import { TOKEN_PATH } from '@kavuro/contract';
 import type { AppServices } from '../core/context.ts';
 import { ApiRequest, FORM_URLENCODED } from '../core/http.ts';
-import { parseJsonObject } from '../core/json.ts';
+import { optString, parseJsonObject } from '../core/json.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
+import { FetchMyProfile, type User } from '../model/MyProfileFetch.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
 
 /** Session calls and the app-wide flags of the signed-in run. */
@@ -11,14 +12,21 @@ export class LoginProvider extends ChangeNotifier {
 
   /** The mobile number the sign-in screens read from the phone. */
   mobileNumber: string | undefined;
-  profileUsers: unknown[] = [];
+  /** The "user" list of the last good profile fetch; the first entry is the signed-in user. */
+  profileUsers: User[] = [];
   historyList: unknown[] = [];
   profilePicAddress = '';
+  /** The stored picture's object key; non-empty means the profile has been fetched. */
+  storedProfilePic = '';
+  profileDob: string | undefined;
+  /** Users active right now, as the backend counts them; unset until the first good answer. */
   onlineUsersCount: string | undefined;
 
   appInForeground = true;
   internetConnected = false;
   bottomBarVisible = true;
+  /** Cleared for the run once the feed has been less than fully visible: the enlarged video stays closed. */
+  videoPopUpAllowed = true;
   /** The device-integrity answer of this run, kept for when a later query fails. */
   deviceIntegrityFailed: boolean | undefined;
 
@@ -33,6 +41,87 @@ export class LoginProvider extends ChangeNotifier {
    */
   async userOnlineStatus(status: string): Promise<void> {
     await this.app.pipeline.call({ endpoint: 'ACTIVE_ONLINE_USERS', fieldsFirst: { active_status: status } });
+  }
+
+  /** Shows or hides the home shell's floating bar. */
+  showBottom(value: boolean, callNotifyListener = true): void {
+    this.bottomBarVisible = value;
+    if (callNotifyListener) this.notifyListeners();
+  }
+
+  videoPopUp(): void {
+    this.videoPopUpAllowed = false;
+    this.notifyListeners();
+  }
+
+  /** The count of active users. A count of the wrong type, or no answer, changes nothing. */
+  async fetchOnlineUsers(): Promise<void> {
+    await this.app.Background.urlSettler();
+    const r = await this.app.pipeline.call({
+      endpoint: 'FETCH_ACTIVE_USERS',
+      read: (o) => ({ status: o.status, count: optString(o, 'active_counts') }),
+    });
+    if (!r.ok) return;
+    this.onlineUsersCount = r.reply.status === 'success' ? r.reply.count : undefined;
+    this.notifyListeners();
+  }
+
+  private onlineUsersTimer: ReturnType<typeof setInterval> | undefined;
+
+  /**
+   * Refreshes the count every 15 seconds for the rest of the run, while a count is held and the home
+   * shell is open. A first fetch that gave no count is therefore never repeated.
+   */
+  startOnlineUsersRefresh(): void {
+    if (this.onlineUsersTimer !== undefined) return;
+    this.onlineUsersTimer = setInterval(() => {
+      if (this.onlineUsersCount && this.app.session.homeOpen) void this.fetchOnlineUsers();
+    }, 15_000);
+    // Under Node (tests, tools) the refresh must not keep the process alive.
+    (this.onlineUsersTimer as { unref?: () => void }).unref?.();
+  }
+
+  /**
+   * Adds ("1") or removes ("0") a favourite. Resolves true when the backend took the change; the
+   * caller has already shown it.
+   */
+  async Favourites(bannerId: string | undefined, value: string): Promise<boolean> {
+    const userid = await (await this.prefs).getString('userid');
+    const r = await this.app.pipeline.call({
+      endpoint: 'INSERT_DELETE_FAV',
+      fields: [
+        ['fav_value', value],
+        ['banner_id', bannerId],
+        ['userid', userid],
+      ],
+    });
+    this.notifyListeners();
+    return r.ok && r.success;
+  }
+
+  /** The signed-in user's profile; the name goes to the drawer through NavigationProvider. */
+  async MyProfileFetch(): Promise<void> {
+    try {
+      const mobile = await (await this.prefs).getString('mobile');
+      const r = await this.app.pipeline.call({
+        endpoint: 'MY_PROFILE_FETCH',
+        fieldsFirst: { mobile },
+        read: FetchMyProfile.fromJson,
+      });
+      if (r.ok && r.reply.status === 'success') {
+        this.profileUsers = r.reply.user ?? [];
+        const user = r.reply.user?.[0];
+        if (user) {
+          const nav = this.app.providers.NavigationProvider;
+          if (user.fullname !== undefined) nav.setUserName(user.fullname);
+          this.profilePicAddress = user.presigned_url_profile;
+          this.storedProfilePic = user.profile;
+          nav.notifyListeners();
+        }
+      }
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   setMobileNumber(mobile: string): void {

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform.ts';
+import { WebVideoPlayer } from '../videoPlayer.ts';
 import { CapacitorDeviceInfo } from './device.ts';
 import {
   CapacitorAppRestart,
@@ -8,6 +9,12 @@ import {
   CapacitorSystemSettings,
   CapacitorVpn,
 } from './gates.ts';
+import {
+  CapacitorNotificationPermission,
+  CapacitorShareSheet,
+  CapacitorTemporaryFiles,
+  CapacitorUrlLauncher,
+} from './home.ts';
 import { CapacitorAdvertisingId, CapacitorInstaller } from './identity.ts';
 import { CapacitorPhoneHint, CapacitorSmsRetriever } from './otp.ts';
 import { CapacitorPreferences } from './preferences.ts';
@@ -41,5 +48,10 @@ export function createCapacitorPlatform(): Platform {
     restart: new CapacitorAppRestart(),
     settings: new CapacitorSystemSettings(),
     launchLink: new CapacitorLaunchLink(),
+    shareSheet: new CapacitorShareSheet(),
+    launcher: new CapacitorUrlLauncher(),
+    files: new CapacitorTemporaryFiles(),
+    notificationPermission: new CapacitorNotificationPermission(),
+    videoPlayer: new WebVideoPlayer(),
   };
 }

@@ -10,15 +10,20 @@ import type { ConnectivityPort } from '../connectivity.ts';
 import type { AppInfo, DeviceInfo, DeviceInfoPort } from '../device.ts';
 import type { DeviceIntegrityPort } from '../deviceIntegrity.ts';
 import { MemoryFacebookEvents } from '../facebook.ts';
+import type { LocalFile, TemporaryFilesPort } from '../files.ts';
 import type { InstallerPort } from '../installer.ts';
 import type { LaunchLinkPort } from '../launchLink.ts';
+import type { UrlLauncherPort } from '../launcher.ts';
 import type { LifecyclePort } from '../lifecycle.ts';
+import type { NotificationPermissionPort, PermissionStatus } from '../notificationPermission.ts';
 import type { OrientationPort } from '../orientation.ts';
 import type { PhoneHintPort } from '../phoneHint.ts';
 import type { Platform } from '../platform.ts';
 import type { PreferencesPort, StoredValue } from '../preferences.ts';
+import type { ShareOutcome, ShareRequest, ShareSheetPort } from '../shareSheet.ts';
 import type { SmsRetrieverPort } from '../smsRetriever.ts';
 import type { SystemSettingsPort } from '../systemSettings.ts';
+import type { VideoController, VideoPlayerPort, VideoValue } from '../videoPlayer.ts';
 import type { VpnPort } from '../vpn.ts';
 
 export class FakePreferences implements PreferencesPort {
@@ -263,6 +268,138 @@ export class FakeLaunchLink implements LaunchLinkPort {
   }
 }
 
+export class FakeShareSheet implements ShareSheetPort {
+  readonly requests: ShareRequest[] = [];
+  /** Set to make the sheet fail. */
+  error: Error | undefined;
+  outcome: ShareOutcome = 'shared';
+  async share(request: ShareRequest): Promise<ShareOutcome> {
+    this.requests.push(request);
+    if (this.error) throw this.error;
+    return this.outcome;
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncherPort {
+  readonly opened: string[] = [];
+  /** What openUrl answers; set an Error to make it reject. */
+  answer: boolean | Error = true;
+  async openUrl(url: string): Promise<boolean> {
+    this.opened.push(url);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+export class FakeTemporaryFiles implements TemporaryFilesPort {
+  readonly written = new Map<string, { bytes: Uint8Array; mimeType: string }>();
+  error: Error | undefined;
+  async writeTemporary(name: string, bytes: Uint8Array, mimeType: string): Promise<LocalFile> {
+    if (this.error) throw this.error;
+    this.written.set(name, { bytes, mimeType });
+    return { name, mimeType, uri: `file:///tmp/${name}` };
+  }
+  text(name: string): string | undefined {
+    const f = this.written.get(name);
+    return f && new TextDecoder().decode(f.bytes);
+  }
+}
+
+export class FakeNotificationPermission implements NotificationPermissionPort {
+  status: PermissionStatus = 'prompt';
+  /** What a request turns the status into. */
+  answer: PermissionStatus = 'granted';
+  requests = 0;
+  async check(): Promise<PermissionStatus> {
+    return this.status;
+  }
+  async request(): Promise<PermissionStatus> {
+    this.requests++;
+    this.status = this.answer;
+    return this.status;
+  }
+}
+
+/** A player that does what it is told at once; hooks finish loading and move the position. */
+export class FakeVideoController implements VideoController {
+  value: VideoValue = {
+    initialized: false,
+    playing: false,
+    position: 0,
+    duration: 30,
+    aspectRatio: 16 / 9,
+    volume: 1,
+    error: undefined,
+  };
+  initializeCalls = 0;
+  disposed = false;
+  readonly hosts: unknown[] = [];
+  private readonly listeners = new Set<() => void>();
+  private loaded: (() => void) | undefined;
+  private readonly loading = new Promise<void>((r) => (this.loaded = r));
+
+  constructor(readonly source: string) {}
+
+  initialize(): Promise<void> {
+    this.initializeCalls++;
+    return this.value.initialized ? Promise.resolve() : this.loading;
+  }
+  play(): void {
+    this.set({ playing: true });
+  }
+  pause(): void {
+    this.set({ playing: false });
+  }
+  setVolume(volume: number): void {
+    this.set({ volume });
+  }
+  addListener(fn: () => void): void {
+    this.listeners.add(fn);
+  }
+  removeListener(fn: () => void): void {
+    this.listeners.delete(fn);
+  }
+  attach(host: HTMLElement): () => void {
+    this.hosts.push(host);
+    return () => this.hosts.splice(this.hosts.indexOf(host), 1);
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+  /** Hook: the video's size is known. */
+  finishLoading(): void {
+    this.set({ initialized: true });
+    this.loaded?.();
+  }
+  /** Hook: playback reached `seconds`. */
+  seekTo(seconds: number): void {
+    this.set({ position: seconds });
+  }
+  private set(change: Partial<VideoValue>): void {
+    this.value = { ...this.value, ...change };
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
+export class FakeVideoPlayer implements VideoPlayerPort {
+  readonly controllers: FakeVideoController[] = [];
+  create(source: string): FakeVideoController {
+    const c = new FakeVideoController(source);
+    this.controllers.push(c);
+    return c;
+  }
+  get liveElements(): number {
+    return this.controllers.filter((c) => !c.disposed && (c.value.playing || c.hosts.length > 0)).length;
+  }
+  /** The newest controller for `source`. */
+  for(source: string): FakeVideoController | undefined {
+    return this.controllers.findLast((c) => c.source === source);
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly kind: 'fake';
   readonly preferences: FakePreferences;
@@ -284,6 +421,11 @@ export interface FakePlatform extends Platform {
   readonly restart: FakeAppRestart;
   readonly settings: FakeSystemSettings;
   readonly launchLink: FakeLaunchLink;
+  readonly shareSheet: FakeShareSheet;
+  readonly launcher: FakeUrlLauncher;
+  readonly files: FakeTemporaryFiles;
+  readonly notificationPermission: FakeNotificationPermission;
+  readonly videoPlayer: FakeVideoPlayer;
 }
 
 /** A fresh set of fakes; pass `stored` to start from what an earlier run persisted. */
@@ -309,5 +451,10 @@ export function createFakePlatform(stored?: Map<string, StoredValue>): FakePlatf
     restart: new FakeAppRestart(),
     settings: new FakeSystemSettings(),
     launchLink: new FakeLaunchLink(),
+    shareSheet: new FakeShareSheet(),
+    launcher: new FakeUrlLauncher(),
+    files: new FakeTemporaryFiles(),
+    notificationPermission: new FakeNotificationPermission(),
+    videoPlayer: new FakeVideoPlayer(),
   };
 }
