@@ -75,13 +75,18 @@ class Engine {
     return statement;
   }
 
-  /** Waits until no transaction other than the caller's own is open. */
-  private async turn(owner: Connection): Promise<void> {
-    while (this.transaction && this.transaction.owner !== owner) await this.transaction.ended;
+  /**
+   * What to wait for before the caller may go on: the end of a transaction other than its own, or nothing.
+   * Callers loop until nothing is left to wait for and then act without awaiting in between, since
+   * another transaction may begin while they wait.
+   */
+  private turn(owner: Connection): Promise<void> | undefined {
+    const open = this.transaction;
+    return open && open.owner !== owner ? open.ended : undefined;
   }
 
   async execute<R>(owner: Connection, query: CompiledQuery): Promise<QueryResult<R>> {
-    await this.turn(owner);
+    for (let wait = this.turn(owner); wait; wait = this.turn(owner)) await wait;
     const statement = this.statement(query.sql);
     if (this.transaction || statement.readonly) return run<R>(statement, query.parameters);
 
@@ -103,7 +108,7 @@ class Engine {
   }
 
   async *stream<R>(owner: Connection, query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
-    await this.turn(owner);
+    for (let wait = this.turn(owner); wait; wait = this.turn(owner)) await wait;
     // A fresh statement: a cached one could be needed by another query while this iterator is paused.
     const statement = this.db.prepare(query.sql);
     if (!statement.readonly) throw new Error('Only read queries can be streamed');
@@ -159,7 +164,7 @@ class Engine {
   }
 
   async begin(owner: Connection): Promise<void> {
-    await this.turn(owner);
+    for (let wait = this.turn(owner); wait; wait = this.turn(owner)) await wait;
     let end!: () => void;
     const ended = new Promise<void>((resolve) => (end = resolve));
     this.transaction = { owner, ended, end };
