@@ -99,7 +99,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     });
   }
 
-  securityHeaders(app, config.publicUrl.startsWith('https:'));
+  const headers = securityHeaders(app, config.publicUrl.startsWith('https:'));
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins,
@@ -117,6 +117,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(
     async (api) => {
+      headers.forApiScope(api);
       acceptFormBodies(api);
       guardRoutes(api);
       await api.register(authRoutes);
@@ -136,7 +137,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     if (config.staticDir && wantsPage && !apiPath.test(path) && !/\.[^/]*$/.test(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send(failure(404, 'Not found'));
+    return reply.code(404).headers(headers.documents).send(failure(404, 'Not found'));
   });
 
   const sweeper = setInterval(() => {

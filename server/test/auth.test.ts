@@ -94,11 +94,13 @@ describe('the API-token guard', () => {
     expect(res.json()).toMatchObject({ status: 'failure', HTTPStatus: 401 });
   });
 
-  it('answers 401 for a token whose secret does not match its id', async () => {
+  it('answers 401 for a token whose secret does not match its id, before and after the right one was seen', async () => {
     const { app } = await startApp();
-    const [id] = (await apiToken(app)).split('.');
-    const res = await post(app, `${API}/app_config.php`, {}, { access_token: `${id}.${'B'.repeat(43)}` });
-    expect(res.statusCode).toBe(401);
+    const token = await apiToken(app);
+    const forged = `${token.split('.')[0]}.${'B'.repeat(43)}`;
+    expect((await post(app, `${API}/app_config.php`, {}, { access_token: forged })).statusCode).toBe(401);
+    expect((await post(app, `${API}/app_config.php`, {}, { access_token: token })).statusCode).toBe(200);
+    expect((await post(app, `${API}/app_config.php`, {}, { access_token: forged })).statusCode).toBe(401);
   });
 
   it('answers 401 once the token has expired, also after it was accepted and remembered', async () => {

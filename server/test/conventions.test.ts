@@ -100,15 +100,23 @@ describe('errors', () => {
 });
 
 describe('response headers', () => {
-  it('sends the protective headers on API replies', async () => {
+  it('sends documents every protective header, and API replies only "nosniff"', async () => {
     const { app } = await startApp();
-    const res = await post(app, `${API}/api_token_generation.php`, { source: 'APP' });
-    expect(res.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-      'x-frame-options': 'SAMEORIGIN',
-    });
-    expect(res.headers['strict-transport-security']).toBeUndefined();
+    const api = await post(app, `${API}/api_token_generation.php`, { source: 'APP' });
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+    expect(api.headers['x-frame-options']).toBeUndefined();
+    for (const res of [
+      await app.inject('/terms_conditions.html'),
+      await app.inject('/healthz'),
+      await post(app, `${API}/nothing`),
+    ]) {
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+    }
+    expect((await app.inject('/healthz')).headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(api.headers['strict-transport-security']).toBeUndefined();
     const https = await startApp({ PUBLIC_URL: 'https://kavuro.example.com' });
     expect((await https.app.inject('/healthz')).headers['strict-transport-security']).toMatch(/max-age=/);
   });

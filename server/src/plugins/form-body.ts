@@ -55,7 +55,7 @@ export function parseMultipart(body: Buffer, boundary: string, limits: FormLimit
 
     const headersEnd = src.indexOf('\r\n\r\n', pos);
     if (headersEnd < 0) throw malformed('part headers do not end');
-    const name = partName(src.slice(pos, headersEnd), ascii);
+    const name = simpleName(src, pos, headersEnd, ascii) ?? partName(src.slice(pos, headersEnd), ascii);
     const valueStart = headersEnd + 4;
     const valueEnd = src.indexOf(nextDelimiter, valueStart);
     if (valueEnd < 0) throw malformed('the body ends before its closing boundary');
@@ -68,20 +68,26 @@ export function parseMultipart(body: Buffer, boundary: string, limits: FormLimit
   }
 }
 
-const SIMPLE_HEADER = 'content-disposition: form-data; name="';
+// What the app (lower case) and browsers (capitalised) write for a plain field.
+const SIMPLE_HEADERS = ['content-disposition: form-data; name="', 'Content-Disposition: form-data; name="'];
+const SIMPLE_LENGTH = SIMPLE_HEADERS[0]!.length;
+
+/**
+ * The name of a part whose headers are exactly one such line with a quoted name, read in place; undefined
+ * for anything else, which partName then reads in full.
+ */
+function simpleName(src: string, start: number, end: number, ascii: boolean): string | undefined {
+  const nameStart = start + SIMPLE_LENGTH;
+  if (end <= nameStart || src.charCodeAt(end - 1) !== 0x22) return undefined;
+  if (!src.startsWith(SIMPLE_HEADERS[0]!, start) && !src.startsWith(SIMPLE_HEADERS[1]!, start))
+    return undefined;
+  // The first quote must be the closing one, and no line break may come before it.
+  if (src.indexOf('"', nameStart) !== end - 1 || src.indexOf('\r', nameStart) < end) return undefined;
+  const quoted = src.slice(nameStart, end - 1);
+  return checkedName(ascii ? quoted : fromLatin1(quoted, 'name'));
+}
 
 function partName(headers: string, ascii: boolean): string {
-  // What the app and browsers write for a plain field: one header line, a quoted name.
-  if (
-    headers.length > SIMPLE_HEADER.length &&
-    headers.endsWith('"') &&
-    (headers.startsWith(SIMPLE_HEADER) ||
-      headers.slice(0, SIMPLE_HEADER.length).toLowerCase() === SIMPLE_HEADER)
-  ) {
-    const quoted = headers.slice(SIMPLE_HEADER.length, -1);
-    if (!quoted.includes('"') && !quoted.includes('\r'))
-      return checkedName(ascii ? quoted : fromLatin1(quoted, 'name'));
-  }
   let name: string | undefined;
   for (const line of headers.split('\r\n')) {
     const colon = line.indexOf(':');

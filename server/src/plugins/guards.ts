@@ -1,7 +1,8 @@
 import { ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kavuro/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import { HttpError, isAbsent } from '../http.ts';
 import { fieldsOf } from './forms.ts';
+import { addOnRequest, addPreHandler } from './route-hooks.ts';
 
 /** A header's single text value; repeated headers count as missing. */
 export function headerValue(request: FastifyRequest, name: string): string | undefined {
@@ -12,36 +13,53 @@ export function headerValue(request: FastifyRequest, name: string): string | und
 /** Fields that name a user; they must name the token's user or nobody. */
 const USER_ID_FIELDS = ['userid', 'user_id'];
 
+const unauthorised = () => new HttpError(401, 'The API token is missing, unknown or expired');
+
 /**
- * The API-token and user-token guards of this scope, chosen per route by `config.access` ("api" when not
- * given). Tokens are checked before the body is read; the user-id fields once it is.
+ * The API-token and user-token guards, attached to each route of this scope by its `config.access` ("api"
+ * when not given). Tokens are checked before the body is read; the user-id fields once it is. The hooks
+ * take callbacks: the common case (a remembered API token) then costs no promise at all.
  */
 export function guardRoutes(app: FastifyInstance): void {
   const { tokens } = app.services;
 
-  app.addHook('onRequest', async (request) => {
-    if (request.is404) return;
-    const access = request.routeOptions.config.access ?? 'api';
-    if (access === 'public') return;
-    if (!(await tokens.isValidApiToken(headerValue(request, ACCESS_TOKEN_HEADER)))) {
-      throw new HttpError(401, 'The API token is missing, unknown or expired');
-    }
-    if (access === 'user') {
-      const user = await tokens.userFor(headerValue(request, USER_TOKEN_HEADER));
-      if (!user) throw new HttpError(403, 'Please sign in again');
-      request.user = user;
-    }
-  });
+  const apiGuard: onRequestHookHandler = (request, _reply, done) => {
+    const valid = tokens.isValidApiToken(headerValue(request, ACCESS_TOKEN_HEADER));
+    if (valid === true) return done();
+    if (valid === false) return done(unauthorised());
+    valid.then((ok) => done(ok ? undefined : unauthorised()), done);
+  };
 
-  app.addHook('preHandler', async (request) => {
-    const user = request.user;
-    if (!user) return;
+  const userGuard: onRequestHookHandler = (request, _reply, done) => {
+    const signIn = () =>
+      tokens.userFor(headerValue(request, USER_TOKEN_HEADER)).then((user) => {
+        if (!user) return done(new HttpError(403, 'Please sign in again'));
+        request.user = user;
+        done();
+      }, done);
+    const valid = tokens.isValidApiToken(headerValue(request, ACCESS_TOKEN_HEADER));
+    if (valid === true) return void signIn();
+    if (valid === false) return done(unauthorised());
+    valid.then((ok) => (ok ? signIn() : done(unauthorised())), done);
+  };
+
+  const sameUser: preHandlerHookHandler = (request, _reply, done) => {
     const fields = fieldsOf(request);
     for (const name of USER_ID_FIELDS) {
       const value = fields[name];
-      if (!isAbsent(value) && value!.trim() !== String(user.id)) {
-        throw new HttpError(403, 'This request names another user');
+      if (!isAbsent(value) && value!.trim() !== String(request.user!.id)) {
+        return done(new HttpError(403, 'This request names another user'));
       }
+    }
+    done();
+  };
+
+  app.addHook('onRoute', (route) => {
+    const access = route.config?.access ?? 'api';
+    if (access === 'api') addOnRequest(route, apiGuard);
+    if (access === 'user') {
+      addOnRequest(route, userGuard);
+      addPreHandler(route, sameUser);
     }
   });
 }

@@ -1,11 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import { addOnRequest, replaceOnRequest } from './route-hooks.ts';
 
 /*
- * The usual protective response headers, fixed once at start and set in one synchronous hook. They are
- * the ones a helmet-style plugin sends by default, minus a content policy: the app shows remote offer
- * media and embedded players, and the static pages set their own policy.
+ * The usual protective response headers, fixed once at start. They are the ones a helmet-style plugin
+ * sends by default, minus a content policy: the app shows remote offer media and embedded players, and
+ * the static pages set their own policy.
+ *
+ * Only documents need them all. The JSON replies of the API, which every call of the app gets, carry just
+ * "nosniff": the others guard pages that are framed, opened or embedded, and cost time on every call.
  */
-const HEADERS: Record<string, string> = {
+const DOCUMENT_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'SAMEORIGIN',
   'referrer-policy': 'no-referrer',
@@ -18,12 +22,31 @@ const HEADERS: Record<string, string> = {
   'x-xss-protection': '0',
 };
 
-export function securityHeaders(app: FastifyInstance, https: boolean): void {
-  const headers = https
-    ? { ...HEADERS, 'strict-transport-security': 'max-age=31536000; includeSubDomains' }
-    : HEADERS;
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+const HSTS = { 'strict-transport-security': 'max-age=31536000; includeSubDomains' };
+
+export interface SecurityHeaders {
+  /** The document set, for replies without a route (404s). */
+  documents: Record<string, string>;
+  /** Gives the routes of an API scope "nosniff" instead of the document set. */
+  forApiScope(scope: FastifyInstance): void;
+}
+
+/** Gives every route registered from now on the document headers; an API scope swaps them for its own. */
+export function securityHeaders(app: FastifyInstance, https: boolean): SecurityHeaders {
+  const documents = https ? { ...DOCUMENT_HEADERS, ...HSTS } : DOCUMENT_HEADERS;
+  const forDocuments: onRequestHookHandler = (_request, reply, done) => {
+    reply.headers(documents);
     done();
-  });
+  };
+  const forApi: onRequestHookHandler = (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  };
+  app.addHook('onRoute', (route) => addOnRequest(route, forDocuments, true));
+  return {
+    documents,
+    // A scope's onRoute hooks run after those it inherited, so the document hook is already there.
+    forApiScope: (scope) =>
+      scope.addHook('onRoute', (route) => replaceOnRequest(route, forDocuments, forApi)),
+  };
 }

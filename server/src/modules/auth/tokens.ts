@@ -41,6 +41,14 @@ function secretMatches(secret: string, storedHash: string): boolean {
   return stored.length === given.length && timingSafeEqual(stored, given);
 }
 
+/** Compares two texts in time that depends only on their length. */
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return difference === 0;
+}
+
 /** Which user a user token names, with the fields a guard needs. */
 export type TokenUser = Pick<User, 'id' | 'mobile' | 'name' | 'status'>;
 
@@ -52,7 +60,8 @@ const API_TOKEN_CACHE_SIZE = 50_000;
  * are looked up on every request, so a revocation holds at once on every process.
  */
 export class TokenService {
-  private readonly apiTokens = new Map<number, { secretHash: string; expiresAt: number }>();
+  /** API tokens seen, by id; `secret` is kept (in memory only) once it has matched the stored hash. */
+  private readonly apiTokens = new Map<number, { secretHash: string; expiresAt: number; secret?: string }>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -71,29 +80,45 @@ export class TokenService {
     return `${rows[0]!.id}.${secret}`;
   }
 
-  async isValidApiToken(token: string | undefined): Promise<boolean> {
+  /**
+   * Whether the token is a live API token. A token seen before is answered at once, without a promise;
+   * only one not yet in memory is looked up.
+   */
+  isValidApiToken(token: string | undefined): boolean | Promise<boolean> {
     const parts = splitToken(token);
     if (!parts) return false;
-    let entry = this.apiTokens.get(parts.id);
-    if (entry === undefined) {
-      const row = await this.db
-        .selectFrom('api_tokens')
-        .select(['secret_hash', 'expires_at'])
-        .where('id', '=', parts.id)
-        .executeTakeFirst();
-      if (!row) return false;
-      entry = { secretHash: row.secret_hash, expiresAt: row.expires_at };
-      if (this.apiTokens.size >= API_TOKEN_CACHE_SIZE) {
-        // Drop the oldest entry (a Map keeps insertion order); a dropped token is simply looked up again.
-        this.apiTokens.delete(this.apiTokens.keys().next().value!);
-      }
-      this.apiTokens.set(parts.id, entry);
-    }
+    const entry = this.apiTokens.get(parts.id);
+    if (entry !== undefined) return this.check(parts, entry);
+    return this.db
+      .selectFrom('api_tokens')
+      .select(['secret_hash', 'expires_at'])
+      .where('id', '=', parts.id)
+      .executeTakeFirst()
+      .then((row) => {
+        if (!row) return false;
+        const found = { secretHash: row.secret_hash, expiresAt: row.expires_at };
+        if (this.apiTokens.size >= API_TOKEN_CACHE_SIZE) {
+          // Drop the oldest entry (a Map keeps insertion order); a dropped token is simply looked up again.
+          this.apiTokens.delete(this.apiTokens.keys().next().value!);
+        }
+        this.apiTokens.set(parts.id, found);
+        return this.check(parts, found);
+      });
+  }
+
+  private check(
+    parts: { id: number; secret: string },
+    entry: { secretHash: string; expiresAt: number; secret?: string },
+  ): boolean {
     if (entry.expiresAt <= this.now()) {
       this.apiTokens.delete(parts.id);
       return false;
     }
-    return secretMatches(parts.secret, entry.secretHash);
+    // Every launch and call presents the same token: hash it once, then compare in constant time.
+    if (entry.secret !== undefined) return sameText(parts.secret, entry.secret);
+    if (!secretMatches(parts.secret, entry.secretHash)) return false;
+    entry.secret = parts.secret;
+    return true;
   }
 
   async issueUserToken(userId: number): Promise<string> {

@@ -1,6 +1,6 @@
 import { APP_CONFIG_TEXT_KEYS } from '@kavuro/contract';
 import { ENDPOINT_PATHS, type AppConfigReply, type BaseReply } from '@kavuro/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { success } from '../../http.ts';
 import type { SettingsSnapshot } from './settings.ts';
 
@@ -19,14 +19,17 @@ export function appConfigReply(settings: SettingsSnapshot): BaseReply & AppConfi
 export async function configRoutes(app: FastifyInstance): Promise<void> {
   // Every launch asks for the configuration: its JSON is made once per settings snapshot.
   const serialised = new WeakMap<SettingsSnapshot, string>();
-
-  app.post(ENDPOINT_PATHS.APP_CONFIG, { config: { access: 'api' } }, async (_request, reply) => {
-    const settings = await app.services.settings.all();
+  const send = (reply: FastifyReply, settings: SettingsSnapshot) => {
     let body = serialised.get(settings);
     if (body === undefined) {
       body = JSON.stringify(appConfigReply(settings));
       serialised.set(settings, body);
     }
     return reply.type('application/json; charset=utf-8').send(body);
+  };
+
+  app.post(ENDPOINT_PATHS.APP_CONFIG, { config: { access: 'api' } }, (_request, reply) => {
+    const settings = app.services.settings.all();
+    return settings instanceof Promise ? settings.then((s) => send(reply, s)) : send(reply, settings);
   });
 }

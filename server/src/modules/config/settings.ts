@@ -31,8 +31,11 @@ export class Settings {
     this.snapshot = undefined;
   }
 
-  /** All settings; the same object until they change or the cache time passes, so it can key derived caches. */
-  async all(): Promise<SettingsSnapshot> {
+  /**
+   * All settings; the same object until they change or the cache time passes, so it can key derived caches.
+   * While the cached copy is fresh it is answered at once, without a promise.
+   */
+  all(): SettingsSnapshot | Promise<SettingsSnapshot> {
     if (this.snapshot && this.now() - this.loadedAt < this.cacheMs) return this.snapshot;
     this.loading ??= this.load().finally(() => (this.loading = undefined));
     return this.loading;
