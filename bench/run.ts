@@ -45,7 +45,13 @@ async function startHello(): Promise<{ origin: string; child: ChildProcess }> {
 const cpuCount = os.availableParallelism();
 const cores = splitCores();
 if (cores) pinSelf(cores.server);
-const server = await startServer({ RATE_LIMIT_TOKENS: '0', RATE_LIMIT_EVENTS: '0', LOG_LEVEL: 'warn' });
+// The demo catalogue gives the feed and the share call something to serve.
+const server = await startServer({
+  RATE_LIMIT_TOKENS: '0',
+  RATE_LIMIT_EVENTS: '0',
+  LOG_LEVEL: 'warn',
+  DEMO_DATA: '1',
+});
 const hello = await startHello();
 if (cores) pinSelf(cores.client);
 

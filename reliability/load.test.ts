@@ -1,13 +1,15 @@
 // Four server processes on one PostgreSQL take a mixed load from many users for a bounded time. Afterwards
 // every acknowledged write is stored, where it belongs, and no reply was a failure the load should not cause.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ENDPOINT_PATHS, EVENT_COLLECTOR_PATH } from '@kavuro/contract';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../server/src/db/schema.ts';
 import { issueApiToken, postForm, signIn, type Reply } from '../bench/lib/wire.ts';
+import { livePaths } from './lib/fuzz.ts';
 import { provisionPostgres } from './lib/postgres.ts';
 import { Random, runSeed } from './lib/random.ts';
 import { startKavuro, stopKavuro, type ServerProcess } from './lib/servers.ts';
@@ -26,6 +28,11 @@ interface Ledger {
   apiTokens: { token: string; issuedBy: string }[];
   presence: Map<string, string>;
   events: { name: string; userId: string }[];
+  /** Per "user:offer": the share link the user was given and how many shares were acknowledged. */
+  shares: Map<string, { link: string; count: number }>;
+  /** Which "user:offer" each share link was given to. */
+  linkOwners: Map<string, string>;
+  offerIds: string[];
   unexpected: string[];
   counts: Record<string, number>;
 }
@@ -42,6 +49,8 @@ interface Actor {
 interface Action {
   name: string;
   weight: number;
+  /** The endpoint the action needs; it joins the mix once the server has it. */
+  path?: string;
   run(actor: Actor, ledger: Ledger, everyone: TestUser[]): Promise<void>;
 }
 
@@ -51,8 +60,10 @@ function expectReply(ledger: Ledger, what: string, reply: Reply, status = 200): 
   return false;
 }
 
-// The mix of a day's traffic. Add the feed, shares and withdrawals here as they land, each with what it
-// must leave behind in the ledger and a check below.
+const tokensOf = (actor: Actor) => ({ apiToken: actor.apiToken, userToken: actor.user.userToken });
+
+// The mix of a day's traffic. Add withdrawals and the rest here as they land, each with what it must
+// leave behind in the ledger and a check below.
 const ACTIONS: Action[] = [
   {
     name: 'token',
@@ -72,6 +83,7 @@ const ACTIONS: Action[] = [
   {
     name: 'app config',
     weight: 3,
+    path: ENDPOINT_PATHS.APP_CONFIG,
     async run(actor, ledger) {
       const reply = await postForm(
         actor.server(),
@@ -85,6 +97,7 @@ const ACTIONS: Action[] = [
   {
     name: 'online status',
     weight: 3,
+    path: ENDPOINT_PATHS.ACTIVE_ONLINE_USERS,
     async run(actor, ledger) {
       const status = actor.rnd.pick(['0', '1']);
       const reply = await postForm(
@@ -101,6 +114,7 @@ const ACTIONS: Action[] = [
   {
     name: 'event',
     weight: 2,
+    path: EVENT_COLLECTOR_PATH,
     async run(actor, ledger) {
       const name = `load ${actor.user.userId} ${actor.seq++}`;
       const reply = await postForm(
@@ -117,6 +131,7 @@ const ACTIONS: Action[] = [
     // Writing with one's own token but another user's id must be refused and change nothing of theirs.
     name: 'foreign online status',
     weight: 1,
+    path: ENDPOINT_PATHS.ACTIVE_ONLINE_USERS,
     async run(actor, ledger, everyone) {
       const other = actor.rnd.pick(everyone.filter((u) => u.userId !== actor.user.userId));
       const reply = await postForm(
@@ -129,6 +144,99 @@ const ACTIONS: Action[] = [
       expectReply(ledger, `user ${actor.user.userId} writing for user ${other.userId}`, reply, 403);
     },
   },
+  {
+    name: 'profile',
+    weight: 1,
+    path: ENDPOINT_PATHS.MY_PROFILE_FETCH,
+    async run(actor, ledger) {
+      const { user } = actor;
+      const reply = await postForm(
+        actor.server(),
+        ENDPOINT_PATHS.MY_PROFILE_FETCH,
+        { mobile: user.mobile, userid: user.userId },
+        tokensOf(actor),
+      );
+      if (!expectReply(ledger, 'profile', reply)) return;
+      const shown = (reply.json?.user as { id?: string; mobile?: string }[] | undefined)?.[0];
+      if (shown?.id !== user.userId || shown?.mobile !== user.mobile) {
+        ledger.unexpected.push(
+          `user ${user.userId} (${user.mobile}) was shown the profile of ${shown?.id} (${shown?.mobile})`,
+        );
+      }
+    },
+  },
+  {
+    name: 'credits',
+    weight: 1,
+    path: ENDPOINT_PATHS.SHOW_CREDITS,
+    async run(actor, ledger) {
+      const reply = await postForm(
+        actor.server(),
+        ENDPOINT_PATHS.SHOW_CREDITS,
+        { userid: actor.user.userId },
+        tokensOf(actor),
+      );
+      if (expectReply(ledger, 'credits', reply) && typeof reply.json?.credits !== 'string') {
+        ledger.unexpected.push(
+          `credits of user ${actor.user.userId} without "credits": ${reply.text.slice(0, 200)}`,
+        );
+      }
+    },
+  },
+  {
+    name: 'share',
+    weight: 2,
+    path: ENDPOINT_PATHS.SHARE_OFFERS,
+    async run(actor, ledger) {
+      if (ledger.offerIds.length === 0) return;
+      const offer = actor.rnd.pick(ledger.offerIds);
+      const key = `${actor.user.userId}:${offer}`;
+      const reply = await postForm(
+        actor.server(),
+        ENDPOINT_PATHS.SHARE_OFFERS,
+        { userid: actor.user.userId, campaign_id: offer, campaign_link: '' },
+        tokensOf(actor),
+      );
+      if (!expectReply(ledger, `share of offer ${offer}`, reply)) return;
+      const link = String(reply.json?.link ?? '');
+      const known = ledger.shares.get(key) ?? { link, count: 0 };
+      known.count++;
+      ledger.shares.set(key, known);
+      const owner = ledger.linkOwners.get(link) ?? key;
+      ledger.linkOwners.set(link, owner);
+      if (known.link !== link)
+        ledger.unexpected.push(`${key}: share link changed from ${known.link} to ${link}`);
+      if (owner !== key) ledger.unexpected.push(`${key} was given the share link of ${owner}`);
+      if (reply.json?.shared_count !== String(known.count)) {
+        ledger.unexpected.push(
+          `${key}: share ${known.count} answered shared_count ${String(reply.json?.shared_count)}`,
+        );
+      }
+    },
+  },
+  {
+    // The feed shows each offer with the user's own share link, or none where the user has not shared it.
+    name: 'feed',
+    weight: 2,
+    path: ENDPOINT_PATHS.FETCH_BANNERS,
+    async run(actor, ledger) {
+      const reply = await postForm(
+        actor.server(),
+        ENDPOINT_PATHS.FETCH_BANNERS,
+        { userid: actor.user.userId },
+        tokensOf(actor),
+      );
+      if (!expectReply(ledger, 'feed', reply)) return;
+      for (const offer of (reply.json?.brand_details ?? []) as { id: string; tracking_link: string }[]) {
+        const own = ledger.shares.get(`${actor.user.userId}:${offer.id}`)?.link ?? '';
+        if (offer.tracking_link !== own) {
+          ledger.unexpected.push(
+            `user ${actor.user.userId}, offer ${offer.id}: feed link ${offer.tracking_link}, own share link ${own}`,
+          );
+        }
+      }
+    },
+  },
 ];
 
 describe.skipIf('skip' in provisioned)(`${PROCESSES} processes on one PostgreSQL (seed ${seed})`, () => {
@@ -138,18 +246,36 @@ describe.skipIf('skip' in provisioned)(`${PROCESSES} processes on one PostgreSQL
   let users: TestUser[] = [];
   let lateUsers: string[] = [];
   let signedIn = false;
-  const ledger: Ledger = { apiTokens: [], presence: new Map(), events: [], unexpected: [], counts: {} };
+  const ledger: Ledger = {
+    apiTokens: [],
+    presence: new Map(),
+    events: [],
+    shares: new Map(),
+    linkOwners: new Map(),
+    offerIds: [],
+    unexpected: [],
+    counts: {},
+  };
+  let actions: Action[] = [];
   const url = 'postgres' in provisioned ? provisioned.postgres.url : '';
 
-  const start = () => {
+  // Several processes behind one address: they share its name and, having data folders of their own,
+  // the one-time-code key through the setting, as such a deployment must.
+  const otpSecret = randomBytes(32).toString('hex');
+  const publicUrl = 'https://kavuro.test';
+  const start = (env: Record<string, string> = {}) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-rel-'));
     dataDirs.push(dataDir);
-    return startKavuro({ dataDir, databaseUrl: url });
+    return startKavuro({
+      dataDir,
+      databaseUrl: url,
+      env: { OTP_SECRET: otpSecret, PUBLIC_URL: publicUrl, ...env },
+    });
   };
 
   beforeAll(async () => {
     // Started together, as a deployment would: they migrate the same empty database at the same time.
-    servers = await Promise.all(Array.from({ length: PROCESSES }, start));
+    servers = await Promise.all(Array.from({ length: PROCESSES }, () => start()));
     store = openStore({ databaseUrl: url, dataDir: dataDirs[0]! });
     const origins = servers.map((s) => s.origin);
     const numbers = mobiles(USERS);
@@ -166,6 +292,22 @@ describe.skipIf('skip' in provisioned)(`${PROCESSES} processes on one PostgreSQL
           address: addressOf(USERS / 2 + i),
         })),
       );
+
+    const live = new Set(await livePaths(origins[0]!));
+    actions = ACTIONS.filter((a) => a.path === undefined || live.has(a.path));
+    if (live.has(ENDPOINT_PATHS.FETCH_BANNERS)) {
+      // The catalogue comes from one more process that seeds the demo offers once and leaves.
+      const seeder = await start({ DEMO_DATA: '1' });
+      await stopKavuro(seeder);
+      const user = users[0]!;
+      const feed = await postForm(
+        origins[0]!,
+        ENDPOINT_PATHS.FETCH_BANNERS,
+        { userid: user.userId },
+        { apiToken, userToken: user.userToken },
+      );
+      ledger.offerIds = ((feed.json?.brand_details ?? []) as { id: string }[]).map((o) => o.id);
+    }
   });
 
   afterAll(async () => {
@@ -183,7 +325,7 @@ describe.skipIf('skip' in provisioned)(`${PROCESSES} processes on one PostgreSQL
 
     const runUser = async (actor: Actor) => {
       while (Date.now() < deadline) {
-        const action = actor.rnd.weighted(ACTIONS);
+        const action = actor.rnd.weighted(actions);
         ledger.counts[action.name] = (ledger.counts[action.name] ?? 0) + 1;
         try {
           await action.run(actor, ledger, everyone);
@@ -280,4 +422,25 @@ describe.skipIf('skip' in provisioned)(`${PROCESSES} processes on one PostgreSQL
     expect(problems.slice(0, 10)).toEqual([]);
     expect(rows.length).toBe(ledger.events.length);
   });
+
+  it.runIf(ledger.offerIds !== undefined)(
+    'counts every acknowledged share once, on the user who made it',
+    async (ctx) => {
+      if (ledger.shares.size === 0) return ctx.skip();
+      const { rows } = await sql<{ user_id: number; offer_id: number; share_count: number; code: string }>`
+      select user_id, offer_id, share_count, code from shares`.execute(store);
+      const stored = new Map(rows.map((r) => [`${r.user_id}:${r.offer_id}`, r]));
+      const wrong = [...ledger.shares]
+        .filter(
+          ([key, s]) =>
+            stored.get(key)?.share_count !== s.count || !s.link.endsWith(`/${stored.get(key)?.code}`),
+        )
+        .map(
+          ([key, s]) =>
+            `${key}: ${s.count} acknowledged with ${s.link}, stored ${JSON.stringify(stored.get(key))}`,
+        );
+      expect(wrong.slice(0, 10)).toEqual([]);
+      expect([...stored.keys()].filter((key) => !ledger.shares.has(key))).toEqual([]);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 // Server figures: autocannon against the real server and, in the same rounds, against bare Fastify.
 // Rounds alternate baseline and targets so that a machine growing busier slows both alike.
+import { ENDPOINT_PATHS } from '@kavuro/contract';
 import autocannon from 'autocannon';
 import { fmt, type Row } from '../lib/report.ts';
 import { median, medianRatio, percentile, ratio } from '../lib/stats.ts';
@@ -13,10 +14,9 @@ import {
   postForm,
   signIn,
   tokenHeaders,
-  type SignedIn,
 } from '../lib/wire.ts';
 import { paced } from './paced.ts';
-import { LOAD_TARGETS, RATIO_GOALS, type LoadTarget } from './targets.ts';
+import { LOAD_TARGETS, RATIO_GOALS, type LoadTarget, type Session } from './targets.ts';
 
 export interface ServerBenchOptions {
   origin: string;
@@ -86,15 +86,16 @@ async function prepare(
   target: LoadTarget,
   origin: string,
   apiToken: string,
-  user: SignedIn | undefined,
+  session: Session,
 ): Promise<Prepared> {
+  const { user } = session;
   const goal = `≥ ${RATIO_GOALS[target.kind]}× baseline (${target.kind})`;
   const missing = (why: string): Prepared => ({
     row: { section: 'Server', figure: `${target.figure}: req/s`, shown: why, goal, checks: [], missing: why },
   });
   if (target.access === 'user' && !user) return missing('not built yet (needs sign-in)');
   const tokens = { apiToken: target.access === 'public' ? undefined : apiToken, userToken: user?.userToken };
-  const fields = target.fields(user);
+  const fields = target.fields(session);
   const probe = await postForm(
     origin,
     target.path,
@@ -134,12 +135,22 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
   const hello: Request = { url: `${options.helloOrigin}/`, method: 'GET' };
   const apiToken = await issueApiToken(origin);
   const user = (await hasSignIn(origin, apiToken)) ? await signIn('9000000001', apiToken, origin) : undefined;
+  const session: Session = { user };
+  if (user) {
+    const feed = await postForm(
+      origin,
+      ENDPOINT_PATHS.FETCH_BANNERS,
+      { userid: user.userId },
+      { apiToken, userToken: user.userToken },
+    );
+    session.offerId = (feed.json?.brand_details as { id: string }[] | undefined)?.[0]?.id;
+  }
 
   const rows: Row[] = [];
   const live: Live[] = [];
   const pending: Row[] = [];
   for (const target of LOAD_TARGETS) {
-    const prepared = await prepare(target, origin, apiToken, user);
+    const prepared = await prepare(target, origin, apiToken, session);
     if ('live' in prepared) live.push(prepared.live);
     else pending.push(prepared.row);
   }

@@ -19,7 +19,13 @@ export interface LoadTarget {
   /** "public": no token; "api": an API token; "user": an API token and a signed-in user's token. */
   access: 'public' | 'api' | 'user';
   /** The call's own fields; the common fields follow them. */
-  fields(user: SignedIn | undefined): Record<string, string>;
+  fields(session: Session): Record<string, string>;
+}
+
+/** What the calls may need: the signed-in user, and an offer from that user's feed. */
+export interface Session {
+  user?: SignedIn;
+  offerId?: string;
 }
 
 export const LOAD_TARGETS: LoadTarget[] = [
@@ -42,28 +48,28 @@ export const LOAD_TARGETS: LoadTarget[] = [
     kind: 'write',
     path: ENDPOINT_PATHS.ACTIVE_ONLINE_USERS,
     access: 'user',
-    fields: (user) => ({ active_status: '1', userid: user!.userId }),
+    fields: ({ user }) => ({ active_status: '1', userid: user!.userId }),
   },
   {
     figure: 'feed',
     kind: 'feed',
     path: ENDPOINT_PATHS.FETCH_BANNERS,
     access: 'user',
-    fields: (user) => ({ userid: user!.userId }),
+    fields: ({ user }) => ({ userid: user!.userId }),
   },
   {
     figure: 'share',
     kind: 'write',
     path: ENDPOINT_PATHS.SHARE_OFFERS,
     access: 'user',
-    // The first demo offer; adjust once the share call and its seed data exist.
-    fields: (user) => ({ userid: user!.userId, campaign_id: '1', campaign_link: '' }),
+    // The same user sharing the same offer again: the share row is updated, not added.
+    fields: ({ user, offerId }) => ({ userid: user!.userId, campaign_id: offerId ?? '1', campaign_link: '' }),
   },
   {
     figure: 'credits',
     kind: 'read',
     path: ENDPOINT_PATHS.SHOW_CREDITS,
     access: 'user',
-    fields: (user) => ({ userid: user!.userId }),
+    fields: ({ user }) => ({ userid: user!.userId }),
   },
 ];
