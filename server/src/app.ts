@@ -1,25 +1,35 @@
+import path from 'node:path';
 import cors from '@fastify/cors';
 import { ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kavuro/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { ConsoleMailSender, ConsoleSmsSender } from './adapters/messaging.ts';
 import { DevOutbox } from './adapters/outbox.ts';
+import { LocalObjectStore } from './adapters/storage/local.ts';
+import { localObjectRoutes } from './adapters/storage/routes.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
 import { failure } from './http.ts';
+import { seedDemoData } from './demo/seed.ts';
 import { createLogger } from './logger.ts';
 import { sweepExpired } from './maintenance.ts';
 import { authRoutes } from './modules/auth/routes.ts';
+import { chatRoutes } from './modules/chat/routes.ts';
 import { TokenService } from './modules/auth/tokens.ts';
 import { configRoutes } from './modules/config/routes.ts';
 import { Settings } from './modules/config/settings.ts';
 import { devRoutes } from './modules/dev/routes.ts';
 import { eventRoutes } from './modules/events/routes.ts';
 import { healthRoutes } from './modules/health/routes.ts';
+import { kycRoutes } from './modules/kyc/routes.ts';
 import { networkRoutes } from './modules/network/routes.ts';
+import { offerRoutes } from './modules/offers/routes.ts';
 import { pageRoutes, seedPages } from './modules/pages/routes.ts';
 import { presenceRoutes } from './modules/presence/routes.ts';
+import { profileRoutes } from './modules/profile/routes.ts';
+import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
+import { walletRoutes } from './modules/wallet/routes.ts';
 import { webRoutes } from './modules/web/routes.ts';
 import { handleErrors } from './plugins/errors.ts';
 import { acceptFormBodies } from './plugins/forms.ts';
@@ -65,6 +75,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
 
   const outbox = new DevOutbox();
+  const storage = new LocalObjectStore(
+    path.join(config.dataDir, 'objects'),
+    config.storageSigningKey,
+    config.storageUrlTtlSeconds,
+    now,
+  );
   const adapterOptions = { outbox, log: app.log, devMode: config.devMode, now, print: options.print };
   const services: Services = {
     tokens: new TokenService(db, now, config.apiTokenTtlSeconds * 1000),
@@ -73,10 +89,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     sms: new ConsoleSmsSender(adapterOptions),
     mail: new ConsoleMailSender(adapterOptions),
     outbox,
+    storage,
     now,
   };
   await services.settings.seed();
   await seedPages(db, now());
+  if (config.demoData) await seedDemoData(db, storage, now());
 
   app.decorate('config', config);
   app.decorate('db', db);
@@ -114,6 +132,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(pageRoutes);
   if (config.devMode) await app.register(devRoutes);
   await webRoutes(app);
+  await app.register(async (root) => localObjectRoutes(root, storage));
+  await app.register(trackingRoutes);
 
   await app.register(
     async (api) => {
@@ -125,6 +145,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(configRoutes);
       await api.register(presenceRoutes);
       await api.register(eventRoutes);
+      await api.register(offerRoutes);
+      await api.register(pixelApiRoutes);
+      await api.register(walletRoutes);
+      await api.register(kycRoutes);
+      await api.register(profileRoutes);
+      await api.register(chatRoutes);
     },
     { prefix: config.apiPrefix },
   );

@@ -39,6 +39,14 @@ export interface Config {
   storeNameHardcode: string;
   testMobileNumber: string;
   shutdownTimeoutSeconds: number;
+  /** Seeds the demo offers and their media once (npm start sets it). */
+  demoData: boolean;
+  /** HMAC key of the object store's signed read addresses; empty means a random key for each start. */
+  storageSigningKey: string;
+  /** How long a signed read address of the object store stays valid, in seconds. */
+  storageUrlTtlSeconds: number;
+  /** Shared secret of the advertisers' server-to-server postback; empty turns the postback off. */
+  postbackSecret: string;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -101,6 +109,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       'ten digits starting with 6 to 9',
     ),
     shutdownTimeoutSeconds: r.integer('SHUTDOWN_TIMEOUT', 10, 1, 600),
+    demoData: r.flag('DEMO_DATA', false),
+    storageSigningKey: r.secret('STORAGE_SIGNING_KEY', 32),
+    storageUrlTtlSeconds: r.duration('STORAGE_URL_TTL', '6h'),
+    postbackSecret: r.secret('POSTBACK_SECRET', 16),
   };
   if (config.fieldLimitBytes > config.bodyLimitBytes) {
     problems.push(
@@ -184,6 +196,17 @@ class Reader {
       return 86400;
     }
     return seconds;
+  }
+
+  /** A key or shared secret: empty when unset, never repeated in a message. */
+  secret(name: string, minLength: number): string {
+    const value = this.raw(name);
+    if (value === undefined) return '';
+    if (value.length < minLength) {
+      this.problems.push(`${name}: must be at least ${minLength} characters long`);
+      return '';
+    }
+    return value;
   }
 
   url(name: string, fallback: string): string {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DevOutbox } from './adapters/outbox.ts';
+import type { ObjectStore } from './adapters/storage/index.ts';
 import type { MailSender, SmsSender } from './adapters/messaging.ts';
 import type { Config } from './config.ts';
 import type { Engine } from './db/index.ts';
@@ -21,6 +22,8 @@ export interface Services {
   sms: SmsSender;
   mail: MailSender;
   outbox: DevOutbox;
+  /** Offer media (and later uploads); reads go through signed addresses. */
+  storage: ObjectStore;
   /** The clock every service reads, in epoch milliseconds. */
   now: () => number;
 }

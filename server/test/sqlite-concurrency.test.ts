@@ -27,7 +27,10 @@ it('runs transactions begun in the same turn one after another, with plain write
     db.transaction().execute(async (trx) => {
       const { n } = await trx.selectFrom('counter').select('n').executeTakeFirstOrThrow();
       await new Promise((r) => setImmediate(r));
-      await trx.updateTable('counter').set({ n: n + 1 }).execute();
+      await trx
+        .updateTable('counter')
+        .set({ n: n + 1 })
+        .execute();
     });
   const plain = () => sql`update counter set n = n + 100`.execute(db);
   await Promise.all([increment(), increment(), plain(), increment(), plain(), increment()]);

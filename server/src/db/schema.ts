@@ -73,6 +73,112 @@ export interface EventsTable {
   app_version: string | null;
 }
 
+export interface OffersTable {
+  id: Generated<number>;
+  /** A stable name of the offer for operators and the demo seed, such as "demo-zestpay". */
+  alias_id: string;
+  name: string;
+  /** HTML from the operators; the app sanitises it where it is shown. */
+  description: string;
+  category: string;
+  /** Object-store key of the banner image or the video (".mp4"). */
+  media_key: string;
+  /** "image" or "video", agreeing with the key's ending. */
+  media_type: string;
+  /** A small image for the top-offer strip (and the poster of a video offer). */
+  icon_key: string | null;
+  price_paise: number;
+  /** Texts shown right before and after the price in "You will Earn ...". */
+  price_prefix: string;
+  price_suffix: string;
+  /** The message that goes out with the sharer's link. */
+  share_text: string;
+  /** The advertiser's address with a "{click_id}" placeholder. */
+  tracking_template: string;
+  validation_days: number | null;
+  /** Null: never expires. */
+  expires_at: number | null;
+  /** 1 shown, 0 withdrawn. */
+  active: number;
+  sort_order: number;
+  /** 1, 2, 3 ... for the top-offer strip; null when not a top offer. */
+  top_rank: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FavouritesTable {
+  user_id: number;
+  offer_id: number;
+  created_at: number;
+}
+
+/** One row per user and offer: the user's share code stays the same however often they share. */
+export interface SharesTable {
+  id: Generated<number>;
+  code: string;
+  user_id: number;
+  offer_id: number;
+  share_count: number;
+  created_at: number;
+  last_shared_at: number;
+}
+
+export interface ClicksTable {
+  id: Generated<number>;
+  click_id: string;
+  share_id: number;
+  /** The offer's price when the link was opened: what a conversion of this click earns. */
+  amount_paise: number;
+  clicked_at: number;
+}
+
+export interface EarningsTable {
+  id: Generated<number>;
+  user_id: number;
+  offer_id: number;
+  click_id: string;
+  amount_paise: number;
+  /** "Under Review", "On Hold", "Validated" or "Rejected". */
+  status: string;
+  /** Why an earning is on hold or rejected. */
+  reason: string | null;
+  /** "pixel" or "postback". */
+  source: string;
+  /** The user who installed through the link, when the pixel call carried their token. */
+  converted_user_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "reviewing", "validated" (withdrawable) or "earned" (lifetime validated earnings). */
+  account: string;
+  /** Signed paise. */
+  amount_paise: number;
+  ref: string;
+  created_at: number;
+}
+
+export interface KycRecordsTable {
+  user_id: number;
+  name: string;
+  pan: string;
+  email: string;
+  email_verified: number;
+  pincode: string;
+  state: string;
+  city: string;
+  pan_photo_key: string | null;
+  /** "1" under review, "2" verified, "3" sent back for correction. */
+  status: string;
+  status_note: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   pages: PagesTable;
@@ -82,8 +188,17 @@ export interface Database {
   user_presence: UserPresenceTable;
   rate_limits: RateLimitsTable;
   events: EventsTable;
+  offers: OffersTable;
+  favourites: FavouritesTable;
+  shares: SharesTable;
+  clicks: ClicksTable;
+  earnings: EarningsTable;
+  ledger_entries: LedgerEntriesTable;
+  kyc_records: KycRecordsTable;
 }
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type StoredEvent = Selectable<EventsTable>;
+export type Offer = Selectable<OffersTable>;
+export type Earning = Selectable<EarningsTable>;

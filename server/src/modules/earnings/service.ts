@@ -1,0 +1,129 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { postEntries, type Posting } from '../wallet/ledger.ts';
+
+export const EARNING_STATUS = {
+  review: 'Under Review',
+  hold: 'On Hold',
+  validated: 'Validated',
+  rejected: 'Rejected',
+} as const;
+export type EarningStatus = (typeof EARNING_STATUS)[keyof typeof EARNING_STATUS];
+
+export type ConversionSource = 'pixel' | 'postback';
+
+export type ConversionOutcome =
+  | { outcome: 'recorded'; earningId: number }
+  | { outcome: 'repeat'; earningId: number }
+  | { outcome: 'unknown-click' };
+
+/**
+ * Turns a click id into the sharer's earning, "Under Review", for the price the offer had when the link
+ * was opened. The earnings table holds one row per click id (unique), and the earning and its ledger
+ * entry are written in one transaction: a replayed or concurrent report finds the row and adds nothing.
+ */
+export async function recordConversion(
+  db: Kysely<Database>,
+  clickId: string,
+  source: ConversionSource,
+  convertedUserId: number | null,
+  now: number,
+): Promise<ConversionOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const click = await trx
+      .selectFrom('clicks')
+      .innerJoin('shares', 'shares.id', 'clicks.share_id')
+      .select(['clicks.amount_paise', 'shares.user_id', 'shares.offer_id'])
+      .where('clicks.click_id', '=', clickId)
+      .executeTakeFirst();
+    if (!click) return { outcome: 'unknown-click' };
+
+    const inserted = await trx
+      .insertInto('earnings')
+      .values({
+        user_id: click.user_id,
+        offer_id: click.offer_id,
+        click_id: clickId,
+        amount_paise: click.amount_paise,
+        status: EARNING_STATUS.review,
+        reason: null,
+        source,
+        converted_user_id: convertedUserId,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) => oc.column('click_id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) {
+      const existing = await trx
+        .selectFrom('earnings')
+        .select('id')
+        .where('click_id', '=', clickId)
+        .executeTakeFirstOrThrow();
+      return { outcome: 'repeat', earningId: existing.id };
+    }
+    await postEntries(
+      trx,
+      [
+        {
+          userId: click.user_id,
+          account: 'reviewing',
+          amountPaise: click.amount_paise,
+          ref: `earning:${inserted.id}:reviewing`,
+        },
+      ],
+      now,
+    );
+    return { outcome: 'recorded', earningId: inserted.id };
+  });
+}
+
+/** Which statuses an earning may move to from each status; validated and rejected are final. */
+const NEXT: Record<string, readonly EarningStatus[]> = {
+  [EARNING_STATUS.review]: [EARNING_STATUS.hold, EARNING_STATUS.validated, EARNING_STATUS.rejected],
+  [EARNING_STATUS.hold]: [EARNING_STATUS.review, EARNING_STATUS.validated, EARNING_STATUS.rejected],
+};
+
+/**
+ * An operator's decision on an earning, with the ledger movements it implies. The status changes only
+ * from a status that allows it (checked in the update itself), so two decisions racing move money once.
+ * Answers false when the earning does not exist or its status does not allow the move.
+ */
+export async function decideEarning(
+  db: Kysely<Database>,
+  earningId: number,
+  status: EarningStatus,
+  reason: string | null,
+  now: number,
+): Promise<boolean> {
+  const from = Object.keys(NEXT).filter((s) => NEXT[s]!.includes(status));
+  return db.transaction().execute(async (trx) => {
+    const earning = await trx
+      .updateTable('earnings')
+      .set({ status, reason, updated_at: now })
+      .where('id', '=', earningId)
+      .where('status', 'in', from)
+      .returning(['user_id', 'amount_paise'])
+      .executeTakeFirst();
+    if (!earning) return false;
+    const { user_id: userId, amount_paise: amount } = earning;
+    const postings: Posting[] = [];
+    if (status === EARNING_STATUS.validated || status === EARNING_STATUS.rejected) {
+      postings.push({
+        userId,
+        account: 'reviewing',
+        amountPaise: -amount,
+        ref: `earning:${earningId}:decided`,
+      });
+    }
+    if (status === EARNING_STATUS.validated) {
+      postings.push(
+        { userId, account: 'validated', amountPaise: amount, ref: `earning:${earningId}:validated` },
+        { userId, account: 'earned', amountPaise: amount, ref: `earning:${earningId}:earned` },
+      );
+    }
+    await postEntries(trx, postings, now);
+    return true;
+  });
+}

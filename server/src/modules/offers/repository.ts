@@ -1,0 +1,181 @@
+import type { Insertable, Kysely } from 'kysely';
+import { isValidKey } from '../../adapters/storage/index.ts';
+import type { Database, OffersTable } from '../../db/schema.ts';
+
+export type MediaType = 'image' | 'video';
+
+/** What an operator (or the demo seed) gives for a new offer; the rest has defaults. */
+export interface OfferInput {
+  aliasId: string;
+  name: string;
+  description?: string;
+  category?: string;
+  mediaKey: string;
+  iconKey?: string | null;
+  pricePaise: number;
+  pricePrefix?: string;
+  priceSuffix?: string;
+  shareText?: string;
+  trackingTemplate: string;
+  validationDays?: number | null;
+  expiresAt?: number | null;
+  active?: boolean;
+  sortOrder?: number;
+  topRank?: number | null;
+}
+
+export class OfferInputError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OfferInputError';
+  }
+}
+
+export const CLICK_ID_PLACEHOLDER = '{click_id}';
+
+/** The app tells images from videos by the media name's ending, so the ending decides the type. */
+export function mediaTypeOf(key: string): MediaType | undefined {
+  if (/\.(gif|png|jpe?g)$/i.test(key)) return 'image';
+  if (/\.mp4$/i.test(key)) return 'video';
+  return undefined;
+}
+
+function isHttpTemplate(template: string): boolean {
+  try {
+    const url = new URL(template.replaceAll(CLICK_ID_PLACEHOLDER, 'x'));
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** Checks an offer and turns it into its row; every problem is an OfferInputError. */
+export function offerRow(input: OfferInput, now: number): Insertable<OffersTable> {
+  const fail = (why: string): never => {
+    throw new OfferInputError(`Offer "${input.aliasId}": ${why}`);
+  };
+  if (!/^[a-z0-9][a-z0-9-]{0,63}$/.test(input.aliasId))
+    fail('the alias is not lower-case letters, digits and dashes');
+  if (!input.name.trim() || input.name.length > 120) fail('the name must have 1 to 120 characters');
+  if (!isValidKey(input.mediaKey)) fail('the media key is not a valid object key');
+  const mediaType =
+    mediaTypeOf(input.mediaKey) ?? fail('the media must be a .png, .jpg, .jpeg, .gif or .mp4 object');
+  if (input.iconKey != null && (!isValidKey(input.iconKey) || mediaTypeOf(input.iconKey) !== 'image')) {
+    fail('the icon must be an image object');
+  }
+  if (!Number.isSafeInteger(input.pricePaise) || input.pricePaise < 0)
+    fail('the price must be whole paise, 0 or more');
+  if (!input.trackingTemplate.includes(CLICK_ID_PLACEHOLDER) || !isHttpTemplate(input.trackingTemplate)) {
+    fail(`the tracking address must be an http(s) address with ${CLICK_ID_PLACEHOLDER}`);
+  }
+  if (input.expiresAt != null && !Number.isSafeInteger(input.expiresAt)) fail('the expiry is not a time');
+  if (input.topRank != null && (!Number.isInteger(input.topRank) || input.topRank < 1))
+    fail('the top rank must be 1 or more');
+  return {
+    alias_id: input.aliasId,
+    name: input.name.trim(),
+    description: input.description ?? '',
+    category: input.category ?? '',
+    media_key: input.mediaKey,
+    media_type: mediaType,
+    icon_key: input.iconKey ?? null,
+    price_paise: input.pricePaise,
+    price_prefix: input.pricePrefix ?? '₹',
+    price_suffix: input.priceSuffix ?? '',
+    share_text: input.shareText ?? '',
+    tracking_template: input.trackingTemplate,
+    validation_days: input.validationDays ?? null,
+    expires_at: input.expiresAt ?? null,
+    active: input.active === false ? 0 : 1,
+    sort_order: input.sortOrder ?? 0,
+    top_rank: input.topRank ?? null,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
+export async function createOffer(db: Kysely<Database>, input: OfferInput, now: number): Promise<number> {
+  const row = await db
+    .insertInto('offers')
+    .values(offerRow(input, now))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** One live offer with what the signed-in user has done with it. */
+export interface FeedRow {
+  id: number;
+  alias_id: string;
+  name: string;
+  description: string;
+  category: string;
+  media_key: string;
+  price_paise: number;
+  price_prefix: string;
+  price_suffix: string;
+  share_text: string;
+  validation_days: number | null;
+  expires_at: number | null;
+  favourite: number | null;
+  share_code: string | null;
+  share_count: number | null;
+}
+
+/**
+ * The live offers (active, not expired) in feed order, each with the user's favourite mark and share
+ * count: one query, whatever the number of offers.
+ */
+export function feedFor(db: Kysely<Database>, userId: number, now: number): Promise<FeedRow[]> {
+  return db
+    .selectFrom('offers as o')
+    .leftJoin('favourites as f', (join) => join.onRef('f.offer_id', '=', 'o.id').on('f.user_id', '=', userId))
+    .leftJoin('shares as s', (join) => join.onRef('s.offer_id', '=', 'o.id').on('s.user_id', '=', userId))
+    .select([
+      'o.id',
+      'o.alias_id',
+      'o.name',
+      'o.description',
+      'o.category',
+      'o.media_key',
+      'o.price_paise',
+      'o.price_prefix',
+      'o.price_suffix',
+      'o.share_text',
+      'o.validation_days',
+      'o.expires_at',
+      'f.user_id as favourite',
+      's.code as share_code',
+      's.share_count',
+    ])
+    .where('o.active', '=', 1)
+    .where((eb) => eb.or([eb('o.expires_at', 'is', null), eb('o.expires_at', '>', now)]))
+    .orderBy('o.sort_order')
+    .orderBy('o.id')
+    .execute();
+}
+
+/** The live top offers, by rank, at most `limit`. */
+export function topOffers(db: Kysely<Database>, now: number, limit = 3) {
+  return db
+    .selectFrom('offers')
+    .select(['id', 'name', 'media_key', 'media_type', 'icon_key'])
+    .where('active', '=', 1)
+    .where('top_rank', 'is not', null)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+    .orderBy('top_rank')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** A live offer by id, or undefined when it does not exist, is withdrawn or has expired. */
+export function liveOffer(db: Kysely<Database>, id: number, now: number) {
+  return db
+    .selectFrom('offers')
+    .selectAll()
+    .where('id', '=', id)
+    .where('active', '=', 1)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+    .executeTakeFirst();
+}

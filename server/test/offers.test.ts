@@ -1,0 +1,258 @@
+import { describe, expect, it } from 'vitest';
+import { API, post, signedInHeaders, startApp } from './helpers.ts';
+import { addOffer, feed, share } from './offer-helpers.ts';
+
+const FAV = `${API}/insert_delete_fav.php`;
+
+describe('/fetch_banners.php', () => {
+  it('answers every live offer with string values the app can read, in feed order', async () => {
+    const { app, clock } = await startApp({ PUBLIC_URL: 'https://kavuro.example.com' });
+    const { headers } = await signedInHeaders(app);
+    const later = await addOffer(app, { name: 'Later', sortOrder: 2 });
+    const first = await addOffer(app, {
+      name: 'First',
+      sortOrder: 1,
+      pricePaise: 12345,
+      mediaKey: 'offers/first.mp4',
+      expiresAt: clock.now() + 3_600_000,
+      validationDays: 30,
+    });
+
+    const offers = await feed(app, headers);
+    expect(offers.map((o) => o.id)).toEqual([String(first), String(later)]);
+    expect(offers[0]).toEqual({
+      id: String(first),
+      banner_name: 'First',
+      banner_alias_id: expect.any(String),
+      banner_description: '<p>Nice</p>',
+      banner_category: 'Finance',
+      banner_image: 'offers/first.mp4',
+      tracking_link: '',
+      social_share_description: '',
+      social_act_status: '1',
+      banner_price: '123.45',
+      banner_inr: '₹',
+      presigned_url: expect.stringMatching(
+        /^https:\/\/kavuro\.example\.com\/objects\/offers\/first\.mp4\?exp=\d+&sig=/,
+      ),
+      offer_type_appview: ' per install',
+      fav_flag: '0',
+      validation_days: '30',
+      shared_count: '0',
+      offer_expiry_date: new Date(clock.now() + 3_600_000).toISOString(),
+    });
+    expect(offers[1]).toMatchObject({ offer_expiry_date: null, validation_days: null });
+    for (const offer of offers) {
+      for (const [key, value] of Object.entries(offer)) {
+        expect(value === null || typeof value === 'string', key).toBe(true);
+      }
+    }
+  });
+
+  it('leaves out withdrawn offers and offers whose expiry has come', async () => {
+    const { app, clock } = await startApp();
+    const { headers } = await signedInHeaders(app);
+    const live = await addOffer(app);
+    await addOffer(app, { active: false });
+    await addOffer(app, { expiresAt: clock.now() });
+    const soon = await addOffer(app, { expiresAt: clock.now() + 1000 });
+    expect((await feed(app, headers)).map((o) => o.id)).toEqual([String(live), String(soon)]);
+    clock.advance(1000);
+    expect((await feed(app, headers)).map((o) => o.id)).toEqual([String(live)]);
+  });
+
+  it('shows each user only their own favourites, share counts and links', async () => {
+    const { app } = await startApp();
+    const asha = await signedInHeaders(app, '9876543210');
+    const ravi = await signedInHeaders(app, '9123456789');
+    const offer = await addOffer(app);
+    await post(app, FAV, { fav_value: '1', banner_id: String(offer) }, asha.headers);
+    await share(app, asha.headers, offer);
+    const shared = await share(app, asha.headers, offer);
+
+    expect((await feed(app, asha.headers))[0]).toMatchObject({
+      fav_flag: '1',
+      shared_count: '2',
+      tracking_link: shared.link,
+    });
+    expect((await feed(app, ravi.headers))[0]).toMatchObject({
+      fav_flag: '0',
+      shared_count: '0',
+      tracking_link: '',
+    });
+  });
+
+  it('refuses a "userid" that names another user, and a call without a user token', async () => {
+    const { app } = await startApp();
+    const { user, headers } = await signedInHeaders(app);
+    await addOffer(app);
+    const other = await post(app, `${API}/fetch_banners.php`, { userid: String(user.id + 1) }, headers);
+    expect(other.statusCode).toBe(403);
+    expect(other.body).not.toContain('brand_details');
+    const anonymous = await post(app, `${API}/fetch_banners.php`, {}, { access_token: headers.access_token });
+    expect(anonymous.statusCode).toBe(403);
+  });
+});
+
+describe('/top_banners_api.php', () => {
+  it('answers at most three live top offers by rank, with a picture for the fallback of a video offer', async () => {
+    const { app, clock } = await startApp({ PUBLIC_URL: 'https://kavuro.example.com' });
+    const { headers } = await signedInHeaders(app);
+    const third = await addOffer(app, { topRank: 3, name: 'Third' });
+    const video = await addOffer(app, {
+      topRank: 1,
+      mediaKey: 'offers/v.mp4',
+      iconKey: 'offers/v-icon.png',
+      name: 'A video offer',
+    });
+    await addOffer(app, { topRank: 2, expiresAt: clock.now() - 1 });
+    const second = await addOffer(app, { topRank: 2, name: 'Second' });
+    await addOffer(app, { topRank: 4 });
+    await addOffer(app);
+
+    const res = await post(app, `${API}/top_banners_api.php`, {}, headers);
+    const top = res.json().top_banners;
+    expect(top.map((t: { banner_id: string }) => t.banner_id)).toEqual([
+      String(video),
+      String(second),
+      String(third),
+    ]);
+    expect(top[0]).toEqual({
+      banner_id: String(video),
+      banner_name: 'A video offer',
+      icon_image_presigned_url: expect.stringContaining('/objects/offers/v-icon.png?'),
+      banner_image_presigned_url: expect.stringContaining('/objects/offers/v-icon.png?'),
+    });
+    expect(top[1]).toMatchObject({
+      icon_image_presigned_url: '',
+      banner_image_presigned_url: expect.stringContaining(`/objects/offers/`),
+    });
+  });
+});
+
+describe('/fetch_active_users.php', () => {
+  it('counts users in the foreground within the last few minutes', async () => {
+    const { app, clock } = await startApp();
+    const users = await Promise.all(
+      ['9000000001', '9000000002', '9000000003'].map((m) => signedInHeaders(app, m)),
+    );
+    const online = (h: Record<string, string>, status: string) =>
+      post(app, `${API}/active_online_users.php`, { active_status: status }, h);
+    const count = async (h: Record<string, string>) =>
+      (await post(app, `${API}/fetch_active_users.php`, {}, h)).json().active_counts;
+
+    await online(users[0]!.headers, '1');
+    await online(users[1]!.headers, '1');
+    await online(users[2]!.headers, '0');
+    expect(await count(users[2]!.headers)).toBe('2');
+
+    // Someone who keeps asking for the count is still in the app; the other went quiet.
+    clock.advance(4 * 60_000);
+    expect(await count(users[0]!.headers)).toBe('2');
+    clock.advance(2 * 60_000);
+    expect(await count(users[0]!.headers)).toBe('1');
+  });
+});
+
+describe('/insert_delete_fav.php', () => {
+  it('adds and removes per user, and repeating either changes nothing more', async () => {
+    const { app } = await startApp();
+    const asha = await signedInHeaders(app, '9876543210');
+    const ravi = await signedInHeaders(app, '9123456789');
+    const offer = await addOffer(app);
+    const fav = (h: Record<string, string>, value: string) =>
+      post(app, FAV, { fav_value: value, banner_id: String(offer) }, h);
+
+    for (let i = 0; i < 2; i++)
+      expect((await fav(asha.headers, '1')).json()).toMatchObject({ status: 'success', fav_flag: '1' });
+    await fav(ravi.headers, '1');
+    expect(await app.db.selectFrom('favourites').select(['user_id']).orderBy('user_id').execute()).toEqual([
+      { user_id: asha.user.id },
+      { user_id: ravi.user.id },
+    ]);
+    for (let i = 0; i < 2; i++)
+      expect((await fav(asha.headers, '0')).json()).toMatchObject({ status: 'success', fav_flag: '0' });
+    expect((await feed(app, asha.headers))[0]!.fav_flag).toBe('0');
+    expect((await feed(app, ravi.headers))[0]!.fav_flag).toBe('1');
+  });
+
+  it.each([
+    ['no "fav_value"', { banner_id: '1' }, 400],
+    ['"fav_value" "2"', { fav_value: '2', banner_id: '1' }, 400],
+    ['no "banner_id"', { fav_value: '1' }, 400],
+    ['SQL in "banner_id"', { fav_value: '1', banner_id: '1 or 1=1' }, 400],
+  ])('refuses %s', async (_case, fields, status) => {
+    const { app } = await startApp();
+    const { headers } = await signedInHeaders(app);
+    await addOffer(app);
+    expect((await post(app, FAV, fields, headers)).statusCode).toBe(status);
+    expect(await app.db.selectFrom('favourites').selectAll().execute()).toEqual([]);
+  });
+
+  it('answers an offer that does not exist with a failure', async () => {
+    const { app } = await startApp();
+    const { headers } = await signedInHeaders(app);
+    const res = await post(app, FAV, { fav_value: '1', banner_id: '999' }, headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 'failure' });
+  });
+});
+
+describe('/share_offers.php', () => {
+  it("answers the message with the user's own link, the media and a WhatsApp address carrying the text", async () => {
+    const { app } = await startApp({ PUBLIC_URL: 'https://kavuro.example.com' });
+    const { headers } = await signedInHeaders(app);
+    const offer = await addOffer(app, {
+      name: 'Sikka',
+      shareText: 'Open an account & save:',
+      mediaKey: 'offers/s.PNG',
+    });
+    const first = await share(app, headers, offer);
+    expect(first).toEqual({
+      status: 'success',
+      HTTPStatus: 200,
+      msg: expect.any(String),
+      content: `Open an account & save:\n\n${first.link}`,
+      banner_images: 'offers/s.PNG',
+      presigned_url: expect.stringMatching(/^https:\/\/kavuro\.example\.com\/objects\/offers\/s\.PNG\?/),
+      link: expect.stringMatching(/^https:\/\/kavuro\.example\.com\/t\/[A-Za-z0-9_-]{16}$/),
+      launchWhatsapp: `https://wa.me/?text=${encodeURIComponent(first.content)}`,
+      shared_count: '1',
+    });
+    const again = await share(app, headers, offer);
+    expect(again.link).toBe(first.link);
+    expect(again.shared_count).toBe('2');
+  });
+
+  it('gives every user a different code for the same offer', async () => {
+    const { app } = await startApp();
+    const offer = await addOffer(app);
+    const a = await share(app, (await signedInHeaders(app, '9876543210')).headers, offer);
+    const b = await share(app, (await signedInHeaders(app, '9123456789')).headers, offer);
+    expect(a.link).not.toBe(b.link);
+  });
+
+  it.each([
+    ['an offer that does not exist', async () => 999],
+    [
+      'an expired offer',
+      async (app: Parameters<typeof addOffer>[0]) => addOffer(app, { expiresAt: app.services.now() - 1 }),
+    ],
+    ['a withdrawn offer', async (app: Parameters<typeof addOffer>[0]) => addOffer(app, { active: false })],
+  ])('answers %s with a failure and no share', async (_case, make) => {
+    const { app } = await startApp();
+    const { headers } = await signedInHeaders(app);
+    const body = await share(app, headers, await make(app));
+    expect(body).toMatchObject({ status: 'failure' });
+    expect(body.presigned_url).toBeUndefined();
+    expect(await app.db.selectFrom('shares').selectAll().execute()).toEqual([]);
+  });
+
+  it('refuses a blocked user', async () => {
+    const { app } = await startApp();
+    const { user, headers } = await signedInHeaders(app);
+    await app.db.updateTable('users').set({ status: 'blocked' }).where('id', '=', user.id).execute();
+    const body = await share(app, headers, await addOffer(app));
+    expect(body).toMatchObject({ status: 'failure', message: 'Your account is blocked' });
+  });
+});

@@ -1,0 +1,213 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { API, post, signedInHeaders, startApp } from './helpers.ts';
+import { addOffer, click, share } from './offer-helpers.ts';
+
+const SECRET = 'postback-secret-0123456789';
+
+/** A user who shared an offer worth ₹50, and a click on their link. */
+async function clicked(app: FastifyInstance) {
+  const { user, headers } = await signedInHeaders(app);
+  const offerId = await addOffer(app, { pricePaise: 5000 });
+  const { link } = await share(app, headers, offerId);
+  return { user, headers, offerId, link, clickId: await click(app, link) };
+}
+
+const earnings = (app: FastifyInstance) => app.db.selectFrom('earnings').selectAll().execute();
+const ledger = (app: FastifyInstance) =>
+  app.db.selectFrom('ledger_entries').select(['user_id', 'account', 'amount_paise']).execute();
+
+/** Every way a conversion can be reported. */
+const REPORTS: [string, (app: FastifyInstance, clickId: string) => Promise<LightMyRequestResponse>][] = [
+  [
+    'the pixel under the API prefix (POST)',
+    (app, id) => post(app, `${API}/campaign_conversion_pixel.php`, { click_id: id }),
+  ],
+  [
+    'the pixel under the API prefix (GET)',
+    (app, id) => app.inject({ url: `${API}/campaign_conversion_pixel.php?click_id=${id}` }),
+  ],
+  [
+    'the pixel at the root (GET)',
+    (app, id) => app.inject({ url: `/campaign_conversion_pixel.php?click_id=${id}` }),
+  ],
+  [
+    'the pixel at the root (POST)',
+    (app, id) => post(app, '/campaign_conversion_pixel.php', { click_id: id }),
+  ],
+  [
+    'the postback (POST, secret in a header)',
+    (app, id) => post(app, '/postback', { click_id: id }, { 'x-postback-secret': SECRET }),
+  ],
+  [
+    'the postback (GET, secret in the query)',
+    (app, id) => app.inject({ url: `/postback?click_id=${id}&secret=${SECRET}` }),
+  ],
+];
+
+describe('GET /t/<code>', () => {
+  it('records a click with a fresh id and sends the visitor on to the advertiser', async () => {
+    const { app } = await startApp();
+    const { headers } = await signedInHeaders(app);
+    const offerId = await addOffer(app, {
+      trackingTemplate: 'https://adv.example.com/go/{click_id}?sub={click_id}',
+      pricePaise: 7500,
+    });
+    const { link } = await share(app, headers, offerId);
+    const path = new URL(link).pathname;
+
+    const first = await app.inject(path);
+    expect(first.statusCode).toBe(302);
+    expect(first.headers['cache-control']).toBe('no-store');
+    const location = new URL(String(first.headers.location));
+    const clickId = location.pathname.split('/').pop()!;
+    expect(clickId).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(location.origin + location.pathname).toBe(`https://adv.example.com/go/${clickId}`);
+    expect(location.searchParams.get('sub')).toBe(clickId);
+
+    const second = await app.inject(path);
+    expect(second.headers.location).not.toBe(first.headers.location);
+    expect(await app.db.selectFrom('clicks').select(['amount_paise']).execute()).toEqual([
+      { amount_paise: 7500 },
+      { amount_paise: 7500 },
+    ]);
+  });
+
+  it.each([
+    ['an unknown code', '/t/AAAAAAAAAAAAAAAA', 404],
+    ['a malformed code', "/t/x'%20or%201=1", 404],
+    ['a code with a script', '/t/%3Cscript%3Ealert(1)%3C%2Fscript%3E', 404],
+  ])('answers %s with a page of its own and records nothing', async (_case, url, status) => {
+    const { app } = await startApp();
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).not.toMatch(/script|or 1=1/);
+    expect(await app.db.selectFrom('clicks').selectAll().execute()).toEqual([]);
+  });
+
+  it('records no click once the offer has ended, nor for a HEAD', async () => {
+    const { app, clock } = await startApp();
+    const { headers } = await signedInHeaders(app);
+    const offerId = await addOffer(app, { expiresAt: clock.now() + 1000 });
+    const path = new URL((await share(app, headers, offerId)).link).pathname;
+    expect((await app.inject({ method: 'HEAD', url: path })).statusCode).toBe(404);
+    clock.advance(1000);
+    const res = await app.inject(path);
+    expect(res.statusCode).toBe(410);
+    expect(res.headers.location).toBeUndefined();
+    expect(await app.db.selectFrom('clicks').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('conversions', () => {
+  it.each(REPORTS)(
+    'turn a click into one earning "Under Review" for the sharer, through %s',
+    async (_how, report) => {
+      const { app } = await startApp({ POSTBACK_SECRET: SECRET });
+      const { user, offerId, clickId } = await clicked(app);
+      // What the click earns was fixed when the link was opened.
+      await app.db.updateTable('offers').set({ price_paise: 9900 }).where('id', '=', offerId).execute();
+
+      const res = await report(app, clickId);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ status: 'success', message: 'Conversion recorded' });
+      expect(await earnings(app)).toEqual([
+        expect.objectContaining({
+          user_id: user.id,
+          offer_id: offerId,
+          click_id: clickId,
+          amount_paise: 5000,
+          status: 'Under Review',
+        }),
+      ]);
+      expect(await ledger(app)).toEqual([{ user_id: user.id, account: 'reviewing', amount_paise: 5000 }]);
+    },
+  );
+
+  it('make exactly one earning when every report is repeated ten times, one after another and all at once', async () => {
+    const { app } = await startApp({ POSTBACK_SECRET: SECRET });
+    const { headers, clickId } = await clicked(app);
+    for (const [, report] of REPORTS) {
+      for (let i = 0; i < 10; i++) expect((await report(app, clickId)).statusCode).toBe(200);
+    }
+    const together = await Promise.all(
+      REPORTS.flatMap(([, report]) => Array.from({ length: 10 }, () => report(app, clickId))),
+    );
+    expect(together.map((r) => r.statusCode)).toEqual(together.map(() => 200));
+    expect(together.every((r) => r.json().status === 'success')).toBe(true);
+
+    expect(await earnings(app)).toHaveLength(1);
+    expect(await ledger(app)).toHaveLength(1);
+    const credits = (await post(app, `${API}/show_credits.php`, {}, headers)).json();
+    expect(credits).toMatchObject({ temp_balance: '50.00', credits: '0.00' });
+  });
+
+  it('make one earning per click when fresh clicks convert at the same time', async () => {
+    const { app } = await startApp();
+    const { user, headers } = await signedInHeaders(app);
+    const { link } = await share(app, headers, await addOffer(app, { pricePaise: 1000 }));
+    const clickIds = await Promise.all(Array.from({ length: 8 }, () => click(app, link)));
+    await Promise.all(clickIds.flatMap((id) => [REPORTS[0]![1](app, id), REPORTS[2]![1](app, id)]));
+    expect(await earnings(app)).toHaveLength(8);
+    expect(await ledger(app)).toEqual(
+      clickIds.map(() => ({ user_id: user.id, account: 'reviewing', amount_paise: 1000 })),
+    );
+  });
+
+  it('keep the installing user when the pixel carries a user token', async () => {
+    const { app } = await startApp();
+    const { clickId } = await clicked(app);
+    const installer = await signedInHeaders(app, '9111111111');
+    await post(app, `${API}/campaign_conversion_pixel.php`, { click_id: clickId }, installer.headers);
+    expect((await earnings(app))[0]!.converted_user_id).toBe(installer.user.id);
+  });
+
+  it.each([
+    ['an unknown click id', { click_id: 'nosuchclickid' }, 200, 'failure'],
+    ['no click id', {}, 400, 'failure'],
+    ['a click id with SQL', { click_id: "x' or '1'='1" }, 400, 'failure'],
+  ])('answer %s without an earning', async (_case, fields, status, outcome) => {
+    const { app } = await startApp();
+    await clicked(app);
+    const res = await post(app, `${API}/campaign_conversion_pixel.php`, fields);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().status).toBe(outcome);
+    expect(await earnings(app)).toEqual([]);
+  });
+});
+
+describe('the postback', () => {
+  it.each([
+    ['no secret', {}],
+    ['a wrong secret', { 'x-postback-secret': 'postback-secret-0123456788' }],
+    ['a secret that only starts right', { 'x-postback-secret': SECRET.slice(0, 10) }],
+  ])('refuses %s with a 403 and records nothing', async (_case, headers) => {
+    const { app, logs } = await startApp({ POSTBACK_SECRET: SECRET });
+    const { clickId } = await clicked(app);
+    const res = await post(app, '/postback', { click_id: clickId }, headers);
+    expect(res.statusCode).toBe(403);
+    expect(await earnings(app)).toEqual([]);
+    expect(logs.join('')).not.toContain(SECRET);
+  });
+
+  it('is refused altogether while no secret is configured', async () => {
+    const { app } = await startApp();
+    const { clickId } = await clicked(app);
+    expect((await post(app, '/postback', { click_id: clickId, secret: '' })).statusCode).toBe(403);
+    expect((await app.inject({ url: `/postback?click_id=${clickId}` })).statusCode).toBe(403);
+    expect(await earnings(app)).toEqual([]);
+  });
+
+  it('takes a urlencoded body', async () => {
+    const { app } = await startApp({ POSTBACK_SECRET: SECRET });
+    const { clickId } = await clicked(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/postback',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ click_id: clickId, secret: SECRET }).toString(),
+    });
+    expect(res.json()).toMatchObject({ status: 'success' });
+  });
+});
