@@ -3,7 +3,8 @@ import cors from '@fastify/cors';
 import { ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kavuro/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
-import { ConsoleMailSender, ConsoleSmsSender } from './adapters/messaging.ts';
+import { ConsoleMailSender } from './adapters/messaging.ts';
+import { createSmsSender } from './adapters/sms.ts';
 import { DevOutbox } from './adapters/outbox.ts';
 import { LocalObjectStore } from './adapters/storage/local.ts';
 import { localObjectRoutes } from './adapters/storage/routes.ts';
@@ -14,6 +15,7 @@ import { failure } from './http.ts';
 import { seedDemoData } from './demo/seed.ts';
 import { createLogger } from './logger.ts';
 import { sweepExpired } from './maintenance.ts';
+import { accountRoutes } from './modules/account/routes.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { chatRoutes } from './modules/chat/routes.ts';
 import { TokenService } from './modules/auth/tokens.ts';
@@ -24,6 +26,9 @@ import { eventRoutes } from './modules/events/routes.ts';
 import { healthRoutes } from './modules/health/routes.ts';
 import { kycRoutes } from './modules/kyc/routes.ts';
 import { networkRoutes } from './modules/network/routes.ts';
+import { loadOtpKey } from './modules/otp/key.ts';
+import { otpRoutes } from './modules/otp/routes.ts';
+import { OtpService } from './modules/otp/service.ts';
 import { offerRoutes } from './modules/offers/routes.ts';
 import { pageRoutes, seedPages } from './modules/pages/routes.ts';
 import { presenceRoutes } from './modules/presence/routes.ts';
@@ -86,8 +91,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     tokens: new TokenService(db, now, config.apiTokenTtlSeconds * 1000),
     settings: new Settings(db, now),
     limiter: new RateLimiter(db, now),
-    sms: new ConsoleSmsSender(adapterOptions),
+    sms: createSmsSender(config, adapterOptions),
     mail: new ConsoleMailSender(adapterOptions),
+    otp: new OtpService(db, loadOtpKey(config, app.log), now, {
+      sendsPerSubject: config.otpSendsPerNumber,
+      sendsPerAddress: config.otpSendsPerAddress,
+    }),
     outbox,
     storage,
     now,
@@ -141,6 +150,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       acceptFormBodies(api);
       guardRoutes(api);
       await api.register(authRoutes);
+      await api.register(otpRoutes);
+      await api.register(accountRoutes);
       await api.register(networkRoutes);
       await api.register(configRoutes);
       await api.register(presenceRoutes);

@@ -30,8 +30,20 @@ export interface Config {
   tokenRequestsPerMinute: number;
   /** Event-collector posts allowed per client address and minute; 0 turns the limit off. */
   eventPostsPerMinute: number;
-  smsAdapter: 'console';
+  smsAdapter: 'console' | 'http';
+  /** The HTTP gateway's request, when smsAdapter is "http". */
+  smsHttp: SmsHttpSettings;
+  /** The Android app's 11-character SMS retriever hash, added to code messages when set. */
+  smsAppHash: string;
   mailAdapter: 'console';
+  /** Key of the one-time-code hashes; empty means a key generated once and kept in dataDir. */
+  otpSecret: string;
+  /** The fixed sign-in code of testMobileNumber; it only works when both are set. */
+  testOtpCode: string;
+  /** One-time codes sent per mobile number and hour. */
+  otpSendsPerNumber: number;
+  /** One-time codes sent per client address and hour; 0 turns the limit off. */
+  otpSendsPerAddress: number;
   /** The outside service the app asks for its public address when this server cannot answer. */
   publicIpServiceUrl: string;
   appId: string;
@@ -47,6 +59,17 @@ export interface Config {
   storageUrlTtlSeconds: number;
   /** Shared secret of the advertisers' server-to-server postback; empty turns the postback off. */
   postbackSecret: string;
+}
+
+export interface SmsHttpSettings {
+  /** Address with "{to}" and "{text}" placeholders, filled in URL-encoded. */
+  url: string;
+  method: 'GET' | 'POST';
+  /** Form body of a POST, with the same placeholders; empty sends none. */
+  body: string;
+  authHeader: string;
+  authValue: string;
+  timeoutMs: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -96,8 +119,21 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     fieldLimitBytes: r.integer('FIELD_LIMIT', 16384, 64, 50 * 1024 * 1024),
     tokenRequestsPerMinute: r.integer('RATE_LIMIT_TOKENS', 120, 0, 1_000_000),
     eventPostsPerMinute: r.integer('RATE_LIMIT_EVENTS', 300, 0, 1_000_000),
-    smsAdapter: r.oneOf('SMS_ADAPTER', 'console', ['console'] as const),
+    smsAdapter: r.oneOf('SMS_ADAPTER', 'console', ['console', 'http'] as const),
+    smsHttp: {
+      url: r.text('SMS_HTTP_URL', ''),
+      method: r.oneOf('SMS_HTTP_METHOD', 'GET', ['GET', 'POST'] as const),
+      body: r.text('SMS_HTTP_BODY', ''),
+      authHeader: r.pattern('SMS_HTTP_AUTH_HEADER', '', /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/, 'a header name'),
+      authValue: r.text('SMS_HTTP_AUTH_VALUE', ''),
+      timeoutMs: r.duration('SMS_HTTP_TIMEOUT', '5s') * 1000,
+    },
+    smsAppHash: r.pattern('SMS_APP_HASH', '', /^[A-Za-z0-9+/]{11}$/, 'the 11-character app hash'),
     mailAdapter: r.oneOf('MAIL_ADAPTER', 'console', ['console'] as const),
+    otpSecret: r.text('OTP_SECRET', ''),
+    testOtpCode: r.pattern('TEST_OTP_CODE', '', /^[0-9]{4}$/, 'four digits'),
+    otpSendsPerNumber: r.integer('OTP_SENDS_PER_NUMBER', 5, 1, 1000),
+    otpSendsPerAddress: r.integer('OTP_SENDS_PER_ADDRESS', 20, 0, 1_000_000),
     publicIpServiceUrl: r.url('PUBLIC_IP_SERVICE_URL', 'https://api.ipify.org?format=json'),
     appId: r.text('APP_ID', 'in.kavuro.app'),
     storeListingHost: r.text('STORE_LISTING_HOST', 'play.google.com'),
@@ -119,8 +155,38 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       `FIELD_LIMIT (${config.fieldLimitBytes}) must not exceed BODY_LIMIT (${config.bodyLimitBytes})`,
     );
   }
+  checkOtpAndSms(config, problems);
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+/** Settings that only make sense together. Secret values and gateway addresses are never repeated. */
+function checkOtpAndSms(config: Config, problems: string[]): void {
+  if (config.otpSecret && config.otpSecret.length < 32) {
+    problems.push('OTP_SECRET: must be at least 32 characters (leave it unset to have one generated)');
+  }
+  if (config.testOtpCode && !config.testMobileNumber) {
+    problems.push('TEST_OTP_CODE: needs TEST_MOBILE_NUMBER, the number it is the code of');
+  }
+  const http = config.smsHttp;
+  if (Boolean(http.authHeader) !== Boolean(http.authValue)) {
+    problems.push('SMS_HTTP_AUTH_HEADER and SMS_HTTP_AUTH_VALUE: set both or neither');
+  }
+  if (config.smsAdapter !== 'http') return;
+  let urlOk = false;
+  try {
+    const url = new URL(http.url.replaceAll('{to}', '0').replaceAll('{text}', 'x'));
+    urlOk = url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    urlOk = false;
+  }
+  if (!urlOk) problems.push('SMS_HTTP_URL: must be an http:// or https:// address when SMS_ADAPTER is http');
+  const request = http.url + (http.method === 'POST' ? http.body : '');
+  for (const placeholder of ['{to}', '{text}']) {
+    if (!request.includes(placeholder)) {
+      problems.push(`SMS_HTTP_URL or SMS_HTTP_BODY: must hold the placeholder ${placeholder}`);
+    }
+  }
 }
 
 /** A database address with its password replaced, for logs and start-up messages. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
+import { sweepOtp } from './modules/otp/service.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -10,4 +11,5 @@ export async function sweepExpired(db: Kysely<Database>, now: number): Promise<v
     .deleteFrom('rate_limits')
     .where('window_start', '<', now - 2 * DAY)
     .execute();
+  await sweepOtp(db, now);
 }

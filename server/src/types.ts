@@ -6,6 +6,7 @@ import type { Config } from './config.ts';
 import type { Engine } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 import type { TokenService, TokenUser } from './modules/auth/tokens.ts';
+import type { OtpService } from './modules/otp/service.ts';
 import type { Settings } from './modules/config/settings.ts';
 import type { RateLimiter } from './plugins/rate-limit.ts';
 
@@ -22,6 +23,8 @@ export interface Services {
   sms: SmsSender;
   mail: MailSender;
   outbox: DevOutbox;
+  /** Issues and checks one-time codes. */
+  otp: OtpService;
   /** Offer media (and later uploads); reads go through signed addresses. */
   storage: ObjectStore;
   /** The clock every service reads, in epoch milliseconds. */

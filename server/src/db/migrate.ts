@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Engine } from './index.ts';
 import type { Database } from './schema.ts';
 import * as foundation from './migrations/20251220T010000_foundation.ts';
+import * as otpSignIn from './migrations/20251221T090000_otp_sign_in.ts';
 import * as offersAndEarnings from './migrations/20251222T090000_offers_and_earnings.ts';
 
 /** A migration that may need to know the engine (auto-increment keys differ). */
@@ -13,6 +14,7 @@ export interface EngineMigration {
 /** Every migration, named by the UTC time it was written; they run in name order. */
 const MIGRATIONS: Record<string, EngineMigration> = {
   '20251220T010000_foundation': foundation,
+  '20251221T090000_otp_sign_in': otpSignIn,
   '20251222T090000_offers_and_earnings': offersAndEarnings,
 };
 

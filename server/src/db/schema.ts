@@ -28,6 +28,14 @@ export interface UsersTable {
   /** "active" or "blocked"; a blocked user keeps support chat, money paths refuse. */
   status: string;
   created_at: number;
+  /** Why the account is blocked, as the blocked user is told; null for the general text. */
+  status_message: string | null;
+  /** As registration gave them; a user whose name is null has verified the number but not registered. */
+  dob: string | null;
+  email: string | null;
+  /** The API token under which the number was verified for registration; only that token may register. */
+  verified_token_id: number | null;
+  verified_at: number | null;
 }
 
 export interface ApiTokensTable {
@@ -36,6 +44,8 @@ export interface ApiTokensTable {
   source: string;
   created_at: number;
   expires_at: number;
+  /** The user a sign-in issued this token to; null for an installation's own token. */
+  user_id: number | null;
 }
 
 export interface UserTokensTable {
@@ -179,6 +189,38 @@ export interface KycRecordsTable {
   updated_at: number;
 }
 
+/**
+ * A one-time code, kept as an HMAC of its purpose, subject, binding and digits. The rows also serve as the
+ * log of sends that the send limits count; a row is "issued" once it has passed them.
+ */
+export interface OtpCodesTable {
+  id: Generated<number>;
+  /** Purpose and addressee, such as "signin:9876543210". */
+  subject: string;
+  code_hash: string;
+  issued: number;
+  api_token_id: number | null;
+  user_id: number | null;
+  client_address: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** One try of a code; "ok" 0 counts as a wrong try (a try still being checked counts as one too). */
+export interface OtpAttemptsTable {
+  id: Generated<number>;
+  subject: string;
+  code_id: number;
+  ok: number;
+  at: number;
+}
+
+export interface OtpLocksTable {
+  subject: string;
+  locked_until: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   pages: PagesTable;
@@ -188,6 +230,9 @@ export interface Database {
   user_presence: UserPresenceTable;
   rate_limits: RateLimitsTable;
   events: EventsTable;
+  otp_codes: OtpCodesTable;
+  otp_attempts: OtpAttemptsTable;
+  otp_locks: OtpLocksTable;
   offers: OffersTable;
   favourites: FavouritesTable;
   shares: SharesTable;

@@ -69,13 +69,14 @@ export class TokenService {
     private readonly apiTokenTtlMs: number,
   ) {}
 
-  async issueApiToken(source: string): Promise<string> {
+  /** A new API token; `userId` names the user a sign-in issues it to. */
+  async issueApiToken(source: string, userId: number | null = null): Promise<string> {
     const secret = newSecret();
     const now = this.now();
     // Every launch asks for a token: plain SQL skips the query builder on this path.
     const { rows } = await sql<{ id: number }>`
-      insert into api_tokens (secret_hash, source, created_at, expires_at)
-      values (${hashSecret(secret)}, ${source}, ${now}, ${now + this.apiTokenTtlMs})
+      insert into api_tokens (secret_hash, source, created_at, expires_at, user_id)
+      values (${hashSecret(secret)}, ${source}, ${now}, ${now + this.apiTokenTtlMs}, ${userId})
       returning id`.execute(this.db);
     return `${rows[0]!.id}.${secret}`;
   }

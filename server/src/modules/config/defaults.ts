@@ -41,4 +41,14 @@ export const COMPANY_DEFAULTS = {
   support_email: 'support@example.com',
 } as const;
 
-export const SETTING_DEFAULTS: Record<string, string> = { ...APP_CONFIG_DEFAULTS, ...COMPANY_DEFAULTS };
+/** What a blocked user is told when their block has no reason of its own. */
+export const ACCOUNT_DEFAULTS = {
+  blocked_user_msg:
+    'Your Kavuro account has been blocked. Please contact Chat Support if you think this is a mistake.',
+} as const;
+
+export const SETTING_DEFAULTS: Record<string, string> = {
+  ...APP_CONFIG_DEFAULTS,
+  ...COMPANY_DEFAULTS,
+  ...ACCOUNT_DEFAULTS,
+};

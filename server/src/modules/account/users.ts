@@ -1,0 +1,135 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+
+export interface SignedInUser {
+  id: number;
+  /** True while the number is verified but no name has been registered. */
+  isNew: boolean;
+}
+
+/**
+ * The user of a number whose code was just verified. A number seen for the first time gets a user row
+ * without a name: the user is signed in, and registration may name them, but only under the API token of
+ * this verification. An existing user's pending registration, if any, is closed.
+ */
+export async function userForVerifiedNumber(
+  db: Kysely<Database>,
+  mobile: string,
+  apiTokenId: number,
+  now: number,
+): Promise<SignedInUser> {
+  const existing = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'verified_token_id'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+  if (existing && existing.name !== null) {
+    if (existing.verified_token_id !== null) {
+      await db
+        .updateTable('users')
+        .set({ verified_token_id: null, verified_at: null })
+        .where('id', '=', existing.id)
+        .execute();
+    }
+    return { id: existing.id, isNew: false };
+  }
+  const row = await db
+    .insertInto('users')
+    .values({
+      mobile,
+      name: null,
+      status: 'active',
+      created_at: now,
+      verified_token_id: apiTokenId,
+      verified_at: now,
+    })
+    .onConflict((oc) =>
+      // A registration that lands between the read above and here keeps its name.
+      oc
+        .column('mobile')
+        .doUpdateSet({ verified_token_id: apiTokenId, verified_at: now })
+        .where('users.name', 'is', null),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  if (row) return { id: row.id, isNew: true };
+  // Registered in the meantime: an existing user after all.
+  const named = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
+  return { id: named.id, isNew: false };
+}
+
+export type RegistrationTarget =
+  { ok: true; userId: number } | { ok: false; reason: 'not_verified' | 'token_mismatch' };
+
+/**
+ * Whether `mobile` was verified for registration under the API token `apiTokenId`. The token must also be
+ * older than the verification, so that a token id the embedded database hands out again after the first
+ * token was swept can never match.
+ */
+export async function registrationTarget(
+  db: Kysely<Database>,
+  mobile: string,
+  apiTokenId: number,
+): Promise<RegistrationTarget> {
+  const user = await db
+    .selectFrom('users')
+    .leftJoin('api_tokens', 'api_tokens.id', 'users.verified_token_id')
+    .select([
+      'users.id',
+      'users.verified_token_id',
+      'users.verified_at',
+      'api_tokens.created_at as token_created_at',
+    ])
+    .where('users.mobile', '=', mobile)
+    .executeTakeFirst();
+  if (!user || user.verified_token_id === null || user.verified_at === null) {
+    return { ok: false, reason: 'not_verified' };
+  }
+  const sameToken =
+    Number(user.verified_token_id) === apiTokenId &&
+    user.token_created_at !== null &&
+    user.token_created_at <= user.verified_at;
+  return sameToken ? { ok: true, userId: user.id } : { ok: false, reason: 'token_mismatch' };
+}
+
+export async function register(
+  db: Kysely<Database>,
+  userId: number,
+  profile: { name: string; dob: string | null; email: string | null },
+): Promise<void> {
+  await db.updateTable('users').set(profile).where('id', '=', userId).execute();
+}
+
+/** Blocks a user; `reason` is what they are told (null: the general text of the setting). */
+export async function blockUser(
+  db: Kysely<Database>,
+  userId: number,
+  reason: string | null = null,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ status: 'blocked', status_message: reason })
+    .where('id', '=', userId)
+    .execute();
+}
+
+export async function unblockUser(db: Kysely<Database>, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ status: 'active', status_message: null })
+    .where('id', '=', userId)
+    .execute();
+}
+
+export async function blockReason(db: Kysely<Database>, userId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('status_message')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row?.status_message ?? null;
+}

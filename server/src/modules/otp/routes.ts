@@ -1,0 +1,114 @@
+import { ENDPOINT_PATHS, type SendOtpReply, type VerifyOtpReply } from '@kavuro/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { maskAddress } from '../../adapters/messaging.ts';
+import { badRequest, clientAddress, failure, success, type Fields } from '../../http.ts';
+import { fieldsOf } from '../../plugins/forms.ts';
+import { userForVerifiedNumber } from '../account/users.ts';
+import { apiTokenIdOf } from '../auth/current.ts';
+import type { OtpPurpose } from './service.ts';
+import {
+  checkRefusalText,
+  INVALID_MOBILE,
+  MOBILE_PATTERN,
+  SEND_FAILED,
+  sendRefusalText,
+  signInSmsText,
+} from './texts.ts';
+
+/** "is_withdraw" names the purpose of a code. */
+const PURPOSE_OF: Record<string, OtpPurpose> = { '0': 'signin', '1': 'withdraw', '2': 'email' };
+
+const NOT_YET: Record<Exclude<OtpPurpose, 'signin'>, string> = {
+  withdraw: 'Withdrawal OTPs are not available yet.',
+  email: 'E-mail OTPs are not available yet.',
+};
+
+export async function otpRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  const { otp, sms, tokens, now } = app.services;
+  const webOtpHost = config.publicUrl ? new URL(config.publicUrl).host : undefined;
+  const fixedCodeOf = (mobile: string): string | undefined =>
+    config.testMobileNumber && config.testOtpCode && mobile === config.testMobileNumber
+      ? config.testOtpCode
+      : undefined;
+
+  async function sendSignInCode(request: FastifyRequest, fields: Fields): Promise<SendOtpReply> {
+    const mobile = fields.mobile?.trim() ?? '';
+    if (!MOBILE_PATTERN.test(mobile)) return failure(200, INVALID_MOBILE);
+    const fixedCode = fixedCodeOf(mobile);
+    const issued = await otp.issue(
+      { purpose: 'signin', subject: mobile },
+      { clientAddress: clientAddress(request), apiTokenId: apiTokenIdOf(request), fixedCode },
+    );
+    if (!issued.ok) {
+      return {
+        ...failure(200, sendRefusalText(issued.refusal, issued.retryAfterSeconds)),
+        retry_after: issued.retryAfterSeconds,
+      };
+    }
+    // The test number's code is known to whoever may use it; no message goes out for it.
+    if (fixedCode !== undefined) return success({ message: 'OTP sent successfully' });
+    try {
+      await sms.send({
+        to: mobile,
+        text: signInSmsText(issued.code, { appHash: config.smsAppHash, webOtpHost }),
+        code: issued.code,
+        purpose: 'signin',
+      });
+    } catch (error) {
+      // The code stays valid and counted: a gateway that failed late may still have delivered it.
+      request.log.warn(
+        { to: maskAddress(mobile), error: (error as Error).name },
+        'sign-in code not delivered',
+      );
+      return failure(200, SEND_FAILED);
+    }
+    return success({ message: 'OTP sent successfully' });
+  }
+
+  /** "is_withdraw" "0" sends a sign-in code to "mobile"; "otp_from" tells a first send ("1") from a resend. */
+  app.post(ENDPOINT_PATHS.SENDOTPSIGNIN, async (request): Promise<SendOtpReply> => {
+    const fields = fieldsOf(request);
+    const kind = fields.is_withdraw?.trim() ?? '';
+    const purpose = PURPOSE_OF[kind];
+    if (purpose === undefined) throw badRequest('The field "is_withdraw" must be "0", "1" or "2"');
+    const from = fields.otp_from?.trim();
+    if (from !== undefined && from !== '' && from !== '1' && from !== '2') {
+      throw badRequest('The field "otp_from" must be "1" or "2"');
+    }
+    if (purpose !== 'signin') return failure(200, NOT_YET[purpose]);
+    return sendSignInCode(request, fields);
+  });
+
+  app.post(ENDPOINT_PATHS.VERIFYSIGNIN, async (request): Promise<VerifyOtpReply> => {
+    const fields = fieldsOf(request);
+    const mobile = fields.mobile_no?.trim() ?? '';
+    const code = fields.mobile_otp?.trim() ?? '';
+    if (!MOBILE_PATTERN.test(mobile)) return failure(200, INVALID_MOBILE);
+    // Not a guess at all: nothing is counted.
+    if (!/^[0-9]{4}$/.test(code)) return failure(200, 'Please enter the 4-digit OTP.');
+
+    const checked = await otp.check({ purpose: 'signin', subject: mobile }, code);
+    if (!checked.ok) return failure(200, checkRefusalText(checked.refusal, checked.retryAfterSeconds));
+
+    const user = await userForVerifiedNumber(app.db, mobile, apiTokenIdOf(request), now());
+    const userToken = await tokens.issueUserToken(user.id);
+    const userid = String(user.id);
+    if (user.isNew) {
+      return success({
+        'user type': 'New User',
+        user_token: userToken,
+        userid,
+        message: 'OTP verified. Please tell us your name.',
+      });
+    }
+    const accessToken = await tokens.issueApiToken('APP', user.id);
+    return success({
+      'user type': 'Existing User',
+      user_token: userToken,
+      userid,
+      accessToken_ut: accessToken,
+      message: 'Signed in successfully',
+    });
+  });
+}

@@ -1,0 +1,262 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** What a code is for; each purpose has its own codes, counts and locks. */
+export type OtpPurpose = 'signin' | 'withdraw' | 'email';
+
+export const OTP_DIGITS: Record<OtpPurpose, number> = { signin: 4, withdraw: 6, email: 6 };
+
+/**
+ * The rules every code obeys. A four-digit code falls to guessing without them, so they are counted in the
+ * database: a restart or a second server process starts from the same counts.
+ */
+export const OTP_RULES = {
+  ttlMs: 10 * MINUTE,
+  wrongTriesPerCode: 3,
+  wrongTriesBeforeLock: 10,
+  wrongTriesWindowMs: DAY,
+  lockMs: DAY,
+  resendGapMs: 30 * SECOND,
+  sendWindowMs: HOUR,
+} as const;
+
+export interface OtpLimits {
+  /** Codes per subject (a number, an address) and hour. */
+  sendsPerSubject: number;
+  /** Codes per client address and hour, over every subject; 0 for no limit. */
+  sendsPerAddress: number;
+}
+
+/**
+ * Whom a code is for and what it may approve. `subject` is the addressee (a mobile number, an e-mail
+ * address, a user id); `binding` is anything else the code must match when it is checked (for a
+ * withdrawal: the amount and the payout account).
+ */
+export interface OtpTarget {
+  purpose: OtpPurpose;
+  subject: string;
+  binding?: string;
+}
+
+export interface IssueContext {
+  clientAddress: string;
+  apiTokenId: number | null;
+  userId?: number | null;
+  /** The configured test number's code instead of a random one. */
+  fixedCode?: string;
+}
+
+export type SendRefusal = 'locked' | 'too_soon' | 'subject_limit' | 'address_limit';
+export type CheckRefusal = 'locked' | 'no_code' | 'expired' | 'used_up' | 'wrong';
+
+export type IssueOutcome =
+  | { ok: true; id: number; code: string; expiresAt: number }
+  | { ok: false; refusal: SendRefusal; retryAfterSeconds: number };
+
+export type CheckOutcome =
+  | { ok: true; codeId: number; userId: number | null; apiTokenId: number | null }
+  | { ok: false; refusal: CheckRefusal; retryAfterSeconds?: number };
+
+const subjectKey = (target: OtpTarget): string => `${target.purpose}:${target.subject}`;
+const toNumber = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
+const secondsUntil = (at: number, now: number): number => Math.max(1, Math.ceil((at - now) / 1000));
+
+/**
+ * Issues and checks one-time codes. Only an HMAC of each code is stored.
+ *
+ * Limits are enforced by reserving first and counting after: a send inserts its row and then counts the
+ * rows in its windows (its own included); a try inserts its attempt and then counts attempts. A request
+ * over a limit deletes its own row and is refused. Requests that pass never delete theirs, so the last of
+ * any concurrent group to count sees all that passed: concurrency can refuse a request early, never let
+ * one more through.
+ */
+export class OtpService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly key: Buffer,
+    private readonly now: () => number,
+    private readonly limits: OtpLimits,
+    private readonly randomCode: (digits: number) => string = (digits) =>
+      String(randomInt(0, 10 ** digits)).padStart(digits, '0'),
+  ) {}
+
+  private hash(target: OtpTarget, code: string): Buffer {
+    return createHmac('sha256', this.key)
+      .update(`${subjectKey(target)}\n${target.binding ?? ''}\n${code}`)
+      .digest();
+  }
+
+  /** When the subject's lock ends, or undefined when it is not locked. */
+  async lockedUntil(target: OtpTarget): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('otp_locks')
+      .select('locked_until')
+      .where('subject', '=', subjectKey(target))
+      .executeTakeFirst();
+    return row && row.locked_until > this.now() ? row.locked_until : undefined;
+  }
+
+  /** A new code for the target, unless a rule refuses it. The code replaces any earlier one. */
+  async issue(target: OtpTarget, context: IssueContext): Promise<IssueOutcome> {
+    const now = this.now();
+    const locked = await this.lockedUntil(target);
+    if (locked !== undefined)
+      return { ok: false, refusal: 'locked', retryAfterSeconds: secondsUntil(locked, now) };
+
+    const subject = subjectKey(target);
+    const code = context.fixedCode ?? this.randomCode(OTP_DIGITS[target.purpose]);
+    const expiresAt = now + OTP_RULES.ttlMs;
+    const { id } = await this.db
+      .insertInto('otp_codes')
+      .values({
+        subject,
+        code_hash: this.hash(target, code).toString('hex'),
+        issued: 0,
+        api_token_id: context.apiTokenId,
+        user_id: context.userId ?? null,
+        client_address: context.clientAddress,
+        created_at: now,
+        expires_at: expiresAt,
+        used_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const address = context.clientAddress;
+    const { rows } = await sql<{
+      recent: number | null;
+      last_other: number | null;
+      subject_sends: number | null;
+      subject_first: number | null;
+      address_sends: number | null;
+      address_first: number | null;
+    }>`
+      select
+        sum(case when subject = ${subject} and created_at > ${now - OTP_RULES.resendGapMs} then 1 else 0 end) as recent,
+        max(case when subject = ${subject} and id <> ${id} then created_at end) as last_other,
+        sum(case when subject = ${subject} then 1 else 0 end) as subject_sends,
+        min(case when subject = ${subject} then created_at end) as subject_first,
+        sum(case when client_address = ${address} then 1 else 0 end) as address_sends,
+        min(case when client_address = ${address} then created_at end) as address_first
+      from otp_codes
+      where created_at > ${now - OTP_RULES.sendWindowMs} and (subject = ${subject} or client_address = ${address})
+    `.execute(this.db);
+    const counts = rows[0]!;
+
+    let refusal: IssueOutcome | undefined;
+    const windowEnd = (first: number | null) => secondsUntil(toNumber(first) + OTP_RULES.sendWindowMs, now);
+    if (toNumber(counts.recent) > 1) {
+      const last = toNumber(counts.last_other);
+      refusal = {
+        ok: false,
+        refusal: 'too_soon',
+        retryAfterSeconds: secondsUntil(last + OTP_RULES.resendGapMs, now),
+      };
+    } else if (toNumber(counts.subject_sends) > this.limits.sendsPerSubject) {
+      refusal = { ok: false, refusal: 'subject_limit', retryAfterSeconds: windowEnd(counts.subject_first) };
+    } else if (
+      this.limits.sendsPerAddress > 0 &&
+      toNumber(counts.address_sends) > this.limits.sendsPerAddress
+    ) {
+      refusal = { ok: false, refusal: 'address_limit', retryAfterSeconds: windowEnd(counts.address_first) };
+    }
+    if (refusal) {
+      await this.db.deleteFrom('otp_codes').where('id', '=', id).execute();
+      return refusal;
+    }
+    await this.db.updateTable('otp_codes').set({ issued: 1 }).where('id', '=', id).execute();
+    return { ok: true, id, code, expiresAt };
+  }
+
+  /**
+   * Checks a code against the target's newest one and uses it up when it matches. Every wrong try counts
+   * against the code and the subject; the code is void after the third, the subject locked after the tenth
+   * in a day. A new code never resets the subject's count.
+   */
+  async check(target: OtpTarget, code: string): Promise<CheckOutcome> {
+    const now = this.now();
+    const locked = await this.lockedUntil(target);
+    if (locked !== undefined)
+      return { ok: false, refusal: 'locked', retryAfterSeconds: secondsUntil(locked, now) };
+
+    const subject = subjectKey(target);
+    const current = await this.db
+      .selectFrom('otp_codes')
+      .select(['id', 'code_hash', 'expires_at', 'used_at', 'user_id', 'api_token_id'])
+      .where('subject', '=', subject)
+      .where('issued', '=', 1)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!current || current.used_at !== null) return { ok: false, refusal: 'no_code' };
+    if (current.expires_at <= now) return { ok: false, refusal: 'expired' };
+
+    const { id: attemptId } = await this.db
+      .insertInto('otp_attempts')
+      .values({ subject, code_id: current.id, ok: 0, at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { rows } = await sql<{ code_tries: number | null; wrong: number | null }>`
+      select
+        sum(case when code_id = ${current.id} then 1 else 0 end) as code_tries,
+        sum(case when ok = 0 then 1 else 0 end) as wrong
+      from otp_attempts
+      where subject = ${subject} and at > ${now - OTP_RULES.wrongTriesWindowMs}
+    `.execute(this.db);
+    const codeTries = toNumber(rows[0]?.code_tries);
+    const wrongSoFar = toNumber(rows[0]?.wrong);
+
+    const withdraw = async (outcome: CheckOutcome): Promise<CheckOutcome> => {
+      await this.db.deleteFrom('otp_attempts').where('id', '=', attemptId).execute();
+      return outcome;
+    };
+    if (wrongSoFar > OTP_RULES.wrongTriesBeforeLock) {
+      return withdraw({
+        ok: false,
+        refusal: 'locked',
+        retryAfterSeconds: secondsUntil(now + OTP_RULES.lockMs, now),
+      });
+    }
+    if (codeTries > OTP_RULES.wrongTriesPerCode) return withdraw({ ok: false, refusal: 'used_up' });
+
+    const stored = Buffer.from(current.code_hash, 'hex');
+    const given = this.hash(target, code);
+    if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
+      if (wrongSoFar >= OTP_RULES.wrongTriesBeforeLock) {
+        const until = now + OTP_RULES.lockMs;
+        await this.db
+          .insertInto('otp_locks')
+          .values({ subject, locked_until: until })
+          .onConflict((oc) => oc.column('subject').doUpdateSet({ locked_until: until }))
+          .execute();
+        return { ok: false, refusal: 'locked', retryAfterSeconds: secondsUntil(until, now) };
+      }
+      return { ok: false, refusal: codeTries >= OTP_RULES.wrongTriesPerCode ? 'used_up' : 'wrong' };
+    }
+
+    // Single use: of two requests with the right code, only the first to mark it gets through.
+    const used = await this.db
+      .updateTable('otp_codes')
+      .set({ used_at: now })
+      .where('id', '=', current.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    await this.db.updateTable('otp_attempts').set({ ok: 1 }).where('id', '=', attemptId).execute();
+    if (Number(used.numUpdatedRows) !== 1) return { ok: false, refusal: 'no_code' };
+    return { ok: true, codeId: current.id, userId: current.user_id, apiTokenId: current.api_token_id };
+  }
+}
+
+/** Deletes codes, attempts and locks that no rule looks at any more. */
+export async function sweepOtp(db: Kysely<Database>, now: number): Promise<void> {
+  const horizon = now - 2 * DAY;
+  await db.deleteFrom('otp_codes').where('created_at', '<', horizon).execute();
+  await db.deleteFrom('otp_attempts').where('at', '<', horizon).execute();
+  await db.deleteFrom('otp_locks').where('locked_until', '<', now).execute();
+}
