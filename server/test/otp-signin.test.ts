@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { sweepExpired } from '../src/maintenance.ts';
 import { apiToken, freshDatabase, multipart, startApp, tableCounts, type TestApp } from './helpers.ts';
 import {
   codesSentTo,
@@ -160,6 +161,21 @@ describe('the one-time-code rules', () => {
     expect((await sendCode(second.app, token, MOBILE)).json().message).toMatch(/wait 30 seconds/);
     expect((await verifyCode(second.app, token, MOBILE, otherThan(before))).json().message).toMatch(LOCKED);
     expect((await verifyCode(second.app, token, MOBILE, before)).json().message).toMatch(LOCKED);
+  });
+
+  it('the periodic sweep keeps what the rules still count and drops the rest', async () => {
+    const t = await startApp({ DEV_MODE: '1', API_TOKEN_TTL: '7d' });
+    const token = await apiToken(t.app);
+    await run(t, token, TEN_WRONG.slice(0, -1));
+    // Just inside the day of the first wrong try.
+    t.clock.advance(DAY - 2 * MINUTE);
+    await sweepExpired(t.app.db, t.clock.now());
+    await run(t, token, [send(), wrong(1, LOCKED)]);
+    t.clock.advance(3 * DAY);
+    await sweepExpired(t.app.db, t.clock.now());
+    for (const table of ['otp_codes', 'otp_attempts', 'otp_locks'] as const) {
+      expect(await t.app.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
+    }
   });
 
   it('a try that is not four digits is refused without counting', async () => {
