@@ -17,7 +17,6 @@ import { createLogger } from '../src/logger.ts';
  */
 
 export const POSTGRES_URL = process.env.DATABASE_URL ?? '';
-export const engineName = POSTGRES_URL ? 'postgres' : 'sqlite';
 
 // Apps and databases live for one test: parallel files would otherwise exhaust PostgreSQL's connections.
 const cleanups: (() => Promise<void> | void)[] = [];
