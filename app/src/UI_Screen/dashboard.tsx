@@ -1,22 +1,77 @@
-// The home shell behind "/dashboard": on opening it checks that a user is signed in, that the account
-// is not blocked and that the device passes its check, and only then loads the user's data.
+// The home shell behind "/dashboard": the floating tab bar, the page of the selected tab and the back
+// key through the tab history. On opening it checks that a user is signed in, that the account is not
+// blocked and that the device passes its check, and only then loads the user's data.
 
+import { useMemo } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
+import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
 import { signInRoute } from '../core/session.ts';
+import { useNotifier } from '../core/useNotifier.ts';
+import '../styles/home.css';
 import { blockedUser, checkRootStatus } from '../utils/global.ts';
+import { AppBar } from '../widgets/appbar_widget.tsx';
+import { PageFrame, ScaffoldKey } from '../widgets/navigation_drawer_widget.tsx';
+import { BannerfeedForSearch } from './SearchBarPage.tsx';
+import { disposeVideo } from './video_player.tsx';
 
-/** What the shell loads once the account may go on; each feature adds its fetch here. */
-export type DataLoader = (app: App) => Promise<void>;
-export const dashboardLoaders: DataLoader[] = [];
+export type TabPage = 'feed' | 'videos' | 'profile' | 'blank';
+
+export interface BarIcon {
+  position: number;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  /** The videos icon is one picture, tinted, one unit smaller when selected. */
+  tinted?: boolean;
+}
+
+const HOME: BarIcon = {
+  position: 0,
+  label: 'Home',
+  icon: 'assets/images/00.navi_Home_NS.svg',
+  selectedIcon: 'assets/images/00.navi_home_s.svg',
+};
+const SEARCH: BarIcon = {
+  position: 1,
+  label: 'Search',
+  icon: 'assets/images/00._search_ns.svg',
+  selectedIcon: 'assets/images/00.Navi_search_s.svg',
+};
+const VIDEOS: BarIcon = {
+  position: 2,
+  label: 'Videos',
+  icon: 'assets/images/reelsPng.png',
+  selectedIcon: 'assets/images/reelsPng.png',
+  tinted: true,
+};
+const FAVOURITES: BarIcon = {
+  position: 3,
+  label: 'Favourites',
+  icon: 'assets/images/13.bottom_favPage_ns.svg',
+  selectedIcon: 'assets/images/favWhitebottombar.svg',
+};
+const PROFILE: BarIcon = {
+  position: 4,
+  label: 'Profile',
+  icon: 'assets/images/00.Navi_profile_ns.svg',
+  selectedIcon: 'assets/images/00.navi_profile_s.svg',
+};
+
+export const FIVE_TABS: readonly BarIcon[] = [HOME, SEARCH, VIDEOS, FAVOURITES, PROFILE];
+export const THREE_TABS: readonly BarIcon[] = [HOME, SEARCH, { ...PROFILE, position: 2 }];
 
 export class _DashboardState extends State<{ tab: number | undefined }> {
   deviceFlagged = false;
-  /** False once the account check said the pages must stay empty. */
+  /** Tab positions to go back to, oldest first; a position is never in it twice. */
+  readonly tabHistory: number[] = [];
+  /** False once the account check said the home, search, favourites and profile pages stay empty. */
   pagesShown = true;
+  readonly scaffoldKey: ScaffoldKey;
 
   constructor(private readonly app: App) {
     super();
+    this.scaffoldKey = new ScaffoldKey(app.navigatorInstance, '/dashboard');
   }
 
   override initState(): void {
@@ -24,11 +79,42 @@ export class _DashboardState extends State<{ tab: number | undefined }> {
     void app.events.appsflyerTrackEvents('dashboard root', {});
     app.session.homeOpen = true;
     void app.BackGround.urlSettler();
+    // Before the first draw, so a shell never shows the tab an earlier shell left selected.
+    app.session.currentTab = typeof this.props.tab === 'number' ? this.props.tab : 0;
     this.addPostFrameCallback(() => {
-      app.session.currentTab = typeof this.props.tab === 'number' ? this.props.tab : 0;
-      app.providers.LoginProvider.bottomBarVisible = true;
+      app.providers.LoginProvider.showBottom(true, false);
       void this.checkUser();
     });
+  }
+
+  get fiveTabs(): boolean {
+    return this.app.session.configFavourites === '1';
+  }
+
+  get tabs(): readonly BarIcon[] {
+    return this.fiveTabs ? FIVE_TABS : THREE_TABS;
+  }
+
+  get currentTab(): number {
+    return this.app.session.currentTab ?? 0;
+  }
+
+  /** The page for a position in the three-tab layout. */
+  getBody(position: number): TabPage {
+    if (position === 0 || position === 1) return this.pagesShown ? 'feed' : 'blank';
+    return this.pagesShown ? 'profile' : 'blank';
+  }
+
+  /** The page for a position in the five-tab layout; the videos page is never emptied. */
+  getBodyForFavourates(position: number): TabPage {
+    if (position === 2) return 'videos';
+    if (!this.pagesShown) return 'blank';
+    return position === 4 ? 'profile' : 'feed';
+  }
+
+  get page(): TabPage {
+    const tab = this.currentTab;
+    return this.fiveTabs ? this.getBodyForFavourates(tab) : this.getBody(tab);
   }
 
   async checkUser(): Promise<void> {
@@ -55,22 +141,127 @@ export class _DashboardState extends State<{ tab: number | undefined }> {
     });
   }
 
+  /** Offers, balances, then the profile (unless already held) and the KYC record, one after another. */
   async loadData(): Promise<void> {
-    for (const load of dashboardLoaders) await load(this.app);
+    const { BannersProvider: banners, LoginProvider: login } = this.app.providers;
+    await banners.getFetchDetails();
+    await banners.getCreditFetchDetails();
+    if (login.storedProfilePic !== '') {
+      await banners.getKycDetails();
+      return;
+    }
+    await login.MyProfileFetch();
+    await banners.getKycDetails();
   }
+
+  /** Leaving a tab: no video plays on, and the sound starts off on the next one. */
+  private leaveTab(): void {
+    disposeVideo(this.app, false);
+    this.app.session.soundOn = false;
+  }
+
+  onItemTapped(position: number): void {
+    const { app } = this;
+    this.leaveTab();
+    const name = position === 1 ? 'search' : position === 2 ? 'profile' : 'home';
+    void app.events.appsflyerTrackEvents(`menu item ${name}`, {});
+    const current = this.currentTab;
+    if (!this.tabHistory.includes(current) && position !== current) this.tabHistory.push(current);
+    this.setState(() => (app.session.currentTab = position));
+  }
+
+  /**
+   * The back key: back through the tab history while it has entries; then, on a feed tab, the feed's
+   * rule (the app closes); on any other tab the key goes through.
+   */
+  onBack(): boolean {
+    const last = this.tabHistory.pop();
+    if (last !== undefined) {
+      this.leaveTab();
+      this.setState(() => (this.app.session.currentTab = last));
+      return false;
+    }
+    if (this.page === 'feed') {
+      void this.app.platform.lifecycle.exitApp();
+      return false;
+    }
+    return true;
+  }
+}
+
+function TabPlaceholder({ title }: { title: string }) {
+  return (
+    <div class="kv-tab-page">
+      <AppBar subtitle={title} />
+      <div class="kv-coming-soon">
+        <h1>{title}</h1>
+        <p>Coming soon.</p>
+      </div>
+    </div>
+  );
+}
+
+function BottomBar({ state }: { state: _DashboardState }) {
+  const current = state.currentTab;
+  return (
+    <nav class="kv-bottom-bar" aria-label="Tabs">
+      {state.tabs.map((tab) => {
+        const selected = tab.position === current;
+        const src = selected ? tab.selectedIcon : tab.icon;
+        return (
+          <button
+            key={tab.position}
+            type="button"
+            class="kv-bottom-tab"
+            aria-label={tab.label}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => state.onItemTapped(tab.position)}
+          >
+            {tab.tinted ? (
+              <span
+                class="kv-bottom-tint"
+                style={{
+                  height: `${selected ? 25 : 26}px`,
+                  width: `${selected ? 25 : 26}px`,
+                  maskImage: `url("${src}")`,
+                  WebkitMaskImage: `url("${src}")`,
+                }}
+              />
+            ) : (
+              <img src={src} alt="" width={24} height={24} />
+            )}
+          </button>
+        );
+      })}
+    </nav>
+  );
 }
 
 export default function Dashboard({ tab }: { tab?: number }) {
   const app = useApp();
   const state = useScreenState(() => new _DashboardState(app), { tab });
+  const login = useNotifier(app.providers.LoginProvider);
+  useBackHandler(() => state.onBack());
+  const page = state.page;
+  const body = useMemo(() => {
+    switch (page) {
+      case 'feed':
+        // One feed for the three feed tabs: the same element keeps its state between them.
+        return <BannerfeedForSearch key="feed" />;
+      case 'videos':
+        return <TabPlaceholder key="videos" title="Videos" />;
+      case 'profile':
+        return <TabPlaceholder key="profile" title="My Profile" />;
+      case 'blank':
+        return <div key="blank" class="kv-tab-page" />;
+    }
+  }, [page]);
   return (
-    <div class="kv-dashboard" style={{ background: '#f9faff' }}>
-      {state.pagesShown && (
-        <div class="kv-coming-soon">
-          <h1>Home</h1>
-          <p>Offers are coming soon.</p>
-        </div>
-      )}
-    </div>
+    <PageFrame route="/dashboard" scaffoldKey={state.scaffoldKey} background="#f9faff">
+      <div class="kv-dashboard">
+        {body}
+        {login.bottomBarVisible && <BottomBar state={state} />}
+      </div>
+    </PageFrame>
   );
 }

@@ -10,6 +10,8 @@ export interface OfferPlayerSlot {
   playOrPause(play: boolean): void;
   setVolume(volume: number): void;
   readonly isPlaying: boolean;
+  /** Releases the player for good. */
+  dispose(): void;
 }
 
 /** True when the media name ends like an image; anything else is treated as a video. */
@@ -119,6 +121,16 @@ export class BrandDetails {
     if (!player) return undefined;
     player.playOrPause(play);
     return player;
+  }
+
+  /**
+   * Takes every value of `next` (a fresher copy of the same offer) while this object, and so the
+   * player hanging on it and every list holding it, stays the same.
+   */
+  takeValuesOf(next: BrandDetails): void {
+    for (const key of WRITTEN_KEYS) this[key] = next[key];
+    this.shared_count = next.shared_count;
+    this.offer_expiry_date = next.offer_expiry_date;
   }
 
   /** True once the expiry lies before `now`; an offer without one never expires. */

@@ -2,7 +2,7 @@ import type { AppServices } from '../core/context.ts';
 import { optNumber, optString } from '../core/json.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
 import { TextController } from '../core/timers.ts';
-import { Bannerlist, type BrandDetails } from '../model/bannersList.ts';
+import { Bannerlist, type BrandDetails, type OfferPlayerSlot } from '../model/bannersList.ts';
 import { FetchChatSuppot, type ChatResponce } from '../model/chatSupport.ts';
 import { KycModel } from '../model/kyc_model.ts';
 import { TopThreeBanner, type Top3Banners } from '../model/topBanners.ts';
@@ -45,6 +45,10 @@ export class BannersProvider extends ChangeNotifier {
   offers: BrandDetails[] = [];
   topOffersReply: TopThreeBanner | undefined;
   topOffers: Top3Banners[] = [];
+  /** The offer whose card was last seen in full (its position is the session's visibleOfferIndex). */
+  visibleOffer: BrandDetails | undefined;
+  /** Every offer video player alive, so stopping all of them never misses one. */
+  readonly offerPlayers = new Set<OfferPlayerSlot>();
 
   // Wallet.
   validatedBalance = '0';
@@ -125,7 +129,7 @@ export class BannersProvider extends ChangeNotifier {
       });
       if (r.ok) {
         this.offerReply = r.reply;
-        this.offers = r.reply.brand_details ?? [];
+        this.offers = sameOffersWhereKnown(this.offers, r.reply.brand_details ?? []);
         if (session.firstOfferLoad) {
           session.firstOfferLoad = false;
           const login = this.app.providers.LoginProvider;
@@ -343,5 +347,24 @@ export class BannersProvider extends ChangeNotifier {
     this.totalEarnings = '';
     this.chatList = [];
     this.offers = [];
+    this.visibleOffer = undefined;
   }
+}
+
+/**
+ * The fresh list, with each offer that was already known (same id) kept as the same object holding the
+ * fresh values. The feed's lists, the players and favourite changes on their way all refer to these
+ * objects, so a refresh must not leave them pointing at copies nobody looks at any more.
+ */
+function sameOffersWhereKnown(previous: readonly BrandDetails[], next: BrandDetails[]): BrandDetails[] {
+  if (previous.length === 0) return next;
+  const known = new Map<string, BrandDetails>();
+  for (const o of previous) if (o.id !== undefined && !known.has(o.id)) known.set(o.id, o);
+  return next.map((fresh) => {
+    const old = fresh.id === undefined ? undefined : known.get(fresh.id);
+    if (!old) return fresh;
+    known.delete(fresh.id!);
+    old.takeValuesOf(fresh);
+    return old;
+  });
 }

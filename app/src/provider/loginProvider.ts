@@ -27,6 +27,8 @@ export class LoginProvider extends ChangeNotifier {
   bottomBarVisible = true;
   /** Cleared for the run once the feed has been less than fully visible: the enlarged video stays closed. */
   videoPopUpAllowed = true;
+  /** The notification permission is asked for once a run. */
+  notificationPermissionRequested = false;
   /** The device-integrity answer of this run, kept for when a later query fails. */
   deviceIntegrityFailed: boolean | undefined;
 

@@ -1,0 +1,790 @@
+// The offer feed, the page behind the home shell's home, search and favourites tabs. One state serves all
+// three: the tab decides what is drawn. Offers expire on screen with one clock for every countdown, and
+// the card the user stops on plays its video.
+
+import type { ComponentChild } from 'preact';
+import { memo } from '../utils/memo.ts';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useApp, type App } from '../App.tsx';
+import { useRoute } from '../core/NavigatorView.tsx';
+import { State, useScreenState } from '../core/screen.ts';
+import { useNotifier } from '../core/useNotifier.ts';
+import { checkImage, earningsLine, type BrandDetails } from '../model/bannersList.ts';
+import type { Top3Banners } from '../model/topBanners.ts';
+import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
+import '../styles/home.css';
+import { screenHeight, screenWidth, showLoaderDialog } from '../utils/global.ts';
+import { cardDescriptionHtml, handleHtmlLinkClick, sanitiseHtml } from '../utils/offerHtml.ts';
+import { AnimatedButton1 } from '../widgets/animated_button.tsx';
+import { AppBar } from '../widgets/appbar_widget.tsx';
+import { usePageFrame } from '../widgets/navigation_drawer_widget.tsx';
+import { shortToast } from '../widgets/toast.ts';
+import { ItemScrollController, VirtualList } from '../widgets/virtual_list.tsx';
+import { useVisibility } from '../widgets/visibility.ts';
+import { WithdrawButton } from '../widgets/withdrawbutton.tsx';
+import { BannerPopUp } from './bannerPopUp.tsx';
+import { disposeVideo, VideoPlay, VideoPlayView } from './video_player.tsx';
+
+export type FeedMode = 'home' | 'search' | 'favourites' | 'none';
+
+/** The feed's mode for a tab position of the home shell. */
+export function feedMode(tab: number | undefined): FeedMode {
+  if (tab === 0 || tab === undefined) return 'home';
+  if (tab === 1) return 'search';
+  if (tab === 3) return 'favourites';
+  return 'none';
+}
+
+export const FEED_TITLES: Record<FeedMode, string> = {
+  home: 'Home',
+  search: 'Search',
+  favourites: 'Favourites',
+  none: 'Favourites',
+};
+
+export const NO_CONTENT_TEXT = 'No content to show';
+export const EMPTY_FAVOURITES_IMAGE = 'assets/images/empty_fav.jpeg';
+/** Share of a media box that must be on screen before its card counts as seen. */
+export const SEEN_FRACTION = 0.75;
+
+/** "49 : 5 : 7": whole hours (beyond 23 too), minutes and seconds, without leading zeros. */
+export function countdownText(remainingMs: number): string {
+  const total = Math.max(0, Math.floor(remainingMs / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  return `${h} : ${m} : ${s}`;
+}
+
+/** Whether the offer's name, description or category holds `query`, ignoring letter case. */
+export function matchesSearch(offer: BrandDetails, query: string): boolean {
+  const q = query.toLowerCase();
+  return [offer.banner_name, offer.banner_description, offer.banner_category].some(
+    (field) => field !== undefined && field.toLowerCase().includes(q),
+  );
+}
+
+export type FeedBody = 'blank' | 'empty-favourites' | 'list';
+
+export class BannerfeedForSearchState extends State {
+  allOffers: BrandDetails[] = [];
+  searchResults: BrandDetails[] = [];
+  stripList: Top3Banners[] = [];
+  readonly searchController = this.timers.textController();
+  searching = false;
+  shownVideoPosition = 0;
+  videoShowing = false;
+  /** "Now" for the countdowns and for expiry, advanced once a second. */
+  clock = new Date();
+  disposed = false;
+  readonly itemScroller = new ItemScrollController();
+  /** Every change of this state, for what is drawn outside the feed's own view (the pop-up). */
+  readonly changes = new ChangeNotifier();
+  /** Each tick of the clock, for the countdown chips alone. */
+  readonly clockChanges = new ChangeNotifier();
+  /** True while a pull-to-refresh runs. */
+  refreshing = false;
+  /** Where short messages go; a toast on screen. */
+  toast: (message: string) => void = shortToast;
+
+  private closeLoader: (() => void) | undefined;
+  private sharing = false;
+
+  constructor(private readonly app: App) {
+    super();
+  }
+
+  override setState(fn?: () => void): void {
+    super.setState(fn);
+    this.changes.notifyListeners();
+  }
+
+  private track(name: string): void {
+    void this.app.events.appsflyerTrackEvents(name, {});
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timers.after(ms, resolve));
+  }
+
+  get mode(): FeedMode {
+    return feedMode(this.app.session.currentTab);
+  }
+
+  get title(): string {
+    return FEED_TITLES[this.mode];
+  }
+
+  override initState(): void {
+    const { app } = this;
+    if (app.providers.BannersProvider.accountStatusCode === 1) return;
+    this.track('Dashboard');
+    this.offerExpiryTimer1();
+    this.disposed = false;
+    app.session.demoMuted = undefined;
+    this.addPostFrameCallback(() => void this.afterFirstFrame());
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    // A feed that goes while loading must not leave its loader over the next screen.
+    this.closeLoader?.();
+    this.closeLoader = undefined;
+  }
+
+  private get loaderSkipped(): boolean {
+    const s = this.app.session;
+    return s.accessBlocked === true || s.linkToScreen === true || s.vpnDetected === true;
+  }
+
+  private async afterFirstFrame(): Promise<void> {
+    if (!this.loaderSkipped) this.closeLoader = showLoaderDialog(this.app.navigatorInstance);
+    await this.loadAllList();
+    this.app.session.soundOn = false;
+    await this.takeNotificationPermission();
+  }
+
+  offerExpiryTimer1(): void {
+    this.clock = new Date();
+    this.timers.every(1000, () => this.tick());
+  }
+
+  /** One second on: countdowns move, and an offer whose time ran out goes from every list. */
+  tick(): void {
+    const before = this.clock.getTime();
+    const now = new Date();
+    this.clock = now;
+    const expiredNow = this.allOffers.some((o) => {
+      const t = o.offer_expiry_date?.getTime();
+      return t !== undefined && t >= before && t < now.getTime();
+    });
+    if (expiredNow) this.setState();
+    this.clockChanges.notifyListeners();
+  }
+
+  async loadAllList(): Promise<void> {
+    const { app } = this;
+    const banners = app.providers.BannersProvider;
+    if (banners.offers.length === 0) await banners.getFetchDetails();
+    if (banners.topOffers.length === 0) await banners.topThreeOffers();
+    this.allOffers.push(...banners.offers);
+    this.searchResults.push(...banners.offers);
+    this.stripList.push(...banners.topOffers);
+    this.setState();
+    this.closeLoader?.();
+    this.closeLoader = undefined;
+    app.session.linkToScreen = false;
+    // A feed closed meanwhile (a blocked account empties the shell) asks for nothing more.
+    if (this.disposed) return;
+    await app.providers.LoginProvider.MyProfileFetch();
+    if (this.disposed) return;
+    if (app.session.linkLaunch !== true) await banners.getFetchChatDetails();
+    if (this.disposed) return;
+    this.makeVideoPlayers();
+    this.openPendingLink();
+  }
+
+  /** A player for every video offer that has none (or one for an address that changed and is idle). */
+  makeVideoPlayers(): void {
+    for (const offer of this.allOffers) {
+      if (!offer.banner_image?.includes('.mp4')) continue;
+      const current = offer.videoPlayer;
+      if (current instanceof VideoPlay && current.controller.source === offer.presigned_url) continue;
+      if (current?.isPlaying) continue;
+      current?.dispose();
+      const player = VideoPlay.forOffer(this.app, offer);
+      offer.videoPlayer = player;
+      player.controller.initialize().then(
+        () => this.setState(),
+        () => {},
+      );
+    }
+  }
+
+  private openPendingLink(): void {
+    const { session } = this.app;
+    const id = session.linkOfferId;
+    if (session.isComingFrommDeeplinkAndNoti !== true || !id) return;
+    this.allOffers.forEach((offer, i) => {
+      if (offer.id !== id) return;
+      this.timers.after(300, () => this.bannerPopUp(this.allOffers, i));
+      session.isComingFrommDeeplinkAndNoti = false;
+    });
+  }
+
+  async takeNotificationPermission(): Promise<void> {
+    const { platform, providers } = this.app;
+    const login = providers.LoginProvider;
+    if (login.notificationPermissionRequested) return;
+    try {
+      const status = await platform.notificationPermission.check();
+      if (status === 'granted' || status === 'unavailable') return;
+      login.notificationPermissionRequested = true;
+      await platform.notificationPermission.request();
+    } catch (err) {
+      console.debug('notification permission', err);
+    }
+  }
+
+  async _handleRefresh(): Promise<void> {
+    if (this.refreshing) return;
+    this.setState(() => (this.refreshing = true));
+    await this.delay(500);
+    const banners = this.app.providers.BannersProvider;
+    this.allOffers = [];
+    await banners.getFetchDetails();
+    this.allOffers.push(...banners.offers);
+    // Fresh offers need their players too, or their videos would go blank after a refresh.
+    if (!this.disposed) this.makeVideoPlayers();
+    this.setState(() => (this.refreshing = false));
+  }
+
+  // What the page draws.
+
+  get searchText(): string {
+    return this.searchController.text;
+  }
+
+  /** The search tab's list: every offer while the field is empty, else the matches. */
+  get searchList(): BrandDetails[] {
+    // Drawn, never changed, so the list itself serves (and keeps the cards from redrawing).
+    return this.searchText === '' ? this.allOffers : this.searchResults;
+  }
+
+  /** The list the current tab draws; positions index into it. */
+  get drawnList(): BrandDetails[] {
+    switch (this.mode) {
+      case 'home':
+      case 'favourites':
+        return this.allOffers;
+      case 'search':
+        return this.searchList;
+      case 'none':
+        return [];
+    }
+  }
+
+  get body(): FeedBody {
+    if (this.allOffers.length === 0) return 'blank';
+    if (this.mode === 'favourites' && !this.allOffers.some((o) => o.fav_flag === '1'))
+      return 'empty-favourites';
+    return 'list';
+  }
+
+  get noContentShown(): boolean {
+    return this.mode === 'search' && this.searchList.length === 0 && this.searchText !== '';
+  }
+
+  /** A card has a size: not expired, and on the favourites tab a favourite. */
+  cardShown(offer: BrandDetails): boolean {
+    if (offer.isExpiredAt(this.clock)) return false;
+    return this.mode !== 'favourites' || offer.fav_flag === '1';
+  }
+
+  /** Positions of the drawn list whose cards are not empty. */
+  shownPositions(): number[] {
+    const list = this.drawnList;
+    const out: number[] = [];
+    for (let i = 0; i < list.length; i++) if (this.cardShown(list[i]!)) out.push(i);
+    return out;
+  }
+
+  /** Time left until the offer ends, or undefined when it never does. */
+  remainingMs(offer: BrandDetails): number | undefined {
+    const end = offer.offer_expiry_date?.getTime();
+    const now = this.clock.getTime();
+    return end !== undefined && end > now ? end - now : undefined;
+  }
+
+  get favouritesEnabled(): boolean {
+    return this.app.session.configFavourites === '1';
+  }
+
+  get onlineUsersLine(): string | undefined {
+    const count = this.app.providers.LoginProvider.onlineUsersCount;
+    return count ? `Active Users : ${count}` : undefined;
+  }
+
+  /** The card's player view, started, when this card is the one that shows its video. */
+  playerFor(offer: BrandDetails, position: number): VideoPlay | undefined {
+    if (position !== this.shownVideoPosition) return undefined;
+    const player = offer.playOrPause(true);
+    return player instanceof VideoPlay ? player : undefined;
+  }
+
+  // What the user does.
+
+  onSearchChanged(text: string): void {
+    this.searchController.text = text;
+    this.setState(() => (this.searchResults = []));
+    if (text !== '') {
+      this.searching = true;
+      for (const offer of this.allOffers) if (matchesSearch(offer, text)) this.searchResults.push(offer);
+    }
+    if (this.searching && text === '' && this.searchResults.length === 0) {
+      this.searchResults.push(...this.app.providers.BannersProvider.offers);
+      this.searching = false;
+    }
+    this.setState();
+  }
+
+  scrollToItem(position: number): void {
+    this.itemScroller.scrollTo(position, 2000);
+  }
+
+  onStripTap(entry: Top3Banners): void {
+    this.allOffers.forEach((offer, i) => {
+      if (offer.id === entry.banner_id) this.scrollToItem(i);
+    });
+  }
+
+  /** A media box's share on screen changed. */
+  onMediaVisibility(list: BrandDetails[], position: number, fraction: number): void {
+    const { app } = this;
+    if (fraction >= SEEN_FRACTION && !this.videoShowing) {
+      for (const offer of list) offer.playOrPause(false);
+      app.session.visibleOfferIndex = position;
+      app.providers.BannersProvider.visibleOffer = list[position];
+      disposeVideo(app, true);
+      this.timers.after(1000, () => {
+        if (this.disposed) return;
+        this.setState(() => {
+          this.shownVideoPosition = position;
+          this.videoShowing = true;
+        });
+      });
+    } else if (fraction < SEEN_FRACTION) {
+      // The playing card scrolled away: no video runs where nobody sees it.
+      if (position === this.shownVideoPosition) list[position]?.playOrPause(false);
+      if (this.videoShowing) this.setState(() => (this.videoShowing = false));
+    }
+  }
+
+  /** The whole page's visibility (another page on top of it, or back). */
+  onPageVisibility(fullyVisible: boolean, drawerOpen: boolean): void {
+    const { app } = this;
+    if (!fullyVisible) {
+      app.providers.LoginProvider.videoPopUp();
+      disposeVideo(app, false);
+    } else if (this.mode === 'home' && !drawerOpen) {
+      disposeVideo(app, true);
+    }
+  }
+
+  /** A tap on the description: the pop-up with the whole offer. */
+  onDescriptionTap(list: BrandDetails[], position: number): void {
+    const offer = list[position];
+    if (!offer) return;
+    this.app.providers.LoginProvider.videoPopUp();
+    this.track(`read more ${offer.banner_name ?? ''}`);
+    this.bannerPopUp(list, position);
+  }
+
+  bannerPopUp(list: BrandDetails[], position: number): void {
+    if (!list[position]) return;
+    const nav = this.app.navigatorInstance;
+    void nav.showDialog(() => <BannerPopUp feed={this} list={list} position={position} />, {
+      barrierDismissible: true,
+    });
+  }
+
+  /** The pop-up's media box reported a visibility change. */
+  onPopUpMediaVisibility(list: BrandDetails[], position: number, fullyVisible: boolean): void {
+    this.app.session.videosSuppressed = false;
+    if (fullyVisible && !this.videoShowing) {
+      for (const offer of list) offer.playOrPause(false);
+      this.timers.after(1000, () => {
+        if (this.disposed) return;
+        this.setState(() => {
+          this.shownVideoPosition = position;
+          this.videoShowing = true;
+        });
+      });
+    } else {
+      this.setState(() => (this.videoShowing = false));
+    }
+  }
+
+  private async share(offer: BrandDetails): Promise<boolean> {
+    const close = showLoaderDialog(this.app.navigatorInstance);
+    const result = await this.app.providers.BannersProvider.sendBannersWhatsappSms(
+      offer.tracking_link,
+      offer.id,
+      offer.banner_name,
+      close,
+    );
+    if (!result.ok) this.toast(result.message);
+    return result.ok;
+  }
+
+  /** "Share Now" on a card. */
+  async onCardShare(offer: BrandDetails): Promise<void> {
+    if (this.sharing) return;
+    this.sharing = true;
+    try {
+      await this.delay(100);
+      await this.share(offer);
+      this.track(`Share Now ${offer.banner_name ?? ''}`);
+      this.track('Share Now');
+    } finally {
+      this.sharing = false;
+    }
+  }
+
+  /** "Share Now" in the pop-up, which closes first. */
+  async onPopUpShare(offer: BrandDetails, closePopUp: () => void): Promise<void> {
+    if (this.sharing) return;
+    this.sharing = true;
+    try {
+      closePopUp();
+      await this.share(offer);
+      this.track(`Share Now popup${offer.banner_name ?? ''}`);
+    } finally {
+      this.sharing = false;
+    }
+  }
+
+  /** The heart: the new state shows at once; the backend hears of it without the user waiting. */
+  onLikeButtonTap(isLiked: boolean, offer: BrandDetails): boolean {
+    const banners = this.app.providers.BannersProvider;
+    const liked = !isLiked;
+    const value = liked ? '1' : '0';
+    offer.fav_flag = value;
+    this.track(`${liked ? 'Afava' : 'Dfava'} ${offer.banner_name ?? ''}`);
+    banners.notifyListeners();
+    void banners.syncFavourite(offer, value);
+    this.setState();
+    return liked;
+  }
+
+  /** The back key on the feed closes the app. */
+  onBack(): boolean {
+    void this.app.platform.lifecycle.exitApp();
+    return false;
+  }
+}
+
+// The view.
+
+function TimerIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M15 1H9v2h6V1zm-4 13h2V8h-2v6zm8.03-6.61 1.42-1.42c-.43-.51-.9-.99-1.41-1.41l-1.42 1.42A8.96 8.96 0 0 0 12 4a9 9 0 1 0 9 9c0-2.12-.74-4.07-1.97-5.61zM12 20a7 7 0 1 1 0-14 7 7 0 0 1 0 14z"
+      />
+    </svg>
+  );
+}
+
+function Countdown({ feed, offer }: { feed: BannerfeedForSearchState; offer: BrandDetails }) {
+  useNotifier(feed.clockChanges);
+  const left = feed.remainingMs(offer);
+  if (left === undefined) return null;
+  return (
+    <div class="kv-card-countdown">
+      <span class="kv-card-chip">
+        <TimerIcon />
+        <span>{countdownText(left)}</span>
+      </span>
+      <span class="kv-card-ends">
+        <span>OFFER</span>
+        <span>ENDS</span>
+      </span>
+    </div>
+  );
+}
+
+export function Heart({ liked, onTap }: { liked: boolean; onTap: () => void }) {
+  const [burst, setBurst] = useState(0);
+  return (
+    <button
+      type="button"
+      class="kv-heart"
+      aria-pressed={liked}
+      aria-label={liked ? 'Remove from favourites' : 'Add to favourites'}
+      data-burst={liked && burst > 0 ? burst % 2 : undefined}
+      onClick={() => {
+        if (!liked) setBurst((n) => n + 1);
+        onTap();
+      }}
+    >
+      <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
+        <path
+          fill={liked ? '#F44336' : '#BDBDBD'}
+          d="M12 21.35 10.55 20.03C5.4 15.36 2 12.28 2 8.5A5.42 5.42 0 0 1 7.5 3c1.74 0 3.41.81 4.5 2.09A6 6 0 0 1 16.5 3 5.42 5.42 0 0 1 22 8.5c0 3.78-3.4 6.86-8.55 11.54z"
+        />
+      </svg>
+    </button>
+  );
+}
+
+interface CardProps {
+  feed: BannerfeedForSearchState;
+  list: BrandDetails[];
+  position: number;
+  /** Redraw keys: the card draws again only when one of these changes. */
+  favFlag: string | undefined;
+  showsVideo: boolean;
+  favourites: boolean;
+}
+
+const OfferCard = memo(function OfferCard({ feed, list, position, favourites }: CardProps) {
+  const app = useApp();
+  const offer = list[position]!;
+  const isImage = checkImage(offer.banner_image);
+  const mediaWidth = screenWidth() - 80;
+  const mediaHeight = Math.round(screenHeight() * (isImage ? 0.2 : 0.35));
+  const mediaRef = useVisibility<HTMLDivElement>(SEEN_FRACTION, (f) =>
+    feed.onMediaVisibility(list, position, f),
+  );
+  const player = isImage ? undefined : feed.playerFor(offer, position);
+  const description = useMemo(
+    () => sanitiseHtml(cardDescriptionHtml(offer.banner_description)),
+    [offer.banner_description],
+  );
+  return (
+    <article class="kv-card" data-offer-id={offer.id}>
+      <div class="kv-card-title-row">
+        <h2 class="kv-card-title">{offer.banner_name}</h2>
+        <div class="kv-card-category">
+          {'Category'}
+          {' : '}
+          {offer.banner_category}
+        </div>
+      </div>
+      <div
+        class="kv-card-description kv-html"
+        onClick={(e) => {
+          if (handleHtmlLinkClick(e, (url) => void app.platform.launcher.openUrl(url))) return;
+          feed.onDescriptionTap(list, position);
+        }}
+        dangerouslySetInnerHTML={{ __html: description }}
+      />
+      <div
+        ref={mediaRef}
+        class="kv-card-media"
+        style={{ width: `${mediaWidth}px`, height: `${mediaHeight}px` }}
+      >
+        {isImage ? (
+          <img
+            src={offer.presigned_url}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            width={mediaWidth}
+            height={mediaHeight}
+          />
+        ) : (
+          player && <VideoPlayView video={player} />
+        )}
+      </div>
+      <div class="kv-card-status">
+        <Countdown feed={feed} offer={offer} />
+        <div class="kv-card-status-right">
+          {favourites && (
+            <Heart
+              liked={offer.fav_flag === '1'}
+              onTap={() => feed.onLikeButtonTap(offer.fav_flag === '1', offer)}
+            />
+          )}
+          {offer.shared_count && (
+            <div class="kv-card-shares">
+              <img src="assets/images/count.jpg" alt="Shares" height={25} decoding="async" />
+              <span>{offer.shared_count}</span>
+            </div>
+          )}
+        </div>
+      </div>
+      <div class="kv-card-earn">{earningsLine(offer)}</div>
+      <div class="kv-card-share">
+        <AnimatedButton1
+          color="#2CC36B"
+          text="Share Now"
+          height={45}
+          width={Math.round(screenWidth() * 0.4)}
+          textColor="#FFFFFF"
+          textSize={14}
+          onPressed={() => void feed.onCardShare(offer)}
+        />
+      </div>
+    </article>
+  );
+});
+
+function estimateCardHeight(offer: BrandDetails | undefined): number {
+  const media = screenHeight() * (checkImage(offer?.banner_image) ? 0.2 : 0.35);
+  return Math.round(300 + media);
+}
+
+function TopStrip({ feed }: { feed: BannerfeedForSearchState }) {
+  return (
+    <div class="kv-strip" role="list">
+      {feed.stripList.map((entry, i) => (
+        <button
+          key={i}
+          type="button"
+          role="listitem"
+          class="kv-strip-card"
+          onClick={() => feed.onStripTap(entry)}
+        >
+          <StripImage entry={entry} />
+          <span class="kv-strip-caption">{entry.caption}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function StripImage({ entry }: { entry: Top3Banners }) {
+  const [failed, setFailed] = useState(false);
+  const src = failed ? (entry.banner_image_presigned_url ?? '') : entry.imageUrl;
+  return (
+    <img
+      class="kv-strip-image"
+      src={src}
+      alt=""
+      decoding="async"
+      onError={() => {
+        if (!failed) setFailed(true);
+      }}
+    />
+  );
+}
+
+const PULL_TRIGGER = 70;
+
+export function BannerfeedForSearch() {
+  const app = useApp();
+  const state = useScreenState(() => new BannerfeedForSearchState(app));
+  useNotifier(app.providers.BannersProvider);
+  useNotifier(app.providers.LoginProvider);
+  const frame = usePageFrame();
+  useNotifier(frame);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const pullStart = useRef<number | undefined>(undefined);
+
+  // Page visibility: another page on top hides the feed; dialogs (pop-up, drawer) do not.
+  const route = useRoute();
+  const nav = app.navigatorInstance;
+  useNotifier(nav);
+  const fullyVisible = !route || nav.topPage === route;
+  const drawerOpen = frame?.isDrawerOpen ?? false;
+  const lastVisible = useRef<boolean | undefined>(undefined);
+  useEffect(() => {
+    if (lastVisible.current === fullyVisible) return;
+    lastVisible.current = fullyVisible;
+    state.onPageVisibility(fullyVisible, drawerOpen);
+  });
+
+  const mode = state.mode;
+  const list = state.drawnList;
+  const positions = state.shownPositions();
+  const body = state.body;
+
+  const renderCard = (position: number): ComponentChild => {
+    const offer = list[position]!;
+    return (
+      <OfferCard
+        feed={state}
+        list={list}
+        position={position}
+        favFlag={offer.fav_flag}
+        showsVideo={position === state.shownVideoPosition}
+        favourites={state.favouritesEnabled}
+      />
+    );
+  };
+
+  const pullable = mode === 'home' || mode === 'favourites';
+  const touch = {
+    onTouchStart: (e: TouchEvent) => {
+      if (!pullable || (scroller.current?.scrollTop ?? 0) > 0) return;
+      pullStart.current = e.touches[0]?.clientY;
+    },
+    onTouchMove: (e: TouchEvent) => {
+      if (pullStart.current === undefined) return;
+      const dy = (e.touches[0]?.clientY ?? 0) - pullStart.current;
+      setPull(dy > 0 ? Math.min(dy * 0.5, 100) : 0);
+    },
+    onTouchEnd: () => {
+      if (pullStart.current === undefined) return;
+      pullStart.current = undefined;
+      if (pull >= PULL_TRIGGER) void state._handleRefresh();
+      setPull(0);
+    },
+  };
+
+  return (
+    <div class="kv-feed">
+      <AppBar subtitle={state.title} />
+      <div ref={scroller} class="kv-feed-scroll" {...touch}>
+        {(state.refreshing || pull > 0) && (
+          <div
+            class="kv-refresh"
+            style={{ height: `${state.refreshing ? 48 : pull}px` }}
+            aria-busy={state.refreshing}
+          >
+            <span class="kv-spinner" />
+          </div>
+        )}
+        {body === 'empty-favourites' && (
+          <div class="kv-empty-favourites">
+            <img src={EMPTY_FAVOURITES_IMAGE} alt="No favourites yet" />
+          </div>
+        )}
+        {body === 'list' && (
+          <>
+            {mode === 'home' && <WithdrawButton />}
+            {mode === 'search' && (
+              <label class="kv-search">
+                <input
+                  type="search"
+                  class="kv-search-input"
+                  placeholder="Search..."
+                  value={state.searchText}
+                  onInput={(e) => state.onSearchChanged(e.currentTarget.value)}
+                />
+                <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+                  <path
+                    fill="#757575"
+                    d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"
+                  />
+                </svg>
+              </label>
+            )}
+            {mode === 'home' && (
+              <div class="kv-feed-row">
+                <span class="kv-feed-top-label">
+                  {state.stripList.length > 0 ? 'Top 3 Earning Offers :' : ''}
+                </span>
+                {state.onlineUsersLine && (
+                  <span class="kv-online">
+                    <span class="kv-online-dot" />
+                    {state.onlineUsersLine}
+                  </span>
+                )}
+              </div>
+            )}
+            {mode === 'home' && state.stripList.length > 0 && <TopStrip feed={state} />}
+            {state.noContentShown && <p class="kv-no-content">{NO_CONTENT_TEXT}</p>}
+            {mode !== 'none' && (
+              <VirtualList
+                scroller={scroller}
+                keys={positions}
+                identity={(p) => list[p]}
+                estimate={(p) => estimateCardHeight(list[p])}
+                render={renderCard}
+                controller={mode === 'home' ? state.itemScroller : undefined}
+              />
+            )}
+            <div class="kv-feed-bottom-space" />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export default BannerfeedForSearch;

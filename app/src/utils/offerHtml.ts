@@ -1,0 +1,71 @@
+// HTML from the backend (offer descriptions, support answers) as the app may show it: sanitised by
+// DOMPurify, with every link marked to open outside the app. The texts the feed builds around it.
+
+import DOMPurify from 'dompurify';
+import { isExternalLink } from './launchPolicy.ts';
+
+export const READ_MORE_HTML = '<span style="color: #0080FE;text-decoration: underline;">Read more+</span>';
+export const CARD_DESCRIPTION_LENGTH = 70;
+
+const LINE_BREAK = /\r\n|\r|\n/g;
+
+/** The card's short description: its first 70 characters without line breaks, then "Read more+". */
+export function cardDescriptionHtml(description: string | undefined): string {
+  const text = (description ?? '').slice(0, CARD_DESCRIPTION_LENGTH).replace(LINE_BREAK, '');
+  return `${text},${READ_MORE_HTML}`;
+}
+
+/** The pop-up's whole description, each line break an HTML line break. */
+export function popUpDescriptionHtml(description: string | undefined): string {
+  return (description ?? '').replace(LINE_BREAK, '<br>');
+}
+
+let purifier: ReturnType<typeof DOMPurify> | undefined;
+
+function getPurifier(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier;
+  const p = DOMPurify(window);
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A') {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+  purifier = p;
+  return p;
+}
+
+const SANITISE_OPTIONS = {
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+  FORBID_ATTR: ['srcset'],
+};
+
+// The same descriptions come back with every refresh and every scroll; sanitising once is enough.
+const cache = new Map<string, string>();
+const CACHE_LIMIT = 1000;
+
+/** Backend HTML, safe to put into the page. Needs a DOM (the views only). */
+export function sanitiseHtml(html: string): string {
+  const hit = cache.get(html);
+  if (hit !== undefined) return hit;
+  const clean = getPurifier().sanitize(html, SANITISE_OPTIONS) as string;
+  if (cache.size >= CACHE_LIMIT) cache.clear();
+  cache.set(html, clean);
+  return clean;
+}
+
+/**
+ * A click inside rendered backend HTML: a link opens in another application (web pages only) and goes
+ * no further; anything else is left to the surrounding tap. Resolves nothing; returns whether it was a
+ * link.
+ */
+export function handleHtmlLinkClick(event: MouseEvent, openOutside: (url: string) => void): boolean {
+  const target = event.target as Element | null;
+  const link = target?.closest?.('a');
+  if (!link) return false;
+  event.preventDefault();
+  event.stopPropagation();
+  const href = link.getAttribute('href') ?? '';
+  if (isExternalLink(href)) openOutside(href);
+  return true;
+}

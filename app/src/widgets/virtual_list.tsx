@@ -1,0 +1,226 @@
+// A windowed list for long offer lists on slow phones: only the cards near the screen exist in the page.
+// Heights are measured as cards appear (one ResizeObserver for all), estimated before; scrolling reads
+// the position once per frame and redraws only when the window has to move.
+
+import type { ComponentChild, RefObject } from 'preact';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+
+/** Lets the state ask the list to bring an item into view; the view attaches the real scroller. */
+export class ItemScrollController {
+  private impl: ((key: number, durationMs: number) => void) | undefined;
+
+  attach(fn: (key: number, durationMs: number) => void): () => void {
+    this.impl = fn;
+    return () => {
+      if (this.impl === fn) this.impl = undefined;
+    };
+  }
+
+  get isAttached(): boolean {
+    return this.impl !== undefined;
+  }
+
+  /** Scrolls to the item with this key (or the next one drawn) over `durationMs`. */
+  scrollTo(key: number, durationMs: number): void {
+    this.impl?.(key, durationMs);
+  }
+}
+
+export interface VirtualListProps {
+  /** The element that scrolls; the list may sit anywhere inside it. */
+  scroller: RefObject<HTMLElement>;
+  /** Item keys in drawing order (for the feed: positions in the list being drawn). */
+  keys: readonly number[];
+  /** Identity for measured heights: the same thing keeps its height when keys shift. */
+  identity: (key: number) => unknown;
+  estimate: (key: number) => number;
+  render: (key: number) => ComponentChild;
+  controller?: ItemScrollController;
+  /** Pixels drawn beyond each screen edge. */
+  overscan?: number;
+}
+
+const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - Math.pow(-2 * t + 2, 2) / 2);
+
+export function VirtualList({
+  scroller,
+  keys,
+  identity,
+  estimate,
+  render,
+  controller,
+  overscan = 900,
+}: VirtualListProps) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<unknown, number>());
+  const [measureTick, setMeasureTick] = useState(0);
+  const [range, setRange] = useState<[number, number]>([0, Math.min(keys.length, 6)]);
+  const observed = useRef(new Map<Element, unknown>());
+
+  const offsets = useMemo(() => {
+    const out = new Float64Array(keys.length + 1);
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i]!;
+      out[i + 1] = out[i]! + (heights.current.get(identity(k)) ?? estimate(k));
+    }
+    return out;
+  }, [keys, measureTick]);
+
+  // The window as the current scroll position needs it.
+  const compute = (): [number, number] => {
+    const sc = scroller.current;
+    const list = listRef.current;
+    if (!sc || !list || keys.length === 0) return [0, 0];
+    const top = sc.scrollTop - list.offsetTop;
+    const lo = top - overscan;
+    const hi = top + sc.clientHeight + overscan;
+    let a = 0;
+    let b = keys.length;
+    // First item whose bottom lies below `lo`.
+    while (a < b) {
+      const m = (a + b) >> 1;
+      if (offsets[m + 1]! <= lo) a = m + 1;
+      else b = m;
+    }
+    const start = a;
+    let end = start;
+    while (end < keys.length && offsets[end]! < hi) end++;
+    return [start, Math.max(end, Math.min(start + 1, keys.length))];
+  };
+
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+  const computeRef = useRef(compute);
+  computeRef.current = compute;
+
+  useLayoutEffect(() => {
+    const next = compute();
+    if (next[0] !== range[0] || next[1] !== range[1]) setRange(next);
+  }, [offsets]);
+
+  useEffect(() => {
+    const sc = scroller.current;
+    if (!sc) return undefined;
+    let frame = 0;
+    const onScroll = (): void => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        const [s, e] = computeRef.current();
+        const [cs, ce] = rangeRef.current;
+        if (s !== cs || e !== ce) setRange([s, e]);
+      });
+    };
+    sc.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      sc.removeEventListener('scroll', onScroll);
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [scroller.current]);
+
+  const resizeObserver = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    let pending = 0;
+    return new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const id = observed.current.get(entry.target);
+        if (id === undefined) continue;
+        const h = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+        if (h > 0 && heights.current.get(id) !== h) {
+          heights.current.set(id, h);
+          changed = true;
+        }
+      }
+      if (changed && !pending) {
+        pending = requestAnimationFrame(() => {
+          pending = 0;
+          setMeasureTick((n) => n + 1);
+        });
+      }
+    });
+  }, []);
+  useEffect(() => () => resizeObserver?.disconnect(), [resizeObserver]);
+
+  // Scroll-to: eased over the given time, aiming at the live offset as heights settle on the way.
+  useEffect(() => {
+    if (!controller) return undefined;
+    let anim = 0;
+    const stop = (): void => {
+      if (anim) cancelAnimationFrame(anim);
+      anim = 0;
+    };
+    const detach = controller.attach((key, durationMs) => {
+      const sc = scroller.current;
+      const list = listRef.current;
+      if (!sc || !list) return;
+      stop();
+      const from = sc.scrollTop;
+      const started = performance.now();
+      const step = (now: number): void => {
+        const ks = keysRef.current;
+        let i = ks.findIndex((k) => k >= key);
+        if (i < 0) i = ks.length - 1;
+        const target = Math.max(0, list.offsetTop + (offsetsRef.current[Math.max(0, i)] ?? 0));
+        const t = durationMs <= 0 ? 1 : Math.min(1, (now - started) / durationMs);
+        sc.scrollTop = from + (target - from) * easeInOut(t);
+        anim = t < 1 ? requestAnimationFrame(step) : 0;
+      };
+      anim = requestAnimationFrame(step);
+    });
+    const sc = scroller.current;
+    // A finger on the list takes over from the animation.
+    sc?.addEventListener('touchstart', stop, { passive: true });
+    sc?.addEventListener('wheel', stop, { passive: true });
+    return () => {
+      stop();
+      detach();
+      sc?.removeEventListener('touchstart', stop);
+      sc?.removeEventListener('wheel', stop);
+    };
+  }, [controller, scroller.current]);
+  const keysRef = useRef(keys);
+  keysRef.current = keys;
+  const offsetsRef = useRef(offsets);
+  offsetsRef.current = offsets;
+
+  const [start, end] = [Math.min(range[0], keys.length), Math.min(range[1], keys.length)];
+  const items: ComponentChild[] = [];
+  for (let i = start; i < end; i++) {
+    const key = keys[i]!;
+    const id = identity(key);
+    items.push(
+      <div
+        key={key}
+        class="kv-vlist-item"
+        style={{ transform: `translateY(${offsets[i]}px)` }}
+        ref={(el) => {
+          if (!resizeObserver) return;
+          if (el) {
+            if (observed.current.get(el) !== id) {
+              observed.current.set(el, id);
+              resizeObserver.observe(el);
+            }
+          }
+        }}
+      >
+        {render(key)}
+      </div>,
+    );
+  }
+  // Forget elements that left the page.
+  useEffect(() => {
+    for (const el of [...observed.current.keys()]) {
+      if (!el.isConnected) {
+        resizeObserver?.unobserve(el);
+        observed.current.delete(el);
+      }
+    }
+  });
+
+  return (
+    <div ref={listRef} class="kv-vlist" style={{ height: `${offsets[keys.length]}px` }}>
+      {items}
+    </div>
+  );
+}
