@@ -182,6 +182,8 @@ describe('the event collector', () => {
     ['an empty list', { events: '[]' }, /No events/],
     ['an event without a name', { events: '[{"name":"ok"},{"params":{}}]' }, /event 2 needs a name/],
     ['a name too long', { name: 'n'.repeat(101) }, /1 to 100 characters/],
+    ['a name holding a NUL', { events: '[{"name":"a\\u0000b"}]' }, /without control characters/],
+    ['a time holding a NUL', { events: '[{"name":"x","at":"2026\\u0000"}]' }, /short plain text/],
     ['params that are a list', { name: 'x', params: '[1,2]' }, /params that are not an object/],
     [
       'params too large',

@@ -14,6 +14,8 @@ import { headerValue } from '../../plugins/guards.ts';
 
 const MAX_PARAMS_BYTES = 4096;
 const MAX_TEXT = 200;
+/** Control characters (NUL above all, which PostgreSQL text cannot hold) have no place in a name or time. */
+const CONTROL = /[\u0000-\u001f\u007f]/;
 
 interface Incoming {
   name: string;
@@ -50,8 +52,8 @@ function readEvent(event: unknown, index: number): Incoming {
   const where = `event ${index + 1}`;
   if (!isObject(event)) throw badRequest(`The ${where} is not an object`);
   const name = typeof event.name === 'string' ? event.name.trim() : '';
-  if (!name || name.length > MAX_EVENT_NAME_LENGTH) {
-    throw badRequest(`The ${where} needs a name of 1 to ${MAX_EVENT_NAME_LENGTH} characters`);
+  if (!name || name.length > MAX_EVENT_NAME_LENGTH || CONTROL.test(name)) {
+    throw badRequest(`The ${where} needs a name of 1 to ${MAX_EVENT_NAME_LENGTH} characters, without control characters`);
   }
   if (event.params !== undefined && !isObject(event.params))
     throw badRequest(`The ${where} has params that are not an object`);
@@ -59,8 +61,8 @@ function readEvent(event: unknown, index: number): Incoming {
   if (Buffer.byteLength(params) > MAX_PARAMS_BYTES)
     throw badRequest(`The ${where} has params larger than ${MAX_PARAMS_BYTES} bytes`);
   const at = event.at;
-  if (at !== undefined && at !== '' && (typeof at !== 'string' || at.length > 64)) {
-    throw badRequest(`The ${where} has a time that is not a short text`);
+  if (at !== undefined && at !== '' && (typeof at !== 'string' || at.length > 64 || CONTROL.test(at))) {
+    throw badRequest(`The ${where} has a time that is not a short plain text`);
   }
   return { name, params, client_at: typeof at === 'string' && at !== '' ? at : null };
 }
