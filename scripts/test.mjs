@@ -19,4 +19,7 @@ const chromium = ensureChromium();
 run('npm', ['run', 'build', '--silent'], process.env);
 run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], { ...withoutDb, CHROMIUM_PATH: chromium });
 
+console.log('\n== Load and fault suite ==');
+run('npm', ['run', 'test:reliability', '--silent'], process.env);
+
 console.log('\nAll test suites passed.');
