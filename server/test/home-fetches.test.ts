@@ -62,11 +62,23 @@ describe('/myprofile_fetch.php', () => {
   it("answers the token's user whatever mobile number the form names", async () => {
     const { app } = await startApp();
     const { user, headers } = await signedInHeaders(app, '9876543210');
+    await app.db
+      .updateTable('users')
+      .set({ dob: '02/03/1990', email: 'asha@example.com' })
+      .where('id', '=', user.id)
+      .execute();
     await signedInHeaders(app, '9123456789');
     const body = (await post(app, `${API}/myprofile_fetch.php`, { mobile: '9123456789' }, headers)).json();
     expect(body).toMatchObject({ status: 'success', HTTPStatus: 200 });
     expect(body.user).toEqual([
-      expect.objectContaining({ id: String(user.id), fullname: 'Asha', mobile: '9876543210', profile: '' }),
+      expect.objectContaining({
+        id: String(user.id),
+        fullname: 'Asha',
+        dob: '02/03/1990',
+        email: 'asha@example.com',
+        mobile: '9876543210',
+        profile: '',
+      }),
     ]);
     for (const value of Object.values(body.user[0])) expect(typeof value).toBe('string');
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API, post, signedInHeaders, startApp } from './helpers.ts';
+import { createOffer, updateOffer, type OfferInput } from '../src/modules/offers/repository.ts';
 import { addOffer, feed, share } from './offer-helpers.ts';
 
 const FAV = `${API}/insert_delete_fav.php`;
@@ -80,6 +81,34 @@ describe('/fetch_banners.php', () => {
       shared_count: '0',
       tracking_link: '',
     });
+  });
+
+  it('shows a change of the catalogue on the very next fetch, even within the same millisecond', async () => {
+    const { app, clock } = await startApp();
+    const { headers } = await signedInHeaders(app);
+    const kept = await addOffer(app, { pricePaise: 1000 });
+    const withdrawn = await addOffer(app);
+    expect((await feed(app, headers)).map((o) => o.id)).toEqual([String(kept), String(withdrawn)]);
+
+    expect(await updateOffer(app.db, kept, { pricePaise: 2500, name: 'Renamed' }, clock.now())).toBe(true);
+    expect(await updateOffer(app.db, withdrawn, { active: false }, clock.now())).toBe(true);
+    const added = await addOffer(app);
+    const offers = await feed(app, headers);
+    expect(offers.map((o) => [o.id, o.banner_name, o.banner_price])).toEqual([
+      [String(kept), 'Renamed', '25.00'],
+      [String(added), expect.any(String), '50.00'],
+    ]);
+    expect(await updateOffer(app.db, 999, { active: false }, clock.now())).toBe(false);
+  });
+
+  it('hands out media addresses that work long after the first fetch', async () => {
+    const { app, clock } = await startApp({ STORAGE_URL_TTL: '1h' });
+    const { headers } = await signedInHeaders(app);
+    await addOffer(app);
+    await feed(app, headers);
+    clock.advance(5 * 3_600_000);
+    const url = new URL((await feed(app, headers))[0]!.presigned_url!);
+    expect(Number(url.searchParams.get('exp')) * 1000 - clock.now()).toBeGreaterThanOrEqual(3_600_000);
   });
 
   it('refuses a "userid" that names another user, and a call without a user token', async () => {
@@ -254,5 +283,36 @@ describe('/share_offers.php', () => {
     await app.db.updateTable('users').set({ status: 'blocked' }).where('id', '=', user.id).execute();
     const body = await share(app, headers, await addOffer(app));
     expect(body).toMatchObject({ status: 'failure', message: 'Your account is blocked' });
+  });
+});
+
+describe('offers', () => {
+  const valid: OfferInput = {
+    aliasId: 'checked',
+    name: 'Checked',
+    mediaKey: 'offers/a.png',
+    pricePaise: 100,
+    trackingTemplate: 'https://adv.example.com/?c={click_id}',
+  };
+
+  it.each([
+    ['an alias with capitals', { aliasId: 'Bad Alias' }],
+    ['an empty name', { name: '  ' }],
+    ['a media key that climbs out', { mediaKey: '../x.png' }],
+    ['media that is neither image nor video', { mediaKey: 'offers/a.html' }],
+    ['a video icon', { iconKey: 'offers/i.mp4' }],
+    ['a fraction of a paisa', { pricePaise: 10.5 }],
+    ['a negative price', { pricePaise: -1 }],
+    ['a tracking address without {click_id}', { trackingTemplate: 'https://adv.example.com/' }],
+    ['a tracking address that is not the web', { trackingTemplate: 'javascript:alert({click_id})' }],
+    ['a top rank of 0', { topRank: 0 }],
+  ])('refuses %s', async (_case, change) => {
+    const { app, clock } = await startApp();
+    await expect(createOffer(app.db, { ...valid, ...change }, clock.now())).rejects.toThrow(/Offer "/);
+    const id = await createOffer(app.db, valid, clock.now());
+    const { aliasId: _alias, ...update } = change as Partial<OfferInput>;
+    if (Object.keys(update).length > 0) {
+      await expect(updateOffer(app.db, id, update, clock.now())).rejects.toThrow(/Offer "/);
+    }
   });
 });

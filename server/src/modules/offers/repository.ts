@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import { isValidKey } from '../../adapters/storage/index.ts';
 import type { Database, OffersTable } from '../../db/schema.ts';
 
@@ -103,56 +103,53 @@ export async function createOffer(db: Kysely<Database>, input: OfferInput, now: 
   return row.id;
 }
 
-/** One live offer with what the signed-in user has done with it. */
-export interface FeedRow {
-  id: number;
-  alias_id: string;
-  name: string;
-  description: string;
-  category: string;
-  media_key: string;
-  price_paise: number;
-  price_prefix: string;
-  price_suffix: string;
-  share_text: string;
-  validation_days: number | null;
-  expires_at: number | null;
-  favourite: number | null;
-  share_code: string | null;
-  share_count: number | null;
+/** The input an existing offer was made from, to change part of it. */
+function inputOf(row: Selectable<OffersTable>): OfferInput {
+  return {
+    aliasId: row.alias_id,
+    name: row.name,
+    description: row.description,
+    category: row.category,
+    mediaKey: row.media_key,
+    iconKey: row.icon_key,
+    pricePaise: row.price_paise,
+    pricePrefix: row.price_prefix,
+    priceSuffix: row.price_suffix,
+    shareText: row.share_text,
+    trackingTemplate: row.tracking_template,
+    validationDays: row.validation_days,
+    expiresAt: row.expires_at,
+    active: row.active === 1,
+    sortOrder: row.sort_order,
+    topRank: row.top_rank,
+  };
 }
 
 /**
- * The live offers (active, not expired) in feed order, each with the user's favourite mark and share
- * count: one query, whatever the number of offers.
+ * Changes an offer, checked as a new one would be. Its updated_at always moves forward (by a millisecond
+ * when `now` is not later), since the feed notices a changed catalogue by it. Answers false for no offer.
  */
-export function feedFor(db: Kysely<Database>, userId: number, now: number): Promise<FeedRow[]> {
-  return db
-    .selectFrom('offers as o')
-    .leftJoin('favourites as f', (join) => join.onRef('f.offer_id', '=', 'o.id').on('f.user_id', '=', userId))
-    .leftJoin('shares as s', (join) => join.onRef('s.offer_id', '=', 'o.id').on('s.user_id', '=', userId))
-    .select([
-      'o.id',
-      'o.alias_id',
-      'o.name',
-      'o.description',
-      'o.category',
-      'o.media_key',
-      'o.price_paise',
-      'o.price_prefix',
-      'o.price_suffix',
-      'o.share_text',
-      'o.validation_days',
-      'o.expires_at',
-      'f.user_id as favourite',
-      's.code as share_code',
-      's.share_count',
-    ])
-    .where('o.active', '=', 1)
-    .where((eb) => eb.or([eb('o.expires_at', 'is', null), eb('o.expires_at', '>', now)]))
-    .orderBy('o.sort_order')
-    .orderBy('o.id')
-    .execute();
+export async function updateOffer(
+  db: Kysely<Database>,
+  id: number,
+  changes: Partial<Omit<OfferInput, 'aliasId'>>,
+  now: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const current = await trx.selectFrom('offers').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!current) return false;
+    const {
+      created_at: _created,
+      updated_at: _updated,
+      ...row
+    } = offerRow({ ...inputOf(current), ...changes }, now);
+    await trx
+      .updateTable('offers')
+      .set({ ...row, updated_at: Math.max(now, current.updated_at + 1) })
+      .where('id', '=', id)
+      .execute();
+    return true;
+  });
 }
 
 /** The live top offers, by rank, at most `limit`. */

@@ -3,14 +3,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { badRequest, failure, requireField, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { requestOrigin } from '../web/routes.ts';
-import { rupees } from '../wallet/money.ts';
 import { newShareCode, TRACKING_PATH } from './codes.ts';
-import { feedFor, liveOffer, topOffers } from './repository.ts';
+import { Feed } from './feed.ts';
+import { liveOffer, topOffers } from './repository.ts';
 
 /** Users who reported the app in the foreground this recently count as active. */
 export const ACTIVE_WINDOW_MS = 5 * 60 * 1000;
 
-/** One offer of "/fetch_banners.php": every value a string or null, as the app's reader demands. */
+/** One offer of "/fetch_banners.php" (written by Feed): every value a string or null, as the app's reader demands. */
 export interface BrandDetailsReply {
   id: string;
   banner_name: string;
@@ -51,29 +51,10 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
   const { storage, now } = app.services;
   const userRoute = { config: { access: 'user' as const } };
 
-  app.post(ENDPOINT_PATHS.FETCH_BANNERS, userRoute, async (request) => {
-    const origin = requestOrigin(app, request);
-    const rows = await feedFor(app.db, request.user!.id, now());
-    const brand_details = rows.map((r): BrandDetailsReply => ({
-      id: String(r.id),
-      banner_name: r.name,
-      banner_alias_id: r.alias_id,
-      banner_description: r.description,
-      banner_category: r.category,
-      banner_image: r.media_key,
-      tracking_link: r.share_code === null ? '' : `${origin}${TRACKING_PATH}/${r.share_code}`,
-      social_share_description: r.share_text,
-      social_act_status: '1',
-      banner_price: rupees(r.price_paise),
-      banner_inr: r.price_prefix,
-      presigned_url: storage.readUrl(r.media_key, origin),
-      offer_type_appview: r.price_suffix,
-      fav_flag: r.favourite === null ? '0' : '1',
-      validation_days: r.validation_days === null ? null : String(r.validation_days),
-      shared_count: String(r.share_count ?? 0),
-      offer_expiry_date: r.expires_at === null ? null : new Date(r.expires_at).toISOString(),
-    }));
-    return success({ message: 'Offers', brand_details });
+  const feed = new Feed(app.db, storage);
+  app.post(ENDPOINT_PATHS.FETCH_BANNERS, userRoute, async (request, reply) => {
+    const body = await feed.replyFor(request.user!.id, requestOrigin(app, request), now());
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post(ENDPOINT_PATHS.TOP_BANNERS, userRoute, async (request) => {

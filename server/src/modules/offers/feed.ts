@@ -1,0 +1,144 @@
+import { sql, type Kysely } from 'kysely';
+import type { ObjectStore } from '../../adapters/storage/index.ts';
+import type { Database } from '../../db/schema.ts';
+import { rupees } from '../wallet/money.ts';
+import { TRACKING_PATH } from './codes.ts';
+
+/*
+ * The feed is the same list of offers for everyone, plus three values of the user's own (favourite mark,
+ * share count, tracking link). Each offer's shared part is written as JSON once and kept while the
+ * catalogue stays as it is, so a fetch costs one small query for the user's marks (which also tells
+ * whether the catalogue changed) and joining texts, whatever the number of offers.
+ *
+ * The catalogue counts as changed when its number of rows, its highest id or the sum of its updated_at
+ * times changes: every change to an offer moves its updated_at forward (updateOffer). Kept parts are also
+ * renewed every minute, which bounds how long a change made behind the repository's back goes unseen, and
+ * keeps nearly the whole lifetime of the media addresses in them ahead.
+ */
+
+const MAX_AGE_MS = 60_000;
+const MAX_ORIGINS = 16;
+
+interface Part {
+  id: number;
+  expiresAt: number | null;
+  /** The offer's JSON object, UTF-8, without its closing brace and without the user's values. */
+  head: Buffer;
+}
+
+interface Kept {
+  version: string;
+  builtAt: number;
+  parts: Part[];
+}
+
+interface Marks {
+  version: string;
+  favourites: Set<number>;
+  shares: Map<number, { code: string; count: number }>;
+}
+
+const REPLY_HEAD = Buffer.from('{"status":"success","HTTPStatus":200,"message":"Offers","brand_details":[');
+const REPLY_END = Buffer.from(']}');
+const COMMA = Buffer.from(',');
+
+export class Feed {
+  /** Kept parts by origin: the media addresses name it when no public address is configured. */
+  private readonly kept = new Map<string, Kept>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly storage: ObjectStore,
+  ) {}
+
+  /**
+   * The whole "/fetch_banners.php" reply for a user, as UTF-8 JSON. Bytes rather than text: encoding a
+   * long text with "₹" in it on every fetch would cost more than everything else together.
+   */
+  async replyFor(userId: number, origin: string, now: number): Promise<Buffer> {
+    const marks = await this.marksOf(userId);
+    let kept = this.kept.get(origin);
+    if (!kept || kept.version !== marks.version || now - kept.builtAt >= MAX_AGE_MS) {
+      kept = { version: marks.version, builtAt: now, parts: await this.build(origin, now) };
+      if (!this.kept.has(origin) && this.kept.size >= MAX_ORIGINS) this.kept.clear();
+      this.kept.set(origin, kept);
+    }
+    const linkBase = JSON.stringify(`${origin}${TRACKING_PATH}/`).slice(0, -1);
+    const pieces: Buffer[] = [REPLY_HEAD];
+    for (const part of kept.parts) {
+      if (part.expiresAt !== null && part.expiresAt <= now) continue;
+      const share = marks.shares.get(part.id);
+      const link = share ? `${linkBase}${share.code}"` : '""';
+      const favourite = marks.favourites.has(part.id) ? '1' : '0';
+      if (pieces.length > 1) pieces.push(COMMA);
+      pieces.push(
+        part.head,
+        Buffer.from(
+          `,"tracking_link":${link},"fav_flag":"${favourite}","shared_count":"${share?.count ?? 0}"}`,
+        ),
+      );
+    }
+    pieces.push(REPLY_END);
+    return Buffer.concat(pieces);
+  }
+
+  /** The user's favourites and shares, and the catalogue's version, in one query. */
+  private async marksOf(userId: number): Promise<Marks> {
+    const { rows } = await sql<{ kind: string; a: number | null; b: number | null; c: string | null }>`
+      select 'v' as kind, count(*) as a, max(id) as b, cast(sum(updated_at) as text) as c from offers
+      union all
+      select 'f', offer_id, null, null from favourites where user_id = ${userId}
+      union all
+      select 's', offer_id, share_count, code from shares where user_id = ${userId}`.execute(this.db);
+    const marks: Marks = { version: '', favourites: new Set(), shares: new Map() };
+    for (const row of rows) {
+      if (row.kind === 'v') marks.version = `${row.a}:${row.b}:${row.c}`;
+      else if (row.kind === 'f') marks.favourites.add(Number(row.a));
+      else marks.shares.set(Number(row.a), { code: row.c!, count: Number(row.b) });
+    }
+    return marks;
+  }
+
+  private async build(origin: string, now: number): Promise<Part[]> {
+    const offers = await this.db
+      .selectFrom('offers')
+      .select([
+        'id',
+        'alias_id',
+        'name',
+        'description',
+        'category',
+        'media_key',
+        'price_paise',
+        'price_prefix',
+        'price_suffix',
+        'share_text',
+        'validation_days',
+        'expires_at',
+      ])
+      .where('active', '=', 1)
+      .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    return offers.map((o) => {
+      const shared = JSON.stringify({
+        id: String(o.id),
+        banner_name: o.name,
+        banner_alias_id: o.alias_id,
+        banner_description: o.description,
+        banner_category: o.category,
+        banner_image: o.media_key,
+        social_share_description: o.share_text,
+        social_act_status: '1',
+        banner_price: rupees(o.price_paise),
+        banner_inr: o.price_prefix,
+        presigned_url: this.storage.readUrl(o.media_key, origin),
+        offer_type_appview: o.price_suffix,
+        validation_days: o.validation_days === null ? null : String(o.validation_days),
+        offer_expiry_date: o.expires_at === null ? null : new Date(o.expires_at).toISOString(),
+      });
+      return { id: o.id, expiresAt: o.expires_at, head: Buffer.from(shared.slice(0, -1)) };
+    });
+  }
+}
