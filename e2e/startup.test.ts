@@ -5,6 +5,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
 
+/** What the debug handle offers the tests (the app runs with `debug: true`). */
+interface KavuroWindow {
+  kavuro: {
+    navigatorInstance: {
+      showDialog(build: () => string, options: object): Promise<unknown>;
+      pop(): void;
+    };
+  };
+}
+
 let server: RunningServer;
 let browser: Browser;
 
@@ -61,7 +71,7 @@ describe('dialogs', () => {
     const { page } = await openApp();
     await page.locator('.kv-splash img').waitFor({ state: 'visible' });
     await page.evaluate(() => {
-      const nav = (globalThis as any).kavuro.navigatorInstance;
+      const nav = (globalThis as unknown as KavuroWindow).kavuro.navigatorInstance;
       void nav.showDialog(() => 'Stay', { barrierDismissible: false, backAllowed: false });
     });
     const dialog = page.locator('[role="dialog"]', { hasText: 'Stay' });
@@ -71,12 +81,12 @@ describe('dialogs', () => {
     await page.waitForTimeout(200);
     expect(await dialog.isVisible()).toBe(true);
 
-    await page.evaluate(() => (globalThis as any).kavuro.navigatorInstance.pop());
+    await page.evaluate(() => (globalThis as unknown as KavuroWindow).kavuro.navigatorInstance.pop());
     await dialog.waitFor({ state: 'detached' });
     await expect(page.locator('.kv-splash img').isVisible()).resolves.toBe(true);
 
     await page.evaluate(() => {
-      void (globalThis as any).kavuro.navigatorInstance.showDialog(() => 'Go', {});
+      void (globalThis as unknown as KavuroWindow).kavuro.navigatorInstance.showDialog(() => 'Go', {});
     });
     const second = page.locator('[role="dialog"]', { hasText: 'Go' });
     await second.waitFor({ state: 'visible' });

@@ -15,6 +15,7 @@ import { headerValue } from '../../plugins/guards.ts';
 const MAX_PARAMS_BYTES = 4096;
 const MAX_TEXT = 200;
 /** Control characters (NUL above all, which PostgreSQL text cannot hold) have no place in a name or time. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 interface Incoming {
@@ -53,7 +54,9 @@ function readEvent(event: unknown, index: number): Incoming {
   if (!isObject(event)) throw badRequest(`The ${where} is not an object`);
   const name = typeof event.name === 'string' ? event.name.trim() : '';
   if (!name || name.length > MAX_EVENT_NAME_LENGTH || CONTROL.test(name)) {
-    throw badRequest(`The ${where} needs a name of 1 to ${MAX_EVENT_NAME_LENGTH} characters, without control characters`);
+    throw badRequest(
+      `The ${where} needs a name of 1 to ${MAX_EVENT_NAME_LENGTH} characters, without control characters`,
+    );
   }
   if (event.params !== undefined && !isObject(event.params))
     throw badRequest(`The ${where} has params that are not an object`);
