@@ -212,10 +212,13 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     const p99s = l.fixed.map(p99);
     const m = median(p99s);
     const r = medianRatio(p99s, baseP99);
+    // Below the rate asked for, requests queued up and the latency says how long the run lasted.
+    const served = median(l.fixed.map((x) => x.rps));
+    const behind = served < rate * 0.97 ? `, kept up with only ${fmt.rate(served)}` : '';
     rows.push({
       section: 'Server',
       figure: `${l.target.figure}: p99 at ${rate.toLocaleString('en-US')} req/s`,
-      shown: `${fmt.msFine(m)} = ${fmt.ratio(r)} baseline`,
+      shown: `${fmt.msFine(m)} = ${fmt.ratio(r)} baseline${behind}`,
       goal: '≤ 10 ms and ≤ 2× baseline',
       checks: [
         { actual: m, op: '<=', limit: 10 },

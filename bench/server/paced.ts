@@ -13,9 +13,10 @@ export interface PacedRequest {
 }
 
 export interface PacedResult {
-  /** Milliseconds from due time to the end of each 2xx reply. */
+  /** Milliseconds from due time to the end of each 2xx reply (at least, for those never answered). */
   latencies: number[];
   non2xx: number;
+  /** Connections lost with a request in flight. */
   errors: number;
   /** Replies per second actually received. */
   rps: number;
@@ -135,7 +136,8 @@ export async function paced(
   const start = performance.now();
   let issued = 0;
   await new Promise<void>((resolve) => {
-    const giveUp = start + seconds * 1000 + 10_000;
+    // An overloaded server would drain its queue for a long time; what is left then is counted below.
+    const giveUp = start + seconds * 1000 + 2000;
     const tick = () => {
       const now = performance.now();
       const due = Math.min(total, Math.floor((now - start) / interval) + 1);
@@ -146,9 +148,12 @@ export async function paced(
     };
     tick();
   });
-  const elapsed = (performance.now() - start) / 1000;
-  result.errors += queue.length + inFlight;
+  const end = performance.now();
+  const elapsed = (end - start) / 1000;
   result.rps = (result.latencies.length + result.non2xx) / elapsed;
+  // Requests still queued or unanswered took at least this long: leaving them out would flatter the tail.
+  for (const due of queue) result.latencies.push(end - due);
+  for (const c of all) if (c.due !== undefined) result.latencies.push(end - c.due);
   for (const c of all) c.socket.destroy();
   return result;
 }
