@@ -75,9 +75,10 @@ describe.each(engines)('SIGKILL during writes on $engine (seed ' + seed + ')', (
     const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-crash-'));
     const where = { databaseUrl: postgres?.url, dataDir };
     const r = new Random(seed);
-    let server: ServerProcess | undefined = await startKavuro(where);
+    let server: ServerProcess | undefined;
     const store = openStore(where);
     try {
+      server = await startKavuro(where);
       const apiToken = await issueApiToken(server.origin);
       const { users } = await makeUsers([server.origin], apiToken, store, mobiles(WRITERS));
       const acked: Acknowledged = { apiTokens: [], events: [], presence: new Map() };
