@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync, cpSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { RuntimeConfig } from '@kavuro/contract';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { runtimeConfigFor } from '../scripts/lib/runtime-config.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -15,6 +15,8 @@ export const PHONE = { width: 412, height: 823 };
 export interface RunningServer {
   origin: string;
   dataDir: string;
+  /** The config.json the app gets. */
+  config: RuntimeConfig;
   stop(): Promise<void>;
 }
 
@@ -29,7 +31,10 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Serves a copy of the built app with a config.json that points at this server. */
+/**
+ * Serves a copy of the built app. Its config.json is the one the server makes for its own origin, with
+ * the debug handle turned on for the tests.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -37,7 +42,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const staticDir = join(dataDir, 'www');
   mkdirSync(staticDir);
   cpSync(join(root, 'app', 'dist'), staticDir, { recursive: true });
-  writeFileSync(join(staticDir, 'config.json'), JSON.stringify({ ...runtimeConfigFor(origin), debug: true }));
   const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
     cwd: root,
     env: {
@@ -64,9 +68,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     if (Date.now() > deadline) throw new Error('server did not answer /healthz in 30 s');
     await new Promise((r) => setTimeout(r, 150));
   }
+  const config = (await (await fetch(`${origin}/config.json`)).json()) as RuntimeConfig;
+  writeFileSync(join(staticDir, 'config.json'), JSON.stringify({ ...config, debug: true }));
   return {
     origin,
     dataDir,
+    config,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -1,6 +1,5 @@
 // The app's own request pipeline against the real server, so the two cannot drift apart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runtimeConfigFor } from '../scripts/lib/runtime-config.mjs';
 import { createAppServices, type AppServices } from '../app/src/core/context.ts';
 import { createFetchSender, type HttpSender } from '../app/src/core/http.ts';
 import { createFakePlatform } from '../app/src/platform/fakes/index.ts';
@@ -35,7 +34,7 @@ function wireApp(): { app: AppServices; sent: Sent[]; replaced: string[] } {
   };
   const app = createAppServices(
     createFakePlatform(),
-    runtimeConfigFor(server.origin),
+    server.config,
     { pushReplacementNamed: (name: string) => void replaced.push(name) },
     { http },
   );

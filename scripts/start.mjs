@@ -1,10 +1,8 @@
 // `npm start`: installs what is missing, builds the app, and runs the whole product on one address
 // with embedded storage, the console adapters and demo data.
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureInstalled, root, run } from './lib/install.mjs';
-import { runtimeConfigFor } from './lib/runtime-config.mjs';
 
 ensureInstalled();
 run('npm', ['run', 'build', '--silent']);
@@ -12,9 +10,10 @@ run('npm', ['run', 'build', '--silent']);
 const port = process.env.PORT ?? '8080';
 const host = process.env.HOST ?? '127.0.0.1';
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-const origin = process.env.PUBLIC_URL ?? `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+const origin =
+  process.env.PUBLIC_URL ?? `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+// The server answers the app's config.json for its own address, unless the build carries one.
 const dist = join(root, 'app', 'dist');
-writeFileSync(join(dist, 'config.json'), JSON.stringify(runtimeConfigFor(origin), null, 2) + '\n');
 
 const env = {
   ...process.env,
@@ -38,7 +37,9 @@ server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 const started = Date.now();
 const poll = setInterval(async () => {
   try {
-    const r = await fetch(`http://${host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/healthz`);
+    const r = await fetch(
+      `http://${host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/healthz`,
+    );
     if (r.ok) {
       clearInterval(poll);
       console.log(`\nKavuro is running. Open ${origin}/ (dev outbox: ${origin}/dev/outbox)\n`);

@@ -49,6 +49,7 @@ export interface Config {
   appId: string;
   storeListingHost: string;
   storeNameHardcode: string;
+  placeholderEmail: string;
   testMobileNumber: string;
   shutdownTimeoutSeconds: number;
   /** Seeds the demo offers and their media once (npm start sets it). */
@@ -138,6 +139,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     appId: r.text('APP_ID', 'in.kavuro.app'),
     storeListingHost: r.text('STORE_LISTING_HOST', 'play.google.com'),
     storeNameHardcode: r.text('STORE_NAME_HARDCODE', 'PlayStore'),
+    // Registration sends an e-mail before the user has given one; the KYC form collects the real one.
+    placeholderEmail: r.text('PLACEHOLDER_EMAIL', 'no-email@kavuro.app'),
     testMobileNumber: r.pattern(
       'TEST_MOBILE_NUMBER',
       '',

@@ -73,10 +73,12 @@ describe('config.json', () => {
       storeListingHost: 'play.google.com',
       storeNameHardcode: 'PlayStore',
       testMobileNumber: '9999999999',
+      placeholderEmail: 'no-email@kavuro.app',
     });
     expect(config).toMatchObject({
       productionApiBase: 'http://127.0.0.1:8080/v2',
       testMobileNumber: '9999999999',
+      placeholderEmail: 'no-email@kavuro.app',
     });
   });
 });

@@ -3,7 +3,13 @@ import type { Config } from '../../config.ts';
 
 export type RuntimeConfigSettings = Pick<
   Config,
-  'apiPrefix' | 'publicIpServiceUrl' | 'appId' | 'storeListingHost' | 'storeNameHardcode' | 'testMobileNumber'
+  | 'apiPrefix'
+  | 'publicIpServiceUrl'
+  | 'appId'
+  | 'storeListingHost'
+  | 'storeNameHardcode'
+  | 'testMobileNumber'
+  | 'placeholderEmail'
 >;
 
 /**
@@ -28,5 +34,6 @@ export function runtimeConfigFor(origin: string, settings: RuntimeConfigSettings
     useProductionServers: true,
     customUtmBuild: false,
     storeNameHardcode: settings.storeNameHardcode,
+    placeholderEmail: settings.placeholderEmail,
   };
 }
