@@ -8,8 +8,10 @@ import { join } from 'node:path';
 import { launchBrowser, startServer } from '../e2e/harness.ts';
 import { APP_SCENARIOS } from './app/scenarios.ts';
 import { pinSelf, splitCores } from './lib/cpus.ts';
+import { setLiveOffers } from './lib/offers.ts';
 import { formatTable, verdict, type Row } from './lib/report.ts';
 import { runServerBench } from './server/bench.ts';
+import { FEED_LOAD_OFFERS } from './server/targets.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const envNumber = (name: string, fallback: number) => {
@@ -74,7 +76,9 @@ try {
             appUrl: `${server.origin}/`,
             baselineUrl: `${server.origin}/bench-baseline/index.html`,
             distDir: join(root, 'app/dist'),
+            origin: server.origin,
             runs: settings.appRuns,
+            liveOffers: (count) => setLiveOffers(server.dataDir, count),
             log,
           })),
         );
@@ -93,6 +97,8 @@ try {
   } finally {
     await browser.close();
   }
+  const offers = await setLiveOffers(server.dataDir, FEED_LOAD_OFFERS);
+  if (offers !== FEED_LOAD_OFFERS) throw new Error(`${offers} offers live instead of ${FEED_LOAD_OFFERS}`);
   rows.push(
     ...(await runServerBench({
       origin: server.origin,

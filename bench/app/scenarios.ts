@@ -4,8 +4,9 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { phonePage } from '../../e2e/harness.ts';
 import { chunkSizes } from '../../scripts/report-sizes.mjs';
-import { fmt, notBuiltYet, type Row } from '../lib/report.ts';
+import { fmt, type Row } from '../lib/report.ts';
 import { median, medianRatio } from '../lib/stats.ts';
+import { runFeed } from './feed.ts';
 import { probeSource, scriptsOf, totalBlockingTime, type ProbeState, type Watch } from './probe.ts';
 
 export const CPU_SLOWDOWN = 4;
@@ -20,7 +21,11 @@ export interface AppContext {
   /** The minimal Preact page, served by the same server. */
   baselineUrl: string;
   distDir: string;
+  /** The server's own address, for its dev outbox. */
+  origin: string;
   runs: number;
+  /** Makes exactly this many offers live on the server; answers the count read back. */
+  liveOffers(count: number): Promise<number>;
   log: (line: string) => void;
 }
 
@@ -144,17 +149,9 @@ const startUp: AppScenario = {
   },
 };
 
-// The feed arrives with the home screen; these rows hold its place in the table until then.
 const feed: AppScenario = {
   name: 'feed',
-  async run() {
-    return [
-      notBuiltYet('App', 'feed of 500 offers: time to the first card', 'ratio to baseline'),
-      notBuiltYet('App', 'feed: scroll frames within 16.7 ms', '≥ 95 %'),
-      notBuiltYet('App', 'feed: live media elements', '≤ 3'),
-      notBuiltYet('App', 'feed: JS heap after scrolling, ratio to before', '≤ 1.2×'),
-    ];
-  },
+  run: (ctx) => runFeed({ ...ctx, cpuSlowdown: CPU_SLOWDOWN }),
 };
 
 export const APP_SCENARIOS: AppScenario[] = [startUp, feed];

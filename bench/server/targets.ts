@@ -28,6 +28,9 @@ export interface Session {
   offerId?: string;
 }
 
+/** Live offers in the catalogue while the server is loaded: the feed's cost grows with them. */
+export const FEED_LOAD_OFFERS = 200;
+
 export const LOAD_TARGETS: LoadTarget[] = [
   {
     figure: 'token request',
@@ -51,7 +54,7 @@ export const LOAD_TARGETS: LoadTarget[] = [
     fields: ({ user }) => ({ active_status: '1', userid: user!.userId }),
   },
   {
-    figure: 'feed',
+    figure: `"/fetch_banners.php", ${FEED_LOAD_OFFERS} offers`,
     kind: 'feed',
     path: ENDPOINT_PATHS.FETCH_BANNERS,
     access: 'user',

@@ -1,0 +1,195 @@
+// The feed with a large catalogue: a signed-in user's cold start to the first card, then one scroll to the
+// end and back, timed by animation frames in the page, with the media elements and the heap watched.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { phonePage } from '../../e2e/harness.ts';
+import { signUp } from '../../e2e/journeys.ts';
+import { fmt, type Row } from '../lib/report.ts';
+import { median, medianRatio } from '../lib/stats.ts';
+import { probeSource, type ProbeState, type Watch } from './probe.ts';
+
+export const FEED_OFFERS = 500;
+/** One frame at 60 Hz. */
+export const FRAME_MS = 1000 / 60;
+/** A brisk fling on a phone, kept up from top to bottom. */
+export const SCROLL_PX_PER_S = 6000;
+
+const SPLASH: Watch = { name: 'splash', selector: '.kv-splash' };
+const FIRST_CARD: Watch = { name: 'card', selector: '.kv-card' };
+
+export interface FeedContext {
+  browser: Browser;
+  appUrl: string;
+  baselineUrl: string;
+  origin: string;
+  runs: number;
+  cpuSlowdown: number;
+  /** Makes exactly this many offers live; answers the count read back. */
+  liveOffers(count: number): Promise<number>;
+  log: (line: string) => void;
+}
+
+interface ScrollResult {
+  /** requestAnimationFrame deltas, in milliseconds, while the list moved. */
+  deltas: number[];
+  maxMedia: number;
+  /** The list's scroll height at the end, to tell a short list from a long one. */
+  scrollHeight: number;
+}
+
+/**
+ * In the page: moves the feed's scroller at a steady speed to `to` (the bottom when "end"), one step per
+ * frame. The position follows the clock, not the frame count, so a slow frame skips ahead as a fling would.
+ */
+function scrollScript(to: 'end' | 'top', pxPerS: number): string {
+  return `new Promise((resolve) => {
+  const sc = document.querySelector('.kv-feed-scroll');
+  const deltas = [];
+  let maxMedia = document.querySelectorAll('video, audio').length;
+  const from = sc.scrollTop;
+  let t0, last, settled = 0;
+  const step = (t) => {
+    if (t0 === undefined) t0 = t; else deltas.push(t - last);
+    last = t;
+    maxMedia = Math.max(maxMedia, document.querySelectorAll('video, audio').length);
+    const bottom = sc.scrollHeight - sc.clientHeight;
+    const travelled = ((t - t0) / 1000) * ${pxPerS};
+    const target = ${to === 'end' ? 'Math.min(bottom, from + travelled)' : 'Math.max(0, from - travelled)'};
+    sc.scrollTop = target;
+    // The list grows as estimated heights become measured ones: done when the end held for a few frames.
+    const atEnd = ${to === 'end' ? 'sc.scrollTop >= bottom - 1' : 'sc.scrollTop <= 0'};
+    settled = atEnd ? settled + 1 : 0;
+    if (settled >= 5) resolve({ deltas: deltas.slice(0, -4), maxMedia, scrollHeight: sc.scrollHeight });
+    else requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+const idle = (page: Page, ms: number) => page.waitForTimeout(ms);
+
+/** A cold start of a page in a new phone context, throttled, with `storage` in its localStorage first. */
+async function open(
+  ctx: FeedContext,
+  url: string,
+  watches: Watch[],
+  storage: Record<string, string>,
+  then?: (page: Page, cdp: CDPSession) => Promise<void>,
+): Promise<ProbeState> {
+  const { context, page } = await phonePage(ctx.browser);
+  try {
+    await context.addInitScript({
+      content: `(() => { const s = ${JSON.stringify(storage)};
+        if (localStorage.length === 0) for (const k in s) localStorage.setItem(k, s[k]); })();`,
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuSlowdown });
+    await page.addInitScript({ content: probeSource(watches) });
+    await page.goto(url, { waitUntil: 'commit' });
+    const names = JSON.stringify(watches.map((w) => w.name));
+    await page.waitForFunction(
+      `${names}.every((n) => window.__bench && window.__bench.marks[n] !== undefined)`,
+      undefined,
+      { timeout: 60_000 },
+    );
+    const state = (await page.evaluate('window.__bench')) as ProbeState;
+    await then?.(page, cdp);
+    return state;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runFeed(ctx: FeedContext): Promise<Row[]> {
+  const live = await ctx.liveOffers(FEED_OFFERS);
+  if (live !== FEED_OFFERS) throw new Error(`${live} offers live instead of ${FEED_OFFERS}`);
+
+  // Signed in once, unthrottled; every measured start begins from that user's stored session.
+  const { context, page } = await phonePage(ctx.browser);
+  let storage: Record<string, string>;
+  try {
+    await signUp(page, { origin: ctx.origin } as Parameters<typeof signUp>[1], '9000000002', 'Bench Feed');
+    storage = (await page.evaluate('({ ...localStorage })')) as Record<string, string>;
+  } finally {
+    await context.close();
+  }
+
+  const baseline: number[] = [];
+  const firstCard: number[] = [];
+  const scrolls: ScrollResult[] = [];
+  const heaps: { before: number; after: number }[] = [];
+  await open(ctx, ctx.appUrl, [FIRST_CARD], storage);
+  for (let i = 1; i <= ctx.runs; i++) {
+    ctx.log(`feed: cold start ${i} of ${ctx.runs}`);
+    baseline.push((await open(ctx, ctx.baselineUrl, [SPLASH], storage)).marks.splash!);
+    // The scroll is long; it runs behind the last start only.
+    const scroll =
+      i === ctx.runs
+        ? async (p: Page, cdp: CDPSession) => {
+            ctx.log(`feed: scrolling ${FEED_OFFERS} offers to the end and back`);
+            // The calls behind the first card (profile, chat, players) finish before the heap is read.
+            await idle(p, 3000);
+            const before = await heapAfterGc(cdp);
+            const down = (await p.evaluate(scrollScript('end', SCROLL_PX_PER_S))) as ScrollResult;
+            const up = (await p.evaluate(scrollScript('top', SCROLL_PX_PER_S))) as ScrollResult;
+            await idle(p, 2000);
+            heaps.push({ before, after: await heapAfterGc(cdp) });
+            scrolls.push(down, up);
+          }
+        : undefined;
+    firstCard.push((await open(ctx, ctx.appUrl, [FIRST_CARD], storage, scroll)).marks.card!);
+  }
+
+  const down = scrolls[0]!;
+  const deltas = scrolls.flatMap((s) => s.deltas);
+  // rAF times jitter by a fraction of a millisecond around 16.7 ms; a dropped frame shows as a second one.
+  const onTime = deltas.filter((d) => d <= FRAME_MS * 1.5).length;
+  const share = deltas.length > 0 ? onTime / deltas.length : Number.NaN;
+  const strict = deltas.length > 0 ? deltas.filter((d) => d <= 16.7).length / deltas.length : Number.NaN;
+  const maxMedia = Math.max(...scrolls.map((s) => s.maxMedia));
+  const heapRatio = heaps[0]!.after / heaps[0]!.before;
+  const cardRatio = medianRatio(firstCard, baseline);
+  return [
+    {
+      section: 'App',
+      figure: `feed of ${FEED_OFFERS} offers: time to the first card`,
+      shown: `${fmt.ms(median(firstCard))} = ${fmt.ratio(cardRatio)} baseline`,
+      goal: 'ratio to baseline',
+      checks: [],
+      data: { ms: firstCard, baselineMs: baseline },
+    },
+    {
+      section: 'App',
+      figure: 'feed: scroll frames within 16.7 ms',
+      shown: `${fmt.pct(share)} of ${deltas.length} (${fmt.pct(strict)} under 16.7 ms exactly)`,
+      goal: '≥ 95 %',
+      checks: [{ actual: share, op: '>=', limit: 0.95 }],
+      data: {
+        pxPerS: SCROLL_PX_PER_S,
+        scrollHeight: down.scrollHeight,
+        p50: median(deltas),
+        worst: Math.max(...deltas),
+        deltas: deltas.map((d) => Math.round(d * 10) / 10),
+      },
+    },
+    {
+      section: 'App',
+      figure: 'feed: live media elements',
+      shown: `${maxMedia} at most`,
+      goal: '≤ 3',
+      checks: [{ actual: maxMedia, op: '<=', limit: 3 }],
+    },
+    {
+      section: 'App',
+      figure: 'feed: JS heap after scrolling, ratio to before',
+      shown: `${fmt.ratio(heapRatio)} (${fmt.kb(heaps[0]!.before)} → ${fmt.kb(heaps[0]!.after)})`,
+      goal: '≤ 1.2×',
+      checks: [{ actual: heapRatio, op: '<=', limit: 1.2 }],
+      data: heaps[0],
+    },
+  ];
+}
