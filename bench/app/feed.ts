@@ -10,6 +10,15 @@ import { probeSource, type ProbeState, type Watch } from './probe.ts';
 export const FEED_OFFERS = 500;
 /** One frame at 60 Hz. */
 export const FRAME_MS = 1000 / 60;
+
+/**
+ * The share of frame deltas that missed no frame. The page rounds its times to 0.1 ms, so a frame on time
+ * reads 16.6 to 16.8 ms; one that missed a frame reads 33.3 ms or more.
+ */
+export function framesOnTime(deltas: readonly number[]): number {
+  if (deltas.length === 0) return Number.NaN;
+  return deltas.filter((d) => d < FRAME_MS * 1.5).length / deltas.length;
+}
 /** A brisk fling on a phone, kept up from top to bottom. */
 export const SCROLL_PX_PER_S = 6000;
 
@@ -146,10 +155,7 @@ export async function runFeed(ctx: FeedContext): Promise<Row[]> {
 
   const down = scrolls[0]!;
   const deltas = scrolls.flatMap((s) => s.deltas);
-  // rAF times jitter by a fraction of a millisecond around 16.7 ms; a dropped frame shows as a second one.
-  const onTime = deltas.filter((d) => d <= FRAME_MS * 1.5).length;
-  const share = deltas.length > 0 ? onTime / deltas.length : Number.NaN;
-  const strict = deltas.length > 0 ? deltas.filter((d) => d <= 16.7).length / deltas.length : Number.NaN;
+  const share = framesOnTime(deltas);
   const maxMedia = Math.max(...scrolls.map((s) => s.maxMedia));
   const heapRatio = heaps[0]!.after / heaps[0]!.before;
   const cardRatio = medianRatio(firstCard, baseline);
@@ -165,7 +171,7 @@ export async function runFeed(ctx: FeedContext): Promise<Row[]> {
     {
       section: 'App',
       figure: 'feed: scroll frames within 16.7 ms',
-      shown: `${fmt.pct(share)} of ${deltas.length} (${fmt.pct(strict)} under 16.7 ms exactly)`,
+      shown: `${fmt.pct(share)} of ${deltas.length} frames (worst ${fmt.ms(Math.max(...deltas))})`,
       goal: '≥ 95 %',
       checks: [{ actual: share, op: '>=', limit: 0.95 }],
       data: {

@@ -1,5 +1,6 @@
 // The bench's own arithmetic: a wrong median, ratio or verdict would print a table that lies.
 import { describe, expect, it } from 'vitest';
+import { framesOnTime } from '../app/feed.ts';
 import { totalBlockingTime } from '../app/probe.ts';
 import { takeReplies } from '../server/paced.ts';
 import { formatTable, notBuiltYet, verdict, type Row } from './report.ts';
@@ -91,6 +92,17 @@ describe('total blocking time', () => {
         800,
       ),
     ).toBe(71);
+  });
+});
+
+describe('scroll frames on time', () => {
+  it.each([
+    ['rounded times either side of 16.7 ms', [16.6, 16.8, 16.7, 16.7], 1],
+    ['one dropped frame in four', [16.7, 33.3, 16.7, 16.6], 0.75],
+    ['a long stall', [50, 16.7], 0.5],
+    ['no frames', [], Number.NaN],
+  ])('%s', (_case, deltas, expected) => {
+    expect(framesOnTime(deltas)).toEqual(expected);
   });
 });
 

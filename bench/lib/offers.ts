@@ -41,7 +41,12 @@ export async function setLiveOffers(dataDir: string, count: number): Promise<num
       const live = i < count;
       const expired = row.expires_at !== null && row.expires_at <= now;
       if ((row.active === 1) !== live || (live && expired)) {
-        await updateOffer(db, row.id, { active: live, ...(live ? { expiresAt: now + 7 * DAY_MS } : {}) }, now);
+        await updateOffer(
+          db,
+          row.id,
+          { active: live, ...(live ? { expiresAt: now + 7 * DAY_MS } : {}) },
+          now,
+        );
       }
     }
     const { n } = await db
