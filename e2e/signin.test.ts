@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { latestCode, route as routeOf } from './journeys.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -21,27 +22,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-interface OutboxMessage {
-  channel: string;
-  to: string;
-  code: string;
-  purpose: string;
-}
-
-async function latestCode(mobile: string, after: number): Promise<string> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const { messages } = (await (await fetch(`${server.origin}/dev/outbox`)).json()) as {
-      messages: OutboxMessage[];
-    };
-    const mine = messages.filter((m) => m.channel === 'sms' && m.to.endsWith(mobile));
-    if (mine.length > after) return mine.at(-1)!.code;
-    if (Date.now() > deadline) throw new Error(`no code was sent to ${mobile}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-const route = (name: string) => page.locator(`.kv-page[data-route="${name}"]:not([hidden])`);
+const route = (name: string) => routeOf(page, name);
 
 describe('sign-in journey', () => {
   const mobile = '9876543210';
@@ -53,7 +34,7 @@ describe('sign-in journey', () => {
     await expect(page.getByText('Please Enter Valid Mobile Number').isVisible()).resolves.toBe(true);
     await page.getByLabel('Mobile Number').fill(mobile);
     await page.getByLabel('OTP').waitFor({ state: 'visible' });
-    const code = await latestCode(mobile, 0);
+    const code = await latestCode(server, mobile, 0);
     expect(code).toMatch(/^\d{4}$/);
     await page.getByLabel('OTP').fill(code);
     await route('/namePage').waitFor({ state: 'visible' });

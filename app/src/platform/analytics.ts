@@ -53,7 +53,8 @@ export class WebAnalytics implements AnalyticsPort {
     const batch = this.pending;
     this.pending = [];
     try {
-      await this.post(this.collectorUrl, JSON.stringify({ events: batch }));
+      // A form body, like every other endpoint takes.
+      await this.post(this.collectorUrl, new URLSearchParams({ events: JSON.stringify(batch) }).toString());
     } catch {
       this.pending = [...batch, ...this.pending].slice(-200);
     }
@@ -72,10 +73,11 @@ export class WebAnalytics implements AnalyticsPort {
 async function defaultPost(url: string, body: string): Promise<unknown> {
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body,
     keepalive: true,
   });
-  if (!res.ok) throw new Error(`collector answered ${res.status}`);
+  // Only a server that is down gets the batch again; one it refused would be refused forever.
+  if (res.status >= 500) throw new Error(`collector answered ${res.status}`);
   return res;
 }

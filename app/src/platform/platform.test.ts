@@ -35,6 +35,10 @@ describe('web device info', () => {
   });
 });
 
+/** The event names of a collector post, which is a form with the events as JSON. */
+const postedNames = (body: string): string[] =>
+  (JSON.parse(new URLSearchParams(body).get('events')!) as { name: string }[]).map((e) => e.name);
+
 describe('web analytics', () => {
   it('records every event and posts them in batches to the collector', async () => {
     vi.useFakeTimers();
@@ -50,7 +54,7 @@ describe('web analytics', () => {
     await a.logEvent('two', { k: 'v' });
     expect(posts).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(JSON.parse(posts[0]!).events.map((e: { name: string }) => e.name)).toEqual(['one', 'two']);
+    expect(postedNames(posts[0]!)).toEqual(['one', 'two']);
     for (const n of ['a', 'b', 'c']) await a.logEvent(n, {});
     // A full batch goes at once.
     expect(posts).toHaveLength(2);
@@ -69,7 +73,7 @@ describe('web analytics', () => {
     fail = false;
     await a.logEvent('next', {});
     await a.flush();
-    expect(JSON.parse(posts[0]!).events.map((e: { name: string }) => e.name)).toEqual(['kept', 'next']);
+    expect(postedNames(posts[0]!)).toEqual(['kept', 'next']);
   });
 
   it('posts nothing without a collector', async () => {
