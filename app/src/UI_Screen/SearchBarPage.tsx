@@ -14,7 +14,12 @@ import type { Top3Banners } from '../model/topBanners.ts';
 import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
 import '../styles/home.css';
 import { screenHeight, screenWidth, showLoaderDialog } from '../utils/global.ts';
-import { cardDescriptionHtml, handleHtmlLinkClick, sanitiseHtml } from '../utils/offerHtml.ts';
+import {
+  cardDescriptionHtml,
+  handleHtmlLinkClick,
+  prepareHtmlWhenIdle,
+  sanitiseHtml,
+} from '../utils/offerHtml.ts';
 import { AnimatedButton1 } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
 import { usePageFrame } from '../widgets/navigation_drawer_widget.tsx';
@@ -654,7 +659,8 @@ function StripImage({ entry }: { entry: Top3Banners }) {
 
 const PULL_TRIGGER = 70;
 
-export function BannerfeedForSearch() {
+/** `tab` is the shell's selected tab; the feed reads it from the session, the prop only redraws it. */
+export function BannerfeedForSearch(_props: { tab?: number }) {
   const app = useApp();
   const state = useScreenState(() => new BannerfeedForSearchState(app));
   useNotifier(app.providers.BannersProvider);
@@ -680,6 +686,12 @@ export function BannerfeedForSearch() {
 
   const mode = state.mode;
   const list = state.drawnList;
+  // Card descriptions get sanitised between frames, before they scroll into view.
+  const all = state.allOffers;
+  useEffect(
+    () => prepareHtmlWhenIdle(all.map((o) => cardDescriptionHtml(o.banner_description))),
+    [all, all.length],
+  );
   const positions = state.shownPositions();
   const body = state.body;
 
@@ -691,7 +703,7 @@ export function BannerfeedForSearch() {
         list={list}
         position={position}
         favFlag={offer.fav_flag}
-        showsVideo={position === state.shownVideoPosition}
+        showsVideo={position === state.shownVideoPosition && !checkImage(offer.banner_image)}
         favourites={state.favouritesEnabled}
       />
     );
@@ -774,6 +786,7 @@ export function BannerfeedForSearch() {
                 scroller={scroller}
                 keys={positions}
                 identity={(p) => list[p]}
+                source={list}
                 estimate={(p) => estimateCardHeight(list[p])}
                 render={renderCard}
                 controller={mode === 'home' ? state.itemScroller : undefined}

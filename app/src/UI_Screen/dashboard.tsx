@@ -243,11 +243,13 @@ export default function Dashboard({ tab }: { tab?: number }) {
   const login = useNotifier(app.providers.LoginProvider);
   useBackHandler(() => state.onBack());
   const page = state.page;
+  const tabShown = state.currentTab;
   const body = useMemo(() => {
     switch (page) {
       case 'feed':
-        // One feed for the three feed tabs: the same element keeps its state between them.
-        return <BannerfeedForSearch key="feed" />;
+        // One feed for the three feed tabs: the same element keeps its state between them and draws
+        // the tab it is given.
+        return <BannerfeedForSearch key="feed" tab={tabShown} />;
       case 'videos':
         return <TabPlaceholder key="videos" title="Videos" />;
       case 'profile':
@@ -255,7 +257,7 @@ export default function Dashboard({ tab }: { tab?: number }) {
       case 'blank':
         return <div key="blank" class="kv-tab-page" />;
     }
-  }, [page]);
+  }, [page, tabShown]);
   return (
     <PageFrame route="/dashboard" scaffoldKey={state.scaffoldKey} background="#f9faff">
       <div class="kv-dashboard">

@@ -69,3 +69,38 @@ export function handleHtmlLinkClick(event: MouseEvent, openOutside: (url: string
   if (isExternalLink(href)) openOutside(href);
   return true;
 }
+
+type IdleDeadline = { timeRemaining(): number };
+type IdleWindow = {
+  requestIdleCallback?: (cb: (d: IdleDeadline) => void) => number;
+  cancelIdleCallback?: (id: number) => void;
+};
+
+/**
+ * Sanitises `htmls` ahead of need while the phone has nothing else to do, so a card scrolled into
+ * view finds its HTML ready instead of paying for DOMPurify in that frame. Returns the cancel function.
+ */
+export function prepareHtmlWhenIdle(htmls: readonly string[]): () => void {
+  const w = globalThis as IdleWindow;
+  let i = 0;
+  let id: number | undefined;
+  let cancelled = false;
+  const schedule = (): void => {
+    if (cancelled || i >= htmls.length) return;
+    id = w.requestIdleCallback
+      ? w.requestIdleCallback(run)
+      : (setTimeout(() => run({ timeRemaining: () => 8 }), 50) as unknown as number);
+  };
+  const run = (deadline: IdleDeadline): void => {
+    while (i < htmls.length && deadline.timeRemaining() > 2) sanitiseHtml(htmls[i++]!);
+    schedule();
+  };
+  schedule();
+  return () => {
+    cancelled = true;
+    if (id !== undefined) {
+      if (w.cancelIdleCallback) w.cancelIdleCallback(id);
+      else clearTimeout(id);
+    }
+  };
+}

@@ -33,6 +33,8 @@ export interface VirtualListProps {
   keys: readonly number[];
   /** Identity for measured heights: the same thing keeps its height when keys shift. */
   identity: (key: number) => unknown;
+  /** What the keys point into; a new one means the keys may stand for other items. */
+  source: unknown;
   estimate: (key: number) => number;
   render: (key: number) => ComponentChild;
   controller?: ItemScrollController;
@@ -42,15 +44,26 @@ export interface VirtualListProps {
 
 const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - Math.pow(-2 * t + 2, 2) / 2);
 
+/** The previous array when the new one holds the same keys, so an unchanged list costs nothing. */
+function useSameKeys(keys: readonly number[]): readonly number[] {
+  const kept = useRef(keys);
+  const prev = kept.current;
+  if (prev !== keys && (prev.length !== keys.length || prev.some((k, i) => k !== keys[i])))
+    kept.current = keys;
+  return kept.current;
+}
+
 export function VirtualList({
   scroller,
-  keys,
+  keys: given,
   identity,
+  source,
   estimate,
   render,
   controller,
   overscan = 900,
 }: VirtualListProps) {
+  const keys = useSameKeys(given);
   const listRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<unknown, number>());
   const [measureTick, setMeasureTick] = useState(0);
@@ -64,7 +77,7 @@ export function VirtualList({
       out[i + 1] = out[i]! + (heights.current.get(identity(k)) ?? estimate(k));
     }
     return out;
-  }, [keys, measureTick]);
+  }, [keys, source, measureTick]);
 
   // The window as the current scroll position needs it.
   const compute = (): [number, number] => {
@@ -126,7 +139,8 @@ export function VirtualList({
       for (const entry of entries) {
         const id = observed.current.get(entry.target);
         if (id === undefined) continue;
-        const h = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+        // Whole pixels: sub-pixel jitter between layouts must not redraw the list.
+        const h = Math.round(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
         if (h > 0 && heights.current.get(id) !== h) {
           heights.current.set(id, h);
           changed = true;
