@@ -15,10 +15,10 @@ import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
 import '../styles/home.css';
 import { screenHeight, screenWidth, showLoaderDialog } from '../utils/global.ts';
 import {
-  cardDescriptionHtml,
+  cardDescriptionText,
   handleHtmlLinkClick,
   prepareHtmlWhenIdle,
-  sanitiseHtml,
+  safeCardDescriptionHtml,
 } from '../utils/offerHtml.ts';
 import { AnimatedButton1 } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
@@ -545,7 +545,7 @@ const OfferCard = memo(function OfferCard({ feed, list, position, favourites }: 
   );
   const player = isImage ? undefined : feed.playerFor(offer, position);
   const description = useMemo(
-    () => sanitiseHtml(cardDescriptionHtml(offer.banner_description)),
+    () => safeCardDescriptionHtml(offer.banner_description),
     [offer.banner_description],
   );
   return (
@@ -689,7 +689,7 @@ export function BannerfeedForSearch(_props: { tab?: number }) {
   // Card descriptions get sanitised between frames, before they scroll into view.
   const all = state.allOffers;
   useEffect(
-    () => prepareHtmlWhenIdle(all.map((o) => cardDescriptionHtml(o.banner_description))),
+    () => prepareHtmlWhenIdle(all.map((o) => cardDescriptionText(o.banner_description))),
     [all, all.length],
   );
   const positions = state.shownPositions();

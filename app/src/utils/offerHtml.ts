@@ -9,10 +9,23 @@ export const CARD_DESCRIPTION_LENGTH = 70;
 
 const LINE_BREAK = /\r\n|\r|\n/g;
 
+/** The first 70 characters of a description, without line breaks. */
+export function cardDescriptionText(description: string | undefined): string {
+  return (description ?? '').slice(0, CARD_DESCRIPTION_LENGTH).replace(LINE_BREAK, '');
+}
+
 /** The card's short description: its first 70 characters without line breaks, then "Read more+". */
 export function cardDescriptionHtml(description: string | undefined): string {
-  const text = (description ?? '').slice(0, CARD_DESCRIPTION_LENGTH).replace(LINE_BREAK, '');
-  return `${text},${READ_MORE_HTML}`;
+  return `${cardDescriptionText(description)},${READ_MORE_HTML}`;
+}
+
+/**
+ * The card's description as it is drawn. The cut may end inside a tag or a link, so the cut part is
+ * sanitised (which closes what it left open) before "Read more+" is added: the link must never end up
+ * inside the offer's own link.
+ */
+export function safeCardDescriptionHtml(description: string | undefined): string {
+  return `${sanitiseHtml(cardDescriptionText(description))},${READ_MORE_HTML}`;
 }
 
 /** The pop-up's whole description, each line break an HTML line break. */
@@ -20,19 +33,41 @@ export function popUpDescriptionHtml(description: string | undefined): string {
   return (description ?? '').replace(LINE_BREAK, '<br>');
 }
 
-let purifier: ReturnType<typeof DOMPurify> | undefined;
+type Purifier = ReturnType<typeof DOMPurify>;
+let purifier: Purifier | null | undefined;
 
-function getPurifier(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier;
-  const p = DOMPurify(window);
-  p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A') {
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
-    }
-  });
-  purifier = p;
-  return p;
+const PROBE = '<b>ok</b><img src="x" onerror="x()"><script>x()</script><a href="javascript:x()">y</a>';
+
+/** DOMPurify as this page runs it, or null when it cannot be trusted here (checked once on a probe). */
+function getPurifier(): Purifier | null {
+  if (purifier !== undefined) return purifier;
+  try {
+    const p = DOMPurify(window);
+    p.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A') {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+    const probe = String(p.sanitize(PROBE));
+    purifier =
+      p.isSupported && probe.includes('<b>ok</b>') && !/onerror|<script|javascript:/i.test(probe) ? p : null;
+  } catch {
+    purifier = null;
+  }
+  if (purifier === null) console.warn('HTML sanitiser unavailable: backend HTML is shown as plain text');
+  return purifier;
+}
+
+/** The text of `html` with every tag dropped, escaped: what is shown where HTML cannot be made safe. */
+export function plainTextOf(html: string): string {
+  return html
+    .replace(/<(script|style)[\s\S]*?<\/\1\s*>/gi, '')
+    .replace(/<\/?[a-zA-Z!][^>]*>/g, '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
 }
 
 const SANITISE_OPTIONS = {
@@ -48,7 +83,8 @@ const CACHE_LIMIT = 1000;
 export function sanitiseHtml(html: string): string {
   const hit = cache.get(html);
   if (hit !== undefined) return hit;
-  const clean = getPurifier().sanitize(html, SANITISE_OPTIONS) as string;
+  const p = getPurifier();
+  const clean = p ? (p.sanitize(html, SANITISE_OPTIONS) as string) : plainTextOf(html);
   if (cache.size >= CACHE_LIMIT) cache.clear();
   cache.set(html, clean);
   return clean;
@@ -61,7 +97,7 @@ export function sanitiseHtml(html: string): string {
  */
 export function handleHtmlLinkClick(event: MouseEvent, openOutside: (url: string) => void): boolean {
   const target = event.target as Element | null;
-  const link = target?.closest?.('a');
+  const link = target?.closest?.('a[href]');
   if (!link) return false;
   event.preventDefault();
   event.stopPropagation();
