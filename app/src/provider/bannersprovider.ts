@@ -118,7 +118,15 @@ export class BannersProvider extends ChangeNotifier {
    * keeps the previous one. The first good reply of the run also reports the user online, fetches the
    * active-users count and starts its refresh.
    */
-  async getFetchDetails(): Promise<Bannerlist | undefined> {
+  getFetchDetails(): Promise<Bannerlist | undefined> {
+    // The feed and the shell both ask when the home screen opens; on a slow network one request serves both.
+    this.offerFetch ??= this.fetchOffers().finally(() => (this.offerFetch = undefined));
+    return this.offerFetch;
+  }
+
+  private offerFetch: Promise<Bannerlist | undefined> | undefined;
+
+  private async fetchOffers(): Promise<Bannerlist | undefined> {
     const { session } = this.app;
     try {
       const r = await this.app.pipeline.call({

@@ -66,6 +66,32 @@ describe('offer fetch', () => {
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
+  it('asks once while a fetch is on its way, and again after it', async () => {
+    const t = await signedIn();
+    const banners = t.app.providers.BannersProvider;
+    t.backend.on(OFFERS, ok({ brand_details: [offer('1')] }));
+    const [a, b] = await Promise.all([banners.getFetchDetails(), banners.getFetchDetails()]);
+    expect(a).toBe(b);
+    expect(t.backend.to(OFFERS)).toHaveLength(1);
+    await banners.getFetchDetails();
+    expect(t.backend.to(OFFERS)).toHaveLength(2);
+  });
+
+  it('a later reply keeps the offers it already had as the same objects, with the new values', async () => {
+    const t = await signedIn();
+    const banners = t.app.providers.BannersProvider;
+    t.backend.sequence(OFFERS, [
+      ok({ brand_details: [offer('1'), offer('2')] }),
+      ok({ brand_details: [offer('3'), offer('2', { banner_name: 'Renamed', fav_flag: '1' })] }),
+    ]);
+    await banners.getFetchDetails();
+    const two = banners.offers[1]!;
+    await banners.getFetchDetails();
+    expect(banners.offers.map((o) => o.id)).toEqual(['3', '2']);
+    expect(banners.offers[1]).toBe(two);
+    expect([two.banner_name, two.fav_flag]).toEqual(['Renamed', '1']);
+  });
+
   it('a reply without a list empties it', async () => {
     const t = await signedIn();
     const banners = t.app.providers.BannersProvider;
