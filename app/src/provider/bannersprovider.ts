@@ -140,10 +140,8 @@ export class BannersProvider extends ChangeNotifier {
         this.offers = sameOffersWhereKnown(this.offers, r.reply.brand_details ?? []);
         if (session.firstOfferLoad) {
           session.firstOfferLoad = false;
-          const login = this.app.providers.LoginProvider;
-          await login.userOnlineStatus('1');
-          await login.fetchOnlineUsers();
-          login.startOnlineUsersRefresh();
+          // Two more round trips: the offers must not wait for them to reach the screen.
+          void this.afterFirstOffers();
         }
       }
     } catch (err) {
@@ -151,6 +149,18 @@ export class BannersProvider extends ChangeNotifier {
     }
     this.notifyListeners();
     return this.offerReply;
+  }
+
+  /** Once a run, after the first good offer reply: the user is online, and the active users are counted. */
+  private async afterFirstOffers(): Promise<void> {
+    const login = this.app.providers.LoginProvider;
+    try {
+      await login.userOnlineStatus('1');
+      await login.fetchOnlineUsers();
+      login.startOnlineUsersRefresh();
+    } catch (err) {
+      console.debug('active users', err);
+    }
   }
 
   /** The top-three strip; same rules as the offer fetch. */

@@ -110,6 +110,7 @@ describe('active users', () => {
     const banners = t.app.providers.BannersProvider;
     const login = t.app.providers.LoginProvider;
     await banners.getFetchDetails();
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.backend.to(ONLINE)[0]!.field('active_status')).toBe('1');
     expect(login.onlineUsersCount).toBe('0');
     expect(t.app.session.firstOfferLoad).toBe(false);
@@ -130,6 +131,7 @@ describe('active users', () => {
     t.app.session.homeOpen = true;
     t.backend.on(OFFERS, ok({ brand_details: [] })).on(ACTIVE, ok({ status: 'success', active_counts: '' }));
     await t.app.providers.BannersProvider.getFetchDetails();
+    await vi.advanceTimersByTimeAsync(0);
     await vi.advanceTimersByTimeAsync(45_000);
     expect(t.backend.to(ACTIVE)).toHaveLength(1);
   });
