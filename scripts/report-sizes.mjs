@@ -36,13 +36,17 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const startup = new Set(startupChunks(dist));
   console.log('\nJavaScript chunks (gzipped):');
   for (const s of sizes) {
-    console.log(`  ${s.file.padEnd(48)} ${kb(s.raw).padStart(10)} raw  ${kb(s.gzip).padStart(9)} gzip${startup.has(s.file) ? '  [start-up]' : ''}`);
+    console.log(
+      `  ${s.file.padEnd(48)} ${kb(s.raw).padStart(10)} raw  ${kb(s.gzip).padStart(9)} gzip${startup.has(s.file) ? '  [start-up]' : ''}`,
+    );
   }
   const startTotal = sizes.filter((s) => startup.has(s.file)).reduce((a, s) => a + s.gzip, 0);
   const total = sizes.reduce((a, s) => a + s.gzip, 0);
   console.log(`  start-up: ${kb(startTotal)} of ${kb(STARTUP_BUDGET)} budget; all chunks: ${kb(total)}\n`);
   if (startTotal > STARTUP_BUDGET) {
-    console.error(`The start-up JavaScript is ${kb(startTotal)} gzipped, over the ${kb(STARTUP_BUDGET)} budget.`);
+    console.error(
+      `The start-up JavaScript is ${kb(startTotal)} gzipped, over the ${kb(STARTUP_BUDGET)} budget.`,
+    );
     process.exit(1);
   }
 }
