@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { precompress } from './build/precompress.ts';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), precompress()],
   base: './',
   build: {
     target: 'es2020',

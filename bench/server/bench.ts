@@ -1,6 +1,7 @@
 // Server figures: autocannon against the real server and, in the same rounds, against bare Fastify.
 // Rounds alternate baseline and targets so that a machine growing busier slows both alike.
 import { ENDPOINT_PATHS } from '@kavuro/contract';
+import { request as httpRequest } from 'node:http';
 import autocannon from 'autocannon';
 import { fmt, type Row } from '../lib/report.ts';
 import { median, medianRatio, percentile, ratio } from '../lib/stats.ts';
@@ -16,7 +17,7 @@ import {
   tokenHeaders,
 } from '../lib/wire.ts';
 import { paced } from './paced.ts';
-import { LOAD_TARGETS, RATIO_GOALS, type LoadTarget, type Session } from './targets.ts';
+import { FEED_LOAD_OFFERS, LOAD_TARGETS, RATIO_GOALS, type LoadTarget, type Session } from './targets.ts';
 
 export interface ServerBenchOptions {
   origin: string;
@@ -73,6 +74,20 @@ async function steady(request: Request, seconds: number, connections: number, ra
 
 const p99 = (run: Run) => percentile(run.latencies, 99);
 
+/** The body bytes of one reply as they cross the wire, not decoded. */
+function wireBytes(request: Request): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(request.url, { method: request.method, headers: request.headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve(bytes));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(request.body);
+  });
+}
+
 interface Live {
   target: LoadTarget;
   request: Request;
@@ -118,6 +133,7 @@ async function prepare(
   const headers = {
     'content-type': multipartType(),
     ...tokenHeaders(target.access === 'user' ? tokens : { apiToken: tokens.apiToken }),
+    ...target.headers,
   };
   const body = multipartBody({ ...fields, ...commonFields(fields.userid ? { userid: fields.userid } : {}) });
   return {
@@ -199,6 +215,22 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     });
   }
   rows.push(...pending);
+
+  // What the feed costs a phone's data plan, as the app asks for it and uncompressed.
+  const feeds = live.filter((l) => l.target.kind === 'feed');
+  if (feeds.length > 0) {
+    const sizes = await Promise.all(feeds.map((l) => wireBytes(l.request)));
+    const smallest = Math.min(...sizes);
+    const largest = Math.max(...sizes);
+    rows.push({
+      section: 'Server',
+      figure: `"/fetch_banners.php", ${FEED_LOAD_OFFERS} offers: reply on the wire`,
+      shown: `${fmt.kb(smallest)} as the app asks (${fmt.kb(largest)} uncompressed)`,
+      goal: 'informational',
+      checks: [],
+      data: Object.fromEntries(feeds.map((l, i) => [l.target.figure, sizes[i]])),
+    });
+  }
 
   rows.push({
     section: 'Server',

@@ -20,6 +20,8 @@ export interface LoadTarget {
   access: 'public' | 'api' | 'user';
   /** The call's own fields; the common fields follow them. */
   fields(session: Session): Record<string, string>;
+  /** Request headers besides the form's and the tokens. */
+  headers?: Record<string, string>;
 }
 
 /** What the calls may need: the signed-in user, and an offer from that user's feed. */
@@ -54,7 +56,17 @@ export const LOAD_TARGETS: LoadTarget[] = [
     fields: ({ user }) => ({ active_status: '1', userid: user!.userId }),
   },
   {
+    // As the app asks: the WebView and the native HTTP stack both take gzip.
     figure: `"/fetch_banners.php", ${FEED_LOAD_OFFERS} offers`,
+    kind: 'feed',
+    path: ENDPOINT_PATHS.FETCH_BANNERS,
+    access: 'user',
+    fields: ({ user }) => ({ userid: user!.userId }),
+    headers: { 'accept-encoding': 'gzip' },
+  },
+  {
+    // A client that takes no compression gets the feed assembled afresh on every call.
+    figure: `"/fetch_banners.php", ${FEED_LOAD_OFFERS} offers, uncompressed`,
     kind: 'feed',
     path: ENDPOINT_PATHS.FETCH_BANNERS,
     access: 'user',

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { API, post, signedInHeaders, startApp } from './helpers.ts';
 import { createOffer, updateOffer, type OfferInput } from '../src/modules/offers/repository.ts';
@@ -109,6 +110,71 @@ describe('/fetch_banners.php', () => {
     clock.advance(5 * 3_600_000);
     const url = new URL((await feed(app, headers))[0]!.presigned_url!);
     expect(Number(url.searchParams.get('exp')) * 1000 - clock.now()).toBeGreaterThanOrEqual(3_600_000);
+  });
+
+  it('answers a client that takes gzip with the same feed compressed, following every change', async () => {
+    const { app, clock } = await startApp();
+    const asha = await signedInHeaders(app, '9876543210');
+    const ravi = await signedInHeaders(app, '9123456789');
+    const fetchBoth = async (headers: Record<string, string>) => {
+      const plain = await post(app, `${API}/fetch_banners.php`, {}, headers);
+      const zipped = await post(
+        app,
+        `${API}/fetch_banners.php`,
+        {},
+        { ...headers, 'accept-encoding': 'gzip' },
+      );
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(zipped.headers.vary).toBe('accept-encoding');
+      const body =
+        zipped.headers['content-encoding'] === 'gzip' ? gunzipSync(zipped.rawPayload) : zipped.rawPayload;
+      expect(body.toString('utf8')).toBe(plain.body);
+      return { offers: JSON.parse(plain.body).brand_details as Record<string, string>[], zipped };
+    };
+
+    // Too short to be worth compressing.
+    expect((await fetchBoth(asha.headers)).zipped.headers['content-encoding']).toBeUndefined();
+    const description = '<p>Open an account in five minutes and earn when your friend does.</p>';
+    const soon = await addOffer(app, { description, expiresAt: clock.now() + 1000 });
+    const kept = await addOffer(app, { description });
+    for (let n = 0; n < 6; n++) await addOffer(app, { description });
+
+    const steps: [string, () => Promise<unknown>, (offers: Record<string, string>[]) => void][] = [
+      ['first fetch', async () => {}, (o) => expect(o).toHaveLength(8)],
+      ['asked again', async () => {}, (o) => expect(o).toHaveLength(8)],
+      [
+        'a favourite',
+        () => post(app, FAV, { fav_value: '1', banner_id: String(kept) }, asha.headers),
+        (o) => expect(o.find((x) => x.id === String(kept))?.fav_flag).toBe('1'),
+      ],
+      [
+        'a share',
+        () => share(app, asha.headers, kept),
+        (o) => expect(o.find((x) => x.id === String(kept))?.shared_count).toBe('1'),
+      ],
+      [
+        'an offer renamed',
+        () => updateOffer(app.db, kept, { name: 'Renamed' }, clock.now()),
+        (o) => expect(o.find((x) => x.id === String(kept))?.banner_name).toBe('Renamed'),
+      ],
+      [
+        'an offer expiring',
+        async () => clock.advance(1000),
+        (o) => expect(o.map((x) => x.id)).not.toContain(String(soon)),
+      ],
+    ];
+    for (const [step, change, check] of steps) {
+      await change();
+      const { offers, zipped } = await fetchBoth(asha.headers);
+      expect(zipped.headers['content-encoding'], step).toBe('gzip');
+      check(offers);
+    }
+    // Another user's compressed feed carries none of these marks.
+    const other = await fetchBoth(ravi.headers);
+    expect(other.offers.find((x) => x.id === String(kept))).toMatchObject({
+      fav_flag: '0',
+      shared_count: '0',
+    });
   });
 
   it('refuses a "userid" that names another user, and a call without a user token', async () => {

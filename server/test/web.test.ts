@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { PAGE_PATHS } from '@kavuro/contract';
 import { describe, expect, it } from 'vitest';
 import { runtimeConfigFor } from '../src/modules/web/runtime-config.ts';
@@ -103,6 +104,33 @@ describe('the built app', () => {
     const asset = await app.inject('/assets/main-abc123.js');
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await app.inject('/config.json')).json().productionApiBase).toMatch(/\/v2$/);
+  });
+
+  it('sends the compressed copy the browser takes, brotli first, and the file itself otherwise', async () => {
+    const dir = builtApp(false);
+    const script = 'export const offers = [];\n'.repeat(200);
+    const file = path.join(dir, 'assets', 'big-abc123.js');
+    writeFileSync(file, script);
+    writeFileSync(`${file}.br`, brotliCompressSync(script));
+    writeFileSync(`${file}.gz`, gzipSync(script));
+    const { app } = await startApp({ STATIC_DIR: dir });
+    const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      [undefined, undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const res = await app.inject({
+        url: '/assets/big-abc123.js',
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
+      expect(res.statusCode, accept).toBe(200);
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      expect(res.headers['content-type'], accept).toMatch(/javascript/);
+      expect(res.headers['cache-control'], accept).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.vary, accept).toBe('accept-encoding');
+      expect(decode(res.rawPayload).toString(), accept).toBe(script);
+    }
   });
 
   it("answers the deployment's own config.json when the build has one", async () => {

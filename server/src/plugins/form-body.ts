@@ -79,8 +79,9 @@ const SIMPLE_LENGTH = SIMPLE_HEADERS[0]!.length;
 function simpleName(src: string, start: number, end: number, ascii: boolean): string | undefined {
   const nameStart = start + SIMPLE_LENGTH;
   if (end <= nameStart || src.charCodeAt(end - 1) !== 0x22) return undefined;
-  if (!src.startsWith(SIMPLE_HEADERS[0]!, start) && !src.startsWith(SIMPLE_HEADERS[1]!, start))
-    return undefined;
+  // One slice compared twice costs less than two startsWith calls with a position.
+  const head = src.slice(start, nameStart);
+  if (head !== SIMPLE_HEADERS[0] && head !== SIMPLE_HEADERS[1]) return undefined;
   // The first quote must be the closing one, and no line break may come before it.
   if (src.indexOf('"', nameStart) !== end - 1 || src.indexOf('\r', nameStart) < end) return undefined;
   const quoted = src.slice(nameStart, end - 1);

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { ObjectStore } from '../../adapters/storage/index.ts';
 import type { Database } from '../../db/schema.ts';
+import { CompressedReplies, GZIP_MIN_BYTES, gzipBytes } from '../../plugins/gzip.ts';
 import { rupees } from '../wallet/money.ts';
 import { TRACKING_PATH } from './codes.ts';
 
@@ -18,6 +19,9 @@ import { TRACKING_PATH } from './codes.ts';
 
 const MAX_AGE_MS = 60_000;
 const MAX_ORIGINS = 16;
+/** Compressed feeds kept for users who ask again before anything in theirs changed. */
+const KEPT_REPLIES = 5_000;
+const KEPT_REPLY_BYTES = 64 * 1024 * 1024;
 
 interface Part {
   id: number;
@@ -36,6 +40,14 @@ interface Marks {
   version: string;
   favourites: Set<number>;
   shares: Map<number, { code: string; count: number }>;
+  /** Every mark in a fixed order: equal texts mean equal marks. */
+  fingerprint: string;
+}
+
+export interface FeedReply {
+  body: Buffer;
+  /** "gzip" when `body` is compressed. */
+  encoding?: 'gzip';
 }
 
 const REPLY_HEAD = Buffer.from('{"status":"success","HTTPStatus":200,"message":"Offers","brand_details":[');
@@ -45,6 +57,7 @@ const COMMA = Buffer.from(',');
 export class Feed {
   /** Kept parts by origin: the media addresses name it when no public address is configured. */
   private readonly kept = new Map<string, Kept>();
+  private readonly compressed = new CompressedReplies<number>(KEPT_REPLIES, KEPT_REPLY_BYTES);
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -52,10 +65,12 @@ export class Feed {
   ) {}
 
   /**
-   * The whole "/fetch_banners.php" reply for a user, as UTF-8 JSON. Bytes rather than text: encoding a
-   * long text with "₹" in it on every fetch would cost more than everything else together.
+   * The whole "/fetch_banners.php" reply for a user, as UTF-8 JSON, gzip-compressed when `gzip` and long
+   * enough. Bytes rather than text: encoding a long text with "₹" in it on every fetch would cost more
+   * than everything else together. A compressed reply is kept until the catalogue, the user's marks or
+   * the set of live offers changes, so asking again for the same feed costs one small query.
    */
-  async replyFor(userId: number, origin: string, now: number): Promise<Buffer> {
+  async replyFor(userId: number, origin: string, now: number, gzip = false): Promise<FeedReply> {
     const marks = await this.marksOf(userId);
     let kept = this.kept.get(origin);
     if (!kept || kept.version !== marks.version || now - kept.builtAt >= MAX_AGE_MS) {
@@ -63,10 +78,24 @@ export class Feed {
       if (!this.kept.has(origin) && this.kept.size >= MAX_ORIGINS) this.kept.clear();
       this.kept.set(origin, kept);
     }
+    const live = kept.parts.filter((part) => part.expiresAt === null || part.expiresAt > now);
+    if (!gzip) return { body: this.assemble(live, marks, origin) };
+
+    // Offers only ever leave the live set within one build, so its size tells which set it is.
+    const key = `${origin}\n${kept.version}\n${kept.builtAt}\n${live.length}\n${marks.fingerprint}`;
+    const compressed = this.compressed.get(userId, key);
+    if (compressed) return { body: compressed, encoding: 'gzip' };
+    const body = this.assemble(live, marks, origin);
+    if (body.length < GZIP_MIN_BYTES) return { body };
+    const zipped = await gzipBytes(body);
+    this.compressed.set(userId, key, zipped);
+    return { body: zipped, encoding: 'gzip' };
+  }
+
+  private assemble(live: Part[], marks: Marks, origin: string): Buffer {
     const linkBase = JSON.stringify(`${origin}${TRACKING_PATH}/`).slice(0, -1);
     const pieces: Buffer[] = [REPLY_HEAD];
-    for (const part of kept.parts) {
-      if (part.expiresAt !== null && part.expiresAt <= now) continue;
+    for (const part of live) {
       const share = marks.shares.get(part.id);
       const link = share ? `${linkBase}${share.code}"` : '""';
       const favourite = marks.favourites.has(part.id) ? '1' : '0';
@@ -90,12 +119,20 @@ export class Feed {
       select 'f', offer_id, null, null from favourites where user_id = ${userId}
       union all
       select 's', offer_id, share_count, code from shares where user_id = ${userId}`.execute(this.db);
-    const marks: Marks = { version: '', favourites: new Set(), shares: new Map() };
+    const marks: Marks = { version: '', favourites: new Set(), shares: new Map(), fingerprint: '' };
+    const each: string[] = [];
     for (const row of rows) {
-      if (row.kind === 'v') marks.version = `${row.a}:${row.b}:${row.c}`;
-      else if (row.kind === 'f') marks.favourites.add(Number(row.a));
-      else marks.shares.set(Number(row.a), { code: row.c!, count: Number(row.b) });
+      if (row.kind === 'v') {
+        marks.version = `${row.a}:${row.b}:${row.c}`;
+      } else if (row.kind === 'f') {
+        marks.favourites.add(Number(row.a));
+        each.push(`f${row.a}`);
+      } else {
+        marks.shares.set(Number(row.a), { code: row.c!, count: Number(row.b) });
+        each.push(`s${row.a}:${row.b}:${row.c}`);
+      }
     }
+    marks.fingerprint = each.sort().join(',');
     return marks;
   }
 

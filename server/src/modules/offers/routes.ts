@@ -2,6 +2,7 @@ import { ENDPOINT_PATHS } from '@kavuro/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { badRequest, failure, requireField, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
+import { acceptsGzip } from '../../plugins/gzip.ts';
 import { requestOrigin } from '../web/routes.ts';
 import { newShareCode, TRACKING_PATH } from './codes.ts';
 import { Feed } from './feed.ts';
@@ -53,8 +54,11 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
 
   const feed = new Feed(app.db, storage);
   app.post(ENDPOINT_PATHS.FETCH_BANNERS, userRoute, async (request, reply) => {
-    const body = await feed.replyFor(request.user!.id, requestOrigin(app, request), now());
-    return reply.type('application/json; charset=utf-8').send(body);
+    const gzip = acceptsGzip(request);
+    const feedReply = await feed.replyFor(request.user!.id, requestOrigin(app, request), now(), gzip);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (feedReply.encoding) reply.header('content-encoding', feedReply.encoding);
+    return reply.send(feedReply.body);
   });
 
   app.post(ENDPOINT_PATHS.TOP_BANNERS, userRoute, async (request) => {

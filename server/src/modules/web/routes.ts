@@ -36,10 +36,14 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      // The build writes brotli and gzip copies beside its text files.
+      preCompressed: true,
       setHeaders(res, filePath) {
         // Vite names built assets by content hash, so they never change; everything else is revalidated.
         const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // A cache between must not hand a compressed copy to a browser that did not ask for it.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

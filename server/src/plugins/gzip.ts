@@ -1,0 +1,79 @@
+import { promisify } from 'node:util';
+import { constants, gzip } from 'node:zlib';
+import type { FastifyRequest } from 'fastify';
+
+/*
+ * Large JSON replies go out gzip-compressed to clients that accept it: the offer feed is about twenty
+ * times smaller that way, which on a slow mobile network is most of its loading time. Compression runs
+ * on the thread pool, so a long reply never stalls the requests queued behind it.
+ */
+
+/** Replies shorter than this go out as they are: compressing them saves less than the headers weigh. */
+export const GZIP_MIN_BYTES = 1024;
+
+const compress = promisify(gzip);
+
+/** The fastest level: it already takes the feed from 140 KB to 7 KB, and a miss costs little CPU. */
+export const gzipBytes = (body: Buffer): Promise<Buffer> => compress(body, { level: constants.Z_BEST_SPEED });
+
+/** Whether the request's Accept-Encoding takes gzip ("gzip" or "*", without "q=0"). */
+export function acceptsGzip(request: FastifyRequest): boolean {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  let star = false;
+  for (const item of header.split(',')) {
+    const [coding, ...params] = item.split(';');
+    const name = coding!.trim().toLowerCase();
+    if (name !== 'gzip' && name !== 'x-gzip' && name !== '*') continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(p)?.[1]).find((v) => v !== undefined);
+    const accepted = q === undefined || Number(q) > 0;
+    if (name === '*') star = accepted;
+    else return accepted;
+  }
+  return star;
+}
+
+/**
+ * Compressed replies kept per owner (a user) under the key of what they hold, so that asking again for
+ * unchanged data costs no compression. Bounded in entries and bytes; the least recently used go first.
+ */
+export class CompressedReplies<Owner> {
+  private readonly entries = new Map<Owner, { key: string; body: Buffer }>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  /** The kept reply of `owner` when it was made under `key`. */
+  get(owner: Owner, key: string): Buffer | undefined {
+    const entry = this.entries.get(owner);
+    if (entry === undefined || entry.key !== key) return undefined;
+    // Map order is the recency order: move the entry to the end.
+    this.entries.delete(owner);
+    this.entries.set(owner, entry);
+    return entry.body;
+  }
+
+  set(owner: Owner, key: string, body: Buffer): void {
+    this.drop(owner);
+    if (body.length > this.maxBytes) return;
+    this.entries.set(owner, { key, body });
+    this.bytes += body.length;
+    while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) {
+      this.drop(this.entries.keys().next().value as Owner);
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private drop(owner: Owner): void {
+    const entry = this.entries.get(owner);
+    if (entry === undefined) return;
+    this.entries.delete(owner);
+    this.bytes -= entry.body.length;
+  }
+}
