@@ -189,6 +189,15 @@ describe('the user-token guard', () => {
     },
   );
 
+  it('answers 403 for a user token whose secret does not match its id, also after the right one was seen', async () => {
+    const { app } = await startApp();
+    const { headers } = await signedInHeaders(app);
+    const forged = { ...headers, user_token: `${headers.user_token.split('.')[0]}.${'C'.repeat(43)}` };
+    expect((await post(app, ONLINE, { active_status: '1' }, forged)).statusCode).toBe(403);
+    expect((await post(app, ONLINE, { active_status: '1' }, headers)).statusCode).toBe(200);
+    expect((await post(app, ONLINE, { active_status: '1' }, forged)).statusCode).toBe(403);
+  });
+
   it('answers 403 at once after the token is revoked, one sign-in or all of them', async () => {
     const { app } = await startApp();
     const { user, headers } = await signedInHeaders(app);

@@ -1,5 +1,6 @@
 import { createHash, randomFillSync, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { reusable } from '../../db/reusable.ts';
 import type { Database, User } from '../../db/schema.ts';
 
 /*
@@ -53,6 +54,17 @@ function sameText(a: string, b: string): boolean {
 export type TokenUser = Pick<User, 'id' | 'mobile' | 'name' | 'status'>;
 
 const API_TOKEN_CACHE_SIZE = 50_000;
+const USER_TOKEN_CACHE_SIZE = 50_000;
+
+/** Every signed-in call looks its user token up: the query is compiled once. */
+const liveUserToken = reusable((db, id: number) =>
+  db
+    .selectFrom('user_tokens')
+    .innerJoin('users', 'users.id', 'user_tokens.user_id')
+    .select(['user_tokens.secret_hash', 'users.id', 'users.mobile', 'users.name', 'users.status'])
+    .where('user_tokens.id', '=', id)
+    .where('user_tokens.revoked_at', 'is', null),
+);
 
 /**
  * API tokens (any installation may have one; they expire) and user tokens (issued at sign-in; revocable).
@@ -62,6 +74,11 @@ const API_TOKEN_CACHE_SIZE = 50_000;
 export class TokenService {
   /** API tokens seen, by id; `secret` is kept (in memory only) once it has matched the stored hash. */
   private readonly apiTokens = new Map<number, { secretHash: string; expiresAt: number; secret?: string }>();
+  /**
+   * User-token secrets that matched their stored hash, by id, so a repeat call compares texts instead of
+   * hashing again. Only the hash check is skipped: whether the token is revoked is read every time.
+   */
+  private readonly userSecrets = new Map<number, { secretHash: string; secret: string }>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -136,15 +153,20 @@ export class TokenService {
   async userFor(token: string | undefined): Promise<TokenUser | undefined> {
     const parts = splitToken(token);
     if (!parts) return undefined;
-    const row = await this.db
-      .selectFrom('user_tokens')
-      .innerJoin('users', 'users.id', 'user_tokens.user_id')
-      .select(['user_tokens.secret_hash', 'users.id', 'users.mobile', 'users.name', 'users.status'])
-      .where('user_tokens.id', '=', parts.id)
-      .where('user_tokens.revoked_at', 'is', null)
-      .executeTakeFirst();
-    if (!row || !secretMatches(parts.secret, row.secret_hash)) return undefined;
+    const row = (await liveUserToken(this.db, parts.id)).rows[0];
+    if (!row || !this.userSecretMatches(parts, row.secret_hash)) return undefined;
     return { id: row.id, mobile: row.mobile, name: row.name, status: row.status };
+  }
+
+  private userSecretMatches(parts: { id: number; secret: string }, secretHash: string): boolean {
+    const known = this.userSecrets.get(parts.id);
+    if (known !== undefined && known.secretHash === secretHash) return sameText(parts.secret, known.secret);
+    if (!secretMatches(parts.secret, secretHash)) return false;
+    if (this.userSecrets.size >= USER_TOKEN_CACHE_SIZE) {
+      this.userSecrets.delete(this.userSecrets.keys().next().value!);
+    }
+    this.userSecrets.set(parts.id, { secretHash, secret: parts.secret });
+    return true;
   }
 
   /** Ends one sign-in; a token that is not ours, or not this secret's, changes nothing. */

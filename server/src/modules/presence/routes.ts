@@ -1,7 +1,16 @@
 import { ENDPOINT_PATHS } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
+import { reusable } from '../../db/reusable.ts';
 import { badRequest, requireField, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
+
+/** Every launch and every return to the app reports: the statement is compiled once. */
+const recordPresence = reusable((db, userId: number, status: string, now: number) =>
+  db
+    .insertInto('user_presence')
+    .values({ user_id: userId, active_status: status, last_seen_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ active_status: status, last_seen_at: now })),
+);
 
 export async function presenceRoutes(app: FastifyInstance): Promise<void> {
   /** The app reports "1" when it comes to the foreground and "0" when it leaves. */
@@ -9,11 +18,7 @@ export async function presenceRoutes(app: FastifyInstance): Promise<void> {
     const status = requireField(fieldsOf(request), 'active_status', 1);
     if (status !== '0' && status !== '1') throw badRequest('The field "active_status" must be "0" or "1"');
     const now = app.services.now();
-    await app.db
-      .insertInto('user_presence')
-      .values({ user_id: request.user!.id, active_status: status, last_seen_at: now })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ active_status: status, last_seen_at: now }))
-      .execute();
+    await recordPresence(app.db, request.user!.id, status, now);
     return success({ message: 'Online status updated' });
   });
 }

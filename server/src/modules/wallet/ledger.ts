@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { reusable } from '../../db/reusable.ts';
 import type { Database } from '../../db/schema.ts';
 
 /*
@@ -46,14 +47,21 @@ export async function postEntries(db: Executor, postings: Posting[], now: number
   return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
-export async function balancesOf(db: Executor, userId: number): Promise<Balances> {
-  // sum() of a bigint is numeric on PostgreSQL, which the driver would hand over as text.
-  const rows = await db
+// sum() of a bigint is numeric on PostgreSQL, which the driver would hand over as text.
+const balanceRows = (db: Executor, userId: number) =>
+  db
     .selectFrom('ledger_entries')
     .select(['account', sql<number>`cast(sum(amount_paise) as bigint)`.as('total')])
     .where('user_id', '=', userId)
-    .groupBy('account')
-    .execute();
+    .groupBy('account');
+
+/** The balance card asks on every opening of the app: outside a transaction the query is compiled once. */
+const reusableBalanceRows = reusable(balanceRows);
+
+export async function balancesOf(db: Executor, userId: number): Promise<Balances> {
+  const rows = db.isTransaction
+    ? await balanceRows(db, userId).execute()
+    : (await reusableBalanceRows(db as Kysely<Database>, userId)).rows;
   const out: Balances = { reviewing: 0, validated: 0, earned: 0 };
   for (const row of rows) {
     if (row.account in out) out[row.account as Account] = Number(row.total);

@@ -1,0 +1,41 @@
+import type { CompiledQuery, Compilable, Kysely, QueryResult } from 'kysely';
+import type { Database } from './schema.ts';
+
+/*
+ * Building and compiling a query with Kysely costs more than running a small one on SQLite, and the
+ * hottest queries (the user-token lookup on every signed-in call) differ only in their values. Such a
+ * query is built once per database with stand-ins for its values, and each call binds the real values
+ * in their places. Values stay bound parameters: the SQL text never changes.
+ */
+
+export type Reusable<A extends unknown[], R> = (
+  db: Kysely<Database>,
+  ...values: A
+) => Promise<QueryResult<R>>;
+
+/**
+ * A query whose `build` places each of its arguments as a bound value (a comparison, an insert value),
+ * compiled on its first run against each database.
+ */
+export function reusable<A extends unknown[], R>(
+  build: (db: Kysely<Database>, ...values: A) => Compilable<R>,
+): Reusable<A, R> {
+  const compiled = new WeakMap<Kysely<Database>, { query: CompiledQuery<R>; slots: number[] }>();
+  return async (db, ...values) => {
+    let entry = compiled.get(db);
+    if (entry === undefined) {
+      const markers = values.map((_, i) => Symbol(`value ${i}`));
+      const query = build(db, ...(markers as unknown as A)).compile();
+      const slots = query.parameters.map((p) => markers.indexOf(p as symbol));
+      const placed = new Set(slots);
+      if (markers.some((_, i) => !placed.has(i))) {
+        throw new Error(`a reusable query did not bind all of its ${markers.length} values`);
+      }
+      entry = { query, slots };
+      compiled.set(db, entry);
+    }
+    const { query, slots } = entry;
+    const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p));
+    return db.executeQuery<R>({ ...query, parameters });
+  };
+}

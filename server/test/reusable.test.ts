@@ -1,0 +1,56 @@
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { reusable } from '../src/db/reusable.ts';
+import { startApp } from './helpers.ts';
+
+describe('reusable queries', () => {
+  const byMobile = reusable((db, mobile: string, status: string) =>
+    db
+      .selectFrom('users')
+      .select(['mobile', 'name'])
+      .where('mobile', '=', mobile)
+      .where('status', '=', status)
+      .where('name', '!=', 'nobody'),
+  );
+
+  it('binds new values on every run, on each database its own compiled text', async () => {
+    const first = await startApp();
+    const second = await startApp();
+    const t = first.clock.now();
+    for (const [app, names] of [
+      [first.app, ['Asha', 'Ravi']],
+      [second.app, ['Meena', 'Arun']],
+    ] as const) {
+      await app.db
+        .insertInto('users')
+        .values(names.map((name, i) => ({ mobile: `98765432${i}0`, name, status: 'active', created_at: t })))
+        .execute();
+    }
+    // The values, the constant of the query and the quote in a value all stay data.
+    const cases: [typeof first.app, string, string, string[]][] = [
+      [first.app, '9876543200', 'active', ['Asha']],
+      [first.app, '9876543210', 'active', ['Ravi']],
+      [first.app, '9876543210', 'blocked', []],
+      [second.app, '9876543200', 'active', ['Meena']],
+      [first.app, "' or '1'='1", 'active', []],
+    ];
+    for (const [app, mobile, status, names] of cases) {
+      const { rows } = await byMobile(app.db, mobile, status);
+      expect(
+        rows.map((r) => r.name),
+        `${mobile} ${status}`,
+      ).toEqual(names);
+    }
+  });
+
+  it('refuses a query that writes a value into its text instead of binding it', async () => {
+    const { app } = await startApp();
+    const inlined = reusable((db, mobile: string) =>
+      db
+        .selectFrom('users')
+        .select('name')
+        .where(sql<boolean>`mobile = ${sql.lit(String(mobile))}`),
+    );
+    await expect(inlined(app.db, '9876543210')).rejects.toThrow(/did not bind/);
+  });
+});
