@@ -14,16 +14,34 @@ import type { BannersProvider } from '../provider/bannersprovider.ts';
 
 export const ERROR_GIF = 'assets/images/gif/error.gif';
 
+/*
+ * The window's size, read once and again only after a resize: reading innerWidth or innerHeight makes the
+ * browser finish any pending layout first, and the feed asks for it while drawing every card it scrolls in.
+ */
+let windowSize: { width: number; height: number } | undefined;
+if (typeof globalThis.addEventListener === 'function') {
+  globalThis.addEventListener('resize', () => (windowSize = undefined), { passive: true });
+}
+
+function currentWindowSize(): { width: number; height: number } {
+  if (windowSize === undefined) {
+    const { innerWidth: w, innerHeight: h } = globalThis;
+    windowSize = {
+      width: typeof w === 'number' && w > 0 ? w : 412,
+      height: typeof h === 'number' && h > 0 ? h : 823,
+    };
+  }
+  return windowSize;
+}
+
 /** The width of the phone frame: the window, up to the 480 px the app is drawn for. */
 export function screenWidth(): number {
-  const w = globalThis.innerWidth;
-  return typeof w === 'number' && w > 0 ? Math.min(w, 480) : 412;
+  return Math.min(currentWindowSize().width, 480);
 }
 
 /** The height of the window the app runs in. */
 export function screenHeight(): number {
-  const v = globalThis.innerHeight;
-  return typeof v === 'number' && v > 0 ? v : 823;
+  return currentWindowSize().height;
 }
 
 type Nav = App['navigatorInstance'];
