@@ -15,19 +15,12 @@ const EDITABLE = new Set(['config.json']);
 /** Smaller files gain less than their compressed copies' headers and lookups cost. */
 const MIN_BYTES = 1024;
 
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
-  });
-}
-
 /** Writes "<file>.br" and "<file>.gz" beside each text file of `dir` worth compressing. */
 export function precompressDir(dir: string): number {
   let written = 0;
-  for (const file of walk(dir)) {
-    const name = file.slice(dir.length + 1);
-    if (!TEXT.has(extname(file)) || EDITABLE.has(name)) continue;
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    const file = join(dir, name);
+    if (!TEXT.has(extname(name)) || EDITABLE.has(name) || !statSync(file).isFile()) continue;
     const bytes = readFileSync(file);
     if (bytes.length < MIN_BYTES) continue;
     writeFileSync(

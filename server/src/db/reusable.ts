@@ -1,4 +1,4 @@
-import type { CompiledQuery, Compilable, Kysely, QueryResult } from 'kysely';
+import type { CompiledQuery, Compilable, Kysely, QueryResult, Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 
 /*
@@ -8,19 +8,17 @@ import type { Database } from './schema.ts';
  * in their places. Values stay bound parameters: the SQL text never changes.
  */
 
-export type Reusable<A extends unknown[], R> = (
-  db: Kysely<Database>,
-  ...values: A
-) => Promise<QueryResult<R>>;
+/** A database or one of its transactions (a transaction compiles the query again, once). */
+type Executor = Kysely<Database> | Transaction<Database>;
 
 /**
  * A query whose `build` places each of its arguments as a bound value (a comparison, an insert value),
  * compiled on its first run against each database.
  */
 export function reusable<A extends unknown[], R>(
-  build: (db: Kysely<Database>, ...values: A) => Compilable<R>,
-): Reusable<A, R> {
-  const compiled = new WeakMap<Kysely<Database>, { query: CompiledQuery<R>; slots: number[] }>();
+  build: (db: Executor, ...values: A) => Compilable<R>,
+): (db: Executor, ...values: A) => Promise<QueryResult<R>> {
+  const compiled = new WeakMap<Executor, { query: CompiledQuery<R>; slots: number[] }>();
   return async (db, ...values) => {
     let entry = compiled.get(db);
     if (entry === undefined) {

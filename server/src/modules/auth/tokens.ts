@@ -56,6 +56,13 @@ export type TokenUser = Pick<User, 'id' | 'mobile' | 'name' | 'status'>;
 const API_TOKEN_CACHE_SIZE = 50_000;
 const USER_TOKEN_CACHE_SIZE = 50_000;
 
+/** Sets `key` in a cache of at most `max` entries, dropping the oldest (a Map keeps insertion order) to
+ * make room; a dropped token is simply looked up again. */
+function remember<K, V>(cache: Map<K, V>, key: K, value: V, max: number): void {
+  if (!cache.has(key) && cache.size >= max) cache.delete(cache.keys().next().value!);
+  cache.set(key, value);
+}
+
 /** Every signed-in call looks its user token up: the query is compiled once. */
 const liveUserToken = reusable((db, id: number) =>
   db
@@ -115,11 +122,7 @@ export class TokenService {
       .then((row) => {
         if (!row) return false;
         const found = { secretHash: row.secret_hash, expiresAt: row.expires_at };
-        if (this.apiTokens.size >= API_TOKEN_CACHE_SIZE) {
-          // Drop the oldest entry (a Map keeps insertion order); a dropped token is simply looked up again.
-          this.apiTokens.delete(this.apiTokens.keys().next().value!);
-        }
-        this.apiTokens.set(parts.id, found);
+        remember(this.apiTokens, parts.id, found, API_TOKEN_CACHE_SIZE);
         return this.check(parts, found);
       });
   }
@@ -162,10 +165,7 @@ export class TokenService {
     const known = this.userSecrets.get(parts.id);
     if (known !== undefined && known.secretHash === secretHash) return sameText(parts.secret, known.secret);
     if (!secretMatches(parts.secret, secretHash)) return false;
-    if (this.userSecrets.size >= USER_TOKEN_CACHE_SIZE) {
-      this.userSecrets.delete(this.userSecrets.keys().next().value!);
-    }
-    this.userSecrets.set(parts.id, { secretHash, secret: parts.secret });
+    remember(this.userSecrets, parts.id, { secretHash, secret: parts.secret }, USER_TOKEN_CACHE_SIZE);
     return true;
   }
 

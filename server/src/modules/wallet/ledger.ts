@@ -47,21 +47,18 @@ export async function postEntries(db: Executor, postings: Posting[], now: number
   return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
-// sum() of a bigint is numeric on PostgreSQL, which the driver would hand over as text.
-const balanceRows = (db: Executor, userId: number) =>
+/** The balance card asks on every opening of the app: the query is compiled once per database. */
+const balanceRows = reusable((db, userId: number) =>
   db
     .selectFrom('ledger_entries')
+    // sum() of a bigint is numeric on PostgreSQL, which the driver would hand over as text.
     .select(['account', sql<number>`cast(sum(amount_paise) as bigint)`.as('total')])
     .where('user_id', '=', userId)
-    .groupBy('account');
-
-/** The balance card asks on every opening of the app: outside a transaction the query is compiled once. */
-const reusableBalanceRows = reusable(balanceRows);
+    .groupBy('account'),
+);
 
 export async function balancesOf(db: Executor, userId: number): Promise<Balances> {
-  const rows = db.isTransaction
-    ? await balanceRows(db, userId).execute()
-    : (await reusableBalanceRows(db as Kysely<Database>, userId)).rows;
+  const { rows } = await balanceRows(db, userId);
   const out: Balances = { reviewing: 0, validated: 0, earned: 0 };
   for (const row of rows) {
     if (row.account in out) out[row.account as Account] = Number(row.total);
