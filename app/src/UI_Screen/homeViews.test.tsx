@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeScreenApp, ok, type ScreenTestApp } from '../../test/fakes/screenApp.ts';
 import { AppProvider } from '../App.tsx';
 import { NavigatorView } from '../core/NavigatorView.tsx';
@@ -14,17 +14,9 @@ import {
   sanitiseHtml,
 } from '../utils/offerHtml.ts';
 import Dashboard from './dashboard.tsx';
+import { useTestRoot } from '../../test/fakes/testRoot.ts';
 
-let root: HTMLElement;
-beforeEach(() => {
-  root = document.createElement('div');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  act(() => render(null, root));
-  document.body.innerHTML = '';
-  vi.useRealTimers();
-});
+const root = useTestRoot();
 
 describe('backend HTML', () => {
   it('where the sanitiser fails its probe (as in this test DOM) backend HTML is shown as plain text', () => {
@@ -96,7 +88,7 @@ async function drawHome(t: ScreenTestApp) {
       <AppProvider app={t.app}>
         <NavigatorView navigator={t.nav} />
       </AppProvider>,
-      root,
+      root(),
     );
   });
   for (let i = 0; i < 8; i++) await act(() => t.settle());
@@ -110,12 +102,12 @@ describe('home screen', () => {
     const t = makeScreenApp();
     t.backend.on('/fetch_banners.php', ok({ status: 'success', brand_details: offers(500) }));
     await drawHome(t);
-    const cards = root.querySelectorAll('.kv-card');
+    const cards = root().querySelectorAll('.kv-card');
     expect(cards.length).toBeGreaterThan(0);
     expect(cards.length).toBeLessThan(10);
-    expect(root.querySelector('.kv-card-description')!.innerHTML).not.toContain('<script');
-    expect(root.querySelector('.kv-appbar-subtitle')!.textContent).toBe('Home');
-    expect(root.querySelectorAll('.kv-bottom-tab')).toHaveLength(5);
+    expect(root().querySelector('.kv-card-description')!.innerHTML).not.toContain('<script');
+    expect(root().querySelector('.kv-appbar-subtitle')!.textContent).toBe('Home');
+    expect(root().querySelectorAll('.kv-bottom-tab')).toHaveLength(5);
   });
 
   it('the favourites tab with no favourite shows only its picture', async () => {
@@ -123,12 +115,12 @@ describe('home screen', () => {
     const t = makeScreenApp();
     t.backend.on('/fetch_banners.php', ok({ status: 'success', brand_details: offers(3) }));
     await drawHome(t);
-    await act(() => (root.querySelector('[aria-label="Favourites"]') as HTMLElement).click());
-    expect(root.querySelector('.kv-appbar-subtitle')!.textContent).toBe('Favourites');
-    expect(root.querySelector('.kv-empty-favourites img')!.getAttribute('src')).toBe(
+    await act(() => (root().querySelector('[aria-label="Favourites"]') as HTMLElement).click());
+    expect(root().querySelector('.kv-appbar-subtitle')!.textContent).toBe('Favourites');
+    expect(root().querySelector('.kv-empty-favourites img')!.getAttribute('src')).toBe(
       'assets/images/empty_fav.jpeg',
     );
-    expect(root.querySelectorAll('.kv-card')).toHaveLength(0);
+    expect(root().querySelectorAll('.kv-card')).toHaveLength(0);
   });
 
   it('the drawer hides the bar while it is open', async () => {
@@ -136,11 +128,11 @@ describe('home screen', () => {
     const t = makeScreenApp();
     t.backend.on('/fetch_banners.php', ok({ status: 'success', brand_details: offers(1) }));
     await drawHome(t);
-    await act(() => (root.querySelector('[aria-label="Open navigation menu"]') as HTMLElement).click());
-    expect(root.querySelector('.kv-drawer')).not.toBeNull();
-    expect(root.querySelector('.kv-bottom-bar')).toBeNull();
+    await act(() => (root().querySelector('[aria-label="Open navigation menu"]') as HTMLElement).click());
+    expect(root().querySelector('.kv-drawer')).not.toBeNull();
+    expect(root().querySelector('.kv-bottom-bar')).toBeNull();
     await act(() => void t.nav.pop());
-    expect(root.querySelector('.kv-drawer')).toBeNull();
-    expect(root.querySelector('.kv-bottom-bar')).not.toBeNull();
+    expect(root().querySelector('.kv-drawer')).toBeNull();
+    expect(root().querySelector('.kv-bottom-bar')).not.toBeNull();
   });
 });

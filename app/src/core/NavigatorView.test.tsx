@@ -2,22 +2,14 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from './navigator.ts';
 import { NavigatorView, useBackHandler, useIsTopRoute, useNavigator } from './NavigatorView.tsx';
 import { State, useScreenState } from './screen.ts';
 import { useNotifier } from './useNotifier.ts';
+import { useTestRoot } from '../../test/fakes/testRoot.ts';
 
-let root: HTMLElement;
-beforeEach(() => {
-  root = document.createElement('div');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  act(() => render(null, root));
-  root.remove();
-  vi.useRealTimers();
-});
+const root = useTestRoot();
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -42,8 +34,8 @@ function setup() {
     },
     home: () => <Counter label="home" />,
   });
-  act(() => render(<NavigatorView navigator={nav} />, root));
-  const entries = () => [...root.querySelectorAll<HTMLElement>('.kv-entry')];
+  act(() => render(<NavigatorView navigator={nav} />, root()));
+  const entries = () => [...root().querySelectorAll<HTMLElement>('.kv-entry')];
   const visible = () =>
     entries()
       .filter((e) => !e.hidden)
@@ -54,7 +46,7 @@ function setup() {
 describe('NavigatorView', () => {
   it('keeps pages below the top mounted and hidden, and going back finds them as they were', () => {
     const { nav, entries, visible } = setup();
-    act(() => root.querySelector<HTMLButtonElement>('.home')!.click());
+    act(() => root().querySelector<HTMLButtonElement>('.home')!.click());
     act(() => void nav.pushNamed('/a'));
     expect(entries()).toHaveLength(2);
     expect(visible()).toEqual(['a:0']);
@@ -69,25 +61,25 @@ describe('NavigatorView', () => {
     act(() => void nav.pushNamed('/a'));
     act(() => void nav.showDialog(() => <p>sure?</p>));
     expect(visible()).toEqual(['a:0', 'sure?']);
-    expect(root.querySelector('.a')!.getAttribute('data-top')).toBe('false');
+    expect(root().querySelector('.a')!.getAttribute('data-top')).toBe('false');
     act(() => void nav.pop());
-    expect(root.querySelector('.a')!.getAttribute('data-top')).toBe('true');
+    expect(root().querySelector('.a')!.getAttribute('data-top')).toBe('true');
   });
 
   it('a second push of the same route is a separate screen with its own state', () => {
     const { nav } = setup();
     act(() => void nav.pushNamed('/a'));
-    act(() => root.querySelector<HTMLButtonElement>('.a')!.click());
+    act(() => root().querySelector<HTMLButtonElement>('.a')!.click());
     act(() => void nav.pushNamed('/a'));
-    expect([...root.querySelectorAll('.a')].map((b) => b.textContent)).toEqual(['a:1', 'a:0']);
+    expect([...root().querySelectorAll('.a')].map((b) => b.textContent)).toEqual(['a:1', 'a:0']);
   });
 
   it('closes a dialog on a tap of its veil, not on a tap of its content', () => {
     const { nav } = setup();
     act(() => void nav.showDialog(() => <p class="content">x</p>));
-    act(() => root.querySelector<HTMLElement>('.content')!.click());
+    act(() => root().querySelector<HTMLElement>('.content')!.click());
     expect(nav.stack).toHaveLength(2);
-    act(() => root.querySelector<HTMLElement>('[role=dialog]')!.click());
+    act(() => root().querySelector<HTMLElement>('[role=dialog]')!.click());
     expect(nav.stack).toHaveLength(1);
   });
 
@@ -128,12 +120,12 @@ describe('useScreenState and useNotifier', () => {
       );
     }
     const nav = new Navigator({ routes: { '/clock': () => <Clock /> }, home: () => <p>home</p> });
-    act(() => render(<NavigatorView navigator={nav} />, root));
+    act(() => render(<NavigatorView navigator={nav} />, root()));
     act(() => void nav.pushNamed('/clock'));
     act(() => void vi.advanceTimersByTime(3000));
-    expect(root.querySelector('.clock')!.textContent).toBe('3');
+    expect(root().querySelector('.clock')!.textContent).toBe('3');
 
-    act(() => root.querySelector<HTMLElement>('.clock')!.click());
+    act(() => root().querySelector<HTMLElement>('.clock')!.click());
     expect(state!.disposed).toBe(true);
     expect(state!.timers.activeCount).toBe(0);
   });
@@ -148,11 +140,11 @@ describe('useScreenState and useNotifier', () => {
     function Name() {
       return <p>{useNotifier(holder).name}</p>;
     }
-    act(() => render(<Name />, root));
+    act(() => render(<Name />, root()));
     holder.name = 'b';
     act(() => listeners.forEach((fn) => fn()));
-    expect(root.textContent).toBe('b');
-    act(() => render(null, root));
+    expect(root().textContent).toBe('b');
+    act(() => render(null, root()));
     expect(listeners.size).toBe(0);
   });
 });

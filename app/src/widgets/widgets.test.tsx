@@ -1,27 +1,19 @@
 // @vitest-environment happy-dom
 import { render, type ComponentChild } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../core/navigator.ts';
 import { NavigatorView } from '../core/NavigatorView.tsx';
 import { AnimatedButton1, ShadowDegree, animatedButton } from './animated_button.tsx';
 import { DialogLoader } from './DialogLoader.tsx';
 import { PopUps } from './popups.tsx';
 import { shortToast } from './toast.ts';
+import { useTestRoot } from '../../test/fakes/testRoot.ts';
 
-let root: HTMLElement;
-beforeEach(() => {
-  root = document.createElement('div');
-  document.body.appendChild(root);
-});
-afterEach(() => {
-  act(() => render(null, root));
-  document.body.innerHTML = '';
-  vi.useRealTimers();
-});
+const root = useTestRoot();
 
 function draw(vnode: ComponentChild): void {
-  act(() => render(vnode, root));
+  act(() => render(vnode, root()));
 }
 
 function pointer(el: Element, type: string): void {
@@ -30,9 +22,9 @@ function pointer(el: Element, type: string): void {
   });
 }
 
-const face = () => root.querySelector<HTMLElement>('.kv-abutton-face')!;
-const base = () => root.querySelector<HTMLElement>('.kv-abutton-base')!;
-const button = () => root.querySelector('button')!;
+const face = () => root().querySelector<HTMLElement>('.kv-abutton-face')!;
+const base = () => root().querySelector<HTMLElement>('.kv-abutton-base')!;
+const button = () => root().querySelector('button')!;
 
 describe('AnimatedButton1', () => {
   it('draws a darker base and a face raised 4 units, with the defaults', () => {
@@ -43,8 +35,8 @@ describe('AnimatedButton1', () => {
     expect(face().style.bottom).toBe('4px');
     expect(face().style.borderRadius).toBe('16px');
     expect(base().style.borderRadius).toBe('16px');
-    expect(root.querySelector<HTMLElement>('.kv-abutton-label')!.style.fontSize).toBe('17px');
-    expect(root.textContent).toBe('Share Now');
+    expect(root().querySelector<HTMLElement>('.kv-abutton-label')!.style.fontSize).toBe('17px');
+    expect(root().textContent).toBe('Share Now');
     // #FF0000 darkened by 0.12 lightness.
     expect([face().style.background, base().style.background]).toEqual(['#ff0000', '#c20000']);
   });
@@ -106,7 +98,7 @@ describe('dialogs', () => {
     draw(<NavigatorView navigator={nav} />);
     return nav;
   }
-  const dialogs = () => root.querySelectorAll('[role=dialog]');
+  const dialogs = () => root().querySelectorAll('[role=dialog]');
 
   it('the loader dialog shows the loader image on a white veil and survives back and outside taps', async () => {
     const nav = withNavigator();
@@ -136,7 +128,7 @@ describe('dialogs', () => {
         barrierDismissible: false,
       });
     });
-    const card = root.querySelector('.kv-popup-card')!;
+    const card = root().querySelector('.kv-popup-card')!;
     expect(card.querySelector('img')!.getAttribute('src')).toBe('assets/images/gif/error.gif');
     expect(card.querySelector('.kv-popup-message')!.textContent).toBe('Incorrect OTP.\nTry again');
     const retry = card.querySelector('button')!;
@@ -155,7 +147,7 @@ describe('dialogs', () => {
     act(() => {
       void nav.showDialog(() => PopUps('x.png', 'Done', 'Close', action));
     });
-    const b = root.querySelector('.kv-popup-card button')!;
+    const b = root().querySelector('.kv-popup-card button')!;
     pointer(b, 'pointerdown');
     pointer(b, 'pointerup');
     expect(action).toHaveBeenCalledTimes(1);
