@@ -1,11 +1,13 @@
 // The feed with a large catalogue: a signed-in user's cold start to the first card, then one scroll to the
 // end and back, timed by animation frames in the page, with the media elements and the heap watched.
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { phonePage } from '../../e2e/harness.ts';
 import { signUp } from '../../e2e/journeys.ts';
 import { fmt, type Row } from '../lib/report.ts';
 import { median, medianRatio } from '../lib/stats.ts';
-import { probeSource, type ProbeState, type Watch } from './probe.ts';
+import { coldStart, SPLASH, type ColdStartOptions } from './cold-start.ts';
+import type { Watch } from './probe.ts';
+import type { AppContext } from './scenarios.ts';
 
 export const FEED_OFFERS = 500;
 /** One frame at 60 Hz. */
@@ -22,20 +24,9 @@ export function framesOnTime(deltas: readonly number[]): number {
 /** A brisk fling on a phone, kept up from top to bottom. */
 export const SCROLL_PX_PER_S = 6000;
 
-const SPLASH: Watch = { name: 'splash', selector: '.kv-splash' };
 const FIRST_CARD: Watch = { name: 'card', selector: '.kv-card' };
 
-export interface FeedContext {
-  browser: Browser;
-  appUrl: string;
-  baselineUrl: string;
-  origin: string;
-  runs: number;
-  cpuSlowdown: number;
-  /** Makes exactly this many offers live; answers the count read back. */
-  liveOffers(count: number): Promise<number>;
-  log: (line: string) => void;
-}
+export type FeedContext = Omit<AppContext, 'distDir'>;
 
 interface ScrollResult {
   /** requestAnimationFrame deltas, in milliseconds, while the list moved. */
@@ -81,37 +72,14 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 
 const idle = (page: Page, ms: number) => page.waitForTimeout(ms);
 
-/** A cold start of a page in a new phone context, throttled, with `storage` in its localStorage first. */
-async function open(
+/** A feed cold start: the signed-in user's session first; a large feed may take a while. */
+const open = (
   ctx: FeedContext,
   url: string,
   watches: Watch[],
   storage: Record<string, string>,
-  then?: (page: Page, cdp: CDPSession) => Promise<void>,
-): Promise<ProbeState> {
-  const { context, page } = await phonePage(ctx.browser);
-  try {
-    await context.addInitScript({
-      content: `(() => { const s = ${JSON.stringify(storage)};
-        if (localStorage.length === 0) for (const k in s) localStorage.setItem(k, s[k]); })();`,
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: ctx.cpuSlowdown });
-    await page.addInitScript({ content: probeSource(watches) });
-    await page.goto(url, { waitUntil: 'commit' });
-    const names = JSON.stringify(watches.map((w) => w.name));
-    await page.waitForFunction(
-      `${names}.every((n) => window.__bench && window.__bench.marks[n] !== undefined)`,
-      undefined,
-      { timeout: 60_000 },
-    );
-    const state = (await page.evaluate('window.__bench')) as ProbeState;
-    await then?.(page, cdp);
-    return state;
-  } finally {
-    await context.close();
-  }
-}
+  then?: ColdStartOptions['then'],
+) => coldStart(ctx.browser, url, watches, { storage, timeoutMs: 60_000, then });
 
 export async function runFeed(ctx: FeedContext): Promise<Row[]> {
   const live = await ctx.liveOffers(FEED_OFFERS);

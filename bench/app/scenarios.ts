@@ -2,14 +2,13 @@
 // with the CPU slowed 4× and returns its rows. Add a scenario here when a journey worth timing lands.
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { phonePage } from '../../e2e/harness.ts';
 import { chunkSizes } from '../../scripts/report-sizes.mjs';
 import { fmt, type Row } from '../lib/report.ts';
 import { median, medianRatio } from '../lib/stats.ts';
+import { coldStart, SPLASH } from './cold-start.ts';
 import { runFeed } from './feed.ts';
-import { probeSource, scriptsOf, totalBlockingTime, type ProbeState, type Watch } from './probe.ts';
+import { scriptsOf, totalBlockingTime, type ProbeState, type Watch } from './probe.ts';
 
-export const CPU_SLOWDOWN = 4;
 /** The launch sequence's own timers before it routes to sign-in: 100 ms, 1 s, 100 ms. */
 export const LAUNCH_TIMERS_MS = 100 + 1000 + 100;
 export const SIGN_IN_SLACK_MS = 300;
@@ -34,30 +33,7 @@ export interface AppScenario {
   run(ctx: AppContext): Promise<Row[]>;
 }
 
-const SPLASH: Watch = { name: 'splash', selector: '.kv-splash' };
 const SIGN_IN: Watch = { name: 'signin', selector: '.kv-account' };
-
-/** One cold start: a new context, throttled, until every watched screen has had its first frame. */
-async function coldStart(browser: Browser, url: string, watches: Watch[]): Promise<ProbeState> {
-  const { context, page } = await phonePage(browser);
-  try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript({ content: probeSource(watches) });
-    await page.goto(url, { waitUntil: 'commit' });
-    const names = JSON.stringify(watches.map((w) => w.name));
-    await page.waitForFunction(
-      `${names}.every((n) => window.__bench && window.__bench.marks[n] !== undefined)`,
-      undefined,
-      {
-        timeout: 30_000,
-      },
-    );
-    return (await page.evaluate('window.__bench')) as ProbeState;
-  } finally {
-    await context.close();
-  }
-}
 
 async function gzippedBytes(urls: readonly string[]): Promise<number> {
   let total = 0;
@@ -151,7 +127,7 @@ const startUp: AppScenario = {
 
 const feed: AppScenario = {
   name: 'feed',
-  run: (ctx) => runFeed({ ...ctx, cpuSlowdown: CPU_SLOWDOWN }),
+  run: runFeed,
 };
 
 export const APP_SCENARIOS: AppScenario[] = [startUp, feed];

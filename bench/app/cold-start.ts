@@ -1,0 +1,50 @@
+// One cold start of a page as every app figure measures it: a fresh phone-sized context (empty cache),
+// the CPU slowed through the DevTools protocol, and the probe watching for the named screens.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { phonePage } from '../../e2e/harness.ts';
+import { probeSource, type ProbeState, type Watch } from './probe.ts';
+
+export const CPU_SLOWDOWN = 4;
+
+export const SPLASH: Watch = { name: 'splash', selector: '.kv-splash' };
+
+export interface ColdStartOptions {
+  /** Put into localStorage before the page's own scripts run (a signed-in user's session). */
+  storage?: Record<string, string>;
+  timeoutMs?: number;
+  /** Runs once every watched screen has had its first frame, before the context closes. */
+  then?: (page: Page, cdp: CDPSession) => Promise<void>;
+}
+
+/** Opens `url` in a new context and waits until every watched screen has had its first frame. */
+export async function coldStart(
+  browser: Browser,
+  url: string,
+  watches: Watch[],
+  { storage, timeoutMs = 30_000, then }: ColdStartOptions = {},
+): Promise<ProbeState> {
+  const { context, page } = await phonePage(browser);
+  try {
+    if (storage) {
+      await context.addInitScript({
+        content: `(() => { const s = ${JSON.stringify(storage)};
+        if (localStorage.length === 0) for (const k in s) localStorage.setItem(k, s[k]); })();`,
+      });
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript({ content: probeSource(watches) });
+    await page.goto(url, { waitUntil: 'commit' });
+    const names = JSON.stringify(watches.map((w) => w.name));
+    await page.waitForFunction(
+      `${names}.every((n) => window.__bench && window.__bench.marks[n] !== undefined)`,
+      undefined,
+      { timeout: timeoutMs },
+    );
+    const state = (await page.evaluate('window.__bench')) as ProbeState;
+    await then?.(page, cdp);
+    return state;
+  } finally {
+    await context.close();
+  }
+}
