@@ -221,6 +221,19 @@ export interface OtpLocksTable {
   locked_until: number;
 }
 
+/** One operator change; rows are only ever added. JSON columns hold the record before and after. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  actor: string;
+  action: string;
+  subject: string;
+  reason: string | null;
+  before_json: string | null;
+  after_json: string | null;
+  address: string | null;
+}
+
 export interface Database {
   settings: SettingsTable;
   pages: PagesTable;
@@ -240,6 +253,7 @@ export interface Database {
   earnings: EarningsTable;
   ledger_entries: LedgerEntriesTable;
   kyc_records: KycRecordsTable;
+  audit_log: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;

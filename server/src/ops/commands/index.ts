@@ -1,0 +1,5 @@
+import type { OpsGroup } from '../command.ts';
+import { auditCommands } from './audit.ts';
+
+/** Every command group of `npm run ops`; each feature adds its own file here. */
+export const OPS_GROUPS: OpsGroup[] = [auditCommands];
