@@ -80,6 +80,60 @@ describe('home', () => {
     await popup.waitFor({ state: 'detached' });
   });
 
+  it('a scroll that starts on "Share Now" scrolls the feed and shares nothing', async () => {
+    const shares = () => {
+      const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
+      try {
+        return db.prepare('SELECT COALESCE(SUM(share_count), 0) FROM shares').pluck().get() as number;
+      } finally {
+        db.close();
+      }
+    };
+    const opened = () =>
+      page.evaluate(() => (globalThis as unknown as LauncherWindow).kavuro.platform.launcher.opened.length);
+    await visibleCards().first().waitFor({ state: 'visible', timeout: 15_000 });
+    const before = { shares: shares(), opened: await opened() };
+    const scroller = home().locator('.kv-feed-scroll');
+    const top = () => scroller.evaluate((el) => el.scrollTop);
+    // A finger put down on a "Share Now" it can reach (not under the bar), then drawn upwards.
+    const reachable = () =>
+      page.evaluate(() => {
+        for (const b of document.querySelectorAll('.kv-page:not([hidden]) .kv-card-share .kv-abutton')) {
+          const r = b.getBoundingClientRect();
+          const [cx, cy] = [r.x + r.width / 2, r.y + r.height / 2];
+          if (cy > 0 && cy < innerHeight && document.elementFromPoint(cx, cy)?.closest('.kv-abutton') === b)
+            return { x: cx, y: cy };
+        }
+        return undefined;
+      });
+    let point = await reachable();
+    for (let i = 0; !point && i < 10; i++) {
+      await scroller.evaluate((el) => el.scrollBy({ top: 120 }));
+      point = await reachable();
+    }
+    expect(point).toBeDefined();
+    const { x, y } = point!;
+    const startTop = await top();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, ty: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty, id: 1 }],
+      });
+    await touch('touchStart', y);
+    for (let dy = 8; dy <= 240; dy += 8) await touch('touchMove', y - dy);
+    await touch('touchEnd', y - 240);
+    await cdp.detach();
+
+    await expect.poll(top).toBeGreaterThan(startTop);
+    // Nothing may follow, however long it is given.
+    for (let i = 0; i < 6; i++) {
+      await page.waitForTimeout(250);
+      expect({ shares: shares(), opened: await opened() }).toEqual(before);
+    }
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+  });
+
   it('"Share Now" hands WhatsApp a send address carrying the share text', async () => {
     await visibleCards().first().getByText('Share Now').click();
     await expect
