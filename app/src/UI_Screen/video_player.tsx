@@ -25,6 +25,13 @@ export class VideoPlay implements OfferPlayerSlot {
     private readonly app: VideoApp,
   ) {
     app.providers.BannersProvider.offerPlayers.add(this);
+    // Sound is off until the user turns it on, whatever the page's gesture history lets the browser do.
+    controller.setVolume(0);
+  }
+
+  /** Whether this player is audible right now: what the speaker icon shows. */
+  get audible(): boolean {
+    return this.controller.value.volume > 0;
   }
 
   /** A fresh player for `offer`'s video. */
@@ -77,6 +84,8 @@ export function disposeVideo(app: Pick<App, 'session' | 'providers'>, play: bool
   const offer = banners.visibleOffer;
   if (!offer || session.visibleOfferIndex === undefined || !offer.videoPlayer) return;
   offer.playOrPause(true);
+  // Playing again, it starts silent, so the icon and the sound agree.
+  offer.videoPlayer.setVolume(0);
   session.soundOn = false;
 }
 
@@ -151,6 +160,8 @@ export class _VideoPlayState extends State<{ video: VideoPlay }> {
 
   scaleVideoDialog(): void {
     this.app.session.enlargedVideoOpen = true;
+    // Only the first video of the run that plays to its fifth second is enlarged.
+    this.app.providers.LoginProvider.videoPopUp();
     // However it closes (its button or the back key) it never opens again for this view.
     void this.enlarged(this).then(() => this.closeEnlarged());
   }
@@ -176,11 +187,13 @@ export class _VideoPlayState extends State<{ video: VideoPlay }> {
     );
   }
 
+  /** Sound on when this player is silent, off when it is audible: the player, not a flag, decides. */
   toggleSound(): void {
     const { session } = this.app;
     this.setState(() => {
-      session.soundOn = !session.soundOn;
-      this.controller.setVolume(session.soundOn ? 1 : 0);
+      const on = !this.video.audible;
+      this.controller.setVolume(on ? 1 : 0);
+      session.soundOn = on;
     });
   }
 }
@@ -215,8 +228,8 @@ function VideoSurface({ controller }: { controller: VideoController }) {
 }
 
 function PlayerBody({ state, height }: { state: _VideoPlayState; height: number }) {
-  const app = useApp();
   const value = state.value ?? state.controller.value;
+  const audible = state.video.audible;
   return (
     <div class="kv-video" style={{ height: `${height}px` }}>
       <VideoSurface controller={state.controller} />
@@ -242,13 +255,13 @@ function PlayerBody({ state, height }: { state: _VideoPlayState; height: number 
           <span
             class="kv-video-sound"
             role="button"
-            aria-label={app.session.soundOn ? 'Mute' : 'Sound on'}
+            aria-label={audible ? 'Mute' : 'Sound on'}
             onClick={(e) => {
               e.stopPropagation();
               state.toggleSound();
             }}
           >
-            <SpeakerIcon on={app.session.soundOn} />
+            <SpeakerIcon on={audible} />
           </span>
         )}
       </button>
