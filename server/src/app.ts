@@ -139,6 +139,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(healthRoutes);
   await app.register(pageRoutes);
+  // The app opens them under its API base address, links and the web at the root: both answer.
+  if (config.apiPrefix !== '/' && config.apiPrefix !== '')
+    await app.register(pageRoutes, { prefix: config.apiPrefix });
   if (config.devMode) await app.register(devRoutes);
   await webRoutes(app);
   await app.register(async (root) => localObjectRoutes(root, storage));
