@@ -14,12 +14,7 @@ import type { Top3Banners } from '../model/topBanners.ts';
 import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
 import '../styles/home.css';
 import { screenHeight, screenWidth, showLoaderDialog } from '../utils/global.ts';
-import {
-  cardDescriptionText,
-  handleHtmlLinkClick,
-  prepareHtmlWhenIdle,
-  safeCardDescriptionHtml,
-} from '../utils/offerHtml.ts';
+import { handleHtmlLinkClick, prepareHtmlWhenIdle, safeCardDescriptionHtml } from '../utils/offerHtml.ts';
 import { AnimatedButton1 } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
 import { usePageFrame } from '../widgets/navigation_drawer_widget.tsx';
@@ -688,10 +683,7 @@ export function BannerfeedForSearch(_props: { tab?: number }) {
   const list = state.drawnList;
   // Card descriptions get sanitised between frames, before they scroll into view.
   const all = state.allOffers;
-  useEffect(
-    () => prepareHtmlWhenIdle(all.map((o) => cardDescriptionText(o.banner_description))),
-    [all, all.length],
-  );
+  useEffect(() => prepareHtmlWhenIdle(all.map((o) => o.banner_description ?? '')), [all, all.length]);
   const positions = state.shownPositions();
   const body = state.body;
 
