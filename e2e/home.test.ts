@@ -98,7 +98,9 @@ describe('home', () => {
     // A finger put down on a "Share Now" it can reach (not under the bar), then drawn upwards.
     const reachable = () =>
       page.evaluate(() => {
-        for (const b of document.querySelectorAll('.kv-page:not([hidden]) .kv-card-share .kv-abutton')) {
+        for (const b of Array.from(
+          document.querySelectorAll('.kv-page:not([hidden]) .kv-card-share .kv-abutton'),
+        )) {
           const r = b.getBoundingClientRect();
           const [cx, cy] = [r.x + r.width / 2, r.y + r.height / 2];
           if (cy > 0 && cy < innerHeight && document.elementFromPoint(cx, cy)?.closest('.kv-abutton') === b)
@@ -115,7 +117,7 @@ describe('home', () => {
     const { x, y } = point!;
     const startTop = await top();
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, ty: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty, id: 1 }],

@@ -254,6 +254,8 @@ describe('verifying the code', () => {
       '9876543210',
     ]);
     expect(t.app.session).toMatchObject({ currentUserId: '42', userToken: 'ut-1', apiToken: 'api-0' });
+    // Until the name is given, the verification's API token is kept for the registration.
+    expect(stored.get('registration_api_token')).toBe('api-0');
     expect(t.stack()).toEqual(['/namePage']);
     expect(state.otpController.text).toBe('');
     expect(t.events()).toContain('verify otp New User');

@@ -5,6 +5,7 @@
 
 import { useEffect, useId, useRef } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
+import { NEW_USER } from '@kavuro/contract';
 import { ROUTES } from '../approutes.ts';
 import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
@@ -349,31 +350,27 @@ export class _SigninState extends State {
     const userType = reply['user type'];
     this.track(this.events.verify + textForm(userType));
 
-    const { session } = app;
-    const prefs = await app.getPreferences();
-    await prefs.setString('user_token', textForm(reply.user_token));
-    session.userToken = (await prefs.getString('user_token')) ?? '';
-    await prefs.setString('userid', textForm(reply.userid));
-    session.currentUserId = await prefs.getString('userid');
-    await prefs.setString('mobile', this.mobile);
+    const { session, signInBookkeeping } = app;
+    const isNew = userType === NEW_USER;
+    await signInBookkeeping.remember({
+      userToken: reply.user_token,
+      userid: reply.userid,
+      mobile: this.mobile,
+      apiToken: isNew ? undefined : reply.accessToken_ut,
+      // Until the name is given, a later launch comes back to the name screen.
+      registrationPending: isNew,
+    });
 
-    if (userType === 'New User') {
+    if (isNew) {
       if (reply.message !== undefined && reply.message !== null) {
-        await prefs.setString('mobile', this.mobile);
         void nav.pushNamed(ROUTES.namePage);
         this.setState(() => this.otpController.clear());
       }
       return;
     }
-    const newApiToken = reply.accessToken_ut;
-    if (newApiToken !== undefined && newApiToken !== null && textForm(newApiToken) !== '') {
-      await prefs.setString('api_token', textForm(newApiToken));
-      session.apiToken = await prefs.getString('api_token');
-    }
     void nav.pushNamed(ROUTES.dashboard, 0);
     if (hasPendingLinkTarget(app)) checkIfUserInstalledAndCamethroughDeeplink(app);
-    session.currentUserId = await prefs.getString('userid');
-    if (session.currentUserId) this.registerPushToken(session.currentUserId);
+    if (session.currentUserId) signInBookkeeping.signedIn(session.currentUserId);
   }
 
   private showError(text: string): void {
@@ -382,9 +379,6 @@ export class _SigninState extends State {
       backAllowed: false,
     });
   }
-
-  /** Registers this device's push token for the user. This build has no push service yet. */
-  protected registerPushToken(_userId: string): void {}
 
   /** The back key closes the app from sign-in. */
   onBack(): boolean {

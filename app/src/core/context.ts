@@ -18,6 +18,7 @@ import type { NavigatorPort } from './navigatorPort.ts';
 import { Pipeline } from './pipeline.ts';
 import { PreferenceStore, preferenceStoreGetter, type PreferenceStoreGetter } from './preferences.ts';
 import { createSessionValues, type SessionValues } from './session.ts';
+import { SignInBookkeeping } from './signInBookkeeping.ts';
 
 export interface Providers {
   readonly NavigationProvider: NavigationProvider;
@@ -43,6 +44,8 @@ export interface AppServices {
   readonly identity: DeviceIdentity;
   readonly events: EventReporter;
   readonly pipeline: Pipeline;
+  /** Remembering and forgetting the signed-in user. */
+  readonly signInBookkeeping: SignInBookkeeping;
   readonly providers: Providers;
 }
 
@@ -73,6 +76,11 @@ export function createAppServices(
     publicIpServiceUrl: config.publicIpServiceUrl,
   });
   const events = new EventReporter({ platform, getPreferences, debugLog: options.debugLog });
+  const signInBookkeeping = new SignInBookkeeping({
+    getPreferences,
+    session,
+    providers: () => services.providers,
+  });
 
   // The pipeline needs LoginProvider.accessTokenApi and LoginProvider needs the pipeline: the holder is
   // reached through the finished object.
@@ -101,8 +109,10 @@ export function createAppServices(
       events,
       navigator,
       accessTokenApi: () => services.providers.LoginProvider.accessTokenApi(),
+      forgetSignIn: () => signInBookkeeping.forget(),
       boundary: options.boundary,
     }),
+    signInBookkeeping,
     providers: undefined as unknown as Providers,
   };
   // The five holders, in this order.

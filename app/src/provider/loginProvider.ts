@@ -45,6 +45,17 @@ export class LoginProvider extends ChangeNotifier {
     await this.app.pipeline.call({ endpoint: 'ACTIVE_ONLINE_USERS', fieldsFirst: { active_status: status } });
   }
 
+  /** The user's records go at sign-out; the run's flags stay. */
+  resetForSignOut(): void {
+    this.mobileNumber = undefined;
+    this.profileUsers = [];
+    this.historyList = [];
+    this.profilePicAddress = '';
+    this.storedProfilePic = '';
+    this.profileDob = undefined;
+    this.notifyListeners();
+  }
+
   /** Shows or hides the home shell's floating bar. */
   showBottom(value: boolean, callNotifyListener = true): void {
     this.bottomBarVisible = value;

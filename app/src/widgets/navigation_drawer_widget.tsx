@@ -270,17 +270,7 @@ export class _NavigationDrawerWidgetState extends State<{ frame: ScaffoldKey }> 
     await providers.LoginProvider.userOnlineStatus('0');
     this.frame.closeDrawer();
     if (this.frame.ownerRoute !== ROUTES.dashboard) void this.nav.pushNamed(ROUTES.dashboard);
-    const prefs = await app.getPreferences();
-    await prefs.remove('mobile');
-    let removed = true;
-    try {
-      await prefs.remove('userid');
-    } catch {
-      removed = false;
-    }
-    providers.LoginProvider.storedProfilePic = '';
-    providers.BannersProvider.resetForSignOut();
-    session.isComingFrommDeeplinkAndNoti = false;
+    const removed = await app.signInBookkeeping.forget();
     if (removed) void this.nav.pushNamed(signInRoute(session));
   }
 

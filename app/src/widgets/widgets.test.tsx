@@ -106,7 +106,7 @@ describe('AnimatedButton1', () => {
       [
         'the list scrolled under the finger',
         () => {
-          act(() => root().dispatchEvent(new Event('scroll')));
+          act(() => void root().dispatchEvent(new Event('scroll')));
           at('pointerup', 50, 20);
         },
         0,
