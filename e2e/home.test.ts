@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { launchBrowser, PHONE, phonePage, startServer, type RunningServer } from './harness.ts';
 import { route, signUp } from './journeys.ts';
 
 let server: RunningServer;
@@ -37,11 +37,79 @@ describe('home', () => {
   it('shows the feed with the top-three strip and running countdowns', async () => {
     await visibleCards().first().waitFor({ state: 'visible', timeout: 15_000 });
     expect(await home().locator('.kv-strip-card').count()).toBe(3);
-    const countdown = visibleCards().first().locator('.kv-card-countdown');
-    const before = await countdown.textContent();
-    await page.waitForTimeout(1300);
-    expect(await countdown.textContent()).not.toBe(before);
-    expect(before).toMatch(/\d+\s*:\s*\d{2}\s*:\s*\d{2}/);
+    const card = visibleCards().first();
+    const countdown = card.locator('.kv-card-chip');
+    // Hours, minutes and seconds without leading zeros ("49 : 5 : 7"), read as seconds left.
+    const secondsLeft = async () => {
+      const text = (await countdown.textContent())!.trim();
+      const m = /^(0|[1-9]\d*) : ([0-9]|[1-5][0-9]) : ([0-9]|[1-5][0-9])$/.exec(text);
+      expect(m, `countdown "${text}"`).not.toBeNull();
+      return Number(m![1]) * 3600 + Number(m![2]) * 60 + Number(m![3]);
+    };
+    const before = await secondsLeft();
+    // The offer's end as the server stores it: the chip must count down to it.
+    const id = await card.getAttribute('data-offer-id');
+    const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
+    let endsAt: number;
+    try {
+      endsAt = db
+        .prepare('SELECT expires_at FROM offers WHERE id = ? OR alias_id = ?')
+        .pluck()
+        .get(id, id) as number;
+    } finally {
+      db.close();
+    }
+    expect(Math.abs(before - (endsAt - Date.now()) / 1000)).toBeLessThan(3);
+    await expect.poll(secondsLeft).toBeLessThan(before);
+  });
+
+  it('the floating bar covers no card and stays under dialogs; "Chat" fits on a small phone', async () => {
+    await visibleCards().first().waitFor({ state: 'visible', timeout: 15_000 });
+    const scroller = home().locator('.kv-feed-scroll');
+    // What a tap at the middle of `selector` would hit: that element, or something above it.
+    const hitsItself = (selector: string) =>
+      page.evaluate((sel) => {
+        const el = Array.from(document.querySelectorAll(sel)).find((e) => e.getClientRects().length > 0);
+        if (!el) return 'missing';
+        const r = el.getBoundingClientRect();
+        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest(sel) === el;
+      }, selector);
+    expect(await hitsItself('.kv-page:not([hidden]) .kv-card-share .kv-abutton')).toBe(true);
+    expect(await hitsItself('.kv-bottom-bar')).toBe(true);
+
+    await visibleCards().first().locator('.kv-card-description').click();
+    const popup = page.locator('.kv-offer-popup');
+    await popup.waitFor({ state: 'visible' });
+    expect(await hitsItself('.kv-bottom-bar')).toBe(false);
+    await popup.getByRole('button', { name: 'Close' }).click();
+    await popup.waitFor({ state: 'detached' });
+
+    // At the end of the list the last card ends above the bar.
+    for (let i = 0; i < 3; i++) await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const cards = Array.from(document.querySelectorAll('.kv-page:not([hidden]) .kv-card'));
+          const last = cards.reduce((a, b) =>
+            b.getBoundingClientRect().bottom > a.getBoundingClientRect().bottom ? b : a,
+          );
+          const bar = document
+            .querySelector('.kv-page:not([hidden]) .kv-bottom-bar')!
+            .getBoundingClientRect();
+          return last.getBoundingClientRect().bottom <= bar.top;
+        }),
+      )
+      .toBe(true);
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.reload();
+    await visibleCards().first().waitFor({ state: 'visible', timeout: 15_000 });
+    const label = home().locator('.kv-appbar-chat .kv-abutton-label');
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await page.setViewportSize(PHONE);
+    await page.reload();
+    await visibleCards().first().waitFor({ state: 'visible', timeout: 15_000 });
   });
 
   it('search keeps only the offers whose name, category or description match', async () => {
