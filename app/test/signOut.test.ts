@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountState } from '../src/core/screen.ts';
 import { BrandDetails } from '../src/model/bannersList.ts';
 import { KycModel } from '../src/model/kyc_model.ts';
-import { _NavigationDrawerWidgetState, ScaffoldKey } from '../src/widgets/navigation_drawer_widget.tsx';
+import { _NavigationDrawerWidgetState } from '../src/widgets/navigation_drawer_widget.tsx';
+import { ScaffoldKey } from '../src/widgets/pageFrame.tsx';
 import { makeScreenApp, ok, type ScreenTestApp } from './fakes/screenApp.ts';
 
 beforeEach(() => vi.useFakeTimers());

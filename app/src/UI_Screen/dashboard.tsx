@@ -13,7 +13,7 @@ import '../styles/home.css';
 import { blockedUser, checkRootStatus } from '../utils/global.ts';
 import { AnimatedButton1 } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
-import { PageFrame, ScaffoldKey } from '../widgets/navigation_drawer_widget.tsx';
+import { PageFrame, ScaffoldKey } from '../widgets/pageFrame.tsx';
 import { BannerfeedForSearch } from './SearchBarPage.tsx';
 import { disposeVideo } from './video_player.tsx';
 

@@ -7,10 +7,10 @@ import { VideoPlay } from '../UI_Screen/video_player.tsx';
 import { chatBadge, onChatTap } from './appbar_widget.tsx';
 import {
   _NavigationDrawerWidgetState,
-  ScaffoldKey,
   shareAppMessage,
   storeListingAddress,
 } from './navigation_drawer_widget.tsx';
+import { ScaffoldKey } from './pageFrame.tsx';
 import { balanceText, onWithdrawTap } from './withdrawbutton.tsx';
 
 beforeEach(() => vi.useFakeTimers());
