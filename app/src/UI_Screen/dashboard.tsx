@@ -134,8 +134,7 @@ export class _DashboardState extends State<{ tab: number | undefined }> {
     const prefs = await app.getPreferences();
     const userid = await prefs.getString('userid');
     if (!userid) {
-      await prefs.remove('mobile');
-      await prefs.remove('userid');
+      await app.signInBookkeeping.forget();
       await prefs.clear();
       void app.navigatorInstance.pushReplacementNamed(signInRoute(app.session));
       return;
