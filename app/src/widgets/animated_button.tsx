@@ -44,6 +44,8 @@ class Press {
   private readonly x: number;
   private readonly y: number;
   private readonly touch: boolean;
+  private readonly el: Element | null;
+  private readonly at: { x: number; y: number } | undefined;
   private waitingForTouchEnd = false;
   private readonly undo: Array<() => void> = [];
 
@@ -55,8 +57,21 @@ class Press {
     this.x = e.clientX;
     this.y = e.clientY;
     this.touch = e.pointerType === 'touch';
-    // Any scroll of the page or of a list under the finger means this is no tap.
-    this.listen(window, 'scroll', () => this.drop(), true);
+    this.el = e.currentTarget as Element | null;
+    this.at = this.place();
+    // A scroll that carries the button away under the finger means this is no tap. (A scroll that keeps
+    // it in place, as the browser's scroll anchoring does when an image above loads, changes nothing.)
+    this.listen(window, 'scroll', () => this.scrolled(), true);
+  }
+
+  private place(): { x: number; y: number } | undefined {
+    const r = this.el?.getBoundingClientRect?.();
+    return r && { x: r.left, y: r.top };
+  }
+
+  private scrolled(): void {
+    const now = this.place();
+    if (!this.at || !now || Math.hypot(now.x - this.at.x, now.y - this.at.y) > TAP_SLOP) this.drop();
   }
 
   private listen(target: EventTarget, type: string, fn: (e: Event) => void, capture = false): void {

@@ -92,6 +92,7 @@ describe('AnimatedButton1', () => {
         );
       });
 
+    let buttonTop = 0;
     it.each<[string, () => void, number]>([
       [
         'lifted after wandering beyond the slop',
@@ -104,12 +105,22 @@ describe('AnimatedButton1', () => {
         1,
       ],
       [
-        'the list scrolled under the finger',
+        'the list scrolled under the finger, carrying the button away',
         () => {
+          buttonTop = 40;
           act(() => void root().dispatchEvent(new Event('scroll')));
           at('pointerup', 50, 20);
         },
         0,
+      ],
+      // Scroll anchoring (an image above loaded) keeps the button where it was: still a tap.
+      [
+        'the list scrolled, keeping the button in place',
+        () => {
+          act(() => void root().dispatchEvent(new Event('scroll')));
+          at('pointerup', 50, 20);
+        },
+        1,
       ],
       // The browser cancels the pointer when it takes the touch over; the touch then tells the rest.
       [
@@ -134,6 +145,8 @@ describe('AnimatedButton1', () => {
     ])('%s', (_, rest, times) => {
       const onPressed = vi.fn();
       draw(animatedButton('#2CC36B', 'Share Now', 45, onPressed, '#FFFFFF', 140));
+      buttonTop = 0;
+      button().getBoundingClientRect = () => ({ left: 20, top: buttonTop }) as DOMRect;
       at('pointerdown', 50, 20);
       rest();
       expect(onPressed).toHaveBeenCalledTimes(times);
