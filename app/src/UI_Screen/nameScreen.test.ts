@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Reply } from '../../test/fakes/fakeBackend.ts';
 import { makeScreenApp, ok } from '../../test/fakes/screenApp.ts';
 import { mountState } from '../core/screen.ts';
-import { validateName, VERIFY_AGAIN_TEXT, _NamePageState } from './nameScreen.tsx';
+import { REGISTRATION_FAILED_TEXT, validateName, VERIFY_AGAIN_TEXT, _NamePageState } from './nameScreen.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -104,8 +104,13 @@ describe('registering', () => {
       ok({ status: 'failure', message: 'Name not allowed' }),
       'Name not allowed',
     ],
-    ['a status other than 200', { status: 500, body: 'down' }, undefined],
-    ['a body that is not JSON', { status: 200, body: 'oops', contentType: 'text/html' }, undefined],
+    ['a status other than 200', { status: 500, body: 'down' }, REGISTRATION_FAILED_TEXT],
+    [
+      'a body that is not JSON',
+      { status: 200, body: 'oops', contentType: 'text/html' },
+      REGISTRATION_FAILED_TEXT,
+    ],
+    ['no answer at all', new Error('offline'), REGISTRATION_FAILED_TEXT],
   ])('%s: the loader closes and the name stays for another try', async (_, reply, snack) => {
     const { t, state } = registration(reply);
     state.onNameChanged('Asha');

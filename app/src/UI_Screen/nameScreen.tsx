@@ -28,6 +28,7 @@ export const REGISTRATION_DOB = '19/09/1999';
 /** The backend no longer takes this verification (it belongs to an earlier run): sign in again. */
 const VERIFY_AGAIN = new Set([TOKEN_MISMATCH, 'Please verify your mobile number with the OTP first.']);
 export const VERIFY_AGAIN_TEXT = 'Please verify your mobile number again.';
+export const REGISTRATION_FAILED_TEXT = 'Could not save your name. Please try again.';
 const SNACK_MS = 4000;
 
 /** The message under the name field, or undefined when the name is accepted. */
@@ -105,7 +106,8 @@ export class _NamePageState extends State {
         event: 'Registration ',
       });
       closeLoader();
-      if (!result.ok) return;
+      // No usable reply: the name was not saved, and the user is told so.
+      if (!result.ok) return this.showSnackBar(REGISTRATION_FAILED_TEXT);
       const reply = result.json;
       if (!result.success) {
         const message = reply.message;
