@@ -2,7 +2,7 @@
 // online status on the backend, the no-connection screen and the VPN gate on return.
 
 import type { App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import { vpnGate } from './global.ts';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
