@@ -42,5 +42,5 @@ export interface DevOutboxMessage {
 
 /** Newest message last. */
 export interface DevOutboxReply {
-  messages: DevOutboxMessage[];
+  messages: readonly DevOutboxMessage[];
 }

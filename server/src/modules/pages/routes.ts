@@ -62,7 +62,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   ].join('; ');
 
   for (const path of Object.values(PAGE_PATHS)) {
-    app.get(path, async (_request, reply) => {
+    app.get(path, { config: { access: 'public' } }, async (_request, reply) => {
       const page = await app.db
         .selectFrom('pages')
         .select(['title', 'body'])

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { RUNTIME_CONFIG_PATH } from '@kavuro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { runtimeConfigFor } from './runtime-config.ts';
 
@@ -20,7 +21,7 @@ export function requestOrigin(app: FastifyInstance, request: FastifyRequest): st
 export async function webRoutes(app: FastifyInstance): Promise<void> {
   const { staticDir } = app.config;
 
-  app.get('/config.json', async (request, reply) => {
+  app.get(RUNTIME_CONFIG_PATH, { config: { access: 'public' } }, async (request, reply) => {
     reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8');
     if (staticDir) {
       // A deployment's own config.json wins; it is read each time so a rebuild needs no restart.
@@ -31,20 +32,23 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   });
 
   if (staticDir) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: ['index.html'],
-      cacheControl: false,
-      // The build writes brotli and gzip copies beside its text files.
-      preCompressed: true,
-      setHeaders(res, filePath) {
-        // Vite names built assets by content hash, so they never change; everything else is revalidated.
-        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        // A cache between must not hand a compressed copy to a browser that did not ask for it.
-        res.setHeader('vary', 'accept-encoding');
-      },
-    });
+    // The built app's files are public; the plugin's routes cannot carry our config themselves.
+    await app.routeInventory.withAccess('public', () =>
+      app.register(fastifyStatic, {
+        root: staticDir,
+        prefix: '/',
+        index: ['index.html'],
+        cacheControl: false,
+        // The build writes brotli and gzip copies beside its text files.
+        preCompressed: true,
+        setHeaders(res, filePath) {
+          // Vite names built assets by content hash, so they never change; everything else is revalidated.
+          const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+          res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+          // A cache between must not hand a compressed copy to a browser that did not ask for it.
+          res.setHeader('vary', 'accept-encoding');
+        },
+      }),
+    );
   }
 }
