@@ -4,6 +4,7 @@ import {
   MAX_EVENT_NAME_LENGTH,
   MAX_EVENTS_PER_POST,
   USER_TOKEN_HEADER,
+  type EventCollectorReply,
 } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
@@ -88,19 +89,23 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
   const { tokens, limiter, now } = app.services;
 
   // Events come before sign-in too, so no token is needed; a valid user token ties them to the user.
-  app.post(EVENT_COLLECTOR_PATH, { config: { access: 'public' } }, async (request) => {
-    await limiter.enforce(`events:${clientAddress(request)}`, app.config.eventPostsPerMinute, 60);
-    const fields = fieldsOf(request);
-    const events = readEvents(fields);
-    const user = await tokens.userFor(headerValue(request, USER_TOKEN_HEADER));
-    const common = {
-      received_at: now(),
-      user_id: user?.id ?? null,
-      device_id: shortText(fields.device_id),
-      app_version: shortText(fields.version),
-    };
-    const rows: Insertable<EventsTable>[] = events.map((e) => ({ ...e, ...common }));
-    await app.db.insertInto('events').values(rows).execute();
-    return success({ message: 'Events recorded', accepted: rows.length });
-  });
+  app.post(
+    EVENT_COLLECTOR_PATH,
+    { config: { access: 'public' } },
+    async (request): Promise<EventCollectorReply> => {
+      await limiter.enforce(`events:${clientAddress(request)}`, app.config.eventPostsPerMinute, 60);
+      const fields = fieldsOf(request);
+      const events = readEvents(fields);
+      const user = await tokens.userFor(headerValue(request, USER_TOKEN_HEADER));
+      const common = {
+        received_at: now(),
+        user_id: user?.id ?? null,
+        device_id: shortText(fields.device_id),
+        app_version: shortText(fields.version),
+      };
+      const rows: Insertable<EventsTable>[] = events.map((e) => ({ ...e, ...common }));
+      await app.db.insertInto('events').values(rows).execute();
+      return success({ message: 'Events recorded', accepted: rows.length });
+    },
+  );
 }

@@ -1,4 +1,13 @@
-import { ENDPOINT_PATHS, type SendOtpReply, type VerifyOtpReply } from '@kavuro/contract';
+import {
+  ENDPOINT_PATHS,
+  EXISTING_USER,
+  NEW_USER,
+  OTP_FROM,
+  OTP_KIND,
+  USER_TYPE_KEY,
+  type SendOtpReply,
+  type VerifyOtpReply,
+} from '@kavuro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { maskAddress } from '../../adapters/messaging.ts';
 import { badRequest, clientAddress, failure, success, type Fields } from '../../http.ts';
@@ -16,7 +25,12 @@ import {
 } from './texts.ts';
 
 /** "is_withdraw" names the purpose of a code. */
-const PURPOSE_OF: Record<string, OtpPurpose> = { '0': 'signin', '1': 'withdraw', '2': 'email' };
+const PURPOSE_OF: Record<string, OtpPurpose> = {
+  [OTP_KIND.signIn]: 'signin',
+  [OTP_KIND.withdrawal]: 'withdraw',
+  [OTP_KIND.email]: 'email',
+};
+const OTP_FROM_VALUES: readonly string[] = Object.values(OTP_FROM);
 
 const NOT_YET: Record<Exclude<OtpPurpose, 'signin'>, string> = {
   withdraw: 'Withdrawal OTPs are not available yet.',
@@ -76,7 +90,7 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
       const purpose = PURPOSE_OF[kind];
       if (purpose === undefined) throw badRequest('The field "is_withdraw" must be "0", "1" or "2"');
       const from = fields.otp_from?.trim();
-      if (from !== undefined && from !== '' && from !== '1' && from !== '2') {
+      if (from !== undefined && from !== '' && !OTP_FROM_VALUES.includes(from)) {
         throw badRequest('The field "otp_from" must be "1" or "2"');
       }
       if (purpose !== 'signin') return failure(200, NOT_YET[purpose]);
@@ -103,7 +117,7 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
       const userid = String(user.id);
       if (user.isNew) {
         return success({
-          'user type': 'New User',
+          [USER_TYPE_KEY]: NEW_USER,
           user_token: userToken,
           userid,
           message: 'OTP verified. Please tell us your name.',
@@ -111,7 +125,7 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
       }
       const accessToken = await tokens.issueApiToken('APP', user.id);
       return success({
-        'user type': 'Existing User',
+        [USER_TYPE_KEY]: EXISTING_USER,
         user_token: userToken,
         userid,
         accessToken_ut: accessToken,
