@@ -1,15 +1,9 @@
 import { ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kavuro/contract';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
-import { HttpError, isAbsent } from '../http.ts';
+import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import { headerValue, HttpError, isAbsent } from '../http.ts';
 import { markGuarded } from './access.ts';
 import { fieldsOf } from './forms.ts';
 import { addOnRequest, addPreHandler } from './route-hooks.ts';
-
-/** A header's single text value; repeated headers count as missing. */
-export function headerValue(request: FastifyRequest, name: string): string | undefined {
-  const value = request.headers[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
 
 /** Fields that name a user; they must name the token's user or nobody. */
 const USER_ID_FIELDS = ['userid', 'user_id'];

@@ -11,7 +11,7 @@ import { apiTokenIdOf } from '../auth/current.ts';
 import { ACCOUNT_DEFAULTS } from '../config/defaults.ts';
 import { INVALID_MOBILE, MOBILE_PATTERN } from '../otp/texts.ts';
 import { checkDob, checkEmail, nameProblem } from './profile.ts';
-import { blockReason, register, registrationTarget } from './users.ts';
+import { blockReason, register, registrationTarget } from './repository.ts';
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { tokens, settings, now } = app.services;

@@ -9,9 +9,9 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
 import type { EventsTable } from '../../db/schema.ts';
-import { badRequest, clientAddress, isAbsent, success, type Fields } from '../../http.ts';
+import { badRequest, clientAddress, headerValue, isAbsent, success, type Fields } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
-import { headerValue } from '../../plugins/guards.ts';
+import { storeEvents } from './repository.ts';
 
 const MAX_PARAMS_BYTES = 4096;
 const MAX_TEXT = 200;
@@ -104,7 +104,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
         app_version: shortText(fields.version),
       };
       const rows: Insertable<EventsTable>[] = events.map((e) => ({ ...e, ...common }));
-      await app.db.insertInto('events').values(rows).execute();
+      await storeEvents(app.db, rows);
       return success({ message: 'Events recorded', accepted: rows.length });
     },
   );

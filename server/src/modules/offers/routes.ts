@@ -1,23 +1,18 @@
 import {
   ENDPOINT_PATHS,
   FAV,
-  type ActiveUsersReply,
   type FavouriteReply,
   type ShareOfferReply,
   type TopBannerReply,
   type TopBannersReply,
 } from '@kavuro/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { badRequest, failure, requireField, success } from '../../http.ts';
+import { badRequest, failure, requestOrigin, requireField, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { acceptsGzip } from '../../plugins/gzip.ts';
-import { requestOrigin } from '../web/routes.ts';
-import { newShareCode, TRACKING_PATH } from './codes.ts';
+import { TRACKING_PATH } from './codes.ts';
 import { Feed } from './feed.ts';
-import { liveOffer, topOffers } from './repository.ts';
-
-/** Users who reported the app in the foreground this recently count as active. */
-export const ACTIVE_WINDOW_MS = 5 * 60 * 1000;
+import { addFavourite, liveOffer, recordShare, removeFavourite, topOffers } from './repository.ts';
 
 const offerId = (value: string): number => {
   if (!/^\d{1,9}$/.test(value)) throw badRequest('The offer id is not a number');
@@ -53,24 +48,6 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     return success({ message: 'Top offers', top_banners });
   });
 
-  app.post(ENDPOINT_PATHS.FETCH_ACTIVE_USERS, userRoute, async (request): Promise<ActiveUsersReply> => {
-    const time = now();
-    // Asking for the count every few seconds is itself a sign of being in the app.
-    await app.db
-      .updateTable('user_presence')
-      .set({ last_seen_at: time })
-      .where('user_id', '=', request.user!.id)
-      .where('active_status', '=', '1')
-      .execute();
-    const row = await app.db
-      .selectFrom('user_presence')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('active_status', '=', '1')
-      .where('last_seen_at', '>=', time - ACTIVE_WINDOW_MS)
-      .executeTakeFirstOrThrow();
-    return success({ message: 'Active users', active_counts: String(Number(row.n)) });
-  });
-
   app.post(
     ENDPOINT_PATHS.INSERT_DELETE_FAV,
     userRoute,
@@ -81,20 +58,10 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
       const id = offerId(requireField(fields, 'banner_id', 20));
       const userId = request.user!.id;
       if (value === FAV.no) {
-        await app.db
-          .deleteFrom('favourites')
-          .where('user_id', '=', userId)
-          .where('offer_id', '=', id)
-          .execute();
+        await removeFavourite(app.db, userId, id);
         return success({ message: 'Removed from favourites', fav_flag: FAV.no });
       }
-      const exists = await app.db.selectFrom('offers').select('id').where('id', '=', id).executeTakeFirst();
-      if (!exists) return refuse(reply, 'This offer does not exist');
-      await app.db
-        .insertInto('favourites')
-        .values({ user_id: userId, offer_id: id, created_at: now() })
-        .onConflict((oc) => oc.columns(['user_id', 'offer_id']).doNothing())
-        .execute();
+      if (!(await addFavourite(app.db, userId, id, now()))) return refuse(reply, 'This offer does not exist');
       return success({ message: 'Added to favourites', fav_flag: FAV.yes });
     },
   );
@@ -111,24 +78,7 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
       const offer = await liveOffer(app.db, id, time);
       if (!offer) return refuse(reply, 'This offer has ended');
 
-      const share = await app.db
-        .insertInto('shares')
-        .values({
-          code: newShareCode(),
-          user_id: user.id,
-          offer_id: id,
-          share_count: 1,
-          created_at: time,
-          last_shared_at: time,
-        })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'offer_id']).doUpdateSet((eb) => ({
-            share_count: eb('shares.share_count', '+', 1),
-            last_shared_at: time,
-          })),
-        )
-        .returning(['code', 'share_count'])
-        .executeTakeFirstOrThrow();
+      const share = await recordShare(app.db, user.id, id, time);
 
       const origin = requestOrigin(app, request);
       const link = `${origin}${TRACKING_PATH}/${share.code}`;

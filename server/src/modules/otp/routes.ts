@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { maskAddress } from '../../adapters/messaging.ts';
 import { badRequest, clientAddress, failure, success, type Fields } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
-import { userForVerifiedNumber } from '../account/users.ts';
+import { userForVerifiedNumber } from '../account/repository.ts';
 import { apiTokenIdOf } from '../auth/current.ts';
 import type { OtpPurpose } from './service.ts';
 import {

@@ -1,9 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { CONVERSION_PIXEL_PATH, USER_TOKEN_HEADER } from '@kavuro/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
-import { badRequest, failure, HttpError, isAbsent, success, type Fields } from '../../http.ts';
+import { badRequest, failure, headerValue, HttpError, isAbsent, success, type Fields } from '../../http.ts';
 import { acceptFormBodies, fieldsOf } from '../../plugins/forms.ts';
-import { headerValue } from '../../plugins/guards.ts';
 import { recordConversion, type ConversionSource } from '../earnings/service.ts';
 import { CLICK_ID_PATTERN, newClickId, SHARE_CODE_PATTERN, TRACKING_PATH } from '../offers/codes.ts';
 import { CLICK_ID_PLACEHOLDER } from '../offers/repository.ts';

@@ -2,17 +2,12 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { RUNTIME_CONFIG_PATH } from '@kavuro/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { requestOrigin } from '../../http.ts';
 import { runtimeConfigFor } from './runtime-config.ts';
 
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The origin this request reached: PUBLIC_URL when set, else the (proxy-aware) scheme and Host header. */
-export function requestOrigin(app: FastifyInstance, request: FastifyRequest): string {
-  if (app.config.publicUrl) return app.config.publicUrl;
-  const host = HOST_HEADER.test(request.host) ? request.host : `${app.config.host}:${app.config.port}`;
-  return `${request.protocol}://${host}`;
-}
+// Moved to http.ts with the other shared helpers; kept here for the modules that still import it from here.
+export { requestOrigin } from '../../http.ts';
 
 /**
  * The built app at "/" and its config.json. Registered on the root instance, so that reply.sendFile is
