@@ -60,6 +60,7 @@ export interface ActiveUsersReply extends BaseReply {
 
 /** "active_status" of "/active_online_users.php": the app came to the foreground, or left it. */
 export const ACTIVE_STATUS = { foreground: '1', background: '0' } as const;
+export type ActiveStatus = (typeof ACTIVE_STATUS)[keyof typeof ACTIVE_STATUS];
 
 /** "fav_value" of "/insert_delete_fav.php", and "fav_flag" of an offer: a favourite or not. */
 export const FAV = { yes: '1', no: '0' } as const;

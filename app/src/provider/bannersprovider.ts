@@ -1,4 +1,4 @@
-import type { AccountStatusReply } from '@kavuro/contract';
+import { ACTIVE_STATUS, type AccountStatusReply } from '@kavuro/contract';
 import type { AppServices } from '../core/context.ts';
 import { optNumber, optString, type Wire } from '../core/json.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
@@ -159,7 +159,7 @@ export class BannersProvider extends ChangeNotifier {
   private async afterFirstOffers(): Promise<void> {
     const login = this.app.providers.LoginProvider;
     try {
-      await login.userOnlineStatus('1');
+      await login.userOnlineStatus(ACTIVE_STATUS.foreground);
       await login.fetchOnlineUsers();
       login.startOnlineUsersRefresh();
     } catch (err) {

@@ -1,4 +1,4 @@
-import { TOKEN_PATH, type ActiveUsersReply, type TokenReply } from '@kavuro/contract';
+import { TOKEN_PATH, type ActiveStatus, type ActiveUsersReply, type TokenReply } from '@kavuro/contract';
 import type { AppServices } from '../core/context.ts';
 import { ApiRequest, FORM_URLENCODED } from '../core/http.ts';
 import { optString, parseJsonObject, type Wire } from '../core/json.ts';
@@ -41,7 +41,7 @@ export class LoginProvider extends ChangeNotifier {
    * Tells the backend whether the user is active ("1") or not ("0"). Nothing depends on the answer and
    * a failed call is ignored.
    */
-  async userOnlineStatus(status: string): Promise<void> {
+  async userOnlineStatus(status: ActiveStatus): Promise<void> {
     await this.app.pipeline.call({ endpoint: 'ACTIVE_ONLINE_USERS', fieldsFirst: { active_status: status } });
   }
 
