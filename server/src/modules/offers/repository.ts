@@ -104,6 +104,23 @@ export async function createOffer(db: Kysely<Database>, input: OfferInput, now: 
   return row.id;
 }
 
+/**
+ * Inserts an offer, or, when one with its alias exists, only moves that one's expiry: what the demo
+ * catalogue does at each start, leaving anything an operator changed as it is.
+ */
+export async function insertOrRenewOffer(
+  db: Kysely<Database>,
+  input: OfferInput,
+  now: number,
+): Promise<void> {
+  const row = offerRow(input, now);
+  await db
+    .insertInto('offers')
+    .values(row)
+    .onConflict((oc) => oc.column('alias_id').doUpdateSet({ expires_at: row.expires_at ?? null }))
+    .execute();
+}
+
 /** The input an existing offer was made from, to change part of it. */
 function inputOf(row: Selectable<OffersTable>): OfferInput {
   return {
