@@ -1,6 +1,7 @@
 // The app's own request pipeline against the real server, so the two cannot drift apart.
 import {
   DEV_OUTBOX_PATH,
+  RUNTIME_CONFIG_PATH,
   NEW_USER,
   OTP_FROM,
   OTP_KIND,
@@ -14,6 +15,7 @@ import { createAppServices, type AppServices } from '../app/src/core/context.ts'
 import { createFetchSender, type HttpSender } from '../app/src/core/http.ts';
 import type { Wire } from '../app/src/core/json.ts';
 import { ModalAppVersion } from '../app/src/model/Appversion.ts';
+import { loadRuntimeConfig } from '../app/src/core/runtimeConfig.ts';
 import { createFakePlatform } from '../app/src/platform/fakes/index.ts';
 import { startServer, type RunningServer } from './harness.ts';
 
@@ -163,6 +165,15 @@ async function signUp(app: AppServices, mobile: string, name: string): Promise<v
  * unread, and the test says which.
  */
 describe("every built endpoint's reply, read by the app", () => {
+  it("reads the server's config.json, with the API under the server's own address", async () => {
+    const config = await loadRuntimeConfig(fetch, server.origin + RUNTIME_CONFIG_PATH);
+    expect(config).toMatchObject({
+      productionApiBase: `${server.origin}/v2`,
+      testApiBase: `${server.origin}/v2`,
+      useProductionEndpoints: expect.any(Boolean),
+    });
+  });
+
   it('reads sign-in, configuration, account, feed, favourites, shares, balances, KYC, support and profile', async () => {
     const { app } = wireApp();
     const { BannersProvider: banners, LoginProvider: login, NavigationProvider: nav } = app.providers;
