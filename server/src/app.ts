@@ -120,13 +120,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
    *
    * 1. The route inventory, first of all, so that it sees every route (the server does not start when a
    *    route declares no access, or "api"/"user" outside the guards).
-   * 2. Outside plugins: CORS, when origins are configured.
-   * 3. Our own: the request log, the security headers, the error handler.
-   * 4. Root routes, outside the API prefix: health, pages, dev outbox, the built app and its config.json,
+   * 2. Our own hooks that every route gets: the request log and the security headers (before any outside
+   *    plugin, so that routes of those get the headers too).
+   * 3. Outside plugins: CORS, when origins are configured.
+   * 4. Our own error handler.
+   * 5. Root routes, outside the API prefix: health, pages, dev outbox, the built app and its config.json,
    *    object reads, tracking links and postbacks. All public.
-   * 5. The API scope under the prefix: its headers, form bodies and token guards, then the feature routes.
+   * 6. The API scope under the prefix: its headers, form bodies and token guards, then the feature routes.
    */
   app.decorate('routeInventory', new RouteInventory(app));
+
+  logRequests(app, logger);
+  const headers = securityHeaders(app, config.publicUrl.startsWith('https:'));
 
   if (config.corsOrigins.length > 0) {
     // Its preflight route answers anyone; what a preflight allows is the configured origins.
@@ -140,8 +145,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     );
   }
 
-  logRequests(app, logger);
-  const headers = securityHeaders(app, config.publicUrl.startsWith('https:'));
   handleErrors(app);
 
   await app.register(healthRoutes);
