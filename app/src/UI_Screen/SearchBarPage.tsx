@@ -2,6 +2,7 @@
 // three: the tab decides what is drawn. Offers expire on screen with one clock for every countdown, and
 // the card the user stops on plays its video.
 
+import { FAV } from '@kavuro/contract';
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
@@ -284,7 +285,7 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
 
   get body(): FeedBody {
     if (this.allOffers.length === 0) return 'blank';
-    if (this.mode === 'favourites' && !this.allOffers.some((o) => o.fav_flag === '1'))
+    if (this.mode === 'favourites' && !this.allOffers.some((o) => o.fav_flag === FAV.yes))
       return 'empty-favourites';
     return 'list';
   }
@@ -296,7 +297,7 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
   /** A card has a size: not expired, and on the favourites tab a favourite. */
   cardShown(offer: BrandDetails): boolean {
     if (offer.isExpiredAt(this.clock)) return false;
-    return this.mode !== 'favourites' || offer.fav_flag === '1';
+    return this.mode !== 'favourites' || offer.fav_flag === FAV.yes;
   }
 
   /** Positions of the drawn list whose cards are not empty. */

@@ -3,7 +3,7 @@
 // account is not blocked and that the device passes its check, and only then loads the user's data.
 
 import { useMemo } from 'preact/hooks';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import { useApp, type App } from '../App.tsx';
 import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';

@@ -2,14 +2,15 @@
 // user left before giving one. Saving registers the user, stores the id and token, and opens the home
 // shell.
 
+import { TOKEN_MISMATCH, type RegistrationReply } from '@kavuro/contract';
 import { useRef } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
+import type { Wire } from '../core/json.ts';
 import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
 import { signInRoute } from '../core/session.ts';
 import type { TimerHandle } from '../core/timers.ts';
-import { TOKEN_MISMATCH } from '@kavuro/contract';
 import '../styles/signin.css';
 import {
   checkIfUserInstalledAndCamethroughDeeplink,
@@ -26,7 +27,10 @@ import { useFocusRequest } from './signin.tsx';
 export const NAME_MAX_LENGTH = 25;
 export const REGISTRATION_DOB = '19/09/1999';
 /** The backend no longer takes this verification (it belongs to an earlier run): sign in again. */
-const VERIFY_AGAIN = new Set([TOKEN_MISMATCH, 'Please verify your mobile number with the OTP first.']);
+const VERIFY_AGAIN = new Set<string>([
+  TOKEN_MISMATCH,
+  'Please verify your mobile number with the OTP first.',
+]);
 export const VERIFY_AGAIN_TEXT = 'Please verify your mobile number again.';
 export const REGISTRATION_FAILED_TEXT = 'Could not save your name. Please try again.';
 const SNACK_MS = 4000;
@@ -108,7 +112,7 @@ export class _NamePageState extends State {
       closeLoader();
       // No usable reply: the name was not saved, and the user is told so.
       if (!result.ok) return this.showSnackBar(REGISTRATION_FAILED_TEXT);
-      const reply = result.json;
+      const reply: Wire<RegistrationReply> = result.json;
       if (!result.success) {
         const message = reply.message;
         if (typeof message === 'string' && VERIFY_AGAIN.has(message)) return this.verifyAgain();

@@ -3,13 +3,13 @@
 
 import type { ComponentChildren } from 'preact';
 import { useApp, type App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import type { Navigator } from '../core/navigator.ts';
 import { State, useScreenState } from '../core/screen.ts';
 import { signInRoute } from '../core/session.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import '../styles/home.css';
-import { disposeVideo } from '../UI_Screen/video_player.tsx';
+import { disposeVideo } from '../provider/offerVideos.ts';
 import { screenWidth } from '../utils/global.ts';
 import type { ScaffoldKey } from './pageFrame.tsx';
 

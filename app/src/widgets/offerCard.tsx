@@ -2,6 +2,7 @@
 // countdown, the heart and share count, the earnings line and "Share Now". The card draws; the feed it
 // sits on decides what every tap and every change of visibility means.
 
+import { FAV } from '@kavuro/contract';
 import type { ComponentChild } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { useApp } from '../App.tsx';
@@ -94,8 +95,8 @@ export const OfferCard = memo(function OfferCard({ feed, list, position, favouri
         <div class="kv-card-status-right">
           {favourites && (
             <Heart
-              liked={offer.fav_flag === '1'}
-              onTap={() => feed.onLikeButtonTap(offer.fav_flag === '1', offer)}
+              liked={offer.fav_flag === FAV.yes}
+              onTap={() => feed.onLikeButtonTap(offer.fav_flag === FAV.yes, offer)}
             />
           )}
           {offer.shared_count && (

@@ -68,7 +68,7 @@ describe('AnimatedButton1', () => {
   });
 
   describe('a touch that turns into a scroll is no tap', () => {
-    const at = (type: string, x: number, y: number, pointerType = 'touch') =>
+    const at = (type: string, x: number, y: number, pointerType = 'touch'): void => {
       act(() => {
         button().dispatchEvent(
           new PointerEvent(type, {
@@ -80,7 +80,8 @@ describe('AnimatedButton1', () => {
           }),
         );
       });
-    const touch = (type: string, y: number) =>
+    };
+    const touch = (type: string, y: number): void => {
       act(() => {
         const t = { identifier: 1, target: button(), clientX: 50, clientY: y } as unknown as Touch;
         button().dispatchEvent(
@@ -91,17 +92,24 @@ describe('AnimatedButton1', () => {
           }),
         );
       });
+    };
 
     let buttonTop = 0;
     it.each<[string, () => void, number]>([
       [
         'lifted after wandering beyond the slop',
-        () => (at('pointermove', 50, 60), at('pointerup', 50, 60)),
+        () => {
+          at('pointermove', 50, 60);
+          at('pointerup', 50, 60);
+        },
         0,
       ],
       [
         'lifted after a wobble within the slop',
-        () => (at('pointermove', 54, 26), at('pointerup', 54, 26)),
+        () => {
+          at('pointermove', 54, 26);
+          at('pointerup', 54, 26);
+        },
         1,
       ],
       [
