@@ -1,5 +1,7 @@
 export * from './endpoints.ts';
 export * from './fields.ts';
+export * from './kyc.ts';
 export * from './replies.ts';
 export * from './server.ts';
 export * from './signin.ts';
+export * from './uploads.ts';

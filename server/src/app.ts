@@ -1,13 +1,16 @@
 import path from 'node:path';
 import cors from '@fastify/cors';
-import { ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kavuro/contract';
+import { ACCESS_TOKEN_HEADER, UPLOAD_SIGNING, USER_TOKEN_HEADER } from '@kavuro/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
-import { ConsoleMailSender } from './adapters/messaging.ts';
+import { keyFromFile } from './adapters/key-file.ts';
+import { createMailSender } from './adapters/mail.ts';
 import { createSmsSender } from './adapters/sms.ts';
 import { DevOutbox } from './adapters/outbox.ts';
 import { LocalObjectStore } from './adapters/storage/local.ts';
+import { LocalCredentialIssuer } from './adapters/storage/credentials.ts';
 import { localObjectRoutes } from './adapters/storage/routes.ts';
+import { localUploadRoutes } from './adapters/storage/upload-routes.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
@@ -80,25 +83,32 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
 
   const outbox = new DevOutbox();
+  // Kept in DATA_DIR when not set, so addresses and upload credentials survive a restart and the
+  // operators' commands sign addresses the running server accepts.
+  const storageKey = config.storageSigningKey
+    ? Buffer.from(config.storageSigningKey, 'utf8')
+    : keyFromFile(config.dataDir, 'storage.key');
   const storage = new LocalObjectStore(
     path.join(config.dataDir, 'objects'),
-    config.storageSigningKey,
+    storageKey,
     config.storageUrlTtlSeconds,
     now,
   );
+  const uploads = new LocalCredentialIssuer(storageKey, now);
   const adapterOptions = { outbox, log: app.log, devMode: config.devMode, now, print: options.print };
   const services: Services = {
     tokens: new TokenService(db, now, config.apiTokenTtlSeconds * 1000),
     settings: new Settings(db, now),
     limiter: new RateLimiter(db, now),
     sms: createSmsSender(config, adapterOptions),
-    mail: new ConsoleMailSender(adapterOptions),
+    mail: createMailSender(config, adapterOptions),
     otp: new OtpService(db, loadOtpKey(config, app.log), now, {
       sendsPerSubject: config.otpSendsPerNumber,
       sendsPerAddress: config.otpSendsPerAddress,
     }),
     outbox,
     storage,
+    uploads,
     now,
   };
   await services.settings.seed();
@@ -142,6 +152,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (config.devMode) await app.register(devRoutes);
   await webRoutes(app);
   await app.register(async (root) => localObjectRoutes(root, storage));
+  await app.register(async (root) =>
+    localUploadRoutes(root, storage, uploads, {
+      bucket: config.uploadBucket,
+      region: UPLOAD_SIGNING.region,
+      maxBytes: config.uploadMaxBytes,
+    }),
+  );
   await app.register(trackingRoutes);
 
   await app.register(

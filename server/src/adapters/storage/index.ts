@@ -46,3 +46,10 @@ export function contentTypeOf(key: string): string {
   const dot = key.lastIndexOf('.');
   return (dot >= 0 && CONTENT_TYPES[key.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }
+
+/**
+ * The store's key of an uploaded object. The app names objects as S3 keys, some with a leading "/"
+ * ("/kyc/12/panfront_….jpg"); the store's keys are relative, so one leading "/" is dropped.
+ */
+export const storeKeyOf = (objectKey: string): string =>
+  objectKey.startsWith('/') ? objectKey.slice(1) : objectKey;

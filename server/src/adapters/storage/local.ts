@@ -1,5 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import { InvalidKeyError, isValidKey, type ObjectStore } from './index.ts';
 
@@ -25,13 +28,18 @@ export class LocalObjectStore implements ObjectStore {
 
   constructor(
     root: string,
-    signingKey: string,
+    signingKey: string | Buffer,
     private readonly ttlSeconds: number,
     private readonly now: () => number,
   ) {
     this.root = path.resolve(root);
     // Without a configured key, addresses signed before a restart simply stop working.
-    this.key = signingKey ? Buffer.from(signingKey, 'utf8') : randomBytes(32);
+    this.key =
+      typeof signingKey !== 'string'
+        ? signingKey
+        : signingKey
+          ? Buffer.from(signingKey, 'utf8')
+          : randomBytes(32);
     this.stepSeconds = Math.max(1, Math.min(900, Math.floor(ttlSeconds / 4)));
   }
 
@@ -52,6 +60,48 @@ export class LocalObjectStore implements ObjectStore {
     const temporary = `${file}.${randomBytes(6).toString('hex')}.part`;
     await writeFile(temporary, data);
     await rename(temporary, file);
+  }
+
+  /**
+   * Stores a stream as the object if its size lies in [minBytes, maxBytes]; a stream outside the range is
+   * cut off at the limit and leaves nothing behind. Answers the size, or which side of the range it missed.
+   */
+  async putStream(
+    key: string,
+    source: Readable,
+    range: { minBytes: number; maxBytes: number },
+  ): Promise<number | 'too-small' | 'too-large'> {
+    const file = this.pathOf(key);
+    await mkdir(path.dirname(file), { recursive: true });
+    const temporary = `${file}.${randomBytes(6).toString('hex')}.part`;
+    let size = 0;
+    let tooLarge = false;
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        if (size > range.maxBytes) {
+          tooLarge = true;
+          return done(new Error('too large'));
+        }
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, counter, createWriteStream(temporary, { flags: 'wx' }));
+    } catch (error) {
+      await rm(temporary, { force: true });
+      if (tooLarge) {
+        source.resume();
+        return 'too-large';
+      }
+      throw error;
+    }
+    if (size < range.minBytes) {
+      await rm(temporary, { force: true });
+      return 'too-small';
+    }
+    await rename(temporary, file);
+    return size;
   }
 
   async exists(key: string): Promise<boolean> {

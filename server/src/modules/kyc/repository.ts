@@ -95,7 +95,10 @@ export async function decideKyc(
 }
 
 /** Records by review state, oldest change first (the review queue). */
-export async function listKyc(db: Db, options: { status?: string; limit?: number } = {}): Promise<KycRecord[]> {
+export async function listKyc(
+  db: Db,
+  options: { status?: string; limit?: number } = {},
+): Promise<KycRecord[]> {
   let query = db.selectFrom('kyc_records').selectAll();
   if (options.status) query = query.where('status', '=', options.status);
   return query
