@@ -37,6 +37,7 @@ import { pageRoutes, seedPages } from './modules/pages/routes.ts';
 import { presenceRoutes } from './modules/presence/routes.ts';
 import { profileRoutes } from './modules/profile/routes.ts';
 import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
+import { uploadRoutes } from './modules/uploads/routes.ts';
 import { walletRoutes } from './modules/wallet/routes.ts';
 import { webRoutes } from './modules/web/routes.ts';
 import { handleErrors } from './plugins/errors.ts';
@@ -178,6 +179,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(walletRoutes);
       await api.register(kycRoutes);
       await api.register(profileRoutes);
+      await api.register(uploadRoutes);
       await api.register(chatRoutes);
     },
     { prefix: config.apiPrefix },

@@ -106,3 +106,22 @@ export async function listKyc(
     .limit(options.limit ?? 100)
     .execute();
 }
+
+/** Notes that the user proved this address with a code. */
+export async function markEmailVerified(db: Db, userId: number, email: string, at: number): Promise<void> {
+  await db
+    .insertInto('verified_emails')
+    .values({ user_id: userId, email: email.toLowerCase(), verified_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'email']).doUpdateSet({ verified_at: at }))
+    .execute();
+}
+
+export async function isEmailVerified(db: Db, userId: number, email: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('verified_emails')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('email', '=', email.toLowerCase())
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,4 +1,5 @@
 import { CONVERSION_PIXEL_PATH, EVENT_COLLECTOR_PATH, type RuntimeConfig } from '@kavuro/contract';
+import { OBJECTS_PATH } from '../../adapters/storage/local.ts';
 import type { Config } from '../../config.ts';
 
 export type RuntimeConfigSettings = Pick<
@@ -10,6 +11,7 @@ export type RuntimeConfigSettings = Pick<
   | 'storeNameHardcode'
   | 'testMobileNumber'
   | 'placeholderEmail'
+  | 'uploadBucket'
 >;
 
 /**
@@ -35,5 +37,10 @@ export function runtimeConfigFor(origin: string, settings: RuntimeConfigSettings
     customUtmBuild: false,
     storeNameHardcode: settings.storeNameHardcode,
     placeholderEmail: settings.placeholderEmail,
+    // The embedded object store takes the form uploads at its root.
+    uploadBucket: settings.uploadBucket,
+    testUploadBucket: settings.uploadBucket,
+    uploadUrl: base + OBJECTS_PATH,
+    testUploadUrl: base + OBJECTS_PATH,
   };
 }
