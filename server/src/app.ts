@@ -1,14 +1,11 @@
-import path from 'node:path';
 import cors from '@fastify/cors';
 import { ACCESS_TOKEN_HEADER, UPLOAD_SIGNING, USER_TOKEN_HEADER } from '@kavuro/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
-import { keyFromFile } from './adapters/key-file.ts';
 import { createMailSender } from './adapters/mail.ts';
 import { createSmsSender } from './adapters/sms.ts';
 import { DevOutbox } from './adapters/outbox.ts';
-import { LocalObjectStore } from './adapters/storage/local.ts';
-import { LocalCredentialIssuer } from './adapters/storage/credentials.ts';
+import { localStorage } from './adapters/storage/factory.ts';
 import { localObjectRoutes } from './adapters/storage/routes.ts';
 import { localUploadRoutes } from './adapters/storage/upload-routes.ts';
 import type { Config } from './config.ts';
@@ -84,18 +81,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
 
   const outbox = new DevOutbox();
-  // Kept in DATA_DIR when not set, so addresses and upload credentials survive a restart and the
-  // operators' commands sign addresses the running server accepts.
-  const storageKey = config.storageSigningKey
-    ? Buffer.from(config.storageSigningKey, 'utf8')
-    : keyFromFile(config.dataDir, 'storage.key');
-  const storage = new LocalObjectStore(
-    path.join(config.dataDir, 'objects'),
-    storageKey,
-    config.storageUrlTtlSeconds,
-    now,
-  );
-  const uploads = new LocalCredentialIssuer(storageKey, now);
+  const { storage, uploads } = localStorage(config, now);
   const adapterOptions = { outbox, log: app.log, devMode: config.devMode, now, print: options.print };
   const services: Services = {
     tokens: new TokenService(db, now, config.apiTokenTtlSeconds * 1000),

@@ -4,7 +4,17 @@ import { storeKeyOf, type ObjectStore } from '../../adapters/storage/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Fields } from '../../http.ts';
 import { placeOf } from './pincodes.ts';
-import { correctKyc, insertKyc, isEmailVerified, kycRecordOf, type KycSubmission } from './repository.ts';
+import { recordAudit } from '../audit/repository.ts';
+import {
+  correctKyc,
+  decideKyc,
+  insertKyc,
+  isEmailVerified,
+  KYC_STATUS,
+  kycRecordOf,
+  type KycRecord,
+  type KycSubmission,
+} from './repository.ts';
 
 /** A PAN of an individual: five letters (the fourth "P"), four digits, one letter. */
 export const PAN_PATTERN = /^[A-Z]{3}P[A-Z][0-9]{4}[A-Z]$/;
@@ -90,4 +100,50 @@ export async function submitKyc(
   return (await correctKyc(deps.db, userId, submission, deps.now()))
     ? { ok: true, message: KYC_TEXTS.corrected }
     : refuse(KYC_TEXTS.notEditable);
+}
+
+export type KycDecision = 'verify' | 'send-back';
+
+/** Which states each decision may be taken from: a verified record can still be sent back. */
+const DECIDABLE: Record<KycDecision, readonly string[]> = { verify: ['1'], 'send-back': ['1', '2'] };
+
+/**
+ * An operator's decision on a record, with its audit entry in the same transaction. Answers the record
+ * after the change, or why nothing changed.
+ */
+export async function decideKycReview(
+  db: Kysely<Database>,
+  userId: number,
+  decision: KycDecision,
+  who: { actor: string; reason?: string; now: number },
+): Promise<{ ok: true; record: KycRecord } | { ok: false; why: string }> {
+  const reason = who.reason?.trim() ?? '';
+  if (decision === 'send-back' && reason === '')
+    return { ok: false, why: 'A reason the user is shown is needed' };
+  return db.transaction().execute(async (trx) => {
+    const before = await kycRecordOf(trx, userId);
+    if (!before) return { ok: false as const, why: `User ${userId} has no KYC record` };
+    if (!DECIDABLE[decision].includes(before.status)) {
+      return {
+        ok: false as const,
+        why: `The record's status is "${before.status}"; ${decision} is not possible`,
+      };
+    }
+    const status = decision === 'verify' ? KYC_STATUS.verified : KYC_STATUS.sentBack;
+    await decideKyc(trx, userId, status, decision === 'verify' ? null : reason, who.now);
+    const after = (await kycRecordOf(trx, userId))!;
+    await recordAudit(
+      trx,
+      {
+        actor: who.actor,
+        action: `kyc.${decision}`,
+        subject: `user:${userId}`,
+        reason: decision === 'verify' ? null : reason,
+        before: { status: before.status, status_note: before.status_note },
+        after: { status: after.status, status_note: after.status_note },
+      },
+      who.now,
+    );
+    return { ok: true as const, record: after };
+  });
 }
