@@ -3,7 +3,6 @@
 import type { ComponentChildren } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
-import { useNavigator } from '../core/NavigatorView.tsx';
 import { useScreenState } from '../core/screen.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import '../styles/kyc.css';
@@ -14,7 +13,7 @@ import { animatedButton } from '../widgets/animated_button.tsx';
 import { appBar_Widget } from '../widgets/appbar_widget.tsx';
 import { kavuroLoader } from '../widgets/loader1.tsx';
 import { PageFrame } from '../widgets/navigation_drawer_widget.tsx';
-import { CameraPermissionDialog, PhotoSourceSheet } from '../widgets/photoSheet.tsx';
+import { askForCameraSettings, PhotoSourceSheet } from '../widgets/photoSheet.tsx';
 import { PopUps } from '../widgets/popups.tsx';
 import { shortToast } from '../widgets/toast.ts';
 import { _KycPage, type KycUi } from './kycPageState.ts';
@@ -23,11 +22,6 @@ export { _KycPage } from './kycPageState.ts';
 
 type InputRef = { current: HTMLInputElement | null };
 
-function PermissionDialog() {
-  const nav = useNavigator();
-  return <CameraPermissionDialog done={(toSettings) => nav.pop(toSettings)} />;
-}
-
 /** The form's calls out to the screen: toasts, pop-ups, the permission dialog and focus moves. */
 export function screenUi(app: App, refs: { pan: InputRef; otp: InputRef }): KycUi {
   const nav = app.navigatorInstance;
@@ -35,7 +29,7 @@ export function screenUi(app: App, refs: { pan: InputRef; otp: InputRef }): KycU
     toast: (message) => shortToast(message),
     popUp: (p) =>
       void nav.showDialog(() => PopUps(p.image, p.message, p.button), { barrierDismissible: false }),
-    permissionDialog: async () => (await nav.showDialog<boolean>(() => <PermissionDialog />)) === true,
+    permissionDialog: () => askForCameraSettings(nav),
     focusOtp: () => refs.otp.current?.focus(),
     refocusPan: () => refs.pan.current?.focus(),
     blurPan: () => refs.pan.current?.blur(),

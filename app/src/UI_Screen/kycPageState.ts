@@ -24,6 +24,7 @@ import {
   pincodeCheck,
   PINCODE_LENGTH,
 } from '../utils/kycRules.ts';
+import { takePermittedPhoto } from '../utils/photos.ts';
 
 export const KYC_GIFS = {
   error: 'assets/images/gif/error.gif',
@@ -323,17 +324,10 @@ export class _KycPage extends State {
 
   async takePhoto(source: PhotoSource): Promise<void> {
     this.closePhotoSheet();
-    const camera = this.app.platform.camera;
-    let permission = await camera.checkPermission();
-    if (permission !== 'granted') permission = await camera.requestPermission();
-    if (permission !== 'granted') {
-      if (await this.ui.permissionDialog()) {
-        this.app.navigatorInstance.pop();
-        await this.app.platform.settings.openSettings().catch(() => undefined);
-      }
-      return;
-    }
-    const photo = await camera.pickImage(source, { quality: 25, rearCamera: true });
+    const photo = await takePermittedPhoto(this.app, () => this.ui.permissionDialog(), source, {
+      quality: 25,
+      rearCamera: true,
+    });
     if (photo) this.setState(() => (this.pickedPanImage = photo));
   }
 

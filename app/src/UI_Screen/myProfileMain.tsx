@@ -3,7 +3,6 @@
 
 import { useMemo } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
-import { useNavigator } from '../core/NavigatorView.tsx';
 import { useScreenState } from '../core/screen.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import '../styles/kyc.css';
@@ -12,7 +11,7 @@ import { screenWidth, showLoaderDialog } from '../utils/global.ts';
 import { animatedButton } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
 import { PageFrame } from '../widgets/navigation_drawer_widget.tsx';
-import { CameraPermissionDialog, PhotoSourceSheet } from '../widgets/photoSheet.tsx';
+import { askForCameraSettings, PhotoSourceSheet } from '../widgets/photoSheet.tsx';
 import { PopUps } from '../widgets/popups.tsx';
 import { shortToast } from '../widgets/toast.ts';
 import { _MyProfileMainState, PROFILE_NAME_MAX, type ProfileUi } from './myProfileState.ts';
@@ -21,11 +20,6 @@ export { _MyProfileMainState } from './myProfileState.ts';
 
 type InputRef = { current: HTMLInputElement | null };
 
-function PermissionDialog() {
-  const nav = useNavigator();
-  return <CameraPermissionDialog done={(toSettings) => nav.pop(toSettings)} />;
-}
-
 function screenUi(app: App, name: InputRef): ProfileUi {
   const nav = app.navigatorInstance;
   return {
@@ -33,7 +27,7 @@ function screenUi(app: App, name: InputRef): ProfileUi {
     popUp: (image, message, button) =>
       void nav.showDialog(() => PopUps(image, message, button), { barrierDismissible: false }),
     showLoader: () => showLoaderDialog(nav),
-    permissionDialog: async () => (await nav.showDialog<boolean>(() => <PermissionDialog />)) === true,
+    permissionDialog: () => askForCameraSettings(nav),
     focusName: () => setTimeout(() => name.current?.focus(), 0),
     blur: () => (document.activeElement as HTMLElement | null)?.blur?.(),
   };

@@ -5,6 +5,7 @@ import { optString } from '../core/json.ts';
 import { s3bucketup, UPLOAD_FAILED_TEXT } from '../core/s3bucketup.ts';
 import { State } from '../core/screen.ts';
 import type { PhotoSource, PickedPhoto } from '../platform/camera.ts';
+import { takePermittedPhoto } from '../utils/photos.ts';
 
 export const PROFILE_NAME_MAX = 25;
 export const PROFILE_UPDATED = 'Your Profile Has Been Updated Successfully.';
@@ -194,17 +195,10 @@ export class _MyProfileMainState extends State {
 
   async takePhoto(source: PhotoSource): Promise<void> {
     this.closePhotoSheet();
-    const camera = this.app.platform.camera;
-    let permission = await camera.checkPermission();
-    if (permission !== 'granted') permission = await camera.requestPermission();
-    if (permission !== 'granted') {
-      if (await this.ui.permissionDialog()) {
-        this.app.navigatorInstance.pop();
-        await this.app.platform.settings.openSettings().catch(() => undefined);
-      }
-      return;
-    }
-    const photo = await camera.pickImage(source, { quality: 20, rearCamera: true });
+    const photo = await takePermittedPhoto(this.app, () => this.ui.permissionDialog(), source, {
+      quality: 20,
+      rearCamera: true,
+    });
     if (!photo) return;
     this.setState(() => (this.pickedProfileImage = photo));
     void this.uploadPicture(photo);

@@ -1,5 +1,7 @@
 // The photo-source sheet and the camera-permission dialog, shared by the KYC form and the profile.
 
+import { useNavigator } from '../core/NavigatorView.tsx';
+import type { Navigator } from '../core/navigator.ts';
 import type { PhotoSource } from '../platform/camera.ts';
 
 const CameraIcon = () => (
@@ -64,4 +66,14 @@ export function CameraPermissionDialog({ done }: { done: (toSettings: boolean) =
       </div>
     </div>
   );
+}
+
+function PermissionDialog() {
+  const nav = useNavigator();
+  return <CameraPermissionDialog done={(toSettings) => nav.pop(toSettings)} />;
+}
+
+/** Shows the camera-permission dialog; true when the user chose "Go to Settings". */
+export async function askForCameraSettings(nav: Navigator): Promise<boolean> {
+  return (await nav.showDialog<boolean>(() => <PermissionDialog />)) === true;
 }

@@ -33,24 +33,26 @@ export interface KycSubmission {
 }
 
 /** A first submission; false when the user already has a record (two tabs, a repeated tap). */
+/** The columns a submission sets; the record goes to "under review" with its note cleared. */
+const columnsOf = (s: KycSubmission, at: number) => ({
+  name: s.name,
+  pan: s.pan,
+  email: s.email,
+  email_verified: 1,
+  pincode: s.pincode,
+  state: s.state,
+  city: s.city,
+  pan_photo_key: s.panPhotoKey,
+  status: KYC_STATUS.underReview,
+  status_note: null,
+  updated_at: at,
+});
+
+/** A first submission; false when the user already has a record (two tabs, a repeated tap). */
 export async function insertKyc(db: Db, userId: number, s: KycSubmission, at: number): Promise<boolean> {
   const result = await db
     .insertInto('kyc_records')
-    .values({
-      user_id: userId,
-      name: s.name,
-      pan: s.pan,
-      email: s.email,
-      email_verified: 1,
-      pincode: s.pincode,
-      state: s.state,
-      city: s.city,
-      pan_photo_key: s.panPhotoKey,
-      status: KYC_STATUS.underReview,
-      status_note: null,
-      created_at: at,
-      updated_at: at,
-    })
+    .values({ user_id: userId, created_at: at, ...columnsOf(s, at) })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
@@ -60,19 +62,7 @@ export async function insertKyc(db: Db, userId: number, s: KycSubmission, at: nu
 export async function correctKyc(db: Db, userId: number, s: KycSubmission, at: number): Promise<boolean> {
   const result = await db
     .updateTable('kyc_records')
-    .set({
-      name: s.name,
-      pan: s.pan,
-      email: s.email,
-      email_verified: 1,
-      pincode: s.pincode,
-      state: s.state,
-      city: s.city,
-      pan_photo_key: s.panPhotoKey,
-      status: KYC_STATUS.underReview,
-      status_note: null,
-      updated_at: at,
-    })
+    .set(columnsOf(s, at))
     .where('user_id', '=', userId)
     .where('status', '=', KYC_STATUS.sentBack)
     .executeTakeFirst();
