@@ -5,7 +5,7 @@ import type { Logger } from 'pino';
 import { createMailSender } from './adapters/mail.ts';
 import { createSmsSender } from './adapters/sms.ts';
 import { DevOutbox } from './adapters/outbox.ts';
-import { localStorage } from './adapters/storage/factory.ts';
+import { createStorage } from './adapters/storage/factory.ts';
 import { localObjectRoutes } from './adapters/storage/routes.ts';
 import { localUploadRoutes } from './adapters/storage/upload-routes.ts';
 import type { Config } from './config.ts';
@@ -81,7 +81,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
 
   const outbox = new DevOutbox();
-  const { storage, uploads } = localStorage(config, now);
+  const { storage, uploads, local } = createStorage(config, now);
   const adapterOptions = { outbox, log: app.log, devMode: config.devMode, now, print: options.print };
   const services: Services = {
     tokens: new TokenService(db, now, config.apiTokenTtlSeconds * 1000),
@@ -138,14 +138,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(pageRoutes);
   if (config.devMode) await app.register(devRoutes);
   await webRoutes(app);
-  await app.register(async (root) => localObjectRoutes(root, storage));
-  await app.register(async (root) =>
-    localUploadRoutes(root, storage, uploads, {
-      bucket: config.uploadBucket,
-      region: UPLOAD_SIGNING.region,
-      maxBytes: config.uploadMaxBytes,
-    }),
-  );
+  if (local) {
+    await app.register(async (root) => localObjectRoutes(root, local.store));
+    await app.register(async (root) =>
+      localUploadRoutes(root, local.store, local.issuer, {
+        bucket: config.uploadBucket,
+        region: UPLOAD_SIGNING.region,
+        maxBytes: config.uploadMaxBytes,
+      }),
+    );
+  }
   await app.register(trackingRoutes);
 
   await app.register(

@@ -62,6 +62,19 @@ export interface Config {
   storageSigningKey: string;
   /** How long a signed read address of the object store stays valid, in seconds. */
   storageUrlTtlSeconds: number;
+  /** "local": the embedded object store under dataDir; "s3": an S3 bucket (or an S3-compatible server). */
+  storageAdapter: 'local' | 's3';
+  s3: {
+    region: string;
+    endpoint: string;
+    forcePathStyle: boolean;
+    accessKeyId: string;
+    secretAccessKey: string;
+    uploadRoleArn: string;
+    stsEndpoint: string;
+    /** Where the app posts its upload forms; empty: the bucket's own address. */
+    uploadUrl: string;
+  };
   /** The bucket the app's form uploads name. */
   uploadBucket: string;
   /** The largest photo the embedded store takes, in bytes. */
@@ -162,6 +175,17 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     storageSigningKey: r.secret('STORAGE_SIGNING_KEY', 32),
     storageUrlTtlSeconds: r.duration('STORAGE_URL_TTL', '6h'),
     postbackSecret: r.secret('POSTBACK_SECRET', 16),
+    storageAdapter: r.oneOf('STORAGE_ADAPTER', 'local', ['local', 's3'] as const),
+    s3: {
+      region: r.text('S3_REGION', 'ap-south-1'),
+      endpoint: r.url('S3_ENDPOINT', ''),
+      forcePathStyle: r.flag('S3_FORCE_PATH_STYLE', false),
+      accessKeyId: r.text('S3_ACCESS_KEY_ID', ''),
+      secretAccessKey: r.text('S3_SECRET_ACCESS_KEY', ''),
+      uploadRoleArn: r.text('S3_UPLOAD_ROLE_ARN', ''),
+      stsEndpoint: r.url('STS_ENDPOINT', ''),
+      uploadUrl: r.url('S3_UPLOAD_URL', ''),
+    },
     uploadBucket: r.pattern(
       'UPLOAD_BUCKET',
       'kavuro-profile-pic',
@@ -176,6 +200,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     );
   }
   checkOtpAndSms(config, problems);
+  if (config.storageAdapter === 's3') {
+    for (const [name, value] of [
+      ['S3_ACCESS_KEY_ID', config.s3.accessKeyId],
+      ['S3_SECRET_ACCESS_KEY', config.s3.secretAccessKey],
+      ['S3_UPLOAD_ROLE_ARN', config.s3.uploadRoleArn],
+    ] as const) {
+      if (!value) problems.push(`${name}: needed when STORAGE_ADAPTER is s3`);
+    }
+  }
   if (config.mailAdapter === 'smtp' && !/^smtps?:\/\//.test(config.smtpUrl)) {
     problems.push('SMTP_URL: must be an smtp:// or smtps:// address when MAIL_ADAPTER is smtp');
   }

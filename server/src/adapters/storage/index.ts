@@ -9,6 +9,7 @@ export interface ObjectStore {
   put(key: string, data: Uint8Array): Promise<void>;
   exists(key: string): Promise<boolean>;
   /**
+   * Keys are the app's object keys as it named them (some begin with "/") or plain paths.
    * An absolute address from which the object can be read without any token until it expires. `origin`
    * is this server's public origin; a store with its own host ignores it. Synchronous: the feed signs one
    * address per offer on every fetch.

@@ -4,7 +4,7 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
-import { InvalidKeyError, isValidKey, type ObjectStore } from './index.ts';
+import { InvalidKeyError, isValidKey, storeKeyOf, type ObjectStore } from './index.ts';
 
 export const OBJECTS_PATH = '/objects';
 
@@ -44,7 +44,8 @@ export class LocalObjectStore implements ObjectStore {
   }
 
   /** The file of a key; a key that is not valid, or a path that would leave the folder, is refused. */
-  pathOf(key: string): string {
+  pathOf(objectKey: string): string {
+    const key = storeKeyOf(objectKey);
     if (!isValidKey(key)) throw new InvalidKeyError();
     const file = path.resolve(this.root, key);
     const relative = path.relative(this.root, file);
@@ -112,7 +113,8 @@ export class LocalObjectStore implements ObjectStore {
     }
   }
 
-  readUrl(key: string, origin: string): string {
+  readUrl(objectKey: string, origin: string): string {
+    const key = storeKeyOf(objectKey);
     if (!isValidKey(key)) throw new InvalidKeyError();
     // The same expiry for every address signed within one step, and at least the full lifetime ahead.
     const exp = (Math.floor(this.now() / 1000 / this.stepSeconds) + 1) * this.stepSeconds + this.ttlSeconds;

@@ -1,6 +1,5 @@
 import { ENDPOINT_PATHS, type KycStatusReply, type PincodeReply } from '@kavuro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { storeKeyOf } from '../../adapters/storage/index.ts';
 import { failure, success, type Fields } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { checkRefusalText } from '../otp/texts.ts';
@@ -40,8 +39,7 @@ export async function kycRoutes(app: FastifyInstance): Promise<void> {
           email: record.email,
           pan: record.pan,
           pan_front_pic: photo,
-          presigned_url_kyc:
-            photo === null ? null : storage.readUrl(storeKeyOf(photo), requestOrigin(app, request)),
+          presigned_url_kyc: photo === null ? null : storage.readUrl(photo, requestOrigin(app, request)),
           state: record.state,
           city: record.city,
           pincode: record.pincode,

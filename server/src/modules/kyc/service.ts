@@ -1,6 +1,6 @@
 import { isUsersKey } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
-import { storeKeyOf, type ObjectStore } from '../../adapters/storage/index.ts';
+import type { ObjectStore } from '../../adapters/storage/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Fields } from '../../http.ts';
 import { placeOf } from './pincodes.ts';
@@ -68,10 +68,7 @@ export async function submitKyc(
   if (email.length > 254 || !EMAIL_PATTERN.test(email)) return refuse(KYC_TEXTS.email);
   const place = PINCODE_PATTERN.test(pincode) ? placeOf(pincode) : undefined;
   if (!place) return refuse(KYC_TEXTS.pincode);
-  if (
-    !isUsersKey(photo, String(userId), 'kyc') ||
-    !(await deps.storage.exists(storeKeyOf(photo)).catch(() => false))
-  ) {
+  if (!isUsersKey(photo, String(userId), 'kyc') || !(await deps.storage.exists(photo).catch(() => false))) {
     return refuse(KYC_TEXTS.photo);
   }
 

@@ -1,6 +1,5 @@
 import { ENDPOINT_PATHS, isUsersKey, type ProfileReply } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
-import { storeKeyOf } from '../../adapters/storage/index.ts';
 import { failure, HttpError, isAbsent, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { nameProblem } from '../account/profile.ts';
@@ -28,9 +27,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
             email: row.email ?? '',
             mobile: row.mobile,
             profile: picture,
-            presigned_url_profile: picture
-              ? storage.readUrl(storeKeyOf(picture), requestOrigin(app, request))
-              : '',
+            presigned_url_profile: picture ? storage.readUrl(picture, requestOrigin(app, request)) : '',
           },
         ],
       });
@@ -56,7 +53,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     if (picture !== '' && picture !== 'null' && picture !== current?.profile_pic) {
       if (
         !isUsersKey(picture, String(user.id), 'profile') ||
-        !(await storage.exists(storeKeyOf(picture)).catch(() => false))
+        !(await storage.exists(picture).catch(() => false))
       ) {
         return failure(200, 'Please upload your profile picture again');
       }

@@ -1,4 +1,5 @@
 import { CONVERSION_PIXEL_PATH, EVENT_COLLECTOR_PATH, type RuntimeConfig } from '@kavuro/contract';
+import { uploadUrlFor } from '../../adapters/storage/factory.ts';
 import { OBJECTS_PATH } from '../../adapters/storage/local.ts';
 import type { Config } from '../../config.ts';
 
@@ -12,7 +13,8 @@ export type RuntimeConfigSettings = Pick<
   | 'testMobileNumber'
   | 'placeholderEmail'
   | 'uploadBucket'
->;
+> &
+  Partial<Pick<Config, 'storageAdapter' | 's3'>>;
 
 /**
  * The config.json the built app reads beside index.html, for an app served by the server at `origin`
@@ -37,10 +39,9 @@ export function runtimeConfigFor(origin: string, settings: RuntimeConfigSettings
     customUtmBuild: false,
     storeNameHardcode: settings.storeNameHardcode,
     placeholderEmail: settings.placeholderEmail,
-    // The embedded object store takes the form uploads at its root.
     uploadBucket: settings.uploadBucket,
     testUploadBucket: settings.uploadBucket,
-    uploadUrl: base + OBJECTS_PATH,
-    testUploadUrl: base + OBJECTS_PATH,
+    uploadUrl: uploadUrlFor(settings, base, OBJECTS_PATH),
+    testUploadUrl: uploadUrlFor(settings, base, OBJECTS_PATH),
   };
 }

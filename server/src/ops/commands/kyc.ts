@@ -1,5 +1,4 @@
-import { localStorage } from '../../adapters/storage/factory.ts';
-import { storeKeyOf } from '../../adapters/storage/index.ts';
+import { createStorage } from '../../adapters/storage/factory.ts';
 import { kycRecordOf, listKyc } from '../../modules/kyc/repository.ts';
 import { decideKycReview, type KycDecision } from '../../modules/kyc/service.ts';
 import { option, OpsUsageError, table, type OpsArgs, type OpsContext, type OpsGroup } from '../command.ts';
@@ -61,7 +60,7 @@ export const kycCommands: OpsGroup = {
         const r = await kycRecordOf(ctx.db, userId);
         if (!r) throw new OpsUsageError(`User ${userId} has no KYC record`);
         const photo = r.pan_photo_key
-          ? localStorage(ctx.config, ctx.now).storage.readUrl(storeKeyOf(r.pan_photo_key), originOf(ctx))
+          ? createStorage(ctx.config, ctx.now).storage.readUrl(r.pan_photo_key, originOf(ctx))
           : '(none)';
         const lines: [string, string][] = [
           ['user', String(r.user_id)],
