@@ -20,6 +20,7 @@ function unwrap(value: string, key: Buffer, iv: Buffer): string {
 export interface Credentials {
   accessKeyId: string;
   secretAccessKey: string;
+  sessionToken?: string;
 }
 
 export async function uploadCredentials(
@@ -30,7 +31,12 @@ export async function uploadCredentials(
   const { cred } = res.json();
   const key = Buffer.from(hex(Buffer.from(cred.hash_key, 'utf8')).slice(0, 32), 'ascii');
   const iv = Buffer.from(hex(Buffer.from(cred.hash_iv, 'latin1')).slice(0, 16), 'ascii');
-  return { accessKeyId: unwrap(cred.enc_key, key, iv), secretAccessKey: unwrap(cred.enc_sec, key, iv) };
+  const out: Credentials = {
+    accessKeyId: unwrap(cred.enc_key, key, iv),
+    secretAccessKey: unwrap(cred.enc_sec, key, iv),
+  };
+  if (cred.enc_token) out.sessionToken = unwrap(cred.enc_token, key, iv);
+  return out;
 }
 
 const basicDate = (d: Date) =>
@@ -65,6 +71,7 @@ export async function signedForm(creds: Credentials, o: FormOptions) {
     `    ["starts-with", "$key", "${o.policyKey ?? o.key}"],`,
     `    ["content-length-range", 1, ${o.maxBytes ?? o.bytes.length}],`,
     `    {"x-amz-credential": "${credential}"},`,
+    ...(creds.sessionToken ? [`    {"x-amz-security-token": "${creds.sessionToken}"},`] : []),
     `    {"x-amz-algorithm": "AWS4-HMAC-SHA256"},`,
     `    {"x-amz-date": "${date}" }`,
     `  ]`,
@@ -73,7 +80,7 @@ export async function signedForm(creds: Credentials, o: FormOptions) {
   ].join('\n');
   const encoded = Buffer.from(policy, 'utf8').toString('base64');
   const signer = new SignatureV4({
-    credentials: creds,
+    credentials: { accessKeyId: creds.accessKeyId, secretAccessKey: creds.secretAccessKey },
     region: 'ap-south-1',
     service: 's3',
     sha256: Hash.bind(null, 'sha256'),
@@ -85,6 +92,7 @@ export async function signedForm(creds: Credentials, o: FormOptions) {
       'X-Amz-Credential': credential,
       'X-Amz-Algorithm': 'AWS4-HMAC-SHA256',
       'X-Amz-Date': date,
+      ...(creds.sessionToken ? { 'X-Amz-Security-Token': creds.sessionToken } : {}),
       Policy: encoded,
       'X-Amz-Signature': signature,
       bucket,
@@ -138,4 +146,16 @@ export async function upload(
 ) {
   const creds = await uploadCredentials(app, headers);
   return postForm(app, await signedForm(creds, { key, bytes, now: app.services.now() }));
+}
+
+/** The same form over real HTTP, to a store at `url`. */
+export function postFormTo(
+  url: string,
+  form: { fields: Record<string, string>; file: Buffer },
+  fileName = 'photo.jpg',
+) {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(form.fields)) body.append(name, value);
+  body.append('file', new Blob([form.file], { type: 'application/octet-stream' }), fileName);
+  return fetch(url, { method: 'POST', body });
 }

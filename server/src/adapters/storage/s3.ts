@@ -46,6 +46,9 @@ export class S3ObjectStore implements ObjectStore {
       ...(s.endpoint ? { endpoint: s.endpoint } : {}),
       forcePathStyle: s.forcePathStyle,
       credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
+      // Checksums only where S3 requires them: S3-compatible stores do not all take the newer ones.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
     });
   }
 
