@@ -225,3 +225,38 @@ describe('s3bucketup', () => {
     ]);
   });
 });
+
+describe('s3bucketup with temporary credentials', () => {
+  it('carries the session token in the form and the policy', async () => {
+    const t = makeTestApp({ uploadBucket: 'b', uploadUrl: 'https://store.test/p' });
+    t.backend.on('/encrypt_aws.php', {
+      status: 200,
+      body: {
+        status: 'success',
+        // enc_token is the secret's vector: any text decrypts the same way.
+        cred: { hash_key: HASH_KEY, hash_iv: HASH_IV, enc_key: ENC_KEY, enc_sec: ENC_SEC, enc_token: ENC_SEC },
+      },
+    });
+    let form: FormData | undefined;
+    const outcome = await s3bucketup(t.app, 'kyc', new Blob([new Uint8Array(10)]), '42', {
+      sender: async (_url, body) => {
+        form = body;
+        return 204;
+      },
+    });
+    expect(outcome.ok).toBe(true);
+    expect([...form!.keys()]).toEqual([
+      'key',
+      'X-Amz-Credential',
+      'X-Amz-Algorithm',
+      'X-Amz-Date',
+      'X-Amz-Security-Token',
+      'Policy',
+      'X-Amz-Signature',
+      'bucket',
+      'file',
+    ]);
+    expect(form!.get('X-Amz-Security-Token')).toBe('a secret/with+chars=');
+    expect(atob(String(form!.get('Policy')))).toContain('{"x-amz-security-token": "a secret/with+chars="},');
+  });
+});

@@ -1,6 +1,6 @@
 import { ENDPOINT_PATHS, type UploadCredentialReply } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
-import { success } from '../../http.ts';
+import { failure, success } from '../../http.ts';
 import { credentialRecord } from './wire.ts';
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
