@@ -151,6 +151,17 @@ describe('the KYC form', () => {
     }
   });
 
+  it('opens the form with a message when the record lookup gets no answer, instead of loading for good', async () => {
+    const f = kycForm();
+    f.t.backend.on(TRACK, { status: 502 });
+    f.mounted.unmount();
+    const again = new _KycPage(f.t.app, f.state.ui);
+    mountState(again);
+    await f.t.settle();
+    expect(f.t.app.providers.BannersProvider.isKycLoading).toBe(false);
+    expect(f.seen.toasts).toEqual([NO_ANSWER_TEXT]);
+  });
+
   it('asks for the photo, then the pincode lookup, before sending a code', async () => {
     const f = kycForm(undefined, { pincode: ok({ status: 'success', data: { state: 'Karnataka' } }) });
     await fillNew(f);

@@ -182,7 +182,7 @@ export class _KycPage extends State {
     banners.addListener(this.onBanners);
     this.timers.own(() => banners.removeListener(this.onBanners));
     this.track('kycPage open');
-    void banners.getKycDetails().catch(() => undefined);
+    void this.loadRecord();
     this.timers.after(1000, () => {
       this.setState(() => (this.submitEligible = true));
       this.timers.after(1000, () => {
@@ -190,6 +190,18 @@ export class _KycPage extends State {
           void import('../utils/global.ts').then((g) => g.blockedUser(app));
       });
     });
+  }
+
+  /**
+   * The record lookup. One that gets no answer (or not a 200) would leave the loader up for good; the form
+   * then opens as it is, with a short message.
+   */
+  private async loadRecord(): Promise<void> {
+    const model = await this.banners.getKycDetails().catch(() => undefined);
+    if (model || !this.banners.isKycLoading || !this.mounted) return;
+    this.banners.isKycLoading = false;
+    this.banners.notifyListeners();
+    this.ui.toast(NO_ANSWER_TEXT);
   }
 
   // Fields.
