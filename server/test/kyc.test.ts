@@ -160,6 +160,13 @@ describe('KYC submission', () => {
       city: 'Central Delhi',
     });
 
+    const queue = await ops(t, ['kyc', 'list']);
+    expect(queue.out.join('\n')).toContain('ASHA R RAO');
+    const shown = await ops(t, ['kyc', 'show', String(t.user.id)]);
+    const address = new URL(shown.out.find((l) => l.startsWith('photo'))!.slice(8));
+    expect((await t.app.inject(address.pathname + address.search)).statusCode).toBe(200);
+    expect((await ops(t, ['kyc', 'send-back', String(t.user.id)])).code).toBe(2);
+
     expect((await ops(t, ['kyc', 'verify', String(t.user.id)])).code).toBe(0);
     expect(await kycStatusOf(t.app.db, t.user.id)).toBe('2');
     const audit = await t.app.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
