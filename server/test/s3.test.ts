@@ -13,7 +13,7 @@ import {
   uploadPolicyFor,
   type S3Settings,
 } from '../src/adapters/storage/s3.ts';
-import { signedInHeaders, startApp } from './helpers.ts';
+import { API, post, signedInHeaders, startApp } from './helpers.ts';
 import { postFormTo, signedForm, photo, uploadCredentials } from './upload-helpers.ts';
 
 /*
@@ -148,6 +148,22 @@ describe('S3 mode', () => {
       `arn:aws:s3:::${BUCKET}//chatSupport/42/*`,
       `arn:aws:s3:::${BUCKET}/42-*`,
     ]);
+  });
+
+  it('answers "no credentials" when STS cannot be reached', async () => {
+    const { app } = await startApp({
+      STORAGE_ADAPTER: 's3',
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+      S3_UPLOAD_ROLE_ARN: 'arn:aws:iam::123456789012:role/kavuro-uploads',
+      // Nothing listens on port 9 of this machine.
+      STS_ENDPOINT: 'http://127.0.0.1:9',
+    });
+    const { headers } = await signedInHeaders(app);
+    const res = await post(app, `${API}/encrypt_aws.php`, {}, headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 'failure' });
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it('serves the app the session token, and the app-shaped form with it lands in the bucket', async () => {

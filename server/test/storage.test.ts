@@ -88,14 +88,20 @@ describe('the object store', () => {
     expect(res.body).not.toMatch(/SQLite|root:/);
   });
 
-  it.each(['../x.png', 'a/../../x.png', '//abs.png', '/../x.png', 'a//b.png', 'a\\b.png', '', `${'x'.repeat(600)}.png`])(
-    'refuses to store or sign the key %j',
-    async (key) => {
-      const { app } = await startApp();
-      await expect(app.services.storage.put(key, BYTES)).rejects.toThrow(/valid object key/);
-      expect(() => app.services.storage.readUrl(key, 'http://x')).toThrow(/valid object key/);
-    },
-  );
+  it.each([
+    '../x.png',
+    'a/../../x.png',
+    '//abs.png',
+    '/../x.png',
+    'a//b.png',
+    'a\\b.png',
+    '',
+    `${'x'.repeat(600)}.png`,
+  ])('refuses to store or sign the key %j', async (key) => {
+    const { app } = await startApp();
+    await expect(app.services.storage.put(key, BYTES)).rejects.toThrow(/valid object key/);
+    expect(() => app.services.storage.readUrl(key, 'http://x')).toThrow(/valid object key/);
+  });
 
   it('keeps an uploaded key with a leading "/" (as the app names KYC photos) inside its folder', async () => {
     const { app, config } = await startApp();

@@ -234,7 +234,13 @@ describe('s3bucketup with temporary credentials', () => {
       body: {
         status: 'success',
         // enc_token is the secret's vector: any text decrypts the same way.
-        cred: { hash_key: HASH_KEY, hash_iv: HASH_IV, enc_key: ENC_KEY, enc_sec: ENC_SEC, enc_token: ENC_SEC },
+        cred: {
+          hash_key: HASH_KEY,
+          hash_iv: HASH_IV,
+          enc_key: ENC_KEY,
+          enc_sec: ENC_SEC,
+          enc_token: ENC_SEC,
+        },
       },
     });
     let form: FormData | undefined;

@@ -2,24 +2,12 @@ import { createHash, createHmac } from 'node:crypto';
 import { HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { AssumeRoleCommand, STSClient } from '@aws-sdk/client-sts';
 import { UPLOAD_TTL_SECONDS, uploadPrefixes } from '@kavuro/contract';
+import type { Config } from '../../config.ts';
 import type { CredentialIssuer, UploadCredentials } from './credentials.ts';
 import { contentTypeOf, InvalidKeyError, isValidKey, type ObjectStore } from './index.ts';
 
-/** What S3 mode needs; the secret is the server's own and is never logged. */
-export interface S3Settings {
-  bucket: string;
-  region: string;
-  /** An S3-compatible server's address; empty for AWS itself. */
-  endpoint: string;
-  forcePathStyle: boolean;
-  accessKeyId: string;
-  secretAccessKey: string;
-  /** The role assumed for upload credentials, scoped per user by a session policy. */
-  uploadRoleArn: string;
-  /** STS's address, when not AWS's own. */
-  stsEndpoint: string;
-  urlTtlSeconds: number;
-}
+/** What S3 mode needs: the S3 settings, the bucket and the read addresses' lifetime. */
+export type S3Settings = Omit<Config['s3'], 'uploadUrl'> & { bucket: string; urlTtlSeconds: number };
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest();
