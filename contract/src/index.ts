@@ -5,3 +5,4 @@ export * from './replies.ts';
 export * from './server.ts';
 export * from './signin.ts';
 export * from './uploads.ts';
+export * from './offers.ts';

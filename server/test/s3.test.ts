@@ -51,16 +51,18 @@ async function s3Server(): Promise<string> {
 /** Answers AssumeRole with fixed temporary credentials and records what it was asked. */
 async function stsStandIn(): Promise<{ url: string; asked: URLSearchParams[] }> {
   const asked: URLSearchParams[] = [];
-  const server = createServer(async (req: IncomingMessage, res) => {
+  const server = createServer((req: IncomingMessage, res) => {
     let body = '';
-    for await (const chunk of req) body += chunk;
-    asked.push(new URLSearchParams(body));
-    res.setHeader('content-type', 'text/xml');
-    res.end(
-      `<AssumeRoleResponse xmlns="https://sts.amazonaws.com/doc/2011-06-15/"><AssumeRoleResult><Credentials>` +
-        `<AccessKeyId>S3RVER</AccessKeyId><SecretAccessKey>S3RVER</SecretAccessKey><SessionToken>TOKEN-1</SessionToken>` +
-        `<Expiration>2030-01-01T00:15:00Z</Expiration></Credentials></AssumeRoleResult></AssumeRoleResponse>`,
-    );
+    req.on('data', (chunk: Buffer) => (body += chunk));
+    req.on('end', () => {
+      asked.push(new URLSearchParams(body));
+      res.setHeader('content-type', 'text/xml');
+      res.end(
+        `<AssumeRoleResponse xmlns="https://sts.amazonaws.com/doc/2011-06-15/"><AssumeRoleResult><Credentials>` +
+          `<AccessKeyId>S3RVER</AccessKeyId><SecretAccessKey>S3RVER</SecretAccessKey><SessionToken>TOKEN-1</SessionToken>` +
+          `<Expiration>2030-01-01T00:15:00Z</Expiration></Credentials></AssumeRoleResult></AssumeRoleResponse>`,
+      );
+    });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   closers.push(() => new Promise<void>((r) => server.close(() => r())));

@@ -188,6 +188,7 @@ export async function localUploadRoutes(
     return { key, range };
   }
 
-  app.post(OBJECTS_PATH, handler);
-  app.post(`${OBJECTS_PATH}/`, handler);
+  // Open to anyone: the form's signature, credential and policy are the guard.
+  app.post(OBJECTS_PATH, { config: { access: 'public' } }, handler);
+  app.post(`${OBJECTS_PATH}/`, { config: { access: 'public' } }, handler);
 }

@@ -1,10 +1,9 @@
 import { ENDPOINT_PATHS, type KycStatusReply, type PincodeReply } from '@kavuro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { failure, success, type Fields } from '../../http.ts';
+import { failure, success, type Fields, requestOrigin } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { checkRefusalText } from '../otp/texts.ts';
 import type { SettingsSnapshot } from '../config/settings.ts';
-import { requestOrigin } from '../web/routes.ts';
 import { placeOf } from './pincodes.ts';
 import { kycRecordOf, markEmailVerified, type KycRecord } from './repository.ts';
 import { EMAIL_PATTERN, PINCODE_PATTERN, submitKyc } from './service.ts';
@@ -51,12 +50,16 @@ export async function kycRoutes(app: FastifyInstance): Promise<void> {
   );
 
   /** State and city of a pincode, from the bundled directory of India's pincodes. */
-  app.post(ENDPOINT_PATHS.AUTO_POPULATED, async (request): Promise<PincodeReply> => {
-    const pincode = (fieldsOf(request).pincode ?? '').trim();
-    const place = PINCODE_PATTERN.test(pincode) ? placeOf(pincode) : undefined;
-    if (!place) return { status: 'failure', HTTPStatus: 200, errormsg: 'Please Enter Valid Pincode' };
-    return success({ data: { state: place.state, city: place.city } });
-  });
+  app.post(
+    ENDPOINT_PATHS.AUTO_POPULATED,
+    { config: { access: 'api' } },
+    async (request): Promise<PincodeReply> => {
+      const pincode = (fieldsOf(request).pincode ?? '').trim();
+      const place = PINCODE_PATTERN.test(pincode) ? placeOf(pincode) : undefined;
+      if (!place) return { status: 'failure', HTTPStatus: 200, errormsg: 'Please Enter Valid Pincode' };
+      return success({ data: { state: place.state, city: place.city } });
+    },
+  );
 
   /** Proves the e-mail address with the code "/kavuro_send_otp.php" sent to it for this user. */
   app.post(ENDPOINT_PATHS.VERIFY_EMAIL_OTP, { config: { access: 'user' } }, async (request) => {

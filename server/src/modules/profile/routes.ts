@@ -1,10 +1,9 @@
 import { ENDPOINT_PATHS, isUsersKey, type ProfileReply } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
-import { failure, HttpError, isAbsent, success } from '../../http.ts';
+import { failure, HttpError, isAbsent, success, requestOrigin } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { nameProblem } from '../account/profile.ts';
-import { profileOf, updateProfile } from '../account/users.ts';
-import { requestOrigin } from '../web/routes.ts';
+import { profileOf, updateProfile } from '../account/repository.ts';
 
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { storage } = app.services;
