@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { postEntries, type Posting } from '../wallet/ledger.ts';
+import { transfer, userAccount } from '../wallet/ledger.ts';
 
 export const EARNING_STATUS = {
   review: 'Under Review',
@@ -63,16 +63,14 @@ export async function recordConversion(
         .executeTakeFirstOrThrow();
       return { outcome: 'repeat', earningId: existing.id };
     }
-    await postEntries(
+    await transfer(
       trx,
-      [
-        {
-          userId: click.user_id,
-          account: 'reviewing',
-          amountPaise: click.amount_paise,
-          ref: `earning:${inserted.id}:reviewing`,
-        },
-      ],
+      {
+        ref: `earning:${inserted.id}:review`,
+        from: 'conversions',
+        to: userAccount(click.user_id, 'reviewing'),
+        amountPaise: click.amount_paise,
+      },
       now,
     );
     return { outcome: 'recorded', earningId: inserted.id };
@@ -108,22 +106,20 @@ export async function decideEarning(
       .executeTakeFirst();
     if (!earning) return false;
     const { user_id: userId, amount_paise: amount } = earning;
-    const postings: Posting[] = [];
+    // Validation makes the money the user's; rejection hands it back to what the advertisers owe.
     if (status === EARNING_STATUS.validated || status === EARNING_STATUS.rejected) {
-      postings.push({
-        userId,
-        account: 'reviewing',
-        amountPaise: -amount,
-        ref: `earning:${earningId}:decided`,
-      });
-    }
-    if (status === EARNING_STATUS.validated) {
-      postings.push(
-        { userId, account: 'validated', amountPaise: amount, ref: `earning:${earningId}:validated` },
-        { userId, account: 'earned', amountPaise: amount, ref: `earning:${earningId}:earned` },
+      const validated = status === EARNING_STATUS.validated;
+      await transfer(
+        trx,
+        {
+          ref: `earning:${earningId}:${validated ? 'validate' : 'reject'}`,
+          from: userAccount(userId, 'reviewing'),
+          to: validated ? userAccount(userId, 'available') : 'conversions',
+          amountPaise: amount,
+        },
+        now,
       );
     }
-    await postEntries(trx, postings, now);
     return true;
   });
 }

@@ -10,9 +10,9 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     const b = await balancesOf(app.db, request.user!.id);
     return success({
       message: 'Credits',
-      credits: rupees(b.validated),
-      total_earnings: rupees(b.earned),
-      total_credits: rupees(b.validated + b.reviewing),
+      credits: rupees(b.available),
+      total_earnings: rupees(b.lifetime),
+      total_credits: rupees(b.available + b.reviewing),
       temp_balance: rupees(b.reviewing),
     });
   });
