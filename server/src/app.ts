@@ -35,6 +35,8 @@ import { presenceRoutes } from './modules/presence/routes.ts';
 import { profileRoutes } from './modules/profile/routes.ts';
 import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
 import { walletRoutes } from './modules/wallet/routes.ts';
+import { earningRoutes } from './modules/earnings/routes.ts';
+import { bankLogoRoutes, payoutAccountRoutes } from './modules/payout-accounts/routes.ts';
 import { webRoutes } from './modules/web/routes.ts';
 import { handleErrors } from './plugins/errors.ts';
 import { acceptFormBodies } from './plugins/forms.ts';
@@ -143,6 +145,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await webRoutes(app);
   await app.register(async (root) => localObjectRoutes(root, storage));
   await app.register(trackingRoutes);
+  await app.register(bankLogoRoutes);
 
   await app.register(
     async (api) => {
@@ -159,6 +162,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(offerRoutes);
       await api.register(pixelApiRoutes);
       await api.register(walletRoutes);
+      await api.register(earningRoutes);
+      await api.register(payoutAccountRoutes);
       await api.register(kycRoutes);
       await api.register(profileRoutes);
       await api.register(chatRoutes);

@@ -60,8 +60,10 @@ export const WALLET_DEFAULTS = {
   restrict_banks: '0',
   /** IFSC bank codes, comma-separated, such as "HDFC,ICIC". */
   restricted_bank_codes: '',
-  restricted_ifsc_error: 'Withdrawals are possible only to the supported banks. Please add an account with one of them.',
-  restricted_bank_error: 'Withdrawals are possible only to the supported banks. Please make an account with one of them your default.',
+  restricted_ifsc_error:
+    'Withdrawals are possible only to the supported banks. Please add an account with one of them.',
+  restricted_bank_error:
+    'Withdrawals are possible only to the supported banks. Please make an account with one of them your default.',
   supported_banks_heading: 'Supported Banks for Withdrawal',
   /** "0": supported-bank links open inside the app. */
   supported_banks_in_app: '1',

@@ -1,7 +1,10 @@
-import { ENDPOINT_PATHS, type SendOtpReply, type VerifyOtpReply } from '@kavuro/contract';
+import { ENDPOINT_PATHS, USER_TOKEN_HEADER, type SendOtpReply, type VerifyOtpReply } from '@kavuro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { maskAddress } from '../../adapters/messaging.ts';
-import { badRequest, clientAddress, failure, success, type Fields } from '../../http.ts';
+import { badRequest, clientAddress, failure, HttpError, success, type Fields } from '../../http.ts';
+import { headerValue } from '../../plugins/guards.ts';
+import { withdrawalCodeTarget } from '../wallet/service.ts';
+import { withdrawalSmsText } from '../wallet/texts.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { userForVerifiedNumber } from '../account/users.ts';
 import { apiTokenIdOf } from '../auth/current.ts';
@@ -18,8 +21,7 @@ import {
 /** "is_withdraw" names the purpose of a code. */
 const PURPOSE_OF: Record<string, OtpPurpose> = { '0': 'signin', '1': 'withdraw', '2': 'email' };
 
-const NOT_YET: Record<Exclude<OtpPurpose, 'signin'>, string> = {
-  withdraw: 'Withdrawal OTPs are not available yet.',
+const NOT_YET: Record<Exclude<OtpPurpose, 'signin' | 'withdraw'>, string> = {
   email: 'E-mail OTPs are not available yet.',
 };
 
@@ -66,6 +68,43 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
     return success({ message: 'OTP sent successfully' });
   }
 
+  /**
+   * A withdrawal code goes to the signed-in user's own number, whatever "mobile" says, and approves the
+   * whole available balance to the default account.
+   */
+  async function sendWithdrawalCode(request: FastifyRequest): Promise<SendOtpReply> {
+    const user = await tokens.userFor(headerValue(request, USER_TOKEN_HEADER));
+    if (!user) throw new HttpError(403, 'Please sign in again');
+    const planned = await withdrawalCodeTarget(app.db, user.id);
+    if (!planned.ok) return failure(200, planned.error);
+    const issued = await otp.issue(planned.target, {
+      clientAddress: clientAddress(request),
+      apiTokenId: apiTokenIdOf(request),
+      userId: user.id,
+    });
+    if (!issued.ok) {
+      return {
+        ...failure(200, sendRefusalText(issued.refusal, issued.retryAfterSeconds)),
+        retry_after: issued.retryAfterSeconds,
+      };
+    }
+    try {
+      await sms.send({
+        to: user.mobile,
+        text: withdrawalSmsText(issued.code, planned.amountPaise, webOtpHost),
+        code: issued.code,
+        purpose: 'withdraw',
+      });
+    } catch (error) {
+      request.log.warn(
+        { to: maskAddress(user.mobile), error: (error as Error).name },
+        'withdrawal code not delivered',
+      );
+      return failure(200, SEND_FAILED);
+    }
+    return success({ message: 'OTP sent successfully' });
+  }
+
   /** "is_withdraw" "0" sends a sign-in code to "mobile"; "otp_from" tells a first send ("1") from a resend. */
   app.post(ENDPOINT_PATHS.SENDOTPSIGNIN, async (request): Promise<SendOtpReply> => {
     const fields = fieldsOf(request);
@@ -76,6 +115,7 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
     if (from !== undefined && from !== '' && from !== '1' && from !== '2') {
       throw badRequest('The field "otp_from" must be "1" or "2"');
     }
+    if (purpose === 'withdraw') return sendWithdrawalCode(request);
     if (purpose !== 'signin') return failure(200, NOT_YET[purpose]);
     return sendSignInCode(request, fields);
   });

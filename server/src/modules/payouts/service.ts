@@ -53,7 +53,14 @@ export async function moveWithdrawal(
     const before = await withdrawalById(trx, req.withdrawalId);
     if (!before) return { ok: false, error: 'unknown' };
     if (before.status === req.to) return { ok: true, withdrawal: before, changed: false };
-    const after = await moveWithdrawalStatus(trx, req.withdrawalId, MOVES_TO[req.to], req.to, req.reason, now);
+    const after = await moveWithdrawalStatus(
+      trx,
+      req.withdrawalId,
+      MOVES_TO[req.to],
+      req.to,
+      req.reason,
+      now,
+    );
     if (!after) return { ok: false, error: 'not-allowed', status: before.status };
     await moveMoney(trx, before, req.to, now);
     await recordAudit(
@@ -84,14 +91,26 @@ async function moveMoney(
   const withdrawing = userAccount(w.user_id, 'withdrawing');
   if (to === S.processed) {
     await resolvePending(trx, ref, 'posted', now);
-    await transfer(trx, { ref: `${ref}:paid`, from: withdrawing, to: 'payouts', amountPaise: w.net_paise }, now);
-    await transfer(trx, { ref: `${ref}:tds`, from: withdrawing, to: 'tds_payable', amountPaise: w.tds_paise }, now);
+    await transfer(
+      trx,
+      { ref: `${ref}:paid`, from: withdrawing, to: 'payouts', amountPaise: w.net_paise },
+      now,
+    );
+    await transfer(
+      trx,
+      { ref: `${ref}:tds`, from: withdrawing, to: 'tds_payable', amountPaise: w.tds_paise },
+      now,
+    );
     return;
   }
   if (to === S.rejected || to === S.reversed) {
     if (await resolvePending(trx, ref, 'voided', now)) return;
     // Already paid: the bank returned the money, and the user gets all of it back, tax included.
-    await transfer(trx, { ref: `${ref}:returned`, from: 'payouts', to: withdrawing, amountPaise: w.net_paise }, now);
+    await transfer(
+      trx,
+      { ref: `${ref}:returned`, from: 'payouts', to: withdrawing, amountPaise: w.net_paise },
+      now,
+    );
     await transfer(
       trx,
       { ref: `${ref}:tds-returned`, from: 'tds_payable', to: withdrawing, amountPaise: w.tds_paise },
@@ -99,7 +118,12 @@ async function moveMoney(
     );
     await transfer(
       trx,
-      { ref: `${ref}:restored`, from: withdrawing, to: userAccount(w.user_id, 'available'), amountPaise: w.amount_paise },
+      {
+        ref: `${ref}:restored`,
+        from: withdrawing,
+        to: userAccount(w.user_id, 'available'),
+        amountPaise: w.amount_paise,
+      },
       now,
     );
   }

@@ -48,7 +48,9 @@ export async function checkLedger(db: Executor): Promise<string[]> {
     }
     const moved = validatedByUser.get(Number(e.user_id)) ?? 0;
     if (moved !== Number(e.validated)) {
-      faults.push(`user ${e.user_id}: ${moved} paise validated in the ledger, ${Number(e.validated)} in earnings`);
+      faults.push(
+        `user ${e.user_id}: ${moved} paise validated in the ledger, ${Number(e.validated)} in earnings`,
+      );
     }
   }
 
@@ -117,7 +119,9 @@ export async function checkLedger(db: Executor): Promise<string[]> {
     if (user?.account !== 'withdrawing') continue;
     const expected = onTheirWay.get(user.userId) ?? 0;
     if (balance !== expected) {
-      faults.push(`user ${user.userId}: withdrawing is ${balance} paise, withdrawals on their way ${expected}`);
+      faults.push(
+        `user ${user.userId}: withdrawing is ${balance} paise, withdrawals on their way ${expected}`,
+      );
     }
   }
   for (const [userId, amount] of onTheirWay) {

@@ -86,7 +86,11 @@ export async function resolvePending(
  * lowers it cannot interleave with another. SQLite's transactions already run alone (BEGIN IMMEDIATE);
  * PostgreSQL locks the user's row.
  */
-export async function lockUserMoney(trx: Transaction<Database>, engine: Engine, userId: number): Promise<void> {
+export async function lockUserMoney(
+  trx: Transaction<Database>,
+  engine: Engine,
+  userId: number,
+): Promise<void> {
   if (engine !== 'postgres') return;
   await sql`select id from users where id = ${userId} for update`.execute(trx);
 }

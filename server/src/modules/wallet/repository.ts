@@ -46,9 +46,7 @@ export async function issuePaymentToken(db: Executor, userId: number, now: numbe
 }
 
 export type PaymentTokenState =
-  | { state: 'fresh'; id: number }
-  | { state: 'used'; id: number }
-  | { state: 'expired' | 'unknown' };
+  { state: 'fresh'; id: number } | { state: 'used'; id: number } | { state: 'expired' | 'unknown' };
 
 /** What a payment token the user sent stands for; another user's token is unknown. */
 export async function paymentTokenState(
@@ -214,4 +212,3 @@ export async function listWithdrawals(
     .limit(options.limit ?? 100)
     .execute();
 }
-

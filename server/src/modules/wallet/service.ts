@@ -3,7 +3,7 @@ import type { Engine } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Settings } from '../config/settings.ts';
 import { checkRefusalText } from '../otp/texts.ts';
-import type { OtpService } from '../otp/service.ts';
+import type { OtpService, OtpTarget } from '../otp/service.ts';
 import { ACCOUNT_TYPE, defaultAccountOf, type PayoutAccount } from '../payout-accounts/repository.ts';
 import { kycStatusOf } from './kyc-status.ts';
 import { balancesOf, lockUserMoney, transfer, userAccount, type Executor } from './ledger.ts';
@@ -129,8 +129,7 @@ export interface PaymentRequest {
 }
 
 export type PaymentOutcome =
-  | { ok: true; withdrawalId: number; repeat: boolean }
-  | { ok: false; error: string };
+  { ok: true; withdrawalId: number; repeat: boolean } | { ok: false; error: string };
 
 /**
  * Places a withdrawal: in one transaction, with the user's money locked, it checks the payment token, the
@@ -174,7 +173,9 @@ export async function placeWithdrawal(
     const checked = await otp.check(target, code, trx);
     if (!checked.ok) {
       const error =
-        checked.refusal === 'wrong' ? T.otpWrong : checkRefusalText(checked.refusal, checked.retryAfterSeconds);
+        checked.refusal === 'wrong'
+          ? T.otpWrong
+          : checkRefusalText(checked.refusal, checked.retryAfterSeconds);
       return { ok: false, error };
     }
 
@@ -232,5 +233,28 @@ export function payeeOf(a: PayoutAccount): Payee {
     ifsc: a.ifsc,
     upi_id: a.upi_id,
     mobile: a.mobile,
+  };
+}
+
+/**
+ * What a withdrawal code will approve: the whole available balance, to the default account, as the
+ * app withdraws. Refused when there is nothing to approve.
+ */
+export async function withdrawalCodeTarget(
+  db: Executor,
+  userId: number,
+): Promise<{ ok: true; target: OtpTarget; amountPaise: number } | { ok: false; error: string }> {
+  const account = await defaultAccountOf(db, userId);
+  if (!account) return { ok: false, error: T.noAccount };
+  const { available } = await balancesOf(db, userId);
+  if (available <= 0) return { ok: false, error: T.funds };
+  return {
+    ok: true,
+    amountPaise: available,
+    target: {
+      purpose: 'withdraw',
+      subject: String(userId),
+      binding: withdrawalBinding(available, account.token),
+    },
   };
 }
