@@ -33,3 +33,28 @@ export async function earningsOf(
   }
   return query.orderBy('earnings.created_at', 'desc').orderBy('earnings.id', 'desc').limit(limit).execute();
 }
+
+/** Earnings for operators, newest first. */
+export async function listEarnings(
+  db: Executor,
+  options: { status?: string; userId?: number; limit?: number } = {},
+) {
+  let query = db
+    .selectFrom('earnings')
+    .innerJoin('offers', 'offers.id', 'earnings.offer_id')
+    .select([
+      'earnings.id',
+      'earnings.user_id',
+      'earnings.amount_paise',
+      'earnings.status',
+      'earnings.reason',
+      'earnings.created_at',
+      'offers.name as offer_name',
+    ]);
+  if (options.status) query = query.where('earnings.status', '=', options.status);
+  if (options.userId) query = query.where('earnings.user_id', '=', options.userId);
+  return query
+    .orderBy('earnings.id', 'desc')
+    .limit(options.limit ?? 100)
+    .execute();
+}

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { recordAudit } from '../audit/repository.ts';
 import { transfer, userAccount } from '../wallet/ledger.ts';
 
 export const EARNING_STATUS = {
@@ -77,6 +78,13 @@ export async function recordConversion(
   });
 }
 
+const ACTION_OF: Record<EarningStatus, string> = {
+  [EARNING_STATUS.review]: 'review',
+  [EARNING_STATUS.hold]: 'hold',
+  [EARNING_STATUS.validated]: 'validate',
+  [EARNING_STATUS.rejected]: 'reject',
+};
+
 /** Which statuses an earning may move to from each status; validated and rejected are final. */
 const NEXT: Record<string, readonly EarningStatus[]> = {
   [EARNING_STATUS.review]: [EARNING_STATUS.hold, EARNING_STATUS.validated, EARNING_STATUS.rejected],
@@ -94,9 +102,16 @@ export async function decideEarning(
   status: EarningStatus,
   reason: string | null,
   now: number,
+  /** Who decided, for the audit entry written with the change; none for the services' own moves. */
+  actor?: string,
 ): Promise<boolean> {
   const from = Object.keys(NEXT).filter((s) => NEXT[s]!.includes(status));
   return db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('earnings')
+      .select('status')
+      .where('id', '=', earningId)
+      .executeTakeFirst();
     const earning = await trx
       .updateTable('earnings')
       .set({ status, reason, updated_at: now })
@@ -105,6 +120,20 @@ export async function decideEarning(
       .returning(['user_id', 'amount_paise'])
       .executeTakeFirst();
     if (!earning) return false;
+    if (actor) {
+      await recordAudit(
+        trx,
+        {
+          actor,
+          action: `earning.${ACTION_OF[status]}`,
+          subject: `earning:${earningId}`,
+          reason,
+          before: { status: before?.status },
+          after: { status },
+        },
+        now,
+      );
+    }
     const { user_id: userId, amount_paise: amount } = earning;
     // Validation makes the money the user's; rejection hands it back to what the advertisers owe.
     if (status === EARNING_STATUS.validated || status === EARNING_STATUS.rejected) {
