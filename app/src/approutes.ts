@@ -12,6 +12,10 @@ const namePage = lazyScreen(() => import('./UI_Screen/nameScreen.tsx'));
 const InternetConnectivityDesign = lazyScreen(() => import('./UI_Screen/noInternet.tsx'));
 const AppMaintenance = lazyScreen(() => import('./UI_Screen/appUnderMaintenance.tsx'));
 const Dashboard = lazyScreen<{ tab?: number }>(() => import('./UI_Screen/dashboard.tsx'));
+const PaymentsHistory = lazyScreen(() => import('./UI_Screen/PaymentsHistory.tsx'));
+const AddPaymentMethod = lazyScreen<{ arg?: unknown }>(() => import('./UI_Screen/addPaymentMethod.tsx'));
+const MyEarnings = lazyScreen(() => import('./UI_Screen/MyEarnings.tsx'));
+const TDSHistoryPage = lazyScreen(() => import('./UI_Screen/tds_history_page.tsx'));
 
 /** Route names, as links, push messages and the pipeline refer to them. */
 export const ROUTES = {
@@ -41,9 +45,9 @@ export const appRoutes: RouteTable = {
   [ROUTES.signin]: () => h(Signin, {}),
   [ROUTES.signInWithOutSmsAutoFill]: () => h(SignInWithOutSmsAutoFill, {}),
   [ROUTES.myprofile]: soon('My Profile'),
-  [ROUTES.addPaymentMethod]: soon('Add Payment Method'),
-  [ROUTES.paymentsHistory]: soon('Payments'),
-  [ROUTES.myEarnings]: soon('My Earnings'),
+  [ROUTES.addPaymentMethod]: (arg) => h(AddPaymentMethod, { arg }),
+  [ROUTES.paymentsHistory]: () => h(PaymentsHistory, {}),
+  [ROUTES.myEarnings]: () => h(MyEarnings, {}),
   [ROUTES.privacyPolicy]: soon('Privacy Policy'),
   [ROUTES.termsAndCondition]: soon('Terms and Conditions'),
   [ROUTES.myWebViewforferrinloan]: soon('Web page'),
@@ -54,6 +58,6 @@ export const appRoutes: RouteTable = {
   [ROUTES.chatSupport]: soon('Chat Support'),
   [ROUTES.internetConnectivityDesign]: () => h(InternetConnectivityDesign, {}),
   [ROUTES.appMaintenance]: () => h(AppMaintenance, {}),
-  [ROUTES.tdsHistoryPage]: soon('TDS History'),
+  [ROUTES.tdsHistoryPage]: () => h(TDSHistoryPage, {}),
   [ROUTES.pageViewForYoutubeVideos]: soon('Videos'),
 };
