@@ -37,6 +37,7 @@ import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
 import { walletRoutes } from './modules/wallet/routes.ts';
 import { earningRoutes } from './modules/earnings/routes.ts';
 import { bankLogoRoutes, payoutAccountRoutes } from './modules/payout-accounts/routes.ts';
+import { payoutCallbackRoutes } from './modules/payouts/routes.ts';
 import { webRoutes } from './modules/web/routes.ts';
 import { handleErrors } from './plugins/errors.ts';
 import { acceptFormBodies } from './plugins/forms.ts';
@@ -146,6 +147,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(async (root) => localObjectRoutes(root, storage));
   await app.register(trackingRoutes);
   await app.register(bankLogoRoutes);
+  if (config.payoutAdapter === 'http') await app.register(payoutCallbackRoutes);
 
   await app.register(
     async (api) => {

@@ -56,7 +56,6 @@ export const WALLET_DEFAULTS = {
   withdrawals_per_day: '1',
   tds_rate_percent: '2',
   tds_threshold_paise: '2000000',
-  payout_adapter: 'manual',
   restrict_banks: '0',
   /** IFSC bank codes, comma-separated, such as "HDFC,ICIC". */
   restricted_bank_codes: '',

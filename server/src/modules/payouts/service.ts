@@ -2,14 +2,17 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
 import { resolvePending, transfer, userAccount } from '../wallet/ledger.ts';
+import type { PayoutAdapter } from '../../adapters/payouts/index.ts';
 import {
+  listWithdrawals,
   moveWithdrawalStatus,
+  setProviderRef,
   WITHDRAWAL_STATUS as S,
   withdrawalById,
   type Withdrawal,
   type WithdrawalStatus,
 } from '../wallet/repository.ts';
-import { withdrawalRef } from '../wallet/service.ts';
+import { withdrawalRef, type Payee } from '../wallet/service.ts';
 
 /** From which statuses a withdrawal may move to each status. Rejected and Reversed are final. */
 export const MOVES_TO: Record<WithdrawalStatus, readonly WithdrawalStatus[]> = {
@@ -127,4 +130,37 @@ async function moveMoney(
       now,
     );
   }
+}
+
+/**
+ * Hands the withdrawals still "Pending" to the payout adapter. An accepted order becomes "Processing"
+ * (the provider's callbacks take it further); one refused for good is rejected, its money returned; one
+ * with no definite answer stays "Pending" and goes again next time, under the same idempotency key.
+ */
+export async function submitPayouts(
+  db: Kysely<Database>,
+  adapter: PayoutAdapter,
+  actor: string,
+  now: () => number,
+  limit = 100,
+): Promise<{ accepted: number; rejected: number; waiting: number }> {
+  const counts = { accepted: 0, rejected: 0, waiting: 0 };
+  if (adapter.name === 'manual') return counts;
+  for (const w of await listWithdrawals(db, { status: S.pending, limit })) {
+    const id = Number(w.id);
+    const outcome = await adapter.submit({
+      withdrawalId: id,
+      netPaise: w.net_paise,
+      payee: JSON.parse(w.payee_json) as Payee,
+    });
+    if (outcome.accepted) {
+      if (outcome.providerRef) await setProviderRef(db, id, outcome.providerRef);
+      await moveWithdrawal(db, { withdrawalId: id, to: S.processing, reason: null, actor }, now());
+      counts.accepted += 1;
+    } else if (outcome.permanent) {
+      await moveWithdrawal(db, { withdrawalId: id, to: S.rejected, reason: outcome.reason, actor }, now());
+      counts.rejected += 1;
+    } else counts.waiting += 1;
+  }
+  return counts;
 }

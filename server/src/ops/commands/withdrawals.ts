@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
-import { isWithdrawalStatus, moveWithdrawal } from '../../modules/payouts/service.ts';
+import { createPayoutAdapter } from '../../adapters/payouts/http.ts';
+import { isWithdrawalStatus, moveWithdrawal, submitPayouts } from '../../modules/payouts/service.ts';
 import { listWithdrawals, WITHDRAWAL_STATUS, type Withdrawal } from '../../modules/wallet/repository.ts';
 import { rupees } from '../../modules/wallet/money.ts';
 import type { Payee } from '../../modules/wallet/service.ts';
@@ -90,6 +91,20 @@ export const payoutCommands: OpsGroup = {
   name: 'payouts',
   summary: 'the payouts the bank has to make',
   commands: {
+    send: {
+      usage: 'send',
+      summary: 'hands the pending withdrawals to the payout provider (PAYOUT_ADAPTER=http)',
+      async run(ctx) {
+        const adapter = createPayoutAdapter(ctx.config);
+        if (adapter.name === 'manual') {
+          throw new OpsUsageError(
+            'The payout adapter is "manual": export the payouts and move each withdrawal',
+          );
+        }
+        const counts = await submitPayouts(ctx.db, adapter, ctx.actor, ctx.now);
+        ctx.out(`accepted ${counts.accepted}, rejected ${counts.rejected}, to send again ${counts.waiting}`);
+      },
+    },
     export: {
       usage: 'export [--status S] [--out FILE]',
       summary: 'withdrawals waiting for payment ("Pending" unless S names another) as CSV',
