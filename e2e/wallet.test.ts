@@ -59,7 +59,9 @@ async function earn(userToken: string, apiToken: string): Promise<void> {
   if (!link) throw new Error('no tracking link');
   expect((await fetch(link, { redirect: 'manual' })).status).toBe(302);
   const reader = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
-  const { click_id: clickId } = reader.prepare('select click_id from clicks order by id desc limit 1').get() as {
+  const { click_id: clickId } = reader
+    .prepare('select click_id from clicks order by id desc limit 1')
+    .get() as {
     click_id: string;
   };
   reader.close();
@@ -89,7 +91,8 @@ beforeAll(async () => {
   await earn(tokens.user, tokens.api);
 });
 afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail' && process.env.WALLET_DEBUG) await page.screenshot({ path: `/tmp/wallet-${task.id}.png` });
+  if (task.result?.state === 'fail' && process.env.WALLET_DEBUG)
+    await page.screenshot({ path: `/tmp/wallet-${task.id}.png` });
 });
 afterAll(async () => {
   await browser?.close();
