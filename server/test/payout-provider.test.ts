@@ -10,6 +10,12 @@ import { call, fund, kyc, readyToPay } from './wallet-helpers.ts';
 
 const SECRET = 'webhook-secret-0123456789';
 const MOBILE = '9876543210';
+const ENV = {
+  DEV_MODE: '1',
+  PAYOUT_ADAPTER: 'http',
+  PAYOUT_HTTP_URL: 'http://127.0.0.1:9',
+  PAYOUT_WEBHOOK_SECRET: SECRET,
+};
 
 /**
  * A payout provider of our own for the tests: it keeps one payout per idempotency key, and each try is
@@ -92,12 +98,7 @@ const status = async (t: TestApp, id: number) =>
 
 describe('the payout provider adapter', () => {
   it('pays once through a dropped and a late answer, with the same key on every try', async () => {
-    const t = await startApp({
-      DEV_MODE: '1',
-      PAYOUT_ADAPTER: 'http',
-      PAYOUT_HTTP_URL: 'http://127.0.0.1:9',
-      PAYOUT_WEBHOOK_SECRET: SECRET,
-    });
+    const t = await startApp(ENV);
     const { user, id } = await placed(t);
     provider = new TestProvider(['drop', 'late', 'ok']);
     const adapter = adapterFor(await provider.start(), t);
@@ -132,12 +133,7 @@ describe('the payout provider adapter', () => {
   });
 
   it('keeps a withdrawal pending while no answer comes, and rejects it when the provider refuses', async () => {
-    const t = await startApp({
-      DEV_MODE: '1',
-      PAYOUT_ADAPTER: 'http',
-      PAYOUT_HTTP_URL: 'http://127.0.0.1:9',
-      PAYOUT_WEBHOOK_SECRET: SECRET,
-    });
+    const t = await startApp(ENV);
     const { user, id } = await placed(t);
     provider = new TestProvider(['drop', 'drop', 'drop', 'drop', 'drop', 'drop', 'refuse']);
     const adapter = adapterFor(await provider.start(), t);

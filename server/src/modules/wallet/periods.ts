@@ -12,16 +12,6 @@ const indiaFields = (ms: number): Date => new Date(ms + IST_OFFSET_MS);
 /** The instant India's calendar day (y, m 0-based, d) begins. */
 const indiaMidnight = (y: number, m: number, d: number): number => Date.UTC(y, m, d) - IST_OFFSET_MS;
 
-/** The period texts the app offers, in its order. */
-export const PERIOD_TEXTS = [
-  'Today',
-  'Yesterday',
-  'Last Week',
-  'Last Month',
-  'This Month',
-  'All Time',
-] as const;
-
 /**
  * The half-open range [from, to) a period text stands for at `now`; undefined for "All Time" and for any
  * text that is not a period (which then means every row, as "All Time").
