@@ -26,15 +26,17 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     .addColumn('resolved_at', 'bigint')
     .addCheckConstraint('ledger_transfers_two_accounts', sql`debit_account <> credit_account`)
     .execute();
+  // A balance reads every transfer of its account: the indexes carry what the sum needs, so it never
+  // visits the table.
   await db.schema
     .createIndex('ledger_transfers_debit')
     .on('ledger_transfers')
-    .columns(['debit_account', 'state'])
+    .columns(['debit_account', 'state', 'credit_account', 'amount_paise'])
     .execute();
   await db.schema
     .createIndex('ledger_transfers_credit')
     .on('ledger_transfers')
-    .columns(['credit_account', 'state'])
+    .columns(['credit_account', 'state', 'debit_account', 'amount_paise'])
     .execute();
 
   // The first ledger kept one signed entry per user account; the earnings say what each movement was.
