@@ -4,7 +4,7 @@ import { mountState } from '../core/screen.ts';
 import { History } from '../model/earningHistory.ts';
 import { Accounts, BankFetching } from '../model/fetchBankAccount.ts';
 import { askRatingIfNotALreadyAsked, answerRating } from '../utils/rating.tsx';
-import { _AddPaymentState } from './addPaymentMethod.tsx';
+import { _AddPaymentState, type AddPaymentProps } from './addPaymentMethod.tsx';
 import { _MyEarningsState } from './MyEarnings.tsx';
 
 beforeEach(() => {
@@ -77,7 +77,7 @@ describe('the payout form', () => {
     t.backend.on('/bank_list_api.php', BANKS);
     if (reply) t.app.providers.BannersProvider.bankFetchReply = Object.assign(new BankFetching(), reply);
     const state = new _AddPaymentState(t.app);
-    mountState(state, { arg });
+    mountState<_AddPaymentState, AddPaymentProps>(state, { arg });
     await t.settle();
     return { t, state };
   }
