@@ -2,7 +2,7 @@
 
 import { PERIOD_OPTIONS } from '@kavuro/contract';
 import { useApp, type App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
 import { useNotifier } from '../core/useNotifier.ts';

@@ -1,7 +1,7 @@
 // Adding a bank account or UPI handle, or editing one (the route argument is then the account).
 
 import { useApp, type App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
 import type { TimerHandle } from '../core/timers.ts';

@@ -3,7 +3,7 @@
 
 import type { ComponentChild } from 'preact';
 import { useApp } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import type { History as BankEntry } from '../model/bankLogos.ts';
 import type { Accounts, BankFetching } from '../model/fetchBankAccount.ts';
 import type { PaymentHistory } from '../model/paymentHistory.ts';

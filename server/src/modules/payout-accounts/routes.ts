@@ -1,10 +1,9 @@
 import { ENDPOINT_PATHS, type BankAccountsReply, type BankListReply, type BaseReply } from '@kavuro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { failure, success } from '../../http.ts';
+import { failure, requestOrigin, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { issuePaymentToken } from '../wallet/repository.ts';
 import { restrictedCodes } from '../wallet/service.ts';
-import { requestOrigin } from '../web/routes.ts';
 import { BANKS, bankByCode } from './banks.ts';
 import {
   accountByToken,
@@ -76,15 +75,19 @@ function logoSvg(code: string, name: string): string {
 }
 
 export async function bankLogoRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { file: string } }>(`${BANK_LOGO_PATH}/:file`, async (request, reply) => {
-    const match = /^([A-Z]{4})\.svg$/.exec(request.params.file);
-    const bank = match ? bankByCode(match[1]!) : undefined;
-    if (!bank) return reply.code(404).send(failure(404, 'Not found'));
-    return reply
-      .type('image/svg+xml')
-      .header('cache-control', 'public, max-age=86400')
-      .send(logoSvg(bank.code, bank.name));
-  });
+  app.get<{ Params: { file: string } }>(
+    `${BANK_LOGO_PATH}/:file`,
+    { config: { access: 'public' } },
+    async (request, reply) => {
+      const match = /^([A-Z]{4})\.svg$/.exec(request.params.file);
+      const bank = match ? bankByCode(match[1]!) : undefined;
+      if (!bank) return reply.code(404).send(failure(404, 'Not found'));
+      return reply
+        .type('image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .send(logoSvg(bank.code, bank.name));
+    },
+  );
 }
 
 export async function payoutAccountRoutes(app: FastifyInstance): Promise<void> {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PAYOUT_SIGNATURE_HEADER, PROVIDER_STATUS, signatureMatches } from '../../adapters/payouts/http.ts';
-import { failure } from '../../http.ts';
-import { headerValue } from '../../plugins/guards.ts';
+import { failure, headerValue } from '../../http.ts';
 import { moveWithdrawal } from './service.ts';
 
 export const PAYOUT_CALLBACK_PATH = '/payouts/callback';
@@ -20,7 +19,8 @@ export async function payoutCallbackRoutes(app: FastifyInstance): Promise<void> 
     (_r, body, done) => done(null, body),
   );
 
-  app.post(PAYOUT_CALLBACK_PATH, async (request, reply) => {
+  // Public: the signature, not a token, says the provider sent it.
+  app.post(PAYOUT_CALLBACK_PATH, { config: { access: 'public' } }, async (request, reply) => {
     const raw = request.body;
     if (
       !secret ||

@@ -1,4 +1,4 @@
-import { blockUser, unblockUser } from '../../modules/account/users.ts';
+import { blockUser, unblockUser } from '../../modules/account/repository.ts';
 import { recordAudit } from '../../modules/audit/repository.ts';
 import { option, OpsUsageError, type OpsArgs, type OpsContext, type OpsGroup } from '../command.ts';
 
