@@ -110,14 +110,15 @@ describe('wallet', () => {
     expect(id).toBeDefined();
     ops('earnings', 'validate', id!);
     ops('settings', 'set', 'tds_threshold_paise', '10000', '--reason', 'journey');
-    // KYC is verified through its own operators' command once it exists; until then, its record directly.
+    // The user's KYC as the form leaves it, under review; the operator verifies it.
     const db = new Database(join(server.dataDir, 'kavuro.db'));
     const user = db.prepare('select id from users where mobile = ?').get(MOBILE) as { id: number };
     db.prepare(
       `insert into kyc_records (user_id, name, pan, email, email_verified, pincode, state, city, pan_photo_key, status, status_note, created_at, updated_at)
-       values (?, 'Asha Rao', 'ABCDE1234F', 'asha@example.com', 1, '560001', 'Karnataka', 'Bengaluru', null, '2', null, 0, 0)`,
+       values (?, 'Asha Rao', 'ABCDE1234F', 'asha@example.com', 1, '560001', 'Karnataka', 'Bengaluru', null, '1', null, 0, 0)`,
     ).run(user.id);
     db.close();
+    ops('kyc', 'verify', String(user.id));
   });
 
   it('adds a UPI handle and a bank account, and makes the bank account the default', async () => {

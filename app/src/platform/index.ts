@@ -8,6 +8,7 @@ import { WebAppRestart } from './appRestart.ts';
 import { WebAppUpdate } from './appUpdate.ts';
 import { MemoryAttribution } from './attribution.ts';
 import { WebBackButton } from './backButton.ts';
+import { WebCamera } from './camera.ts';
 import { WebConnectivity } from './connectivity.ts';
 import { WebDeviceInfo } from './device.ts';
 import { WebDeviceIntegrity } from './deviceIntegrity.ts';
@@ -60,6 +61,7 @@ export type { UrlLauncherPort } from './launcher.ts';
 export type { TemporaryFilesPort, LocalFile } from './files.ts';
 export type { NotificationPermissionPort, PermissionStatus } from './notificationPermission.ts';
 export type { VideoPlayerPort, VideoController, VideoValue } from './videoPlayer.ts';
+export type { CameraPort, PhotoSource, PickedPhoto } from './camera.ts';
 
 export function detectPlatformKind(): PlatformKind {
   return Capacitor.isNativePlatform() ? 'capacitor' : 'web';
@@ -100,6 +102,7 @@ export function createWebPlatform(config: RuntimeConfig): Platform {
     notificationPermission: new WebNotificationPermission(),
     videoPlayer: new WebVideoPlayer(),
     inAppReview: new WebInAppReview(storeListingOf(config)),
+    camera: new WebCamera(),
   };
 }
 

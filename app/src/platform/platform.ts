@@ -4,6 +4,7 @@ import type { AnalyticsPort } from './analytics.ts';
 import type { AppRestartPort } from './appRestart.ts';
 import type { AppUpdatePort } from './appUpdate.ts';
 import type { AttributionPort } from './attribution.ts';
+import type { CameraPort } from './camera.ts';
 import type { BackButtonPort } from './backButton.ts';
 import type { ConnectivityPort } from './connectivity.ts';
 import type { DeviceInfoPort } from './device.ts';
@@ -54,4 +55,5 @@ export interface Platform {
   readonly notificationPermission: NotificationPermissionPort;
   readonly videoPlayer: VideoPlayerPort;
   readonly inAppReview: InAppReviewPort;
+  readonly camera: CameraPort;
 }

@@ -36,6 +36,8 @@ export interface UsersTable {
   /** The API token under which the number was verified for registration; only that token may register. */
   verified_token_id: number | null;
   verified_at: number | null;
+  /** The object key of the profile picture; null when none was uploaded. */
+  profile_pic: string | null;
 }
 
 export interface ApiTokensTable {
@@ -301,6 +303,14 @@ export interface TdsRecordsTable {
   created_at: number;
 }
 
+/** An e-mail address a user proved with a code; the KYC submission needs one. */
+export interface VerifiedEmailsTable {
+  user_id: number;
+  /** Lower-cased. */
+  email: string;
+  verified_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   pages: PagesTable;
@@ -321,6 +331,7 @@ export interface Database {
   ledger_transfers: LedgerTransfersTable;
   kyc_records: KycRecordsTable;
   audit_log: AuditLogTable;
+  verified_emails: VerifiedEmailsTable;
   payout_accounts: PayoutAccountsTable;
   withdrawals: WithdrawalsTable;
   payment_tokens: PaymentTokensTable;

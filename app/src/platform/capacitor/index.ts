@@ -1,5 +1,6 @@
 import type { Platform } from '../platform.ts';
 import { WebVideoPlayer } from '../videoPlayer.ts';
+import { CapacitorCamera } from './camera.ts';
 import { CapacitorDeviceInfo } from './device.ts';
 import {
   CapacitorAppRestart,
@@ -55,5 +56,6 @@ export function createCapacitorPlatform(): Platform {
     notificationPermission: new CapacitorNotificationPermission(),
     videoPlayer: new WebVideoPlayer(),
     inAppReview: new CapacitorInAppReview(),
+    camera: new CapacitorCamera(),
   };
 }

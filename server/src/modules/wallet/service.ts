@@ -5,7 +5,7 @@ import type { Settings } from '../config/settings.ts';
 import { checkRefusalText } from '../otp/texts.ts';
 import type { OtpService, OtpTarget } from '../otp/service.ts';
 import { ACCOUNT_TYPE, defaultAccountOf, type PayoutAccount } from '../payout-accounts/repository.ts';
-import { kycStatusOf } from './kyc-status.ts';
+import { kycStatusOf } from '../kyc/repository.ts';
 import { balancesOf, lockUserMoney, transfer, userAccount, type Executor } from './ledger.ts';
 import { parsePaise } from './money.ts';
 import { financialYearOf, indiaDayStart } from './periods.ts';
