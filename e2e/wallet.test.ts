@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
 import { latestCode, route, signUp } from './journeys.ts';
 
@@ -90,17 +90,17 @@ beforeAll(async () => {
   });
   await earn(tokens.user, tokens.api);
 });
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail' && process.env.WALLET_DEBUG)
-    await page.screenshot({ path: `/tmp/wallet-${task.id}.png` });
-});
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
 
 const payments = () => route(page, '/paymentsHistory');
-const shot = (name: string) => page.screenshot({ path: join(root, 'docs', 'screenshots', `${name}.png`) });
+/** Screenshots for the docs, only when SCREENSHOTS_DIR names where they go. */
+const shot = async (name: string) => {
+  const dir = process.env.SCREENSHOTS_DIR;
+  if (dir) await page.screenshot({ path: join(dir, `${name}.png`) });
+};
 
 describe('wallet', () => {
   it('validates the earning and verifies the KYC through the operators', () => {
