@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { API, post, signedInHeaders, startApp } from './helpers.ts';
 import { BANK_ACCOUNT, call, earning, UPI_ACCOUNT } from './wallet-helpers.ts';
@@ -146,5 +147,23 @@ describe('/my_earnings_history.php', () => {
       await call(t.app, '/my_earnings_history.php', headers, { start_dates: '' })
     ).history.slice(-1);
     expect(first).toMatchObject({ date: '01-12-2025', validation_status: 'Under Review' });
+  });
+
+  it('compresses a long history for a client that takes gzip, to the same body', async () => {
+    const t = await startApp();
+    const { user, headers } = await signedInHeaders(t.app);
+    for (let i = 0; i < 30; i++) await earning(t.app, user.id, 100 + i);
+    const plain = await post(t.app, `${API}/my_earnings_history.php`, {}, headers);
+    const packed = await post(
+      t.app,
+      `${API}/my_earnings_history.php`,
+      {},
+      { ...headers, 'accept-encoding': 'gzip' },
+    );
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json());
+    expect(plain.json().history).toHaveLength(30);
   });
 });
