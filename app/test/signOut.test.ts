@@ -32,6 +32,10 @@ async function signedInWithRecords(): Promise<ScreenTestApp> {
   banners.kycModel = KycModel.fromJson({ app_msg: 'Verified', kyc_details: { kyc_status: '2' } });
   banners.kycPanController.text = 'ABCDE1234F';
   banners.chatList = [{} as never];
+  banners.earnings = [{} as never];
+  banners.accountList = [{} as never];
+  banners.paymentHistoryList = [{} as never];
+  banners.paymentToken = 'pay-1';
   banners.chatUnreadCount = '3';
   providers.LoginProvider.storedProfilePic = 'u/42.jpg';
   providers.LoginProvider.mobileNumber = '9876543210';
@@ -82,6 +86,10 @@ describe('signing out', () => {
       kyc: banners.kycModel,
       pan: banners.kycPanController.text,
       chat: banners.chatList,
+      earnings: banners.earnings,
+      accounts: banners.accountList,
+      payments: banners.paymentHistoryList,
+      paymentToken: banners.paymentToken,
       unread: banners.chatUnreadCount,
       picture: providers.LoginProvider.storedProfilePic,
       number: providers.LoginProvider.mobileNumber,
@@ -95,6 +103,10 @@ describe('signing out', () => {
       kyc: undefined,
       pan: '',
       chat: [],
+      earnings: [],
+      accounts: [],
+      payments: [],
+      paymentToken: '',
       unread: '',
       picture: '',
       number: undefined,

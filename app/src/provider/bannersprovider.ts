@@ -476,6 +476,14 @@ export class BannersProvider extends ChangeNotifier {
     this.reviewingBalance = '0';
     this.totalEarnings = '';
     this.creditsReply = undefined;
+    this.earningsPeriod = 'All Time';
+    this.earnings = [];
+    this.earningHistoryReply = undefined;
+    this.bankFetchReply = undefined;
+    this.accountList = [];
+    this.paymentToken = '';
+    this.paymentHistoryReply = undefined;
+    this.paymentHistoryList = [];
     this.kycModel = undefined;
     for (const c of [
       this.kycNameController,
