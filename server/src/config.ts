@@ -60,6 +60,23 @@ export interface Config {
   storageUrlTtlSeconds: number;
   /** Shared secret of the advertisers' server-to-server postback; empty turns the postback off. */
   postbackSecret: string;
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** The event stream for browser tabs and the tests ("local:" tokens). */
+  local: boolean;
+  /** Web Push for the installed web app; off unless both keys are set. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /** A Firebase service account's key file for FCM; empty turns FCM off. */
+  fcmCredentialsFile: string;
+  batchSize: number;
+  /** How often due push messages are looked for, in ms; 0 leaves it to explicit calls (tests). */
+  dispatchEveryMs: number;
+  /** How often an open event stream looks for messages queued by other processes, in ms. */
+  streamPollMs: number;
 }
 
 export interface SmsHttpSettings {
@@ -152,7 +169,25 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     storageSigningKey: r.secret('STORAGE_SIGNING_KEY', 32),
     storageUrlTtlSeconds: r.duration('STORAGE_URL_TTL', '6h'),
     postbackSecret: r.secret('POSTBACK_SECRET', 16),
+    push: {
+      local: r.flag('PUSH_LOCAL', true),
+      vapidPublicKey: r.pattern('VAPID_PUBLIC_KEY', '', /^[A-Za-z0-9_-]{80,100}$/, 'a URL-safe Base64 key'),
+      vapidPrivateKey: r.secret('VAPID_PRIVATE_KEY', 40),
+      vapidSubject: r.pattern(
+        'VAPID_SUBJECT',
+        'mailto:support@example.com',
+        /^(mailto:|https:)/,
+        'mailto: or https:',
+      ),
+      fcmCredentialsFile: r.text('FCM_CREDENTIALS_FILE', ''),
+      batchSize: r.integer('PUSH_BATCH_SIZE', 500, 1, 10_000),
+      dispatchEveryMs: r.integer('PUSH_DISPATCH_EVERY_MS', 1000, 0, 3_600_000),
+      streamPollMs: r.integer('PUSH_STREAM_POLL_MS', 1000, 50, 60_000),
+    },
   };
+  if (Boolean(config.push.vapidPublicKey) !== Boolean(config.push.vapidPrivateKey)) {
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither');
+  }
   if (config.fieldLimitBytes > config.bodyLimitBytes) {
     problems.push(
       `FIELD_LIMIT (${config.fieldLimitBytes}) must not exceed BODY_LIMIT (${config.bodyLimitBytes})`,

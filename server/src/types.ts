@@ -9,6 +9,8 @@ import type { TokenService, TokenUser } from './modules/auth/tokens.ts';
 import type { OtpService } from './modules/otp/service.ts';
 import type { Settings } from './modules/config/settings.ts';
 import type { RateLimiter } from './plugins/rate-limit.ts';
+import type { PushRouter } from './adapters/push/index.ts';
+import type { PushDispatcher } from './modules/push/service.ts';
 
 /**
  * Who may call a route under the API prefix:
@@ -27,6 +29,9 @@ export interface Services {
   otp: OtpService;
   /** Offer media (and later uploads); reads go through signed addresses. */
   storage: ObjectStore;
+  /** Sends queued push messages (on its own timer, or when a test asks). */
+  push: PushDispatcher;
+  pushRouter: PushRouter;
   /** The clock every service reads, in epoch milliseconds. */
   now: () => number;
 }

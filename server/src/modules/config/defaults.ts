@@ -47,8 +47,16 @@ export const ACCOUNT_DEFAULTS = {
     'Your Kavuro account has been blocked. Please contact Chat Support if you think this is a mistake.',
 } as const;
 
+/** Support chat: the categories (one a line), the wait between questions and the notice above the form. */
+export const CHAT_DEFAULTS = {
+  chat_categories: ['Earnings', 'Payments', 'KYC', 'Offers', 'Account', 'Other'].join('\n'),
+  chat_wait_minutes: '30',
+  chat_executive_info: 'Our support team answers every question within one working day.',
+} as const;
+
 export const SETTING_DEFAULTS: Record<string, string> = {
   ...APP_CONFIG_DEFAULTS,
   ...COMPANY_DEFAULTS,
   ...ACCOUNT_DEFAULTS,
+  ...CHAT_DEFAULTS,
 };
