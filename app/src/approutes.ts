@@ -11,6 +11,7 @@ const SignInWithOutSmsAutoFill = lazyScreen(() => import('./UI_Screen/signIn_wit
 const namePage = lazyScreen(() => import('./UI_Screen/nameScreen.tsx'));
 const InternetConnectivityDesign = lazyScreen(() => import('./UI_Screen/noInternet.tsx'));
 const AppMaintenance = lazyScreen(() => import('./UI_Screen/appUnderMaintenance.tsx'));
+const ChatSupport = lazyScreen(() => import('./UI_Screen/chat_support.tsx'));
 const Dashboard = lazyScreen<{ tab?: number }>(() => import('./UI_Screen/dashboard.tsx'));
 
 /** Route names, as links, push messages and the pipeline refer to them. */
@@ -51,7 +52,7 @@ export const appRoutes: RouteTable = {
   [ROUTES.namePage]: () => h(namePage, {}),
   [ROUTES.kycPage]: soon('KYC'),
   [ROUTES.inAppWeb]: soon('Web page'),
-  [ROUTES.chatSupport]: soon('Chat Support'),
+  [ROUTES.chatSupport]: () => h(ChatSupport, {}),
   [ROUTES.internetConnectivityDesign]: () => h(InternetConnectivityDesign, {}),
   [ROUTES.appMaintenance]: () => h(AppMaintenance, {}),
   [ROUTES.tdsHistoryPage]: soon('TDS History'),
