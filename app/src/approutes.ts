@@ -12,6 +12,16 @@ const namePage = lazyScreen(() => import('./UI_Screen/nameScreen.tsx'));
 const InternetConnectivityDesign = lazyScreen(() => import('./UI_Screen/noInternet.tsx'));
 const AppMaintenance = lazyScreen(() => import('./UI_Screen/appUnderMaintenance.tsx'));
 const ChatSupport = lazyScreen(() => import('./UI_Screen/chat_support.tsx'));
+const PrivacyPolicy = lazyScreen(() => import('./UI_Screen/PrivacyPolicy.tsx'));
+const TermsAndCondition = lazyScreen(() => import('./UI_Screen/termsAndCondition.tsx'));
+type PageArg = { arg?: unknown };
+const InAppWeb = lazyScreen<PageArg>(() => import('./UI_Screen/inapp_webview.tsx'));
+const UserGuide = lazyScreen<PageArg>(() =>
+  import('./UI_Screen/inapp_webview.tsx').then((m) => ({ default: m.UserGuide })),
+);
+const MyWebViewForFerrinClub = lazyScreen<PageArg>(() =>
+  import('./UI_Screen/inapp_webview.tsx').then((m) => ({ default: m.MyWebViewForFerrinClub })),
+);
 const Dashboard = lazyScreen<{ tab?: number }>(() => import('./UI_Screen/dashboard.tsx'));
 
 /** Route names, as links, push messages and the pipeline refer to them. */
@@ -45,13 +55,13 @@ export const appRoutes: RouteTable = {
   [ROUTES.addPaymentMethod]: soon('Add Payment Method'),
   [ROUTES.paymentsHistory]: soon('Payments'),
   [ROUTES.myEarnings]: soon('My Earnings'),
-  [ROUTES.privacyPolicy]: soon('Privacy Policy'),
-  [ROUTES.termsAndCondition]: soon('Terms and Conditions'),
-  [ROUTES.myWebViewforferrinloan]: soon('Web page'),
-  [ROUTES.userGuide]: soon('User Guide'),
+  [ROUTES.privacyPolicy]: () => h(PrivacyPolicy, {}),
+  [ROUTES.termsAndCondition]: () => h(TermsAndCondition, {}),
+  [ROUTES.myWebViewforferrinloan]: (arg) => h(MyWebViewForFerrinClub, { arg }),
+  [ROUTES.userGuide]: (arg) => h(UserGuide, { arg }),
   [ROUTES.namePage]: () => h(namePage, {}),
   [ROUTES.kycPage]: soon('KYC'),
-  [ROUTES.inAppWeb]: soon('Web page'),
+  [ROUTES.inAppWeb]: (arg) => h(InAppWeb, { arg }),
   [ROUTES.chatSupport]: () => h(ChatSupport, {}),
   [ROUTES.internetConnectivityDesign]: () => h(InternetConnectivityDesign, {}),
   [ROUTES.appMaintenance]: () => h(AppMaintenance, {}),
