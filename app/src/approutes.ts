@@ -22,6 +22,7 @@ const UserGuide = lazyScreen<PageArg>(() =>
 const MyWebViewForFerrinClub = lazyScreen<PageArg>(() =>
   import('./UI_Screen/inapp_webview.tsx').then((m) => ({ default: m.MyWebViewForFerrinClub })),
 );
+const PageViewForYoutubeVideos = lazyScreen(() => import('./UI_Screen/videos.tsx'));
 const Dashboard = lazyScreen<{ tab?: number }>(() => import('./UI_Screen/dashboard.tsx'));
 
 /** Route names, as links, push messages and the pipeline refer to them. */
@@ -66,5 +67,5 @@ export const appRoutes: RouteTable = {
   [ROUTES.internetConnectivityDesign]: () => h(InternetConnectivityDesign, {}),
   [ROUTES.appMaintenance]: () => h(AppMaintenance, {}),
   [ROUTES.tdsHistoryPage]: soon('TDS History'),
-  [ROUTES.pageViewForYoutubeVideos]: soon('Videos'),
+  [ROUTES.pageViewForYoutubeVideos]: () => h(PageViewForYoutubeVideos, {}),
 };

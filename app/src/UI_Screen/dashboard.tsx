@@ -4,6 +4,7 @@
 
 import { useMemo } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
+import { lazyScreen } from '../core/lazyScreen.tsx';
 import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
 import { signInRoute } from '../core/session.ts';
@@ -14,6 +15,9 @@ import { AppBar } from '../widgets/appbar_widget.tsx';
 import { PageFrame, ScaffoldKey } from '../widgets/navigation_drawer_widget.tsx';
 import { BannerfeedForSearch } from './SearchBarPage.tsx';
 import { disposeVideo } from './video_player.tsx';
+
+// The videos tab loads its player code only when it is first shown.
+const DemoVideos = lazyScreen(() => import('./videos.tsx'));
 
 export type TabPage = 'feed' | 'videos' | 'profile' | 'blank';
 
@@ -251,7 +255,7 @@ export default function Dashboard({ tab }: { tab?: number }) {
         // the tab it is given.
         return <BannerfeedForSearch key="feed" tab={tabShown} />;
       case 'videos':
-        return <TabPlaceholder key="videos" title="Videos" />;
+        return <DemoVideos key="videos" />;
       case 'profile':
         return <TabPlaceholder key="profile" title="My Profile" />;
       case 'blank':

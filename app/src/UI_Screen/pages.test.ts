@@ -7,6 +7,7 @@ import {
   _MyWebViewForFerrinClubState,
   _userGuide,
   type WebPageKind,
+  type WebPageProps,
 } from './inapp_webview.tsx';
 import { PrivacyPolicyScreenState } from './PrivacyPolicy.tsx';
 import { TermsAndConditionScreenState } from './termsAndCondition.tsx';
@@ -41,7 +42,7 @@ describe('web page screens', () => {
   ) {
     const t = makeScreenApp();
     const state = make(t.app);
-    mountState(state, { arg });
+    mountState<S, WebPageProps>(state, { arg });
     const opened: string[] = [];
     t.app.platform.launcher.openUrl = async (url) => {
       opened.push(url);
