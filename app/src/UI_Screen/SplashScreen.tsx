@@ -2,6 +2,7 @@
 // the base addresses, gets an API token, fetches the app configuration and applies its gates
 // (maintenance, VPN, rooted-device flag, forced update), then routes the user home or to sign-in.
 
+import { newfirebaseCallBacks } from '../core/firebasecall.ts';
 import { useApp, type App } from '../App.tsx';
 import { ROUTES } from '../approutes.ts';
 import { urlSettler } from '../core/Background.ts';
@@ -252,8 +253,10 @@ export class SplashScreenState extends State {
   /** Install-referrer capture. This build has no referrer service yet: nothing to capture. */
   protected async initReferrerDetails(): Promise<void> {}
 
-  /** Push-message handling. This build has no push service yet: nothing to set up. */
-  protected setUpPushMessages(): void {}
+  /** Push-message handling, once per start. */
+  protected setUpPushMessages(): void {
+    newfirebaseCallBacks(this.app).catch((err: unknown) => console.debug('push set-up failed', err));
+  }
 
   retry(): void {
     const resume = this.resume;

@@ -4,6 +4,7 @@
 // without autofill shares every rule and differs only in its event names.
 
 import { useEffect, useRef } from 'preact/hooks';
+import { linkPushTokenToUser } from '../core/NotificationCalls.ts';
 import { useApp, type App } from '../App.tsx';
 import { ROUTES } from '../approutes.ts';
 import { useBackHandler } from '../core/NavigatorView.tsx';
@@ -352,8 +353,10 @@ export class _SigninState extends State {
     });
   }
 
-  /** Registers this device's push token for the user. This build has no push service yet. */
-  protected registerPushToken(_userId: string): void {}
+  /** Ties this device's push token to the user who just signed in. */
+  protected registerPushToken(userId: string): void {
+    linkPushTokenToUser(this.app, userId);
+  }
 
   /** The back key closes the app from sign-in. */
   onBack(): boolean {

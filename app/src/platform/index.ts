@@ -16,6 +16,8 @@ import { WebTemporaryFiles } from './files.ts';
 import { WebInstaller } from './installer.ts';
 import { WebLaunchLink } from './launchLink.ts';
 import { WebUrlLauncher } from './launcher.ts';
+import { WebLocalNotifications } from './localNotifications.ts';
+import { WebMessaging } from './pushMessaging.ts';
 import { WebLifecycle } from './lifecycle.ts';
 import { WebNotificationPermission } from './notificationPermission.ts';
 import { WebOrientation } from './orientation.ts';
@@ -90,6 +92,8 @@ export function createWebPlatform(config: RuntimeConfig): Platform {
     files: new WebTemporaryFiles(),
     notificationPermission: new WebNotificationPermission(),
     videoPlayer: new WebVideoPlayer(),
+    pushMessaging: new WebMessaging(),
+    localNotifications: new WebLocalNotifications(),
   };
 }
 

@@ -98,7 +98,7 @@ function loadApi(win: YtWindow): Promise<YtNamespace> {
 }
 
 export class WebYoutubePlayer implements YoutubePlayerPort {
-  constructor(private readonly win: YtWindow = window as YtWindow) {}
+  constructor(private readonly win: YtWindow = globalThis.window as YtWindow) {}
 
   create(host: HTMLElement, videoId: string, options: YoutubePlayerOptions): YoutubeController {
     const listeners = new Set<(s: YoutubePlayerState) => void>();

@@ -18,6 +18,7 @@ import {
 import { CapacitorAdvertisingId, CapacitorInstaller } from './identity.ts';
 import { CapacitorPhoneHint, CapacitorSmsRetriever } from './otp.ts';
 import { CapacitorPreferences } from './preferences.ts';
+import { CapacitorLocalNotifications, CapacitorPushMessaging } from './push.ts';
 import { CapacitorAnalytics, CapacitorAttribution, CapacitorFacebookEvents } from './reporting.ts';
 import {
   CapacitorBackButton,
@@ -53,5 +54,7 @@ export function createCapacitorPlatform(): Platform {
     files: new CapacitorTemporaryFiles(),
     notificationPermission: new CapacitorNotificationPermission(),
     videoPlayer: new WebVideoPlayer(),
+    pushMessaging: new CapacitorPushMessaging(),
+    localNotifications: new CapacitorLocalNotifications(),
   };
 }
