@@ -17,6 +17,7 @@ import { WebInstaller } from './installer.ts';
 import { WebLaunchLink } from './launchLink.ts';
 import { WebUrlLauncher } from './launcher.ts';
 import { WebLocalNotifications } from './localNotifications.ts';
+import { WebInstallReferrer } from './installReferrer.ts';
 import { WebMessaging } from './pushMessaging.ts';
 import { WebLifecycle } from './lifecycle.ts';
 import { WebNotificationPermission } from './notificationPermission.ts';
@@ -94,6 +95,7 @@ export function createWebPlatform(config: RuntimeConfig): Platform {
     videoPlayer: new WebVideoPlayer(),
     pushMessaging: new WebMessaging(),
     localNotifications: new WebLocalNotifications(),
+    installReferrer: new WebInstallReferrer(),
   };
 }
 

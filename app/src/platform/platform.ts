@@ -13,6 +13,7 @@ import type { InstallerPort } from './installer.ts';
 import type { LaunchLinkPort } from './launchLink.ts';
 import type { UrlLauncherPort } from './launcher.ts';
 import type { LocalNotificationsPort } from './localNotifications.ts';
+import type { InstallReferrerPort } from './installReferrer.ts';
 import type { PushMessagingPort } from './pushMessaging.ts';
 import type { LifecyclePort } from './lifecycle.ts';
 import type { NotificationPermissionPort } from './notificationPermission.ts';
@@ -56,4 +57,5 @@ export interface Platform {
   readonly videoPlayer: VideoPlayerPort;
   readonly pushMessaging: PushMessagingPort;
   readonly localNotifications: LocalNotificationsPort;
+  readonly installReferrer: InstallReferrerPort;
 }

@@ -15,7 +15,7 @@ import {
   CapacitorTemporaryFiles,
   CapacitorUrlLauncher,
 } from './home.ts';
-import { CapacitorAdvertisingId, CapacitorInstaller } from './identity.ts';
+import { CapacitorAdvertisingId, CapacitorInstaller, CapacitorInstallReferrer } from './identity.ts';
 import { CapacitorPhoneHint, CapacitorSmsRetriever } from './otp.ts';
 import { CapacitorPreferences } from './preferences.ts';
 import { CapacitorLocalNotifications, CapacitorPushMessaging } from './push.ts';
@@ -56,5 +56,6 @@ export function createCapacitorPlatform(): Platform {
     videoPlayer: new WebVideoPlayer(),
     pushMessaging: new CapacitorPushMessaging(),
     localNotifications: new CapacitorLocalNotifications(),
+    installReferrer: new CapacitorInstallReferrer(),
   };
 }

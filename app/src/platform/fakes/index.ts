@@ -26,6 +26,7 @@ import type { SystemSettingsPort } from '../systemSettings.ts';
 import type { VideoController, VideoPlayerPort, VideoValue } from '../videoPlayer.ts';
 import type { VpnPort } from '../vpn.ts';
 import type { LocalNotification, LocalNotificationsPort } from '../localNotifications.ts';
+import type { InstallReferrerPort } from '../installReferrer.ts';
 import type { PushMessagingPort, RemoteMessage } from '../pushMessaging.ts';
 
 export class FakePreferences implements PreferencesPort {
@@ -458,6 +459,15 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
   }
 }
 
+export class FakeInstallReferrer implements InstallReferrerPort {
+  referrer = '';
+  error: Error | undefined;
+  async getReferrer(): Promise<string> {
+    if (this.error) throw this.error;
+    return this.referrer;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly kind: 'fake';
   readonly preferences: FakePreferences;
@@ -486,6 +496,7 @@ export interface FakePlatform extends Platform {
   readonly videoPlayer: FakeVideoPlayer;
   readonly pushMessaging: FakePushMessaging;
   readonly localNotifications: FakeLocalNotifications;
+  readonly installReferrer: FakeInstallReferrer;
 }
 
 /** A fresh set of fakes; pass `stored` to start from what an earlier run persisted. */
@@ -518,5 +529,6 @@ export function createFakePlatform(stored?: Map<string, StoredValue>): FakePlatf
     videoPlayer: new FakeVideoPlayer(),
     pushMessaging: new FakePushMessaging(),
     localNotifications: new FakeLocalNotifications(),
+    installReferrer: new FakeInstallReferrer(),
   };
 }
