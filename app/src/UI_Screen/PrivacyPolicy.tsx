@@ -25,13 +25,13 @@ export class PrivacyPolicyScreenState extends State {
 /** The plain app bar of the page screens: back, and a black title. */
 export function PageBar({ title, onBack }: { title: string; onBack?: () => void }) {
   return (
-    <header class="kv-page-bar">
+    <header class="kv-doc-bar">
       {onBack && (
-        <button type="button" class="kv-page-back" aria-label="Back" onClick={onBack}>
+        <button type="button" class="kv-doc-back" aria-label="Back" onClick={onBack}>
           ←
         </button>
       )}
-      <h1 class="kv-page-bar-title">{title}</h1>
+      <h1 class="kv-doc-bar-title">{title}</h1>
     </header>
   );
 }
@@ -41,9 +41,9 @@ export default function PrivacyPolicy() {
   const state = useScreenState(() => new PrivacyPolicyScreenState(app));
   const nav = app.navigatorInstance;
   return (
-    <div class="kv-page">
+    <div class="kv-doc">
       <PageBar title="Privacy Policy" onBack={nav.canPop() ? () => nav.maybePop() : undefined} />
-      <div class="kv-page-body">
+      <div class="kv-doc-body">
         <h2 class="kv-policy-heading">Privacy Policy</h2>
         {state.paragraphs.map((p, i) => (
           <p class="kv-policy-text kv-policy-small" key={i}>

@@ -109,12 +109,12 @@ export class _MyWebViewForFerrinClubState extends DelayedWebPageState {
 export function WebPageView({ state }: { state: WebPageState }) {
   const nav = useApp().navigatorInstance;
   return (
-    <div class="kv-page">
+    <div class="kv-doc">
       <PageBar title={state.title} onBack={nav.canPop() ? () => nav.maybePop() : undefined} />
-      <div class="kv-page-web">
+      <div class="kv-doc-web">
         {state.loading ? null : state.allowed ? (
           <iframe
-            class="kv-page-frame-view"
+            class="kv-doc-frame-view"
             title={state.title}
             src={state.address}
             // The page may run its own script, but it gets no access to the app.
@@ -123,7 +123,7 @@ export function WebPageView({ state }: { state: WebPageState }) {
             onLoad={() => state.onLoadStart(state.address)}
           />
         ) : (
-          <p class="kv-page-refused" role="alert">
+          <p class="kv-doc-refused" role="alert">
             {REFUSED_ADDRESS_TEXT}
           </p>
         )}

@@ -24,9 +24,9 @@ export default function TermsAndCondition() {
   const state = useScreenState(() => new TermsAndConditionScreenState(app));
   const nav = app.navigatorInstance;
   return (
-    <div class="kv-page">
+    <div class="kv-doc">
       <PageBar title="Terms And Conditions" onBack={nav.canPop() ? () => nav.maybePop() : undefined} />
-      <div class="kv-page-body">
+      <div class="kv-doc-body">
         <h2 class="kv-policy-heading">Terms and Conditions</h2>
         {state.paragraphs.map((p, i) => (
           <p class="kv-policy-text" key={i}>

@@ -1,10 +1,16 @@
 // FCM through the Capacitor messaging plugin, and notifications through the local-notifications plugin.
 
-import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
-import { Capacitor } from '@capacitor/core';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { LocalNotification, LocalNotificationsPort } from '../localNotifications.ts';
 import type { PushMessagingPort, RemoteMessage } from '../pushMessaging.ts';
+
+/**
+ * The official messaging plugin, bound by its registered name: its package entry would also pull in its
+ * web part and the whole Firebase web SDK, which the phone does not use.
+ */
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 const CHANNEL = { id: 'akiakiFerrinloan', name: 'Ferrin Loan' } as const;
 
