@@ -23,6 +23,21 @@ const devices = (t: TestApp) =>
   t.app.db.selectFrom('push_devices').select(['token', 'install_id', 'user_id']).orderBy('id').execute();
 
 describe('push device tokens', () => {
+  it('links a web installation, which has no device id, through the API token of its run', async () => {
+    const t = await startApp({ PUSH_DISPATCH_EVERY_MS: '0' });
+    const { access } = await register(t, 'local:tab-1', '');
+    await register(t, 'local:tab-2', '');
+    const asha = await signedInUser(t.app);
+    const headers = { access_token: access, user_token: asha.userToken };
+    expect(
+      (await post(t.app, LINK, { user_id: String(asha.id), device_id: '' }, headers)).json().status,
+    ).toBe('success');
+    expect((await devices(t)).map((d) => [d.token, d.user_id])).toEqual([
+      ['local:tab-1', asha.id],
+      ['local:tab-2', null],
+    ]);
+  });
+
   it('inserts a new token and answers a known one with a "failed" message, which the app turns into an update', async () => {
     const t = await startApp({ PUSH_DISPATCH_EVERY_MS: '0' });
     const first = await register(t, 'fcm-token-1', 'install-a');
@@ -36,7 +51,9 @@ describe('push device tokens', () => {
       { access_token: first.access },
     );
     expect(updated.json().status).toBe('success');
-    expect(await devices(t)).toEqual([{ token: 'fcm-token-1', install_id: 'install-a', user_id: null }]);
+    expect(await devices(t)).toEqual([
+      { token: 'fcm-token-1', install_id: 'device:install-a', user_id: null },
+    ]);
   });
 
   it("keeps one token per installation, and links it to the user token's user only", async () => {
@@ -72,8 +89,8 @@ describe('push device tokens', () => {
     ).toBe('success');
 
     expect(await devices(t)).toEqual([
-      { token: 'other-phone', install_id: 'install-b', user_id: null },
-      { token: 'new-token', install_id: 'install-a', user_id: asha.id },
+      { token: 'other-phone', install_id: 'device:install-b', user_id: null },
+      { token: 'new-token', install_id: 'device:install-a', user_id: asha.id },
     ]);
   });
 });
@@ -228,7 +245,7 @@ describe('Web Push', () => {
         notification: { title: 'New offers', body: 'Three new brands today' },
         data: { title: 'New offers' },
       });
-      expect((await devices(t)).map((d) => d.install_id)).toEqual(['install-live']);
+      expect((await devices(t)).map((d) => d.install_id)).toEqual(['device:install-live']);
       const [campaign] = await t.app.db.selectFrom('push_campaigns').selectAll().execute();
       expect(campaign).toMatchObject({ state: 'done', sent: 1, dropped: 1 });
     } finally {

@@ -1,4 +1,5 @@
 import {
+  ACCESS_TOKEN_HEADER,
   DEVICE_FIELDS,
   ENDPOINT_PATHS,
   PUSH_STREAM_PATH,
@@ -9,6 +10,8 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, failure, isAbsent, requireField, success, type Fields } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
+import { headerValue } from '../../plugins/guards.ts';
+import { splitToken } from '../auth/tokens.ts';
 import type { LocalPushService } from '../../adapters/push/local.ts';
 import { deviceByToken, insertDevice, linkInstallToUser, takeFromInbox, upsertDevice } from './repository.ts';
 
@@ -22,11 +25,20 @@ function platformOf(fields: Fields): DevicePlatform {
   return (PLATFORMS as readonly string[]).includes(value) ? (value as DevicePlatform) : 'ANDROID';
 }
 
+/**
+ * Which installation a call comes from: the phone's "device_id" common field, or, where the platform has
+ * none (the web app), the API token it holds for this run, which its later calls of the run present too.
+ */
+function installIdOf(request: FastifyRequest, fields: Fields): string | null {
+  if (!isAbsent(fields.device_id)) return `device:${fields.device_id!.trim().slice(0, 200)}`;
+  const apiToken = splitToken(headerValue(request, ACCESS_TOKEN_HEADER));
+  return apiToken ? `api:${apiToken.id}` : null;
+}
+
 function deviceValues(request: FastifyRequest) {
   const fields = fieldsOf(request);
   const token = requireField(fields, DEVICE_FIELDS.token, MAX_TOKEN_LENGTH);
-  const installId = isAbsent(fields.device_id) ? null : fields.device_id!.trim().slice(0, 200);
-  return { token, platform: platformOf(fields), installId };
+  return { token, platform: platformOf(fields), installId: installIdOf(request, fields) };
 }
 
 export async function pushRoutes(app: FastifyInstance, local: LocalPushService | undefined): Promise<void> {
@@ -52,14 +64,9 @@ export async function pushRoutes(app: FastifyInstance, local: LocalPushService |
   // Which user an installation's tokens belong to: the user token's, never a field's.
   app.post(ENDPOINT_PATHS.USER_DEVICE, { config: { access: 'user' } }, async (request) => {
     const fields = fieldsOf(request);
-    if (isAbsent(fields.device_id)) throw badRequest('The field "device_id" is required');
-    const linked = await linkInstallToUser(
-      app.db,
-      fields.device_id!.trim().slice(0, 200),
-      request.user!.id,
-      platformOf(fields),
-      now(),
-    );
+    const installId = installIdOf(request, fields);
+    if (installId === null) throw badRequest('The field "device_id" is required');
+    const linked = await linkInstallToUser(app.db, installId, request.user!.id, platformOf(fields), now());
     if (linked === 0) return failure(200, 'No push token of this device is registered');
     return success({ message: 'Device linked' });
   });
