@@ -79,11 +79,16 @@ beforeAll(async () => {
     }
     (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
   });
+  // The first start registers this browser's push token a few seconds after it gets one.
+  const registered = page.waitForResponse(/\/set_device\.php$/, { timeout: 30_000 });
   await signUp(page, server, '9845012345', 'Asha Rao');
+  await registered;
   userId = await page.evaluate(() => (window as unknown as TestWindow).kavuro.session.currentUserId!);
   // The next start links this browser's push token to the user.
+  const linked = page.waitForResponse(/\/user_device\.php$/, { timeout: 30_000 });
   await page.reload();
   await route(page, '/dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+  expect(await (await linked).json()).toMatchObject({ status: 'success' });
 });
 afterAll(async () => {
   await browser?.close();
