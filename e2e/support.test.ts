@@ -172,14 +172,14 @@ describe('policy pages', () => {
     ['/TermsAndCondition', undefined, 'Terms and Conditions', 'registered place of business'],
     ['/UserGuide', '/kavuro_privacy_policy.html', 'User Guide', ''],
   ])('%s shows its text', async (name, arg, heading, text) => {
-    await page.goto(server.origin + '/');
-    await route(page, '/dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+    // The push resolves only when the page closes again, so the page is not waited for here.
     await page.evaluate(
-      ([n, a]) =>
-        (window as unknown as TestWindow).kavuro.navigatorInstance.pushNamed(
+      ([n, a]) => {
+        void (window as unknown as TestWindow).kavuro.navigatorInstance.pushNamed(
           n!,
           a ? location.origin + a : undefined,
-        ),
+        );
+      },
       [name, arg],
     );
     const screen = route(page, name);
