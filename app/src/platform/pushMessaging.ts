@@ -173,7 +173,10 @@ export class WebPushMessaging extends WebMessagingBase {
 }
 
 /** The installed web app with Web Push set up on the server gets Web Push; any other tab the stream. */
-export async function chooseWebMessaging(apiBase: string, win: Window = globalThis.window): Promise<PushMessagingPort> {
+export async function chooseWebMessaging(
+  apiBase: string,
+  win: Window = globalThis.window,
+): Promise<PushMessagingPort> {
   const installed = win.matchMedia?.('(display-mode: standalone)').matches === true;
   if (installed && 'serviceWorker' in win.navigator && 'PushManager' in win) {
     try {
