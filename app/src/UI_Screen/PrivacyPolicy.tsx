@@ -42,7 +42,7 @@ export default function PrivacyPolicy() {
   const nav = app.navigatorInstance;
   return (
     <div class="kv-doc">
-      <PageBar title="Privacy Policy" onBack={nav.canPop() ? () => nav.maybePop() : undefined} />
+      <PageBar title="Privacy Policy" onBack={nav.canPop() ? () => void nav.maybePop() : undefined} />
       <div class="kv-doc-body">
         <h2 class="kv-policy-heading">Privacy Policy</h2>
         {state.paragraphs.map((p, i) => (

@@ -5,7 +5,7 @@
 import { initReferrerDetails, routeLaunchLink } from '../core/deeplinks.ts';
 import { newfirebaseCallBacks } from '../core/firebasecall.ts';
 import { useApp, type App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import { urlSettler } from '../core/Background.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
 import { State, useScreenState } from '../core/screen.ts';

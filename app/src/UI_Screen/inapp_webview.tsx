@@ -2,7 +2,7 @@
 // their titles and in what a download or a hand-over to the app store does.
 
 import { useApp, type App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import { State, useScreenState } from '../core/screen.ts';
 import '../styles/pages.css';
 import { isExternalLink } from '../utils/launchPolicy.ts';
@@ -110,7 +110,7 @@ export function WebPageView({ state }: { state: WebPageState }) {
   const nav = useApp().navigatorInstance;
   return (
     <div class="kv-doc">
-      <PageBar title={state.title} onBack={nav.canPop() ? () => nav.maybePop() : undefined} />
+      <PageBar title={state.title} onBack={nav.canPop() ? () => void nav.maybePop() : undefined} />
       <div class="kv-doc-web">
         {state.loading ? null : state.allowed ? (
           <iframe

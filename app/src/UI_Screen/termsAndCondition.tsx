@@ -25,7 +25,7 @@ export default function TermsAndCondition() {
   const nav = app.navigatorInstance;
   return (
     <div class="kv-doc">
-      <PageBar title="Terms And Conditions" onBack={nav.canPop() ? () => nav.maybePop() : undefined} />
+      <PageBar title="Terms And Conditions" onBack={nav.canPop() ? () => void nav.maybePop() : undefined} />
       <div class="kv-doc-body">
         <h2 class="kv-policy-heading">Terms and Conditions</h2>
         {state.paragraphs.map((p, i) => (

@@ -1,7 +1,7 @@
 // Where an install came from (the install referrer, captured once) and what a launch link asks for.
 
 import type { App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import { signInRoute } from './session.ts';
 
 export type LinkApp = Pick<

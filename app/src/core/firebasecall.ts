@@ -2,7 +2,7 @@
 // the app is in front, the three ways a message is opened, and the routing that links share.
 
 import type { App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import type { RemoteMessage } from '../platform/pushMessaging.ts';
 import { NotificationCalls } from './NotificationCalls.ts';
 

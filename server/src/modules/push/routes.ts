@@ -8,9 +8,16 @@ import {
   type DevicePlatform,
 } from '@kavuro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { badRequest, failure, isAbsent, requireField, success, type Fields } from '../../http.ts';
+import {
+  badRequest,
+  failure,
+  headerValue,
+  isAbsent,
+  requireField,
+  success,
+  type Fields,
+} from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
-import { headerValue } from '../../plugins/guards.ts';
 import { splitToken } from '../auth/tokens.ts';
 import type { LocalPushService } from '../../adapters/push/local.ts';
 import { deviceByToken, insertDevice, linkInstallToUser, takeFromInbox, upsertDevice } from './repository.ts';
