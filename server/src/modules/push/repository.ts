@@ -14,25 +14,29 @@ export async function deviceByToken(db: Db, token: string): Promise<PushDevice |
   return row && device(row);
 }
 
+export interface DeviceValues {
+  token: string;
+  platform: string;
+  installId: string | null;
+}
+
+const newDevice = (values: DeviceValues, now: number) => ({
+  token: values.token,
+  platform: values.platform,
+  install_id: values.installId,
+  user_id: null,
+  created_at: now,
+  updated_at: now,
+});
+
 /**
  * Stores a token; an installation keeps only its newest one, so an older token of the same installation
  * goes. Answers false when the token was known already (nothing is changed then).
  */
-export async function insertDevice(
-  db: Db,
-  values: { token: string; platform: string; installId: string | null },
-  now: number,
-): Promise<boolean> {
+export async function insertDevice(db: Db, values: DeviceValues, now: number): Promise<boolean> {
   const inserted = await db
     .insertInto('push_devices')
-    .values({
-      token: values.token,
-      platform: values.platform,
-      install_id: values.installId,
-      user_id: null,
-      created_at: now,
-      updated_at: now,
-    })
+    .values(newDevice(values, now))
     .onConflict((oc) => oc.column('token').doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -42,21 +46,10 @@ export async function insertDevice(
 }
 
 /** Refreshes a known token's platform and installation, or stores it when it is new. */
-export async function upsertDevice(
-  db: Db,
-  values: { token: string; platform: string; installId: string | null },
-  now: number,
-): Promise<void> {
+export async function upsertDevice(db: Db, values: DeviceValues, now: number): Promise<void> {
   const row = await db
     .insertInto('push_devices')
-    .values({
-      token: values.token,
-      platform: values.platform,
-      install_id: values.installId,
-      user_id: null,
-      created_at: now,
-      updated_at: now,
-    })
+    .values(newDevice(values, now))
     .onConflict((oc) =>
       oc
         .column('token')
