@@ -155,6 +155,28 @@ function VideoPlayerWidget({
   return <div class="kv-video-player" ref={host} />;
 }
 
+/** A speaker, crossed out when muted. */
+function SpeakerIcon({ muted }: { muted: boolean }) {
+  return (
+    <svg
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="#222"
+      stroke-width="2"
+    >
+      <path d="M4 9h4l5-4v14l-5-4H4z" fill="#222" />
+      {muted ? (
+        <path d="M16 9l5 6M21 9l-5 6" />
+      ) : (
+        <path d="M16 8.5a5 5 0 0 1 0 7M18.5 6a8.5 8.5 0 0 1 0 12" />
+      )}
+    </svg>
+  );
+}
+
 export function PageViewForYoutubeVideosView({ state }: { state: _PageViewForYoutubeVideosState }) {
   const app = useApp();
   useNotifier(app.providers.BannersProvider);
@@ -188,7 +210,7 @@ export function PageViewForYoutubeVideosView({ state }: { state: _PageViewForYou
         aria-label={state.muted ? 'Sound off' : 'Sound on'}
         onClick={() => state.onMuteTap()}
       >
-        {state.muted ? '🔇' : '🔊'}
+        <SpeakerIcon muted={state.muted} />
       </button>
     </div>
   );
