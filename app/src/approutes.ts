@@ -14,6 +14,8 @@ const SignInWithOutSmsAutoFill = lazyScreen(() => import('./UI_Screen/signIn_wit
 const namePage = lazyScreen(() => import('./UI_Screen/nameScreen.tsx'));
 const InternetConnectivityDesign = lazyScreen(() => import('./UI_Screen/noInternet.tsx'));
 const AppMaintenance = lazyScreen(() => import('./UI_Screen/appUnderMaintenance.tsx'));
+const KycPage = lazyScreen(() => import('./UI_Screen/kycPage.tsx'));
+const MyProfileMain = lazyScreen(() => import('./UI_Screen/myProfileMain.tsx'));
 const ChatSupport = lazyScreen(() => import('./UI_Screen/chat_support.tsx'));
 const PrivacyPolicy = lazyScreen(() => import('./UI_Screen/PrivacyPolicy.tsx'));
 const TermsAndCondition = lazyScreen(() => import('./UI_Screen/termsAndCondition.tsx'));
@@ -42,7 +44,7 @@ export const appRoutes: RouteTable = {
   [ROUTES.dashboard]: (arg) => h(Dashboard, { tab: typeof arg === 'number' ? arg : undefined }),
   [ROUTES.signin]: () => h(Signin, {}),
   [ROUTES.signInWithOutSmsAutoFill]: () => h(SignInWithOutSmsAutoFill, {}),
-  [ROUTES.myprofile]: soon('My Profile'),
+  [ROUTES.myprofile]: () => h(MyProfileMain, {}),
   [ROUTES.addPaymentMethod]: soon('Add Payment Method'),
   [ROUTES.paymentsHistory]: soon('Payments'),
   [ROUTES.myEarnings]: soon('My Earnings'),
@@ -51,7 +53,7 @@ export const appRoutes: RouteTable = {
   [ROUTES.myWebViewforferrinloan]: (arg) => h(MyWebViewForFerrinClub, { arg }),
   [ROUTES.userGuide]: (arg) => h(UserGuide, { arg }),
   [ROUTES.namePage]: () => h(namePage, {}),
-  [ROUTES.kycPage]: soon('KYC'),
+  [ROUTES.kycPage]: () => h(KycPage, {}),
   [ROUTES.inAppWeb]: (arg) => h(InAppWeb, { arg }),
   [ROUTES.chatSupport]: () => h(ChatSupport, {}),
   [ROUTES.internetConnectivityDesign]: () => h(InternetConnectivityDesign, {}),

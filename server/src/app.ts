@@ -1,13 +1,13 @@
-import path from 'node:path';
 import cors from '@fastify/cors';
-import { ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kavuro/contract';
+import { ACCESS_TOKEN_HEADER, UPLOAD_SIGNING, USER_TOKEN_HEADER } from '@kavuro/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
-import { ConsoleMailSender } from './adapters/messaging.ts';
+import { createMailSender } from './adapters/mail.ts';
 import { createSmsSender } from './adapters/sms.ts';
 import { DevOutbox } from './adapters/outbox.ts';
-import { LocalObjectStore } from './adapters/storage/local.ts';
+import { createStorage } from './adapters/storage/factory.ts';
 import { localObjectRoutes } from './adapters/storage/routes.ts';
+import { localUploadRoutes } from './adapters/storage/upload-routes.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
@@ -35,6 +35,7 @@ import { pageRoutes } from './modules/pages/routes.ts';
 import { presenceRoutes } from './modules/presence/routes.ts';
 import { profileRoutes } from './modules/profile/routes.ts';
 import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
+import { uploadRoutes } from './modules/uploads/routes.ts';
 import { walletRoutes } from './modules/wallet/routes.ts';
 import { webRoutes } from './modules/web/routes.ts';
 import { pushRoutes } from './modules/push/routes.ts';
@@ -92,12 +93,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
 
   const outbox = new DevOutbox();
-  const storage = new LocalObjectStore(
-    path.join(config.dataDir, 'objects'),
-    config.storageSigningKey,
-    config.storageUrlTtlSeconds,
-    now,
-  );
+  const { storage, uploads, local } = createStorage(config, now);
   const push = config.push;
   const localPush = push.local
     ? new LocalPushService((deviceId, payload) => keepForStream(db, deviceId, payload, now()))
@@ -118,7 +114,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     settings: new Settings(db, now),
     limiter: new RateLimiter(db, now),
     sms: createSmsSender(config, adapterOptions),
-    mail: new ConsoleMailSender(adapterOptions),
+    mail: createMailSender(config, adapterOptions),
     otp: new OtpService(db, loadOtpKey(config, app.log), now, {
       sendsPerSubject: config.otpSendsPerNumber,
       sendsPerAddress: config.otpSendsPerAddress,
@@ -127,6 +123,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     storage,
     push: new PushDispatcher(db, pushRouter, now, { batchSize: push.batchSize, parallel: 20 }),
     pushRouter,
+    uploads,
     now,
   };
   await services.settings.seed();
@@ -177,7 +174,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(pageRoutes);
   if (config.devMode) await app.register(devRoutes);
   await webRoutes(app);
-  await app.register(async (root) => localObjectRoutes(root, storage));
+  if (local) {
+    await app.register(async (root) => localObjectRoutes(root, local.store));
+    await app.register(async (root) =>
+      localUploadRoutes(root, local.store, local.issuer, {
+        bucket: config.uploadBucket,
+        region: UPLOAD_SIGNING.region,
+        maxBytes: config.uploadMaxBytes,
+      }),
+    );
+  }
   await app.register(trackingRoutes);
 
   await app.register(
@@ -197,6 +203,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(walletRoutes);
       await api.register(kycRoutes);
       await api.register(profileRoutes);
+      await api.register(uploadRoutes);
       await api.register(chatRoutes);
       await api.register(async (scope) => pushRoutes(scope, localPush));
       await api.register(videoRoutes);

@@ -4,15 +4,14 @@
 
 import { useMemo } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
-import { lazyScreen } from '../core/lazyScreen.tsx';
 import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
 import { signInRoute } from '../core/session.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import '../styles/home.css';
 import { blockedUser, checkRootStatus } from '../utils/global.ts';
-import { AppBar } from '../widgets/appbar_widget.tsx';
 import { PageFrame, ScaffoldKey } from '../widgets/navigation_drawer_widget.tsx';
+import { lazyScreen } from '../core/lazyScreen.tsx';
 import { BannerfeedForSearch } from './SearchBarPage.tsx';
 import { disposeVideo } from './video_player.tsx';
 
@@ -193,17 +192,8 @@ export class _DashboardState extends State<{ tab: number | undefined }> {
   }
 }
 
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <div class="kv-tab-page">
-      <AppBar subtitle={title} />
-      <div class="kv-coming-soon">
-        <h1>{title}</h1>
-        <p>Coming soon.</p>
-      </div>
-    </div>
-  );
-}
+/** The profile screen's chunk loads when the tab is first opened. */
+const ProfileTab = lazyScreen(async () => ({ default: (await import('./myProfileMain.tsx')).MyProfileTab }));
 
 function BottomBar({ state }: { state: _DashboardState }) {
   const current = state.currentTab;
@@ -257,7 +247,11 @@ export default function Dashboard({ tab }: { tab?: number }) {
       case 'videos':
         return <DemoVideos key="videos" />;
       case 'profile':
-        return <TabPlaceholder key="profile" title="My Profile" />;
+        return (
+          <div key="profile" class="kv-tab-page">
+            <ProfileTab />
+          </div>
+        );
       case 'blank':
         return <div key="blank" class="kv-tab-page" />;
     }

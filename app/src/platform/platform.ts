@@ -3,6 +3,7 @@ import type { AnalyticsPort } from './analytics.ts';
 import type { AppRestartPort } from './appRestart.ts';
 import type { AppUpdatePort } from './appUpdate.ts';
 import type { AttributionPort } from './attribution.ts';
+import type { CameraPort } from './camera.ts';
 import type { BackButtonPort } from './backButton.ts';
 import type { ConnectivityPort } from './connectivity.ts';
 import type { DeviceInfoPort } from './device.ts';
@@ -58,4 +59,5 @@ export interface Platform {
   readonly pushMessaging: PushMessagingPort;
   readonly localNotifications: LocalNotificationsPort;
   readonly installReferrer: InstallReferrerPort;
+  readonly camera: CameraPort;
 }

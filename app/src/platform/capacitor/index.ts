@@ -1,5 +1,6 @@
 import type { Platform } from '../platform.ts';
 import { WebVideoPlayer } from '../videoPlayer.ts';
+import { CapacitorCamera } from './camera.ts';
 import { CapacitorDeviceInfo } from './device.ts';
 import {
   CapacitorAppRestart,
@@ -57,5 +58,6 @@ export function createCapacitorPlatform(): Platform {
     pushMessaging: new CapacitorPushMessaging(),
     localNotifications: new CapacitorLocalNotifications(),
     installReferrer: new CapacitorInstallReferrer(),
+    camera: new CapacitorCamera(),
   };
 }
