@@ -43,9 +43,6 @@ export const CHAT_LIMITS = { minLength: 50, maxLength: 200 } as const;
 /** The "message" of an accepted question; the app compares it exactly. */
 export const CHAT_INSERTED_MESSAGE = 'Data Inserted Successfully';
 
-/** Folder of chat photos in the object store: "chatSupport/<user id>/…". */
-export const CHAT_IMAGE_FOLDER = 'chatSupport';
-
 /** "/set_device.php", "/update_token.php", "/user_device.php" */
 export const DEVICE_FIELDS = { token: 'token', platform: 'platform_os', userId: 'user_id' } as const;
 

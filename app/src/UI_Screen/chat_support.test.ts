@@ -195,6 +195,37 @@ describe('the chat screen', () => {
     expect(state.chatMessageText).toBe(ISSUE);
   });
 
+  it.each([
+    ['/chatSupport/7/chat_2025-12-20--12-00-00.jpg', '/chatSupport/7/chat_2025-12-20--12-00-00.jpg'],
+    [undefined, ''],
+  ])('a photo uploaded as %s goes with the next question only', async (key, sentKey) => {
+    const t = makeScreenApp();
+    t.app.session.currentUserId = '7';
+    t.backend.on(FETCH, history());
+    t.backend.on(SEND, ok({ status: 'success', message: 'Data Inserted Successfully' }));
+    const photo = new Blob(['jpeg']);
+    const uploads: string[] = [];
+    const state = new _ChatSupportState(t.app, {
+      pick: async () => photo,
+      upload: async (_file, userId) => {
+        uploads.push(userId);
+        return key;
+      },
+    });
+    mountState(state).frame();
+    await t.settle();
+    expect(state.attachmentShown).toBe(true);
+    await state.chooseAttachement('gallery');
+    expect(uploads).toEqual(['7']);
+    expect(state.pickedChatImage).toBe(key ? photo : undefined);
+    state.onCategoryChosen('Earnings');
+    state.onIssueChanged(ISSUE);
+    state.onSendTap();
+    await t.settle();
+    expect(t.backend.to(SEND)[0]!.field('query_image')).toBe(sentKey);
+    expect([state.chatImageKey, state.pickedChatImage]).toEqual(['', undefined]);
+  });
+
   it('opens the image view only for a question with a photo', async () => {
     const { state, t } = await openChat();
     state.openImage({ question: 'q' } as never);

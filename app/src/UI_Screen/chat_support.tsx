@@ -17,6 +17,9 @@ import { AppBar } from '../widgets/appbar_widget.tsx';
 import { PageFrame } from '../widgets/navigation_drawer_widget.tsx';
 import { PopUps } from '../widgets/popups.tsx';
 import { shortToast } from '../widgets/toast.ts';
+import { askForCameraSettings } from '../widgets/photoSheet.tsx';
+import { s3bucketup, UPLOAD_FAILED_TEXT } from '../core/s3bucketup.ts';
+import { takePermittedPhoto } from '../utils/photos.ts';
 
 export const ISSUE_MAX_LENGTH = 200;
 export const ISSUE_MIN_LENGTH = 50;
@@ -86,16 +89,32 @@ export function settleZoom(view: { scale: number; x: number; y: number }): {
  * without it the attachment control is not shown.
  */
 export interface ChatAttachmentUpload {
-  pick(source: 'camera' | 'gallery'): Promise<File | undefined>;
-  upload(file: File, userId: string): Promise<string | undefined>;
+  pick(source: 'camera' | 'gallery'): Promise<Blob | undefined>;
+  /** The uploaded photo's key, or undefined after the user was told why it failed. */
+  upload(file: Blob, userId: string): Promise<string | undefined>;
 }
 
-/**
- * The photo upload the chat uses. The signed upload to the object store is not in this build yet, so the
- * chat sends text only; this is where it plugs in.
- */
-export function chatAttachmentUpload(_app: App): ChatAttachmentUpload | undefined {
-  return undefined;
+export const CHAT_UPLOAD_FAILED_TEXT = 'Something went wrong, Please try again later';
+
+/** The chat's photo: permitted camera or gallery at JPEG quality 40, uploaded under the loader. */
+export function chatAttachmentUpload(app: App): ChatAttachmentUpload {
+  const nav = app.navigatorInstance;
+  return {
+    async pick(source) {
+      const photo = await takePermittedPhoto(app, () => askForCameraSettings(nav), source, {
+        quality: 40,
+        rearCamera: true,
+      });
+      return photo?.blob;
+    },
+    async upload(file, userId) {
+      const close = showLoaderDialog(nav);
+      const outcome = await s3bucketup(app, 'chat', file, userId).finally(close);
+      if (outcome.ok) return outcome.key;
+      shortToast(outcome.failure === 'network' ? UPLOAD_FAILED_TEXT.network : CHAT_UPLOAD_FAILED_TEXT);
+      return undefined;
+    },
+  };
 }
 
 export class _ChatSupportState extends State {
@@ -103,7 +122,7 @@ export class _ChatSupportState extends State {
   chatMessageText = '';
   chosenCategory = '';
   chatImageKey = '';
-  pickedChatImage: File | undefined;
+  pickedChatImage: Blob | undefined;
   blockedStatus: number;
   chatNow: number;
   chatWait: number | undefined;

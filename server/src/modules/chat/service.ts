@@ -1,12 +1,7 @@
-import {
-  CHAT_IMAGE_FOLDER,
-  CHAT_LIMITS,
-  type ChatFetchReply,
-  type ChatQuestionRecord,
-} from '@kavuro/contract';
+import { CHAT_LIMITS, isUsersKey, type ChatFetchReply, type ChatQuestionRecord } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { ObjectStore } from '../../adapters/storage/index.ts';
-import { isValidKey } from '../../adapters/storage/index.ts';
+import { isValidKey, storeKeyOf } from '../../adapters/storage/index.ts';
 import type { Database } from '../../db/schema.ts';
 import { indiaDateTime } from '../../india-time.ts';
 import { recordAudit } from '../audit/repository.ts';
@@ -65,9 +60,10 @@ export async function ownPhotoKey(
 ): Promise<{ key: string | null } | { refused: string }> {
   const text = given?.trim() ?? '';
   if (text === '' || text === 'null') return { key: null };
-  const key = text.replace(/^\/+/, '');
-  const own = `${CHAT_IMAGE_FOLDER}/${userId}/`;
-  if (!isValidKey(key) || !key.startsWith(own)) return { refused: 'This attachment cannot be used' };
+  const objectKey = text.startsWith('/') ? text : `/${text}`;
+  const key = storeKeyOf(objectKey);
+  if (!isValidKey(key) || !isUsersKey(objectKey, String(userId), 'chat'))
+    return { refused: 'This attachment cannot be used' };
   if (!(await storage.exists(key)))
     return { refused: 'The attachment was not uploaded, please attach it again' };
   return { key };
