@@ -7,8 +7,6 @@ import { ROUTES } from './routeNames.ts';
 
 export { ROUTES };
 
-const ComingSoon = lazyScreen<{ title: string }>(() => import('./UI_Screen/comingSoon.tsx'));
-const soon = (title: string) => () => h(ComingSoon, { title });
 const Signin = lazyScreen(() => import('./UI_Screen/signin.tsx'));
 const SignInWithOutSmsAutoFill = lazyScreen(() => import('./UI_Screen/signIn_withOut_smsAutofill.tsx'));
 const namePage = lazyScreen(() => import('./UI_Screen/nameScreen.tsx'));
@@ -29,6 +27,10 @@ const MyWebViewForFerrinClub = lazyScreen<PageArg>(() =>
 );
 const PageViewForYoutubeVideos = lazyScreen(() => import('./UI_Screen/videos.tsx'));
 const Dashboard = lazyScreen<{ tab?: number }>(() => import('./UI_Screen/dashboard.tsx'));
+const PaymentsHistory = lazyScreen(() => import('./UI_Screen/PaymentsHistory.tsx'));
+const AddPaymentMethod = lazyScreen<{ arg?: unknown }>(() => import('./UI_Screen/addPaymentMethod.tsx'));
+const MyEarnings = lazyScreen(() => import('./UI_Screen/MyEarnings.tsx'));
+const TDSHistoryPage = lazyScreen(() => import('./UI_Screen/tds_history_page.tsx'));
 
 /** Screens whose code is fetched ahead when asked (the no-connection screen is needed when nothing loads). */
 const preloadable: Readonly<Record<string, { preload(): Promise<void> }>> = {
@@ -45,9 +47,9 @@ export const appRoutes: RouteTable = {
   [ROUTES.signin]: () => h(Signin, {}),
   [ROUTES.signInWithOutSmsAutoFill]: () => h(SignInWithOutSmsAutoFill, {}),
   [ROUTES.myprofile]: () => h(MyProfileMain, {}),
-  [ROUTES.addPaymentMethod]: soon('Add Payment Method'),
-  [ROUTES.paymentsHistory]: soon('Payments'),
-  [ROUTES.myEarnings]: soon('My Earnings'),
+  [ROUTES.addPaymentMethod]: (arg) => h(AddPaymentMethod, { arg }),
+  [ROUTES.paymentsHistory]: () => h(PaymentsHistory, {}),
+  [ROUTES.myEarnings]: () => h(MyEarnings, {}),
   [ROUTES.privacyPolicy]: () => h(PrivacyPolicy, {}),
   [ROUTES.termsAndCondition]: () => h(TermsAndCondition, {}),
   [ROUTES.myWebViewforferrinloan]: (arg) => h(MyWebViewForFerrinClub, { arg }),
@@ -58,6 +60,6 @@ export const appRoutes: RouteTable = {
   [ROUTES.chatSupport]: () => h(ChatSupport, {}),
   [ROUTES.internetConnectivityDesign]: () => h(InternetConnectivityDesign, {}),
   [ROUTES.appMaintenance]: () => h(AppMaintenance, {}),
-  [ROUTES.tdsHistoryPage]: soon('TDS History'),
+  [ROUTES.tdsHistoryPage]: () => h(TDSHistoryPage, {}),
   [ROUTES.pageViewForYoutubeVideos]: () => h(PageViewForYoutubeVideos, {}),
 };

@@ -1,3 +1,4 @@
+import type { InAppReviewPort } from './inAppReview.ts';
 import type { AdvertisingIdPort } from './advertising.ts';
 import type { AnalyticsPort } from './analytics.ts';
 import type { AppRestartPort } from './appRestart.ts';
@@ -59,5 +60,6 @@ export interface Platform {
   readonly pushMessaging: PushMessagingPort;
   readonly localNotifications: LocalNotificationsPort;
   readonly installReferrer: InstallReferrerPort;
+  readonly inAppReview: InAppReviewPort;
   readonly camera: CameraPort;
 }

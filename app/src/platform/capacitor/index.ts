@@ -20,6 +20,7 @@ import { CapacitorAdvertisingId, CapacitorInstaller, CapacitorInstallReferrer } 
 import { CapacitorPhoneHint, CapacitorSmsRetriever } from './otp.ts';
 import { CapacitorPreferences } from './preferences.ts';
 import { CapacitorLocalNotifications, CapacitorPushMessaging } from './push.ts';
+import { CapacitorInAppReview } from './review.ts';
 import { CapacitorAnalytics, CapacitorAttribution, CapacitorFacebookEvents } from './reporting.ts';
 import {
   CapacitorBackButton,
@@ -58,6 +59,7 @@ export function createCapacitorPlatform(): Platform {
     pushMessaging: new CapacitorPushMessaging(),
     localNotifications: new CapacitorLocalNotifications(),
     installReferrer: new CapacitorInstallReferrer(),
+    inAppReview: new CapacitorInAppReview(),
     camera: new CapacitorCamera(),
   };
 }
