@@ -18,6 +18,9 @@ import { lazyScreen } from '../core/lazyScreen.tsx';
 import { BannerfeedForSearch } from './SearchBarPage.tsx';
 import { disposeVideo } from './video_player.tsx';
 
+// The videos tab loads its player code only when it is first shown.
+const DemoVideos = lazyScreen(() => import('./videos.tsx'));
+
 /** 'unchecked': the account check got no answer; the page says so and offers to try again. */
 export type TabPage = 'feed' | 'videos' | 'profile' | 'blank' | 'unchecked';
 
@@ -232,18 +235,6 @@ export class _DashboardState extends State<{ tab: number | undefined }> {
 /** The profile screen's chunk loads when the tab is first opened. */
 const ProfileTab = lazyScreen(async () => ({ default: (await import('./myProfileMain.tsx')).MyProfileTab }));
 
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <div class="kv-tab-page">
-      <AppBar subtitle={title} />
-      <div class="kv-coming-soon">
-        <h1>{title}</h1>
-        <p>Coming soon.</p>
-      </div>
-    </div>
-  );
-}
-
 function AccountCheckFailed({ state }: { state: _DashboardState }) {
   return (
     <div class="kv-tab-page">
@@ -314,7 +305,7 @@ export default function Dashboard({ tab }: { tab?: number }) {
         // the tab it is given.
         return <BannerfeedForSearch key="feed" tab={tabShown} />;
       case 'videos':
-        return <TabPlaceholder key="videos" title="Videos" />;
+        return <DemoVideos key="videos" />;
       case 'profile':
         return (
           <div key="profile" class="kv-tab-page">

@@ -18,6 +18,7 @@ import type { NavigatorPort } from './navigatorPort.ts';
 import { Pipeline } from './pipeline.ts';
 import { PreferenceStore, preferenceStoreGetter, type PreferenceStoreGetter } from './preferences.ts';
 import { createSessionValues, type SessionValues } from './session.ts';
+import { linkPushTokenToUser } from './NotificationCalls.ts';
 import { SignInBookkeeping } from './signInBookkeeping.ts';
 
 export interface Providers {
@@ -128,5 +129,7 @@ export function createAppServices(
     LoginProvider: loginProvider,
     ProviderGlobal: providerGlobal,
   };
+  // A completed sign-in ties this installation's push token to the user.
+  signInBookkeeping.onSignedIn((userId) => linkPushTokenToUser(services, userId));
   return services;
 }
