@@ -1,6 +1,6 @@
 import path from 'node:path';
 import cors from '@fastify/cors';
-import { ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kavuro/contract';
+import { ACCESS_TOKEN_HEADER, CONSOLE_API, USER_TOKEN_HEADER } from '@kavuro/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { ConsoleMailSender } from './adapters/messaging.ts';
@@ -30,6 +30,15 @@ import { loadOtpKey } from './modules/otp/key.ts';
 import { otpRoutes } from './modules/otp/routes.ts';
 import { OtpService } from './modules/otp/service.ts';
 import { offerRoutes } from './modules/offers/routes.ts';
+import { offerConsoleRoutes } from './modules/offers/console-routes.ts';
+import { auditConsoleRoutes } from './modules/audit/console-routes.ts';
+import { userConsoleRoutes } from './modules/account/console-routes.ts';
+import { settingsConsoleRoutes } from './modules/config/console-routes.ts';
+import { operatorRoutes } from './modules/operators/routes.ts';
+import { operatorServiceFor } from './modules/operators/service.ts';
+import { overviewRoutes } from './modules/overview/routes.ts';
+import { consolePages } from './modules/web/console.ts';
+import { consoleErrors, guardConsoleRoutes } from './plugins/console-guard.ts';
 import { pageRoutes, seedPages } from './modules/pages/routes.ts';
 import { presenceRoutes } from './modules/presence/routes.ts';
 import { profileRoutes } from './modules/profile/routes.ts';
@@ -87,23 +96,30 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     now,
   );
   const adapterOptions = { outbox, log: app.log, devMode: config.devMode, now, print: options.print };
+  const otpKey = loadOtpKey(config, app.log);
   const services: Services = {
     tokens: new TokenService(db, now, config.apiTokenTtlSeconds * 1000),
     settings: new Settings(db, now),
     limiter: new RateLimiter(db, now),
     sms: createSmsSender(config, adapterOptions),
     mail: new ConsoleMailSender(adapterOptions),
-    otp: new OtpService(db, loadOtpKey(config, app.log), now, {
+    otp: new OtpService(db, otpKey, now, {
       sendsPerSubject: config.otpSendsPerNumber,
       sendsPerAddress: config.otpSendsPerAddress,
     }),
     outbox,
     storage,
+    operators: operatorServiceFor(db, otpKey, now, config),
     now,
   };
   await services.settings.seed();
   await seedPages(db, now());
-  if (config.demoData) await seedDemoData(db, storage, now());
+  if (config.demoData) {
+    await seedDemoData(db, storage, now());
+    const demo = config.demoOperator;
+    if (demo.email && demo.password && demo.totpSecret)
+      await services.operators.ensureDemoOperator(demo.email, demo.password, demo.totpSecret);
+  }
 
   app.decorate('config', config);
   app.decorate('db', db);
@@ -166,6 +182,22 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     { prefix: config.apiPrefix },
   );
 
+  await app.register(
+    async (consoleApi) => {
+      headers.forApiScope(consoleApi);
+      consoleErrors(consoleApi);
+      guardConsoleRoutes(consoleApi);
+      await consoleApi.register(operatorRoutes);
+      await consoleApi.register(overviewRoutes);
+      await consoleApi.register(offerConsoleRoutes);
+      await consoleApi.register(settingsConsoleRoutes);
+      await consoleApi.register(userConsoleRoutes);
+      await consoleApi.register(auditConsoleRoutes);
+    },
+    { prefix: CONSOLE_API },
+  );
+  if (config.consoleDir) await app.register(consolePages);
+
   const apiPath = new RegExp(`^${config.apiPrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(/|$)`);
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0]!.replace(/\/{2,}/g, '/');
@@ -185,3 +217,4 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   return app;
 }
+

@@ -8,13 +8,16 @@ import type { Database } from './db/schema.ts';
 import type { TokenService, TokenUser } from './modules/auth/tokens.ts';
 import type { OtpService } from './modules/otp/service.ts';
 import type { Settings } from './modules/config/settings.ts';
+import type { OperatorService, SessionOperator } from './modules/operators/service.ts';
+import type { ConsoleArea } from '@kavuro/contract';
 import type { RateLimiter } from './plugins/rate-limit.ts';
 
 /**
  * Who may call a route under the API prefix:
  * "public" anyone; "api" a valid API token (the default); "user" an API token and a live user token.
+ * Under "/console/api": "public" or "operator", a live operator session (with the role of `area`).
  */
-export type Access = 'public' | 'api' | 'user';
+export type Access = 'public' | 'api' | 'user' | 'operator';
 
 export interface Services {
   tokens: TokenService;
@@ -27,6 +30,8 @@ export interface Services {
   otp: OtpService;
   /** Offer media (and later uploads); reads go through signed addresses. */
   storage: ObjectStore;
+  /** Console operators: accounts, sign-in and sessions. */
+  operators: OperatorService;
   /** The clock every service reads, in epoch milliseconds. */
   now: () => number;
 }
@@ -41,8 +46,12 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user of the request's user token; set on "user" routes, null elsewhere. */
     user: TokenUser | null;
+    /** The signed-in operator of a console route; null elsewhere. */
+    operator: SessionOperator | null;
   }
   interface FastifyContextConfig {
     access?: Access;
+    /** The console area a route belongs to; the operator's role must be allowed there. */
+    area?: ConsoleArea;
   }
 }

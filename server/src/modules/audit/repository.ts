@@ -42,13 +42,15 @@ export async function recordAudit(
     .execute();
 }
 
-/** The newest entries first, optionally for one subject. */
+/** The newest entries first, optionally for one subject or actor, and older than an entry (to page). */
 export async function listAudit(
   db: Kysely<Database>,
-  options: { subject?: string; limit?: number } = {},
+  options: { subject?: string; actor?: string; beforeId?: number; limit?: number } = {},
 ): Promise<AuditRow[]> {
   let query = db.selectFrom('audit_log').selectAll();
   if (options.subject) query = query.where('subject', '=', options.subject);
+  if (options.actor) query = query.where('actor', '=', options.actor);
+  if (options.beforeId) query = query.where('id', '<', options.beforeId);
   const rows = await query
     .orderBy('id', 'desc')
     .limit(options.limit ?? 50)

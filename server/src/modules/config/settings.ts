@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { SETTING_DEFAULTS } from './defaults.ts';
 
@@ -45,13 +45,37 @@ export class Settings {
     return (await this.all()).get(key);
   }
 
-  async set(key: string, value: string): Promise<void> {
-    await this.db
+  /**
+   * Sets a value (inside the caller's transaction when given) and answers the one it replaced. With
+   * `existingOnly`, an unknown key changes nothing and answers undefined. Call forget() after the
+   * caller's transaction commits, so that no read in between keeps the old value.
+   */
+  async set(
+    key: string,
+    value: string,
+    db: Kysely<Database> | Transaction<Database> = this.db,
+    options: { existingOnly?: boolean } = {},
+  ): Promise<string | undefined> {
+    const now = this.now();
+    const old = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+    if (options.existingOnly && !old) return undefined;
+    await db
       .insertInto('settings')
-      .values({ key, value, updated_at: this.now() })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: this.now() }))
+      .values({ key, value, updated_at: now })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
       .execute();
+    this.forget();
+    return old?.value;
+  }
+
+  /** Drops the cached values: the next read loads them again. */
+  forget(): void {
     this.snapshot = undefined;
+  }
+
+  /** Every row with its time of change, in key order, for operators. */
+  rows() {
+    return this.db.selectFrom('settings').selectAll().orderBy('key').execute();
   }
 
   private async load(): Promise<SettingsSnapshot> {
