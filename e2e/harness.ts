@@ -52,6 +52,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DEV_MODE: '1',
       PUBLIC_URL: origin,
       STATIC_DIR: staticDir,
+      CONSOLE_DIR: join(root, 'console', 'dist'),
       LOG_LEVEL: 'warn',
       ...env,
     },
