@@ -217,4 +217,3 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   return app;
 }
-
