@@ -68,6 +68,8 @@ export interface Config {
   /** Wrong passwords or codes in a row that lock an operator's account, and for how long. */
   operatorMaxFailures: number;
   operatorLockSeconds: number;
+  /** Console sign-in and set-up tries allowed per client address and minute; 0 turns the limit off. */
+  consoleSignInsPerMinute: number;
   /** Largest media file an operator may upload, in bytes. */
   consoleUploadLimitBytes: number;
   /** The demo operator `npm start` creates with the demo data; no demo operator unless all three are set. */
@@ -169,6 +171,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     consoleSessionMaxSeconds: r.duration('CONSOLE_SESSION_MAX', '12h'),
     operatorMaxFailures: r.integer('OPERATOR_MAX_FAILURES', 5, 1, 100),
     operatorLockSeconds: r.duration('OPERATOR_LOCK', '15m'),
+    consoleSignInsPerMinute: r.integer('RATE_LIMIT_CONSOLE_SIGNIN', 20, 0, 1_000_000),
     consoleUploadLimitBytes: r.integer('CONSOLE_UPLOAD_LIMIT', 20 * 1024 * 1024, 1024, 500 * 1024 * 1024),
     demoOperator: {
       email: r.text('DEMO_OPERATOR_EMAIL', ''),

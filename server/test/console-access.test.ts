@@ -1,7 +1,14 @@
 import { CONSOLE_API, CONSOLE_AREAS, OPERATOR_ROLES, type ConsoleArea } from '@kavuro/contract';
 import { describe, expect, it } from 'vitest';
 import { signedInHeaders, startApp, apiToken, type TestApp } from './helpers.ts';
-import { codeAt, operatorCaller, PASSWORD, setUpOperator, signIn } from './console-helpers.ts';
+import {
+  codeAt,
+  operatorCaller,
+  PASSWORD,
+  setUpOperator,
+  signIn,
+  type ConsoleCaller,
+} from './console-helpers.ts';
 import { ops } from './ops-helpers.ts';
 
 describe('operator sign-in', () => {
@@ -92,6 +99,16 @@ describe('operator sign-in', () => {
     expect((await signIn(t, 'content@kavuro.test', PASSWORD, await codeAt(t, secret))).statusCode).toBe(200);
     const unknown = await signIn(t, 'nobody@kavuro.test', PASSWORD, '123456');
     expect(unknown.json().message).toBe('The e-mail, password or code is wrong');
+  });
+
+  it('slows down one address that tries many accounts, whatever the accounts', async () => {
+    const t = await startApp({ RATE_LIMIT_CONSOLE_SIGNIN: '3' });
+    const statuses = [];
+    for (const who of ['a', 'b', 'c', 'd'])
+      statuses.push((await signIn(t, `${who}@kavuro.test`, PASSWORD)).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    t.clock.advance(60_000);
+    expect((await signIn(t, 'e@kavuro.test', PASSWORD)).statusCode).toBe(401);
   });
 
   it('signs an idle operator out, and a disabled one at once', async () => {
@@ -201,9 +218,9 @@ describe('every console route', () => {
 
   it('refuses a change without the CSRF token, and a role that may not act', async () => {
     const t = await startApp();
-    const callers = Object.fromEntries(
-      await Promise.all(OPERATOR_ROLES.map(async (role) => [role, await operatorCaller(t, role)] as const)),
-    );
+    // One after another: each sign-in takes the next authenticator step of the shared test clock.
+    const callers: Record<string, ConsoleCaller> = {};
+    for (const role of OPERATOR_ROLES) callers[role] = await operatorCaller(t, role);
     for (const route of ROUTES) {
       for (const role of OPERATOR_ROLES) {
         const allowed =

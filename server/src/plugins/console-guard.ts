@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import { CSRF_HEADER, mayUse } from '@kavuro/contract';
 import type {
   FastifyError,
@@ -41,6 +42,13 @@ export function sessionCookie(request: FastifyRequest): string | undefined {
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
+function sameToken(given: string | string[] | undefined, expected: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 /** The signed-in operator of a console route (set by the guard). */
 export const operatorOf = (request: FastifyRequest): SessionOperator => {
   if (!request.operator) throw new HttpError(401, 'Please sign in');
@@ -55,6 +63,12 @@ export const operatorOf = (request: FastifyRequest): SessionOperator => {
 export function guardConsoleRoutes(app: FastifyInstance): void {
   const { operators } = app.services;
   app.decorateRequest('operator', null);
+
+  // Console replies name people and money: no cache keeps them.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
 
   app.addHook('onRoute', (route) => {
     const access = route.config?.access;
@@ -72,7 +86,7 @@ export function guardConsoleRoutes(app: FastifyInstance): void {
         );
       }
       const operator = result.operator;
-      if (!SAFE_METHODS.has(request.method) && request.headers[CSRF_HEADER] !== operator.csrfToken) {
+      if (!SAFE_METHODS.has(request.method) && !sameToken(request.headers[CSRF_HEADER], operator.csrfToken)) {
         throw new HttpError(403, 'This change is missing its CSRF token; reload the page');
       }
       if (area && !mayUse(operator.role, area)) throw new HttpError(403, 'Your role may not do this');

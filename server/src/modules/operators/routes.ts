@@ -14,7 +14,10 @@ export const actorOf = (request: FastifyRequest): Actor => {
 
 /** Sign-in, session, set-up and (for admins) the operators themselves. */
 export async function operatorRoutes(app: FastifyInstance): Promise<void> {
-  const { operators } = app.services;
+  const { operators, limiter } = app.services;
+  // Beside each account's lock: one address may not try many accounts, nor many set-up tokens.
+  const limitTries = (request: FastifyRequest) =>
+    limiter.enforce(`console-signin:${clientAddress(request)}`, app.config.consoleSignInsPerMinute, 60);
   const idleSeconds = app.config.consoleIdleSeconds;
   const sessionReply = (o: SessionOperator): OperatorSession => ({
     email: o.email,
@@ -32,6 +35,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
+      await limitTries(request);
       const { email, password, code } = request.body;
       const result = await operators.signIn(email, password, code, clientAddress(request));
       if (result.ok) {
@@ -69,6 +73,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
     '/setup/info',
     { config: { access: 'public' }, schema: { body: object({ token: text(64) }, ['token']) } },
     async (request): Promise<SetupInfo> => {
+      await limitTries(request);
       const info = await operators.setupInfo(request.body.token);
       if (!info) throw new HttpError(410, 'This set-up link has expired or was already used');
       return info;
@@ -88,6 +93,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
+      await limitTries(request);
       const { token, password, code } = request.body;
       await operators.finishSetup(token, password, code, clientAddress(request));
       return { status: 'success' };
