@@ -95,6 +95,11 @@ describe('the operators console', () => {
     expect(await page.locator('.preview-card .html').first().innerHTML()).not.toContain('onerror');
     await shoot(page, 'offer-editor');
 
+    const phone = await phonePage(browser);
+    await signUp(phone.page, server, '9812345670', 'Meera');
+    await phone.page.getByText('Chai Club Rewards').first().waitFor({ timeout: 15_000 });
+    await phone.context.close();
+
     for (const [link, name, ready] of [
       ['Users', 'users', 'Mobile number or user id'],
       ['Settings', 'settings', 'Find a setting'],
@@ -104,18 +109,25 @@ describe('the operators console', () => {
       await page.getByRole('link', { name: link }).click();
       await page.getByLabel(ready).waitFor();
       if (name === 'users') {
-        await page.getByLabel(ready).fill('9');
+        await page.getByLabel(ready).fill('12345670');
         await page.getByRole('button', { name: 'Find' }).click();
-        await page.getByText('No user has that number or id.').waitFor();
+        await page.getByRole('cell', { name: 'Meera' }).waitFor();
+      }
+      if (name === 'settings') {
+        await page.getByLabel('Find a setting').fill('app_main');
+        await page.getByLabel('app_main_msg').fill('Back in ten minutes.');
+        await page.getByRole('button', { name: 'Save' }).click();
+        await page.getByText('Was:').waitFor();
+        await page.getByLabel('Find a setting').fill('');
       }
       if (name === 'audit') await page.getByText('offer.create').waitFor();
       await shoot(page, name);
     }
 
-    const phone = await phonePage(browser);
-    await signUp(phone.page, server, '9812345670', 'Meera');
-    await phone.page.getByText('Chai Club Rewards').first().waitFor({ timeout: 15_000 });
-    await phone.context.close();
+    // The user's sign-up is in today's figures.
+    await page.getByRole('link', { name: 'Overview' }).click();
+    await expect.poll(() => page.locator('.tile').nth(1).locator('strong').textContent()).toBe('1');
+    await shoot(page, 'overview');
     await context.close();
   });
 });

@@ -92,35 +92,39 @@ export default function Operators(props: PageProps) {
                     <span class={`state ${o.state}`}>{o.state}</span>
                   </td>
                   <td>{dateTime(o.createdAt)}</td>
-                  <td class="row-actions">
-                    {o.state === 'locked' && (
-                      <button onClick={() => act(() => api('POST', `/operators/${o.id}`, { unlock: true }))}>
-                        Unlock
-                      </button>
-                    )}
-                    {!me && (
-                      <button
-                        onClick={() =>
-                          act(() => api('POST', `/operators/${o.id}`, { disabled: o.state !== 'disabled' }))
-                        }
-                      >
-                        {o.state === 'disabled' ? 'Enable' : 'Disable'}
-                      </button>
-                    )}
-                    {!me && (
-                      <button
-                        onClick={() =>
-                          act(async () =>
-                            setLink(
-                              (await api<{ setupLink: string }>('POST', `/operators/${o.id}/reset`))
-                                .setupLink,
-                            ),
-                          )
-                        }
-                      >
-                        New set-up link
-                      </button>
-                    )}
+                  <td>
+                    <div class="row-actions">
+                      {o.state === 'locked' && (
+                        <button
+                          onClick={() => act(() => api('POST', `/operators/${o.id}`, { unlock: true }))}
+                        >
+                          Unlock
+                        </button>
+                      )}
+                      {!me && (
+                        <button
+                          onClick={() =>
+                            act(() => api('POST', `/operators/${o.id}`, { disabled: o.state !== 'disabled' }))
+                          }
+                        >
+                          {o.state === 'disabled' ? 'Enable' : 'Disable'}
+                        </button>
+                      )}
+                      {!me && (
+                        <button
+                          onClick={() =>
+                            act(async () =>
+                              setLink(
+                                (await api<{ setupLink: string }>('POST', `/operators/${o.id}/reset`))
+                                  .setupLink,
+                              ),
+                            )
+                          }
+                        >
+                          New set-up link
+                        </button>
+                      )}
+                    </div>
                   </td>
                 </tr>
               );
