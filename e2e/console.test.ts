@@ -51,6 +51,18 @@ describe('the operators console', () => {
   it('lets an admin sign in with password and code and publish an offer with an uploaded image that a user then sees', async () => {
     const context = await browser.newContext({ viewport: SIZES.desktop, locale: 'en-IN' });
     const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    // The hostile description below makes Chromium report the handler it blocks while the sanitiser
+    // parses it (in a detached document); any other policy report is a fault of the console.
+    page.on('console', (m) => {
+      if (
+        m.type() === 'error' &&
+        /Content Security Policy/.test(m.text()) &&
+        !/inline event handler/.test(m.text())
+      )
+        errors.push(m.text());
+    });
     await page.goto(`${server.origin}/console/`);
     await page.getByLabel('E-mail').fill(ADMIN.email);
     await page.getByLabel('Password').fill(ADMIN.password);
@@ -93,6 +105,7 @@ describe('the operators console', () => {
     await page.getByText('Saved. The app shows the change now.').waitFor();
     // The preview shows the description as the app will: sanitised, the image's handler gone.
     expect(await page.locator('.preview-card .html').first().innerHTML()).not.toContain('onerror');
+    expect(await page.evaluate(() => document.querySelectorAll('[onerror]').length)).toBe(0);
     await shoot(page, 'offer-editor');
 
     const phone = await phonePage(browser);
@@ -128,6 +141,7 @@ describe('the operators console', () => {
     await page.getByRole('link', { name: 'Overview' }).click();
     await expect.poll(() => page.locator('.tile').nth(1).locator('strong').textContent()).toBe('1');
     await shoot(page, 'overview');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
