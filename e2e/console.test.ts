@@ -1,5 +1,6 @@
 // The operators' console in the real browser against the real server: an admin signs in with password and
 // authenticator code, creates an offer with an uploaded image, and a user sees it in the app's feed.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { generate } from 'otplib';
@@ -13,6 +14,7 @@ const ADMIN = {
   password: 'a long console password',
   totpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
 };
+const ROOT = new URL('..', import.meta.url).pathname;
 const IMAGE = new URL('../server/demo/media/carenest.png', import.meta.url).pathname;
 // SCREENSHOT_DIR=docs/screenshots keeps a picture of every page at a desktop's and a phone's size.
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -39,12 +41,13 @@ afterAll(async () => {
 
 async function shoot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  for (const [size, viewport] of Object.entries(SIZES)) {
+  const own = page.viewportSize()!;
+  for (const viewport of Object.values(SIZES)) {
     await page.setViewportSize(viewport);
     await page.waitForTimeout(150); // let the charts follow the new width
     await page.screenshot({ path: join(SHOTS, `console-${name}-${viewport.width}.png`) });
-    if (size === 'phone') await page.setViewportSize(SIZES.desktop);
   }
+  await page.setViewportSize(own);
 }
 
 describe('the operators console', () => {
@@ -54,7 +57,7 @@ describe('the operators console', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     // The hostile description below makes Chromium report the handler it blocks while the sanitiser
-    // parses it (in a detached document); any other policy report is a fault of the console.
+    // handles it; any other policy report is a fault of the console.
     page.on('console', (m) => {
       if (
         m.type() === 'error' &&
@@ -142,6 +145,51 @@ describe('the operators console', () => {
     await expect.poll(() => page.locator('.tile').nth(1).locator('strong').textContent()).toBe('1');
     await shoot(page, 'overview');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sets up an invited support operator from the link, who cannot open offers nor call their endpoint', async () => {
+    const printed = execFileSync(
+      join(ROOT, 'node_modules', '.bin', 'tsx'),
+      ['server/src/ops/main.ts', 'operator', 'add', '--email', 'support@kavuro.test', '--role', 'support'],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          DATA_DIR: server.dataDir,
+          PUBLIC_URL: server.origin,
+          ENV_FILE: '/nonexistent',
+        },
+      },
+    ).toString();
+    const link = /(http\S+\/console\/#\/setup\/\S+)/.exec(printed)![1]!;
+
+    const context = await browser.newContext({ viewport: SIZES.phone, locale: 'en-IN' });
+    const page = await context.newPage();
+    await page.goto(link);
+    const secret = (await page.locator('code.secret').textContent())!.replace(/\s/g, '');
+    await page.getByLabel('New password').fill('support password 123');
+    await page.getByLabel('Repeat the password').fill('support password 123');
+    await page.getByLabel('Code from the authenticator app').fill(await generate({ secret }));
+    await shoot(page, 'setup');
+    await page.getByRole('button', { name: 'Finish set-up' }).click();
+    await page.getByRole('button', { name: 'Sign in' }).click();
+
+    await page.getByLabel('E-mail').fill('support@kavuro.test');
+    await page.getByLabel('Password').fill('support password 123');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    // The set-up used this step's code; the next step's is already accepted (one step of drift).
+    const next = await generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 });
+    await page.getByLabel('Authenticator code').fill(next);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    expect(await page.locator('.nav a').allTextContents()).toEqual(['Overview', 'Users']);
+    await page.goto(`${server.origin}/console/#/offers`);
+    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    const status = await page.evaluate(async () => (await fetch('/console/api/offers')).status);
+    expect(status).toBe(403);
     await context.close();
   });
 });
