@@ -117,6 +117,7 @@ describe('the operators console', () => {
     await phone.context.close();
 
     for (const [link, name, ready] of [
+      ['Pages', 'pages', 'Title'],
       ['Users', 'users', 'Mobile number or user id'],
       ['Settings', 'settings', 'Find a setting'],
       ['Operators', 'operators', 'E-mail'],

@@ -18,6 +18,7 @@ type Loader = () => Promise<{ default: ComponentType<PageProps> }>;
 const PAGES: { path: string; label: string; area: ConsoleArea; load: Loader }[] = [
   { path: 'overview', label: 'Overview', area: 'overview', load: () => import('./pages/Overview.tsx') },
   { path: 'offers', label: 'Offers', area: 'offers', load: () => import('./pages/Offers.tsx') },
+  { path: 'pages', label: 'Pages', area: 'pages', load: () => import('./pages/Pages.tsx') },
   { path: 'users', label: 'Users', area: 'users', load: () => import('./pages/Users.tsx') },
   { path: 'settings', label: 'Settings', area: 'settings', load: () => import('./pages/Settings.tsx') },
   { path: 'operators', label: 'Operators', area: 'operators', load: () => import('./pages/Operators.tsx') },

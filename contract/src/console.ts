@@ -15,6 +15,7 @@ export const CONSOLE_AREAS = {
   offers: ['admin', 'content'],
   users: ['admin', 'finance', 'reviewer', 'support'],
   settings: ['admin'],
+  pages: ['admin', 'content'],
   operators: ['admin'],
   audit: ['admin'],
 } as const satisfies Record<string, readonly OperatorRole[]>;
@@ -112,6 +113,14 @@ export interface UploadReply {
 export interface ConsoleSetting {
   key: string;
   value: string;
+  updatedAt: number;
+}
+
+/** A static page the app opens (terms, privacy, user guide): HTML with {{setting}} names filled in. */
+export interface ConsolePage {
+  path: string;
+  title: string;
+  body: string;
   updatedAt: number;
 }
 

@@ -40,6 +40,7 @@ import { overviewRoutes } from './modules/overview/routes.ts';
 import { consolePages } from './modules/web/console.ts';
 import { consoleErrors, guardConsoleRoutes } from './plugins/console-guard.ts';
 import { pageRoutes, seedPages } from './modules/pages/routes.ts';
+import { pageConsoleRoutes } from './modules/pages/console-routes.ts';
 import { presenceRoutes } from './modules/presence/routes.ts';
 import { profileRoutes } from './modules/profile/routes.ts';
 import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
@@ -191,6 +192,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await consoleApi.register(overviewRoutes);
       await consoleApi.register(offerConsoleRoutes);
       await consoleApi.register(settingsConsoleRoutes);
+      await consoleApi.register(pageConsoleRoutes);
       await consoleApi.register(userConsoleRoutes);
       await consoleApi.register(auditConsoleRoutes);
     },

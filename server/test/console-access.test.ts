@@ -154,6 +154,13 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; area: ConsoleArea | null; 
   { method: 'POST', path: '/uploads', area: 'offers' },
   { method: 'GET', path: '/settings', area: 'settings' },
   { method: 'POST', path: '/settings/force_update', area: 'settings', body: { value: '1' } },
+  { method: 'GET', path: '/pages', area: 'pages' },
+  {
+    method: 'POST',
+    path: '/pages',
+    area: 'pages',
+    body: { path: '/terms_conditions.html', title: 'T', body: '<p>b</p>' },
+  },
   { method: 'GET', path: '/users?q=98765', area: 'users' },
   { method: 'GET', path: '/audit', area: 'audit' },
   { method: 'GET', path: '/operators', area: 'operators' },

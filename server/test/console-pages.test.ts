@@ -127,6 +127,15 @@ describe('the audit log', () => {
       ['offer.deactivate', () => admin.call('POST', `/offers/${offer.id}/deactivate`)],
       ['setting.set', () => admin.call('POST', '/settings/app_main_msg', { value: 'Back soon' })],
       [
+        'page.update',
+        () =>
+          admin.call('POST', '/pages', {
+            path: '/kavuro_privacy_policy.html',
+            title: 'Privacy',
+            body: '<p>New</p>',
+          }),
+      ],
+      [
         'operator.add',
         () => admin.call('POST', '/operators', { email: 'new@kavuro.test', role: 'reviewer' }),
       ],
@@ -166,6 +175,26 @@ describe('settings', () => {
       .entries[0];
     expect([entry.before, entry.after]).toEqual(['"0"', '"1"']);
     expect((await admin.call('POST', '/settings/no_such_key', { value: 'x' })).statusCode).toBe(404);
+  });
+});
+
+describe('static pages', () => {
+  it('are rewritten by a content operator and served so at once, settings still filled in', async () => {
+    const t = await startApp();
+    const content = await operatorCaller(t, 'content');
+    const pages = (await content.call('GET', '/pages')).json().pages;
+    expect(pages.map((p: { path: string }) => p.path)).toContain('/terms_conditions.html');
+    const res = await content.call('POST', '/pages', {
+      path: '/terms_conditions.html',
+      title: 'Terms of use',
+      body: '<p>Run by {{company_name}}.</p>',
+    });
+    expect(res.statusCode).toBe(200);
+    const served = await t.app.inject({ url: '/terms_conditions.html' });
+    expect(served.body).toContain('<h1>Terms of use</h1>');
+    expect(served.body).toContain('<p>Run by Kavuro Technologies Private Limited.</p>');
+    const missing = await content.call('POST', '/pages', { path: '/nope.html', title: 'x', body: '' });
+    expect(missing.statusCode).toBe(404);
   });
 });
 
