@@ -65,6 +65,7 @@ describe('offers from the console', () => {
     const found = await content.call('GET', '/offers?q=GOLD');
     expect(found.json().offers.map((o: { active: boolean }) => o.active)).toEqual([false, false, false]);
     expect((await content.call('GET', '/offers?q=%25')).json().offers).toEqual([]);
+    expect((await content.call('GET', `/offers?q=${offer.id}`)).json().offers[0].id).toBe(offer.id);
   });
 
   it.each([

@@ -34,7 +34,7 @@ function OfferList() {
         <input
           type="search"
           aria-label="Search offers"
-          placeholder="Name, alias or category"
+          placeholder="Name, alias, category or id"
           value={search}
           onInput={(e) => setSearch(e.currentTarget.value)}
         />

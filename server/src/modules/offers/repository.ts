@@ -170,7 +170,7 @@ export const aliasTaken = async (db: Db, aliasId: string): Promise<boolean> =>
   (await db.selectFrom('offers').select('id').where('alias_id', '=', aliasId).executeTakeFirst()) !==
   undefined;
 
-/** Every offer, live or not, newest first; `search` matches name, alias or category, any letter case. */
+/** Every offer, live or not, newest first; `search` matches name, alias or category (any letter case) or the id. */
 export function searchOffers(db: Db, search: string, limit = 200) {
   let query = db.selectFrom('offers').selectAll();
   const words = search.trim().toLowerCase();
@@ -178,11 +178,12 @@ export function searchOffers(db: Db, search: string, limit = 200) {
     // The search is text to match, never a pattern: LIKE's wildcards are escaped.
     const pattern = `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     query = query.where((eb) =>
-      eb.or(
-        (['name', 'alias_id', 'category'] as const).map(
+      eb.or([
+        ...(['name', 'alias_id', 'category'] as const).map(
           (column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
         ),
-      ),
+        ...(/^\d{1,9}$/.test(words) ? [eb('id', '=', Number(words))] : []),
+      ]),
     );
   }
   return query.orderBy('id', 'desc').limit(limit).execute();
