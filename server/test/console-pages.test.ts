@@ -104,6 +104,11 @@ describe('offers from the console', () => {
     expect((await upload(content, PNG)).json().key).toMatch(
       /^offers\/media\/\d{4}-\d{2}\/[0-9a-f]{24}\.png$/,
     );
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(16)]);
+    expect((await upload(content, mp4, 'video/mp4')).json().key).toMatch(/\.mp4$/);
+    const tooBig = await startApp({ CONSOLE_UPLOAD_LIMIT: '1024' });
+    const small = await operatorCaller(tooBig, 'content');
+    expect((await upload(small, Buffer.concat([PNG, Buffer.alloc(2048)]))).statusCode).toBe(413);
   });
 });
 
