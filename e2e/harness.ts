@@ -1,7 +1,7 @@
 // Starts the real server on a free loopback port with a fresh data folder, and the system's Chromium
 // at a phone's size, for the browser journeys.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync, cpSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,7 +52,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DEV_MODE: '1',
       PUBLIC_URL: origin,
       STATIC_DIR: staticDir,
-      CONSOLE_DIR: join(root, 'console', 'dist'),
+      // The console's journeys need its build; the app's run without it.
+      ...(existsSync(join(root, 'console', 'dist')) ? { CONSOLE_DIR: join(root, 'console', 'dist') } : {}),
       LOG_LEVEL: 'warn',
       ...env,
     },
