@@ -8,7 +8,8 @@ import type {
   onRequestHookHandler,
 } from 'fastify';
 import { failure, HttpError } from '../http.ts';
-import { OperatorError, type SessionOperator } from '../modules/operators/service.ts';
+import type { SessionOperator } from '../modules/operators/service.ts';
+import { Refusal } from '../modules/refusal.ts';
 import { addOnRequest } from './route-hooks.ts';
 
 export const SESSION_COOKIE = 'kv_console';
@@ -99,8 +100,7 @@ export function guardConsoleRoutes(app: FastifyInstance): void {
 /** The console's own refusals keep their status and text; anything else goes to the server's handler. */
 export function consoleErrors(app: FastifyInstance): void {
   app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof OperatorError)
-      return reply.code(error.status).send(failure(error.status, error.message));
+    if (error instanceof Refusal) return reply.code(error.status).send(failure(error.status, error.message));
     if ((error as FastifyError).validation) {
       const message = `The request is not valid: ${(error as FastifyError).message}`;
       return reply.code(400).send(failure(400, message));

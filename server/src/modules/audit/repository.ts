@@ -18,6 +18,16 @@ export interface AuditEntry {
 
 export type AuditRow = Selectable<AuditLogTable>;
 
+/** Who makes a change, as the audit log records it. */
+export interface Actor {
+  /** An operator's e-mail, or "ops:<login>" from the command line. */
+  name: string;
+  /** The console caller's address; null from the command line. */
+  address: string | null;
+  /** The operator acting through the console, who may not lock themselves out. */
+  operatorId?: number;
+}
+
 /**
  * Writes one audit entry. Pass the transaction that makes the change, so the change and its entry are
  * stored together or not at all.

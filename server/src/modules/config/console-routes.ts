@@ -1,9 +1,8 @@
 import type { ConsoleSetting } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../http.ts';
 import { object, text } from '../../plugins/console-schema.ts';
-import { recordAudit } from '../audit/repository.ts';
 import { actorOf } from '../operators/routes.ts';
+import { changeSetting } from './service.ts';
 
 /** The settings table as operators edit it: existing keys only, each change audited with its old value. */
 export async function settingsConsoleRoutes(app: FastifyInstance): Promise<void> {
@@ -33,26 +32,7 @@ export async function settingsConsoleRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const { key } = request.params;
       const { value } = request.body;
-      const actor = actorOf(request);
-      const before = await app.db.transaction().execute(async (trx) => {
-        const old = await settings.set(key, value, trx, { existingOnly: true });
-        if (old === undefined) throw new HttpError(404, 'No such setting');
-        if (old !== value)
-          await recordAudit(
-            trx,
-            {
-              actor: actor.name,
-              action: 'setting.set',
-              subject: `setting:${key}`,
-              before: old,
-              after: value,
-              address: actor.address,
-            },
-            now(),
-          );
-        return old;
-      });
-      settings.forget();
+      const before = await changeSetting(app.db, settings, actorOf(request), key, value, now);
       return { key, before, value };
     },
   );

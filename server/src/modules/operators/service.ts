@@ -1,8 +1,10 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Kysely, Updateable } from 'kysely';
+export type { Actor } from '../audit/repository.ts';
 import { OPERATOR_ROLES, type ConsoleOperator, type OperatorRole, type SetupInfo } from '@kavuro/contract';
 import type { Database, OperatorsTable } from '../../db/schema.ts';
-import { recordAudit } from '../audit/repository.ts';
+import { recordAudit, type Actor } from '../audit/repository.ts';
+import { Refusal } from '../refusal.ts';
 import { hashSecret, newSecret, splitToken } from '../auth/tokens.ts';
 import * as repo from './repository.ts';
 import type { Config } from '../../config.ts';
@@ -15,16 +17,6 @@ import {
   prepareDummyHash,
   totpUri,
 } from './secrets.ts';
-
-/** Who makes a change, as the audit log records it. */
-export interface Actor {
-  /** An operator's e-mail, or "ops:<login>" from the command line. */
-  name: string;
-  /** The console caller's address; null from the command line. */
-  address: string | null;
-  /** The operator acting through the console, who may not lock themselves out. */
-  operatorId?: number;
-}
 
 export interface OperatorPolicy {
   maxFailures: number;
@@ -51,15 +43,7 @@ export type SessionResult =
   { ok: true; operator: SessionOperator } | { ok: false; why: 'none' | 'idle' | 'expired' };
 
 /** An operator's mistake or a refusal, with the text to show them. */
-export class OperatorError extends Error {
-  constructor(
-    message: string,
-    readonly status = 400,
-  ) {
-    super(message);
-    this.name = 'OperatorError';
-  }
-}
+export class OperatorError extends Refusal {}
 
 /** The one-time set-up address of a token; the token rides in the fragment, so no server log sees it. */
 export const setupLink = (origin: string, token: string): string => `${origin}/console/#/setup/${token}`;

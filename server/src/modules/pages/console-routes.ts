@@ -1,10 +1,9 @@
 import type { ConsolePage } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../http.ts';
 import { object, text } from '../../plugins/console-schema.ts';
-import { recordAudit } from '../audit/repository.ts';
 import { actorOf } from '../operators/routes.ts';
-import { changePage, listPages, type PageRow } from './repository.ts';
+import { listPages, type PageRow } from './repository.ts';
+import { rewritePage } from './service.ts';
 
 const view = (row: PageRow): ConsolePage => ({
   path: row.path,
@@ -33,24 +32,7 @@ export async function pageConsoleRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { path, title, body } = request.body;
-      const actor = actorOf(request);
-      const page = await app.db.transaction().execute(async (trx) => {
-        const changed = await changePage(trx, path, { title: title.trim(), body }, now());
-        if (!changed) throw new HttpError(404, 'No such page');
-        await recordAudit(
-          trx,
-          {
-            actor: actor.name,
-            action: 'page.update',
-            subject: `page:${path}`,
-            before: { title: changed.before.title, body: changed.before.body },
-            after: { title: changed.after.title, body: changed.after.body },
-            address: actor.address,
-          },
-          now(),
-        );
-        return changed.after;
-      });
+      const page = await rewritePage(app.db, actorOf(request), path, { title, body }, now());
       return { page: view(page) };
     },
   );

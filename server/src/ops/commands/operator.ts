@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { loadOtpKey } from '../../modules/otp/key.ts';
-import { OperatorError, operatorServiceFor, setupLink, type Actor } from '../../modules/operators/service.ts';
+import { operatorServiceFor, setupLink, type Actor } from '../../modules/operators/service.ts';
+import { Refusal } from '../../modules/refusal.ts';
 import { option, OpsUsageError, table, type OpsArgs, type OpsContext, type OpsGroup } from '../command.ts';
 
 function service(ctx: OpsContext) {
@@ -18,7 +19,7 @@ async function refusals<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof OperatorError) throw new OpsUsageError(error.message);
+    if (error instanceof Refusal) throw new OpsUsageError(error.message);
     throw error;
   }
 }
