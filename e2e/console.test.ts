@@ -129,6 +129,7 @@ describe('the operators console', () => {
         await page.getByLabel(ready).fill('12345670');
         await page.getByRole('button', { name: 'Find' }).click();
         await page.getByRole('cell', { name: 'Meera' }).waitFor();
+        await page.getByText('No KYC submitted.').waitFor();
       }
       if (name === 'settings') {
         await page.getByLabel('Find a setting').fill('app_main');

@@ -137,6 +137,29 @@ export interface ConsoleUser {
   earnings: { count: number; amountPaise: number };
 }
 
+/** One user in full, for the roles that answer or check them. */
+export interface ConsoleUserDetail {
+  user: ConsoleUser;
+  earnings: {
+    id: number;
+    offerName: string;
+    amountPaise: number;
+    status: string;
+    reason: string | null;
+    createdAt: number;
+  }[];
+  /** The KYC record with the PAN masked but for its first three and last two characters. */
+  kyc: {
+    name: string;
+    pan: string;
+    email: string;
+    city: string;
+    state: string;
+    status: string;
+    note: string | null;
+  } | null;
+}
+
 export interface ConsoleOperator {
   id: number;
   email: string;

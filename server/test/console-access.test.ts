@@ -162,6 +162,7 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; area: ConsoleArea | null; 
     body: { path: '/terms_conditions.html', title: 'T', body: '<p>b</p>' },
   },
   { method: 'GET', path: '/users?q=98765', area: 'users' },
+  { method: 'GET', path: '/users/1', area: 'users' },
   { method: 'GET', path: '/audit', area: 'audit' },
   { method: 'GET', path: '/operators', area: 'operators' },
   {

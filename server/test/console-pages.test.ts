@@ -231,6 +231,32 @@ describe('users and overview', () => {
         }),
       ]);
     }
+    await t.app.db
+      .insertInto('kyc_records')
+      .values({
+        user_id: user.id,
+        name: 'Asha Rao',
+        pan: 'ABCDE1234F',
+        email: 'asha@example.com',
+        email_verified: 1,
+        pincode: '560001',
+        state: 'Karnataka',
+        city: 'Bengaluru',
+        pan_photo_key: null,
+        status: '1',
+        status_note: null,
+        created_at: t.clock.now(),
+        updated_at: t.clock.now(),
+      })
+      .execute();
+    const detail = (await support.call('GET', `/users/${user.id}`)).json();
+    expect(detail.earnings).toEqual([
+      expect.objectContaining({ offerName: 'Chai Club', amountPaise: 7500, status: 'Under Review' }),
+    ]);
+    expect(detail.kyc).toMatchObject({ pan: 'ABC*****4F', status: '1' });
+    expect(detail.user.kycStatus).toBe('1');
+    expect((await support.call('GET', '/users/99999')).statusCode).toBe(404);
+
     const overview = (await support.call('GET', '/overview')).json();
     expect(overview.days).toHaveLength(30);
     expect(overview.today).toMatchObject({

@@ -1,9 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import { object, text } from '../../plugins/console-schema.ts';
-import { findUsers } from './lookup.ts';
+import { HttpError } from '../../http.ts';
+import { idParams, object, text } from '../../plugins/console-schema.ts';
+import { findUsers, userDetail } from './lookup.ts';
 
 /** Finding users, for the roles that answer them or check their money; read-only. */
 export async function userConsoleRoutes(app: FastifyInstance): Promise<void> {
+  const users = { access: 'operator', area: 'users' } as const;
+
+  app.get<{ Params: { id: number } }>(
+    '/users/:id',
+    { config: users, schema: { params: idParams } },
+    async (request) => {
+      const detail = await userDetail(app.db, request.params.id);
+      if (!detail) throw new HttpError(404, 'No such user');
+      return detail;
+    },
+  );
+
   app.get<{ Querystring: { q: string } }>(
     '/users',
     {
