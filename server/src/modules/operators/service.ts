@@ -202,6 +202,7 @@ export class OperatorService {
       if (changes.disabled !== undefined)
         set.disabled_at = changes.disabled ? (before.disabled_at ?? now) : null;
       if (changes.unlock) Object.assign(set, { locked_until: null, failed_attempts: 0 });
+      if (Object.keys(set).length === 0) return publicView(before, now);
       await repo.updateOperator(trx, id, set, now);
       // A new role or a disabled account takes effect at once, not at the next sign-in.
       if ((role !== undefined && role !== before.role) || changes.disabled)
