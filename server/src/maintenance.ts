@@ -12,4 +12,9 @@ export async function sweepExpired(db: Kysely<Database>, now: number): Promise<v
     .where('window_start', '<', now - 2 * DAY)
     .execute();
   await sweepOtp(db, now);
+  // Console sessions end within hours; their rows only matter for a while after.
+  await db
+    .deleteFrom('operator_sessions')
+    .where('last_seen_at', '<', now - 30 * DAY)
+    .execute();
 }

@@ -86,6 +86,12 @@ describe('operator sign-in', () => {
     expect((await ops(t, ['operator', 'list'])).out.join('\n')).toMatch(
       /finance@kavuro\.test\s+finance\s+locked/,
     );
+    const lock = await t.app.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'operator.lock')
+      .execute();
+    expect(lock).toEqual([expect.objectContaining({ actor: 'system', address: '198.51.100.9' })]);
 
     t.clock.advance(15 * 60_000);
     expect((await signIn(t, 'finance@kavuro.test', PASSWORD, await codeAt(t, secret))).statusCode).toBe(200);

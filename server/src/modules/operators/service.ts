@@ -289,7 +289,7 @@ export class OperatorService {
     if (usable?.locked_until != null && usable.locked_until > now) return { ok: false, why: 'locked' };
     const passwordOk = await passwordMatches(usable?.password_hash ?? null, password);
     if (!usable) return { ok: false, why: 'wrong' };
-    if (!passwordOk) return this.failed(usable.id, now);
+    if (!passwordOk) return this.failed(usable, now, address);
     if (!code?.trim()) return { ok: false, why: 'code_required' };
     const step = await acceptedStep(
       this.box.open(usable.totp_secret),
@@ -298,7 +298,7 @@ export class OperatorService {
       usable.totp_last_step,
     );
     if (step === undefined || !(await repo.takeTotpStep(this.db, usable.id, step, now)))
-      return this.failed(usable.id, now);
+      return this.failed(usable, now, address);
 
     const secret = newSecret();
     const sessionId = await repo.insertSession(
@@ -366,15 +366,26 @@ export class OperatorService {
     else await repo.insertOperator(this.db, { email: cleanEmail, role: 'admin', ...fields }, now);
   }
 
-  private async failed(id: number, now: number): Promise<SignInResult> {
-    const failures = await repo.countFailure(this.db, id, now);
+  /** Counts a wrong try; the one that reaches the limit locks the account, and the audit log says so. */
+  private async failed(row: repo.OperatorRow, now: number, address: string): Promise<SignInResult> {
+    const failures = await repo.countFailure(this.db, row.id, now);
     if (failures >= this.policy.maxFailures) {
-      await repo.updateOperator(
-        this.db,
-        id,
-        { locked_until: now + this.policy.lockMs, failed_attempts: 0 },
-        now,
-      );
+      await this.db.transaction().execute(async (trx) => {
+        const until = now + this.policy.lockMs;
+        await repo.updateOperator(trx, row.id, { locked_until: until, failed_attempts: 0 }, now);
+        await recordAudit(
+          trx,
+          {
+            actor: 'system',
+            action: 'operator.lock',
+            subject: `operator:${row.id}`,
+            reason: `${failures} wrong passwords or codes in a row`,
+            after: { lockedUntil: new Date(until).toISOString() },
+            address,
+          },
+          now,
+        );
+      });
       return { ok: false, why: 'locked' };
     }
     return { ok: false, why: 'wrong' };
