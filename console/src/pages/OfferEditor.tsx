@@ -214,6 +214,7 @@ export function OfferEditor(props: { id: number | null }) {
                 onChange={upload('icon')}
                 aria-label="Upload icon"
               />
+              {form.iconUrl && <img class="icon-thumb" src={form.iconUrl} alt="Icon" />}
             </Field>
           </div>
           <div class="grid3">
