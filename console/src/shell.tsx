@@ -54,14 +54,18 @@ export function Shell() {
   };
 
   useEffect(() => {
-    whenSignedOut((message) => {
-      setSession(null);
-      setNotice(message);
-    });
-    api<OperatorSession>('GET', '/session').then(signedIn, (e: unknown) => {
-      setSession(null);
-      if (e instanceof ApiError && e.status !== 401) setNotice(e.message);
-    });
+    // Only a session lost after this first look signs the operator out with a notice.
+    const listen = () =>
+      whenSignedOut((message) => {
+        setSession(null);
+        setNotice(message);
+      });
+    api<OperatorSession>('GET', '/session')
+      .then(signedIn, (e: unknown) => {
+        setSession(null);
+        if (e instanceof ApiError && e.status !== 401) setNotice(e.message);
+      })
+      .finally(listen);
   }, []);
 
   // The server ends an idle session; the page follows, so an unattended screen shows no data.
