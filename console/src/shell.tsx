@@ -130,7 +130,7 @@ export function Shell() {
         <div class="who">
           <span>{session.email}</span>
           <span class="role">{session.role}</span>
-          <button class="link" onClick={signOut}>
+          <button class="link" onClick={() => void signOut()}>
             Sign out
           </button>
         </div>

@@ -3,4 +3,5 @@ export * from './fields.ts';
 export * from './replies.ts';
 export * from './server.ts';
 export * from './signin.ts';
+export * from './offers.ts';
 export * from './console.ts';

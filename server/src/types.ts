@@ -10,12 +10,14 @@ import type { OtpService } from './modules/otp/service.ts';
 import type { Settings } from './modules/config/settings.ts';
 import type { OperatorService, SessionOperator } from './modules/operators/service.ts';
 import type { ConsoleArea } from '@kavuro/contract';
+import type { RouteInventory } from './plugins/access.ts';
 import type { RateLimiter } from './plugins/rate-limit.ts';
 
 /**
- * Who may call a route under the API prefix:
- * "public" anyone; "api" a valid API token (the default); "user" an API token and a live user token.
- * Under "/console/api": "public" or "operator", a live operator session (with the role of `area`).
+ * Who may call a route: "public" anyone (a route that checks a secret of its own says so beside it);
+ * "api" a valid API token; "user" an API token and a live user token. Only routes of the API scope may
+ * declare "api" or "user", since only there the guards enforce them. "operator": a live console session
+ * (with the role of the route's `area`), enforced by the console scope's guard under "/console/api".
  */
 export type Access = 'public' | 'api' | 'user' | 'operator';
 
@@ -42,6 +44,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     engine: Engine;
     services: Services;
+    /** Every route with its declared access; checked when the app gets ready. */
+    routeInventory: RouteInventory;
   }
   interface FastifyRequest {
     /** The user of the request's user token; set on "user" routes, null elsewhere. */

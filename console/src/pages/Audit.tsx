@@ -94,7 +94,7 @@ export default function Audit() {
         </table>
       </div>
       {entries.length > 0 && entries.length % 100 === 0 && (
-        <button onClick={older} class="more">
+        <button onClick={() => void older()} class="more">
           Older entries
         </button>
       )}

@@ -155,12 +155,12 @@ export function OfferEditor(props: { id: number | null }) {
             All offers
           </a>
           {props.id !== null && (
-            <button onClick={duplicate} disabled={busy}>
+            <button onClick={() => void duplicate()} disabled={busy}>
               Duplicate
             </button>
           )}
           {props.id !== null && form.active && (
-            <button onClick={deactivate} disabled={busy}>
+            <button onClick={() => void deactivate()} disabled={busy}>
               Deactivate
             </button>
           )}

@@ -80,7 +80,7 @@ export default function Operators(props: PageProps) {
                       value={o.role}
                       disabled={me}
                       onChange={(e) =>
-                        act(() => api('POST', `/operators/${o.id}`, { role: e.currentTarget.value }))
+                        void act(() => api('POST', `/operators/${o.id}`, { role: e.currentTarget.value }))
                       }
                     >
                       {OPERATOR_ROLES.map((r) => (
@@ -96,7 +96,7 @@ export default function Operators(props: PageProps) {
                     <div class="row-actions">
                       {o.state === 'locked' && (
                         <button
-                          onClick={() => act(() => api('POST', `/operators/${o.id}`, { unlock: true }))}
+                          onClick={() => void act(() => api('POST', `/operators/${o.id}`, { unlock: true }))}
                         >
                           Unlock
                         </button>
@@ -104,7 +104,9 @@ export default function Operators(props: PageProps) {
                       {!me && (
                         <button
                           onClick={() =>
-                            act(() => api('POST', `/operators/${o.id}`, { disabled: o.state !== 'disabled' }))
+                            void act(() =>
+                              api('POST', `/operators/${o.id}`, { disabled: o.state !== 'disabled' }),
+                            )
                           }
                         >
                           {o.state === 'disabled' ? 'Enable' : 'Disable'}
@@ -113,7 +115,7 @@ export default function Operators(props: PageProps) {
                       {!me && (
                         <button
                           onClick={() =>
-                            act(async () =>
+                            void act(async () =>
                               setLink(
                                 (await api<{ setupLink: string }>('POST', `/operators/${o.id}/reset`))
                                   .setupLink,

@@ -48,7 +48,7 @@ export default function Pages() {
       <Problem text={data.error} />
       {page && (
         <div class="editor">
-          <form class="card" onSubmit={save}>
+          <form class="card" onSubmit={(e) => void save(e)}>
             <Field label="Page">
               <select value={path} onChange={(e) => setPath(e.currentTarget.value)}>
                 {data.value!.pages.map((p) => (

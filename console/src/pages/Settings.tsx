@@ -47,7 +47,7 @@ function SettingRow(props: { setting: ConsoleSetting }) {
         ) : (
           <input id={`s-${saved.key}`} value={value} onInput={(e) => setValue(e.currentTarget.value)} />
         )}
-        <button onClick={save} disabled={busy || value === saved.value}>
+        <button onClick={() => void save()} disabled={busy || value === saved.value}>
           Save
         </button>
       </div>

@@ -32,7 +32,7 @@ export function Setup(props: { token: string }) {
   if (info.loading) return <Loading />;
   return (
     <div class="center">
-      <form class="card narrow" onSubmit={submit}>
+      <form class="card narrow" onSubmit={(e) => void submit(e)}>
         <h1>Set up your console account</h1>
         {info.error && <Problem text={info.error} />}
         {done && (

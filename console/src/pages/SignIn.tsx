@@ -33,7 +33,7 @@ export function SignIn(props: { notice: string; onSignedIn: (s: OperatorSession)
 
   return (
     <div class="center">
-      <form class="card narrow" onSubmit={submit}>
+      <form class="card narrow" onSubmit={(e) => void submit(e)}>
         <h1>Kavuro Console</h1>
         {props.notice && <p class="notice">{props.notice}</p>}
         <Field label="E-mail">

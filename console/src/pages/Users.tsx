@@ -84,7 +84,7 @@ export default function Users() {
 
   return (
     <Page title="Users">
-      <form class="toolbar" onSubmit={find} role="search">
+      <form class="toolbar" onSubmit={(e) => void find(e)} role="search">
         <input
           type="search"
           inputMode="numeric"

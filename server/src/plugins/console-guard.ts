@@ -10,6 +10,7 @@ import type {
 import { failure, HttpError } from '../http.ts';
 import type { SessionOperator } from '../modules/operators/service.ts';
 import { Refusal } from '../modules/refusal.ts';
+import { markGuarded } from './access.ts';
 import { addOnRequest } from './route-hooks.ts';
 
 export const SESSION_COOKIE = 'kv_console';
@@ -76,8 +77,9 @@ export function guardConsoleRoutes(app: FastifyInstance): void {
     if (access === 'public') return;
     if (access !== 'operator')
       throw new Error(`console route ${route.url} must declare access "public" or "operator"`);
+    markGuarded(route);
     const area = route.config?.area;
-    const guard: onRequestHookHandler = async (request, reply) => {
+    const check = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
       const result = await operators.session(sessionCookie(request));
       if (!result.ok) {
         if (result.why !== 'none') clearSessionCookie(reply);
@@ -92,6 +94,9 @@ export function guardConsoleRoutes(app: FastifyInstance): void {
       }
       if (area && !mayUse(operator.role, area)) throw new HttpError(403, 'Your role may not do this');
       request.operator = operator;
+    };
+    const guard: onRequestHookHandler = (request, reply, done) => {
+      check(request, reply).then(() => done(), done);
     };
     addOnRequest(route, guard);
   });

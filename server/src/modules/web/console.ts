@@ -20,22 +20,24 @@ const CONSOLE_POLICY = [
 
 /** The built console at "/console/". */
 export async function consolePages(app: FastifyInstance): Promise<void> {
-  app.get('/console', (_request, reply) => reply.redirect('/console/'));
-  await app.register(fastifyStatic, {
-    root: app.config.consoleDir,
-    prefix: '/console/',
-    index: ['index.html'],
-    decorateReply: false,
-    cacheControl: false,
-    preCompressed: true,
-    setHeaders(res, filePath) {
-      res.setHeader(
-        'cache-control',
-        filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
-      res.setHeader('vary', 'accept-encoding');
-      res.setHeader('content-security-policy', CONSOLE_POLICY);
-      res.setHeader('x-frame-options', 'DENY');
-    },
-  });
+  app.get('/console', { config: { access: 'public' } }, (_request, reply) => reply.redirect('/console/'));
+  await app.routeInventory.withAccess('public', () =>
+    app.register(fastifyStatic, {
+      root: app.config.consoleDir,
+      prefix: '/console/',
+      index: ['index.html'],
+      decorateReply: false,
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders(res, filePath) {
+        res.setHeader(
+          'cache-control',
+          filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+        res.setHeader('vary', 'accept-encoding');
+        res.setHeader('content-security-policy', CONSOLE_POLICY);
+        res.setHeader('x-frame-options', 'DENY');
+      },
+    }),
+  );
 }
