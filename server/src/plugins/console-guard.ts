@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import { CSRF_HEADER, mayUse } from '@kavuro/contract';
 import type {
   FastifyError,
@@ -8,7 +7,7 @@ import type {
   onRequestHookHandler,
 } from 'fastify';
 import { failure, HttpError } from '../http.ts';
-import type { SessionOperator } from '../modules/operators/service.ts';
+import { sameText, type SessionOperator } from '../modules/operators/service.ts';
 import { Refusal } from '../modules/refusal.ts';
 import { markGuarded } from './access.ts';
 import { addOnRequest } from './route-hooks.ts';
@@ -44,12 +43,8 @@ export function sessionCookie(request: FastifyRequest): string | undefined {
 
 const SAFE_METHODS = new Set(['GET', 'HEAD']);
 
-function sameToken(given: string | string[] | undefined, expected: string): boolean {
-  if (typeof given !== 'string') return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+const sameCsrf = (given: string | string[] | undefined, expected: string): boolean =>
+  typeof given === 'string' && sameText(given, expected);
 
 /** The signed-in operator of a console route (set by the guard). */
 export const operatorOf = (request: FastifyRequest): SessionOperator => {
@@ -89,7 +84,7 @@ export function guardConsoleRoutes(app: FastifyInstance): void {
         );
       }
       const operator = result.operator;
-      if (!SAFE_METHODS.has(request.method) && !sameToken(request.headers[CSRF_HEADER], operator.csrfToken)) {
+      if (!SAFE_METHODS.has(request.method) && !sameCsrf(request.headers[CSRF_HEADER], operator.csrfToken)) {
         throw new HttpError(403, 'This change is missing its CSRF token; reload the page');
       }
       if (area && !mayUse(operator.role, area)) throw new HttpError(403, 'Your role may not do this');

@@ -67,7 +67,8 @@ function checkEmail(email: string): string {
 export const csrfTokenOf = (secret: string): string =>
   createHmac('sha256', secret).update('csrf').digest('base64url');
 
-function sameText(a: string, b: string): boolean {
+/** Compares two secrets in time that depends only on their length. */
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
