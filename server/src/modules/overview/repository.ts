@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { OverviewDay, OverviewReply } from '@kavuro/contract';
 import type { Database } from '../../db/schema.ts';
+import { EARNING_STATUS } from '../earnings/service.ts';
 
 const DAY_MS = 86_400_000;
 /** India has one time zone and no summer time: its days start at 18:30 UTC. */
@@ -66,7 +67,7 @@ export async function overview(db: Kysely<Database>, now: number, days = 30): Pr
       eb.fn.countAll<number>().as('n'),
       eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.val(0)).as('paise'),
     ])
-    .where('status', '=', 'Under Review')
+    .where('status', '=', EARNING_STATUS.review)
     .executeTakeFirstOrThrow();
   return {
     days: list,
