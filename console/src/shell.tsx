@@ -68,11 +68,17 @@ export function Shell() {
       .finally(listen);
   }, []);
 
-  // The server ends an idle session; the page follows, so an unattended screen shows no data.
+  // The server ends an idle session; the page follows, so an unattended screen shows no data. Reading
+  // and scrolling count as activity too: now and then they tell the server, which only sees calls.
   useEffect(() => {
     if (!session) return;
     let timer = 0;
+    let toldServerAt = Date.now();
     const restart = () => {
+      if (Date.now() - toldServerAt > (session.idleSeconds * 1000) / 3) {
+        toldServerAt = Date.now();
+        api('GET', '/session').catch(() => undefined);
+      }
       clearTimeout(timer);
       timer = window.setTimeout(() => {
         api('POST', '/sign-out').catch(() => undefined);
