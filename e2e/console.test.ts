@@ -169,6 +169,7 @@ describe('the operators console', () => {
     const context = await browser.newContext({ viewport: SIZES.phone, locale: 'en-IN' });
     const page = await context.newPage();
     await page.goto(link);
+    await page.getByRole('img', { name: 'QR code of the authenticator key' }).waitFor();
     const secret = (await page.locator('code.secret').textContent())!.replace(/\s/g, '');
     await page.getByLabel('New password').fill('support password 123');
     await page.getByLabel('Repeat the password').fill('support password 123');

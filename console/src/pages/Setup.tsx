@@ -2,7 +2,23 @@ import type { SetupInfo } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
 import { api, problemText } from '../api.ts';
 import { go } from '../router.ts';
+import type { ComponentType } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { Field, Loading, Problem, useLoad } from '../ui.tsx';
+
+type QrModule = { default: ComponentType<{ text: string; label: string }> };
+
+/** The QR code's encoder travels in its own chunk: only the set-up page ever needs it. */
+function Lazy(props: { load: () => Promise<QrModule>; text: string }) {
+  const [Qr, setQr] = useState<QrModule['default'] | null>(null);
+  useEffect(() => {
+    props.load().then(
+      (m) => setQr(() => m.default),
+      () => undefined, // the key below is enough to enrol
+    );
+  }, []);
+  return Qr ? <Qr text={props.text} label="QR code of the authenticator key" /> : null;
+}
 
 /** The one-time set-up link: enrol the authenticator, choose a password. */
 export function Setup(props: { token: string }) {
@@ -48,10 +64,8 @@ export function Setup(props: { token: string }) {
             <p>
               {info.value.email} · <span class="role">{info.value.role}</span>
             </p>
-            <p>
-              Add this key to your authenticator app (time-based, 6 digits), or open the link on the phone
-              that has it:
-            </p>
+            <p>Scan this code with your authenticator app, or add the key by hand (time-based, 6 digits):</p>
+            <Lazy load={() => import('../qr.tsx')} text={info.value.otpauthUri} />
             <code class="secret">{info.value.totpSecret.replace(/(.{4})/g, '$1 ').trim()}</code>
             <p>
               <a href={info.value.otpauthUri}>Open in authenticator app</a>
