@@ -5,6 +5,7 @@ import * as foundation from './migrations/20251220T010000_foundation.ts';
 import * as otpSignIn from './migrations/20251221T090000_otp_sign_in.ts';
 import * as offersAndEarnings from './migrations/20251222T090000_offers_and_earnings.ts';
 import * as auditLog from './migrations/20251223T090000_audit_log.ts';
+import * as kycAndUploads from './migrations/20251224T090000_kyc_and_uploads.ts';
 import * as operators from './migrations/20251229T090000_operators.ts';
 import * as overviewIndexes from './migrations/20251229T090100_overview_indexes.ts';
 
@@ -20,6 +21,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '20251221T090000_otp_sign_in': otpSignIn,
   '20251222T090000_offers_and_earnings': offersAndEarnings,
   '20251223T090000_audit_log': auditLog,
+  '20251224T090000_kyc_and_uploads': kycAndUploads,
   '20251229T090000_operators': operators,
   '20251229T090100_overview_indexes': overviewIndexes,
 };
