@@ -16,6 +16,7 @@ export const CONSOLE_AREAS = {
   users: ['admin', 'finance', 'reviewer', 'support'],
   settings: ['admin'],
   pages: ['admin', 'content'],
+  kyc: ['admin', 'reviewer'],
   operators: ['admin'],
   audit: ['admin'],
 } as const satisfies Record<string, readonly OperatorRole[]>;
@@ -135,6 +136,23 @@ export interface ConsoleUser {
   kycStatus: string | null;
   shares: number;
   earnings: { count: number; amountPaise: number };
+}
+
+/** A KYC record in the review queue, with a short-lived address of its PAN photo. */
+export interface ConsoleKycRecord {
+  userId: number;
+  name: string;
+  pan: string;
+  email: string;
+  emailVerified: boolean;
+  pincode: string;
+  city: string;
+  state: string;
+  /** "1" under review, "2" verified, "3" sent back. */
+  status: string;
+  note: string | null;
+  photoUrl: string | null;
+  updatedAt: number;
 }
 
 /** One user in full, for the roles that answer or check them. */

@@ -169,6 +169,9 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; area: ConsoleArea | null; 
   },
   { method: 'GET', path: '/users?q=98765', area: 'users' },
   { method: 'GET', path: '/users/1', area: 'users' },
+  { method: 'GET', path: '/kyc', area: 'kyc' },
+  { method: 'POST', path: '/kyc/1/verify', area: 'kyc' },
+  { method: 'POST', path: '/kyc/1/send-back', area: 'kyc', body: { reason: 'Blurred' } },
   { method: 'GET', path: '/audit', area: 'audit' },
   { method: 'GET', path: '/operators', area: 'operators' },
   {
@@ -201,6 +204,7 @@ describe('every console route', () => {
         (r) =>
           `${r.method} ${CONSOLE_API}${r.path
             .split('?')[0]!
+            .replace(/\/kyc\/1\//, '/kyc/:userId/')
             .replace(/\/1(\/|$)/, '/:id$1')
             .replace('/force_update', '/:key')}`,
       ),

@@ -184,6 +184,55 @@ describe('settings', () => {
   });
 });
 
+describe('the KYC queue', () => {
+  it('lets a reviewer verify one record and send another back with a reason, each audited with the address', async () => {
+    const t = await startApp();
+    const reviewer = await operatorCaller(t, 'reviewer');
+    const users = [await signedInHeaders(t.app, '9800000001'), await signedInHeaders(t.app, '9800000002')];
+    for (const { user } of users) {
+      await t.app.db
+        .insertInto('kyc_records')
+        .values({
+          user_id: user.id,
+          name: 'Asha Rao',
+          pan: 'ABCPE1234F',
+          email: 'asha@example.com',
+          email_verified: 1,
+          pincode: '560001',
+          state: 'Karnataka',
+          city: 'Bengaluru',
+          pan_photo_key: `kyc/${user.id}/pan.jpg`,
+          status: '1',
+          status_note: null,
+          created_at: t.clock.now(),
+          updated_at: t.clock.now(),
+        })
+        .execute();
+    }
+    const queue = (await reviewer.call('GET', '/kyc')).json().records;
+    expect(queue.map((r: { userId: number }) => r.userId)).toEqual(users.map((u) => u.user.id));
+    expect(queue[0].photoUrl).toMatch(/\/objects\/.*pan\.jpg\?exp=/);
+
+    const [first, second] = users.map((u) => u.user.id);
+    expect((await reviewer.call('POST', `/kyc/${first}/verify`)).json().record.status).toBe('2');
+    expect((await reviewer.call('POST', `/kyc/${first}/verify`)).statusCode).toBe(409);
+    expect((await reviewer.call('POST', `/kyc/${second}/send-back`, { reason: '  ' })).statusCode).toBe(409);
+    const sent = await reviewer.call('POST', `/kyc/${second}/send-back`, { reason: 'The photo is blurred' });
+    expect(sent.json().record).toMatchObject({ status: '3', note: 'The photo is blurred' });
+    expect((await reviewer.call('GET', '/kyc')).json().records).toEqual([]);
+
+    const audit = await t.app.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', 'like', 'kyc.%')
+      .execute();
+    expect(audit.map((a) => [a.action, a.actor, a.address])).toEqual([
+      ['kyc.verify', 'reviewer@kavuro.test', '198.51.100.9'],
+      ['kyc.send-back', 'reviewer@kavuro.test', '198.51.100.9'],
+    ]);
+  });
+});
+
 describe('static pages', () => {
   it('are rewritten by a content operator and served so at once, settings still filled in', async () => {
     const t = await startApp();

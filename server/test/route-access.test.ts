@@ -85,7 +85,7 @@ const ROUTES: Record<string, Line[]> = {
   console: [
     ...(['/sign-in', '/setup', '/setup/info'] as const).map((p): Line => ['POST', CONSOLE_API + p, 'public']),
     ['POST', `${CONSOLE_API}/sign-out`, 'operator'],
-    ...['/session', '/overview', '/settings', '/users', '/users/:id', '/audit'].map((p): Line => [
+    ...['/session', '/overview', '/settings', '/users', '/users/:id', '/audit', '/kyc'].map((p): Line => [
       'GET,HEAD',
       CONSOLE_API + p,
       'operator',
@@ -102,6 +102,8 @@ const ROUTES: Record<string, Line[]> = {
       '/settings/:key',
       '/operators/:id',
       '/operators/:id/reset',
+      '/kyc/:userId/verify',
+      '/kyc/:userId/send-back',
     ].map((p): Line => ['POST', CONSOLE_API + p, 'operator']),
     ['GET,HEAD', '/console', 'public'],
     ['GET,HEAD', '/console/*', 'public'],

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../../http.ts';
 import { idParams, object, text } from '../../plugins/console-schema.ts';
 import { actorOf } from '../operators/routes.ts';
-import { requestOrigin } from '../web/routes.ts';
+import { requestOrigin } from '../../http.ts';
 import { offerById, searchOffers, type OfferRow } from './repository.ts';
 import { OfferService } from './service.ts';
 

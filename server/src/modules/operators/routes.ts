@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { clientAddress, HttpError } from '../../http.ts';
 import { clearSessionCookie, operatorOf, setSessionCookie } from '../../plugins/console-guard.ts';
 import { idParams, object, text } from '../../plugins/console-schema.ts';
-import { requestOrigin } from '../web/routes.ts';
+import { requestOrigin } from '../../http.ts';
 import { setupLink, type Actor, type SessionOperator } from './service.ts';
 
 /** The audit actor of a console call. */
