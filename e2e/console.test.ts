@@ -118,6 +118,7 @@ describe('the operators console', () => {
 
     for (const [link, name, ready] of [
       ['Pages', 'pages', 'Title'],
+      ['KYC', 'kyc', 'Status'],
       ['Users', 'users', 'Mobile number or user id'],
       ['Settings', 'settings', 'Find a setting'],
       ['Operators', 'operators', 'E-mail'],
