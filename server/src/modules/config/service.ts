@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit, type Actor } from '../audit/repository.ts';
 import { Refusal } from '../refusal.ts';
-import type { Settings } from './settings.ts';
+import { readSetting, setSettingIn, type Settings } from './settings.ts';
 
 /**
  * Sets an existing setting and writes its audit entry (with the old value) in one transaction; answers
@@ -17,8 +17,8 @@ export async function changeSetting(
   now: () => number,
 ): Promise<string> {
   const before = await db.transaction().execute(async (trx) => {
-    const old = await settings.set(key, value, trx, { existingOnly: true });
-    if (old === undefined) throw new Refusal('No such setting', 404);
+    if ((await readSetting(trx, key)) === undefined) throw new Refusal('No such setting', 404);
+    const old = (await setSettingIn(trx, key, value, now()))!;
     if (old !== value) {
       await recordAudit(
         trx,

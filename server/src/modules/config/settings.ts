@@ -45,27 +45,11 @@ export class Settings {
     return (await this.all()).get(key);
   }
 
-  /**
-   * Sets a value (inside the caller's transaction when given) and answers the one it replaced. With
-   * `existingOnly`, an unknown key changes nothing and answers undefined. Call forget() after the
-   * caller's transaction commits, so that no read in between keeps the old value.
-   */
-  async set(
-    key: string,
-    value: string,
-    db: Kysely<Database> | Transaction<Database> = this.db,
-    options: { existingOnly?: boolean } = {},
-  ): Promise<string | undefined> {
-    const now = this.now();
-    const old = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
-    if (options.existingOnly && !old) return undefined;
-    await db
-      .insertInto('settings')
-      .values({ key, value, updated_at: now })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
-      .execute();
+  /** Sets a value and answers the one it replaced; this process sees it at once. */
+  async set(key: string, value: string): Promise<string | undefined> {
+    const before = await setSettingIn(this.db, key, value, this.now());
     this.forget();
-    return old?.value;
+    return before;
   }
 
   /** Drops the cached values: the next read loads them again. */
@@ -88,4 +72,24 @@ export class Settings {
     this.loadedAt = this.now();
     return this.snapshot!;
   }
+}
+
+/** Sets one setting inside the caller's transaction (with its audit entry); answers the value before. */
+export async function setSettingIn(
+  db: Kysely<Database> | Transaction<Database>,
+  key: string,
+  value: string,
+  now: number,
+): Promise<string | undefined> {
+  const before = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+  await db
+    .insertInto('settings')
+    .values({ key, value, updated_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
+    .execute();
+  return before?.value;
+}
+
+export async function readSetting(db: Kysely<Database>, key: string): Promise<string | undefined> {
+  return (await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value;
 }
