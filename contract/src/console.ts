@@ -76,6 +76,10 @@ export interface OverviewReply {
   days: OverviewDay[];
   today: OverviewDay;
   underReview: { count: number; amountPaise: number };
+  /** Withdrawals "Pending" or "Processing": what is still to be paid. */
+  pendingWithdrawals: { count: number; amountPaise: number };
+  /** Withdrawals "Processed" in the 30 days, with what the banks received. */
+  payoutsMade: { count: number; netPaise: number };
 }
 
 /** An offer as operators edit it; times in epoch milliseconds. */

@@ -316,5 +316,9 @@ describe('users and overview', () => {
       conversions: 1,
     });
     expect(overview.underReview).toEqual({ count: 1, amountPaise: 7500 });
+    expect([overview.pendingWithdrawals, overview.payoutsMade]).toEqual([
+      { count: 0, amountPaise: 0 },
+      { count: 0, netPaise: 0 },
+    ]);
   });
 });

@@ -58,6 +58,16 @@ export default function Overview() {
               <strong>₹{rupees(data.value.underReview.amountPaise)}</strong>
               <span class="muted">{data.value.underReview.count} earnings</span>
             </div>
+            <div class="tile">
+              <span class="label">Withdrawals to pay</span>
+              <strong>₹{rupees(data.value.pendingWithdrawals.amountPaise)}</strong>
+              <span class="muted">{data.value.pendingWithdrawals.count} pending or processing</span>
+            </div>
+            <div class="tile">
+              <span class="label">Payouts made</span>
+              <strong>₹{rupees(data.value.payoutsMade.netPaise)}</strong>
+              <span class="muted">{data.value.payoutsMade.count} in 30 days</span>
+            </div>
           </div>
           <div class="tiles">
             {SERIES.map((s) => {

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { OverviewDay, OverviewReply } from '@kavuro/contract';
 import type { Database } from '../../db/schema.ts';
 import { EARNING_STATUS } from '../earnings/service.ts';
+import { WITHDRAWAL_STATUS, withdrawalFigures } from '../wallet/repository.ts';
 
 const DAY_MS = 86_400_000;
 /** India has one time zone and no summer time: its days start at 18:30 UTC. */
@@ -69,9 +70,13 @@ export async function overview(db: Kysely<Database>, now: number, days = 30): Pr
     ])
     .where('status', '=', EARNING_STATUS.review)
     .executeTakeFirstOrThrow();
+  const pending = await withdrawalFigures(db, [WITHDRAWAL_STATUS.pending, WITHDRAWAL_STATUS.processing]);
+  const paid = await withdrawalFigures(db, [WITHDRAWAL_STATUS.processed], from);
   return {
     days: list,
     today: list[list.length - 1]!,
     underReview: { count: Number(review.n), amountPaise: Number(review.paise) },
+    pendingWithdrawals: { count: pending.count, amountPaise: pending.amountPaise },
+    payoutsMade: { count: paid.count, netPaise: paid.netPaise },
   };
 }
