@@ -145,7 +145,9 @@ describe('the operators console', () => {
 
     // The user's sign-up is in today's figures.
     await page.getByRole('link', { name: 'Overview' }).click();
-    await expect.poll(() => page.locator('.tile').nth(1).locator('strong').textContent()).toBe('1');
+    await expect
+      .poll(() => page.locator('.tile', { hasText: 'Sign-ups' }).locator('strong').textContent())
+      .toBe('1');
     await shoot(page, 'overview');
     expect(errors).toEqual([]);
     await context.close();
