@@ -17,6 +17,7 @@ export const CONSOLE_AREAS = {
   settings: ['admin'],
   pages: ['admin', 'content'],
   kyc: ['admin', 'reviewer'],
+  earnings: ['admin', 'finance', 'reviewer'],
   operators: ['admin'],
   audit: ['admin'],
 } as const satisfies Record<string, readonly OperatorRole[]>;
@@ -140,6 +141,17 @@ export interface ConsoleUser {
   kycStatus: string | null;
   shares: number;
   earnings: { count: number; amountPaise: number };
+}
+
+/** An earning in the review queue. */
+export interface ConsoleEarning {
+  id: number;
+  userId: number;
+  offerName: string;
+  amountPaise: number;
+  status: string;
+  reason: string | null;
+  createdAt: number;
 }
 
 /** A KYC record in the review queue, with a short-lived address of its PAN photo. */

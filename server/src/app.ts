@@ -43,6 +43,7 @@ import { seedPages } from './modules/pages/repository.ts';
 import { pageRoutes } from './modules/pages/routes.ts';
 import { pageConsoleRoutes } from './modules/pages/console-routes.ts';
 import { kycConsoleRoutes } from './modules/kyc/console-routes.ts';
+import { earningConsoleRoutes } from './modules/earnings/console-routes.ts';
 import { presenceRoutes } from './modules/presence/routes.ts';
 import { profileRoutes } from './modules/profile/routes.ts';
 import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
@@ -222,6 +223,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await consoleApi.register(pageConsoleRoutes);
       await consoleApi.register(userConsoleRoutes);
       await consoleApi.register(kycConsoleRoutes);
+      await consoleApi.register(earningConsoleRoutes);
       await consoleApi.register(auditConsoleRoutes);
     },
     { prefix: CONSOLE_API },

@@ -170,6 +170,8 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; area: ConsoleArea | null; 
   { method: 'GET', path: '/users?q=98765', area: 'users' },
   { method: 'GET', path: '/users/1', area: 'users' },
   { method: 'GET', path: '/kyc', area: 'kyc' },
+  { method: 'GET', path: '/earnings', area: 'earnings' },
+  { method: 'POST', path: '/earnings/decide', area: 'earnings', body: { ids: [1], status: 'Validated' } },
   { method: 'POST', path: '/kyc/1/verify', area: 'kyc' },
   { method: 'POST', path: '/kyc/1/send-back', area: 'kyc', body: { reason: 'Blurred' } },
   { method: 'GET', path: '/audit', area: 'audit' },

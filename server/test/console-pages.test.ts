@@ -184,6 +184,53 @@ describe('settings', () => {
   });
 });
 
+describe('the earnings queue', () => {
+  it('validates many at once through the ledger, refuses a reject without reason, and audits each with the address', async () => {
+    const t = await startApp();
+    const finance = await operatorCaller(t, 'finance');
+    const content = await operatorCaller(t, 'content');
+    const offer = await withOffer(t, content);
+    const { headers } = await signedInHeaders(t.app, '9811122233');
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const shared = await share(t.app, headers, offer.id);
+      const clickId = await click(t.app, shared.link);
+      await post(t.app, `${API}/campaign_conversion_pixel.php`, {
+        click_id: clickId,
+        device_id: `device-${i}`,
+      });
+    }
+    const queue = (await finance.call('GET', '/earnings')).json().earnings;
+    expect(queue).toHaveLength(3);
+    ids.push(...queue.map((e: { id: number }) => e.id));
+
+    const noReason = await finance.call('POST', '/earnings/decide', { ids: [ids[0]], status: 'Rejected' });
+    expect(noReason.statusCode).toBe(400);
+    const done = await finance.call('POST', '/earnings/decide', {
+      ids: ids.slice(0, 2),
+      status: 'Validated',
+    });
+    expect(done.json()).toEqual({ decided: 2, refused: [] });
+    const again = await finance.call('POST', '/earnings/decide', {
+      ids: [ids[0], ids[2]],
+      status: 'Validated',
+    });
+    expect(again.json()).toEqual({ decided: 1, refused: [ids[0]] });
+    expect((await finance.call('GET', '/earnings')).json().earnings).toEqual([]);
+    expect((await finance.call('GET', '/earnings?status=Validated')).json().earnings).toHaveLength(3);
+
+    const audit = await t.app.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', 'like', 'earning.%')
+      .execute();
+    expect(audit).toHaveLength(3);
+    expect(new Set(audit.map((a) => `${a.actor} ${a.address}`))).toEqual(
+      new Set(['finance@kavuro.test 198.51.100.9']),
+    );
+  });
+});
+
 describe('the KYC queue', () => {
   it('lets a reviewer verify one record and send another back with a reason, each audited with the address', async () => {
     const t = await startApp();
@@ -261,12 +308,7 @@ describe('users and overview', () => {
     const offer = await withOffer(t, content);
     const { user, headers } = await signedInHeaders(t.app, '9811122233');
     const shared = await share(t.app, headers, offer.id);
-    const clickId = await click(
-      t.app,
-      shared.share_link ??
-        shared.link ??
-        String(Object.values(shared).find((v) => String(v).includes('/t/'))),
-    );
+    const clickId = await click(t.app, shared.link);
     await post(t.app, `${API}/campaign_conversion_pixel.php`, { click_id: clickId });
 
     for (const q of ['22233', '9811122233', String(user.id)]) {

@@ -102,11 +102,9 @@ const ROUTES: Record<string, Line[]> = {
   console: [
     ...(['/sign-in', '/setup', '/setup/info'] as const).map((p): Line => ['POST', CONSOLE_API + p, 'public']),
     ['POST', `${CONSOLE_API}/sign-out`, 'operator'],
-    ...['/session', '/overview', '/settings', '/users', '/users/:id', '/audit', '/kyc'].map((p): Line => [
-      'GET,HEAD',
-      CONSOLE_API + p,
-      'operator',
-    ]),
+    ...['/session', '/overview', '/settings', '/users', '/users/:id', '/audit', '/kyc', '/earnings'].map(
+      (p): Line => ['GET,HEAD', CONSOLE_API + p, 'operator'],
+    ),
     ...['/offers', '/offers/:id', '/operators', '/pages'].map((p): Line => [
       'GET,HEAD,POST',
       CONSOLE_API + p,
@@ -121,6 +119,7 @@ const ROUTES: Record<string, Line[]> = {
       '/operators/:id/reset',
       '/kyc/:userId/verify',
       '/kyc/:userId/send-back',
+      '/earnings/decide',
     ].map((p): Line => ['POST', CONSOLE_API + p, 'operator']),
     ['GET,HEAD', '/console', 'public'],
     ['GET,HEAD', '/console/*', 'public'],
