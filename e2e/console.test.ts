@@ -118,6 +118,7 @@ describe('the operators console', () => {
 
     for (const [link, name, ready] of [
       ['Pages', 'pages', 'Title'],
+      ['Earnings', 'earnings', 'User id'],
       ['KYC', 'kyc', 'Status'],
       ['Users', 'users', 'Mobile number or user id'],
       ['Settings', 'settings', 'Find a setting'],

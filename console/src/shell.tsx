@@ -19,6 +19,7 @@ const PAGES: { path: string; label: string; area: ConsoleArea; load: Loader }[] 
   { path: 'overview', label: 'Overview', area: 'overview', load: () => import('./pages/Overview.tsx') },
   { path: 'offers', label: 'Offers', area: 'offers', load: () => import('./pages/Offers.tsx') },
   { path: 'pages', label: 'Pages', area: 'pages', load: () => import('./pages/Pages.tsx') },
+  { path: 'earnings', label: 'Earnings', area: 'earnings', load: () => import('./pages/Earnings.tsx') },
   { path: 'kyc', label: 'KYC', area: 'kyc', load: () => import('./pages/Kyc.tsx') },
   { path: 'users', label: 'Users', area: 'users', load: () => import('./pages/Users.tsx') },
   { path: 'settings', label: 'Settings', area: 'settings', load: () => import('./pages/Settings.tsx') },
