@@ -36,7 +36,19 @@ async function freePort(): Promise<number> {
  * the debug handle turned on for the tests.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
+  // A port found free can be taken by another process before the server binds it; then take another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await serveOn(await freePort(), env);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 3) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function serveOn(port: number, env: Record<string, string>): Promise<RunningServer> {
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-e2e-'));
   const staticDir = join(dataDir, 'www');
@@ -55,17 +67,30 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let output = '';
+  for (const [from, to] of [
+    [child.stdout!, process.stdout],
+    [child.stderr!, process.stderr],
+  ] as const) {
+    from.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      to.write(chunk);
+    });
+  }
+  // The server's own word that it listens, not a /healthz answer that another process on the port could give.
   const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
+  while (!output.includes(`listening on ${origin}/`)) {
+    if (child.exitCode !== null) {
+      rmSync(dataDir, { recursive: true, force: true });
+      if (output.includes('EADDRINUSE')) throw new PortTaken(`port ${port} was taken`);
+      throw new Error(`server exited with ${child.exitCode}`);
     }
-    if (Date.now() > deadline) throw new Error('server did not answer /healthz in 30 s');
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('server did not start listening in 30 s');
+    }
     await new Promise((r) => setTimeout(r, 150));
   }
   const config = (await (await fetch(`${origin}/config.json`)).json()) as RuntimeConfig;

@@ -37,9 +37,21 @@ export interface StartOptions {
 
 const KEEP_OUTPUT = 32 * 1024;
 
-/** Starts one server and waits until /healthz answers 200. */
+/** Starts one server and waits until it says it listens and /healthz answers 200. */
 export async function startKavuro(options: StartOptions): Promise<ServerProcess> {
-  const port = await freePort();
+  // A port found free can be taken by another process before the server binds it; then take another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort(), options);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 3) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOn(port: number, options: StartOptions): Promise<ServerProcess> {
   const origin = `http://127.0.0.1:${port}`;
   const { DATABASE_URL: _inherited, ...env } = process.env;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
@@ -64,8 +76,11 @@ export async function startKavuro(options: StartOptions): Promise<ServerProcess>
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  // Its own word that it listens: before that, another process could be answering on the port.
+  let listening = false;
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-KEEP_OUTPUT);
+    listening ||= output.includes(`listening on ${origin}/`);
   };
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
@@ -89,9 +104,13 @@ export async function startKavuro(options: StartOptions): Promise<ServerProcess>
   };
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (!running) throw new Error(`the server exited with ${await exited} while starting:\n${output}`);
+    if (!running) {
+      const how = await exited;
+      if (output.includes('EADDRINUSE')) throw new PortTaken(`port ${port} was taken`);
+      throw new Error(`the server exited with ${how} while starting:\n${output}`);
+    }
     try {
-      if ((await fetch(`${origin}/healthz`)).ok) return server;
+      if (listening && (await fetch(`${origin}/healthz`)).ok) return server;
     } catch {
       // not listening yet
     }
