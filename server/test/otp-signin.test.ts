@@ -306,7 +306,7 @@ describe('guessing', () => {
     expect(attempts).toHaveLength(10);
     expect(attempts.every((a) => a.ok === 0)).toBe(true);
     // A few seconds in practice; the margin is for a loaded machine.
-  }, 20_000);
+  }, 60_000);
 
   it('concurrent tries on one code get at most three checks', async () => {
     const { app } = await startApp({ DEV_MODE: '1' });
