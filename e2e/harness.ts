@@ -2,11 +2,11 @@
 // at a phone's size, for the browser journeys.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync, cpSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RuntimeConfig } from '@kavuro/contract';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { onFreePort, PortTaken } from '../reliability/lib/servers.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -20,33 +20,13 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
-
 /**
  * Serves a copy of the built app. Its config.json is the one the server makes for its own origin, with
  * the debug handle turned on for the tests.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  // A port found free can be taken by another process before the server binds it; then take another.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await serveOn(await freePort(), env);
-    } catch (error) {
-      if (!(error instanceof PortTaken) || attempt === 3) throw error;
-    }
-  }
+export function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  return onFreePort((port) => serveOn(port, env));
 }
-
-class PortTaken extends Error {}
 
 async function serveOn(port: number, env: Record<string, string>): Promise<RunningServer> {
   const origin = `http://127.0.0.1:${port}`;

@@ -17,7 +17,7 @@ export interface ServerProcess {
   kill(signal: NodeJS.Signals): Promise<number | string>;
 }
 
-export async function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
@@ -26,6 +26,23 @@ export async function freePort(): Promise<number> {
       s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
     });
   });
+}
+
+/** What a server start throws when its port went to another process first. */
+export class PortTaken extends Error {}
+
+/**
+ * Starts a server on a port that was free a moment ago. Another process can take the port before the
+ * server binds it; then `start` throws PortTaken and runs again on a fresh port.
+ */
+export async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(await freePort());
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 3) throw error;
+    }
+  }
 }
 
 export interface StartOptions {
@@ -38,18 +55,9 @@ export interface StartOptions {
 const KEEP_OUTPUT = 32 * 1024;
 
 /** Starts one server and waits until it says it listens and /healthz answers 200. */
-export async function startKavuro(options: StartOptions): Promise<ServerProcess> {
-  // A port found free can be taken by another process before the server binds it; then take another.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startOn(await freePort(), options);
-    } catch (error) {
-      if (!(error instanceof PortTaken) || attempt === 3) throw error;
-    }
-  }
+export function startKavuro(options: StartOptions): Promise<ServerProcess> {
+  return onFreePort((port) => startOn(port, options));
 }
-
-class PortTaken extends Error {}
 
 async function startOn(port: number, options: StartOptions): Promise<ServerProcess> {
   const origin = `http://127.0.0.1:${port}`;
