@@ -338,9 +338,16 @@ describe('what is kept and what is told', () => {
     expect(row.code_hash).not.toBe(createHash('sha256').update(code).digest('hex'));
     expect(Object.values(row).map(String)).not.toContain(code);
 
-    const values = logs.flatMap((line) =>
-      Object.values(JSON.parse(line) as Record<string, unknown>).map(String),
-    );
+    // In what the lines say, not in the logger's own fields: its pid can be the same four digits by chance.
+    const values = logs.flatMap((line) => {
+      const {
+        pid: _pid,
+        time: _time,
+        hostname: _hostname,
+        ...said
+      } = JSON.parse(line) as Record<string, unknown>;
+      return Object.values(said).map(String);
+    });
     expect(values).not.toContain(code);
     expect(logs.join('\n')).not.toContain(`${code} is your`);
     expect(logs.join('\n')).not.toContain(MOBILE);
