@@ -1,12 +1,11 @@
 // Starts the real server on a free loopback port with a fresh data folder, and the system's Chromium
 // at a phone's size, for the browser journeys.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync, cpSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RuntimeConfig } from '@kavuro/contract';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { onFreePort, PortTaken } from '../reliability/lib/servers.ts';
+import { startOnFreePort } from '../server/test/server-process.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -24,55 +23,24 @@ export interface RunningServer {
  * Serves a copy of the built app. Its config.json is the one the server makes for its own origin, with
  * the debug handle turned on for the tests.
  */
-export function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  return onFreePort((port) => serveOn(port, env));
-}
-
-async function serveOn(port: number, env: Record<string, string>): Promise<RunningServer> {
-  const origin = `http://127.0.0.1:${port}`;
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-e2e-'));
   const staticDir = join(dataDir, 'www');
   mkdirSync(staticDir);
   cpSync(join(root, 'app', 'dist'), staticDir, { recursive: true });
-  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
-    cwd: root,
+  const server = await startOnFreePort((port) => ({
+    echo: true,
     env: {
-      ...process.env,
       PORT: String(port),
-      HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEV_MODE: '1',
-      PUBLIC_URL: origin,
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
       STATIC_DIR: staticDir,
       LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  for (const [from, to] of [
-    [child.stdout!, process.stdout],
-    [child.stderr!, process.stderr],
-  ] as const) {
-    from.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      to.write(chunk);
-    });
-  }
-  // The server's own word that it listens, not a /healthz answer that another process on the port could give.
-  const deadline = Date.now() + 30_000;
-  while (!output.includes(`listening on ${origin}/`)) {
-    if (child.exitCode !== null) {
-      rmSync(dataDir, { recursive: true, force: true });
-      if (output.includes('EADDRINUSE')) throw new PortTaken(`port ${port} was taken`);
-      throw new Error(`server exited with ${child.exitCode}`);
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error('server did not start listening in 30 s');
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
+  }));
+  const { origin } = server;
   const config = (await (await fetch(`${origin}/config.json`)).json()) as RuntimeConfig;
   writeFileSync(join(staticDir, 'config.json'), JSON.stringify({ ...config, debug: true }));
   return {
@@ -80,12 +48,7 @@ async function serveOn(port: number, env: Record<string, string>): Promise<Runni
     dataDir,
     config,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

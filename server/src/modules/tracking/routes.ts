@@ -1,9 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { CONVERSION_PIXEL_PATH, USER_TOKEN_HEADER } from '@kavuro/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
-import { badRequest, failure, HttpError, isAbsent, success, type Fields } from '../../http.ts';
+import { badRequest, failure, headerValue, HttpError, isAbsent, success, type Fields } from '../../http.ts';
 import { acceptFormBodies, fieldsOf } from '../../plugins/forms.ts';
-import { headerValue } from '../../plugins/guards.ts';
 import { recordConversion, type ConversionSource } from '../earnings/service.ts';
 import { CLICK_ID_PATTERN, newClickId, SHARE_CODE_PATTERN, TRACKING_PATH } from '../offers/codes.ts';
 import { CLICK_ID_PLACEHOLDER } from '../offers/repository.ts';
@@ -85,7 +84,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     root.get<{ Params: { code: string } }>(
       `${TRACKING_PATH}/:code`,
       // A HEAD (link previews) must not count as a click.
-      { exposeHeadRoute: false },
+      { exposeHeadRoute: false, config: { access: 'public' } },
       async (request, reply) => {
         const { code } = request.params;
         const notFound = () => page(reply, 404, 'Link not found', 'This link does not lead to any offer.');
@@ -129,13 +128,20 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
     // With the API at the root, the API's own pixel route already answers here.
     if (app.config.apiPrefix !== '') {
-      root.route({ method: ['GET', 'POST'], url: CONVERSION_PIXEL_PATH, handler: pixelRoute(app) });
+      root.route({
+        method: ['GET', 'POST'],
+        url: CONVERSION_PIXEL_PATH,
+        config: { access: 'public' },
+        handler: pixelRoute(app),
+      });
     }
 
     /** Advertisers report conversions server to server, proving themselves with the shared secret. */
     root.route({
       method: ['GET', 'POST'],
       url: POSTBACK_PATH,
+      // Public to the guards: the handler checks the advertisers' shared secret.
+      config: { access: 'public' },
       handler: async (request) => {
         const fields = callFields(request);
         const given = headerValue(request, POSTBACK_SECRET_HEADER) ?? fields.secret;
