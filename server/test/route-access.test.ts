@@ -6,12 +6,16 @@ import {
   FETCH_IP_PATH,
   HEALTH_PATH,
   PAGE_PATHS,
+  PUSH_STREAM_PATH,
+  PUSH_VAPID_KEY_PATH,
   RUNTIME_CONFIG_PATH,
   TOKEN_PATH,
 } from '@kavuro/contract';
 import { describe, expect, it } from 'vitest';
 import { OBJECTS_PATH } from '../src/adapters/storage/local.ts';
 import { TRACKING_PATH } from '../src/modules/offers/codes.ts';
+import { BANK_LOGO_PATH } from '../src/modules/payout-accounts/routes.ts';
+import { PAYOUT_CALLBACK_PATH } from '../src/modules/payouts/routes.ts';
 import { POSTBACK_PATH } from '../src/modules/tracking/routes.ts';
 import { guardRoutes } from '../src/plugins/guards.ts';
 import type { Access } from '../src/types.ts';
@@ -66,7 +70,22 @@ const ROUTES: Record<string, Line[]> = {
     ['POST', API + E.INSERT_DELETE_FAV, 'user'],
     ['POST', API + E.SHARE_OFFERS, 'user'],
   ],
-  wallet: [['POST', API + E.SHOW_CREDITS, 'user']],
+  wallet: [
+    ['POST', API + E.SHOW_CREDITS, 'user'],
+    ['POST', API + E.CHECK_WITHDRAW_CONDITION, 'user'],
+    ['POST', API + E.PAYMENT_PHP, 'user'],
+    ['POST', API + E.FETCH_PAYMENT_HISTORY, 'user'],
+  ],
+  earnings: [['POST', API + E.MY_EARNING_HISTORY, 'user']],
+  payoutAccounts: [
+    ['GET,HEAD', `${BANK_LOGO_PATH}/:file`, 'public'],
+    ['POST', API + E.FETCH_BANK_ACCOUNT, 'user'],
+    ['POST', API + E.BANK_LIST_API, 'public'],
+    ['POST', API + E.SET_DEFAULT_ACCOUNT, 'user'],
+    ['POST', API + E.ADD_BANK_DETAILS, 'user'],
+    ['POST', API + E.EDIT_BANK_ACCOUNT, 'user'],
+  ],
+  payouts: [['POST', PAYOUT_CALLBACK_PATH, 'public']],
   kyc: [
     ['POST', API + E.USER_KYC_STATUS_TRACK, 'user'],
     ['POST', API + E.AUTO_POPULATED, 'api'],
@@ -79,7 +98,19 @@ const ROUTES: Record<string, Line[]> = {
     ['POST', API + E.MY_PROFILE_UPDATE, 'user'],
   ],
   uploads: [['POST', API + E.ENCRYPT, 'user']],
-  chat: [['POST', API + E.USER_CHAT_FETCH, 'user']],
+  chat: [
+    ['POST', API + E.USER_CHAT_FETCH, 'user'],
+    ['POST', API + E.USER_SENT_CHAT, 'user'],
+  ],
+  push: [
+    ['POST', API + E.SET_DEVICE, 'api'],
+    ['POST', API + E.UPDATE_TOKEN, 'api'],
+    ['POST', API + E.USER_DEVICE, 'user'],
+    // The VAPID key is public; the stream's credential is the device token in its address.
+    ['GET,HEAD', API + PUSH_VAPID_KEY_PATH, 'public'],
+    ['GET,HEAD', API + PUSH_STREAM_PATH, 'public'],
+  ],
+  videos: [['POST', API + E.FETCHYOUTUBEVIDEOLINKS, 'user']],
 };
 
 const text = ([method, path, access]: Line) => `${method} ${path} ${access}`;

@@ -15,7 +15,16 @@ async function clicked(app: FastifyInstance) {
 
 const earnings = (app: FastifyInstance) => app.db.selectFrom('earnings').selectAll().execute();
 const ledger = (app: FastifyInstance) =>
-  app.db.selectFrom('ledger_entries').select(['user_id', 'account', 'amount_paise']).execute();
+  app.db
+    .selectFrom('ledger_transfers')
+    .select(['debit_account', 'credit_account', 'amount_paise', 'state'])
+    .execute();
+const review = (userId: number, amount: number) => ({
+  debit_account: 'conversions',
+  credit_account: `user:${userId}:reviewing`,
+  amount_paise: amount,
+  state: 'posted',
+});
 
 /** Every way a conversion can be reported. */
 const REPORTS: [string, (app: FastifyInstance, clickId: string) => Promise<LightMyRequestResponse>][] = [
@@ -73,6 +82,34 @@ describe('GET /t/<code>', () => {
     ]);
   });
 
+  it('sends an Android phone to the store with a referrer that names the click and the offer', async () => {
+    const { app } = await startApp({ STORE_LISTING_HOST: 'play.google.com', APP_ID: 'in.kavuro.app' });
+    const { headers } = await signedInHeaders(app);
+    const offerId = await addOffer(app, { trackingTemplate: 'https://adv.example.com/go/{click_id}' });
+    const { link } = await share(app, headers, offerId);
+    const res = await app.inject({
+      url: new URL(link).pathname,
+      headers: {
+        'user-agent': 'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 Chrome/120 Mobile',
+      },
+    });
+    const location = new URL(String(res.headers.location));
+    expect(location.origin + location.pathname).toBe('https://play.google.com/store/apps/details');
+    expect(location.searchParams.get('id')).toBe('in.kavuro.app');
+    const referrer = new URLSearchParams(location.searchParams.get('referrer')!);
+    const [clickRow] = await app.db.selectFrom('clicks').select('click_id').execute();
+    expect(Object.fromEntries(referrer)).toEqual({
+      utm_source: 'kavuro_share',
+      utm_medium: 'offer_link',
+      click_id: clickRow!.click_id,
+      sctl: 'dashboard',
+      banner_id: String(offerId),
+    });
+    // The install report of that click credits the sharer.
+    await post(app, `${API}/campaign_conversion_pixel.php`, { click_id: clickRow!.click_id });
+    expect(await earnings(app)).toHaveLength(1);
+  });
+
   it.each([
     ['an unknown code', '/t/AAAAAAAAAAAAAAAA', 404],
     ['a malformed code', "/t/x'%20or%201=1", 404],
@@ -121,7 +158,7 @@ describe('conversions', () => {
           status: 'Under Review',
         }),
       ]);
-      expect(await ledger(app)).toEqual([{ user_id: user.id, account: 'reviewing', amount_paise: 5000 }]);
+      expect(await ledger(app)).toEqual([review(user.id, 5000)]);
     },
   );
 
@@ -150,9 +187,7 @@ describe('conversions', () => {
     const clickIds = await Promise.all(Array.from({ length: 8 }, () => click(app, link)));
     await Promise.all(clickIds.flatMap((id) => [REPORTS[0]![1](app, id), REPORTS[2]![1](app, id)]));
     expect(await earnings(app)).toHaveLength(8);
-    expect(await ledger(app)).toEqual(
-      clickIds.map(() => ({ user_id: user.id, account: 'reviewing', amount_paise: 1000 })),
-    );
+    expect(await ledger(app)).toEqual(clickIds.map(() => review(user.id, 1000)));
   });
 
   it('keep the installing user when the pixel carries a user token', async () => {

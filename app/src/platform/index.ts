@@ -17,6 +17,9 @@ import { WebTemporaryFiles } from './files.ts';
 import { WebInstaller } from './installer.ts';
 import { WebLaunchLink } from './launchLink.ts';
 import { WebUrlLauncher } from './launcher.ts';
+import { WebLocalNotifications } from './localNotifications.ts';
+import { WebInstallReferrer } from './installReferrer.ts';
+import { WebMessaging } from './pushMessaging.ts';
 import { WebLifecycle } from './lifecycle.ts';
 import { WebNotificationPermission } from './notificationPermission.ts';
 import { WebOrientation } from './orientation.ts';
@@ -25,6 +28,7 @@ import type { Platform, PlatformKind } from './platform.ts';
 import { WebPreferences } from './preferences.ts';
 import { WebShareSheet } from './shareSheet.ts';
 import { WebSmsRetriever } from './smsRetriever.ts';
+import { WebInAppReview } from './inAppReview.ts';
 import { WebSystemSettings } from './systemSettings.ts';
 import { WebVideoPlayer } from './videoPlayer.ts';
 import { WebVpn } from './vpn.ts';
@@ -50,6 +54,7 @@ export type { VpnPort } from './vpn.ts';
 export type { DeviceIntegrityPort } from './deviceIntegrity.ts';
 export type { AppUpdatePort, AppUpdateInfo, UpdateAvailability } from './appUpdate.ts';
 export type { SmsRetrieverPort } from './smsRetriever.ts';
+export type { InAppReviewPort } from './inAppReview.ts';
 export type { PhoneHintPort } from './phoneHint.ts';
 export type { AppRestartPort } from './appRestart.ts';
 export type { SystemSettingsPort } from './systemSettings.ts';
@@ -63,6 +68,13 @@ export type { CameraPort, PhotoSource, PickedPhoto } from './camera.ts';
 
 export function detectPlatformKind(): PlatformKind {
   return Capacitor.isNativePlatform() ? 'capacitor' : 'web';
+}
+
+/** The app's store listing, from the configured host and app id. */
+function storeListingOf(config: RuntimeConfig): string | undefined {
+  return config.storeListingHost && config.appId
+    ? `${config.storeListingHost}?id=${encodeURIComponent(config.appId)}`
+    : undefined;
 }
 
 export function createWebPlatform(config: RuntimeConfig): Platform {
@@ -92,6 +104,10 @@ export function createWebPlatform(config: RuntimeConfig): Platform {
     files: new WebTemporaryFiles(),
     notificationPermission: new WebNotificationPermission(),
     videoPlayer: new WebVideoPlayer(),
+    pushMessaging: new WebMessaging(),
+    localNotifications: new WebLocalNotifications(),
+    installReferrer: new WebInstallReferrer(),
+    inAppReview: new WebInAppReview(storeListingOf(config)),
     camera: new WebCamera(),
   };
 }

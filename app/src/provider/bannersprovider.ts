@@ -5,9 +5,15 @@ import type { PreferenceStore } from '../core/preferences.ts';
 import { TextController } from '../core/timers.ts';
 import { Bannerlist, type BrandDetails, type OfferPlayerSlot } from '../model/bannersList.ts';
 import { FetchChatSuppot, type ChatResponce } from '../model/chatSupport.ts';
+import { VideoInfoModel } from '../model/demo_video_model.ts';
 import { KycModel } from '../model/kyc_model.ts';
+import { ApiRequest } from '../core/http.ts';
+import { parseJsonObject } from '../core/json.ts';
 import { TopThreeBanner, type Top3Banners } from '../model/topBanners.ts';
 import { TotalCredits } from '../model/totalCredits.ts';
+import { MyEarningHistory, type History as EarningEntry } from '../model/earningHistory.ts';
+import { BankFetching, type Accounts } from '../model/fetchBankAccount.ts';
+import { paymentsHistory, type PaymentHistory } from '../model/paymentHistory.ts';
 import { shareFileName, whatsappSMS } from '../model/whatsAppSMS.ts';
 import { mimeTypeOf } from '../platform/files.ts';
 import { isWhatsappLaunchAddress } from '../utils/launchPolicy.ts';
@@ -56,6 +62,18 @@ export class BannersProvider extends ChangeNotifier {
   reviewingBalance = '0';
   totalEarnings = '0';
   creditsReply: TotalCredits | undefined;
+  earningsPeriod = 'All Time';
+  earningsLoading = false;
+  earnings: EarningEntry[] = [];
+  earningHistoryReply: MyEarningHistory | undefined;
+
+  // Payout accounts and payments.
+  bankFetchReply: BankFetching | undefined;
+  accountList: Accounts[] = [];
+  paymentToken = '';
+  paymentHistoryReply: paymentsHistory | undefined;
+  /** The Payments screen's list; undefined until its first reply. */
+  paymentHistoryList: PaymentHistory[] | undefined;
 
   // KYC.
   kycModel: KycModel | undefined;
@@ -67,6 +85,9 @@ export class BannersProvider extends ChangeNotifier {
   readonly kycPincodeController = new TextController();
   kycState: string | undefined;
   kycCity: string | undefined;
+
+  /** The demo videos last read; an empty record with no list until then. */
+  demoVideos = new VideoInfoModel();
 
   // Support chat.
   chatDetails: FetchChatSuppot | undefined;
@@ -207,6 +228,90 @@ export class BannersProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  setFilerValue(period: string): void {
+    this.earningsPeriod = period;
+    this.notifyListeners();
+  }
+
+  /** The earnings of `earningsPeriod`; after a good reply the period is cleared, so the next asks "All Time". */
+  async getMyEarningsFetchDetails(): Promise<void> {
+    this.earningsLoading = true;
+    this.earnings = [];
+    this.notifyListeners();
+    void this.app.events.appsflyerTrackEvents('my earning history api', {});
+    const userid = await this.storedUserId();
+    if (!this.earningsPeriod) this.earningsPeriod = 'All Time';
+    const r = await this.app.pipeline.call({
+      endpoint: 'MY_EARNING_HISTORY',
+      fields: { userid, start_dates: this.earningsPeriod },
+      event: 'my earning history api ',
+      read: MyEarningHistory.fromJson,
+    });
+    this.earningsLoading = false;
+    if (r.ok) {
+      this.earningsPeriod = '';
+      this.earningHistoryReply = r.reply;
+      this.earnings = r.reply.history;
+      this.notifyListeners();
+    }
+    this.notifyListeners();
+  }
+
+  /** The payout accounts, a fresh payment token and the restricted-bank settings. */
+  async getAccountFetchDetails(): Promise<BankFetching | undefined> {
+    void this.app.events.appsflyerTrackEvents('fetch bank accounts api', {});
+    try {
+      const r = await this.app.pipeline.call({
+        endpoint: 'FETCH_BANK_ACCOUNT',
+        fields: { userid: await this.storedUserId() },
+        event: 'fetch bank accounts api ',
+        read: BankFetching.fromJson,
+      });
+      if (r.ok) {
+        this.bankFetchReply = r.reply;
+        this.paymentToken = r.reply.payment_token;
+        this.accountList = r.reply.accounts ?? [];
+      }
+    } catch (err) {
+      console.debug('accounts fetch failed', err);
+    }
+    this.notifyListeners();
+    return this.bankFetchReply;
+  }
+
+  /**
+   * The payment history: with `isTDSPage` the TDS page's view of `dropDownValue`, answered and not kept as
+   * the Payments screen's list; without, the Payments screen's list.
+   */
+  async getPaymentHistoryFetchDetails(
+    options: { dropDownValue?: string; isTDSPage?: string } = {},
+  ): Promise<paymentsHistory | undefined> {
+    void this.app.events.appsflyerTrackEvents('payment history', {});
+    const fields: Array<[string, string | undefined]> = [['userid', await this.storedUserId()]];
+    if (options.isTDSPage) fields.push(['is_tds_page', options.isTDSPage]);
+    if (options.dropDownValue) fields.push(['start_dates', options.dropDownValue]);
+    try {
+      const r = await this.app.pipeline.call({
+        endpoint: 'FETCH_PAYMENT_HISTORY',
+        fields,
+        event: 'payment history ',
+        read: paymentsHistory.fromJson,
+      });
+      if (r.ok) {
+        this.paymentHistoryReply = r.reply;
+        this.notifyListeners();
+        if (!options.isTDSPage) {
+          this.paymentHistoryList = r.reply.history ?? [];
+          this.notifyListeners();
+        }
+      }
+    } catch (err) {
+      console.debug('payment history failed', err);
+    }
+    this.notifyListeners();
+    return options.isTDSPage ? this.paymentHistoryReply : undefined;
+  }
+
   /**
    * The user's KYC record. Resolves nothing when the lookup did not answer 200 (the loading flag then
    * stays set) or answered without a readable record.
@@ -236,6 +341,29 @@ export class BannersProvider extends ChangeNotifier {
     this.kycCity = d.city;
     this.notifyListeners();
     return model;
+  }
+
+  /** The demo videos; this call alone carries no common device fields. */
+  async fetchDemoVideos(): Promise<void> {
+    const { app } = this;
+    const track = (name: string) => void app.events.appsflyerTrackEvents(name, {});
+    track('fetch demo api');
+    try {
+      const request = new ApiRequest(app.Background.Base_URL + '/fetch_kavuro_video_api.php');
+      request.fields.set('userid', app.session.currentUserId ?? 'null');
+      request.headers.set('Content-Type', 'application/x-www-form-urlencoded');
+      if (app.session.apiToken !== undefined) request.headers.set('access_token', app.session.apiToken);
+      if (app.session.userToken !== undefined) request.headers.set('user_token', app.session.userToken);
+      const response = await app.pipeline.callApi(app.ProviderAPIS.FETCHYOUTUBEVIDEOLINKS, request);
+      track(`fetch demo videos ${response.status}`);
+      if (response.status !== 200) return;
+      const json = parseJsonObject(await response.text());
+      if (json) this.demoVideos = VideoInfoModel.fromJson(json);
+    } catch (err) {
+      console.debug('demo videos fetch failed', err);
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   /** The support history; "1" from the chat screen, nothing from the feed's background refresh. */

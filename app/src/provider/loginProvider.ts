@@ -4,6 +4,7 @@ import { ApiRequest, FORM_URLENCODED } from '../core/http.ts';
 import { optString, parseJsonObject, type Wire } from '../core/json.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
 import { FetchMyProfile, type User } from '../model/MyProfileFetch.ts';
+import { bankLogos, type History as BankEntry } from '../model/bankLogos.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
 
 /** Session calls and the app-wide flags of the signed-in run. */
@@ -32,9 +33,32 @@ export class LoginProvider extends ChangeNotifier {
   /** The device-integrity answer of this run, kept for when a later query fails. */
   deviceIntegrityFailed: boolean | undefined;
 
+  bankLogoReply: bankLogos | undefined;
+  bankLogoList: BankEntry[] = [];
+
   constructor(protected readonly app: AppServices) {
     super();
     this.prefs = app.getPreferences();
+  }
+
+  /** The bank names and logos. */
+  async getBanklogoFetchDetails(): Promise<bankLogos | undefined> {
+    try {
+      const r = await this.app.pipeline.call({
+        endpoint: 'BANK_LIST_API',
+        userToken: false,
+        event: 'fetch bank accounts api ',
+        read: bankLogos.fromJson,
+      });
+      if (r.ok) {
+        this.bankLogoReply = r.reply;
+        this.bankLogoList = r.reply.history;
+      }
+    } catch (err) {
+      console.debug('bank list failed', err);
+    }
+    this.notifyListeners();
+    return this.bankLogoReply;
   }
 
   /**
@@ -46,6 +70,30 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   /** Shows or hides the home shell's floating bar. */
+  /** The conversion pixel: this install came through the click `clickId`. */
+  async callPixel(clickId: string): Promise<void> {
+    const { app } = this;
+    await app.Background.urlSettler();
+    void app.events.appsflyerTrackEvents('pixel call', {});
+    const config = app.config;
+    const request = new ApiRequest(
+      config.useProductionServers ? config.productionPixelUrl : config.testPixelUrl,
+    );
+    request.fields.set('click_id', clickId);
+    await app.pipeline.setupCommonParamApi(request);
+    request.headers.set('Content-Type', FORM_URLENCODED);
+    if (app.session.apiToken !== undefined) request.headers.set('access_token', app.session.apiToken);
+    if (app.session.userToken !== undefined) request.headers.set('user_token', app.session.userToken);
+    try {
+      const response = await app.pipeline.callApi(app.ProviderAPIS.CALLPIXEL, request);
+      void app.events.appsflyerTrackEvents(`pixel call ${response.status}`, {});
+      if (response.status === 200) parseJsonObject(await response.text());
+    } catch (err) {
+      // A pixel that fails in transport ends only this call.
+      console.debug('pixel call failed', err);
+    }
+  }
+
   showBottom(value: boolean, callNotifyListener = true): void {
     this.bottomBarVisible = value;
     if (callNotifyListener) this.notifyListeners();

@@ -6,6 +6,8 @@ import * as otpSignIn from './migrations/20251221T090000_otp_sign_in.ts';
 import * as offersAndEarnings from './migrations/20251222T090000_offers_and_earnings.ts';
 import * as auditLog from './migrations/20251223T090000_audit_log.ts';
 import * as kycAndUploads from './migrations/20251224T090000_kyc_and_uploads.ts';
+import * as wallet from './migrations/20251225T090000_wallet.ts';
+import * as chatPushVideos from './migrations/20251226T090000_chat_push_videos.ts';
 
 /** A migration that may need to know the engine (auto-increment keys differ). */
 export interface EngineMigration {
@@ -20,6 +22,8 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '20251222T090000_offers_and_earnings': offersAndEarnings,
   '20251223T090000_audit_log': auditLog,
   '20251224T090000_kyc_and_uploads': kycAndUploads,
+  '20251225T090000_wallet': wallet,
+  '20251226T090000_chat_push_videos': chatPushVideos,
 };
 
 /** Brings the schema up to date; throws with the failing migration's error. */
