@@ -60,7 +60,8 @@ describe('home', () => {
       db.close();
     }
     expect(Math.abs(before - (endsAt - Date.now()) / 1000)).toBeLessThan(3);
-    await expect.poll(secondsLeft).toBeLessThan(before);
+    // It ticks once a second, but a busy machine can draw the next second late.
+    await expect.poll(secondsLeft, { timeout: 10_000 }).toBeLessThan(before);
   });
 
   it('the floating bar covers no card and stays under dialogs; "Chat" fits on a small phone', async () => {
@@ -119,10 +120,11 @@ describe('home', () => {
     await input.waitFor({ state: 'visible' });
     const word = name.split(' ')[0]!.toLowerCase();
     await input.fill(word.toUpperCase());
-    await page.waitForTimeout(300);
-    const titles = await visibleCards().locator('.kv-card-title').allTextContents();
-    expect(titles.length).toBeGreaterThan(0);
-    expect(titles.some((t) => t.toLowerCase().includes(word))).toBe(true);
+    await expect
+      .poll(async () =>
+        (await visibleCards().locator('.kv-card-title').allTextContents()).map((t) => t.toLowerCase()),
+      )
+      .toContainEqual(expect.stringContaining(word));
     await tab('Home').click();
   });
 
@@ -229,13 +231,17 @@ describe('home', () => {
   });
 
   it('the app reported its events to the server', async () => {
-    await page.waitForTimeout(3500);
-    const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
-    try {
-      const names = db.prepare('SELECT DISTINCT name FROM events').pluck().all() as string[];
-      expect(names).toEqual(expect.arrayContaining(['Splash', 'dashboard_root']));
-    } finally {
-      db.close();
-    }
+    const stored = () => {
+      const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
+      try {
+        return db.prepare('SELECT DISTINCT name FROM events').pluck().all() as string[];
+      } finally {
+        db.close();
+      }
+    };
+    // The app sends its events in batches a few seconds apart, and the last batch may still be on its way.
+    await expect
+      .poll(stored, { timeout: 15_000, interval: 250 })
+      .toEqual(expect.arrayContaining(['Splash', 'dashboard_root']));
   });
 });
