@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { censor } from '../src/logger.ts';
-import { API, apiToken, post, signedInHeaders, startApp } from './helpers.ts';
+import { API, apiToken, loggedText, post, signedInHeaders, startApp } from './helpers.ts';
 
 describe('the dev outbox', () => {
   it('answers what the console adapters sent, newest last, in dev mode', async () => {
@@ -74,7 +74,7 @@ describe('the logs', () => {
       'careless line',
     );
 
-    const text = logs.join('');
+    const text = loggedText(logs);
     expect(text).toMatch(/"path":"\/v2\/active_online_users.php"/);
     expect(text).toMatch(/"to":"98\*\*\*\*\*\*10"/);
     for (const secret of [
