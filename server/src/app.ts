@@ -70,7 +70,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logController: new LogController({ disableRequestLogging: true }),
   });
 
-  const { db, engine } = openDatabase(config);
+  const { db, engine } = openDatabase(config, {
+    onConnectionError: (err) => app.log.warn({ err }, 'a database connection ended; the pool drops it'),
+  });
   app.addHook('onClose', async () => db.destroy());
   try {
     await migrate(db, engine);
