@@ -41,6 +41,7 @@ import { acceptFormBodies } from './plugins/forms.ts';
 import { guardRoutes } from './plugins/guards.ts';
 import { RateLimiter } from './plugins/rate-limit.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
+import { limitBodyTime } from './plugins/slow-bodies.ts';
 import type { Services } from './types.ts';
 
 export interface AppOptions {
@@ -66,6 +67,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // The app joins base address and path by plain concatenation: "/v2/" + "/app_config.php".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: config.bodyLimitBytes,
+    // Without these a client that sends its body a byte at a time holds its connection for ever.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.connectionTimeoutSeconds * 1000,
+    // Node looks for requests past their time-out only this often (30 s by default).
+    http: { connectionsCheckingInterval: Math.min(30_000, (config.requestTimeoutSeconds * 1000) / 4) },
     // One line per request, written by the onResponse hook below, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
   });
@@ -138,6 +144,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     });
   }
   handleErrors(app);
+  limitBodyTime(app, config.requestTimeoutSeconds * 1000);
 
   await app.register(healthRoutes);
   await app.register(pageRoutes);

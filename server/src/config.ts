@@ -52,6 +52,12 @@ export interface Config {
   placeholderEmail: string;
   testMobileNumber: string;
   shutdownTimeoutSeconds: number;
+  /** How long a whole request (headers and body) may take to arrive; a slower one is ended with a 408. */
+  requestTimeoutSeconds: number;
+  /** How long a connection may sit without sending or receiving a byte before it is closed. */
+  connectionTimeoutSeconds: number;
+  /** How long raw app events are kept before the periodic sweep deletes them. */
+  eventRetentionSeconds: number;
   /** Seeds the demo offers and their media once (npm start sets it). */
   demoData: boolean;
   /** HMAC key of the object store's signed read addresses; empty means a random key for each start. */
@@ -148,6 +154,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       'ten digits starting with 6 to 9',
     ),
     shutdownTimeoutSeconds: r.integer('SHUTDOWN_TIMEOUT', 10, 1, 600),
+    requestTimeoutSeconds: r.duration('REQUEST_TIMEOUT', '60s'),
+    connectionTimeoutSeconds: r.duration('CONNECTION_TIMEOUT', '60s'),
+    eventRetentionSeconds: r.duration('EVENT_RETENTION', '90d'),
     demoData: r.flag('DEMO_DATA', false),
     storageSigningKey: r.secret('STORAGE_SIGNING_KEY', 32),
     storageUrlTtlSeconds: r.duration('STORAGE_URL_TTL', '6h'),
