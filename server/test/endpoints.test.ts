@@ -191,6 +191,16 @@ describe('the event collector', () => {
       /larger than 4096 bytes/,
     ],
     [
+      'params nested 5,000 levels deep',
+      { name: 'x', params: `{"a":${'['.repeat(5000)}${']'.repeat(5000)}}` },
+      /nested more than 20 levels/,
+    ],
+    [
+      'an event nested 5,000 levels deep in a batch',
+      { events: `[{"name":"x","params":{"a":${'['.repeat(5000)}${']'.repeat(5000)}}}]` },
+      /nested more than 20 levels/,
+    ],
+    [
       'too many events',
       { events: JSON.stringify(Array.from({ length: 101 }, () => ({ name: 'x' }))) },
       /At most 100/,
