@@ -13,6 +13,8 @@ import { INVALID_MOBILE, MOBILE_PATTERN } from '../otp/texts.ts';
 import { checkDob, checkEmail, nameProblem } from './profile.ts';
 import { blockReason, register, registrationTarget } from './users.ts';
 
+const NOT_VERIFIED = 'Please verify your mobile number with the OTP first.';
+
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { tokens, settings, now } = app.services;
 
@@ -30,7 +32,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         200,
         target.reason === 'token_mismatch'
           ? TOKEN_MISMATCH
-          : 'Please verify your mobile number with the OTP first.',
+          : NOT_VERIFIED,
       );
     }
     // The name as typed: a leading blank is one of the things the rule refuses.
@@ -42,7 +44,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const email = checkEmail(fields.email);
     if (!email.ok) return failure(200, email.message);
 
-    await register(app.db, target.userId, { name, dob: dob.value, email: email.value });
+    if (!(await register(app.db, target, { name, dob: dob.value, email: email.value }))) {
+      return failure(200, NOT_VERIFIED);
+    }
     const userToken = await tokens.issueUserToken(target.userId);
     return success({
       message: 'Registration successful',
