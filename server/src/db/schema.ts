@@ -234,6 +234,21 @@ export interface AuditLogTable {
   address: string | null;
 }
 
+/** An install the app reported through the conversion pixel: one per device and one per API token. */
+export interface InstallReportsTable {
+  device_id: string;
+  api_token_id: number;
+  click_id: string;
+  reported_at: number;
+}
+
+/** A device a user has shared an offer from; an install reported from it never credits that user. */
+export interface SharerDevicesTable {
+  user_id: number;
+  device_id: string;
+  first_seen_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   pages: PagesTable;
@@ -254,6 +269,8 @@ export interface Database {
   ledger_entries: LedgerEntriesTable;
   kyc_records: KycRecordsTable;
   audit_log: AuditLogTable;
+  install_reports: InstallReportsTable;
+  sharer_devices: SharerDevicesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,12 +1,13 @@
 import { ENDPOINT_PATHS } from '@kavuro/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { badRequest, failure, requireField, success } from '../../http.ts';
+import { badRequest, failure, isAbsent, requireField, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { acceptsGzip } from '../../plugins/gzip.ts';
 import { requestOrigin } from '../web/routes.ts';
 import { newShareCode, TRACKING_PATH } from './codes.ts';
 import { Feed } from './feed.ts';
 import { liveOffer, topOffers } from './repository.ts';
+import { noteSharerDevice } from '../tracking/repository.ts';
 
 /** Users who reported the app in the foreground this recently count as active. */
 export const ACTIVE_WINDOW_MS = 5 * 60 * 1000;
@@ -119,7 +120,8 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
   app.post(ENDPOINT_PATHS.SHARE_OFFERS, userRoute, async (request, reply) => {
     const user = request.user!;
     // The offer is named by its id; the "campaign_link" the app echoes back is not needed.
-    const id = offerId(requireField(fieldsOf(request), 'campaign_id', 20));
+    const fields = fieldsOf(request);
+    const id = offerId(requireField(fields, 'campaign_id', 20));
     if (user.status === 'blocked') return refuse(reply, 'Your account is blocked');
     const time = now();
     const offer = await liveOffer(app.db, id, time);
@@ -143,6 +145,10 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
       )
       .returning(['code', 'share_count'])
       .executeTakeFirstOrThrow();
+
+    // The device the sharer uses: an install reported from it must not pay them for their own link.
+    const deviceId = fields.device_id?.trim();
+    if (!isAbsent(deviceId)) await noteSharerDevice(app.db, user.id, deviceId!.slice(0, 200), time);
 
     const origin = requestOrigin(app, request);
     const link = `${origin}${TRACKING_PATH}/${share.code}`;
