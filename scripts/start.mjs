@@ -1,6 +1,7 @@
 // `npm start`: installs what is missing, builds the app, and runs the whole product on one address
 // with embedded storage, the console adapters and demo data.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { ensureInstalled, root, run } from './lib/install.mjs';
 
@@ -15,8 +16,13 @@ const origin =
 // The server answers the app's config.json for its own address, unless the build carries one.
 const dist = join(root, 'app', 'dist');
 
+// The dev outbox shows every sign-in code: it answers this machine, and other devices (a phone on the
+// same network with HOST=0.0.0.0) only with this token.
+const devToken = process.env.DEV_OUTBOX_TOKEN ?? randomBytes(18).toString('base64url');
+
 const env = {
   ...process.env,
+  DEV_OUTBOX_TOKEN: devToken,
   PORT: port,
   HOST: host,
   DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
@@ -42,7 +48,14 @@ const poll = setInterval(async () => {
     );
     if (r.ok) {
       clearInterval(poll);
-      console.log(`\nKavuro is running. Open ${origin}/ (dev outbox: ${origin}/dev/outbox)\n`);
+      const outbox = `${origin}/dev/outbox`;
+      console.log(
+        `\nKavuro is running. Open ${origin}/\n` +
+          (env.DEV_MODE === '1'
+            ? `Dev outbox (the SMS and mail sent, sign-in codes included): ${outbox}\n` +
+              `  readable from this computer only; from another device open ${outbox}?token=${devToken}\n`
+            : ''),
+      );
     }
   } catch {
     if (Date.now() - started > 60_000) {

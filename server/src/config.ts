@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -60,6 +61,8 @@ export interface Config {
   connectionTimeoutSeconds: number;
   /** How long raw app events are kept before the periodic sweep deletes them. */
   eventRetentionSeconds: number;
+  /** Lets a client other than this machine read the dev outbox; empty: one is made for each start. */
+  devOutboxToken: string;
   /** Seeds the demo offers and their media once (npm start sets it). */
   demoData: boolean;
   /** HMAC key of the object store's signed read addresses; empty means a random key for each start. */
@@ -161,6 +164,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     connectionTimeoutSeconds: r.duration('CONNECTION_TIMEOUT', '60s'),
     eventRetentionSeconds: r.duration('EVENT_RETENTION', '90d'),
     demoData: r.flag('DEMO_DATA', false),
+    devOutboxToken: r.secret('DEV_OUTBOX_TOKEN', 16) || randomBytes(18).toString('base64url'),
     storageSigningKey: r.secret('STORAGE_SIGNING_KEY', 32),
     storageUrlTtlSeconds: r.duration('STORAGE_URL_TTL', '6h'),
     postbackSecret: r.secret('POSTBACK_SECRET', 16),

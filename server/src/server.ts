@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { DEV_OUTBOX_PATH } from '@kavuro/contract';
 import { buildApp } from './app.ts';
 import { ConfigError, describeDatabase, loadConfig, type Config } from './config.ts';
 
@@ -43,6 +44,12 @@ app.log.info(
   'listening',
 );
 process.stdout.write(`Kavuro server listening on ${origin}/ (API ${origin}${config.apiPrefix})\n`);
+if (config.devMode) {
+  process.stdout.write(
+    `Dev outbox (sign-in codes): ${origin}${DEV_OUTBOX_PATH}, readable from this machine only; ` +
+      `from another device add ?token=${config.devOutboxToken}\n`,
+  );
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
