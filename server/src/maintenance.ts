@@ -4,8 +4,22 @@ import { sweepOtp } from './modules/otp/service.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-/** Deletes rows that can no longer matter: expired API tokens and rate-limit windows older than two days. */
-export async function sweepExpired(db: Kysely<Database>, now: number): Promise<void> {
+/** How long raw events are kept unless EVENT_RETENTION says otherwise. */
+export const DEFAULT_EVENT_RETENTION_MS = 90 * DAY;
+
+/**
+ * Deletes rows that can no longer matter: expired API tokens, rate-limit windows older than two days, and
+ * app events older than the retention period (every share-link visit adds one, so they grow without end).
+ */
+export async function sweepExpired(
+  db: Kysely<Database>,
+  now: number,
+  eventRetentionMs = DEFAULT_EVENT_RETENTION_MS,
+): Promise<void> {
+  await db
+    .deleteFrom('events')
+    .where('received_at', '<', now - eventRetentionMs)
+    .execute();
   await db.deleteFrom('api_tokens').where('expires_at', '<', now).execute();
   await db
     .deleteFrom('rate_limits')
