@@ -11,14 +11,12 @@ const inHours = (seconds: number): string => {
   return `${Math.ceil(seconds / 3600)} hours`;
 };
 
-const lockedText = (seconds: number) =>
+const delayedText = (seconds: number) =>
   `Too many wrong OTPs for this number. Please try again in ${inHours(seconds)}.`;
 
 /** What the user is told when a code is not sent. */
 export function sendRefusalText(refusal: SendRefusal, retryAfterSeconds: number): string {
   switch (refusal) {
-    case 'locked':
-      return lockedText(retryAfterSeconds);
     case 'too_soon':
       return `Please wait ${retryAfterSeconds} seconds before asking for a new OTP.`;
     case 'subject_limit':
@@ -31,8 +29,8 @@ export function sendRefusalText(refusal: SendRefusal, retryAfterSeconds: number)
 /** What the user is told when a code is not accepted; the app shows it in its error dialog. */
 export function checkRefusalText(refusal: CheckRefusal, retryAfterSeconds = 0): string {
   switch (refusal) {
-    case 'locked':
-      return lockedText(retryAfterSeconds);
+    case 'delayed':
+      return delayedText(retryAfterSeconds);
     case 'no_code':
       return 'This OTP is no longer valid. Please tap "Resend OTP" for a new one.';
     case 'expired':
