@@ -105,6 +105,17 @@ export class OtpService {
       .digest();
   }
 
+  /** When the subject's wait ends, or undefined when a try may be compared now. */
+  private async waitingUntil(subject: string, now: number): Promise<number | undefined> {
+    const { rows } = await sql<{ wrong: number | null; last_wrong: number | null }>`
+      select count(*) as wrong, max(at) as last_wrong from otp_attempts
+      where subject = ${subject} and ok = 0 and at > ${now - OTP_RULES.wrongTriesWindowMs}
+    `.execute(this.db);
+    const wrong = toNumber(rows[0]?.wrong);
+    const until = toNumber(rows[0]?.last_wrong) + delayAfter(wrong);
+    return wrong >= OTP_RULES.freeWrongTries && now < until ? until : undefined;
+  }
+
   /** A new code for the target, unless a rule refuses it. The code replaces any earlier one. */
   async issue(target: OtpTarget, context: IssueContext): Promise<IssueOutcome> {
     const now = this.now();
@@ -182,6 +193,10 @@ export class OtpService {
   async check(target: OtpTarget, code: string): Promise<CheckOutcome> {
     const now = this.now();
     const subject = subjectKey(target);
+    // A first look that writes nothing: during a wait, a burst of tries costs one read each.
+    const waiting = await this.waitingUntil(subject, now);
+    if (waiting !== undefined)
+      return { ok: false, refusal: 'delayed', retryAfterSeconds: secondsUntil(waiting, now) };
     const current = await this.db
       .selectFrom('otp_codes')
       .select(['id', 'code_hash', 'expires_at', 'used_at', 'user_id', 'api_token_id'])
