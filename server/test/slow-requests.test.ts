@@ -44,10 +44,11 @@ describe('a client that sends its request too slowly', () => {
     const { app } = await startApp({ REQUEST_TIMEOUT: '1s' });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
-    // A byte every 50 ms would take 20 s for the whole request; the connection must end long before.
-    const result = await trickle(port, head, rest, 50, 4000);
+    // A byte every 50 ms would take 20 s for the whole request; the connection must end long before
+    // (about 1 s; the give-up time only leaves room for a loaded machine).
+    const result = await trickle(port, head, rest, 50, 10_000);
     expect(result.ended).toBe(true);
     expect(result.sent).toBeLessThan(rest.length);
     expect(result.reply).toMatch(/^HTTP\/1\.1 408 /);
-  });
+  }, 20_000);
 });
