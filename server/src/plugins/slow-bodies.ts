@@ -12,9 +12,10 @@ export function limitBodyTime(app: FastifyInstance, ms: number): void {
     const raw = request.raw;
     if (raw.complete) return done();
     const timer = setTimeout(() => {
-      if (raw.complete) return;
-      request.log.info({ statusCode: 408 }, 'request body too slow; connection ended');
       const socket = raw.socket;
+      // An injected request (tests, warm-up) has no real connection to end.
+      if (raw.complete || typeof socket?.destroy !== 'function') return;
+      request.log.info({ statusCode: 408 }, 'request body too slow; connection ended');
       if (!reply.raw.headersSent && socket.writable) {
         reply.raw.writeHead(408, {
           'content-type': 'application/json; charset=utf-8',
