@@ -187,7 +187,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   const sweeper = setInterval(() => {
-    sweepExpired(db, now(), config.eventRetentionSeconds * 1000).catch((err: unknown) => app.log.warn({ err }, 'sweeping expired rows failed'));
+    sweepExpired(db, now(), config.eventRetentionSeconds * 1000).catch((err: unknown) =>
+      app.log.warn({ err }, 'sweeping expired rows failed'),
+    );
   }, SWEEP_EVERY_MS);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));

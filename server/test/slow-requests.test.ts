@@ -40,15 +40,19 @@ describe('a client that sends its request too slowly', () => {
       body,
     ],
     ['headers', '', `GET /healthz HTTP/1.1\r\nhost: x\r\nx-slow: ${'y'.repeat(400)}\r\n\r\n`],
-  ])('has its connection ended when its %s takes longer than REQUEST_TIMEOUT', async (_what, head, rest) => {
-    const { app } = await startApp({ REQUEST_TIMEOUT: '1s' });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
-    // A byte every 50 ms would take 20 s for the whole request; the connection must end long before
-    // (about 1 s; the give-up time only leaves room for a loaded machine).
-    const result = await trickle(port, head, rest, 50, 10_000);
-    expect(result.ended).toBe(true);
-    expect(result.sent).toBeLessThan(rest.length);
-    expect(result.reply).toMatch(/^HTTP\/1\.1 408 /);
-  }, 20_000);
+  ])(
+    'has its connection ended when its %s takes longer than REQUEST_TIMEOUT',
+    async (_what, head, rest) => {
+      const { app } = await startApp({ REQUEST_TIMEOUT: '1s' });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      // A byte every 50 ms would take 20 s for the whole request; the connection must end long before
+      // (about 1 s; the give-up time only leaves room for a loaded machine).
+      const result = await trickle(port, head, rest, 50, 10_000);
+      expect(result.ended).toBe(true);
+      expect(result.sent).toBeLessThan(rest.length);
+      expect(result.reply).toMatch(/^HTTP\/1\.1 408 /);
+    },
+    20_000,
+  );
 });

@@ -28,12 +28,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!MOBILE_PATTERN.test(mobile)) return failure(200, INVALID_MOBILE);
     const target = await registrationTarget(app.db, mobile, apiTokenIdOf(request));
     if (!target.ok) {
-      return failure(
-        200,
-        target.reason === 'token_mismatch'
-          ? TOKEN_MISMATCH
-          : NOT_VERIFIED,
-      );
+      return failure(200, target.reason === 'token_mismatch' ? TOKEN_MISMATCH : NOT_VERIFIED);
     }
     // The name as typed: a leading blank is one of the things the rule refuses.
     const name = fields.name ?? '';

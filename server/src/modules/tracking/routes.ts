@@ -68,7 +68,7 @@ export function secretMatches(given: string | undefined, expected: string): bool
 /** What a report that earns nothing is told; the app does not read it, an operator testing links may. */
 const REFUSALS: Record<RefusalReason, string> = {
   'sharer-blocked': 'This link no longer earns',
-  'own-account': 'An install on the sharer\'s own account does not earn',
+  'own-account': "An install on the sharer's own account does not earn",
   'own-device': 'An install on a device the link was shared from does not earn',
   'device-reported': 'This device has already reported its install',
 };
