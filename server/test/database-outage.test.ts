@@ -13,12 +13,16 @@ import { API, apiToken, freshDatabase, post, POSTGRES_URL, startApp } from './he
 class Relay {
   private server: Server | undefined;
   private readonly sockets = new Set<Socket>();
+  private down = false;
   port = 0;
 
   constructor(private readonly target: { host: string; port: number }) {}
 
-  async open(): Promise<void> {
+  async listen(): Promise<void> {
     this.server = createServer((client) => {
+      client.on('error', () => undefined);
+      // While "down", a connection is ended at once, as by a database that is not there.
+      if (this.down) return void client.destroy();
       const upstream = connect(this.target);
       for (const s of [client, upstream]) {
         this.sockets.add(s);
@@ -29,20 +33,29 @@ class Relay {
       client.on('close', () => upstream.destroy());
       upstream.on('close', () => client.destroy());
     });
-    await new Promise<void>((resolve) => this.server!.listen(this.port, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     this.port = (this.server.address() as AddressInfo).port;
   }
 
-  /** Drops every connection and refuses new ones, as a database that has gone away. */
-  async cut(): Promise<void> {
+  /** Drops every connection and ends new ones, as a database that has gone away. */
+  cut(): void {
+    this.down = true;
     for (const s of this.sockets) s.destroy();
+  }
+
+  restore(): void {
+    this.down = false;
+  }
+
+  async close(): Promise<void> {
+    this.cut();
     await new Promise((resolve) => this.server?.close(resolve));
   }
 }
 
 const relays: Relay[] = [];
 afterEach(async () => {
-  for (const relay of relays.splice(0)) await relay.cut();
+  for (const relay of relays.splice(0)) await relay.close();
 });
 
 async function throughRelay() {
@@ -50,7 +63,7 @@ async function throughRelay() {
   const url = new URL(database.databaseUrl);
   const relay = new Relay({ host: url.hostname, port: Number(url.port || 5432) });
   relays.push(relay);
-  await relay.open();
+  await relay.listen();
   url.host = `127.0.0.1:${relay.port}`;
   return { relay, database: { ...database, databaseUrl: url.toString() } };
 }
@@ -100,7 +113,7 @@ describe.skipIf(!POSTGRES_URL)('the database going away under a running server',
     const token = await apiToken(app);
     expect((await config(app, token)).statusCode).toBe(200);
 
-    await relay.cut();
+    relay.cut();
     const down = await post(app, `${API}/api_token_generation.php`, { source: 'APP' });
     expect(down.statusCode).toBe(503);
     expect(down.headers['retry-after']).toBe('5');
@@ -112,7 +125,7 @@ describe.skipIf(!POSTGRES_URL)('the database going away under a running server',
     });
     expect((await app.inject('/healthz')).statusCode).toBe(503);
 
-    await relay.open();
+    relay.restore();
     expect((await post(app, `${API}/api_token_generation.php`, { source: 'APP' })).statusCode).toBe(200);
     expect((await config(app, token)).statusCode).toBe(200);
   });
