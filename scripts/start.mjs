@@ -53,7 +53,8 @@ const poll = setInterval(async () => {
         `\nKavuro is running. Open ${origin}/\n` +
           (env.DEV_MODE === '1'
             ? `Dev outbox (the SMS and mail sent, sign-in codes included): ${outbox}\n` +
-              `  readable from this computer only; from another device open ${outbox}?token=${devToken}\n`
+              `  readable from this computer only; another device (a phone on this network, with HOST=0.0.0.0)\n` +
+              `  opens it at this computer's address with ?token=${devToken}\n`
             : ''),
       );
     }
