@@ -18,8 +18,8 @@ const RETRY_AFTER_SECONDS = 5;
 
 /**
  * The one error handler: our own HttpErrors keep their status and message, framework 4xx errors get a
- * fixed message for their status, an unreachable database is a 503 (the
- * request may be repeated), and anything else is logged and answered as a bare 500.
+ * fixed message for their status, an unreachable database is a 503 (the request may be repeated), and
+ * anything else is logged and answered as a bare 500.
  */
 export function handleErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
