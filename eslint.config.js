@@ -3,6 +3,28 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/*
+ * Import zones. Dependencies point one way: app -> contract <- server. Inside the app, core, utils,
+ * widgets, state holders, records and ports sit below the screens: they never reach up to a screen or to
+ * the route table that loads them (route names live in routeNames.ts). docs/architecture.md has the map.
+ */
+const APP_TO_SERVER = forbid(
+  /^(\.\.\/)+server\/|^@kavuro\/server/,
+  'The app never imports the server; shapes both sides share live in contract/.',
+);
+const SERVER_TO_APP = forbid(
+  /^(\.\.\/)+app\/|^@kavuro\/app/,
+  'The server never imports the app; shapes both sides share live in contract/.',
+);
+const CONTRACT_TO_SIDES = forbid(
+  /^(\.\.\/)+(app|server)\/|^@kavuro\/(app|server)/,
+  'The contract imports neither side.',
+);
+const LAYER_TO_SCREENS = forbid(
+  /(^|\/)UI_Screen\/|(^|\/)approutes(\.ts)?$/,
+  'Screens sit above this layer: name routes through routeNames.ts, and let start-up pass down what a screen offers.',
+);
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'bench/results/**', 'android/**'] },
   js.configs.recommended,
@@ -17,4 +39,57 @@ export default tseslint.config(
       '@typescript-eslint/class-literal-property-style': 'off',
     },
   },
+  {
+    // Rules that need the types: a promise nobody awaits or catches loses its error (and its failure
+    // message to the user); one handed to a caller that expects nothing is never awaited either.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      // act() of preact's test utilities flushes a synchronous callback at once; its promise is a formality.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'preact', name: 'act' }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  zone(['app/**'], [APP_TO_SERVER]),
+  zone(['app/src/{core,utils,widgets,provider,model,platform}/**'], [APP_TO_SERVER, LAYER_TO_SCREENS], {
+    // A test may put a widget beside the screen it serves.
+    ignores: ['**/*.test.*'],
+  }),
+  zone(['server/**'], [SERVER_TO_APP]),
+  zone(['contract/**'], [CONTRACT_TO_SIDES]),
 );
+
+/** What a zone may not import: a pattern of module paths, and the reason shown. */
+function forbid(path, message) {
+  return { path, message };
+}
+
+/**
+ * Forbids the files matching `files` to import, statically or with import(), a module whose path matches
+ * one of `rules`. A file gets the rules of the last zone it matches, so a narrower zone repeats the wider
+ * one's.
+ */
+function zone(files, rules, { ignores = [] } = {}) {
+  return {
+    files,
+    ignores,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: rules.map((r) => ({ regex: r.path.source, message: r.message })) },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...rules.map((r) => ({ selector: `ImportExpression[source.value=${r.path}]`, message: r.message })),
+      ],
+    },
+  };
+}

@@ -1,11 +1,11 @@
 // Runs every benchmark against freshly started servers and prints one table of figures and goals; the
 // same rows, with their raw measurements, go to bench/results/ as JSON. Run through `npm run bench`,
 // which builds the app and the baseline page first. `--check` exits 1 when a goal is not met.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, startServer } from '../e2e/harness.ts';
+import { spawnProcess, type RunningProcess } from '../server/test/server-process.ts';
 import { APP_SCENARIOS } from './app/scenarios.ts';
 import { pinSelf, splitCores } from './lib/cpus.ts';
 import { setLiveOffers } from './lib/offers.ts';
@@ -27,21 +27,11 @@ const settings = {
 };
 const log = (line: string) => process.stderr.write(`  ${line}\n`);
 
-async function startHello(): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/server/hello.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening (\d+)/.exec(out);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`the baseline server exited with ${code}`)));
-  });
-  return { origin: `http://127.0.0.1:${port}`, child };
+/** The bare Fastify server the API figures are compared with; it writes "listening <port>" once up. */
+async function startHello(): Promise<{ origin: string; process: RunningProcess }> {
+  const hello = spawnProcess({ script: join(root, 'bench/server/hello.ts') });
+  const port = (await hello.waitForOutput(/listening (\d+)/))[1];
+  return { origin: `http://127.0.0.1:${port}`, process: hello };
 }
 
 const cpuCount = os.availableParallelism();
@@ -111,7 +101,7 @@ try {
     })),
   );
 } finally {
-  hello.child.kill('SIGTERM');
+  await hello.process.stop();
   await server.stop();
 }
 

@@ -1,12 +1,11 @@
 // Starts the real server on a free loopback port with a fresh data folder, and the system's Chromium
 // at a phone's size, for the browser journeys.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync, cpSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RuntimeConfig } from '@kavuro/contract';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { freePort, startServerProcess } from '../server/test/server-process.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -20,17 +19,6 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
-
 /**
  * Serves a copy of the built app. Its config.json is the one the server makes for its own origin, with
  * the debug handle turned on for the tests.
@@ -42,12 +30,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const staticDir = join(dataDir, 'www');
   mkdirSync(staticDir);
   cpSync(join(root, 'app', 'dist'), staticDir, { recursive: true });
-  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
-    cwd: root,
+  const server = await startServerProcess({
+    echo: true,
     env: {
-      ...process.env,
       PORT: String(port),
-      HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEV_MODE: '1',
       PUBLIC_URL: origin,
@@ -55,19 +41,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       LOG_LEVEL: 'warn',
       ...env,
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/healthz`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('server did not answer /healthz in 30 s');
-    await new Promise((r) => setTimeout(r, 150));
-  }
   const config = (await (await fetch(`${origin}/config.json`)).json()) as RuntimeConfig;
   writeFileSync(join(staticDir, 'config.json'), JSON.stringify({ ...config, debug: true }));
   return {
@@ -75,12 +49,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     dataDir,
     config,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

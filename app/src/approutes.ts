@@ -3,6 +3,9 @@
 import { h } from 'preact';
 import type { RouteTable } from './core/navigator.ts';
 import { lazyScreen } from './core/lazyScreen.tsx';
+import { ROUTES } from './routeNames.ts';
+
+export { ROUTES };
 
 const ComingSoon = lazyScreen<{ title: string }>(() => import('./UI_Screen/comingSoon.tsx'));
 const soon = (title: string) => () => h(ComingSoon, { title });
@@ -13,28 +16,15 @@ const InternetConnectivityDesign = lazyScreen(() => import('./UI_Screen/noIntern
 const AppMaintenance = lazyScreen(() => import('./UI_Screen/appUnderMaintenance.tsx'));
 const Dashboard = lazyScreen<{ tab?: number }>(() => import('./UI_Screen/dashboard.tsx'));
 
-/** Route names, as links, push messages and the pipeline refer to them. */
-export const ROUTES = {
-  dashboard: '/dashboard',
-  signin: '/signin',
-  signInWithOutSmsAutoFill: '/SignInWithOutSmsAutoFill',
-  myprofile: '/myprofile',
-  addPaymentMethod: '/addPaymentMethod',
-  paymentsHistory: '/paymentsHistory',
-  myEarnings: '/myEarnings',
-  privacyPolicy: '/PrivacyPolicy',
-  termsAndCondition: '/TermsAndCondition',
-  myWebViewforferrinloan: '/myWebViewforferrinloan',
-  userGuide: '/UserGuide',
-  namePage: '/namePage',
-  kycPage: '/kycPage',
-  inAppWeb: '/inAppWeb',
-  chatSupport: '/ChatSupport',
-  internetConnectivityDesign: '/InternetConnectivityDesign',
-  appMaintenance: '/AppMaintenance',
-  tdsHistoryPage: '/tdsHistoryPage',
-  pageViewForYoutubeVideos: '/PageViewForYoutubeVideos',
-} as const;
+/** Screens whose code is fetched ahead when asked (the no-connection screen is needed when nothing loads). */
+const preloadable: Readonly<Record<string, { preload(): Promise<void> }>> = {
+  [ROUTES.internetConnectivityDesign]: InternetConnectivityDesign,
+};
+
+/** Fetches a route's screen code ahead of its first push; unknown routes and failures are ignored. */
+export function preloadRoute(name: string): void {
+  preloadable[name]?.preload().catch(() => {});
+}
 
 export const appRoutes: RouteTable = {
   [ROUTES.dashboard]: (arg) => h(Dashboard, { tab: typeof arg === 'number' ? arg : undefined }),

@@ -5,7 +5,7 @@ import { render } from 'preact';
 import './styles/global.css';
 import './styles/screens.css';
 import { AppRoot, type App } from './App.tsx';
-import { appRoutes } from './approutes.ts';
+import { appRoutes, preloadRoute } from './approutes.ts';
 import { initAttribution, registerAttributionCallbacks } from './core/attribution.ts';
 import { createAppServices } from './core/context.ts';
 import { connectBackSource, Navigator, navigatorKey, screenViewObserver } from './core/navigator.ts';
@@ -25,6 +25,7 @@ async function start(root: HTMLElement): Promise<void> {
 
   const navigator = new Navigator({
     routes: appRoutes,
+    preload: preloadRoute,
     home: () => <SplashScreen />,
     onExitRequest: () => void platform.lifecycle.exitApp(),
   });

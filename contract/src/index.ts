@@ -3,3 +3,4 @@ export * from './fields.ts';
 export * from './replies.ts';
 export * from './server.ts';
 export * from './signin.ts';
+export * from './offers.ts';

@@ -23,6 +23,10 @@ export type CollectedEventBatch = CollectedEvent[];
 /** GET at the host's root: 200 when the server and its database answer, 503 otherwise. */
 export const HEALTH_PATH = '/healthz';
 
+export interface HealthReply extends BaseReply {
+  database?: 'up';
+}
+
 /** GET at the host's root: the RuntimeConfig of the app this server serves. */
 export const RUNTIME_CONFIG_PATH = '/config.json';
 
@@ -42,5 +46,5 @@ export interface DevOutboxMessage {
 
 /** Newest message last. */
 export interface DevOutboxReply {
-  messages: DevOutboxMessage[];
+  messages: readonly DevOutboxMessage[];
 }

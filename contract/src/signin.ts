@@ -19,9 +19,12 @@ export interface SendOtpReply extends BaseReply {
 export const NEW_USER = 'New User';
 export const EXISTING_USER = 'Existing User';
 
+/** The key of VerifyOtpReply that tells a new user from an existing one. */
+export const USER_TYPE_KEY = 'user type';
+
 /** "/kavuro_verify_otp.php". A new user has a user token and id before registering a name. */
 export interface VerifyOtpReply extends BaseReply {
-  'user type'?: typeof NEW_USER | typeof EXISTING_USER;
+  [USER_TYPE_KEY]?: typeof NEW_USER | typeof EXISTING_USER;
   user_token?: string;
   userid?: string;
   /** Existing users only: a fresh API token issued to the user. */

@@ -30,16 +30,19 @@ import { loadOtpKey } from './modules/otp/key.ts';
 import { otpRoutes } from './modules/otp/routes.ts';
 import { OtpService } from './modules/otp/service.ts';
 import { offerRoutes } from './modules/offers/routes.ts';
-import { pageRoutes, seedPages } from './modules/pages/routes.ts';
+import { seedPages } from './modules/pages/repository.ts';
+import { pageRoutes } from './modules/pages/routes.ts';
 import { presenceRoutes } from './modules/presence/routes.ts';
 import { profileRoutes } from './modules/profile/routes.ts';
 import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
 import { walletRoutes } from './modules/wallet/routes.ts';
 import { webRoutes } from './modules/web/routes.ts';
+import { RouteInventory } from './plugins/access.ts';
 import { handleErrors } from './plugins/errors.ts';
 import { acceptFormBodies } from './plugins/forms.ts';
 import { guardRoutes } from './plugins/guards.ts';
 import { RateLimiter } from './plugins/rate-limit.ts';
+import { logRequests } from './plugins/request-log.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { limitBodyTime } from './plugins/slow-bodies.ts';
 import type { Services } from './types.ts';
@@ -119,30 +122,37 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('services', services);
   app.decorateRequest('user', null);
 
-  if (logger.isLevelEnabled('info')) {
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        {
-          method: request.method,
-          path: request.url.split('?')[0],
-          statusCode: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'request',
-      );
-      done();
-    });
+  /*
+   * Plugins and routes, in this order. Hooks apply to the routes registered after them, so everything
+   * that watches or shapes routes comes before the first route.
+   *
+   * 1. The route inventory, first of all, so that it sees every route (the server does not start when a
+   *    route declares no access, or "api"/"user" outside the guards).
+   * 2. Our own hooks that every route gets: the request log and the security headers (before any outside
+   *    plugin, so that routes of those get the headers too).
+   * 3. Outside plugins: CORS, when origins are configured.
+   * 4. Our own error handler.
+   * 5. Root routes, outside the API prefix: health, pages, dev outbox, the built app and its config.json,
+   *    object reads, tracking links and postbacks. All public.
+   * 6. The API scope under the prefix: its headers, form bodies and token guards, then the feature routes.
+   */
+  app.decorate('routeInventory', new RouteInventory(app));
+
+  logRequests(app, logger);
+  const headers = securityHeaders(app, config.publicUrl.startsWith('https:'));
+
+  if (config.corsOrigins.length > 0) {
+    // Its preflight route answers anyone; what a preflight allows is the configured origins.
+    await app.routeInventory.withAccess('public', () =>
+      app.register(cors, {
+        origin: config.corsOrigins,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['content-type', ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER],
+        maxAge: 600,
+      }),
+    );
   }
 
-  const headers = securityHeaders(app, config.publicUrl.startsWith('https:'));
-  if (config.corsOrigins.length > 0) {
-    await app.register(cors, {
-      origin: config.corsOrigins,
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['content-type', ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER],
-      maxAge: 600,
-    });
-  }
   handleErrors(app);
   limitBodyTime(app, config.requestTimeoutSeconds * 1000);
 

@@ -1,4 +1,7 @@
 import type { BaseReply } from '@kavuro/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+// The decorations of the app (its config above all) come with the types.
+import type {} from './types.ts';
 
 /** The text fields of a form body, by name. Built without a prototype, so "__proto__" is just a name. */
 export type Fields = Record<string, string>;
@@ -45,4 +48,19 @@ export const isAbsent = (value: string | undefined): boolean =>
 export function clientAddress(request: { ip: string }): string {
   const ip = request.ip;
   return ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice('::ffff:'.length) : ip;
+}
+
+/** A header's single text value; repeated headers count as missing. */
+export function headerValue(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The origin this request reached: PUBLIC_URL when set, else the (proxy-aware) scheme and Host header. */
+export function requestOrigin(app: FastifyInstance, request: FastifyRequest): string {
+  if (app.config.publicUrl) return app.config.publicUrl;
+  const host = HOST_HEADER.test(request.host) ? request.host : `${app.config.host}:${app.config.port}`;
+  return `${request.protocol}://${host}`;
 }

@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
+import { deleteExpiredApiTokens } from './modules/auth/tokens.ts';
+import { deleteEventsBefore } from './modules/events/repository.ts';
 import { sweepOtp } from './modules/otp/service.ts';
+import { deleteWindowsBefore } from './plugins/rate-limit.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -16,14 +19,9 @@ export async function sweepExpired(
   now: number,
   eventRetentionMs = DEFAULT_EVENT_RETENTION_MS,
 ): Promise<void> {
-  await db
-    .deleteFrom('events')
-    .where('received_at', '<', now - eventRetentionMs)
-    .execute();
-  await db.deleteFrom('api_tokens').where('expires_at', '<', now).execute();
-  await db
-    .deleteFrom('rate_limits')
-    .where('window_start', '<', now - 2 * DAY)
-    .execute();
+  // Each table's rows go through the code that owns the table.
+  await deleteEventsBefore(db, now - eventRetentionMs);
+  await deleteExpiredApiTokens(db, now);
+  await deleteWindowsBefore(db, now - 2 * DAY);
   await sweepOtp(db, now);
 }

@@ -20,10 +20,19 @@ try {
   process.exit(1);
 }
 
-const app = await buildApp(config).catch((error: unknown) => {
+const cannotStart = (error: unknown): never => {
   process.stderr.write(`Kavuro server cannot start: ${(error as Error).message}\n`);
   process.exit(1);
-});
+};
+const app = await buildApp(config).catch(cannotStart);
+// Ready before listening, so that a refusal of the app itself (a route without a sound access) is told as
+// such rather than as a failure to listen.
+try {
+  await app.ready();
+} catch (error) {
+  await app.close().catch(() => {});
+  cannotStart(error);
+}
 
 try {
   await app.listen({ port: config.port, host: config.host });

@@ -8,11 +8,13 @@ import type { Database } from './db/schema.ts';
 import type { TokenService, TokenUser } from './modules/auth/tokens.ts';
 import type { OtpService } from './modules/otp/service.ts';
 import type { Settings } from './modules/config/settings.ts';
+import type { RouteInventory } from './plugins/access.ts';
 import type { RateLimiter } from './plugins/rate-limit.ts';
 
 /**
- * Who may call a route under the API prefix:
- * "public" anyone; "api" a valid API token (the default); "user" an API token and a live user token.
+ * Who may call a route: "public" anyone (a route that checks a secret of its own says so beside it);
+ * "api" a valid API token; "user" an API token and a live user token. Only routes of the API scope may
+ * declare "api" or "user", since only there the guards enforce them.
  */
 export type Access = 'public' | 'api' | 'user';
 
@@ -37,6 +39,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     engine: Engine;
     services: Services;
+    /** Every route with its declared access; checked when the app gets ready. */
+    routeInventory: RouteInventory;
   }
   interface FastifyRequest {
     /** The user of the request's user token; set on "user" routes, null elsewhere. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { blockUser, unblockUser } from '../src/modules/account/users.ts';
+import { blockUser, unblockUser } from '../src/modules/account/repository.ts';
 import { apiToken, startApp, tableCounts, post, type TestApp } from './helpers.ts';
 import { registerName, signIn, STATUS } from './signin-helpers.ts';
 

@@ -1,63 +1,37 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, multipart } from './helpers.ts';
+import { LISTENING, spawnProcess, type RunningProcess } from './server-process.ts';
 
 // server.ts as it runs in production: a real process, a real port, real signals.
 
-const SERVER = fileURLToPath(new URL('../src/server.ts', import.meta.url));
-// The TypeScript loader by its full address, as the server runs from a working directory of its own.
-const TSX = pathToFileURL(
-  path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/loader.mjs'),
-).href;
-const running: ChildProcess[] = [];
-afterEach(() => running.splice(0).forEach((child) => child.exitCode === null && child.kill('SIGKILL')));
+const running: RunningProcess[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((server) => server.kill('SIGKILL')));
+});
 
-interface Started {
-  child: ChildProcess;
-  origin: string;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-async function start(env: Record<string, string>, cwd?: string): Promise<Started> {
+/** Starts the server with only these settings, from a working directory of its own; origin "" if it ended. */
+async function start(env: Record<string, string>, cwd?: string) {
   const database = await freshDatabase();
-  const child = spawn(process.execPath, ['--import', TSX, SERVER], {
+  const server = spawnProcess({
+    ownEnvOnly: true,
     cwd: cwd ?? mkdtempSync(path.join(tmpdir(), 'kavuro-cwd-')),
     env: {
-      PATH: process.env.PATH,
       PORT: '0',
       LOG_LEVEL: 'warn',
       DATA_DIR: database.dataDir,
       DATABASE_URL: database.databaseUrl,
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  running.push(child);
-  let output = '';
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start: ${output}`)), 20_000);
-    child.stdout!.on('data', () => {
-      const match = /listening on (http:\/\/[^/\s]+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    });
-    void exited.then(() => {
-      clearTimeout(timer);
-      resolve('');
-    });
-  });
-  return { child, origin, output: () => output, exited };
+  running.push(server);
+  const origin = await server.waitForOutput(LISTENING, 20_000).then(
+    (match) => match[1]!,
+    () => '',
+  );
+  return Object.assign(server, { origin });
 }
 
 describe('the server process', () => {
@@ -80,26 +54,19 @@ describe('the server process', () => {
       apitoken: expect.stringMatching(/^\d+\./),
     });
 
-    server.child.kill('SIGTERM');
-    expect(await server.exited).toBe(0);
+    expect(await server.kill('SIGTERM')).toBe(0);
   }, 30_000);
 
   it('in dev mode says where the outbox is and who may read it, with a token that opens it', async () => {
     const server = await start({ DEV_MODE: '1' });
-    const deadline = Date.now() + 10_000;
-    while (!server.output().includes('Dev outbox') && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    const line =
-      /Dev outbox \(sign-in codes\): (\S+), readable from this machine only; from another device add \?token=(\S+)/.exec(
-        server.output(),
-      );
-    expect(line, server.output()).not.toBeNull();
-    expect(line![1]).toBe(`${server.origin}/dev/outbox`);
+    const line = await server.waitForOutput(
+      /Dev outbox \(sign-in codes\): (\S+), readable from this machine only; from another device add \?token=(\S+)/,
+      10_000,
+    );
+    expect(line[1]).toBe(`${server.origin}/dev/outbox`);
     // From here the server sees this machine; the token is what another device would need.
-    expect((await fetch(`${line![1]}?token=${line![2]}`)).status).toBe(200);
-    server.child.kill('SIGTERM');
-    await server.exited;
+    expect((await fetch(`${line[1]}?token=${line[2]}`)).status).toBe(200);
+    expect(await server.kill('SIGTERM')).toBe(0);
   }, 30_000);
 
   it('refuses to start on a bad setting and says which', async () => {
@@ -118,7 +85,6 @@ describe('the server process', () => {
     };
     expect(config.productionApiBase).toBe(`${server.origin}/from-env-file`);
     expect((await fetch(`${server.origin}/dev/outbox`)).status).toBe(404);
-    server.child.kill('SIGTERM');
-    await server.exited;
+    await server.stop();
   }, 30_000);
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { blockUser } from '../src/modules/account/users.ts';
+import { blockUser } from '../src/modules/account/repository.ts';
 import { API, apiToken, post, signedInHeaders, startApp } from './helpers.ts';
 import { addOffer, click, share } from './offer-helpers.ts';
 

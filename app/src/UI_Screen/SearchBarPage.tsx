@@ -2,6 +2,7 @@
 // three: the tab decides what is drawn. Offers expire on screen with one clock for every countdown, and
 // the card the user stops on plays its video.
 
+import { FAV } from '@kavuro/contract';
 import type { ComponentChild } from 'preact';
 import { memo } from '../utils/memo.ts';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
@@ -271,7 +272,7 @@ export class BannerfeedForSearchState extends State {
 
   get body(): FeedBody {
     if (this.allOffers.length === 0) return 'blank';
-    if (this.mode === 'favourites' && !this.allOffers.some((o) => o.fav_flag === '1'))
+    if (this.mode === 'favourites' && !this.allOffers.some((o) => o.fav_flag === FAV.yes))
       return 'empty-favourites';
     return 'list';
   }
@@ -283,7 +284,7 @@ export class BannerfeedForSearchState extends State {
   /** A card has a size: not expired, and on the favourites tab a favourite. */
   cardShown(offer: BrandDetails): boolean {
     if (offer.isExpiredAt(this.clock)) return false;
-    return this.mode !== 'favourites' || offer.fav_flag === '1';
+    return this.mode !== 'favourites' || offer.fav_flag === FAV.yes;
   }
 
   /** Positions of the drawn list whose cards are not empty. */
@@ -589,8 +590,8 @@ const OfferCard = memo(function OfferCard({ feed, list, position, favourites }: 
         <div class="kv-card-status-right">
           {favourites && (
             <Heart
-              liked={offer.fav_flag === '1'}
-              onTap={() => feed.onLikeButtonTap(offer.fav_flag === '1', offer)}
+              liked={offer.fav_flag === FAV.yes}
+              onTap={() => feed.onLikeButtonTap(offer.fav_flag === FAV.yes, offer)}
             />
           )}
           {offer.shared_count && (

@@ -3,7 +3,7 @@
 // (maintenance, VPN, rooted-device flag, forced update), then routes the user home or to sign-in.
 
 import { useApp, type App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import { urlSettler } from '../core/Background.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
 import { State, useScreenState } from '../core/screen.ts';

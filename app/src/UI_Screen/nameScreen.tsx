@@ -1,9 +1,11 @@
 // Registration of a new user's name, right after the first code check. Saving registers the user,
 // stores the id and token, and opens the home shell.
 
+import { TOKEN_MISMATCH, type RegistrationReply } from '@kavuro/contract';
 import { useRef } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
+import type { Wire } from '../core/json.ts';
 import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
 import type { TimerHandle } from '../core/timers.ts';
@@ -23,7 +25,7 @@ import { useFocusRequest } from './signin.tsx';
 export const NAME_MAX_LENGTH = 25;
 export const REGISTRATION_DOB = '19/09/1999';
 /** Rejections the user cannot act on: the app starts over at the next launch. */
-const SILENT_REJECTIONS = new Set(['Token mismatch']);
+const SILENT_REJECTIONS = new Set<string>([TOKEN_MISMATCH]);
 const SNACK_MS = 4000;
 
 /** The message under the name field, or undefined when the name is accepted. */
@@ -95,7 +97,7 @@ export class _NamePageState extends State {
       });
       closeLoader();
       if (!result.ok) return;
-      const reply = result.json;
+      const reply: Wire<RegistrationReply> = result.json;
       if (!result.success) {
         const message = reply.message;
         if (typeof message === 'string' && !SILENT_REJECTIONS.has(message)) this.showSnackBar(message);

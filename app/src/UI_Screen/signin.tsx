@@ -3,9 +3,11 @@
 // an existing one to the home shell. This screen reads the code from the SMS by itself; the variant
 // without autofill shares every rule and differs only in its event names.
 
+import { NEW_USER, OTP_FROM, OTP_KIND, USER_TYPE_KEY, type VerifyOtpReply } from '@kavuro/contract';
 import { useEffect, useRef } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
+import type { Wire } from '../core/json.ts';
 import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
 import type { TimerHandle } from '../core/timers.ts';
@@ -198,8 +200,8 @@ export class _SigninState extends State {
       endpoint: 'SENDOTPSIGNIN',
       fieldsFirst: [
         ['mobile', mobile],
-        ['is_withdraw', '0'],
-        ['otp_from', this.resendRequested ? '2' : '1'],
+        ['is_withdraw', OTP_KIND.signIn],
+        ['otp_from', this.resendRequested ? OTP_FROM.resend : OTP_FROM.first],
       ],
       userToken: false,
       event: this.events.sendStatus,
@@ -310,12 +312,12 @@ export class _SigninState extends State {
       if (result.reason === 'http') this.showError(VERIFY_FAILED_TEXT);
       return;
     }
-    const reply = result.json;
+    const reply: Wire<VerifyOtpReply> = result.json;
     if (!result.success) {
       this.showError(typeof reply.message === 'string' ? reply.message : '');
       return;
     }
-    const userType = reply['user type'];
+    const userType = reply[USER_TYPE_KEY];
     this.track(this.events.verify + textForm(userType));
 
     const { session } = app;
@@ -326,7 +328,7 @@ export class _SigninState extends State {
     session.currentUserId = await prefs.getString('userid');
     await prefs.setString('mobile', this.mobile);
 
-    if (userType === 'New User') {
+    if (userType === NEW_USER) {
       if (reply.message !== undefined && reply.message !== null) {
         await prefs.setString('mobile', this.mobile);
         void nav.pushNamed(ROUTES.namePage);

@@ -13,6 +13,9 @@ import type { VideoController, VideoValue } from '../platform/videoPlayer.ts';
 import '../styles/home.css';
 import { screenHeight, screenWidth } from '../utils/global.ts';
 
+// The app-wide stop-all / play-visible lives with the state holders, where the drawer reaches it too.
+export { disposeVideo } from '../provider/offerVideos.ts';
+
 type VideoApp = Pick<App, 'session' | 'providers' | 'navigatorInstance' | 'platform'>;
 
 export const CONTROLS_MS = 6000;
@@ -56,28 +59,6 @@ export class VideoPlay implements OfferPlayerSlot {
     this.app.providers.BannersProvider.offerPlayers.delete(this);
     this.controller.dispose();
   }
-}
-
-/**
- * Stop-all (play false) or play-visible (play true). Stop-all pauses and mutes every offer video;
- * play-visible starts the video of the card last seen in full, muted.
- */
-export function disposeVideo(app: Pick<App, 'session' | 'providers'>, play: boolean): void {
-  const { session } = app;
-  const banners = app.providers.BannersProvider;
-  session.videosSuppressed = !play;
-  if (!play) {
-    for (const player of banners.offerPlayers) {
-      if (player.isPlaying) player.playOrPause(false);
-      player.setVolume(0);
-    }
-    session.soundOn = false;
-    return;
-  }
-  const offer = banners.visibleOffer;
-  if (!offer || session.visibleOfferIndex === undefined || !offer.videoPlayer) return;
-  offer.playOrPause(true);
-  session.soundOn = false;
 }
 
 export class _VideoPlayState extends State<{ video: VideoPlay }> {

@@ -3,6 +3,15 @@
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * A decoded reply read against its shape in the contract: only the shape's keys may be read, so a key the
+ * server does not send fails the build. The values are still unchecked; the readers below check them.
+ */
+export type Wire<T> = { readonly [K in keyof T]?: unknown };
+
+/** The keys a reader may ask for: those of the shape, or any for a plain object. */
+type KeyOf<O> = keyof O & string;
+
 export class JsonShapeError extends Error {
   constructor(message: string) {
     super(message);
@@ -25,36 +34,40 @@ export function isJsonObject(v: unknown): v is JsonObject {
 }
 
 /** A text key that may be absent or null; any other type makes the reply unreadable. */
-export function optString(o: JsonObject, key: string): string | undefined {
-  const v = o[key];
+export function optString<O extends object>(o: O, key: KeyOf<O>): string | undefined {
+  const v = (o as JsonObject)[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw new JsonShapeError(`"${key}" is not a text`);
   return v;
 }
 
-export function requireString(o: JsonObject, key: string): string {
+export function requireString<O extends object>(o: O, key: KeyOf<O>): string {
   const v = optString(o, key);
   if (v === undefined) throw new JsonShapeError(`"${key}" is missing`);
   return v;
 }
 
-export function optNumber(o: JsonObject, key: string): number | undefined {
-  const v = o[key];
+export function optNumber<O extends object>(o: O, key: KeyOf<O>): number | undefined {
+  const v = (o as JsonObject)[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number') throw new JsonShapeError(`"${key}" is not a number`);
   return v;
 }
 
-export function optObject(o: JsonObject, key: string): JsonObject | undefined {
-  const v = o[key];
+export function optObject<O extends object>(o: O, key: KeyOf<O>): JsonObject | undefined {
+  const v = (o as JsonObject)[key];
   if (v === undefined || v === null) return undefined;
   if (!isJsonObject(v)) throw new JsonShapeError(`"${key}" is not an object`);
   return v;
 }
 
 /** A list of objects, each read by `item`; absent or null reads as undefined. */
-export function optList<T>(o: JsonObject, key: string, item: (entry: JsonObject) => T): T[] | undefined {
-  const v = o[key];
+export function optList<O extends object, T>(
+  o: O,
+  key: KeyOf<O>,
+  item: (entry: JsonObject) => T,
+): T[] | undefined {
+  const v = (o as JsonObject)[key];
   if (v === undefined || v === null) return undefined;
   if (!Array.isArray(v)) throw new JsonShapeError(`"${key}" is not a list`);
   return v.map((entry, i) => {

@@ -6,7 +6,10 @@ import { useEffect, useState } from 'preact/hooks';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
-export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
+/** A screen whose code loads on first draw, or earlier through preload(). */
+export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<void> };
+
+export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<void> | undefined;
   const ensure = () =>
@@ -21,7 +24,7 @@ export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> 
       },
     ));
 
-  return function LazyScreen(props: P) {
+  function LazyScreen(props: P) {
     const [, setReady] = useState(0);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
@@ -45,13 +48,13 @@ export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> 
           <p>This screen could not be loaded. Check your connection and try again.</p>
           <button
             type="button"
-            onClick={() => (
-              setFailed(false),
+            onClick={() => {
+              setFailed(false);
               ensure().then(
                 () => setReady((n) => n + 1),
                 () => setFailed(true),
-              )
-            )}
+              );
+            }}
           >
             Try again
           </button>
@@ -59,5 +62,6 @@ export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> 
       );
     }
     return <div class="kv-screen-loading" aria-busy="true" />;
-  };
+  }
+  return Object.assign(LazyScreen, { preload: ensure });
 }

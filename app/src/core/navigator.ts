@@ -57,6 +57,8 @@ export interface NavigatorOptions {
   home?: () => ComponentChild;
   /** Called when back is pressed on the root page and nothing refused it. */
   onExitRequest?: () => void;
+  /** Fetches a route's screen code ahead of its first push (the route table's loader, from start-up). */
+  preload?: (name: string) => void;
 }
 
 interface Slot {
@@ -69,6 +71,7 @@ export class Navigator {
   onExitRequest: (() => void) | undefined;
 
   private readonly routes: RouteTable;
+  private readonly preloader: ((name: string) => void) | undefined;
   private slots: Slot[] = [];
   private readonly listeners = new Set<NavigationListener>();
   private nextId = 1;
@@ -76,6 +79,7 @@ export class Navigator {
 
   constructor(options: NavigatorOptions) {
     this.routes = options.routes;
+    this.preloader = options.preload;
     this.onExitRequest = options.onExitRequest;
     if (options.home) {
       const home = options.home;
@@ -109,6 +113,11 @@ export class Navigator {
 
   hasRoute(name: string): boolean {
     return Object.prototype.hasOwnProperty.call(this.routes, name);
+  }
+
+  /** Asks for a route's screen code ahead of its first push, where the route table can load it ahead. */
+  preload(name: string): void {
+    this.preloader?.(name);
   }
 
   /** Pushes a named page; resolves with the result it is popped with (undefined when removed). */

@@ -8,8 +8,12 @@ const REQUIRED_TEXT = [
   'productionPixelUrl',
   'testPixelUrl',
   'publicIpServiceUrl',
-] as const;
-const REQUIRED_FLAGS = ['useProductionEndpoints', 'useProductionServers', 'customUtmBuild'] as const;
+] as const satisfies readonly (keyof RuntimeConfig)[];
+const REQUIRED_FLAGS = [
+  'useProductionEndpoints',
+  'useProductionServers',
+  'customUtmBuild',
+] as const satisfies readonly (keyof RuntimeConfig)[];
 
 export class RuntimeConfigError extends Error {}
 

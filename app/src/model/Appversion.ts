@@ -1,6 +1,7 @@
 // The app configuration ("/app_config.php"): behaviour switches and gate texts set by the operators.
 
-import { JsonShapeError, optNumber, optString, type JsonObject } from '../core/json.ts';
+import type { AppConfigReply, BaseReply } from '@kavuro/contract';
+import { JsonShapeError, optNumber, optString, type JsonObject, type Wire } from '../core/json.ts';
 
 export class ModalAppVersion {
   force_update?: string;
@@ -28,7 +29,7 @@ export class ModalAppVersion {
   whatsappPlugin?: string;
 
   /** Every value is a text except "is_gam_feed_add_required"; a value of another type rejects the reply. */
-  static fromJson(json: JsonObject): ModalAppVersion {
+  static fromJson(json: Wire<BaseReply & AppConfigReply>): ModalAppVersion {
     const m = new ModalAppVersion();
     m.force_update = optString(json, 'force_update');
     m.current_app_version = optString(json, 'current_app_version');

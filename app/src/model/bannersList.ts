@@ -2,7 +2,8 @@
 // is a text or null; a value of any other JSON type, or an expiry that is not a date, makes the whole
 // reply unreadable, so the previous list stays on screen.
 
-import { JsonShapeError, optList, optNumber, optString, type JsonObject } from '../core/json.ts';
+import type { BrandDetailsReply, FetchBannersReply } from '@kavuro/contract';
+import { JsonShapeError, optList, optNumber, optString, type JsonObject, type Wire } from '../core/json.ts';
 
 /** What the feed hangs on an offer with a video: its player view (see video_player.tsx). */
 export interface OfferPlayerSlot {
@@ -72,7 +73,7 @@ const WRITTEN_KEYS = [
   'presigned_url',
   'offer_type_appview',
   'fav_flag',
-] as const;
+] as const satisfies readonly (keyof BrandDetailsReply)[];
 
 type TextKey = (typeof WRITTEN_KEYS)[number];
 
@@ -98,7 +99,7 @@ export class BrandDetails {
   /** The offer's video player view, filled by the feed for video offers. */
   videoPlayer: OfferPlayerSlot | undefined;
 
-  static fromJson(json: JsonObject): BrandDetails {
+  static fromJson(json: Wire<BrandDetailsReply>): BrandDetails {
     const b = new BrandDetails();
     for (const key of WRITTEN_KEYS) b[key] = optString(json, key);
     // Read for its type, then dropped.
@@ -149,7 +150,7 @@ export class Bannerlist {
   HTTPStatus?: number;
   brand_details?: BrandDetails[];
 
-  static fromJson(json: JsonObject): Bannerlist {
+  static fromJson(json: Wire<FetchBannersReply>): Bannerlist {
     const r = new Bannerlist();
     r.status = optString(json, 'status');
     r.HTTPStatus = optNumber(json, 'HTTPStatus');

@@ -1,6 +1,7 @@
 // The top-three strip ("/top_banners_api.php"): each entry points into the offer list by id.
 
-import { optList, optNumber, optString, type JsonObject } from '../core/json.ts';
+import type { TopBannerReply, TopBannersReply } from '@kavuro/contract';
+import { optList, optNumber, optString, type JsonObject, type Wire } from '../core/json.ts';
 
 const CAPTION_LENGTH = 10;
 
@@ -10,7 +11,7 @@ export class Top3Banners {
   icon_image_presigned_url?: string;
   banner_image_presigned_url?: string;
 
-  static fromJson(json: JsonObject): Top3Banners {
+  static fromJson(json: Wire<TopBannerReply>): Top3Banners {
     const t = new Top3Banners();
     t.banner_id = optString(json, 'banner_id');
     t.banner_name = optString(json, 'banner_name');
@@ -48,7 +49,7 @@ export class TopThreeBanner {
   message?: string;
   top_banners?: Top3Banners[];
 
-  static fromJson(json: JsonObject): TopThreeBanner {
+  static fromJson(json: Wire<TopBannersReply>): TopThreeBanner {
     const r = new TopThreeBanner();
     r.status = optString(json, 'status');
     r.HTTPStatus = optNumber(json, 'HTTPStatus');

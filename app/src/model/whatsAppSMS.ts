@@ -1,7 +1,8 @@
 // The share reply ("/share_offers.php"): the message with the user's own link, the media to attach and
 // the WhatsApp address that carries the message.
 
-import { optNumber, optString, type JsonObject } from '../core/json.ts';
+import type { ShareOfferReply } from '@kavuro/contract';
+import { optNumber, optString, type JsonObject, type Wire } from '../core/json.ts';
 import { checkImage } from './bannersList.ts';
 
 const TEXT_KEYS = [
@@ -12,7 +13,7 @@ const TEXT_KEYS = [
   'presigned_url',
   'link',
   'launchWhatsapp',
-] as const;
+] as const satisfies readonly (keyof ShareOfferReply)[];
 
 export class whatsappSMS {
   status?: string;
@@ -24,7 +25,7 @@ export class whatsappSMS {
   link?: string;
   launchWhatsapp?: string;
 
-  static fromJson(json: JsonObject): whatsappSMS {
+  static fromJson(json: Wire<ShareOfferReply>): whatsappSMS {
     const r = new whatsappSMS();
     for (const key of TEXT_KEYS) r[key] = optString(json, key);
     r.HTTPStatus = optNumber(json, 'HTTPStatus');

@@ -1,5 +1,6 @@
+import { ACTIVE_STATUS, type AccountStatusReply } from '@kavuro/contract';
 import type { AppServices } from '../core/context.ts';
-import { optNumber, optString } from '../core/json.ts';
+import { optNumber, optString, type Wire } from '../core/json.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
 import { TextController } from '../core/timers.ts';
 import { Bannerlist, type BrandDetails, type OfferPlayerSlot } from '../model/bannersList.ts';
@@ -98,7 +99,10 @@ export class BannersProvider extends ChangeNotifier {
       endpoint: 'USER_ACCOUNT_STATUS',
       fields: { userid },
       event: 'user account status ',
-      read: (o) => ({ code: optNumber(o, 'statuscode') ?? 0, message: optString(o, 'message') ?? '' }),
+      read: (o: Wire<AccountStatusReply>) => ({
+        code: optNumber(o, 'statuscode') ?? 0,
+        message: optString(o, 'message') ?? '',
+      }),
     });
     if (!r.ok) return undefined;
     this.accountStatusCode = r.reply.code;
@@ -155,7 +159,7 @@ export class BannersProvider extends ChangeNotifier {
   private async afterFirstOffers(): Promise<void> {
     const login = this.app.providers.LoginProvider;
     try {
-      await login.userOnlineStatus('1');
+      await login.userOnlineStatus(ACTIVE_STATUS.foreground);
       await login.fetchOnlineUsers();
       login.startOnlineUsersRefresh();
     } catch (err) {

@@ -1,7 +1,7 @@
-import { TOKEN_PATH } from '@kavuro/contract';
+import { TOKEN_PATH, type ActiveStatus, type ActiveUsersReply, type TokenReply } from '@kavuro/contract';
 import type { AppServices } from '../core/context.ts';
 import { ApiRequest, FORM_URLENCODED } from '../core/http.ts';
-import { optString, parseJsonObject } from '../core/json.ts';
+import { optString, parseJsonObject, type Wire } from '../core/json.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
 import { FetchMyProfile, type User } from '../model/MyProfileFetch.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
@@ -41,7 +41,7 @@ export class LoginProvider extends ChangeNotifier {
    * Tells the backend whether the user is active ("1") or not ("0"). Nothing depends on the answer and
    * a failed call is ignored.
    */
-  async userOnlineStatus(status: string): Promise<void> {
+  async userOnlineStatus(status: ActiveStatus): Promise<void> {
     await this.app.pipeline.call({ endpoint: 'ACTIVE_ONLINE_USERS', fieldsFirst: { active_status: status } });
   }
 
@@ -61,7 +61,7 @@ export class LoginProvider extends ChangeNotifier {
     await this.app.Background.urlSettler();
     const r = await this.app.pipeline.call({
       endpoint: 'FETCH_ACTIVE_USERS',
-      read: (o) => ({ status: o.status, count: optString(o, 'active_counts') }),
+      read: (o: Wire<ActiveUsersReply>) => ({ status: o.status, count: optString(o, 'active_counts') }),
     });
     if (!r.ok) return;
     this.onlineUsersCount = r.reply.status === 'success' ? r.reply.count : undefined;
@@ -149,7 +149,7 @@ export class LoginProvider extends ChangeNotifier {
       const response = await pipeline.send(request);
       void events.appsflyerTrackEvents(`token api ${response.status}`, {});
       if (response.status !== 200) return;
-      const json = parseJsonObject(await response.text());
+      const json: Wire<TokenReply> | undefined = parseJsonObject(await response.text());
       if (!json) return;
       void events.appsflyerTrackEvents(`token api jsonstatus ${String(json.status ?? null)}`, {});
       if (json.status === 'success' && typeof json.apitoken === 'string' && json.apitoken !== '') {

@@ -1,8 +1,9 @@
 // What happens when the app goes to the background and comes back: the foreground flag, the user's
 // online status on the backend, the no-connection screen and the VPN gate on return.
 
+import { ACTIVE_STATUS, type ActiveStatus } from '@kavuro/contract';
 import type { App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import { vpnGate } from './global.ts';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
@@ -28,7 +29,7 @@ export class AppLifecycleHandler {
     if (state !== 'resumed') {
       login.appInForeground = false;
       login.notifyListeners();
-      if (session.currentUserId) await this.sendOnlineStatus('0');
+      if (session.currentUserId) await this.sendOnlineStatus(ACTIVE_STATUS.background);
       return;
     }
     login.appInForeground = true;
@@ -41,10 +42,10 @@ export class AppLifecycleHandler {
     }
     if (!connected) void this.app.navigatorInstance.pushNamed(ROUTES.internetConnectivityDesign);
     if (await vpnGate(this.app)) return;
-    if (session.currentUserId) await this.sendOnlineStatus('1');
+    if (session.currentUserId) await this.sendOnlineStatus(ACTIVE_STATUS.foreground);
   }
 
-  private sendOnlineStatus(status: string): Promise<void> {
+  private sendOnlineStatus(status: ActiveStatus): Promise<void> {
     const login = this.app.providers.LoginProvider;
     const run = this.statusQueue.then(() => login.userOnlineStatus(status));
     this.statusQueue = run.catch(() => {});

@@ -2,7 +2,7 @@
 // no-connection screen up when the connection drops while the user is looking at the app.
 
 import type { App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 
 export const INTERNET_GIF = 'assets/images/gif/internet.gif';
 
@@ -31,7 +31,7 @@ export const ConnectivityService = {
       () => {},
     );
     // The no-connection screen is needed exactly when nothing can be fetched: fetch it while we can.
-    if (options.prefetch !== false) warmNoConnectionScreen();
+    if (options.prefetch !== false) warmNoConnectionScreen(app);
     return () => {
       stopped = true;
       unsubscribe();
@@ -39,7 +39,7 @@ export const ConnectivityService = {
   },
 };
 
-function warmNoConnectionScreen(): void {
-  void import('../UI_Screen/noInternet.tsx').catch(() => {});
+function warmNoConnectionScreen(app: WatchApp): void {
+  app.navigatorInstance.preload(ROUTES.internetConnectivityDesign);
   if (typeof Image !== 'undefined') new Image().src = INTERNET_GIF;
 }

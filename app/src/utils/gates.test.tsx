@@ -112,6 +112,13 @@ describe('connectivity watch', () => {
     expect(t.stack()).toHaveLength(2);
   });
 
+  it('has the no-connection screen fetched ahead, through the navigator, while there is a connection', () => {
+    const t = makeScreenApp();
+    const preload = vi.spyOn(t.nav, 'preload');
+    ConnectivityService.checkConnection(t.app);
+    expect(preload).toHaveBeenCalledWith('/InternetConnectivityDesign');
+  });
+
   it('starting offline in the foreground shows the screen once', async () => {
     const t = makeScreenApp();
     t.platform.connectivity.connected = false;

@@ -3,7 +3,7 @@
 
 import { h } from 'preact';
 import type { App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import type { RouteEntry } from '../core/navigator.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import { AnimatedButton1 } from '../widgets/animated_button.tsx';

@@ -4,14 +4,14 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useMemo } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import type { Navigator, RouteEntry } from '../core/navigator.ts';
 import { State, useScreenState } from '../core/screen.ts';
 import { signInRoute } from '../core/session.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
 import '../styles/home.css';
-import { disposeVideo } from '../UI_Screen/video_player.tsx';
+import { disposeVideo } from '../provider/offerVideos.ts';
 import { screenWidth } from '../utils/global.ts';
 
 /** Lets the app bar open the drawer of the screen it sits on. */

@@ -1,7 +1,7 @@
 // The balance card on the offer feed and on My Earnings: the withdrawable balance and "Withdraw".
 
 import { useApp, type App } from '../App.tsx';
-import { ROUTES } from '../approutes.ts';
+import { ROUTES } from '../routeNames.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import '../styles/home.css';
 import { screenWidth } from '../utils/global.ts';

@@ -4,7 +4,7 @@
 import type { RuntimeConfig } from '@kavuro/contract';
 import { vi } from 'vitest';
 import type { App } from '../../src/App.tsx';
-import { ROUTES } from '../../src/approutes.ts';
+import { ROUTES } from '../../src/routeNames.ts';
 import { Navigator, type RouteEntry } from '../../src/core/navigator.ts';
 import { makeTestApp, type TestApp } from './fakeBackend.ts';
 

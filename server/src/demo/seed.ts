@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { ObjectStore } from '../adapters/storage/index.ts';
 import type { Database } from '../db/schema.ts';
-import { offerRow } from '../modules/offers/repository.ts';
+import { insertOrRenewOffer } from '../modules/offers/repository.ts';
 import { DEMO_OFFERS, DEMO_PREFIX, type DemoOffer } from './offers.ts';
 
 const MEDIA_DIR = fileURLToPath(new URL('../../demo/media/', import.meta.url));
@@ -46,12 +46,7 @@ export async function seedDemoData(db: Kysely<Database>, storage: ObjectStore, n
   }
   await db.transaction().execute(async (trx) => {
     for (const [index, offer] of DEMO_OFFERS.entries()) {
-      const row = offerRow(inputOf(offer, index, now), now);
-      await trx
-        .insertInto('offers')
-        .values(row)
-        .onConflict((oc) => oc.column('alias_id').doUpdateSet({ expires_at: row.expires_at ?? null }))
-        .execute();
+      await insertOrRenewOffer(trx, inputOf(offer, index, now), now);
     }
   });
 }

@@ -1,14 +1,9 @@
 import { ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kavuro/contract';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
-import { HttpError, isAbsent } from '../http.ts';
+import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import { headerValue, HttpError, isAbsent } from '../http.ts';
+import { markGuarded } from './access.ts';
 import { fieldsOf } from './forms.ts';
 import { addOnRequest, addPreHandler } from './route-hooks.ts';
-
-/** A header's single text value; repeated headers count as missing. */
-export function headerValue(request: FastifyRequest, name: string): string | undefined {
-  const value = request.headers[name];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
 
 /** Fields that name a user; they must name the token's user or nobody. */
 const USER_ID_FIELDS = ['userid', 'user_id'];
@@ -16,8 +11,8 @@ const USER_ID_FIELDS = ['userid', 'user_id'];
 const unauthorised = () => new HttpError(401, 'The API token is missing, unknown or expired');
 
 /**
- * The API-token and user-token guards, attached to each route of this scope by its `config.access` ("api"
- * when not given). Tokens are checked before the body is read; the user-id fields once it is. The hooks
+ * The API-token and user-token guards, attached to each route of this scope by its `config.access` (a
+ * route that declares none, which the route inventory refuses, is guarded as "api"). Tokens are checked before the body is read; the user-id fields once it is. The hooks
  * take callbacks: the common case (a remembered API token) then costs no promise at all.
  */
 export function guardRoutes(app: FastifyInstance): void {
@@ -55,6 +50,7 @@ export function guardRoutes(app: FastifyInstance): void {
   };
 
   app.addHook('onRoute', (route) => {
+    markGuarded(route);
     const access = route.config?.access ?? 'api';
     if (access === 'api') addOnRequest(route, apiGuard);
     if (access === 'user') {

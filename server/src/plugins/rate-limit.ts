@@ -49,3 +49,8 @@ export class RateLimiter {
     }
   }
 }
+
+/** Drops the counts of windows that started before `time`; they can no longer limit anything. */
+export async function deleteWindowsBefore(db: Kysely<Database>, time: number): Promise<void> {
+  await db.deleteFrom('rate_limits').where('window_start', '<', time).execute();
+}

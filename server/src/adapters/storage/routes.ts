@@ -33,6 +33,7 @@ export async function localObjectRoutes(app: FastifyInstance, store: LocalObject
 
   app.get<{ Params: { '*': string }; Querystring: { exp?: string; sig?: string } }>(
     `${OBJECTS_PATH}/*`,
+    { config: { access: 'public' } },
     async (request, reply) => {
       const key = request.params['*'];
       reply.header('cache-control', 'no-store');

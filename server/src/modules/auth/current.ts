@@ -1,6 +1,6 @@
 import { ACCESS_TOKEN_HEADER } from '@kavuro/contract';
 import type { FastifyRequest } from 'fastify';
-import { headerValue } from '../../plugins/guards.ts';
+import { headerValue } from '../../http.ts';
 import { splitToken } from './tokens.ts';
 
 /** The row id of the request's API token; only meaningful after the API-token guard has passed it. */

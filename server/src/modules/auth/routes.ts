@@ -1,4 +1,4 @@
-import { TOKEN_PATH } from '@kavuro/contract';
+import { TOKEN_PATH, type TokenReply } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, clientAddress, isAbsent, requireField, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
@@ -7,7 +7,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { tokens, limiter } = app.services;
 
   /** The API token for an installation ("source" = "APP"); the optional "userId" is only checked for form. */
-  app.post(TOKEN_PATH, { config: { access: 'public' } }, async (request) => {
+  app.post(TOKEN_PATH, { config: { access: 'public' } }, async (request): Promise<TokenReply> => {
     await limiter.enforce(`token:${clientAddress(request)}`, app.config.tokenRequestsPerMinute, 60);
     const fields = fieldsOf(request);
     const source = requireField(fields, 'source', 32);

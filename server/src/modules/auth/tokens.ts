@@ -63,6 +63,11 @@ function remember<K, V>(cache: Map<K, V>, key: K, value: V, max: number): void {
   cache.set(key, value);
 }
 
+/** Drops API tokens that have expired; they are refused already, and nothing refers to them. */
+export async function deleteExpiredApiTokens(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('api_tokens').where('expires_at', '<', now).execute();
+}
+
 /** Every signed-in call looks its user token up: the query is compiled once. */
 const liveUserToken = reusable((db, id: number) =>
   db

@@ -1,7 +1,6 @@
-import { DEV_OUTBOX_PATH } from '@kavuro/contract';
+import { DEV_OUTBOX_PATH, type DevOutboxReply } from '@kavuro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { clientAddress, failure } from '../../http.ts';
-import { headerValue } from '../../plugins/guards.ts';
+import { clientAddress, failure, headerValue } from '../../http.ts';
 import { secretMatches } from '../tracking/routes.ts';
 
 /** The header (or query field "token") that carries the dev token from a client that is not this machine. */
@@ -26,11 +25,13 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     return secretMatches(given, app.config.devOutboxToken);
   };
 
-  app.get(DEV_OUTBOX_PATH, async (request, reply) => {
+  // Public to the token guards; the handler itself decides who may read.
+  app.get(DEV_OUTBOX_PATH, { config: { access: 'public' } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (!mayRead(request)) {
       return reply.code(403).send(failure(403, 'The dev outbox answers this machine, or the dev token'));
     }
-    return { messages: app.services.outbox.list() };
+    const messages: DevOutboxReply = { messages: app.services.outbox.list() };
+    return messages;
   });
 }

@@ -4,13 +4,14 @@ import {
   MAX_EVENT_NAME_LENGTH,
   MAX_EVENTS_PER_POST,
   USER_TOKEN_HEADER,
+  type EventCollectorReply,
 } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
 import type { EventsTable } from '../../db/schema.ts';
-import { badRequest, clientAddress, isAbsent, success, type Fields } from '../../http.ts';
+import { badRequest, clientAddress, headerValue, isAbsent, success, type Fields } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
-import { headerValue } from '../../plugins/guards.ts';
+import { storeEvents } from './repository.ts';
 
 const MAX_PARAMS_BYTES = 4096;
 const MAX_TEXT = 200;
@@ -113,19 +114,23 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
   const { tokens, limiter, now } = app.services;
 
   // Events come before sign-in too, so no token is needed; a valid user token ties them to the user.
-  app.post(EVENT_COLLECTOR_PATH, { config: { access: 'public' } }, async (request) => {
-    await limiter.enforce(`events:${clientAddress(request)}`, app.config.eventPostsPerMinute, 60);
-    const fields = fieldsOf(request);
-    const events = readEvents(fields);
-    const user = await tokens.userFor(headerValue(request, USER_TOKEN_HEADER));
-    const common = {
-      received_at: now(),
-      user_id: user?.id ?? null,
-      device_id: shortText(fields.device_id),
-      app_version: shortText(fields.version),
-    };
-    const rows: Insertable<EventsTable>[] = events.map((e) => ({ ...e, ...common }));
-    await app.db.insertInto('events').values(rows).execute();
-    return success({ message: 'Events recorded', accepted: rows.length });
-  });
+  app.post(
+    EVENT_COLLECTOR_PATH,
+    { config: { access: 'public' } },
+    async (request): Promise<EventCollectorReply> => {
+      await limiter.enforce(`events:${clientAddress(request)}`, app.config.eventPostsPerMinute, 60);
+      const fields = fieldsOf(request);
+      const events = readEvents(fields);
+      const user = await tokens.userFor(headerValue(request, USER_TOKEN_HEADER));
+      const common = {
+        received_at: now(),
+        user_id: user?.id ?? null,
+        device_id: shortText(fields.device_id),
+        app_version: shortText(fields.version),
+      };
+      const rows: Insertable<EventsTable>[] = events.map((e) => ({ ...e, ...common }));
+      await storeEvents(app.db, rows);
+      return success({ message: 'Events recorded', accepted: rows.length });
+    },
+  );
 }

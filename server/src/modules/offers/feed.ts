@@ -1,6 +1,14 @@
+import {
+  FAV,
+  USER_OFFER_KEYS,
+  type BrandDetailsReply,
+  type FavFlag,
+  type FetchBannersReply,
+} from '@kavuro/contract';
 import { sql, type Kysely } from 'kysely';
 import type { ObjectStore } from '../../adapters/storage/index.ts';
 import type { Database } from '../../db/schema.ts';
+import { success } from '../../http.ts';
 import { CompressedReplies, GZIP_MIN_BYTES, gzipBytes } from '../../plugins/gzip.ts';
 import { rupees } from '../wallet/money.ts';
 import { TRACKING_PATH } from './codes.ts';
@@ -50,8 +58,19 @@ export interface FeedReply {
   encoding?: 'gzip';
 }
 
-const REPLY_HEAD = Buffer.from('{"status":"success","HTTPStatus":200,"message":"Offers","brand_details":[');
-const REPLY_END = Buffer.from(']}');
+/** The reply around its offers: everything up to the list's "[", and from its "]" on. */
+const [REPLY_HEAD, REPLY_END] = (() => {
+  const empty = JSON.stringify({
+    ...success({ message: 'Offers' }),
+    brand_details: [],
+  } satisfies FetchBannersReply);
+  const at = empty.indexOf('[]');
+  return [Buffer.from(empty.slice(0, at + 1)), Buffer.from(empty.slice(at + 1))];
+})();
+const [LINK_KEY, FAV_KEY, COUNT_KEY] = USER_OFFER_KEYS;
+
+/** An offer's values that are the same for every user. */
+type SharedPart = Omit<BrandDetailsReply, (typeof USER_OFFER_KEYS)[number]>;
 const COMMA = Buffer.from(',');
 
 export class Feed {
@@ -98,12 +117,12 @@ export class Feed {
     for (const part of live) {
       const share = marks.shares.get(part.id);
       const link = share ? `${linkBase}${share.code}"` : '""';
-      const favourite = marks.favourites.has(part.id) ? '1' : '0';
+      const favourite: FavFlag = marks.favourites.has(part.id) ? FAV.yes : FAV.no;
       if (pieces.length > 1) pieces.push(COMMA);
       pieces.push(
         part.head,
         Buffer.from(
-          `,"tracking_link":${link},"fav_flag":"${favourite}","shared_count":"${share?.count ?? 0}"}`,
+          `,"${LINK_KEY}":${link},"${FAV_KEY}":"${favourite}","${COUNT_KEY}":"${share?.count ?? 0}"}`,
         ),
       );
     }
@@ -174,7 +193,7 @@ export class Feed {
         offer_type_appview: o.price_suffix,
         validation_days: o.validation_days === null ? null : String(o.validation_days),
         offer_expiry_date: o.expires_at === null ? null : new Date(o.expires_at).toISOString(),
-      });
+      } satisfies SharedPart);
       return { id: o.id, expiresAt: o.expires_at, head: Buffer.from(shared.slice(0, -1)) };
     });
   }

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { isValidKey } from '../../adapters/storage/index.ts';
 import type { Database, OffersTable } from '../../db/schema.ts';
+import { newShareCode } from './codes.ts';
 
 export type MediaType = 'image' | 'video';
 
@@ -103,6 +104,23 @@ export async function createOffer(db: Kysely<Database>, input: OfferInput, now: 
   return row.id;
 }
 
+/**
+ * Inserts an offer, or, when one with its alias exists, only moves that one's expiry: what the demo
+ * catalogue does at each start, leaving anything an operator changed as it is.
+ */
+export async function insertOrRenewOffer(
+  db: Kysely<Database>,
+  input: OfferInput,
+  now: number,
+): Promise<void> {
+  const row = offerRow(input, now);
+  await db
+    .insertInto('offers')
+    .values(row)
+    .onConflict((oc) => oc.column('alias_id').doUpdateSet({ expires_at: row.expires_at ?? null }))
+    .execute();
+}
+
 /** The input an existing offer was made from, to change part of it. */
 function inputOf(row: Selectable<OffersTable>): OfferInput {
   return {
@@ -175,4 +193,52 @@ export function liveOffer(db: Kysely<Database>, id: number, now: number) {
     .where('active', '=', 1)
     .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
     .executeTakeFirst();
+}
+
+/* Favourites and shares: the user's own marks on offers. */
+
+export async function removeFavourite(db: Kysely<Database>, userId: number, offerId: number): Promise<void> {
+  await db.deleteFrom('favourites').where('user_id', '=', userId).where('offer_id', '=', offerId).execute();
+}
+
+/** Marks an offer a favourite of the user (again, harmlessly); false when there is no such offer. */
+export async function addFavourite(
+  db: Kysely<Database>,
+  userId: number,
+  offerId: number,
+  now: number,
+): Promise<boolean> {
+  const exists = await db.selectFrom('offers').select('id').where('id', '=', offerId).executeTakeFirst();
+  if (!exists) return false;
+  await db
+    .insertInto('favourites')
+    .values({ user_id: userId, offer_id: offerId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'offer_id']).doNothing())
+    .execute();
+  return true;
+}
+
+/**
+ * Counts one more share of an offer by a user; the first share gives the pair its code, which stays.
+ * The share's code and how often it has been shared.
+ */
+export function recordShare(db: Kysely<Database>, userId: number, offerId: number, now: number) {
+  return db
+    .insertInto('shares')
+    .values({
+      code: newShareCode(),
+      user_id: userId,
+      offer_id: offerId,
+      share_count: 1,
+      created_at: now,
+      last_shared_at: now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'offer_id']).doUpdateSet((eb) => ({
+        share_count: eb('shares.share_count', '+', 1),
+        last_shared_at: now,
+      })),
+    )
+    .returning(['code', 'share_count'])
+    .executeTakeFirstOrThrow();
 }

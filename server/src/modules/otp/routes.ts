@@ -1,9 +1,18 @@
-import { ENDPOINT_PATHS, type SendOtpReply, type VerifyOtpReply } from '@kavuro/contract';
+import {
+  ENDPOINT_PATHS,
+  EXISTING_USER,
+  NEW_USER,
+  OTP_FROM,
+  OTP_KIND,
+  USER_TYPE_KEY,
+  type SendOtpReply,
+  type VerifyOtpReply,
+} from '@kavuro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { maskAddress } from '../../adapters/messaging.ts';
 import { badRequest, clientAddress, failure, success, type Fields } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
-import { userForVerifiedNumber } from '../account/users.ts';
+import { userForVerifiedNumber } from '../account/repository.ts';
 import { apiTokenIdOf } from '../auth/current.ts';
 import type { OtpPurpose } from './service.ts';
 import {
@@ -16,7 +25,12 @@ import {
 } from './texts.ts';
 
 /** "is_withdraw" names the purpose of a code. */
-const PURPOSE_OF: Record<string, OtpPurpose> = { '0': 'signin', '1': 'withdraw', '2': 'email' };
+const PURPOSE_OF: Record<string, OtpPurpose> = {
+  [OTP_KIND.signIn]: 'signin',
+  [OTP_KIND.withdrawal]: 'withdraw',
+  [OTP_KIND.email]: 'email',
+};
+const OTP_FROM_VALUES: readonly string[] = Object.values(OTP_FROM);
 
 const NOT_YET: Record<Exclude<OtpPurpose, 'signin'>, string> = {
   withdraw: 'Withdrawal OTPs are not available yet.',
@@ -67,48 +81,56 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
   }
 
   /** "is_withdraw" "0" sends a sign-in code to "mobile"; "otp_from" tells a first send ("1") from a resend. */
-  app.post(ENDPOINT_PATHS.SENDOTPSIGNIN, async (request): Promise<SendOtpReply> => {
-    const fields = fieldsOf(request);
-    const kind = fields.is_withdraw?.trim() ?? '';
-    const purpose = PURPOSE_OF[kind];
-    if (purpose === undefined) throw badRequest('The field "is_withdraw" must be "0", "1" or "2"');
-    const from = fields.otp_from?.trim();
-    if (from !== undefined && from !== '' && from !== '1' && from !== '2') {
-      throw badRequest('The field "otp_from" must be "1" or "2"');
-    }
-    if (purpose !== 'signin') return failure(200, NOT_YET[purpose]);
-    return sendSignInCode(request, fields);
-  });
+  app.post(
+    ENDPOINT_PATHS.SENDOTPSIGNIN,
+    { config: { access: 'api' } },
+    async (request): Promise<SendOtpReply> => {
+      const fields = fieldsOf(request);
+      const kind = fields.is_withdraw?.trim() ?? '';
+      const purpose = PURPOSE_OF[kind];
+      if (purpose === undefined) throw badRequest('The field "is_withdraw" must be "0", "1" or "2"');
+      const from = fields.otp_from?.trim();
+      if (from !== undefined && from !== '' && !OTP_FROM_VALUES.includes(from)) {
+        throw badRequest('The field "otp_from" must be "1" or "2"');
+      }
+      if (purpose !== 'signin') return failure(200, NOT_YET[purpose]);
+      return sendSignInCode(request, fields);
+    },
+  );
 
-  app.post(ENDPOINT_PATHS.VERIFYSIGNIN, async (request): Promise<VerifyOtpReply> => {
-    const fields = fieldsOf(request);
-    const mobile = fields.mobile_no?.trim() ?? '';
-    const code = fields.mobile_otp?.trim() ?? '';
-    if (!MOBILE_PATTERN.test(mobile)) return failure(200, INVALID_MOBILE);
-    // Not a guess at all: nothing is counted.
-    if (!/^[0-9]{4}$/.test(code)) return failure(200, 'Please enter the 4-digit OTP.');
+  app.post(
+    ENDPOINT_PATHS.VERIFYSIGNIN,
+    { config: { access: 'api' } },
+    async (request): Promise<VerifyOtpReply> => {
+      const fields = fieldsOf(request);
+      const mobile = fields.mobile_no?.trim() ?? '';
+      const code = fields.mobile_otp?.trim() ?? '';
+      if (!MOBILE_PATTERN.test(mobile)) return failure(200, INVALID_MOBILE);
+      // Not a guess at all: nothing is counted.
+      if (!/^[0-9]{4}$/.test(code)) return failure(200, 'Please enter the 4-digit OTP.');
 
-    const checked = await otp.check({ purpose: 'signin', subject: mobile }, code);
-    if (!checked.ok) return failure(200, checkRefusalText(checked.refusal, checked.retryAfterSeconds));
+      const checked = await otp.check({ purpose: 'signin', subject: mobile }, code);
+      if (!checked.ok) return failure(200, checkRefusalText(checked.refusal, checked.retryAfterSeconds));
 
-    const user = await userForVerifiedNumber(app.db, mobile, apiTokenIdOf(request), now());
-    const userToken = await tokens.issueUserToken(user.id);
-    const userid = String(user.id);
-    if (user.isNew) {
+      const user = await userForVerifiedNumber(app.db, mobile, apiTokenIdOf(request), now());
+      const userToken = await tokens.issueUserToken(user.id);
+      const userid = String(user.id);
+      if (user.isNew) {
+        return success({
+          [USER_TYPE_KEY]: NEW_USER,
+          user_token: userToken,
+          userid,
+          message: 'OTP verified. Please tell us your name.',
+        });
+      }
+      const accessToken = await tokens.issueApiToken('APP', user.id);
       return success({
-        'user type': 'New User',
+        [USER_TYPE_KEY]: EXISTING_USER,
         user_token: userToken,
         userid,
-        message: 'OTP verified. Please tell us your name.',
+        accessToken_ut: accessToken,
+        message: 'Signed in successfully',
       });
-    }
-    const accessToken = await tokens.issueApiToken('APP', user.id);
-    return success({
-      'user type': 'Existing User',
-      user_token: userToken,
-      userid,
-      accessToken_ut: accessToken,
-      message: 'Signed in successfully',
-    });
-  });
+    },
+  );
 }

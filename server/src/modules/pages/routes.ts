@@ -1,8 +1,6 @@
 import { PAGE_PATHS } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
-import { DEFAULT_PAGES } from './texts.ts';
+import { pageAt } from './repository.ts';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -12,15 +10,6 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-
-/** Adds the default pages that are missing; never overwrites an operator's text. */
-export async function seedPages(db: Kysely<Database>, now: number): Promise<void> {
-  await db
-    .insertInto('pages')
-    .values(DEFAULT_PAGES.map((p) => ({ ...p, updated_at: now })))
-    .onConflict((oc) => oc.column('path').doNothing())
-    .execute();
-}
 
 /** A whole page: the stored body with settings filled in (as text, escaped) in a phone-sized layout. */
 export function renderPage(title: string, body: string, settings: ReadonlyMap<string, string>): string {
@@ -62,12 +51,8 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
   ].join('; ');
 
   for (const path of Object.values(PAGE_PATHS)) {
-    app.get(path, async (_request, reply) => {
-      const page = await app.db
-        .selectFrom('pages')
-        .select(['title', 'body'])
-        .where('path', '=', path)
-        .executeTakeFirst();
+    app.get(path, { config: { access: 'public' } }, async (_request, reply) => {
+      const page = await pageAt(app.db, path);
       if (!page) return reply.callNotFound();
       const settings = await app.services.settings.all();
       return reply

@@ -5,6 +5,7 @@ import {
   badRequest,
   clientAddress,
   failure,
+  headerValue,
   HttpError,
   isAbsent,
   requireField,
@@ -12,7 +13,6 @@ import {
   type Fields,
 } from '../../http.ts';
 import { acceptFormBodies, fieldsOf } from '../../plugins/forms.ts';
-import { headerValue } from '../../plugins/guards.ts';
 import { apiTokenIdOf } from '../auth/current.ts';
 import {
   recordConversion,
@@ -116,7 +116,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
     root.get<{ Params: { code: string } }>(
       `${TRACKING_PATH}/:code`,
       // A HEAD (link previews) must not count as a click.
-      { exposeHeadRoute: false },
+      { exposeHeadRoute: false, config: { access: 'public' } },
       async (request, reply) => {
         const { code } = request.params;
         const notFound = () => page(reply, 404, 'Link not found', 'This link does not lead to any offer.');
@@ -166,13 +166,21 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
 
     // With the API at the root, the API's own pixel route already answers here.
     if (app.config.apiPrefix !== '') {
-      root.route({ method: ['GET', 'POST'], url: CONVERSION_PIXEL_PATH, handler: pixelRoute(app) });
+      root.route({
+        method: ['GET', 'POST'],
+        url: CONVERSION_PIXEL_PATH,
+        // Outside the guards: the handler checks the API token itself.
+        config: { access: 'public' },
+        handler: pixelRoute(app),
+      });
     }
 
     /** Advertisers report conversions server to server, proving themselves with the shared secret. */
     root.route({
       method: ['GET', 'POST'],
       url: POSTBACK_PATH,
+      // Public to the guards: the handler checks the advertisers' shared secret.
+      config: { access: 'public' },
       handler: async (request) => {
         const fields = callFields(request);
         const given = headerValue(request, POSTBACK_SECRET_HEADER) ?? fields.secret;

@@ -1,17 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { RUNTIME_CONFIG_PATH } from '@kavuro/contract';
+import type { FastifyInstance } from 'fastify';
+import { requestOrigin } from '../../http.ts';
 import { runtimeConfigFor } from './runtime-config.ts';
 
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The origin this request reached: PUBLIC_URL when set, else the (proxy-aware) scheme and Host header. */
-export function requestOrigin(app: FastifyInstance, request: FastifyRequest): string {
-  if (app.config.publicUrl) return app.config.publicUrl;
-  const host = HOST_HEADER.test(request.host) ? request.host : `${app.config.host}:${app.config.port}`;
-  return `${request.protocol}://${host}`;
-}
+// Moved to http.ts with the other shared helpers; kept here for the modules that still import it from here.
+export { requestOrigin } from '../../http.ts';
 
 /**
  * The built app at "/" and its config.json. Registered on the root instance, so that reply.sendFile is
@@ -20,7 +16,7 @@ export function requestOrigin(app: FastifyInstance, request: FastifyRequest): st
 export async function webRoutes(app: FastifyInstance): Promise<void> {
   const { staticDir } = app.config;
 
-  app.get('/config.json', async (request, reply) => {
+  app.get(RUNTIME_CONFIG_PATH, { config: { access: 'public' } }, async (request, reply) => {
     reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8');
     if (staticDir) {
       // A deployment's own config.json wins; it is read each time so a rebuild needs no restart.
@@ -31,20 +27,23 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   });
 
   if (staticDir) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: ['index.html'],
-      cacheControl: false,
-      // The build writes brotli and gzip copies beside its text files.
-      preCompressed: true,
-      setHeaders(res, filePath) {
-        // Vite names built assets by content hash, so they never change; everything else is revalidated.
-        const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
-        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        // A cache between must not hand a compressed copy to a browser that did not ask for it.
-        res.setHeader('vary', 'accept-encoding');
-      },
-    });
+    // The built app's files are public; the plugin's routes cannot carry our config themselves.
+    await app.routeInventory.withAccess('public', () =>
+      app.register(fastifyStatic, {
+        root: staticDir,
+        prefix: '/',
+        index: ['index.html'],
+        cacheControl: false,
+        // The build writes brotli and gzip copies beside its text files.
+        preCompressed: true,
+        setHeaders(res, filePath) {
+          // Vite names built assets by content hash, so they never change; everything else is revalidated.
+          const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+          res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+          // A cache between must not hand a compressed copy to a browser that did not ask for it.
+          res.setHeader('vary', 'accept-encoding');
+        },
+      }),
+    );
   }
 }

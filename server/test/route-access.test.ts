@@ -1,0 +1,114 @@
+import {
+  CONVERSION_PIXEL_PATH,
+  DEV_OUTBOX_PATH,
+  ENDPOINT_PATHS as E,
+  EVENT_COLLECTOR_PATH,
+  FETCH_IP_PATH,
+  HEALTH_PATH,
+  PAGE_PATHS,
+  RUNTIME_CONFIG_PATH,
+  TOKEN_PATH,
+} from '@kavuro/contract';
+import { describe, expect, it } from 'vitest';
+import { OBJECTS_PATH } from '../src/adapters/storage/local.ts';
+import { TRACKING_PATH } from '../src/modules/offers/codes.ts';
+import { POSTBACK_PATH } from '../src/modules/tracking/routes.ts';
+import { guardRoutes } from '../src/plugins/guards.ts';
+import type { Access } from '../src/types.ts';
+import { API, startApp } from './helpers.ts';
+
+type Line = [method: string, path: string, access: Access];
+
+/*
+ * Every route the server registers (with dev mode, a static folder and CORS, so none is left out), with who may
+ * call it, by module. A new route adds its line to its module's block (or a new block); "api" and "user"
+ * routes live under the API prefix, where the guards are.
+ */
+const ROUTES: Record<string, Line[]> = {
+  cors: [['OPTIONS', '*', 'public']],
+  health: [['GET,HEAD', HEALTH_PATH, 'public']],
+  pages: Object.values(PAGE_PATHS).map((path): Line => ['GET,HEAD', path, 'public']),
+  dev: [['GET,HEAD', DEV_OUTBOX_PATH, 'public']],
+  web: [
+    ['GET,HEAD', RUNTIME_CONFIG_PATH, 'public'],
+    ['GET,HEAD', '/*', 'public'],
+  ],
+  storage: [['GET,HEAD', `${OBJECTS_PATH}/*`, 'public']],
+  tracking: [
+    ['GET', `${TRACKING_PATH}/:code`, 'public'],
+    ['GET,HEAD,POST', CONVERSION_PIXEL_PATH, 'public'],
+    ['GET,HEAD,POST', POSTBACK_PATH, 'public'],
+    ['GET,HEAD,POST', API + CONVERSION_PIXEL_PATH, 'api'],
+  ],
+  auth: [['POST', API + TOKEN_PATH, 'public']],
+  otp: [
+    ['POST', API + E.SENDOTPSIGNIN, 'api'],
+    ['POST', API + E.VERIFYSIGNIN, 'api'],
+  ],
+  account: [
+    ['POST', API + E.REGISTATION, 'api'],
+    ['POST', API + E.USER_ACCOUNT_STATUS, 'user'],
+  ],
+  network: [['GET,HEAD,POST', API + FETCH_IP_PATH, 'public']],
+  config: [['POST', API + E.APP_CONFIG, 'api']],
+  presence: [
+    ['POST', API + E.ACTIVE_ONLINE_USERS, 'user'],
+    ['POST', API + E.FETCH_ACTIVE_USERS, 'user'],
+  ],
+  events: [['POST', API + EVENT_COLLECTOR_PATH, 'public']],
+  offers: [
+    ['POST', API + E.FETCH_BANNERS, 'user'],
+    ['POST', API + E.TOP_BANNERS, 'user'],
+    ['POST', API + E.INSERT_DELETE_FAV, 'user'],
+    ['POST', API + E.SHARE_OFFERS, 'user'],
+  ],
+  wallet: [['POST', API + E.SHOW_CREDITS, 'user']],
+  kyc: [['POST', API + E.USER_KYC_STATUS_TRACK, 'user']],
+  profile: [['POST', API + E.MY_PROFILE_FETCH, 'user']],
+  chat: [['POST', API + E.USER_CHAT_FETCH, 'user']],
+};
+
+const text = ([method, path, access]: Line) => `${method} ${path} ${access}`;
+
+describe('the route inventory', () => {
+  it('lists every route with its access, as the table says, and finds nothing wrong', async () => {
+    const { app } = await startApp({
+      DEV_MODE: '1',
+      STATIC_DIR: new URL('.', import.meta.url).pathname,
+      CORS_ORIGINS: 'https://app.example',
+    });
+    await app.ready();
+    const listed = app.routeInventory.list();
+    expect(listed.map((r) => text([r.method, r.url, r.access!])).sort()).toEqual(
+      Object.values(ROUTES).flat().map(text).sort(),
+    );
+    // The guards watch over exactly the routes under the prefix.
+    for (const r of listed) expect([r.url, r.guarded]).toEqual([r.url, r.url.startsWith(`${API}/`)]);
+    expect(app.routeInventory.problems()).toEqual([]);
+  });
+
+  it.each([
+    ['no declared access', {}, 'GET,HEAD /unsure: no declared access'],
+    [
+      '"user" outside the guards',
+      { config: { access: 'user' as const } },
+      'GET,HEAD /unsure: "user" declared where the API guards do not reach',
+    ],
+  ])('keeps the server from starting with a route of %s', async (_case, options, problem) => {
+    const { app } = await startApp();
+    app.get('/unsure', options, async () => ({ status: 'success' }));
+    await expect(app.ready()).rejects.toThrow(problem);
+  });
+
+  it('refuses a route under the prefix that declares no access, though the guards hold it as "api"', async () => {
+    const { app } = await startApp();
+    await app.register(
+      async (api) => {
+        guardRoutes(api);
+        api.post('/unsure.php', async () => ({ status: 'success' }));
+      },
+      { prefix: '/v9' },
+    );
+    await expect(app.ready()).rejects.toThrow('POST /v9/unsure.php: no declared access');
+  });
+});
