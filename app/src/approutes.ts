@@ -14,6 +14,8 @@ const SignInWithOutSmsAutoFill = lazyScreen(() => import('./UI_Screen/signIn_wit
 const namePage = lazyScreen(() => import('./UI_Screen/nameScreen.tsx'));
 const InternetConnectivityDesign = lazyScreen(() => import('./UI_Screen/noInternet.tsx'));
 const AppMaintenance = lazyScreen(() => import('./UI_Screen/appUnderMaintenance.tsx'));
+const KycPage = lazyScreen(() => import('./UI_Screen/kycPage.tsx'));
+const MyProfileMain = lazyScreen(() => import('./UI_Screen/myProfileMain.tsx'));
 const Dashboard = lazyScreen<{ tab?: number }>(() => import('./UI_Screen/dashboard.tsx'));
 
 /** Screens whose code is fetched ahead when asked (the no-connection screen is needed when nothing loads). */
@@ -30,7 +32,7 @@ export const appRoutes: RouteTable = {
   [ROUTES.dashboard]: (arg) => h(Dashboard, { tab: typeof arg === 'number' ? arg : undefined }),
   [ROUTES.signin]: () => h(Signin, {}),
   [ROUTES.signInWithOutSmsAutoFill]: () => h(SignInWithOutSmsAutoFill, {}),
-  [ROUTES.myprofile]: soon('My Profile'),
+  [ROUTES.myprofile]: () => h(MyProfileMain, {}),
   [ROUTES.addPaymentMethod]: soon('Add Payment Method'),
   [ROUTES.paymentsHistory]: soon('Payments'),
   [ROUTES.myEarnings]: soon('My Earnings'),
@@ -39,7 +41,7 @@ export const appRoutes: RouteTable = {
   [ROUTES.myWebViewforferrinloan]: soon('Web page'),
   [ROUTES.userGuide]: soon('User Guide'),
   [ROUTES.namePage]: () => h(namePage, {}),
-  [ROUTES.kycPage]: soon('KYC'),
+  [ROUTES.kycPage]: () => h(KycPage, {}),
   [ROUTES.inAppWeb]: soon('Web page'),
   [ROUTES.chatSupport]: soon('Chat Support'),
   [ROUTES.internetConnectivityDesign]: () => h(InternetConnectivityDesign, {}),

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { DEV_OUTBOX_PATH } from '@kavuro/contract';
 import { buildApp } from './app.ts';
+import { pincodeDirectory } from './modules/kyc/pincodes.ts';
 import { ConfigError, describeDatabase, loadConfig, type Config } from './config.ts';
 
 /*
@@ -59,6 +60,8 @@ if (config.devMode) {
       `from another device add ?token=${config.devOutboxToken}\n`,
   );
 }
+// The pincode directory takes about half a second to read; read it now rather than in the first lookup.
+setTimeout(() => pincodeDirectory(), 0).unref();
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

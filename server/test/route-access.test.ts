@@ -33,7 +33,11 @@ const ROUTES: Record<string, Line[]> = {
     ['GET,HEAD', RUNTIME_CONFIG_PATH, 'public'],
     ['GET,HEAD', '/*', 'public'],
   ],
-  storage: [['GET,HEAD', `${OBJECTS_PATH}/*`, 'public']],
+  storage: [
+    ['GET,HEAD', `${OBJECTS_PATH}/*`, 'public'],
+    ['POST', OBJECTS_PATH, 'public'],
+    ['POST', `${OBJECTS_PATH}/`, 'public'],
+  ],
   tracking: [
     ['GET', `${TRACKING_PATH}/:code`, 'public'],
     ['GET,HEAD,POST', CONVERSION_PIXEL_PATH, 'public'],
@@ -63,8 +67,18 @@ const ROUTES: Record<string, Line[]> = {
     ['POST', API + E.SHARE_OFFERS, 'user'],
   ],
   wallet: [['POST', API + E.SHOW_CREDITS, 'user']],
-  kyc: [['POST', API + E.USER_KYC_STATUS_TRACK, 'user']],
-  profile: [['POST', API + E.MY_PROFILE_FETCH, 'user']],
+  kyc: [
+    ['POST', API + E.USER_KYC_STATUS_TRACK, 'user'],
+    ['POST', API + E.AUTO_POPULATED, 'api'],
+    ['POST', API + E.VERIFY_EMAIL_OTP, 'user'],
+    ['POST', API + E.USER_KYC_DETAILS, 'user'],
+    ['POST', API + E.EDIT_user_KYC, 'user'],
+  ],
+  profile: [
+    ['POST', API + E.MY_PROFILE_FETCH, 'user'],
+    ['POST', API + E.MY_PROFILE_UPDATE, 'user'],
+  ],
+  uploads: [['POST', API + E.ENCRYPT, 'user']],
   chat: [['POST', API + E.USER_CHAT_FETCH, 'user']],
 };
 

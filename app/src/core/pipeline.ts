@@ -50,6 +50,8 @@ export interface StandardCall<T> {
   event?: string;
   /** Reads the decoded object into a record; throwing (e.g. a JsonShapeError) rejects the reply. */
   read?: (json: JsonObject) => T;
+  /** The base address to build on, when not `Background.Base_URL`. */
+  base?: string;
 }
 
 export type CallResult<T> =
@@ -172,7 +174,9 @@ export class Pipeline {
   /** A request to `Background.Base_URL` + the endpoint's path, built the standard way but not sent. */
   async buildStandardRequest(call: Omit<StandardCall<unknown>, 'event' | 'read'>): Promise<ApiRequest> {
     const { session } = this.deps;
-    const request = new ApiRequest(this.deps.Background.Base_URL + ENDPOINT_PATHS[call.endpoint]);
+    const request = new ApiRequest(
+      (call.base ?? this.deps.Background.Base_URL) + ENDPOINT_PATHS[call.endpoint],
+    );
     setFields(request, call.fieldsFirst);
     await this.setupCommonParamApi(request);
     request.headers.set('Content-Type', FORM_URLENCODED);

@@ -8,6 +8,7 @@ import { WebAppRestart } from './appRestart.ts';
 import { WebAppUpdate } from './appUpdate.ts';
 import { MemoryAttribution } from './attribution.ts';
 import { WebBackButton } from './backButton.ts';
+import { WebCamera } from './camera.ts';
 import { WebConnectivity } from './connectivity.ts';
 import { WebDeviceInfo } from './device.ts';
 import { WebDeviceIntegrity } from './deviceIntegrity.ts';
@@ -58,6 +59,7 @@ export type { UrlLauncherPort } from './launcher.ts';
 export type { TemporaryFilesPort, LocalFile } from './files.ts';
 export type { NotificationPermissionPort, PermissionStatus } from './notificationPermission.ts';
 export type { VideoPlayerPort, VideoController, VideoValue } from './videoPlayer.ts';
+export type { CameraPort, PhotoSource, PickedPhoto } from './camera.ts';
 
 export function detectPlatformKind(): PlatformKind {
   return Capacitor.isNativePlatform() ? 'capacitor' : 'web';
@@ -90,6 +92,7 @@ export function createWebPlatform(config: RuntimeConfig): Platform {
     files: new WebTemporaryFiles(),
     notificationPermission: new WebNotificationPermission(),
     videoPlayer: new WebVideoPlayer(),
+    camera: new WebCamera(),
   };
 }
 

@@ -3,6 +3,7 @@ import type { AnalyticsPort } from './analytics.ts';
 import type { AppRestartPort } from './appRestart.ts';
 import type { AppUpdatePort } from './appUpdate.ts';
 import type { AttributionPort } from './attribution.ts';
+import type { CameraPort } from './camera.ts';
 import type { BackButtonPort } from './backButton.ts';
 import type { ConnectivityPort } from './connectivity.ts';
 import type { DeviceInfoPort } from './device.ts';
@@ -52,4 +53,5 @@ export interface Platform {
   readonly files: TemporaryFilesPort;
   readonly notificationPermission: NotificationPermissionPort;
   readonly videoPlayer: VideoPlayerPort;
+  readonly camera: CameraPort;
 }

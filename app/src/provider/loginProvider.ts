@@ -126,6 +126,11 @@ export class LoginProvider extends ChangeNotifier {
     }
   }
 
+  /** Tells the listeners the profile screen took over a date of birth; the date is not kept here. */
+  setFetchDate(_date: string | undefined): void {
+    this.notifyListeners();
+  }
+
   setMobileNumber(mobile: string): void {
     this.mobileNumber = mobile;
     this.notifyListeners();

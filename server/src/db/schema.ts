@@ -36,6 +36,8 @@ export interface UsersTable {
   /** The API token under which the number was verified for registration; only that token may register. */
   verified_token_id: number | null;
   verified_at: number | null;
+  /** The object key of the profile picture; null when none was uploaded. */
+  profile_pic: string | null;
 }
 
 export interface ApiTokensTable {
@@ -234,6 +236,14 @@ export interface AuditLogTable {
   address: string | null;
 }
 
+/** An e-mail address a user proved with a code; the KYC submission needs one. */
+export interface VerifiedEmailsTable {
+  user_id: number;
+  /** Lower-cased. */
+  email: string;
+  verified_at: number;
+}
+
 /** An install the app reported through the conversion pixel: one per device and one per API token. */
 export interface InstallReportsTable {
   device_id: string;
@@ -269,6 +279,7 @@ export interface Database {
   ledger_entries: LedgerEntriesTable;
   kyc_records: KycRecordsTable;
   audit_log: AuditLogTable;
+  verified_emails: VerifiedEmailsTable;
   install_reports: InstallReportsTable;
   sharer_devices: SharerDevicesTable;
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform.ts';
 import { WebVideoPlayer } from '../videoPlayer.ts';
+import { CapacitorCamera } from './camera.ts';
 import { CapacitorDeviceInfo } from './device.ts';
 import {
   CapacitorAppRestart,
@@ -53,5 +54,6 @@ export function createCapacitorPlatform(): Platform {
     files: new CapacitorTemporaryFiles(),
     notificationPermission: new CapacitorNotificationPermission(),
     videoPlayer: new WebVideoPlayer(),
+    camera: new CapacitorCamera(),
   };
 }

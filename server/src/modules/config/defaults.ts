@@ -47,8 +47,22 @@ export const ACCOUNT_DEFAULTS = {
     'Your Kavuro account has been blocked. Please contact Chat Support if you think this is a mistake.',
 } as const;
 
+/**
+ * The KYC banner's sentence ("kyc_status_msg_<status>") and the drawer's line ("app_msg_<status>") by
+ * review status; "{reason}" is the operator's reason for sending a record back.
+ */
+export const KYC_TEXT_DEFAULTS = {
+  kyc_status_msg_1: 'Your KYC details are under review. We will let you know once they are verified.',
+  app_msg_1: 'Under Review',
+  kyc_status_msg_2: 'Your KYC is verified. You can withdraw your earnings now.',
+  app_msg_2: 'Verified',
+  kyc_status_msg_3: 'Your KYC needs a correction: {reason} Please edit your details and submit them again.',
+  app_msg_3: 'Needs Correction',
+} as const;
+
 export const SETTING_DEFAULTS: Record<string, string> = {
   ...APP_CONFIG_DEFAULTS,
+  ...KYC_TEXT_DEFAULTS,
   ...COMPANY_DEFAULTS,
   ...ACCOUNT_DEFAULTS,
 };
