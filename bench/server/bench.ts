@@ -15,6 +15,7 @@ import {
   postForm,
   signIn,
   tokenHeaders,
+  type SignedIn,
 } from '../lib/wire.ts';
 import { paced } from './paced.ts';
 import { FEED_LOAD_OFFERS, LOAD_TARGETS, RATIO_GOALS, type LoadTarget, type Session } from './targets.ts';
@@ -29,6 +30,8 @@ export interface ServerBenchOptions {
   /** Connections for the fixed-rate runs. */
   fixedConnections: number;
   log: (line: string) => void;
+  /** Prepares what the wallet figures load; answers the fields of a placed withdrawal. */
+  prepareWallet?: (apiToken: string, user: SignedIn) => Promise<Record<string, string>>;
 }
 
 interface Request {
@@ -160,6 +163,7 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
       { apiToken, userToken: user.userToken },
     );
     session.offerId = (feed.json?.brand_details as { id: string }[] | undefined)?.[0]?.id;
+    if (options.prepareWallet) session.payment = await options.prepareWallet(apiToken, user);
   }
 
   const rows: Row[] = [];

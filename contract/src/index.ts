@@ -6,3 +6,4 @@ export * from './server.ts';
 export * from './signin.ts';
 export * from './uploads.ts';
 export * from './offers.ts';
+export * from './wallet.ts';

@@ -37,6 +37,9 @@ import { profileRoutes } from './modules/profile/routes.ts';
 import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
 import { uploadRoutes } from './modules/uploads/routes.ts';
 import { walletRoutes } from './modules/wallet/routes.ts';
+import { earningRoutes } from './modules/earnings/routes.ts';
+import { bankLogoRoutes, payoutAccountRoutes } from './modules/payout-accounts/routes.ts';
+import { payoutCallbackRoutes } from './modules/payouts/routes.ts';
 import { webRoutes } from './modules/web/routes.ts';
 import { RouteInventory } from './plugins/access.ts';
 import { handleErrors } from './plugins/errors.ts';
@@ -168,6 +171,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     );
   }
   await app.register(trackingRoutes);
+  await app.register(bankLogoRoutes);
+  await app.register(payoutCallbackRoutes);
 
   await app.register(
     async (api) => {
@@ -184,6 +189,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(offerRoutes);
       await api.register(pixelApiRoutes);
       await api.register(walletRoutes);
+      await api.register(earningRoutes);
+      await api.register(payoutAccountRoutes);
       await api.register(kycRoutes);
       await api.register(profileRoutes);
       await api.register(uploadRoutes);

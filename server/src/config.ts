@@ -92,6 +92,21 @@ export interface Config {
   uploadMaxBytes: number;
   /** Shared secret of the advertisers' server-to-server postback; empty turns the postback off. */
   postbackSecret: string;
+  /** "manual": operators move withdrawals; "http": a payout provider pays them. */
+  payoutAdapter: 'manual' | 'http';
+  payoutHttp: PayoutHttpSettings;
+}
+
+export interface PayoutHttpSettings {
+  /** The provider's base address; payouts are posted to "<url>/payouts". */
+  url: string;
+  /** Sent as a bearer token; never logged. */
+  apiKey: string;
+  /** Key of the HMAC-SHA256 signature of the provider's status callbacks. */
+  webhookSecret: string;
+  timeoutMs: number;
+  /** Tries of one submission, the first included. */
+  tries: number;
 }
 
 export interface SmsHttpSettings {
@@ -191,6 +206,14 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     storageSigningKey: r.secret('STORAGE_SIGNING_KEY', 32),
     storageUrlTtlSeconds: r.duration('STORAGE_URL_TTL', '6h'),
     postbackSecret: r.secret('POSTBACK_SECRET', 16),
+    payoutAdapter: r.oneOf('PAYOUT_ADAPTER', 'manual', ['manual', 'http'] as const),
+    payoutHttp: {
+      url: r.url('PAYOUT_HTTP_URL', ''),
+      apiKey: r.secret('PAYOUT_HTTP_KEY', 8),
+      webhookSecret: r.secret('PAYOUT_WEBHOOK_SECRET', 16),
+      timeoutMs: r.integer('PAYOUT_HTTP_TIMEOUT_MS', 10_000, 50, 120_000),
+      tries: r.integer('PAYOUT_HTTP_TRIES', 4, 1, 20),
+    },
     storageAdapter: r.oneOf('STORAGE_ADAPTER', 'local', ['local', 's3'] as const),
     s3: {
       region: r.text('S3_REGION', 'ap-south-1'),
@@ -210,6 +233,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     ),
     uploadMaxBytes: r.integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
   };
+  if (config.payoutAdapter === 'http' && (!config.payoutHttp.url || !config.payoutHttp.webhookSecret)) {
+    problems.push('PAYOUT_ADAPTER=http: needs PAYOUT_HTTP_URL and PAYOUT_WEBHOOK_SECRET');
+  }
   if (config.fieldLimitBytes > config.bodyLimitBytes) {
     problems.push(
       `FIELD_LIMIT (${config.fieldLimitBytes}) must not exceed BODY_LIMIT (${config.bodyLimitBytes})`,

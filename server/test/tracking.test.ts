@@ -16,7 +16,16 @@ async function clicked(app: FastifyInstance) {
 
 const earnings = (app: FastifyInstance) => app.db.selectFrom('earnings').selectAll().execute();
 const ledger = (app: FastifyInstance) =>
-  app.db.selectFrom('ledger_entries').select(['user_id', 'account', 'amount_paise']).execute();
+  app.db
+    .selectFrom('ledger_transfers')
+    .select(['debit_account', 'credit_account', 'amount_paise', 'state'])
+    .execute();
+const review = (userId: number, amount: number) => ({
+  debit_account: 'conversions',
+  credit_account: `user:${userId}:reviewing`,
+  amount_paise: amount,
+  state: 'posted',
+});
 
 /** A device other than the sharer's (the common fields carry the sharer's own). */
 const INSTALLER_DEVICE = 'f00dfeed:TP1A';
@@ -150,7 +159,7 @@ describe('conversions', () => {
           status: 'Under Review',
         }),
       ]);
-      expect(await ledger(app)).toEqual([{ user_id: user.id, account: 'reviewing', amount_paise: 5000 }]);
+      expect(await ledger(app)).toEqual([review(user.id, 5000)]);
     },
   );
 
@@ -190,9 +199,7 @@ describe('conversions', () => {
       }),
     );
     expect(await earnings(app)).toHaveLength(8);
-    expect(await ledger(app)).toEqual(
-      clickIds.map(() => ({ user_id: user.id, account: 'reviewing', amount_paise: 1000 })),
-    );
+    expect(await ledger(app)).toEqual(clickIds.map(() => review(user.id, 1000)));
   });
 
   it('keep the installing user when the pixel carries a user token', async () => {

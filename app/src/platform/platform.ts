@@ -1,3 +1,4 @@
+import type { InAppReviewPort } from './inAppReview.ts';
 import type { AdvertisingIdPort } from './advertising.ts';
 import type { AnalyticsPort } from './analytics.ts';
 import type { AppRestartPort } from './appRestart.ts';
@@ -53,5 +54,6 @@ export interface Platform {
   readonly files: TemporaryFilesPort;
   readonly notificationPermission: NotificationPermissionPort;
   readonly videoPlayer: VideoPlayerPort;
+  readonly inAppReview: InAppReviewPort;
   readonly camera: CameraPort;
 }

@@ -19,6 +19,7 @@ import {
 import { CapacitorAdvertisingId, CapacitorInstaller } from './identity.ts';
 import { CapacitorPhoneHint, CapacitorSmsRetriever } from './otp.ts';
 import { CapacitorPreferences } from './preferences.ts';
+import { CapacitorInAppReview } from './review.ts';
 import { CapacitorAnalytics, CapacitorAttribution, CapacitorFacebookEvents } from './reporting.ts';
 import {
   CapacitorBackButton,
@@ -54,6 +55,7 @@ export function createCapacitorPlatform(): Platform {
     files: new CapacitorTemporaryFiles(),
     notificationPermission: new CapacitorNotificationPermission(),
     videoPlayer: new WebVideoPlayer(),
+    inAppReview: new CapacitorInAppReview(),
     camera: new CapacitorCamera(),
   };
 }

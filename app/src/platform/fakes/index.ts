@@ -23,6 +23,7 @@ import type { Platform } from '../platform.ts';
 import type { PreferencesPort, StoredValue } from '../preferences.ts';
 import type { ShareOutcome, ShareRequest, ShareSheetPort } from '../shareSheet.ts';
 import type { SmsRetrieverPort } from '../smsRetriever.ts';
+import type { InAppReviewPort } from '../inAppReview.ts';
 import type { SystemSettingsPort } from '../systemSettings.ts';
 import type { VideoController, VideoPlayerPort, VideoValue } from '../videoPlayer.ts';
 import type { VpnPort } from '../vpn.ts';
@@ -455,6 +456,19 @@ export interface FakePlatform extends Platform {
   readonly notificationPermission: FakeNotificationPermission;
   readonly videoPlayer: FakeVideoPlayer;
   readonly camera: FakeCamera;
+  readonly inAppReview: FakeInAppReview;
+}
+
+/** An in-app review service; `available` false stands for a device without one. */
+export class FakeInAppReview implements InAppReviewPort {
+  available = true;
+  requests = 0;
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+  async requestReview(): Promise<void> {
+    this.requests += 1;
+  }
 }
 
 /** A fresh set of fakes; pass `stored` to start from what an earlier run persisted. */
@@ -485,6 +499,7 @@ export function createFakePlatform(stored?: Map<string, StoredValue>): FakePlatf
     files: new FakeTemporaryFiles(),
     notificationPermission: new FakeNotificationPermission(),
     videoPlayer: new FakeVideoPlayer(),
+    inAppReview: new FakeInAppReview(),
     camera: new FakeCamera(),
   };
 }

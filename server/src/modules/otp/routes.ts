@@ -22,6 +22,8 @@ import {
   type Fields,
 } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
+import { withdrawalCodeTarget } from '../wallet/service.ts';
+import { withdrawalSmsText } from '../wallet/texts.ts';
 import { EMAIL_PATTERN } from '../kyc/service.ts';
 import { userForVerifiedNumber } from '../account/repository.ts';
 import { apiTokenIdOf } from '../auth/current.ts';
@@ -44,10 +46,6 @@ const PURPOSE_OF: Record<string, OtpPurpose> = {
   [OTP_KIND.email]: 'email',
 };
 const OTP_FROM_VALUES: readonly string[] = Object.values(OTP_FROM);
-
-const NOT_YET: Record<Exclude<OtpPurpose, 'signin' | 'email'>, string> = {
-  withdraw: 'Withdrawal OTPs are not available yet.',
-};
 
 export async function otpRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
@@ -86,6 +84,43 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
       request.log.warn(
         { to: maskAddress(mobile), error: (error as Error).name },
         'sign-in code not delivered',
+      );
+      return failure(200, SEND_FAILED);
+    }
+    return success({ message: 'OTP sent successfully' });
+  }
+
+  /**
+   * A withdrawal code goes to the signed-in user's own number, whatever "mobile" says, and approves the
+   * whole available balance to the default account.
+   */
+  async function sendWithdrawalCode(request: FastifyRequest): Promise<SendOtpReply> {
+    const user = await tokens.userFor(headerValue(request, USER_TOKEN_HEADER));
+    if (!user) throw new HttpError(403, 'Please sign in again');
+    const planned = await withdrawalCodeTarget(app.db, user.id);
+    if (!planned.ok) return failure(200, planned.error);
+    const issued = await otp.issue(planned.target, {
+      clientAddress: clientAddress(request),
+      apiTokenId: apiTokenIdOf(request),
+      userId: user.id,
+    });
+    if (!issued.ok) {
+      return {
+        ...failure(200, sendRefusalText(issued.refusal, issued.retryAfterSeconds)),
+        retry_after: issued.retryAfterSeconds,
+      };
+    }
+    try {
+      await sms.send({
+        to: user.mobile,
+        text: withdrawalSmsText(issued.code, planned.amountPaise, webOtpHost),
+        code: issued.code,
+        purpose: 'withdraw',
+      });
+    } catch (error) {
+      request.log.warn(
+        { to: maskAddress(user.mobile), error: (error as Error).name },
+        'withdrawal code not delivered',
       );
       return failure(200, SEND_FAILED);
     }
@@ -143,7 +178,7 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
         throw badRequest('The field "otp_from" must be "1" or "2"');
       }
       if (purpose === 'email') return sendEmailCode(request, fields);
-      if (purpose !== 'signin') return failure(200, NOT_YET[purpose]);
+      if (purpose === 'withdraw') return sendWithdrawalCode(request);
       return sendSignInCode(request, fields);
     },
   );

@@ -1,6 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+
+type Executor = Kysely<Database> | Transaction<Database>;
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -106,11 +108,11 @@ export class OtpService {
   }
 
   /** When the subject's wait ends, or undefined when a try may be compared now. */
-  private async waitingUntil(subject: string, now: number): Promise<number | undefined> {
+  private async waitingUntil(subject: string, now: number, db: Executor): Promise<number | undefined> {
     const { rows } = await sql<{ wrong: number | null; last_wrong: number | null }>`
       select count(*) as wrong, max(at) as last_wrong from otp_attempts
       where subject = ${subject} and ok = 0 and at > ${now - OTP_RULES.wrongTriesWindowMs}
-    `.execute(this.db);
+    `.execute(db);
     const wrong = toNumber(rows[0]?.wrong);
     const until = toNumber(rows[0]?.last_wrong) + delayAfter(wrong);
     return wrong >= OTP_RULES.freeWrongTries && now < until ? until : undefined;
@@ -188,16 +190,17 @@ export class OtpService {
    * Checks a code against the target's newest one and uses it up when it matches. Every wrong try counts
    * against the code and the subject; the code is void after the third, and once the subject has had its
    * free wrong tries in a day, a try that comes before its delay is over is refused without being
-   * compared. A new code never resets the subject's count.
+   * compared. A new code never resets the subject's count. Pass a transaction to check the code as one
+   * step of it (a withdrawal uses the code in the transaction that records it).
    */
-  async check(target: OtpTarget, code: string): Promise<CheckOutcome> {
+  async check(target: OtpTarget, code: string, db: Executor = this.db): Promise<CheckOutcome> {
     const now = this.now();
     const subject = subjectKey(target);
     // A first look that writes nothing: during a wait, a burst of tries costs one read each.
-    const waiting = await this.waitingUntil(subject, now);
+    const waiting = await this.waitingUntil(subject, now, db);
     if (waiting !== undefined)
       return { ok: false, refusal: 'delayed', retryAfterSeconds: secondsUntil(waiting, now) };
-    const current = await this.db
+    const current = await db
       .selectFrom('otp_codes')
       .select(['id', 'code_hash', 'expires_at', 'used_at', 'user_id', 'api_token_id'])
       .where('subject', '=', subject)
@@ -208,7 +211,7 @@ export class OtpService {
     if (!current || current.used_at !== null) return { ok: false, refusal: 'no_code' };
     if (current.expires_at <= now) return { ok: false, refusal: 'expired' };
 
-    const { id: attemptId } = await this.db
+    const { id: attemptId } = await db
       .insertInto('otp_attempts')
       .values({ subject, code_id: current.id, ok: 0, at: now })
       .returning('id')
@@ -226,12 +229,12 @@ export class OtpService {
         max(case when ok = 0 and id <> ${attemptId} then at end) as last_wrong
       from otp_attempts
       where subject = ${subject} and at > ${now - OTP_RULES.wrongTriesWindowMs}
-    `.execute(this.db);
+    `.execute(db);
     const codeTries = toNumber(rows[0]?.code_tries);
     const wrongBefore = toNumber(rows[0]?.wrong_before);
 
     const withdraw = async (outcome: CheckOutcome): Promise<CheckOutcome> => {
-      await this.db.deleteFrom('otp_attempts').where('id', '=', attemptId).execute();
+      await db.deleteFrom('otp_attempts').where('id', '=', attemptId).execute();
       return outcome;
     };
     const allowedAt = toNumber(rows[0]?.last_wrong) + delayAfter(wrongBefore);
@@ -249,13 +252,13 @@ export class OtpService {
     }
 
     // Single use: of two requests with the right code, only the first to mark it gets through.
-    const used = await this.db
+    const used = await db
       .updateTable('otp_codes')
       .set({ used_at: now })
       .where('id', '=', current.id)
       .where('used_at', 'is', null)
       .executeTakeFirst();
-    await this.db.updateTable('otp_attempts').set({ ok: 1 }).where('id', '=', attemptId).execute();
+    await db.updateTable('otp_attempts').set({ ok: 1 }).where('id', '=', attemptId).execute();
     if (Number(used.numUpdatedRows) !== 1) return { ok: false, refusal: 'no_code' };
     return { ok: true, codeId: current.id, userId: current.user_id, apiTokenId: current.api_token_id };
   }
