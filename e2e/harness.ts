@@ -71,13 +71,17 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(
+  browser: Browser,
+  options: { timezoneId?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 1.75,
     isMobile: true,
     hasTouch: true,
     locale: 'en-IN',
+    ...options,
   });
   const page = await context.newPage();
   return { context, page };

@@ -41,6 +41,15 @@ import { earningRoutes } from './modules/earnings/routes.ts';
 import { bankLogoRoutes, payoutAccountRoutes } from './modules/payout-accounts/routes.ts';
 import { payoutCallbackRoutes } from './modules/payouts/routes.ts';
 import { webRoutes } from './modules/web/routes.ts';
+import { pushRoutes } from './modules/push/routes.ts';
+import { keepForStream } from './modules/push/repository.ts';
+import { PushDispatcher } from './modules/push/service.ts';
+import { seedDemoVideos } from './modules/videos/repository.ts';
+import { videoRoutes } from './modules/videos/routes.ts';
+import { PushRouter, type PushKind, type PushService } from './adapters/push/index.ts';
+import { FcmService } from './adapters/push/fcm.ts';
+import { LocalPushService } from './adapters/push/local.ts';
+import { WebPushService } from './adapters/push/webpush.ts';
 import { RouteInventory } from './plugins/access.ts';
 import { handleErrors } from './plugins/errors.ts';
 import { acceptFormBodies } from './plugins/forms.ts';
@@ -96,6 +105,20 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const outbox = new DevOutbox();
   const { storage, uploads, local } = createStorage(config, now);
+  const push = config.push;
+  const localPush = push.local
+    ? new LocalPushService((deviceId, payload) => keepForStream(db, deviceId, payload, now()))
+    : undefined;
+  const pushServices: Partial<Record<PushKind, PushService>> = { local: localPush };
+  if (push.vapidPublicKey) {
+    pushServices.webpush = new WebPushService({
+      publicKey: push.vapidPublicKey,
+      privateKey: push.vapidPrivateKey,
+      subject: push.vapidSubject,
+    });
+  }
+  if (push.fcmCredentialsFile) pushServices.fcm = new FcmService(push.fcmCredentialsFile);
+  const pushRouter = new PushRouter(pushServices);
   const adapterOptions = { outbox, log: app.log, devMode: config.devMode, now, print: options.print };
   const services: Services = {
     tokens: new TokenService(db, now, config.apiTokenTtlSeconds * 1000),
@@ -109,11 +132,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     }),
     outbox,
     storage,
+    push: new PushDispatcher(db, pushRouter, now, { batchSize: push.batchSize, parallel: 20 }),
+    pushRouter,
     uploads,
     now,
   };
   await services.settings.seed();
   await seedPages(db, now());
+  await seedDemoVideos(db);
   if (config.demoData) await seedDemoData(db, storage, now());
 
   app.decorate('config', config);
@@ -195,6 +221,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(profileRoutes);
       await api.register(uploadRoutes);
       await api.register(chatRoutes);
+      await api.register(async (scope) => pushRoutes(scope, localPush));
+      await api.register(videoRoutes);
     },
     { prefix: config.apiPrefix },
   );
@@ -217,6 +245,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }, SWEEP_EVERY_MS);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
+
+  if (push.dispatchEveryMs > 0) {
+    const dispatcher = setInterval(() => {
+      services.push
+        .deliverDue()
+        .catch((err: unknown) => app.log.warn({ err }, 'sending push messages failed'));
+    }, push.dispatchEveryMs);
+    dispatcher.unref();
+    app.addHook('onClose', async () => clearInterval(dispatcher));
+  }
 
   return app;
 }

@@ -95,6 +95,7 @@ export interface Config {
   /** "manual": operators move withdrawals; "http": a payout provider pays them. */
   payoutAdapter: 'manual' | 'http';
   payoutHttp: PayoutHttpSettings;
+  push: PushSettings;
 }
 
 export interface PayoutHttpSettings {
@@ -107,6 +108,22 @@ export interface PayoutHttpSettings {
   timeoutMs: number;
   /** Tries of one submission, the first included. */
   tries: number;
+}
+
+export interface PushSettings {
+  /** The event stream for browser tabs and the tests ("local:" tokens). */
+  local: boolean;
+  /** Web Push for the installed web app; off unless both keys are set. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /** A Firebase service account's key file for FCM; empty turns FCM off. */
+  fcmCredentialsFile: string;
+  batchSize: number;
+  /** How often due push messages are looked for, in ms; 0 leaves it to explicit calls (tests). */
+  dispatchEveryMs: number;
+  /** How often an open event stream looks for messages queued by other processes, in ms. */
+  streamPollMs: number;
 }
 
 export interface SmsHttpSettings {
@@ -214,6 +231,21 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       timeoutMs: r.integer('PAYOUT_HTTP_TIMEOUT_MS', 10_000, 50, 120_000),
       tries: r.integer('PAYOUT_HTTP_TRIES', 4, 1, 20),
     },
+    push: {
+      local: r.flag('PUSH_LOCAL', true),
+      vapidPublicKey: r.pattern('VAPID_PUBLIC_KEY', '', /^[A-Za-z0-9_-]{80,100}$/, 'a URL-safe Base64 key'),
+      vapidPrivateKey: r.secret('VAPID_PRIVATE_KEY', 40),
+      vapidSubject: r.pattern(
+        'VAPID_SUBJECT',
+        'mailto:support@example.com',
+        /^(mailto:|https:)/,
+        'mailto: or https:',
+      ),
+      fcmCredentialsFile: r.text('FCM_CREDENTIALS_FILE', ''),
+      batchSize: r.integer('PUSH_BATCH_SIZE', 500, 1, 10_000),
+      dispatchEveryMs: r.integer('PUSH_DISPATCH_EVERY_MS', 1000, 0, 3_600_000),
+      streamPollMs: r.integer('PUSH_STREAM_POLL_MS', 1000, 50, 60_000),
+    },
     storageAdapter: r.oneOf('STORAGE_ADAPTER', 'local', ['local', 's3'] as const),
     s3: {
       region: r.text('S3_REGION', 'ap-south-1'),
@@ -235,6 +267,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   };
   if (config.payoutAdapter === 'http' && (!config.payoutHttp.url || !config.payoutHttp.webhookSecret)) {
     problems.push('PAYOUT_ADAPTER=http: needs PAYOUT_HTTP_URL and PAYOUT_WEBHOOK_SECRET');
+  }
+  if (Boolean(config.push.vapidPublicKey) !== Boolean(config.push.vapidPrivateKey)) {
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither');
   }
   if (config.fieldLimitBytes > config.bodyLimitBytes) {
     problems.push(

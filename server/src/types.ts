@@ -11,6 +11,8 @@ import type { OtpService } from './modules/otp/service.ts';
 import type { Settings } from './modules/config/settings.ts';
 import type { RouteInventory } from './plugins/access.ts';
 import type { RateLimiter } from './plugins/rate-limit.ts';
+import type { PushRouter } from './adapters/push/index.ts';
+import type { PushDispatcher } from './modules/push/service.ts';
 
 /**
  * Who may call a route: "public" anyone (a route that checks a secret of its own says so beside it);
@@ -30,6 +32,9 @@ export interface Services {
   otp: OtpService;
   /** Offer media (and later uploads); reads go through signed addresses. */
   storage: ObjectStore;
+  /** Sends queued push messages (on its own timer, or when a test asks). */
+  push: PushDispatcher;
+  pushRouter: PushRouter;
   /** Upload credentials limited to one user's key prefixes. */
   uploads: CredentialIssuer;
   /** The clock every service reads, in epoch milliseconds. */

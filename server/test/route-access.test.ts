@@ -6,6 +6,8 @@ import {
   FETCH_IP_PATH,
   HEALTH_PATH,
   PAGE_PATHS,
+  PUSH_STREAM_PATH,
+  PUSH_VAPID_KEY_PATH,
   RUNTIME_CONFIG_PATH,
   TOKEN_PATH,
 } from '@kavuro/contract';
@@ -96,7 +98,19 @@ const ROUTES: Record<string, Line[]> = {
     ['POST', API + E.MY_PROFILE_UPDATE, 'user'],
   ],
   uploads: [['POST', API + E.ENCRYPT, 'user']],
-  chat: [['POST', API + E.USER_CHAT_FETCH, 'user']],
+  chat: [
+    ['POST', API + E.USER_CHAT_FETCH, 'user'],
+    ['POST', API + E.USER_SENT_CHAT, 'user'],
+  ],
+  push: [
+    ['POST', API + E.SET_DEVICE, 'api'],
+    ['POST', API + E.UPDATE_TOKEN, 'api'],
+    ['POST', API + E.USER_DEVICE, 'user'],
+    // The VAPID key is public; the stream's credential is the device token in its address.
+    ['GET,HEAD', API + PUSH_VAPID_KEY_PATH, 'public'],
+    ['GET,HEAD', API + PUSH_STREAM_PATH, 'public'],
+  ],
+  videos: [['POST', API + E.FETCHYOUTUBEVIDEOLINKS, 'user']],
 };
 
 const text = ([method, path, access]: Line) => `${method} ${path} ${access}`;

@@ -10,11 +10,13 @@ import { signInRoute } from '../core/session.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import '../styles/home.css';
 import { blockedUser, checkRootStatus } from '../utils/global.ts';
-import { AppBar } from '../widgets/appbar_widget.tsx';
 import { PageFrame, ScaffoldKey } from '../widgets/navigation_drawer_widget.tsx';
 import { lazyScreen } from '../core/lazyScreen.tsx';
 import { BannerfeedForSearch } from './SearchBarPage.tsx';
 import { disposeVideo } from './video_player.tsx';
+
+// The videos tab loads its player code only when it is first shown.
+const DemoVideos = lazyScreen(() => import('./videos.tsx'));
 
 export type TabPage = 'feed' | 'videos' | 'profile' | 'blank';
 
@@ -193,18 +195,6 @@ export class _DashboardState extends State<{ tab: number | undefined }> {
 /** The profile screen's chunk loads when the tab is first opened. */
 const ProfileTab = lazyScreen(async () => ({ default: (await import('./myProfileMain.tsx')).MyProfileTab }));
 
-function TabPlaceholder({ title }: { title: string }) {
-  return (
-    <div class="kv-tab-page">
-      <AppBar subtitle={title} />
-      <div class="kv-coming-soon">
-        <h1>{title}</h1>
-        <p>Coming soon.</p>
-      </div>
-    </div>
-  );
-}
-
 function BottomBar({ state }: { state: _DashboardState }) {
   const current = state.currentTab;
   return (
@@ -255,7 +245,7 @@ export default function Dashboard({ tab }: { tab?: number }) {
         // the tab it is given.
         return <BannerfeedForSearch key="feed" tab={tabShown} />;
       case 'videos':
-        return <TabPlaceholder key="videos" title="Videos" />;
+        return <DemoVideos key="videos" />;
       case 'profile':
         return (
           <div key="profile" class="kv-tab-page">

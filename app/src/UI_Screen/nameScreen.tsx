@@ -3,6 +3,7 @@
 
 import { TOKEN_MISMATCH, type RegistrationReply } from '@kavuro/contract';
 import { useRef } from 'preact/hooks';
+import { linkPushTokenToUser } from '../core/NotificationCalls.ts';
 import { useApp, type App } from '../App.tsx';
 import { ROUTES } from '../routeNames.ts';
 import type { Wire } from '../core/json.ts';
@@ -133,8 +134,10 @@ export class _NamePageState extends State {
     );
   }
 
-  /** Registers this device's push token for the user. This build has no push service yet. */
-  protected registerPushToken(_userId: string): void {}
+  /** Ties this device's push token to the user who just signed in. */
+  protected registerPushToken(userId: string): void {
+    linkPushTokenToUser(this.app, userId);
+  }
 
   /** The back key closes the app from registration. */
   onBack(): boolean {

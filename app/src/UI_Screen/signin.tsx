@@ -5,6 +5,7 @@
 
 import { NEW_USER, OTP_FROM, OTP_KIND, USER_TYPE_KEY, type VerifyOtpReply } from '@kavuro/contract';
 import { useEffect, useRef } from 'preact/hooks';
+import { linkPushTokenToUser } from '../core/NotificationCalls.ts';
 import { useApp, type App } from '../App.tsx';
 import { ROUTES } from '../routeNames.ts';
 import type { Wire } from '../core/json.ts';
@@ -354,8 +355,10 @@ export class _SigninState extends State {
     });
   }
 
-  /** Registers this device's push token for the user. This build has no push service yet. */
-  protected registerPushToken(_userId: string): void {}
+  /** Ties this device's push token to the user who just signed in. */
+  protected registerPushToken(userId: string): void {
+    linkPushTokenToUser(this.app, userId);
+  }
 
   /** The back key closes the app from sign-in. */
   onBack(): boolean {

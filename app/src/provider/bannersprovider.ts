@@ -5,7 +5,10 @@ import type { PreferenceStore } from '../core/preferences.ts';
 import { TextController } from '../core/timers.ts';
 import { Bannerlist, type BrandDetails, type OfferPlayerSlot } from '../model/bannersList.ts';
 import { FetchChatSuppot, type ChatResponce } from '../model/chatSupport.ts';
+import { VideoInfoModel } from '../model/demo_video_model.ts';
 import { KycModel } from '../model/kyc_model.ts';
+import { ApiRequest } from '../core/http.ts';
+import { parseJsonObject } from '../core/json.ts';
 import { TopThreeBanner, type Top3Banners } from '../model/topBanners.ts';
 import { TotalCredits } from '../model/totalCredits.ts';
 import { MyEarningHistory, type History as EarningEntry } from '../model/earningHistory.ts';
@@ -82,6 +85,9 @@ export class BannersProvider extends ChangeNotifier {
   readonly kycPincodeController = new TextController();
   kycState: string | undefined;
   kycCity: string | undefined;
+
+  /** The demo videos last read; an empty record with no list until then. */
+  demoVideos = new VideoInfoModel();
 
   // Support chat.
   chatDetails: FetchChatSuppot | undefined;
@@ -335,6 +341,29 @@ export class BannersProvider extends ChangeNotifier {
     this.kycCity = d.city;
     this.notifyListeners();
     return model;
+  }
+
+  /** The demo videos; this call alone carries no common device fields. */
+  async fetchDemoVideos(): Promise<void> {
+    const { app } = this;
+    const track = (name: string) => void app.events.appsflyerTrackEvents(name, {});
+    track('fetch demo api');
+    try {
+      const request = new ApiRequest(app.Background.Base_URL + '/fetch_kavuro_video_api.php');
+      request.fields.set('userid', app.session.currentUserId ?? 'null');
+      request.headers.set('Content-Type', 'application/x-www-form-urlencoded');
+      if (app.session.apiToken !== undefined) request.headers.set('access_token', app.session.apiToken);
+      if (app.session.userToken !== undefined) request.headers.set('user_token', app.session.userToken);
+      const response = await app.pipeline.callApi(app.ProviderAPIS.FETCHYOUTUBEVIDEOLINKS, request);
+      track(`fetch demo videos ${response.status}`);
+      if (response.status !== 200) return;
+      const json = parseJsonObject(await response.text());
+      if (json) this.demoVideos = VideoInfoModel.fromJson(json);
+    } catch (err) {
+      console.debug('demo videos fetch failed', err);
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   /** The support history; "1" from the chat screen, nothing from the feed's background refresh. */

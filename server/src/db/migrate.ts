@@ -7,6 +7,7 @@ import * as offersAndEarnings from './migrations/20251222T090000_offers_and_earn
 import * as auditLog from './migrations/20251223T090000_audit_log.ts';
 import * as kycAndUploads from './migrations/20251224T090000_kyc_and_uploads.ts';
 import * as wallet from './migrations/20251225T090000_wallet.ts';
+import * as chatPushVideos from './migrations/20251226T090000_chat_push_videos.ts';
 import * as installReports from './migrations/20251227T090000_install_reports.ts';
 
 /** A migration that may need to know the engine (auto-increment keys differ). */
@@ -23,6 +24,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '20251223T090000_audit_log': auditLog,
   '20251224T090000_kyc_and_uploads': kycAndUploads,
   '20251225T090000_wallet': wallet,
+  '20251226T090000_chat_push_videos': chatPushVideos,
   '20251227T090000_install_reports': installReports,
 };
 

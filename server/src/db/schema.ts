@@ -326,6 +326,70 @@ export interface SharerDevicesTable {
   first_seen_at: number;
 }
 
+/** A question to support; the photo key is under the user's own folder. */
+export interface ChatQuestionsTable {
+  id: Generated<number>;
+  user_id: number;
+  category: string;
+  question: string;
+  image_key: string | null;
+  blocked_status: number;
+  created_at: number;
+}
+
+/** An operator's answer, sanitised HTML; unread until the user's chat screen fetches. */
+export interface ChatAnswersTable {
+  id: Generated<number>;
+  question_id: number;
+  user_id: number;
+  answer_html: string;
+  actor: string;
+  answered_at: number;
+  read_at: number | null;
+}
+
+/** An installation's push token (FCM, Web Push or local stream) and, once signed in, its user. */
+export interface PushDevicesTable {
+  id: Generated<number>;
+  token: string;
+  platform: string;
+  install_id: string | null;
+  user_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A push message for one user's devices or for all, sent at or after send_at in batches. */
+export interface PushCampaignsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  payload_json: string;
+  send_at: number;
+  state: string;
+  cursor: number;
+  sent: number;
+  dropped: number;
+  actor: string;
+  created_at: number;
+}
+
+/** Messages waiting for a local event-stream device; read by id order, removed once old. */
+export interface PushInboxTable {
+  id: Generated<number>;
+  device_id: number;
+  payload_json: string;
+  created_at: number;
+}
+
+export interface DemoVideosTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  video_link: string;
+  sort_order: number;
+  active: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   pages: PagesTable;
@@ -353,6 +417,12 @@ export interface Database {
   tds_records: TdsRecordsTable;
   install_reports: InstallReportsTable;
   sharer_devices: SharerDevicesTable;
+  chat_questions: ChatQuestionsTable;
+  chat_answers: ChatAnswersTable;
+  push_devices: PushDevicesTable;
+  push_campaigns: PushCampaignsTable;
+  push_inbox: PushInboxTable;
+  demo_videos: DemoVideosTable;
 }
 
 export type User = Selectable<UsersTable>;
