@@ -2,7 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { blockUser } from '../src/modules/account/repository.ts';
 import { API, apiToken, post, signedInHeaders, startApp } from './helpers.ts';
-import { addOffer, click, share } from './offer-helpers.ts';
+import { addOffer, click, install, share } from './offer-helpers.ts';
 
 const SECRET = 'postback-secret-0123456789';
 
@@ -134,8 +134,8 @@ describe('GET /t/<code>', () => {
       sctl: 'dashboard',
       banner_id: String(offerId),
     });
-    // The install report of that click credits the sharer.
-    await post(app, `${API}/campaign_conversion_pixel.php`, { click_id: clickRow!.click_id });
+    // The install report of that click, from the new phone, credits the sharer.
+    await install(app, clickRow!.click_id);
     expect(await earnings(app)).toHaveLength(1);
   });
 
