@@ -20,6 +20,14 @@ const dist = join(root, 'app', 'dist');
 // same network with HOST=0.0.0.0) only with this token.
 const devToken = process.env.DEV_OUTBOX_TOKEN ?? randomBytes(18).toString('base64url');
 
+// The demo operator of the console. Its password and authenticator key are demo settings, printed below;
+// set DEMO_OPERATOR_* to choose others. A production server has no demo operator unless all three are set.
+const demoOperator = {
+  DEMO_OPERATOR_EMAIL: process.env.DEMO_OPERATOR_EMAIL ?? 'demo-admin@kavuro.test',
+  DEMO_OPERATOR_PASSWORD: process.env.DEMO_OPERATOR_PASSWORD ?? 'kavuro-demo-console',
+  DEMO_OPERATOR_TOTP_SECRET: process.env.DEMO_OPERATOR_TOTP_SECRET ?? 'KAVURODEMOCONSOLEKAVURODEMOCONSO',
+};
+
 const env = {
   ...process.env,
   DEV_OUTBOX_TOKEN: devToken,
@@ -30,6 +38,8 @@ const env = {
   DEMO_DATA: process.env.DEMO_DATA ?? '1',
   PUBLIC_URL: origin,
   STATIC_DIR: dist,
+  CONSOLE_DIR: join(root, 'console', 'dist'),
+  ...(process.env.DEMO_DATA === '0' ? {} : demoOperator),
 };
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
   cwd: root,
@@ -49,14 +59,22 @@ const poll = setInterval(async () => {
     if (r.ok) {
       clearInterval(poll);
       const outbox = `${origin}/dev/outbox`;
-      console.log(
-        `\nKavuro is running. Open ${origin}/\n` +
-          (env.DEV_MODE === '1'
-            ? `Dev outbox (the SMS and mail sent, sign-in codes included): ${outbox}\n` +
-              `  readable from this computer only; another device (a phone on this network, with HOST=0.0.0.0)\n` +
-              `  opens it at this computer's address with ?token=${devToken}\n`
-            : ''),
-      );
+      console.log(`\nKavuro is running. Open ${origin}/`);
+      if (env.DEV_MODE === '1') {
+        console.log(
+          `Dev outbox (the SMS and mail sent, sign-in codes included): ${outbox}\n` +
+            `  readable from this computer only; another device (a phone on this network, with HOST=0.0.0.0)\n` +
+            `  opens it at this computer's address with ?token=${devToken}`,
+        );
+      }
+      if (env.DEMO_OPERATOR_EMAIL) {
+        console.log(
+          `Operators' console: ${origin}/console/\n` +
+            `  demo operator ${env.DEMO_OPERATOR_EMAIL}, password ${env.DEMO_OPERATOR_PASSWORD}\n` +
+            `  authenticator key ${env.DEMO_OPERATOR_TOTP_SECRET} (add it to any authenticator app, time-based, 6 digits)`,
+        );
+      }
+      console.log('');
     }
   } catch {
     if (Date.now() - started > 60_000) {
