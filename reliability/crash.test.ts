@@ -128,7 +128,12 @@ describe.each(engines)('SIGKILL during writes on $engine (seed ' + seed + ')', (
               `user ${id}: acknowledged ${s.acked}, in flight ${s.pending}, stored ${stored.get(id)}`,
           );
         expect(wrong, `cycle ${cycle}: online status lost`).toEqual([]);
-        for (const s of acked.presence.values()) s.pending = undefined;
+        // An in-flight write may have landed after all (the database commits what reached it before the
+        // process died): what is stored, now checked, is what the next cycle must find or overwrite.
+        for (const [id, s] of acked.presence) {
+          if (stored.has(id)) s.acked = stored.get(id);
+          s.pending = undefined;
+        }
       }
 
       if (!postgres) {

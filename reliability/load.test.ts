@@ -49,7 +49,7 @@ interface Actor {
 interface Action {
   name: string;
   weight: number;
-  /** The endpoint the action needs; it joins the mix once the server has it. */
+  /** The endpoint the action needs; the load refuses to start when the servers do not answer it. */
   path?: string;
   run(actor: Actor, ledger: Ledger, everyone: TestUser[]): Promise<void>;
 }
@@ -188,7 +188,6 @@ const ACTIONS: Action[] = [
     weight: 2,
     path: ENDPOINT_PATHS.SHARE_OFFERS,
     async run(actor, ledger) {
-      if (ledger.offerIds.length === 0) return;
       const offer = actor.rnd.pick(ledger.offerIds);
       const key = `${actor.user.userId}:${offer}`;
       const reply = await postForm(
@@ -256,7 +255,6 @@ describe.skipIf('skip' in provisioned)(`${PROCESSES} processes on one PostgreSQL
     unexpected: [],
     counts: {},
   };
-  let actions: Action[] = [];
   const url = 'postgres' in provisioned ? provisioned.postgres.url : '';
 
   // Several processes behind one address: they share its name and, having data folders of their own,
@@ -293,21 +291,24 @@ describe.skipIf('skip' in provisioned)(`${PROCESSES} processes on one PostgreSQL
         })),
       );
 
-    const live = new Set(await livePaths(origins[0]!));
-    actions = ACTIONS.filter((a) => a.path === undefined || live.has(a.path));
-    if (live.has(ENDPOINT_PATHS.FETCH_BANNERS)) {
-      // The catalogue comes from one more process that seeds the demo offers once and leaves.
-      const seeder = await start({ DEMO_DATA: '1' });
-      await stopKavuro(seeder);
-      const user = users[0]!;
-      const feed = await postForm(
-        origins[0]!,
-        ENDPOINT_PATHS.FETCH_BANNERS,
-        { userid: user.userId },
-        { apiToken, userToken: user.userToken },
-      );
-      ledger.offerIds = ((feed.json?.brand_details ?? []) as { id: string }[]).map((o) => o.id);
-    }
+    // The catalogue comes from one more process that seeds the demo offers once and leaves.
+    const seeder = await start({ DEMO_DATA: '1' });
+    await stopKavuro(seeder);
+    const user = users[0]!;
+    const feed = await postForm(
+      origins[0]!,
+      ENDPOINT_PATHS.FETCH_BANNERS,
+      { userid: user.userId },
+      { apiToken, userToken: user.userToken },
+    );
+    ledger.offerIds = ((feed.json?.brand_details ?? []) as { id: string }[]).map((o) => o.id);
+  });
+
+  it('has every action of the mix answered by the servers, and offers to share', async () => {
+    // A route that went missing must fail the load, not quietly leave the mix.
+    const live = new Set(await livePaths(servers[0]!.origin));
+    expect(ACTIONS.filter((a) => a.path !== undefined && !live.has(a.path)).map((a) => a.name)).toEqual([]);
+    expect(ledger.offerIds.length).toBeGreaterThan(0);
   });
 
   afterAll(async () => {
@@ -325,7 +326,7 @@ describe.skipIf('skip' in provisioned)(`${PROCESSES} processes on one PostgreSQL
 
     const runUser = async (actor: Actor) => {
       while (Date.now() < deadline) {
-        const action = actor.rnd.weighted(actions);
+        const action = actor.rnd.weighted(ACTIONS);
         ledger.counts[action.name] = (ledger.counts[action.name] ?? 0) + 1;
         try {
           await action.run(actor, ledger, everyone);
@@ -372,6 +373,10 @@ describe.skipIf('skip' in provisioned)(`${PROCESSES} processes on one PostgreSQL
         JSON.stringify(ledger.counts),
     );
     expect(ledger.unexpected.slice(0, 20)).toEqual([]);
+    expect(
+      ACTIONS.filter((a) => !ledger.counts[a.name]).map((a) => a.name),
+      'actions never run',
+    ).toEqual([]);
     expect(servers.map((s) => s.alive())).toEqual(servers.map(() => true));
     for (const s of servers) expect((await fetch(`${s.origin}/healthz`)).status).toBe(200);
     expect(ledger.apiTokens.length).toBeGreaterThan(0);
@@ -423,24 +428,22 @@ describe.skipIf('skip' in provisioned)(`${PROCESSES} processes on one PostgreSQL
     expect(rows.length).toBe(ledger.events.length);
   });
 
-  it.runIf(ledger.offerIds !== undefined)(
-    'counts every acknowledged share once, on the user who made it',
-    async (ctx) => {
-      if (ledger.shares.size === 0) return ctx.skip();
-      const { rows } = await sql<{ user_id: number; offer_id: number; share_count: number; code: string }>`
+  it('counts every acknowledged share once, on the user who made it', async () => {
+    // Shares are a fifth of the mix: a run without one means the share route failed every time.
+    expect(ledger.shares.size).toBeGreaterThan(0);
+    const { rows } = await sql<{ user_id: number; offer_id: number; share_count: number; code: string }>`
       select user_id, offer_id, share_count, code from shares`.execute(store);
-      const stored = new Map(rows.map((r) => [`${r.user_id}:${r.offer_id}`, r]));
-      const wrong = [...ledger.shares]
-        .filter(
-          ([key, s]) =>
-            stored.get(key)?.share_count !== s.count || !s.link.endsWith(`/${stored.get(key)?.code}`),
-        )
-        .map(
-          ([key, s]) =>
-            `${key}: ${s.count} acknowledged with ${s.link}, stored ${JSON.stringify(stored.get(key))}`,
-        );
-      expect(wrong.slice(0, 10)).toEqual([]);
-      expect([...stored.keys()].filter((key) => !ledger.shares.has(key))).toEqual([]);
-    },
-  );
+    const stored = new Map(rows.map((r) => [`${r.user_id}:${r.offer_id}`, r]));
+    const wrong = [...ledger.shares]
+      .filter(
+        ([key, s]) =>
+          stored.get(key)?.share_count !== s.count || !s.link.endsWith(`/${stored.get(key)?.code}`),
+      )
+      .map(
+        ([key, s]) =>
+          `${key}: ${s.count} acknowledged with ${s.link}, stored ${JSON.stringify(stored.get(key))}`,
+      );
+    expect(wrong.slice(0, 10)).toEqual([]);
+    expect([...stored.keys()].filter((key) => !ledger.shares.has(key))).toEqual([]);
+  });
 });

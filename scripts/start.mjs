@@ -1,6 +1,7 @@
 // `npm start`: installs what is missing, builds the app, and runs the whole product on one address
 // with embedded storage, the console adapters and demo data.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { ensureInstalled, root, run } from './lib/install.mjs';
 
@@ -15,6 +16,10 @@ const origin =
 // The server answers the app's config.json for its own address, unless the build carries one.
 const dist = join(root, 'app', 'dist');
 
+// The dev outbox shows every sign-in code: it answers this machine, and other devices (a phone on the
+// same network with HOST=0.0.0.0) only with this token.
+const devToken = process.env.DEV_OUTBOX_TOKEN ?? randomBytes(18).toString('base64url');
+
 // The demo operator of the console. Its password and authenticator key are demo settings, printed below;
 // set DEMO_OPERATOR_* to choose others. A production server has no demo operator unless all three are set.
 const demoOperator = {
@@ -25,6 +30,7 @@ const demoOperator = {
 
 const env = {
   ...process.env,
+  DEV_OUTBOX_TOKEN: devToken,
   PORT: port,
   HOST: host,
   DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
@@ -52,7 +58,15 @@ const poll = setInterval(async () => {
     );
     if (r.ok) {
       clearInterval(poll);
-      console.log(`\nKavuro is running. Open ${origin}/ (dev outbox: ${origin}/dev/outbox)`);
+      const outbox = `${origin}/dev/outbox`;
+      console.log(`\nKavuro is running. Open ${origin}/`);
+      if (env.DEV_MODE === '1') {
+        console.log(
+          `Dev outbox (the SMS and mail sent, sign-in codes included): ${outbox}\n` +
+            `  readable from this computer only; another device (a phone on this network, with HOST=0.0.0.0)\n` +
+            `  opens it at this computer's address with ?token=${devToken}`,
+        );
+      }
       if (env.DEMO_OPERATOR_EMAIL) {
         console.log(
           `Operators' console: ${origin}/console/\n` +

@@ -508,6 +508,12 @@ export const KNOWN_CASES: {
     auth: 'none',
   },
   {
+    name: 'event params nested 5,000 levels deep',
+    path: EVENT_COLLECTOR_PATH,
+    fields: { name: 'deep', params: `{"a":${'['.repeat(5000)}${']'.repeat(5000)}}` },
+    auth: 'none',
+  },
+  {
     name: 'event time with an escaped NUL',
     path: EVENT_COLLECTOR_PATH,
     fields: { events: '[{"name":"ok","at":"\\u0000"}]' },

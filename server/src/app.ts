@@ -69,6 +69,7 @@ import { guardRoutes } from './plugins/guards.ts';
 import { RateLimiter } from './plugins/rate-limit.ts';
 import { logRequests } from './plugins/request-log.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
+import { limitBodyTime } from './plugins/slow-bodies.ts';
 import type { Services } from './types.ts';
 
 export interface AppOptions {
@@ -94,11 +95,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // The app joins base address and path by plain concatenation: "/v2/" + "/app_config.php".
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: config.bodyLimitBytes,
+    // Without these a client that sends its body a byte at a time holds its connection for ever.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.connectionTimeoutSeconds * 1000,
+    // Node looks for requests past their time-out only this often (30 s by default).
+    http: { connectionsCheckingInterval: Math.min(30_000, (config.requestTimeoutSeconds * 1000) / 4) },
     // One line per request, written by the onResponse hook below, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
   });
 
-  const { db, engine } = openDatabase(config);
+  const { db, engine } = openDatabase(config, {
+    onConnectionError: (err) => app.log.warn({ err }, 'a database connection ended; the pool drops it'),
+  });
   app.addHook('onClose', async () => db.destroy());
   try {
     await migrate(db, engine);
@@ -193,6 +201,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
 
   handleErrors(app);
+  limitBodyTime(app, config.requestTimeoutSeconds * 1000);
 
   await app.register(healthRoutes);
   await app.register(pageRoutes);
@@ -281,7 +290,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   const sweeper = setInterval(() => {
-    sweepExpired(db, now()).catch((err: unknown) => app.log.warn({ err }, 'sweeping expired rows failed'));
+    sweepExpired(db, now(), config.eventRetentionSeconds * 1000).catch((err: unknown) =>
+      app.log.warn({ err }, 'sweeping expired rows failed'),
+    );
   }, SWEEP_EVERY_MS);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -30,6 +31,8 @@ export interface Config {
   tokenRequestsPerMinute: number;
   /** Event-collector posts allowed per client address and minute; 0 turns the limit off. */
   eventPostsPerMinute: number;
+  /** Conversion-pixel calls allowed per client address and hour; 0 turns the limit off. */
+  pixelCallsPerHour: number;
   smsAdapter: 'console' | 'http';
   /** The HTTP gateway's request, when smsAdapter is "http". */
   smsHttp: SmsHttpSettings;
@@ -56,6 +59,14 @@ export interface Config {
   placeholderEmail: string;
   testMobileNumber: string;
   shutdownTimeoutSeconds: number;
+  /** How long a whole request (headers and body) may take to arrive; a slower one is ended with a 408. */
+  requestTimeoutSeconds: number;
+  /** How long a connection may sit without sending or receiving a byte before it is closed. */
+  connectionTimeoutSeconds: number;
+  /** How long raw app events are kept before the periodic sweep deletes them. */
+  eventRetentionSeconds: number;
+  /** Lets a client other than this machine read the dev outbox; empty: one is made for each start. */
+  devOutboxToken: string;
   /** Seeds the demo offers and their media once (npm start sets it). */
   demoData: boolean;
   /** HMAC key of the object store's signed read addresses; empty means a random key for each start. */
@@ -187,6 +198,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     fieldLimitBytes: r.integer('FIELD_LIMIT', 16384, 64, 50 * 1024 * 1024),
     tokenRequestsPerMinute: r.integer('RATE_LIMIT_TOKENS', 120, 0, 1_000_000),
     eventPostsPerMinute: r.integer('RATE_LIMIT_EVENTS', 300, 0, 1_000_000),
+    pixelCallsPerHour: r.integer('RATE_LIMIT_PIXEL', 30, 0, 1_000_000),
     smsAdapter: r.oneOf('SMS_ADAPTER', 'console', ['console', 'http'] as const),
     smsHttp: {
       url: r.text('SMS_HTTP_URL', ''),
@@ -217,7 +229,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       'ten digits starting with 6 to 9',
     ),
     shutdownTimeoutSeconds: r.integer('SHUTDOWN_TIMEOUT', 10, 1, 600),
+    requestTimeoutSeconds: r.duration('REQUEST_TIMEOUT', '60s'),
+    connectionTimeoutSeconds: r.duration('CONNECTION_TIMEOUT', '60s'),
+    eventRetentionSeconds: r.duration('EVENT_RETENTION', '90d'),
     demoData: r.flag('DEMO_DATA', false),
+    devOutboxToken: r.secret('DEV_OUTBOX_TOKEN', 16) || randomBytes(18).toString('base64url'),
     storageSigningKey: r.secret('STORAGE_SIGNING_KEY', 32),
     storageUrlTtlSeconds: r.duration('STORAGE_URL_TTL', '6h'),
     postbackSecret: r.secret('POSTBACK_SECRET', 16),

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { DEV_OUTBOX_PATH } from '@kavuro/contract';
 import { buildApp } from './app.ts';
 import { pincodeDirectory } from './modules/kyc/pincodes.ts';
 import { ConfigError, describeDatabase, loadConfig, type Config } from './config.ts';
@@ -53,6 +54,12 @@ app.log.info(
   'listening',
 );
 process.stdout.write(`Kavuro server listening on ${origin}/ (API ${origin}${config.apiPrefix})\n`);
+if (config.devMode) {
+  process.stdout.write(
+    `Dev outbox (sign-in codes): ${origin}${DEV_OUTBOX_PATH}, readable from this machine only; ` +
+      `from another device add ?token=${config.devOutboxToken}\n`,
+  );
+}
 // The pincode directory takes about half a second to read; read it now rather than in the first lookup.
 setTimeout(() => pincodeDirectory(), 0).unref();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { API, post, signedInHeaders, startApp, type TestApp } from './helpers.ts';
 import { operatorCaller, type ConsoleCaller } from './console-helpers.ts';
-import { click, feed, share } from './offer-helpers.ts';
+import { click, feed, install, share } from './offer-helpers.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -195,10 +195,7 @@ describe('the earnings queue', () => {
     for (let i = 0; i < 3; i++) {
       const shared = await share(t.app, headers, offer.id);
       const clickId = await click(t.app, shared.link);
-      await post(t.app, `${API}/campaign_conversion_pixel.php`, {
-        click_id: clickId,
-        device_id: `device-${i}`,
-      });
+      await install(t.app, clickId);
     }
     const queue = (await finance.call('GET', '/earnings')).json().earnings;
     expect(queue).toHaveLength(3);
@@ -309,7 +306,7 @@ describe('users and overview', () => {
     const { user, headers } = await signedInHeaders(t.app, '9811122233');
     const shared = await share(t.app, headers, offer.id);
     const clickId = await click(t.app, shared.link);
-    await post(t.app, `${API}/campaign_conversion_pixel.php`, { click_id: clickId });
+    await install(t.app, clickId);
 
     for (const q of ['22233', '9811122233', String(user.id)]) {
       const users = (await support.call('GET', `/users?q=${q}`)).json().users;

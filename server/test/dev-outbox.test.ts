@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { censor } from '../src/logger.ts';
-import { API, apiToken, post, signedInHeaders, startApp } from './helpers.ts';
+import { API, apiToken, loggedText, post, signedInHeaders, startApp } from './helpers.ts';
 
 describe('the dev outbox', () => {
   it('answers what the console adapters sent, newest last, in dev mode', async () => {
@@ -47,6 +47,40 @@ describe('the dev outbox', () => {
     ]);
   });
 
+  const TOKEN = 'dev-token-0123456789abcdef';
+  it.each([
+    ['this machine over IPv4', { remoteAddress: '127.0.0.1' }, 200],
+    ['this machine over IPv6', { remoteAddress: '::1' }, 200],
+    ['another device on the network', { remoteAddress: '192.168.1.23' }, 403],
+    [
+      'another device with a wrong token',
+      { remoteAddress: '192.168.1.23', url: '/dev/outbox?token=nope' },
+      403,
+    ],
+    [
+      'another device with the token in the query',
+      { remoteAddress: '192.168.1.23', url: `/dev/outbox?token=${TOKEN}` },
+      200,
+    ],
+    [
+      'another device with the token in a header',
+      { remoteAddress: '192.168.1.23', headers: { 'x-dev-token': TOKEN } },
+      200,
+    ],
+    [
+      'a remote client through a trusted proxy on this machine',
+      { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '203.0.113.5' } },
+      403,
+    ],
+  ])('answers %s with %s', async (_case, request, status) => {
+    const { app } = await startApp({ DEV_MODE: '1', DEV_OUTBOX_TOKEN: TOKEN, TRUSTED_PROXY: 'loopback' });
+    await app.services.sms.send({ to: '9876543210', text: 'Your Kavuro code is 4821', code: '4821' });
+    const res = await app.inject({ url: '/dev/outbox', ...request });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json().messages).toHaveLength(1);
+    else expect(res.body).not.toContain('4821');
+  });
+
   it('is not there without dev mode, and the adapters then keep and print nothing', async () => {
     const { app, printed } = await startApp();
     await app.services.sms.send({ to: '9876543210', text: 'Your Kavuro code is 4821', code: '4821' });
@@ -74,7 +108,7 @@ describe('the logs', () => {
       'careless line',
     );
 
-    const text = logs.join('');
+    const text = loggedText(logs);
     expect(text).toMatch(/"path":"\/v2\/active_online_users.php"/);
     expect(text).toMatch(/"to":"98\*\*\*\*\*\*10"/);
     for (const secret of [

@@ -1,5 +1,6 @@
 import { APP_CONFIG_TEXT_KEYS } from '@kavuro/contract';
 import { describe, expect, it } from 'vitest';
+import { sweepExpired } from '../src/maintenance.ts';
 import { API, apiToken, freshDatabase, post, signedInHeaders, startApp, tableCounts } from './helpers.ts';
 
 describe('/app_config.php', () => {
@@ -124,6 +125,22 @@ describe('/active_online_users.php', () => {
 describe('the event collector', () => {
   const EVENTS = `${API}/events`;
 
+  it('keeps raw events for the retention period and lets the sweep drop older ones', async () => {
+    const { app, clock } = await startApp({ EVENT_RETENTION: '30d' });
+    const DAY = 86_400_000;
+    await post(app, EVENTS, { name: 'old visit' });
+    clock.advance(20 * DAY);
+    await post(app, EVENTS, { name: 'recent visit' });
+    clock.advance(10 * DAY);
+    const sweep = () => sweepExpired(app.db, clock.now(), app.config.eventRetentionSeconds * 1000);
+    await sweep();
+    const names = async () => (await app.db.selectFrom('events').select('name').execute()).map((e) => e.name);
+    expect(await names()).toEqual(['old visit', 'recent visit']);
+    clock.advance(1);
+    await sweep();
+    expect(await names()).toEqual(['recent visit']);
+  });
+
   it('stores a batch, tied to the user when a valid user token comes with it', async () => {
     const { app, clock } = await startApp();
     const { user, headers } = await signedInHeaders(app);
@@ -189,6 +206,16 @@ describe('the event collector', () => {
       'params too large',
       { name: 'x', params: JSON.stringify({ a: 'x'.repeat(5000) }) },
       /larger than 4096 bytes/,
+    ],
+    [
+      'params nested 5,000 levels deep',
+      { name: 'x', params: `{"a":${'['.repeat(5000)}${']'.repeat(5000)}}` },
+      /nested more than 20 levels/,
+    ],
+    [
+      'an event nested 5,000 levels deep in a batch',
+      { events: `[{"name":"x","params":{"a":${'['.repeat(5000)}${']'.repeat(5000)}}}]` },
+      /nested more than 20 levels/,
     ],
     [
       'too many events',

@@ -101,6 +101,22 @@ export async function startApp(
   return { app, clock, config, logs, printed };
 }
 
+/**
+ * What log lines say, without the fields the logger adds itself: a check that a secret is not logged
+ * looks where a secret could leak, not in the timestamp ("time":1797754821123 holds "4821") or the pid.
+ */
+export function loggedText(lines: string[]): string {
+  return lines
+    .join('')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => {
+      const { time: _time, pid: _pid, hostname: _hostname, level: _level, ...rest } = JSON.parse(line);
+      return JSON.stringify(rest);
+    })
+    .join('\n');
+}
+
 /** A multipart/form-data body as the app writes it (non-ASCII values get their own content type). */
 export function multipart(
   fields: Record<string, string>,

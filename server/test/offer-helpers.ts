@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createOffer, type OfferInput } from '../src/modules/offers/repository.ts';
-import { API, post } from './helpers.ts';
+import { API, apiToken, post } from './helpers.ts';
 
 let serial = 0;
 
@@ -50,4 +50,19 @@ export async function click(app: FastifyInstance, link: string): Promise<string>
   const clickId = new URL(String(res.headers.location)).searchParams.get('c');
   if (!clickId) throw new Error(`click: no click id in ${res.headers.location}`);
   return clickId;
+}
+
+let installs = 0;
+
+/** The app on a fresh phone reporting its install through a click: its own API token and device id. */
+export async function install(app: FastifyInstance, clickId: string) {
+  installs += 1;
+  const res = await post(
+    app,
+    `${API}/campaign_conversion_pixel.php`,
+    { click_id: clickId, device_id: `installer-${installs}` },
+    { access_token: await apiToken(app) },
+  );
+  if (res.json().status !== 'success') throw new Error(`install: ${res.statusCode} ${res.body}`);
+  return res;
 }

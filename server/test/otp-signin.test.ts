@@ -34,23 +34,22 @@ const wait = (ms: number): Step => ({ wait: ms });
 const verify = (which: Which, expect: RegExp | 'ok', times = 1): Step => ({ verify: which, expect, times });
 const wrong = (times: number, expect: RegExp = /Invalid OTP/): Step => verify('wrong', expect, times);
 
-const LOCKED = /Too many wrong OTPs for this number/;
+const DELAYED = /Too many wrong OTPs for this number/;
+const inSeconds = (n: number) =>
+  new RegExp(`Too many wrong OTPs for this number. Please try again in ${n} seconds`);
 const VOID = /Too many wrong tries for this OTP/;
 const GONE = /no longer valid/;
 
-/** Ten wrong tries spread over four codes, as an attacker would have to. */
-const TEN_WRONG: Step[] = [
+/** Five wrong tries over two codes, the fifth answered with the first wait. */
+const FIVE_WRONG: Step[] = [
   send(),
   wrong(3, /Invalid OTP|Too many wrong tries/),
   wait(30 * SECOND),
   send(),
-  wrong(3, /Invalid OTP|Too many wrong tries/),
-  wait(30 * SECOND),
-  send(),
-  wrong(3, /Invalid OTP|Too many wrong tries/),
-  wait(30 * SECOND),
-  send(),
+  wrong(1),
+  wrong(1, inSeconds(60)),
 ];
+const FOUR_WRONG = FIVE_WRONG.slice(0, -1);
 
 const RULES: [string, Step[]][] = [
   [
@@ -67,28 +66,56 @@ const RULES: [string, Step[]][] = [
     [send(), wait(30 * SECOND), send(), verify('previous', /Invalid OTP/), verify('latest', 'ok')],
   ],
   [
-    'the tenth wrong try, over several codes, locks the number for verifying and sending',
-    [...TEN_WRONG, wrong(1, LOCKED), verify('latest', LOCKED), wait(30 * SECOND), send(LOCKED)],
-  ],
-  [
-    'the lock lasts 24 hours from the tenth wrong try',
+    'after the fifth wrong try, a try waits a minute and is not compared meanwhile, the right code neither',
     [
-      ...TEN_WRONG,
-      wrong(1, LOCKED),
-      wait(DAY - SECOND),
-      send(LOCKED),
+      ...FIVE_WRONG,
+      verify('latest', inSeconds(60)),
+      wait(59 * SECOND),
+      verify('latest', inSeconds(1)),
       wait(SECOND),
-      send(),
       verify('latest', 'ok'),
     ],
   ],
   [
-    'nine wrong tries do not lock',
-    [...TEN_WRONG.slice(0, -1), wait(30 * SECOND), send(), verify('latest', 'ok')],
+    'each further wrong try doubles the wait, and codes are still sent meanwhile',
+    [
+      ...FIVE_WRONG,
+      wait(MINUTE),
+      wrong(1, /try again in 2 minutes/),
+      send(),
+      wait(2 * MINUTE),
+      wrong(1, /try again in 4 minutes/),
+      wait(4 * MINUTE),
+      send(),
+      wrong(1, /try again in 8 minutes/),
+      wait(8 * MINUTE),
+      verify('latest', 'ok'),
+    ],
   ],
   [
+    'the wait grows to two hours at most',
+    [
+      ...FIVE_WRONG,
+      wait(MINUTE),
+      wrong(1, /try again in 2 minutes/),
+      wait(2 * MINUTE),
+      send(),
+      wrong(1, /try again in 4 minutes/),
+      wait(4 * MINUTE),
+      wrong(1, /try again in 8 minutes/),
+      // Codes last ten minutes; each long wait needs a new one.
+      ...[8, 16, 32, 64, 120].flatMap((minutes) => [wait(minutes * MINUTE), send(), wrong(1, DELAYED)]),
+      wait(2 * HOUR - SECOND),
+      send(),
+      verify('latest', inSeconds(1)),
+      wait(SECOND),
+      verify('latest', 'ok'),
+    ],
+  ],
+  ['four wrong tries cost no wait', [...FOUR_WRONG, verify('latest', 'ok')]],
+  [
     'wrong tries older than 24 hours no longer count',
-    [...TEN_WRONG.slice(0, -1), wait(DAY), send(), wrong(1), verify('latest', 'ok')],
+    [...FIVE_WRONG, wait(DAY), send(), wrong(1), verify('latest', 'ok')],
   ],
   ['a resend waits 30 seconds', [send(), wait(29 * SECOND), send(/wait 1 seconds/), wait(SECOND), send()]],
   [
@@ -150,7 +177,7 @@ describe('the one-time-code rules', () => {
   it('counts survive a restart: the counters are in the database', async () => {
     const database = await freshDatabase();
     const first = await startApp({ DEV_MODE: '1' }, { database });
-    await run(first, await apiToken(first.app), TEN_WRONG);
+    await run(first, await apiToken(first.app), FIVE_WRONG);
     await first.app.close();
 
     const second = await startApp({ DEV_MODE: '1' }, { database });
@@ -159,18 +186,18 @@ describe('the one-time-code rules', () => {
     // The code sent before the restart is still the live one; its key was kept in DATA_DIR.
     const before = codesSentTo(first.app, MOBILE).at(-1)!;
     expect((await sendCode(second.app, token, MOBILE)).json().message).toMatch(/wait 30 seconds/);
-    expect((await verifyCode(second.app, token, MOBILE, otherThan(before))).json().message).toMatch(LOCKED);
-    expect((await verifyCode(second.app, token, MOBILE, before)).json().message).toMatch(LOCKED);
+    expect((await verifyCode(second.app, token, MOBILE, otherThan(before))).json().message).toMatch(DELAYED);
+    expect((await verifyCode(second.app, token, MOBILE, before)).json().message).toMatch(DELAYED);
   });
 
   it('the periodic sweep keeps what the rules still count and drops the rest', async () => {
     const t = await startApp({ DEV_MODE: '1', API_TOKEN_TTL: '7d' });
     const token = await apiToken(t.app);
-    await run(t, token, TEN_WRONG.slice(0, -1));
+    await run(t, token, FOUR_WRONG);
     // Just inside the day of the first wrong try.
     t.clock.advance(DAY - 2 * MINUTE);
     await sweepExpired(t.app.db, t.clock.now());
-    await run(t, token, [send(), wrong(1, LOCKED)]);
+    await run(t, token, [send(), wrong(1, DELAYED)]);
     t.clock.advance(3 * DAY);
     await sweepExpired(t.app.db, t.clock.now());
     for (const table of ['otp_codes', 'otp_attempts', 'otp_locks'] as const) {
@@ -198,7 +225,7 @@ describe('the one-time-code rules', () => {
   it('each number has its own counts and its own code', async () => {
     const t = await startApp({ DEV_MODE: '1' });
     const token = await apiToken(t.app);
-    await run(t, token, [...TEN_WRONG, wrong(1, LOCKED)]);
+    await run(t, token, [...FIVE_WRONG, verify('latest', DELAYED)]);
     const other = '9123456780';
     expect((await sendCode(t.app, token, other)).json().status).toBe('success');
     // The locked number's last code is no good for the other number either.
@@ -272,7 +299,7 @@ describe('sends per client address', () => {
 });
 
 describe('guessing', () => {
-  it('10,000 guesses over many codes for one number never sign in: 10 are checked, then the lock', async () => {
+  it('10,000 guesses over many codes for one number never sign in: 5 are compared, the rest wait', async () => {
     const { app, clock } = await startApp({ DEV_MODE: '1' });
     const token = await apiToken(app);
     const tally = { checked: 0, locked: 0, other: 0, signedIn: 0, codes: 0 };
@@ -290,23 +317,70 @@ describe('guessing', () => {
       else if (VOID.test(reply.message)) {
         tally.checked++;
         await newCode();
-      } else if (LOCKED.test(reply.message)) tally.locked++;
+      } else if (DELAYED.test(reply.message)) tally.locked++;
       else tally.other++;
     };
     await newCode();
     let guess = 0;
-    // One at a time until the number is locked, then the rest of the 10,000 in bursts.
+    // One at a time until the first wait, then the rest of the 10,000 in bursts.
     for (; guess < 10_000 && tally.locked === 0; guess++) await tryCode(guess);
     for (; guess < 10_000; guess += 500) {
       await Promise.all(Array.from({ length: Math.min(500, 10_000 - guess) }, (_, i) => tryCode(guess + i)));
     }
-    // The tenth wrong try is answered with the lock; the database holds every try that was compared.
-    expect(tally).toEqual({ checked: 9, locked: 9_991, other: 0, signedIn: 0, codes: 4 });
+    // The fifth wrong try is answered with the wait; the database holds every try that was compared.
+    expect(tally).toEqual({ checked: 4, locked: 9_996, other: 0, signedIn: 0, codes: 2 });
     const attempts = await app.db.selectFrom('otp_attempts').selectAll().execute();
-    expect(attempts).toHaveLength(10);
+    expect(attempts).toHaveLength(5);
     expect(attempts.every((a) => a.ok === 0)).toBe(true);
     // A few seconds in practice; the margin is for a loaded machine.
   }, 60_000);
+
+  it('a guesser who tries whenever the wait is over gets 22 tries compared in the first day, 12 a day after', async () => {
+    const { app, clock } = await startApp({ DEV_MODE: '1', API_TOKEN_TTL: '7d' });
+    const token = await apiToken(app);
+    const start = clock.now();
+    let signedIn = 0;
+    const waitFor = (message: string) => {
+      const m = /try again in (\d+) (seconds|minutes|hours)/.exec(message);
+      return m ? Number(m[1]) * { seconds: SECOND, minutes: MINUTE, hours: HOUR }[m[2] as 'seconds'] : 0;
+    };
+    while (clock.now() < start + 3 * DAY) {
+      const live = codesSentTo(app, MOBILE).at(-1) ?? '0000';
+      const reply = (await verifyCode(app, token, MOBILE, otherThan(live))).json();
+      if (reply.status === 'success') signedIn++;
+      const wait = waitFor(reply.message);
+      if (wait > 0) clock.advance(wait);
+      else if (!/Invalid OTP/.test(reply.message)) {
+        // The code is used up or expired: ask for another, as soon as the send rules allow.
+        const sent = (await sendCode(app, token, MOBILE)).json();
+        clock.advance(sent.status === 'success' ? 0 : sent.retry_after * SECOND);
+      }
+    }
+    const tries = (await app.db.selectFrom('otp_attempts').select('at').execute()).map((a) => a.at - start);
+    const onDay = (d: number) => tries.filter((at) => at >= d * DAY && at < (d + 1) * DAY).length;
+    expect([onDay(0), onDay(1), onDay(2)]).toEqual([22, 12, 12]);
+    expect(signedIn).toBe(0);
+  }, 30_000);
+
+  it("a stranger's wrong tries never stop the owner from getting a code, and cost the owner at most the wait", async () => {
+    const { app, clock } = await startApp({ DEV_MODE: '1' });
+    const stranger = await apiToken(app);
+    const owner = await apiToken(app);
+    // The stranger's attack of the old lock: four codes and ten wrong tries in about 95 seconds.
+    for (let code = 0; code < 4; code++) {
+      expect((await sendCode(app, stranger, MOBILE)).json().status).toBe('success');
+      for (let i = 0; i < 3; i++)
+        await verifyCode(app, stranger, MOBILE, otherThan(lastCodeSentTo(app, MOBILE)));
+      clock.advance(30 * SECOND);
+    }
+    expect((await sendCode(app, owner, MOBILE)).json().status).toBe('success');
+    const early = (await verifyCode(app, owner, MOBILE, lastCodeSentTo(app, MOBILE))).json();
+    expect(early.message).toMatch(DELAYED);
+    clock.advance(8 * MINUTE);
+    expect((await verifyCode(app, owner, MOBILE, lastCodeSentTo(app, MOBILE))).json()).toMatchObject({
+      status: 'success',
+    });
+  });
 
   it('concurrent tries on one code get at most three checks', async () => {
     const { app } = await startApp({ DEV_MODE: '1' });

@@ -199,12 +199,41 @@ describe('registration', () => {
     ).toBe('success');
   });
 
-  it('a repeated registration under the same token is answered again (the reply of the first may be lost)', async () => {
+  it('uses a verification once: a repeat, even after every user token was revoked, neither renames nor signs in', async () => {
     const t = await startApp(DEV);
     const { token } = await signInNow(t);
     const first = (await registerName(t.app, token, { name: 'Asha Rao', mobile: MOBILE })).json();
-    const second = (await registerName(t.app, token, { name: 'Asha Rao', mobile: MOBILE })).json();
-    expect(second).toMatchObject({ status: 'success', userid: first.userid });
+    expect(first.status).toBe('success');
+    const userId = Number(first.userid);
+    await t.app.db.updateTable('user_tokens').set({ revoked_at: t.clock.now() }).execute();
+    const tokensBefore = (await tableCounts(t.app)).user_tokens;
+
+    const [again, racing] = await Promise.all([
+      registerName(t.app, token, { name: 'Mallory', mobile: MOBILE }),
+      registerName(t.app, token, { name: 'Mallory', mobile: MOBILE }),
+    ]);
+    for (const res of [again, racing]) {
+      expect(res.json()).toMatchObject({
+        status: 'failure',
+        message: 'Please verify your mobile number with the OTP first.',
+      });
+      expect(res.json()).not.toHaveProperty('user_token');
+    }
+    expect(await userRow(t.app)).toMatchObject({ id: userId, name: 'Asha Rao' });
+    expect((await tableCounts(t.app)).user_tokens).toBe(tokensBefore);
+  });
+
+  it('two registrations racing on one verification: one names the user, the other is refused', async () => {
+    const t = await startApp(DEV);
+    const { token } = await signInNow(t);
+    const replies = await Promise.all(
+      ['Asha Rao', 'Ravi Kumar'].map(async (name) =>
+        (await registerName(t.app, token, { name, mobile: MOBILE })).json(),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual(['failure', 'success']);
+    const winner = replies.findIndex((r) => r.status === 'success');
+    expect((await userRow(t.app)).name).toBe(['Asha Rao', 'Ravi Kumar'][winner]);
   });
 
   it('a signed-in existing user can no longer be renamed through registration', async () => {

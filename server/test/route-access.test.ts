@@ -50,7 +50,7 @@ const ROUTES: Record<string, Line[]> = {
     ['GET', `${TRACKING_PATH}/:code`, 'public'],
     ['GET,HEAD,POST', CONVERSION_PIXEL_PATH, 'public'],
     ['GET,HEAD,POST', POSTBACK_PATH, 'public'],
-    ['GET,HEAD,POST', API + CONVERSION_PIXEL_PATH, 'public'],
+    ['GET,HEAD,POST', API + CONVERSION_PIXEL_PATH, 'api'],
   ],
   auth: [['POST', API + TOKEN_PATH, 'public']],
   otp: [

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HttpSmsGateway, SmsDeliveryError } from '../src/adapters/sms-http.ts';
 import { ConfigError, loadConfig, type SmsHttpSettings } from '../src/config.ts';
 import { createLogger } from '../src/logger.ts';
-import { apiToken, startApp } from './helpers.ts';
+import { apiToken, loggedText, startApp } from './helpers.ts';
 import { sendCode, verifyCode } from './signin-helpers.ts';
 
 interface Received {
@@ -142,7 +142,7 @@ describe('the HTTP gateway adapter', () => {
       await expect(sender.send(MESSAGE)).rejects.toThrow(message);
       expect(Date.now() - started).toBeLessThan(2000);
       expect(gw.received).toHaveLength(2);
-      const logged = lines.join('\n');
+      const logged = loggedText(lines);
       for (const secret of ['4821', 'k1-secret', 'sekrit', '9876543210', 'your code', gw.origin])
         expect(logged).not.toContain(secret);
       expect(logged).toContain('98******10');
@@ -191,7 +191,7 @@ describe('sign-in through the HTTP gateway', () => {
     });
     expect((await sendCode(app, token, '9876543210')).json().message).toMatch(/wait 30 seconds/);
     const code = /^(\d{4}) /.exec(new URL(gw.received[0]!.url, gw.origin).searchParams.get('msg')!)![1]!;
-    expect(logs.join('\n')).not.toContain(code + ' is');
+    expect(loggedText(logs)).not.toContain(code + ' is');
     clock.advance(60_000);
     expect((await verifyCode(app, token, '9876543210', code)).json().status).toBe('success');
     expect(gw.received).toHaveLength(1);

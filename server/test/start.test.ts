@@ -57,6 +57,18 @@ describe('the server process', () => {
     expect(await server.kill('SIGTERM')).toBe(0);
   }, 30_000);
 
+  it('in dev mode says where the outbox is and who may read it, with a token that opens it', async () => {
+    const server = await start({ DEV_MODE: '1' });
+    const line = await server.waitForOutput(
+      /Dev outbox \(sign-in codes\): (\S+), readable from this machine only; from another device add \?token=(\S+)/,
+      10_000,
+    );
+    expect(line[1]).toBe(`${server.origin}/dev/outbox`);
+    // From here the server sees this machine; the token is what another device would need.
+    expect((await fetch(`${line[1]}?token=${line[2]}`)).status).toBe(200);
+    expect(await server.kill('SIGTERM')).toBe(0);
+  }, 30_000);
+
   it('refuses to start on a bad setting and says which', async () => {
     const server = await start({ PORT: 'eighty', DEV_MODE: 'perhaps' });
     expect(await server.exited).toBe(1);

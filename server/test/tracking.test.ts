@@ -1,7 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { API, post, signedInHeaders, startApp } from './helpers.ts';
-import { addOffer, click, share } from './offer-helpers.ts';
+import { blockUser } from '../src/modules/account/repository.ts';
+import { API, apiToken, post, signedInHeaders, startApp } from './helpers.ts';
+import { addOffer, click, install, share } from './offer-helpers.ts';
 
 const SECRET = 'postback-secret-0123456789';
 
@@ -26,23 +27,48 @@ const review = (userId: number, amount: number) => ({
   state: 'posted',
 });
 
-/** Every way a conversion can be reported. */
-const REPORTS: [string, (app: FastifyInstance, clickId: string) => Promise<LightMyRequestResponse>][] = [
+/** A device other than the sharer's (the common fields carry the sharer's own). */
+const INSTALLER_DEVICE = 'f00dfeed:TP1A';
+
+type Report = (app: FastifyInstance, clickId: string, token: string) => Promise<LightMyRequestResponse>;
+
+/** Every way a conversion can be reported: the app's pixel (API token and device id) or the postback. */
+const REPORTS: [string, Report][] = [
   [
     'the pixel under the API prefix (POST)',
-    (app, id) => post(app, `${API}/campaign_conversion_pixel.php`, { click_id: id }),
+    (app, id, token) =>
+      post(
+        app,
+        `${API}/campaign_conversion_pixel.php`,
+        { click_id: id, device_id: INSTALLER_DEVICE },
+        { access_token: token },
+      ),
   ],
   [
     'the pixel under the API prefix (GET)',
-    (app, id) => app.inject({ url: `${API}/campaign_conversion_pixel.php?click_id=${id}` }),
+    (app, id, token) =>
+      app.inject({
+        url: `${API}/campaign_conversion_pixel.php?click_id=${id}&device_id=${INSTALLER_DEVICE}`,
+        headers: { access_token: token },
+      }),
   ],
   [
     'the pixel at the root (GET)',
-    (app, id) => app.inject({ url: `/campaign_conversion_pixel.php?click_id=${id}` }),
+    (app, id, token) =>
+      app.inject({
+        url: `/campaign_conversion_pixel.php?click_id=${id}&device_id=${INSTALLER_DEVICE}`,
+        headers: { access_token: token },
+      }),
   ],
   [
     'the pixel at the root (POST)',
-    (app, id) => post(app, '/campaign_conversion_pixel.php', { click_id: id }),
+    (app, id, token) =>
+      post(
+        app,
+        '/campaign_conversion_pixel.php',
+        { click_id: id, device_id: INSTALLER_DEVICE },
+        { access_token: token },
+      ),
   ],
   [
     'the postback (POST, secret in a header)',
@@ -53,6 +79,9 @@ const REPORTS: [string, (app: FastifyInstance, clickId: string) => Promise<Light
     (app, id) => app.inject({ url: `/postback?click_id=${id}&secret=${SECRET}` }),
   ],
 ];
+
+const pixel = (app: FastifyInstance, fields: Record<string, string>, headers: Record<string, string>) =>
+  post(app, `${API}/campaign_conversion_pixel.php`, fields, headers);
 
 describe('GET /t/<code>', () => {
   it('records a click with a fresh id and sends the visitor on to the advertiser', async () => {
@@ -105,8 +134,8 @@ describe('GET /t/<code>', () => {
       sctl: 'dashboard',
       banner_id: String(offerId),
     });
-    // The install report of that click credits the sharer.
-    await post(app, `${API}/campaign_conversion_pixel.php`, { click_id: clickRow!.click_id });
+    // The install report of that click, from the new phone, credits the sharer.
+    await install(app, clickRow!.click_id);
     expect(await earnings(app)).toHaveLength(1);
   });
 
@@ -146,7 +175,7 @@ describe('conversions', () => {
       // What the click earns was fixed when the link was opened.
       await app.db.updateTable('offers').set({ price_paise: 9900 }).where('id', '=', offerId).execute();
 
-      const res = await report(app, clickId);
+      const res = await report(app, clickId, await apiToken(app));
       expect(res.statusCode).toBe(200);
       expect(res.json()).toMatchObject({ status: 'success', message: 'Conversion recorded' });
       expect(await earnings(app)).toEqual([
@@ -163,13 +192,14 @@ describe('conversions', () => {
   );
 
   it('make exactly one earning when every report is repeated ten times, one after another and all at once', async () => {
-    const { app } = await startApp({ POSTBACK_SECRET: SECRET });
+    const { app } = await startApp({ POSTBACK_SECRET: SECRET, RATE_LIMIT_PIXEL: '0' });
     const { headers, clickId } = await clicked(app);
+    const token = await apiToken(app);
     for (const [, report] of REPORTS) {
-      for (let i = 0; i < 10; i++) expect((await report(app, clickId)).statusCode).toBe(200);
+      for (let i = 0; i < 10; i++) expect((await report(app, clickId, token)).statusCode).toBe(200);
     }
     const together = await Promise.all(
-      REPORTS.flatMap(([, report]) => Array.from({ length: 10 }, () => report(app, clickId))),
+      REPORTS.flatMap(([, report]) => Array.from({ length: 10 }, () => report(app, clickId, token))),
     );
     expect(together.map((r) => r.statusCode)).toEqual(together.map(() => 200));
     expect(together.every((r) => r.json().status === 'success')).toBe(true);
@@ -185,7 +215,17 @@ describe('conversions', () => {
     const { user, headers } = await signedInHeaders(app);
     const { link } = await share(app, headers, await addOffer(app, { pricePaise: 1000 }));
     const clickIds = await Promise.all(Array.from({ length: 8 }, () => click(app, link)));
-    await Promise.all(clickIds.flatMap((id) => [REPORTS[0]![1](app, id), REPORTS[2]![1](app, id)]));
+    // Eight installs: eight devices, each with its own API token.
+    await Promise.all(
+      clickIds.map(async (id, i) => {
+        const token = await apiToken(app);
+        const fields = { click_id: id, device_id: `device-${i}` };
+        await Promise.all([
+          pixel(app, fields, { access_token: token }),
+          pixel(app, fields, { access_token: token }),
+        ]);
+      }),
+    );
     expect(await earnings(app)).toHaveLength(8);
     expect(await ledger(app)).toEqual(clickIds.map(() => review(user.id, 1000)));
   });
@@ -194,7 +234,7 @@ describe('conversions', () => {
     const { app } = await startApp();
     const { clickId } = await clicked(app);
     const installer = await signedInHeaders(app, '9111111111');
-    await post(app, `${API}/campaign_conversion_pixel.php`, { click_id: clickId }, installer.headers);
+    await pixel(app, { click_id: clickId, device_id: INSTALLER_DEVICE }, installer.headers);
     expect((await earnings(app))[0]!.converted_user_id).toBe(installer.user.id);
   });
 
@@ -205,9 +245,96 @@ describe('conversions', () => {
   ])('answer %s without an earning', async (_case, fields, status, outcome) => {
     const { app } = await startApp();
     await clicked(app);
-    const res = await post(app, `${API}/campaign_conversion_pixel.php`, fields);
+    const res = await pixel(
+      app,
+      { device_id: INSTALLER_DEVICE, ...fields },
+      { access_token: await apiToken(app) },
+    );
     expect(res.statusCode).toBe(status);
     expect(res.json().status).toBe(outcome);
+    expect(await earnings(app)).toEqual([]);
+  });
+});
+
+describe('the pixel, as the app reports its install', () => {
+  it('credits nothing for a sharer opening their own link: five self-clicks, five reports, no earning', async () => {
+    const { app } = await startApp();
+    const { headers, link } = await clicked(app);
+    const replies = [];
+    for (let i = 0; i < 5; i++) {
+      const clickId = await click(app, link);
+      // Their own token and device, then their own device without a user token, then a fresh device
+      // signed in as themselves: none of it is someone else installing.
+      replies.push(await pixel(app, { click_id: clickId }, headers));
+      replies.push(await pixel(app, { click_id: clickId }, { access_token: headers.access_token }));
+      replies.push(await pixel(app, { click_id: clickId, device_id: `self-${i}` }, headers));
+    }
+    expect(replies.map((r) => r.json().status)).toEqual(replies.map(() => 'failure'));
+    expect(await earnings(app)).toEqual([]);
+    expect(await ledger(app)).toEqual([]);
+  });
+
+  it('credits one install per device and per API token', async () => {
+    const { app } = await startApp();
+    const { link } = await clicked(app);
+    const [first, second, third] = [await click(app, link), await click(app, link), await click(app, link)];
+    const token = await apiToken(app);
+    const ok = await pixel(app, { click_id: first, device_id: INSTALLER_DEVICE }, { access_token: token });
+    expect(ok.json().message).toBe('Conversion recorded');
+    const sameDevice = await pixel(
+      app,
+      { click_id: second, device_id: INSTALLER_DEVICE },
+      { access_token: await apiToken(app) },
+    );
+    const sameToken = await pixel(
+      app,
+      { click_id: third, device_id: 'another-device' },
+      { access_token: token },
+    );
+    for (const res of [sameDevice, sameToken]) expect(res.json().status).toBe('failure');
+    expect((await earnings(app)).map((e) => e.click_id)).toEqual([first]);
+  });
+
+  it.each([
+    ['no API token', { device_id: INSTALLER_DEVICE }, false, 401],
+    ['no device id', { device_id: '' }, true, 400],
+  ])('refuses a report with %s', async (_case, fields, withToken, status) => {
+    const { app } = await startApp();
+    const { clickId } = await clicked(app);
+    const headers: Record<string, string> = withToken ? { access_token: await apiToken(app) } : {};
+    for (const url of [`${API}/campaign_conversion_pixel.php`, '/campaign_conversion_pixel.php']) {
+      expect((await post(app, url, { click_id: clickId, ...fields }, headers)).statusCode).toBe(status);
+    }
+    expect(await earnings(app)).toEqual([]);
+  });
+
+  it('limits the calls from one client address', async () => {
+    const { app } = await startApp({ RATE_LIMIT_PIXEL: '3' });
+    const { link } = await clicked(app);
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const fields = { click_id: await click(app, link), device_id: `device-${i}` };
+      statuses.push((await pixel(app, fields, { access_token: await apiToken(app) })).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(await earnings(app)).toHaveLength(3);
+  });
+});
+
+describe('a blocked sharer', () => {
+  it('has links that lead nowhere, and clicks made before the block that earn nothing', async () => {
+    const { app } = await startApp({ POSTBACK_SECRET: SECRET, RATE_LIMIT_PIXEL: '0' });
+    const { user, link, clickId } = await clicked(app);
+    await blockUser(app.db, user.id, null);
+
+    const res = await app.inject(new URL(link).pathname);
+    expect(res.statusCode).toBe(410);
+    expect(res.headers.location).toBeUndefined();
+    expect(await app.db.selectFrom('clicks').selectAll().execute()).toHaveLength(1);
+
+    const token = await apiToken(app);
+    for (const [how, report] of REPORTS)
+      expect((await report(app, clickId, token)).json().status, how).toBe('failure');
     expect(await earnings(app)).toEqual([]);
   });
 });

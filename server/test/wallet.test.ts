@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { decideEarning, EARNING_STATUS, type EarningStatus } from '../src/modules/earnings/service.ts';
 import { rupees } from '../src/modules/wallet/money.ts';
 import { API, post, signedInHeaders, startApp } from './helpers.ts';
-import { addOffer, click, share } from './offer-helpers.ts';
+import { addOffer, click, install, share } from './offer-helpers.ts';
 
 /** Earnings "Under Review" for the user, one per amount, through the real click and pixel. */
 async function earn(
@@ -14,7 +14,7 @@ async function earn(
   const ids: number[] = [];
   for (const pricePaise of amounts) {
     const { link } = await share(app, headers, await addOffer(app, { pricePaise }));
-    await post(app, `${API}/campaign_conversion_pixel.php`, { click_id: await click(app, link) });
+    await install(app, await click(app, link));
     const row = await app.db
       .selectFrom('earnings')
       .select('id')

@@ -208,9 +208,19 @@ describe('chat history', () => {
   });
 });
 
+/** The offer as its record writes it back: the keys it reads and does not keep are left out. */
+const { validation_days: _days, shared_count: _shared, offer_expiry_date: _expiry, ...KEPT_OFFER } = OFFER;
+
 describe('records read back what they write', () => {
-  it.each<[string, (j: JsonObject) => { toJson(): JsonObject }, JsonObject]>([
-    ['offer list', Bannerlist.fromJson, { status: 'success', HTTPStatus: 200, brand_details: [OFFER] }],
+  // Each reply is written back with every key it came with (save those a record reads and does not
+  // keep), and reads again as the same: a key dropped by both reading and writing fails the first check.
+  it.each<[string, (j: JsonObject) => { toJson(): JsonObject }, JsonObject, JsonObject?]>([
+    [
+      'offer list',
+      Bannerlist.fromJson,
+      { status: 'success', HTTPStatus: 200, brand_details: [OFFER] },
+      { status: 'success', HTTPStatus: 200, brand_details: [KEPT_OFFER] },
+    ],
     [
       'top offers',
       TopThreeBanner.fromJson,
@@ -256,8 +266,9 @@ describe('records read back what they write', () => {
         chat_category: ['Payments'],
       },
     ],
-  ])('%s', (_label, read, json) => {
+  ])('%s', (_label, read, json, kept = json) => {
     const once = read(json).toJson();
+    expect(once).toMatchObject(kept);
     expect(read(once).toJson()).toEqual(once);
   });
 });

@@ -8,6 +8,7 @@ import * as auditLog from './migrations/20251223T090000_audit_log.ts';
 import * as kycAndUploads from './migrations/20251224T090000_kyc_and_uploads.ts';
 import * as wallet from './migrations/20251225T090000_wallet.ts';
 import * as chatPushVideos from './migrations/20251226T090000_chat_push_videos.ts';
+import * as installReports from './migrations/20251227T090000_install_reports.ts';
 import * as operators from './migrations/20251229T090000_operators.ts';
 import * as overviewIndexes from './migrations/20251229T090100_overview_indexes.ts';
 
@@ -26,6 +27,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '20251224T090000_kyc_and_uploads': kycAndUploads,
   '20251225T090000_wallet': wallet,
   '20251226T090000_chat_push_videos': chatPushVideos,
+  '20251227T090000_install_reports': installReports,
   '20251229T090000_operators': operators,
   '20251229T090100_overview_indexes': overviewIndexes,
 };

@@ -311,6 +311,21 @@ export interface VerifiedEmailsTable {
   verified_at: number;
 }
 
+/** An install the app reported through the conversion pixel: one per device and one per API token. */
+export interface InstallReportsTable {
+  device_id: string;
+  api_token_id: number;
+  click_id: string;
+  reported_at: number;
+}
+
+/** A device a user has shared an offer from; an install reported from it never credits that user. */
+export interface SharerDevicesTable {
+  user_id: number;
+  device_id: string;
+  first_seen_at: number;
+}
+
 /** A question to support; the photo key is under the user's own folder. */
 export interface ChatQuestionsTable {
   id: Generated<number>;
@@ -436,6 +451,8 @@ export interface Database {
   withdrawals: WithdrawalsTable;
   payment_tokens: PaymentTokensTable;
   tds_records: TdsRecordsTable;
+  install_reports: InstallReportsTable;
+  sharer_devices: SharerDevicesTable;
   chat_questions: ChatQuestionsTable;
   chat_answers: ChatAnswersTable;
   push_devices: PushDevicesTable;

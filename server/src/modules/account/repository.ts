@@ -63,7 +63,8 @@ export async function userForVerifiedNumber(
 }
 
 export type RegistrationTarget =
-  { ok: true; userId: number } | { ok: false; reason: 'not_verified' | 'token_mismatch' };
+  | { ok: true; userId: number; verifiedTokenId: number; verifiedAt: number }
+  | { ok: false; reason: 'not_verified' | 'token_mismatch' };
 
 /**
  * Whether `mobile` was verified for registration under the API token `apiTokenId`. The token must also be
@@ -93,15 +94,30 @@ export async function registrationTarget(
     Number(user.verified_token_id) === apiTokenId &&
     user.token_created_at !== null &&
     user.token_created_at <= user.verified_at;
-  return sameToken ? { ok: true, userId: user.id } : { ok: false, reason: 'token_mismatch' };
+  return sameToken
+    ? { ok: true, userId: user.id, verifiedTokenId: apiTokenId, verifiedAt: user.verified_at }
+    : { ok: false, reason: 'token_mismatch' };
 }
 
+/**
+ * Names the user and uses up the verification in one update, which only applies while that verification
+ * is still the user's: a verification registers once, so a repeat (or a second request racing the first)
+ * can neither rename the user nor obtain another user token without a new code. False when it was used.
+ */
 export async function register(
   db: Kysely<Database>,
-  userId: number,
+  target: { userId: number; verifiedTokenId: number; verifiedAt: number },
   profile: { name: string; dob: string | null; email: string | null },
-): Promise<void> {
-  await db.updateTable('users').set(profile).where('id', '=', userId).execute();
+): Promise<boolean> {
+  const row = await db
+    .updateTable('users')
+    .set({ ...profile, verified_token_id: null, verified_at: null })
+    .where('id', '=', target.userId)
+    .where('verified_token_id', '=', target.verifiedTokenId)
+    .where('verified_at', '=', target.verifiedAt)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Blocks a user; `reason` is what they are told (null: the general text of the setting). */

@@ -13,6 +13,8 @@ import { INVALID_MOBILE, MOBILE_PATTERN } from '../otp/texts.ts';
 import { checkDob, checkEmail, nameProblem } from './profile.ts';
 import { blockReason, register, registrationTarget } from './repository.ts';
 
+const NOT_VERIFIED = 'Please verify your mobile number with the OTP first.';
+
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { tokens, settings, now } = app.services;
 
@@ -29,12 +31,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!MOBILE_PATTERN.test(mobile)) return failure(200, INVALID_MOBILE);
       const target = await registrationTarget(app.db, mobile, apiTokenIdOf(request));
       if (!target.ok) {
-        return failure(
-          200,
-          target.reason === 'token_mismatch'
-            ? TOKEN_MISMATCH
-            : 'Please verify your mobile number with the OTP first.',
-        );
+        return failure(200, target.reason === 'token_mismatch' ? TOKEN_MISMATCH : NOT_VERIFIED);
       }
       // The name as typed: a leading blank is one of the things the rule refuses.
       const name = fields.name ?? '';
@@ -45,7 +42,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const email = checkEmail(fields.email);
       if (!email.ok) return failure(200, email.message);
 
-      await register(app.db, target.userId, { name, dob: dob.value, email: email.value });
+      if (!(await register(app.db, target, { name, dob: dob.value, email: email.value }))) {
+        return failure(200, NOT_VERIFIED);
+      }
       const userToken = await tokens.issueUserToken(target.userId);
       return success({
         message: 'Registration successful',

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
+import { claimInstall, isSharerDevice } from '../tracking/repository.ts';
 import { transfer, userAccount } from '../wallet/ledger.ts';
 
 export const EARNING_STATUS = {
@@ -16,28 +17,50 @@ export type ConversionSource = 'pixel' | 'postback';
 export type ConversionOutcome =
   | { outcome: 'recorded'; earningId: number }
   | { outcome: 'repeat'; earningId: number }
-  | { outcome: 'unknown-click' };
+  | { outcome: 'unknown-click' }
+  | { outcome: 'refused'; reason: RefusalReason };
+
+/** Why a reported conversion earns nothing. */
+export type RefusalReason = 'sharer-blocked' | 'own-account' | 'own-device' | 'device-reported';
+
+/** The app's own report of its install: who reports it, from which device, under which API token. */
+export interface InstallReport {
+  deviceId: string;
+  apiTokenId: number;
+  userId: number | null;
+}
 
 /**
  * Turns a click id into the sharer's earning, "Under Review", for the price the offer had when the link
  * was opened. The earnings table holds one row per click id (unique), and the earning and its ledger
  * entry are written in one transaction: a replayed or concurrent report finds the row and adds nothing.
+ * A blocked sharer earns nothing. The app's own report (`install`, from the pixel) credits one click per
+ * device and per API token, and never the sharer's own account or a device the sharer shared from.
  */
 export async function recordConversion(
   db: Kysely<Database>,
   clickId: string,
   source: ConversionSource,
-  convertedUserId: number | null,
+  install: InstallReport | null,
   now: number,
 ): Promise<ConversionOutcome> {
   return db.transaction().execute(async (trx) => {
     const click = await trx
       .selectFrom('clicks')
       .innerJoin('shares', 'shares.id', 'clicks.share_id')
-      .select(['clicks.amount_paise', 'shares.user_id', 'shares.offer_id'])
+      .innerJoin('users', 'users.id', 'shares.user_id')
+      .select(['clicks.amount_paise', 'shares.user_id', 'shares.offer_id', 'users.status as sharer_status'])
       .where('clicks.click_id', '=', clickId)
       .executeTakeFirst();
     if (!click) return { outcome: 'unknown-click' };
+    const refused = (reason: RefusalReason) => ({ outcome: 'refused', reason }) as const;
+    if (click.sharer_status === 'blocked') return refused('sharer-blocked');
+    if (install) {
+      if (install.userId === click.user_id) return refused('own-account');
+      if (await isSharerDevice(trx, click.user_id, install.deviceId)) return refused('own-device');
+      const claim = await claimInstall(trx, { ...install, clickId }, now);
+      if (claim === 'taken') return refused('device-reported');
+    }
 
     const inserted = await trx
       .insertInto('earnings')
@@ -49,7 +72,7 @@ export async function recordConversion(
         status: EARNING_STATUS.review,
         reason: null,
         source,
-        converted_user_id: convertedUserId,
+        converted_user_id: install?.userId ?? null,
         created_at: now,
         updated_at: now,
       })

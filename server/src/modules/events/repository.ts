@@ -5,3 +5,8 @@ import type { Database, EventsTable } from '../../db/schema.ts';
 export async function storeEvents(db: Kysely<Database>, rows: Insertable<EventsTable>[]): Promise<void> {
   await db.insertInto('events').values(rows).execute();
 }
+
+/** Deletes the events received before `time`: raw events are kept only for the retention period. */
+export async function deleteEventsBefore(db: Kysely<Database>, time: number): Promise<void> {
+  await db.deleteFrom('events').where('received_at', '<', time).execute();
+}

@@ -71,7 +71,32 @@ function readEvent(event: unknown, index: number): Incoming {
   return { name, params, client_at: typeof at === 'string' && at !== '' ? at : null };
 }
 
+/** Deeper than any event the app makes; JSON nested thousands of levels would overflow the stack. */
+const MAX_JSON_DEPTH = 20;
+
+/** How deeply arrays and objects nest in JSON text, counted without parsing it (brackets in strings skipped). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
 function parseJson(text: string, field: string): unknown {
+  // A batch adds two levels (its list and each event) above an event's params.
+  const limit = field === EVENT_FIELDS.events ? MAX_JSON_DEPTH + 2 : MAX_JSON_DEPTH;
+  if (jsonDepth(text) > limit)
+    throw badRequest(`The field "${field}" is nested more than ${MAX_JSON_DEPTH} levels deep`);
   try {
     return JSON.parse(text);
   } catch {

@@ -7,12 +7,13 @@ import {
   type TopBannersReply,
 } from '@kavuro/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { badRequest, failure, requestOrigin, requireField, success } from '../../http.ts';
+import { badRequest, failure, isAbsent, requestOrigin, requireField, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { acceptsGzip } from '../../plugins/gzip.ts';
 import { TRACKING_PATH } from './codes.ts';
 import { Feed } from './feed.ts';
 import { addFavourite, liveOffer, recordShare, removeFavourite, topOffers } from './repository.ts';
+import { noteSharerDevice } from '../tracking/repository.ts';
 
 const offerId = (value: string): number => {
   if (!/^\d{1,9}$/.test(value)) throw badRequest('The offer id is not a number');
@@ -72,13 +73,17 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply): Promise<ShareOfferReply | FastifyReply> => {
       const user = request.user!;
       // The offer is named by its id; the "campaign_link" the app echoes back is not needed.
-      const id = offerId(requireField(fieldsOf(request), 'campaign_id', 20));
+      const fields = fieldsOf(request);
+      const id = offerId(requireField(fields, 'campaign_id', 20));
       if (user.status === 'blocked') return refuse(reply, 'Your account is blocked');
       const time = now();
       const offer = await liveOffer(app.db, id, time);
       if (!offer) return refuse(reply, 'This offer has ended');
 
       const share = await recordShare(app.db, user.id, id, time);
+      // The device the sharer uses: an install reported from it must not pay them for their own link.
+      const deviceId = fields.device_id?.trim();
+      if (!isAbsent(deviceId)) await noteSharerDevice(app.db, user.id, deviceId!.slice(0, 200), time);
 
       const origin = requestOrigin(app, request);
       const link = `${origin}${TRACKING_PATH}/${share.code}`;

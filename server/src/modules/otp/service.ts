@@ -17,16 +17,29 @@ export const OTP_DIGITS: Record<OtpPurpose, number> = { signin: 4, withdraw: 6, 
 /**
  * The rules every code obeys. A four-digit code falls to guessing without them, so they are counted in the
  * database: a restart or a second server process starts from the same counts.
+ *
+ * Guessing is slowed, not stopped by a lock: a lock that refuses the owner's own codes is one a stranger
+ * can set on any number. After `freeWrongTries` wrong tries in a day, each further try on the number waits
+ * `firstDelayMs` after the last wrong one, twice as long after each further wrong try, at most
+ * `maxDelayMs`. Codes are still sent meanwhile. (See server/README.md for what that leaves a guesser.)
  */
 export const OTP_RULES = {
   ttlMs: 10 * MINUTE,
   wrongTriesPerCode: 3,
-  wrongTriesBeforeLock: 10,
+  freeWrongTries: 5,
+  firstDelayMs: MINUTE,
+  maxDelayMs: 2 * HOUR,
   wrongTriesWindowMs: DAY,
-  lockMs: DAY,
   resendGapMs: 30 * SECOND,
   sendWindowMs: HOUR,
 } as const;
+
+/** How long a try must wait after the last wrong one, once `wrong` wrong tries are counted. */
+export function delayAfter(wrong: number): number {
+  if (wrong < OTP_RULES.freeWrongTries) return 0;
+  const doublings = Math.min(wrong - OTP_RULES.freeWrongTries, 30);
+  return Math.min(OTP_RULES.firstDelayMs * 2 ** doublings, OTP_RULES.maxDelayMs);
+}
 
 export interface OtpLimits {
   /** Codes per subject (a number, an address) and hour. */
@@ -54,8 +67,8 @@ export interface IssueContext {
   fixedCode?: string;
 }
 
-export type SendRefusal = 'locked' | 'too_soon' | 'subject_limit' | 'address_limit';
-export type CheckRefusal = 'locked' | 'no_code' | 'expired' | 'used_up' | 'wrong';
+export type SendRefusal = 'too_soon' | 'subject_limit' | 'address_limit';
+export type CheckRefusal = 'delayed' | 'no_code' | 'expired' | 'used_up' | 'wrong';
 
 export type IssueOutcome =
   | { ok: true; id: number; code: string; expiresAt: number }
@@ -94,23 +107,20 @@ export class OtpService {
       .digest();
   }
 
-  /** When the subject's lock ends, or undefined when it is not locked. */
-  async lockedUntil(target: OtpTarget, db: Executor = this.db): Promise<number | undefined> {
-    const row = await db
-      .selectFrom('otp_locks')
-      .select('locked_until')
-      .where('subject', '=', subjectKey(target))
-      .executeTakeFirst();
-    return row && row.locked_until > this.now() ? row.locked_until : undefined;
+  /** When the subject's wait ends, or undefined when a try may be compared now. */
+  private async waitingUntil(subject: string, now: number, db: Executor): Promise<number | undefined> {
+    const { rows } = await sql<{ wrong: number | null; last_wrong: number | null }>`
+      select count(*) as wrong, max(at) as last_wrong from otp_attempts
+      where subject = ${subject} and ok = 0 and at > ${now - OTP_RULES.wrongTriesWindowMs}
+    `.execute(db);
+    const wrong = toNumber(rows[0]?.wrong);
+    const until = toNumber(rows[0]?.last_wrong) + delayAfter(wrong);
+    return wrong >= OTP_RULES.freeWrongTries && now < until ? until : undefined;
   }
 
   /** A new code for the target, unless a rule refuses it. The code replaces any earlier one. */
   async issue(target: OtpTarget, context: IssueContext): Promise<IssueOutcome> {
     const now = this.now();
-    const locked = await this.lockedUntil(target);
-    if (locked !== undefined)
-      return { ok: false, refusal: 'locked', retryAfterSeconds: secondsUntil(locked, now) };
-
     const subject = subjectKey(target);
     const code = context.fixedCode ?? this.randomCode(OTP_DIGITS[target.purpose]);
     const expiresAt = now + OTP_RULES.ttlMs;
@@ -178,17 +188,18 @@ export class OtpService {
 
   /**
    * Checks a code against the target's newest one and uses it up when it matches. Every wrong try counts
-   * against the code and the subject; the code is void after the third, the subject locked after the tenth
-   * in a day. A new code never resets the subject's count. Pass a transaction to check the code as one
+   * against the code and the subject; the code is void after the third, and once the subject has had its
+   * free wrong tries in a day, a try that comes before its delay is over is refused without being
+   * compared. A new code never resets the subject's count. Pass a transaction to check the code as one
    * step of it (a withdrawal uses the code in the transaction that records it).
    */
   async check(target: OtpTarget, code: string, db: Executor = this.db): Promise<CheckOutcome> {
     const now = this.now();
-    const locked = await this.lockedUntil(target, db);
-    if (locked !== undefined)
-      return { ok: false, refusal: 'locked', retryAfterSeconds: secondsUntil(locked, now) };
-
     const subject = subjectKey(target);
+    // A first look that writes nothing: during a wait, a burst of tries costs one read each.
+    const waiting = await this.waitingUntil(subject, now, db);
+    if (waiting !== undefined)
+      return { ok: false, refusal: 'delayed', retryAfterSeconds: secondsUntil(waiting, now) };
     const current = await db
       .selectFrom('otp_codes')
       .select(['id', 'code_hash', 'expires_at', 'used_at', 'user_id', 'api_token_id'])
@@ -205,41 +216,38 @@ export class OtpService {
       .values({ subject, code_id: current.id, ok: 0, at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const { rows } = await sql<{ code_tries: number | null; wrong: number | null }>`
+    // Every other try counts, including those still being checked: of tries racing each other, each sees
+    // the rest, so concurrency can refuse a try early but never let one more be compared.
+    const { rows } = await sql<{
+      code_tries: number | null;
+      wrong_before: number | null;
+      last_wrong: number | null;
+    }>`
       select
         sum(case when code_id = ${current.id} then 1 else 0 end) as code_tries,
-        sum(case when ok = 0 then 1 else 0 end) as wrong
+        sum(case when ok = 0 and id <> ${attemptId} then 1 else 0 end) as wrong_before,
+        max(case when ok = 0 and id <> ${attemptId} then at end) as last_wrong
       from otp_attempts
       where subject = ${subject} and at > ${now - OTP_RULES.wrongTriesWindowMs}
     `.execute(db);
     const codeTries = toNumber(rows[0]?.code_tries);
-    const wrongSoFar = toNumber(rows[0]?.wrong);
+    const wrongBefore = toNumber(rows[0]?.wrong_before);
 
     const withdraw = async (outcome: CheckOutcome): Promise<CheckOutcome> => {
       await db.deleteFrom('otp_attempts').where('id', '=', attemptId).execute();
       return outcome;
     };
-    if (wrongSoFar > OTP_RULES.wrongTriesBeforeLock) {
-      return withdraw({
-        ok: false,
-        refusal: 'locked',
-        retryAfterSeconds: secondsUntil(now + OTP_RULES.lockMs, now),
-      });
+    const allowedAt = toNumber(rows[0]?.last_wrong) + delayAfter(wrongBefore);
+    if (wrongBefore >= OTP_RULES.freeWrongTries && now < allowedAt) {
+      return withdraw({ ok: false, refusal: 'delayed', retryAfterSeconds: secondsUntil(allowedAt, now) });
     }
     if (codeTries > OTP_RULES.wrongTriesPerCode) return withdraw({ ok: false, refusal: 'used_up' });
 
     const stored = Buffer.from(current.code_hash, 'hex');
     const given = this.hash(target, code);
     if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
-      if (wrongSoFar >= OTP_RULES.wrongTriesBeforeLock) {
-        const until = now + OTP_RULES.lockMs;
-        await db
-          .insertInto('otp_locks')
-          .values({ subject, locked_until: until })
-          .onConflict((oc) => oc.column('subject').doUpdateSet({ locked_until: until }))
-          .execute();
-        return { ok: false, refusal: 'locked', retryAfterSeconds: secondsUntil(until, now) };
-      }
+      const delay = delayAfter(wrongBefore + 1);
+      if (delay > 0) return { ok: false, refusal: 'delayed', retryAfterSeconds: delay / 1000 };
       return { ok: false, refusal: codeTries >= OTP_RULES.wrongTriesPerCode ? 'used_up' : 'wrong' };
     }
 
@@ -256,7 +264,7 @@ export class OtpService {
   }
 }
 
-/** Deletes codes, attempts and locks that no rule looks at any more. */
+/** Deletes codes, attempts and locks (an earlier rule's, no longer set) that no rule looks at any more. */
 export async function sweepOtp(db: Kysely<Database>, now: number): Promise<void> {
   const horizon = now - 2 * DAY;
   await db.deleteFrom('otp_codes').where('created_at', '<', horizon).execute();

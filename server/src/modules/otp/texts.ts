@@ -14,7 +14,7 @@ const inHours = (seconds: number): string => {
 /** What a code was sent to, as the texts name it. */
 export type Addressee = 'number' | 'address';
 
-const lockedText = (seconds: number, to: Addressee = 'number') =>
+const delayedText = (seconds: number, to: Addressee = 'number') =>
   `Too many wrong OTPs for this ${to}. Please try again in ${inHours(seconds)}.`;
 
 /** What the user is told when a code is not sent. */
@@ -24,8 +24,6 @@ export function sendRefusalText(
   to: Addressee = 'number',
 ): string {
   switch (refusal) {
-    case 'locked':
-      return lockedText(retryAfterSeconds, to);
     case 'too_soon':
       return `Please wait ${retryAfterSeconds} seconds before asking for a new OTP.`;
     case 'subject_limit':
@@ -42,8 +40,8 @@ export function checkRefusalText(
   to: Addressee = 'number',
 ): string {
   switch (refusal) {
-    case 'locked':
-      return lockedText(retryAfterSeconds, to);
+    case 'delayed':
+      return delayedText(retryAfterSeconds, to);
     case 'no_code':
       return 'This OTP is no longer valid. Please tap "Resend OTP" for a new one.';
     case 'expired':

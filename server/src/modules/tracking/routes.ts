@@ -1,9 +1,25 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { CONVERSION_PIXEL_PATH, USER_TOKEN_HEADER } from '@kavuro/contract';
+import { ACCESS_TOKEN_HEADER, CONVERSION_PIXEL_PATH, USER_TOKEN_HEADER } from '@kavuro/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
-import { badRequest, failure, headerValue, HttpError, isAbsent, success, type Fields } from '../../http.ts';
+import {
+  badRequest,
+  clientAddress,
+  failure,
+  headerValue,
+  HttpError,
+  isAbsent,
+  requireField,
+  success,
+  type Fields,
+} from '../../http.ts';
 import { acceptFormBodies, fieldsOf } from '../../plugins/forms.ts';
-import { recordConversion, type ConversionSource } from '../earnings/service.ts';
+import { apiTokenIdOf } from '../auth/current.ts';
+import {
+  recordConversion,
+  type ConversionOutcome,
+  type InstallReport,
+  type RefusalReason,
+} from '../earnings/service.ts';
 import { CLICK_ID_PATTERN, newClickId, SHARE_CODE_PATTERN, TRACKING_PATH } from '../offers/codes.ts';
 import { CLICK_ID_PLACEHOLDER } from '../offers/repository.ts';
 
@@ -74,30 +90,46 @@ export function secretMatches(given: string | undefined, expected: string): bool
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-/** Records the conversion of a click; a repeat is a success that adds nothing. */
-async function convert(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  clickId: string,
-  source: ConversionSource,
-) {
-  // The installing user, when the pixel call comes from a signed-in app, is kept for the reviewers.
-  const converter =
-    source === 'pixel'
-      ? await app.services.tokens.userFor(headerValue(request, USER_TOKEN_HEADER))
-      : undefined;
-  const result = await recordConversion(app.db, clickId, source, converter?.id ?? null, app.services.now());
+/** What a report that earns nothing is told; the app does not read it, an operator testing links may. */
+const REFUSALS: Record<RefusalReason, string> = {
+  'sharer-blocked': 'This link no longer earns',
+  'own-account': "An install on the sharer's own account does not earn",
+  'own-device': 'An install on a device the link was shared from does not earn',
+  'device-reported': 'This device has already reported its install',
+};
+
+function replyFor(result: ConversionOutcome) {
   if (result.outcome === 'unknown-click') return failure(200, 'Unknown click id');
+  if (result.outcome === 'refused') return failure(200, REFUSALS[result.reason]);
   return success({
     message: result.outcome === 'recorded' ? 'Conversion recorded' : 'Conversion already recorded',
   });
 }
 
-/** The conversion pixel: the app calls it with the click id of the link it was installed through. */
+/**
+ * The conversion pixel: the app reports the click id of the link it was installed through, once, with
+ * its API token and device id. It credits one install per device and per API token, never the sharer's
+ * own account or device, and each client address may call it only so often.
+ */
 const pixelRoute =
   (app: FastifyInstance): RouteHandlerMethod =>
-  async (request) =>
-    convert(app, request, clickIdOf(callFields(request)), 'pixel');
+  async (request) => {
+    const { tokens, limiter, now } = app.services;
+    // The root route is outside the API scope and its guard, so the token is checked here for both.
+    if ((await tokens.isValidApiToken(headerValue(request, ACCESS_TOKEN_HEADER))) !== true) {
+      throw new HttpError(401, 'The API token is missing, unknown or expired');
+    }
+    await limiter.enforce(`pixel:${clientAddress(request)}`, app.config.pixelCallsPerHour, 3600);
+    const fields = callFields(request);
+    const clickId = clickIdOf(fields);
+    const installer = await tokens.userFor(headerValue(request, USER_TOKEN_HEADER));
+    const install: InstallReport = {
+      deviceId: requireField(fields, 'device_id'),
+      apiTokenId: apiTokenIdOf(request),
+      userId: installer?.id ?? null,
+    };
+    return replyFor(await recordConversion(app.db, clickId, 'pixel', install, now()));
+  };
 
 export async function trackingRoutes(app: FastifyInstance): Promise<void> {
   const { now } = app.services;
@@ -118,7 +150,9 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
         const share = await app.db
           .selectFrom('shares')
           .innerJoin('offers', 'offers.id', 'shares.offer_id')
+          .innerJoin('users', 'users.id', 'shares.user_id')
           .select([
+            'users.status as sharer_status',
             'shares.id',
             'shares.offer_id',
             'offers.price_paise',
@@ -129,6 +163,10 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
           .where('shares.code', '=', code)
           .executeTakeFirst();
         if (!share) return notFound();
+        // A blocked user's links lead nowhere: their clicks could never earn.
+        if (share.sharer_status === 'blocked') {
+          return page(reply, 410, 'Link not active', 'This link is no longer active.');
+        }
         if (share.active !== 1 || (share.expires_at !== null && share.expires_at <= time)) {
           return page(reply, 410, 'Offer ended', 'This offer has ended.');
         }
@@ -157,6 +195,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
       root.route({
         method: ['GET', 'POST'],
         url: CONVERSION_PIXEL_PATH,
+        // Outside the guards: the handler checks the API token itself.
         config: { access: 'public' },
         handler: pixelRoute(app),
       });
@@ -174,7 +213,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
         if (!secretMatches(given, app.config.postbackSecret)) {
           throw new HttpError(403, 'The postback secret is missing or wrong');
         }
-        return convert(app, request, clickIdOf(fields), 'postback');
+        return replyFor(await recordConversion(app.db, clickIdOf(fields), 'postback', null, now()));
       },
     });
   });
@@ -185,7 +224,7 @@ export async function pixelApiRoutes(app: FastifyInstance): Promise<void> {
   app.route({
     method: ['GET', 'POST'],
     url: CONVERSION_PIXEL_PATH,
-    config: { access: 'public' },
+    config: { access: 'api' },
     handler: pixelRoute(app),
   });
 }
