@@ -1,7 +1,8 @@
-// The launch gates' device services. The launch link comes from the official App plugin; the others have
-// no official plugin, so they are small bindings of our own to the native side of the shell.
+// The launch gates' device services. The launch link comes from the official App plugin and the store's
+// in-app update from a maintained plugin; the others are small bindings of our own to the native side.
 
 import { App } from '@capacitor/app';
+import { AppUpdate, AppUpdateAvailability } from '@capawesome/capacitor-app-update';
 import { registerPlugin } from '@capacitor/core';
 import type { AppRestartPort } from '../appRestart.ts';
 import type { AppUpdateInfo, AppUpdatePort, UpdateAvailability } from '../appUpdate.ts';
@@ -16,17 +17,12 @@ interface VpnStatusPlugin {
 interface DeviceIntegrityPlugin {
   check(): Promise<{ compromised: boolean }>;
 }
-interface InAppUpdatePlugin {
-  getAppUpdateInfo(): Promise<{ updateAvailability?: UpdateAvailability } | null>;
-  performImmediateUpdate(): Promise<void>;
-}
 interface AppSettingsPlugin {
   open(): Promise<void>;
 }
 
 const VpnStatus = registerPlugin<VpnStatusPlugin>('VpnStatus');
 const DeviceIntegrity = registerPlugin<DeviceIntegrityPlugin>('DeviceIntegrity');
-const InAppUpdate = registerPlugin<InAppUpdatePlugin>('InAppUpdate');
 const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings');
 
 export class CapacitorVpn implements VpnPort {
@@ -41,13 +37,26 @@ export class CapacitorDeviceIntegrity implements DeviceIntegrityPort {
   }
 }
 
+const AVAILABILITY: Record<AppUpdateAvailability, UpdateAvailability> = {
+  [AppUpdateAvailability.UNKNOWN]: 'UNKNOWN',
+  [AppUpdateAvailability.UPDATE_NOT_AVAILABLE]: 'UPDATE_NOT_AVAILABLE',
+  [AppUpdateAvailability.UPDATE_AVAILABLE]: 'UPDATE_AVAILABLE',
+  [AppUpdateAvailability.UPDATE_IN_PROGRESS]: 'DEVELOPER_TRIGGERED_UPDATE_IN_PROGRESS',
+};
+
+/** The plugin's numeric availability in the port's words; a value it adds later reads as unknown. */
+export function updateAvailabilityOf(value: number | undefined): UpdateAvailability | undefined {
+  if (value === undefined) return undefined;
+  return AVAILABILITY[value as AppUpdateAvailability] ?? 'UNKNOWN';
+}
+
 export class CapacitorAppUpdate implements AppUpdatePort {
   async getAppUpdateInfo(): Promise<AppUpdateInfo | null> {
-    const info = await InAppUpdate.getAppUpdateInfo();
-    return info ? { updateAvailability: info.updateAvailability } : null;
+    const info = await AppUpdate.getAppUpdateInfo();
+    return { updateAvailability: updateAvailabilityOf(info.updateAvailability) };
   }
   async performImmediateUpdate(): Promise<void> {
-    await InAppUpdate.performImmediateUpdate();
+    await AppUpdate.performImmediateUpdate();
   }
 }
 
