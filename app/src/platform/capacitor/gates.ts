@@ -1,9 +1,11 @@
 // The launch gates' device services. The launch link comes from the official App plugin and the store's
-// in-app update from a maintained plugin; the others are small bindings of our own to the native side.
+// in-app update and the root check from maintained plugins; the others are small bindings of our own to
+// the native side.
 
 import { App } from '@capacitor/app';
 import { AppUpdate, AppUpdateAvailability } from '@capawesome/capacitor-app-update';
 import { registerPlugin } from '@capacitor/core';
+import { IsRoot } from '@capgo/capacitor-is-root';
 import type { AppRestartPort } from '../appRestart.ts';
 import type { AppUpdateInfo, AppUpdatePort, UpdateAvailability } from '../appUpdate.ts';
 import type { DeviceIntegrityPort } from '../deviceIntegrity.ts';
@@ -14,15 +16,11 @@ import type { VpnPort } from '../vpn.ts';
 interface VpnStatusPlugin {
   isActive(): Promise<{ active: boolean }>;
 }
-interface DeviceIntegrityPlugin {
-  check(): Promise<{ compromised: boolean }>;
-}
 interface AppSettingsPlugin {
   open(): Promise<void>;
 }
 
 const VpnStatus = registerPlugin<VpnStatusPlugin>('VpnStatus');
-const DeviceIntegrity = registerPlugin<DeviceIntegrityPlugin>('DeviceIntegrity');
 const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings');
 
 export class CapacitorVpn implements VpnPort {
@@ -33,7 +31,7 @@ export class CapacitorVpn implements VpnPort {
 
 export class CapacitorDeviceIntegrity implements DeviceIntegrityPort {
   async isDeviceCompromised(): Promise<boolean> {
-    return (await DeviceIntegrity.check()).compromised === true;
+    return (await IsRoot.isRooted()).result === true;
   }
 }
 
