@@ -14,6 +14,7 @@ export default defineConfig({
         },
       },
       { test: { name: 'contract', root: './contract', include: ['src/**/*.test.ts'] } },
+      { test: { name: 'console', root: './console', include: ['src/**/*.test.{ts,tsx}'] } },
       {
         test: {
           name: 'server',

@@ -1,6 +1,6 @@
 // Starts the real server on a free loopback port with a fresh data folder, and the system's Chromium
 // at a phone's size, for the browser journeys.
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync, cpSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RuntimeConfig } from '@kavuro/contract';
@@ -38,6 +38,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DEV_MODE: '1',
       PUBLIC_URL: origin,
       STATIC_DIR: staticDir,
+      // The console's journeys need its build; the app's run without it.
+      ...(existsSync(join(root, 'console', 'dist')) ? { CONSOLE_DIR: join(root, 'console', 'dist') } : {}),
       LOG_LEVEL: 'warn',
       ...env,
     },

@@ -8,3 +8,4 @@ export * from './uploads.ts';
 export * from './offers.ts';
 export * from './wallet.ts';
 export * from './support.ts';
+export * from './console.ts';

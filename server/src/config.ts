@@ -81,6 +81,20 @@ export interface Config {
   uploadMaxBytes: number;
   /** Shared secret of the advertisers' server-to-server postback; empty turns the postback off. */
   postbackSecret: string;
+  /** The built operators' console served at "/console/"; empty when it is not served. */
+  consoleDir: string;
+  /** A console session ends after this long without a call, and after consoleSessionMaxSeconds anyway. */
+  consoleIdleSeconds: number;
+  consoleSessionMaxSeconds: number;
+  /** Wrong passwords or codes in a row that lock an operator's account, and for how long. */
+  operatorMaxFailures: number;
+  operatorLockSeconds: number;
+  /** Console sign-in and set-up tries allowed per client address and minute; 0 turns the limit off. */
+  consoleSignInsPerMinute: number;
+  /** Largest media file an operator may upload, in bytes. */
+  consoleUploadLimitBytes: number;
+  /** The demo operator `npm start` creates with the demo data; no demo operator unless all three are set. */
+  demoOperator: { email: string; password: string; totpSecret: string };
   /** "manual": operators move withdrawals; "http": a payout provider pays them. */
   payoutAdapter: 'manual' | 'http';
   payoutHttp: PayoutHttpSettings;
@@ -248,6 +262,18 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       'a bucket name',
     ),
     uploadMaxBytes: r.integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    consoleDir: r.directory('CONSOLE_DIR', cwd, 'build the console first, or leave it unset'),
+    consoleIdleSeconds: r.duration('CONSOLE_IDLE_TIMEOUT', '30m'),
+    consoleSessionMaxSeconds: r.duration('CONSOLE_SESSION_MAX', '12h'),
+    operatorMaxFailures: r.integer('OPERATOR_MAX_FAILURES', 5, 1, 100),
+    operatorLockSeconds: r.duration('OPERATOR_LOCK', '15m'),
+    consoleSignInsPerMinute: r.integer('RATE_LIMIT_CONSOLE_SIGNIN', 20, 0, 1_000_000),
+    consoleUploadLimitBytes: r.integer('CONSOLE_UPLOAD_LIMIT', 20 * 1024 * 1024, 1024, 500 * 1024 * 1024),
+    demoOperator: {
+      email: r.text('DEMO_OPERATOR_EMAIL', ''),
+      password: r.secret('DEMO_OPERATOR_PASSWORD', 12),
+      totpSecret: r.secret('DEMO_OPERATOR_TOTP_SECRET', 32),
+    },
   };
   if (config.payoutAdapter === 'http' && (!config.payoutHttp.url || !config.payoutHttp.webhookSecret)) {
     problems.push('PAYOUT_ADAPTER=http: needs PAYOUT_HTTP_URL and PAYOUT_WEBHOOK_SECRET');
@@ -261,6 +287,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     );
   }
   checkOtpAndSms(config, problems);
+  if (config.demoOperator.totpSecret && !/^[A-Z2-7]+$/.test(config.demoOperator.totpSecret)) {
+    problems.push('DEMO_OPERATOR_TOTP_SECRET: must be base32 (capital letters A to Z and digits 2 to 7)');
+  }
   if (config.storageAdapter === 's3') {
     for (const [name, value] of [
       ['S3_ACCESS_KEY_ID', config.s3.accessKeyId],
@@ -379,6 +408,18 @@ class Reader {
       return 86400;
     }
     return seconds;
+  }
+
+  /** An existing directory, resolved against cwd; empty when unset. */
+  directory(name: string, cwd: string, hint: string): string {
+    const value = this.raw(name);
+    if (!value) return '';
+    const resolved = path.resolve(cwd, value);
+    if (!(existsSync(resolved) && statSync(resolved).isDirectory())) {
+      this.problems.push(`${name}="${value}": no such directory (${hint})`);
+      return '';
+    }
+    return resolved;
   }
 
   /** A key or shared secret: empty when unset, never repeated in a message. */

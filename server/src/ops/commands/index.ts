@@ -4,6 +4,7 @@ import { chatCommands } from './chat.ts';
 import { earningsCommands } from './earnings.ts';
 import { kycCommands } from './kyc.ts';
 import { ledgerCommands } from './ledger.ts';
+import { operatorCommands } from './operator.ts';
 import { pushCommands } from './push.ts';
 import { settingCommands } from './settings.ts';
 import { userCommands } from './users.ts';
@@ -21,4 +22,5 @@ export const OPS_GROUPS: OpsGroup[] = [
   ledgerCommands,
   chatCommands,
   pushCommands,
+  operatorCommands,
 ];
