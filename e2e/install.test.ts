@@ -16,9 +16,11 @@ beforeAll(async () => {
   server = await startServer();
   // Chromium never offers to install from a throw-away (incognito) context, so this journey has a
   // profile of its own.
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through npm test');
   profileDir = mkdtempSync(join(tmpdir(), 'kavuro-profile-'));
   context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: process.env.CHROMIUM_PATH,
+    executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
     viewport: PHONE,
     locale: 'en-IN',
