@@ -21,6 +21,9 @@ export default defineConfig({
           root: './server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           pool: 'forks',
+          // Each test starts its own app on a database of its own; on PostgreSQL, with every core busy,
+          // ordinary tests have taken 4 of the default 5 seconds.
+          testTimeout: 15_000,
         },
       },
     ],

@@ -196,6 +196,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(healthRoutes);
   await app.register(pageRoutes);
+  // The app opens them under its API base address, links and the web at the root: both answer. Under the
+  // prefix the guards are in place, as for every route there; the pages keep their document headers.
+  if (config.apiPrefix !== '/' && config.apiPrefix !== '') {
+    await app.register(
+      async (pages) => {
+        guardRoutes(pages);
+        await pages.register(pageRoutes);
+      },
+      { prefix: config.apiPrefix },
+    );
+  }
   if (config.devMode) await app.register(devRoutes);
   await webRoutes(app);
   if (local) {

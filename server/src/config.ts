@@ -206,7 +206,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     otpSendsPerAddress: r.integer('OTP_SENDS_PER_ADDRESS', 20, 0, 1_000_000),
     publicIpServiceUrl: r.url('PUBLIC_IP_SERVICE_URL', 'https://api.ipify.org?format=json'),
     appId: r.text('APP_ID', 'in.kavuro.app'),
-    storeListingHost: r.text('STORE_LISTING_HOST', 'play.google.com'),
+    storeListingHost: r.text('STORE_LISTING_HOST', 'https://play.google.com/store/apps/details'),
     storeNameHardcode: r.text('STORE_NAME_HARDCODE', 'PlayStore'),
     // Registration sends an e-mail before the user has given one; the KYC form collects the real one.
     placeholderEmail: r.text('PLACEHOLDER_EMAIL', 'no-email@kavuro.app'),

@@ -32,7 +32,10 @@ type Line = [method: string, path: string, access: Access];
 const ROUTES: Record<string, Line[]> = {
   cors: [['OPTIONS', '*', 'public']],
   health: [['GET,HEAD', HEALTH_PATH, 'public']],
-  pages: Object.values(PAGE_PATHS).map((path): Line => ['GET,HEAD', path, 'public']),
+  // At the root and under the API prefix, where the app asks for them.
+  pages: [...Object.values(PAGE_PATHS), ...Object.values(PAGE_PATHS).map((path) => API + path)].map(
+    (path): Line => ['GET,HEAD', path, 'public'],
+  ),
   dev: [['GET,HEAD', DEV_OUTBOX_PATH, 'public']],
   web: [
     ['GET,HEAD', RUNTIME_CONFIG_PATH, 'public'],

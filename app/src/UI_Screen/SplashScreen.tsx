@@ -185,10 +185,7 @@ export class SplashScreenState extends State {
   }
 
   async initUniLinks(): Promise<void> {
-    const { session } = this.app;
-    const prefs = await this.prefs;
-    session.currentUserId = await prefs.getString('userid');
-    if (session.currentUserId) session.userToken = (await prefs.getString('user_token')) ?? '';
+    await this.app.signInBookkeeping.readIntoSession();
     let link: string | null;
     try {
       link = await this.app.platform.launchLink.getLaunchLink();

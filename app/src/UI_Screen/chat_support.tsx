@@ -14,7 +14,7 @@ import { handleHtmlLinkClick, sanitiseHtml } from '../utils/offerHtml.ts';
 import { Colors } from '../utils/HexColour.ts';
 import { animatedButton } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
-import { PageFrame } from '../widgets/navigation_drawer_widget.tsx';
+import { PageFrame } from '../widgets/pageFrame.tsx';
 import { PopUps } from '../widgets/popups.tsx';
 import { shortToast } from '../widgets/toast.ts';
 import { askForCameraSettings } from '../widgets/photoSheet.tsx';

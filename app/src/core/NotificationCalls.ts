@@ -85,7 +85,7 @@ export const NotificationCalls = {
   },
 };
 
-/** Sign-in and registration call this once the user id is known. */
+/** Runs when a sign-in or registration completes (the sign-in bookkeeping's hook, set in context.ts). */
 export function linkPushTokenToUser(app: Deps, userId: string): void {
   NotificationCalls.updateUser(app, userId).catch((err: unknown) =>
     console.debug('push user link failed', err),

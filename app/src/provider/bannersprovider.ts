@@ -492,12 +492,45 @@ export class BannersProvider extends ChangeNotifier {
   }
 
   /** Forgets what belongs to the user who signed out. */
+  /** Every record of the signed-in user goes, so the next user to sign in sees none of it. */
   resetForSignOut(): void {
-    this.validatedBalance = '';
-    this.totalEarnings = '';
-    this.chatList = [];
+    this.accountStatusCode = 0;
+    this.accountStatusMessage = '';
+    this.offerReply = undefined;
     this.offers = [];
+    this.topOffersReply = undefined;
+    this.topOffers = [];
     this.visibleOffer = undefined;
+    this.validatedBalance = '';
+    this.reviewingBalance = '0';
+    this.totalEarnings = '';
+    this.creditsReply = undefined;
+    this.earningsPeriod = 'All Time';
+    this.earnings = [];
+    this.earningHistoryReply = undefined;
+    this.bankFetchReply = undefined;
+    this.accountList = [];
+    this.paymentToken = '';
+    this.paymentHistoryReply = undefined;
+    this.paymentHistoryList = [];
+    this.kycModel = undefined;
+    for (const c of [
+      this.kycNameController,
+      this.kycPanController,
+      this.kycEmailController,
+      this.kycEmailOtpController,
+      this.kycPincodeController,
+    ])
+      c.clear();
+    this.kycState = undefined;
+    this.kycCity = undefined;
+    this.chatDetails = undefined;
+    this.chatList = [];
+    this.chatExecutiveInfo = '';
+    this.chatRemainingTime = '';
+    this.chatUnreadCount = '';
+    this.chatCategories = [];
+    this.notifyListeners();
   }
 }
 

@@ -69,6 +69,17 @@ export class LoginProvider extends ChangeNotifier {
     await this.app.pipeline.call({ endpoint: 'ACTIVE_ONLINE_USERS', fieldsFirst: { active_status: status } });
   }
 
+  /** The user's records go at sign-out; the run's flags stay. */
+  resetForSignOut(): void {
+    this.mobileNumber = undefined;
+    this.profileUsers = [];
+    this.historyList = [];
+    this.profilePicAddress = '';
+    this.storedProfilePic = '';
+    this.profileDob = undefined;
+    this.notifyListeners();
+  }
+
   /** Shows or hides the home shell's floating bar. */
   /** The conversion pixel: this install came through the click `clickId`. */
   async callPixel(clickId: string): Promise<void> {
