@@ -1,8 +1,11 @@
-// The launch gates' device services. The launch link comes from the official App plugin; the others have
-// no official plugin, so they are small bindings of our own to the native side of the shell.
+// The launch gates' device services. The launch link comes from the official App plugin and the store's
+// in-app update and the root check from maintained plugins; the others are small bindings of our own to
+// the native side.
 
 import { App } from '@capacitor/app';
+import { AppUpdate, AppUpdateAvailability } from '@capawesome/capacitor-app-update';
 import { registerPlugin } from '@capacitor/core';
+import { IsRoot } from '@capgo/capacitor-is-root';
 import type { AppRestartPort } from '../appRestart.ts';
 import type { AppUpdateInfo, AppUpdatePort, UpdateAvailability } from '../appUpdate.ts';
 import type { DeviceIntegrityPort } from '../deviceIntegrity.ts';
@@ -13,20 +16,11 @@ import type { VpnPort } from '../vpn.ts';
 interface VpnStatusPlugin {
   isActive(): Promise<{ active: boolean }>;
 }
-interface DeviceIntegrityPlugin {
-  check(): Promise<{ compromised: boolean }>;
-}
-interface InAppUpdatePlugin {
-  getAppUpdateInfo(): Promise<{ updateAvailability?: UpdateAvailability } | null>;
-  performImmediateUpdate(): Promise<void>;
-}
 interface AppSettingsPlugin {
   open(): Promise<void>;
 }
 
 const VpnStatus = registerPlugin<VpnStatusPlugin>('VpnStatus');
-const DeviceIntegrity = registerPlugin<DeviceIntegrityPlugin>('DeviceIntegrity');
-const InAppUpdate = registerPlugin<InAppUpdatePlugin>('InAppUpdate');
 const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings');
 
 export class CapacitorVpn implements VpnPort {
@@ -37,17 +31,30 @@ export class CapacitorVpn implements VpnPort {
 
 export class CapacitorDeviceIntegrity implements DeviceIntegrityPort {
   async isDeviceCompromised(): Promise<boolean> {
-    return (await DeviceIntegrity.check()).compromised === true;
+    return (await IsRoot.isRooted()).result === true;
   }
+}
+
+const AVAILABILITY: Record<AppUpdateAvailability, UpdateAvailability> = {
+  [AppUpdateAvailability.UNKNOWN]: 'UNKNOWN',
+  [AppUpdateAvailability.UPDATE_NOT_AVAILABLE]: 'UPDATE_NOT_AVAILABLE',
+  [AppUpdateAvailability.UPDATE_AVAILABLE]: 'UPDATE_AVAILABLE',
+  [AppUpdateAvailability.UPDATE_IN_PROGRESS]: 'DEVELOPER_TRIGGERED_UPDATE_IN_PROGRESS',
+};
+
+/** The plugin's numeric availability in the port's words; a value it adds later reads as unknown. */
+export function updateAvailabilityOf(value: number | undefined): UpdateAvailability | undefined {
+  if (value === undefined) return undefined;
+  return AVAILABILITY[value as AppUpdateAvailability] ?? 'UNKNOWN';
 }
 
 export class CapacitorAppUpdate implements AppUpdatePort {
   async getAppUpdateInfo(): Promise<AppUpdateInfo | null> {
-    const info = await InAppUpdate.getAppUpdateInfo();
-    return info ? { updateAvailability: info.updateAvailability } : null;
+    const info = await AppUpdate.getAppUpdateInfo();
+    return { updateAvailability: updateAvailabilityOf(info.updateAvailability) };
   }
   async performImmediateUpdate(): Promise<void> {
-    await InAppUpdate.performImmediateUpdate();
+    await AppUpdate.performImmediateUpdate();
   }
 }
 

@@ -1,18 +1,16 @@
-// Own native bindings for what no official plugin offers: the advertising id and the installing store.
+// The advertising id comes from a maintained community plugin; the installing store and the install
+// referrer are bindings of our own, as no maintained plugin offers them.
 
+import { AdvertisingId } from '@capacitor-community/advertising-id';
 import { registerPlugin } from '@capacitor/core';
 import type { AdvertisingIdPort } from '../advertising.ts';
 import type { InstallerPort } from '../installer.ts';
 import type { InstallReferrerPort } from '../installReferrer.ts';
 
-interface AdvertisingIdPlugin {
-  getAdvertisingId(): Promise<{ id: string }>;
-}
 interface InstallSourcePlugin {
   getInstallerPackageName(): Promise<{ installer: string | null }>;
 }
 
-const AdvertisingId = registerPlugin<AdvertisingIdPlugin>('AdvertisingId');
 const InstallSource = registerPlugin<InstallSourcePlugin>('InstallSource');
 
 interface InstallReferrerPlugin {
@@ -29,10 +27,15 @@ export class CapacitorInstallReferrer implements InstallReferrerPort {
   }
 }
 
+/** A user who opted out of ad personalisation gets an id of zeros, which names nobody. */
+export function isRealAdvertisingId(id: unknown): id is string {
+  return typeof id === 'string' && /[^0-]/.test(id);
+}
+
 export class CapacitorAdvertisingId implements AdvertisingIdPort {
   async getAdvertisingId(): Promise<string> {
     const { id } = await AdvertisingId.getAdvertisingId();
-    if (typeof id !== 'string' || id === '') throw new Error('no advertising id');
+    if (!isRealAdvertisingId(id)) throw new Error('no advertising id');
     return id;
   }
 }

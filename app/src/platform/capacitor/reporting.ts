@@ -2,7 +2,8 @@
 // native SDK must never reach the app, and attribution falls back to the in-memory record.
 
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
+import { AFConstants, AppsFlyer, type OnConversionDataResult } from 'appsflyer-capacitor-plugin';
 import type { AnalyticsPort, EventParams } from '../analytics.ts';
 import {
   MemoryAttribution,
@@ -37,65 +38,67 @@ export class CapacitorAnalytics implements AnalyticsPort {
   }
 }
 
-interface AttributionPlugin {
-  initSdk(options: AttributionOptions): Promise<void>;
-  setCollectAndroidId(options: { collect: boolean }): Promise<void>;
-  setCollectIMEI(options: { collect: boolean }): Promise<void>;
-  setCustomerUserId(options: { id: string }): Promise<void>;
-  logEvent(options: { name: string; params: EventParams }): Promise<void>;
-  addListener(
-    event: 'conversionData',
-    fn: (e: { data: ConversionData }) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(event: 'deepLink', fn: (e: { result: unknown }) => void): Promise<PluginListenerHandle>;
-}
-
-const AttributionNative = registerPlugin<AttributionPlugin>('Attribution');
-
-/** Our own binding to the native attribution SDK; records in memory too, so the debug panel shows it. */
+/**
+ * The attribution vendor's own Capacitor plugin; records in memory too, so the debug panel shows it. Its
+ * listeners are added before the SDK starts, so the first conversion callback is not missed. The plugin
+ * has no switch for collecting the Android ID or the IMEI, so those two choices are recorded only.
+ */
 export class CapacitorAttribution extends MemoryAttribution implements AttributionPort {
   private listening = false;
 
   override async init(options: AttributionOptions): Promise<void> {
     await super.init(options);
-    await guard(AttributionNative.initSdk(options));
     this.listen();
-  }
-
-  override async setCollectAndroidId(collect: boolean): Promise<void> {
-    await super.setCollectAndroidId(collect);
-    await guard(AttributionNative.setCollectAndroidId({ collect }));
-  }
-
-  override async setCollectIMEI(collect: boolean): Promise<void> {
-    await super.setCollectIMEI(collect);
-    await guard(AttributionNative.setCollectIMEI({ collect }));
+    await guard(
+      AppsFlyer.initSDK({
+        devKey: options.devKey,
+        appID: options.appId,
+        isDebug: options.isDebug,
+        registerConversionListener: options.conversionData,
+        registerOnDeepLink: options.deepLinking,
+      }),
+    );
   }
 
   override async setCustomerUserId(id: string): Promise<void> {
     await super.setCustomerUserId(id);
-    await guard(AttributionNative.setCustomerUserId({ id }));
+    await guard(AppsFlyer.setCustomerUserId({ cuid: id }));
   }
 
   override async logEvent(name: string, params: EventParams): Promise<void> {
     await super.logEvent(name, params);
-    await guard(AttributionNative.logEvent({ name, params }));
+    await guard(AppsFlyer.logEvent({ eventName: name, eventValue: params }));
   }
 
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
+    // Typed as a handle, the plugin bridge answers with a promise that rejects when the SDK is missing.
     void guard(
-      AttributionNative.addListener('conversionData', (e) => {
-        for (const fn of [...this.conversionListeners]) fn(e.data ?? null);
-      }),
+      Promise.resolve(
+        AppsFlyer.addListener(AFConstants.CONVERSION_CALLBACK, (e) => {
+          const data = conversionDataOf(e);
+          for (const fn of [...this.conversionListeners]) fn(data);
+        }),
+      ),
     );
     void guard(
-      AttributionNative.addListener('deepLink', (e) => {
-        for (const fn of [...this.deepLinkListeners]) fn(e.result);
-      }),
+      Promise.resolve(
+        AppsFlyer.addListener(AFConstants.UDL_CALLBACK, (e) => {
+          for (const fn of [...this.deepLinkListeners]) fn(e);
+        }),
+      ),
     );
   }
+}
+
+/** The conversion map of a successful callback; a failed one, or one without a map, has none. */
+export function conversionDataOf(e: OnConversionDataResult): ConversionData {
+  if (e.callbackName !== AFConstants.onConversionDataSuccess) return null;
+  const data: unknown = e.data;
+  return data !== null && typeof data === 'object' && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : null;
 }
 
 interface FacebookEventsPlugin {
