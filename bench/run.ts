@@ -24,6 +24,7 @@ const settings = {
   serverSeconds: envNumber('BENCH_SECONDS', 5),
   connections: 50,
   fixedConnections: 64,
+  manyUsers: envNumber('BENCH_MANY_USERS', 1000),
 };
 const log = (line: string) => process.stderr.write(`  ${line}\n`);
 
@@ -41,6 +42,8 @@ if (cores) pinSelf(cores.server);
 const server = await startServer({
   RATE_LIMIT_TOKENS: '0',
   RATE_LIMIT_EVENTS: '0',
+  // Thousands of sign-ins come from this one address.
+  OTP_SENDS_PER_ADDRESS: '0',
   LOG_LEVEL: 'warn',
   DEMO_DATA: '1',
 });
@@ -54,11 +57,14 @@ cpSync(join(root, 'bench/baseline-page/dist'), join(server.dataDir, 'www', 'benc
 
 const rows: Row[] = [];
 let chromiumVersion = '';
+// BENCH_ONLY=app or =server measures one half, for working on it; the table of record has both.
+const only = process.env.BENCH_ONLY;
 try {
-  const browser = await launchBrowser();
-  chromiumVersion = browser.version();
+  const browser = only === 'server' ? undefined : await launchBrowser();
+  if (browser) chromiumVersion = browser.version();
   try {
     for (const scenario of APP_SCENARIOS) {
+      if (!browser) break;
       try {
         rows.push(
           ...(await scenario.run({
@@ -85,21 +91,24 @@ try {
       }
     }
   } finally {
-    await browser.close();
+    await browser?.close();
   }
-  const offers = await setLiveOffers(server.dataDir, FEED_LOAD_OFFERS);
-  if (offers !== FEED_LOAD_OFFERS) throw new Error(`${offers} offers live instead of ${FEED_LOAD_OFFERS}`);
-  rows.push(
-    ...(await runServerBench({
-      origin: server.origin,
-      helloOrigin: hello.origin,
-      rounds: settings.serverRounds,
-      seconds: settings.serverSeconds,
-      connections: settings.connections,
-      fixedConnections: settings.fixedConnections,
-      log,
-    })),
-  );
+  if (only !== 'app') {
+    const offers = await setLiveOffers(server.dataDir, FEED_LOAD_OFFERS);
+    if (offers !== FEED_LOAD_OFFERS) throw new Error(`${offers} offers live instead of ${FEED_LOAD_OFFERS}`);
+    rows.push(
+      ...(await runServerBench({
+        origin: server.origin,
+        helloOrigin: hello.origin,
+        rounds: settings.serverRounds,
+        seconds: settings.serverSeconds,
+        connections: settings.connections,
+        fixedConnections: settings.fixedConnections,
+        manyUsers: settings.manyUsers,
+        log,
+      })),
+    );
+  }
 } finally {
   await hello.process.stop();
   await server.stop();

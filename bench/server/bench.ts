@@ -16,7 +16,8 @@ import {
   signIn,
   tokenHeaders,
 } from '../lib/wire.ts';
-import { paced } from './paced.ts';
+import { feedOnceEach, signInMany } from './many-users.ts';
+import { answered, paced } from './paced.ts';
 import { FEED_LOAD_OFFERS, LOAD_TARGETS, RATIO_GOALS, type LoadTarget, type Session } from './targets.ts';
 
 export interface ServerBenchOptions {
@@ -28,6 +29,8 @@ export interface ServerBenchOptions {
   connections: number;
   /** Connections for the fixed-rate runs. */
   fixedConnections: number;
+  /** Different users who each open the feed once, per round. */
+  manyUsers: number;
   log: (line: string) => void;
 }
 
@@ -51,15 +54,17 @@ interface Run {
 /** As many requests as `connections` connections get answered, one in flight on each (autocannon). */
 async function blast(request: Request, seconds: number, connections: number): Promise<Run> {
   const latencies: number[] = [];
+  let failed = 0;
   const instance = autocannon({ ...request, duration: seconds, connections, timeout: 10 });
   instance.on('response', (_client, statusCode, _bytes, ms) => {
-    if (statusCode >= 200 && statusCode < 300) latencies.push(ms);
+    if (answered(statusCode)) latencies.push(ms);
+    else failed++;
   });
   const result = await instance;
   return {
     rps: result.requests.average,
     latencies,
-    non2xx: result.non2xx,
+    non2xx: failed,
     errors: result.errors,
     timeouts: result.timeouts,
     statusCodes: Object.fromEntries(Object.entries(result.statusCodeStats).map(([k, v]) => [k, v.count])),
@@ -133,7 +138,7 @@ async function prepare(
   const headers = {
     'content-type': multipartType(),
     ...tokenHeaders(target.access === 'user' ? tokens : { apiToken: tokens.apiToken }),
-    ...target.headers,
+    ...target.headers?.(session),
   };
   const body = multipartBody({ ...fields, ...commonFields(fields.userid ? { userid: fields.userid } : {}) });
   return {
@@ -160,6 +165,7 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
       { apiToken, userToken: user.userToken },
     );
     session.offerId = (feed.json?.brand_details as { id: string }[] | undefined)?.[0]?.id;
+    session.feedTag = feed.headers.get('etag') ?? undefined;
   }
 
   const rows: Row[] = [];
@@ -215,6 +221,7 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     });
   }
   rows.push(...pending);
+  if (user) rows.push(await manyUsersRow(options, apiToken, baseRps));
 
   // What the feed costs a phone's data plan, as the app asks for it and uncompressed.
   const feeds = live.filter((l) => l.target.kind === 'feed');
@@ -272,14 +279,14 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
   for (const l of live) {
     for (const run of [...l.max, ...l.fixed]) {
       for (const [code, count] of Object.entries(run.statusCodes)) {
-        if (code.startsWith('2')) continue;
+        if (answered(Number(code))) continue;
         (codes[l.target.figure] ??= {})[code] = (codes[l.target.figure]![code] ?? 0) + count;
       }
     }
   }
   rows.push({
     section: 'Server',
-    figure: 'non-2xx replies under load',
+    figure: 'failed replies under load (not 2xx, nor an asked-for 304)',
     shown: `${non2xx} of ${total.toLocaleString('en-US')}`,
     goal: 'none',
     checks: [{ actual: non2xx, op: '<=', limit: 0 }],
@@ -293,4 +300,32 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     checks: [{ actual: errors, op: '<=', limit: 0 }],
   });
   return rows;
+}
+
+/** The feed of `manyUsers` different users, each asking once, in each round: none is a kept reply. */
+async function manyUsersRow(options: ServerBenchOptions, apiToken: string, baseRps: number[]): Promise<Row> {
+  const { origin, rounds, manyUsers, connections, log } = options;
+  const runs = [];
+  for (let round = 1; round <= rounds; round++) {
+    // Fresh numbers every round, so no user of it has a kept feed.
+    log(`server: ${manyUsers} users sign in and open the feed once, round ${round} of ${rounds}`);
+    const users = await signInMany(origin, apiToken, 9_100_000_000 + round * manyUsers, manyUsers);
+    runs.push(await feedOnceEach(origin, apiToken, users, connections));
+  }
+  const rps = runs.map((r) => r.rps);
+  const r = medianRatio(rps, baseRps);
+  const p99s = runs.map((run) => percentile(run.latencies, 99));
+  const failures = runs.reduce((a, run) => a + run.failures, 0);
+  const goal = RATIO_GOALS.feed;
+  return {
+    section: 'Server',
+    figure: `"/fetch_banners.php", ${FEED_LOAD_OFFERS} offers, ${manyUsers.toLocaleString('en-US')} different users once each`,
+    shown: `${fmt.rate(median(rps))} = ${fmt.ratio(r)} baseline, p99 ${fmt.msFine(median(p99s))}${failures ? `, ${failures} failed` : ''}`,
+    goal: `≥ ${goal}× baseline (feed), none failed`,
+    checks: [
+      { actual: r, op: '>=', limit: goal },
+      { actual: failures, op: '<=', limit: 0 },
+    ],
+    data: { rps, p99: p99s, failures, connections },
+  };
 }

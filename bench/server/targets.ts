@@ -21,13 +21,15 @@ export interface LoadTarget {
   /** The call's own fields; the common fields follow them. */
   fields(session: Session): Record<string, string>;
   /** Request headers besides the form's and the tokens. */
-  headers?: Record<string, string>;
+  headers?: (session: Session) => Record<string, string>;
 }
 
 /** What the calls may need: the signed-in user, and an offer from that user's feed. */
 export interface Session {
   user?: SignedIn;
   offerId?: string;
+  /** The tag of that user's feed, for asking whether it changed. */
+  feedTag?: string;
 }
 
 /** Live offers in the catalogue while the server is loaded: the feed's cost grows with them. */
@@ -62,7 +64,16 @@ export const LOAD_TARGETS: LoadTarget[] = [
     path: ENDPOINT_PATHS.FETCH_BANNERS,
     access: 'user',
     fields: ({ user }) => ({ userid: user!.userId }),
-    headers: { 'accept-encoding': 'gzip' },
+    headers: () => ({ 'accept-encoding': 'gzip' }),
+  },
+  {
+    // A phone that already holds the current feed: 304 and no body. It should cost what a simple read does.
+    figure: `"/fetch_banners.php", ${FEED_LOAD_OFFERS} offers, unchanged (If-None-Match)`,
+    kind: 'read',
+    path: ENDPOINT_PATHS.FETCH_BANNERS,
+    access: 'user',
+    fields: ({ user }) => ({ userid: user!.userId }),
+    headers: ({ feedTag }) => ({ 'accept-encoding': 'gzip', 'if-none-match': feedTag ?? '' }),
   },
   {
     // A client that takes no compression gets the feed assembled afresh on every call.

@@ -139,7 +139,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       app.register(cors, {
         origin: config.corsOrigins,
         methods: ['GET', 'POST'],
-        allowedHeaders: ['content-type', ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER],
+        // The app asks for the feed with the tag of the one it holds, and must be able to read the new tag.
+        allowedHeaders: ['content-type', 'if-none-match', ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER],
+        exposedHeaders: ['etag'],
         maxAge: 600,
       }),
     );
