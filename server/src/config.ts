@@ -30,6 +30,8 @@ export interface Config {
   tokenRequestsPerMinute: number;
   /** Event-collector posts allowed per client address and minute; 0 turns the limit off. */
   eventPostsPerMinute: number;
+  /** Mean event-loop delay (ms) above which requests are refused with 503 until it recovers; 0: never. */
+  shedEventLoopDelayMs: number;
   smsAdapter: 'console' | 'http';
   /** The HTTP gateway's request, when smsAdapter is "http". */
   smsHttp: SmsHttpSettings;
@@ -120,6 +122,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     fieldLimitBytes: r.integer('FIELD_LIMIT', 16384, 64, 50 * 1024 * 1024),
     tokenRequestsPerMinute: r.integer('RATE_LIMIT_TOKENS', 120, 0, 1_000_000),
     eventPostsPerMinute: r.integer('RATE_LIMIT_EVENTS', 300, 0, 1_000_000),
+    shedEventLoopDelayMs: r.integer('SHED_EVENT_LOOP_DELAY_MS', 200, 0, 60_000),
     smsAdapter: r.oneOf('SMS_ADAPTER', 'console', ['console', 'http'] as const),
     smsHttp: {
       url: r.text('SMS_HTTP_URL', ''),

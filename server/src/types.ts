@@ -48,5 +48,7 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     access?: Access;
+    /** false: answered even when the server refuses other requests under pressure (the health check). */
+    shed?: boolean;
   }
 }
