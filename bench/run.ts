@@ -57,14 +57,17 @@ cpSync(join(root, 'bench/baseline-page/dist'), join(server.dataDir, 'www', 'benc
 
 const rows: Row[] = [];
 let chromiumVersion = '';
-// BENCH_ONLY=app or =server measures one half, for working on it; the table of record has both.
+// BENCH_ONLY=app, =server or a scenario's name measures that part, for working on it; the table of
+// record has everything.
 const only = process.env.BENCH_ONLY;
+const measures = (part: string) => only === undefined || only === part;
 try {
   const browser = only === 'server' ? undefined : await launchBrowser();
   if (browser) chromiumVersion = browser.version();
   try {
     for (const scenario of APP_SCENARIOS) {
       if (!browser) break;
+      if (!measures('app') && !measures(scenario.name)) continue;
       try {
         rows.push(
           ...(await scenario.run({
@@ -93,7 +96,7 @@ try {
   } finally {
     await browser?.close();
   }
-  if (only !== 'app') {
+  if (measures('server')) {
     const offers = await setLiveOffers(server.dataDir, FEED_LOAD_OFFERS);
     if (offers !== FEED_LOAD_OFFERS) throw new Error(`${offers} offers live instead of ${FEED_LOAD_OFFERS}`);
     rows.push(

@@ -279,8 +279,8 @@ export class SplashScreenState extends State {
 function UpdateDialog({ state }: { state: SplashScreenState }) {
   return (
     <div class="kv-update-dialog" style={{ height: `${Math.round(screenHeight() * 0.4)}px` }}>
-      <img class="kv-update-logo" src="assets/images/update_appLOGO.png" alt="" />
-      <img class="kv-update-image" src="assets/images/update_appimage.png" alt="" />
+      <img class="kv-update-logo" src="assets/images/update_appLOGO.png" alt="" width={420} height={120} />
+      <img class="kv-update-image" src="assets/images/update_appimage.png" alt="" width={420} height={280} />
       <div class="kv-update-buttons">
         <AnimatedButton1
           color="#9e9e9e"
@@ -310,7 +310,7 @@ export function SplashScreen() {
   const state = useScreenState(() => new SplashScreenState(app));
   return (
     <div class="kv-splash">
-      <img class="kv-splash-logo" src="assets/images/applogo.png" alt="Kavuro" />
+      <img class="kv-splash-logo" src="assets/images/applogo.png" alt="Kavuro" width={512} height={512} />
       {state.retryShown && (
         <div class="kv-splash-retry">
           <AnimatedButton1
