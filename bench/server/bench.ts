@@ -98,6 +98,8 @@ interface Live {
   request: Request;
   max: Run[];
   fixed: Run[];
+  /** The baseline at the same fixed rate, in the same rounds. */
+  baseFixed: Run[];
 }
 
 type Prepared = { live: Live } | { row: Row };
@@ -147,6 +149,7 @@ async function prepare(
       request: { url: origin + API_PREFIX + target.path, method: 'POST', headers, body },
       max: [],
       fixed: [],
+      baseFixed: [],
     },
   };
 }
@@ -188,16 +191,21 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     for (const l of live) l.max.push(await blast(l.request, seconds, connections));
   }
   const baseRps = helloMax.map((r) => r.rps);
-  const rate = Math.max(100, Math.round(median(baseRps) / 2));
 
+  // Each read at half the rate it can carry: at half the bare server's, most reads could not keep up
+  // and the figure would measure their queue. The baseline runs at the same rate beside it.
   const steadyTargets = live.filter((l) => l.target.kind === 'read');
-  const helloFixed: Run[] = [];
+  const rateOf = new Map(
+    steadyTargets.map((l) => [l, Math.max(100, Math.round(median(l.max.map((r) => r.rps)) / 2))]),
+  );
   for (let round = 1; round <= rounds; round++) {
-    log(`server: fixed rate of ${rate} req/s, round ${round} of ${rounds}`);
-    helloFixed.push(await steady(hello, seconds, fixedConnections, rate));
-    for (const l of steadyTargets) l.fixed.push(await steady(l.request, seconds, fixedConnections, rate));
+    log(`server: half of each read's maximum rate, round ${round} of ${rounds}`);
+    for (const l of steadyTargets) {
+      const rate = rateOf.get(l)!;
+      l.baseFixed.push(await steady(hello, seconds, fixedConnections, rate));
+      l.fixed.push(await steady(l.request, seconds, fixedConnections, rate));
+    }
   }
-  const baseP99 = helloFixed.map(p99);
 
   rows.push({
     section: 'Server',
@@ -239,15 +247,9 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     });
   }
 
-  rows.push({
-    section: 'Server',
-    figure: `baseline p99 at ${rate.toLocaleString('en-US')} req/s`,
-    shown: fmt.msFine(median(baseP99)),
-    goal: 'baseline',
-    checks: [],
-    data: { p99: baseP99, rate },
-  });
   for (const l of steadyTargets) {
+    const rate = rateOf.get(l)!;
+    const baseP99 = l.baseFixed.map(p99);
     const p99s = l.fixed.map(p99);
     const m = median(p99s);
     const r = medianRatio(p99s, baseP99);
@@ -256,15 +258,17 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     const behind = served < rate * 0.97 ? `, kept up with only ${fmt.rate(served)}` : '';
     rows.push({
       section: 'Server',
-      figure: `${l.target.figure}: p99 at ${rate.toLocaleString('en-US')} req/s`,
-      shown: `${fmt.msFine(m)} = ${fmt.ratio(r)} baseline${behind}`,
+      figure: `${l.target.figure}: p99 at half its maximum, ${rate.toLocaleString('en-US')} req/s`,
+      shown: `${fmt.msFine(m)} = ${fmt.ratio(r)} baseline (${fmt.msFine(median(baseP99))})${behind}`,
       goal: '≤ 10 ms and ≤ 2× baseline',
       checks: [
         { actual: m, op: '<=', limit: 10 },
         { actual: r, op: '<=', limit: 2 },
       ],
       data: {
+        rate,
         p99: p99s,
+        baselineP99: baseP99,
         ratios: p99s.map((v, i) => ratio(v, baseP99[i]!)),
         achievedRps: l.fixed.map((x) => x.rps),
       },

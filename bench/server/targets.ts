@@ -6,9 +6,8 @@ import type { SignedIn } from '../lib/wire.ts';
 export type TargetKind = 'read' | 'feed' | 'write';
 
 /**
- * Requests per second as a share of the baseline's, by kind of work. The latency goal at half the
- * baseline's rate is for simple reads only: the other kinds need not reach that rate at all, so there it
- * would measure nothing but their queue.
+ * Requests per second as a share of the baseline's, by kind of work. The latency goal, taken at half of
+ * each read's own maximum rate, is for simple reads only.
  */
 export const RATIO_GOALS: Record<TargetKind, number> = { read: 0.5, feed: 0.3, write: 0.15 };
 
@@ -90,6 +89,42 @@ export const LOAD_TARGETS: LoadTarget[] = [
     access: 'user',
     // The same user sharing the same offer again: the share row is updated, not added.
     fields: ({ user, offerId }) => ({ userid: user!.userId, campaign_id: offerId ?? '1', campaign_link: '' }),
+  },
+  // The other reads of every opening of the app.
+  {
+    figure: 'account status',
+    kind: 'read',
+    path: ENDPOINT_PATHS.USER_ACCOUNT_STATUS,
+    access: 'user',
+    fields: ({ user }) => ({ userid: user!.userId }),
+  },
+  {
+    figure: 'top offers',
+    kind: 'read',
+    path: ENDPOINT_PATHS.TOP_BANNERS,
+    access: 'user',
+    fields: ({ user }) => ({ userid: user!.userId }),
+  },
+  {
+    figure: 'active users',
+    kind: 'read',
+    path: ENDPOINT_PATHS.FETCH_ACTIVE_USERS,
+    access: 'user',
+    fields: ({ user }) => ({ userid: user!.userId }),
+  },
+  {
+    figure: 'profile',
+    kind: 'read',
+    path: ENDPOINT_PATHS.MY_PROFILE_FETCH,
+    access: 'user',
+    fields: ({ user }) => ({ userid: user!.userId }),
+  },
+  {
+    figure: 'KYC lookup',
+    kind: 'read',
+    path: ENDPOINT_PATHS.USER_KYC_STATUS_TRACK,
+    access: 'user',
+    fields: ({ user }) => ({ userid: user!.userId }),
   },
   {
     figure: 'credits',
