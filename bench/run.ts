@@ -9,6 +9,7 @@ import { spawnProcess, type RunningProcess } from '../server/test/server-process
 import { APP_SCENARIOS } from './app/scenarios.ts';
 import { pinSelf, splitCores } from './lib/cpus.ts';
 import { setLiveOffers } from './lib/offers.ts';
+import { prepareWallet } from './lib/wallet.ts';
 import { formatTable, verdict, type Row } from './lib/report.ts';
 import { runServerBench } from './server/bench.ts';
 import { FEED_LOAD_OFFERS } from './server/targets.ts';
@@ -109,6 +110,7 @@ try {
         fixedConnections: settings.fixedConnections,
         manyUsers: settings.manyUsers,
         log,
+        prepareWallet: (apiToken, user) => prepareWallet(server.dataDir, server.origin, apiToken, user),
       })),
     );
   }

@@ -14,7 +14,13 @@ const SignInWithOutSmsAutoFill = lazyScreen(() => import('./UI_Screen/signIn_wit
 const namePage = lazyScreen(() => import('./UI_Screen/nameScreen.tsx'));
 const InternetConnectivityDesign = lazyScreen(() => import('./UI_Screen/noInternet.tsx'));
 const AppMaintenance = lazyScreen(() => import('./UI_Screen/appUnderMaintenance.tsx'));
+const KycPage = lazyScreen(() => import('./UI_Screen/kycPage.tsx'));
+const MyProfileMain = lazyScreen(() => import('./UI_Screen/myProfileMain.tsx'));
 const Dashboard = lazyScreen<{ tab?: number }>(() => import('./UI_Screen/dashboard.tsx'));
+const PaymentsHistory = lazyScreen(() => import('./UI_Screen/PaymentsHistory.tsx'));
+const AddPaymentMethod = lazyScreen<{ arg?: unknown }>(() => import('./UI_Screen/addPaymentMethod.tsx'));
+const MyEarnings = lazyScreen(() => import('./UI_Screen/MyEarnings.tsx'));
+const TDSHistoryPage = lazyScreen(() => import('./UI_Screen/tds_history_page.tsx'));
 
 /** Screens whose code is fetched ahead when asked (the no-connection screen is needed when nothing loads). */
 const preloadable: Readonly<Record<string, { preload(): Promise<void> }>> = {
@@ -30,20 +36,20 @@ export const appRoutes: RouteTable = {
   [ROUTES.dashboard]: (arg) => h(Dashboard, { tab: typeof arg === 'number' ? arg : undefined }),
   [ROUTES.signin]: () => h(Signin, {}),
   [ROUTES.signInWithOutSmsAutoFill]: () => h(SignInWithOutSmsAutoFill, {}),
-  [ROUTES.myprofile]: soon('My Profile'),
-  [ROUTES.addPaymentMethod]: soon('Add Payment Method'),
-  [ROUTES.paymentsHistory]: soon('Payments'),
-  [ROUTES.myEarnings]: soon('My Earnings'),
+  [ROUTES.myprofile]: () => h(MyProfileMain, {}),
+  [ROUTES.addPaymentMethod]: (arg) => h(AddPaymentMethod, { arg }),
+  [ROUTES.paymentsHistory]: () => h(PaymentsHistory, {}),
+  [ROUTES.myEarnings]: () => h(MyEarnings, {}),
   [ROUTES.privacyPolicy]: soon('Privacy Policy'),
   [ROUTES.termsAndCondition]: soon('Terms and Conditions'),
   [ROUTES.myWebViewforferrinloan]: soon('Web page'),
   [ROUTES.userGuide]: soon('User Guide'),
   [ROUTES.namePage]: () => h(namePage, {}),
-  [ROUTES.kycPage]: soon('KYC'),
+  [ROUTES.kycPage]: () => h(KycPage, {}),
   [ROUTES.inAppWeb]: soon('Web page'),
   [ROUTES.chatSupport]: soon('Chat Support'),
   [ROUTES.internetConnectivityDesign]: () => h(InternetConnectivityDesign, {}),
   [ROUTES.appMaintenance]: () => h(AppMaintenance, {}),
-  [ROUTES.tdsHistoryPage]: soon('TDS History'),
+  [ROUTES.tdsHistoryPage]: () => h(TDSHistoryPage, {}),
   [ROUTES.pageViewForYoutubeVideos]: soon('Videos'),
 };

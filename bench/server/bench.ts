@@ -15,6 +15,7 @@ import {
   postForm,
   signIn,
   tokenHeaders,
+  type SignedIn,
 } from '../lib/wire.ts';
 import { feedOnceEach, signInMany } from './many-users.ts';
 import { answered, paced } from './paced.ts';
@@ -32,6 +33,8 @@ export interface ServerBenchOptions {
   /** Different users who each open the feed once, per round. */
   manyUsers: number;
   log: (line: string) => void;
+  /** Prepares what the wallet figures load; answers the fields of a placed withdrawal. */
+  prepareWallet?: (apiToken: string, user: SignedIn) => Promise<Record<string, string>>;
 }
 
 interface Request {
@@ -169,6 +172,7 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     );
     session.offerId = (feed.json?.brand_details as { id: string }[] | undefined)?.[0]?.id;
     session.feedTag = feed.headers.get('etag') ?? undefined;
+    if (options.prepareWallet) session.payment = await options.prepareWallet(apiToken, user);
   }
 
   const rows: Row[] = [];

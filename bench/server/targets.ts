@@ -29,6 +29,8 @@ export interface Session {
   offerId?: string;
   /** The tag of that user's feed, for asking whether it changed. */
   feedTag?: string;
+  /** The fields of a withdrawal already placed, whose request is repeated. */
+  payment?: Record<string, string>;
 }
 
 /** Live offers in the catalogue while the server is loaded: the feed's cost grows with them. */
@@ -132,5 +134,22 @@ export const LOAD_TARGETS: LoadTarget[] = [
     path: ENDPOINT_PATHS.SHOW_CREDITS,
     access: 'user',
     fields: ({ user }) => ({ userid: user!.userId }),
+  },
+  {
+    figure: '"/my_earnings_history.php", 1,000 earnings',
+    kind: 'feed',
+    path: ENDPOINT_PATHS.MY_EARNING_HISTORY,
+    access: 'user',
+    fields: ({ user }) => ({ userid: user!.userId, start_dates: 'All Time' }),
+    headers: () => ({ 'accept-encoding': 'gzip' }),
+  },
+  {
+    // The same withdrawal sent again, as a phone on a bad network would: the token is checked under the
+    // user's lock and the first answer given again.
+    figure: '"/payment.php", a repeated request',
+    kind: 'write',
+    path: ENDPOINT_PATHS.PAYMENT_PHP,
+    access: 'user',
+    fields: ({ payment }) => payment ?? {},
   },
 ];

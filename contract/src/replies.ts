@@ -91,6 +91,11 @@ export interface RuntimeConfig {
   testMobileNumber?: string;
   placeholderEmail?: string;
   buckets?: Record<string, string>;
+  /** The object store's bucket and form-upload address, for production and test servers. */
+  uploadBucket?: string;
+  testUploadBucket?: string;
+  uploadUrl?: string;
+  testUploadUrl?: string;
   useProductionEndpoints: boolean;
   useProductionServers: boolean;
   customUtmBuild: boolean;

@@ -1,13 +1,13 @@
-import path from 'node:path';
 import cors from '@fastify/cors';
-import { ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kavuro/contract';
+import { ACCESS_TOKEN_HEADER, UPLOAD_SIGNING, USER_TOKEN_HEADER } from '@kavuro/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
-import { ConsoleMailSender } from './adapters/messaging.ts';
+import { createMailSender } from './adapters/mail.ts';
 import { createSmsSender } from './adapters/sms.ts';
 import { DevOutbox } from './adapters/outbox.ts';
-import { LocalObjectStore } from './adapters/storage/local.ts';
+import { createStorage } from './adapters/storage/factory.ts';
 import { localObjectRoutes } from './adapters/storage/routes.ts';
+import { localUploadRoutes } from './adapters/storage/upload-routes.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { migrate } from './db/migrate.ts';
@@ -35,7 +35,11 @@ import { pageRoutes } from './modules/pages/routes.ts';
 import { presenceRoutes } from './modules/presence/routes.ts';
 import { profileRoutes } from './modules/profile/routes.ts';
 import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
+import { uploadRoutes } from './modules/uploads/routes.ts';
 import { walletRoutes } from './modules/wallet/routes.ts';
+import { earningRoutes } from './modules/earnings/routes.ts';
+import { bankLogoRoutes, payoutAccountRoutes } from './modules/payout-accounts/routes.ts';
+import { payoutCallbackRoutes } from './modules/payouts/routes.ts';
 import { webRoutes } from './modules/web/routes.ts';
 import { RouteInventory } from './plugins/access.ts';
 import { handleErrors } from './plugins/errors.ts';
@@ -86,25 +90,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
 
   const outbox = new DevOutbox();
-  const storage = new LocalObjectStore(
-    path.join(config.dataDir, 'objects'),
-    config.storageSigningKey,
-    config.storageUrlTtlSeconds,
-    now,
-  );
+  const { storage, uploads, local } = createStorage(config, now);
   const adapterOptions = { outbox, log: app.log, devMode: config.devMode, now, print: options.print };
   const services: Services = {
     tokens: new TokenService(db, now, config.apiTokenTtlSeconds * 1000),
     settings: new Settings(db, now),
     limiter: new RateLimiter(db, now),
     sms: createSmsSender(config, adapterOptions),
-    mail: new ConsoleMailSender(adapterOptions),
+    mail: createMailSender(config, adapterOptions),
     otp: new OtpService(db, loadOtpKey(config, app.log), now, {
       sendsPerSubject: config.otpSendsPerNumber,
       sendsPerAddress: config.otpSendsPerAddress,
     }),
     outbox,
     storage,
+    uploads,
     now,
   };
   await services.settings.seed();
@@ -161,8 +161,19 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(pageRoutes);
   if (config.devMode) await app.register(devRoutes);
   await webRoutes(app);
-  await app.register(async (root) => localObjectRoutes(root, storage));
+  if (local) {
+    await app.register(async (root) => localObjectRoutes(root, local.store));
+    await app.register(async (root) =>
+      localUploadRoutes(root, local.store, local.issuer, {
+        bucket: config.uploadBucket,
+        region: UPLOAD_SIGNING.region,
+        maxBytes: config.uploadMaxBytes,
+      }),
+    );
+  }
   await app.register(trackingRoutes);
+  await app.register(bankLogoRoutes);
+  await app.register(payoutCallbackRoutes);
 
   await app.register(
     async (api) => {
@@ -179,8 +190,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(offerRoutes);
       await api.register(pixelApiRoutes);
       await api.register(walletRoutes);
+      await api.register(earningRoutes);
+      await api.register(payoutAccountRoutes);
       await api.register(kycRoutes);
       await api.register(profileRoutes);
+      await api.register(uploadRoutes);
       await api.register(chatRoutes);
     },
     { prefix: config.apiPrefix },

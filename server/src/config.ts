@@ -37,7 +37,11 @@ export interface Config {
   smsHttp: SmsHttpSettings;
   /** The Android app's 11-character SMS retriever hash, added to code messages when set. */
   smsAppHash: string;
-  mailAdapter: 'console';
+  mailAdapter: 'console' | 'smtp';
+  /** The SMTP server, as smtp://user:password@host:port or smtps://…, when mailAdapter is "smtp". */
+  smtpUrl: string;
+  /** The sender of the e-mail codes. */
+  mailFrom: string;
   /** Key of the one-time-code hashes; empty means a key generated once and kept in dataDir. */
   otpSecret: string;
   /** The fixed sign-in code of testMobileNumber; it only works when both are set. */
@@ -60,8 +64,40 @@ export interface Config {
   storageSigningKey: string;
   /** How long a signed read address of the object store stays valid, in seconds. */
   storageUrlTtlSeconds: number;
+  /** "local": the embedded object store under dataDir; "s3": an S3 bucket (or an S3-compatible server). */
+  storageAdapter: 'local' | 's3';
+  s3: {
+    region: string;
+    endpoint: string;
+    forcePathStyle: boolean;
+    accessKeyId: string;
+    secretAccessKey: string;
+    uploadRoleArn: string;
+    stsEndpoint: string;
+    /** Where the app posts its upload forms; empty: the bucket's own address. */
+    uploadUrl: string;
+  };
+  /** The bucket the app's form uploads name. */
+  uploadBucket: string;
+  /** The largest photo the embedded store takes, in bytes. */
+  uploadMaxBytes: number;
   /** Shared secret of the advertisers' server-to-server postback; empty turns the postback off. */
   postbackSecret: string;
+  /** "manual": operators move withdrawals; "http": a payout provider pays them. */
+  payoutAdapter: 'manual' | 'http';
+  payoutHttp: PayoutHttpSettings;
+}
+
+export interface PayoutHttpSettings {
+  /** The provider's base address; payouts are posted to "<url>/payouts". */
+  url: string;
+  /** Sent as a bearer token; never logged. */
+  apiKey: string;
+  /** Key of the HMAC-SHA256 signature of the provider's status callbacks. */
+  webhookSecret: string;
+  timeoutMs: number;
+  /** Tries of one submission, the first included. */
+  tries: number;
 }
 
 export interface SmsHttpSettings {
@@ -133,7 +169,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       timeoutMs: r.duration('SMS_HTTP_TIMEOUT', '5s') * 1000,
     },
     smsAppHash: r.pattern('SMS_APP_HASH', '', /^[A-Za-z0-9+/]{11}$/, 'the 11-character app hash'),
-    mailAdapter: r.oneOf('MAIL_ADAPTER', 'console', ['console'] as const),
+    mailAdapter: r.oneOf('MAIL_ADAPTER', 'console', ['console', 'smtp'] as const),
+    smtpUrl: r.text('SMTP_URL', ''),
+    mailFrom: r.text('MAIL_FROM', 'Kavuro <no-reply@kavuro.app>'),
     otpSecret: r.text('OTP_SECRET', ''),
     testOtpCode: r.pattern('TEST_OTP_CODE', '', /^[0-9]{4}$/, 'four digits'),
     otpSendsPerNumber: r.integer('OTP_SENDS_PER_NUMBER', 5, 1, 1000),
@@ -155,13 +193,54 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     storageSigningKey: r.secret('STORAGE_SIGNING_KEY', 32),
     storageUrlTtlSeconds: r.duration('STORAGE_URL_TTL', '6h'),
     postbackSecret: r.secret('POSTBACK_SECRET', 16),
+    payoutAdapter: r.oneOf('PAYOUT_ADAPTER', 'manual', ['manual', 'http'] as const),
+    payoutHttp: {
+      url: r.url('PAYOUT_HTTP_URL', ''),
+      apiKey: r.secret('PAYOUT_HTTP_KEY', 8),
+      webhookSecret: r.secret('PAYOUT_WEBHOOK_SECRET', 16),
+      timeoutMs: r.integer('PAYOUT_HTTP_TIMEOUT_MS', 10_000, 50, 120_000),
+      tries: r.integer('PAYOUT_HTTP_TRIES', 4, 1, 20),
+    },
+    storageAdapter: r.oneOf('STORAGE_ADAPTER', 'local', ['local', 's3'] as const),
+    s3: {
+      region: r.text('S3_REGION', 'ap-south-1'),
+      endpoint: r.url('S3_ENDPOINT', ''),
+      forcePathStyle: r.flag('S3_FORCE_PATH_STYLE', false),
+      accessKeyId: r.text('S3_ACCESS_KEY_ID', ''),
+      secretAccessKey: r.text('S3_SECRET_ACCESS_KEY', ''),
+      uploadRoleArn: r.text('S3_UPLOAD_ROLE_ARN', ''),
+      stsEndpoint: r.url('STS_ENDPOINT', ''),
+      uploadUrl: r.url('S3_UPLOAD_URL', ''),
+    },
+    uploadBucket: r.pattern(
+      'UPLOAD_BUCKET',
+      'kavuro-profile-pic',
+      /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
+      'a bucket name',
+    ),
+    uploadMaxBytes: r.integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
   };
+  if (config.payoutAdapter === 'http' && (!config.payoutHttp.url || !config.payoutHttp.webhookSecret)) {
+    problems.push('PAYOUT_ADAPTER=http: needs PAYOUT_HTTP_URL and PAYOUT_WEBHOOK_SECRET');
+  }
   if (config.fieldLimitBytes > config.bodyLimitBytes) {
     problems.push(
       `FIELD_LIMIT (${config.fieldLimitBytes}) must not exceed BODY_LIMIT (${config.bodyLimitBytes})`,
     );
   }
   checkOtpAndSms(config, problems);
+  if (config.storageAdapter === 's3') {
+    for (const [name, value] of [
+      ['S3_ACCESS_KEY_ID', config.s3.accessKeyId],
+      ['S3_SECRET_ACCESS_KEY', config.s3.secretAccessKey],
+      ['S3_UPLOAD_ROLE_ARN', config.s3.uploadRoleArn],
+    ] as const) {
+      if (!value) problems.push(`${name}: needed when STORAGE_ADAPTER is s3`);
+    }
+  }
+  if (config.mailAdapter === 'smtp' && !/^smtps?:\/\//.test(config.smtpUrl)) {
+    problems.push('SMTP_URL: must be an smtp:// or smtps:// address when MAIL_ADAPTER is smtp');
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { buildApp } from './app.ts';
+import { pincodeDirectory } from './modules/kyc/pincodes.ts';
 import { ConfigError, describeDatabase, loadConfig, type Config } from './config.ts';
 
 /*
@@ -52,6 +53,8 @@ app.log.info(
   'listening',
 );
 process.stdout.write(`Kavuro server listening on ${origin}/ (API ${origin}${config.apiPrefix})\n`);
+// The pincode directory takes about half a second to read; read it now rather than in the first lookup.
+setTimeout(() => pincodeDirectory(), 0).unref();
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DevOutbox } from './adapters/outbox.ts';
 import type { ObjectStore } from './adapters/storage/index.ts';
+import type { CredentialIssuer } from './adapters/storage/credentials.ts';
 import type { MailSender, SmsSender } from './adapters/messaging.ts';
 import type { Config } from './config.ts';
 import type { Engine } from './db/index.ts';
@@ -29,6 +30,8 @@ export interface Services {
   otp: OtpService;
   /** Offer media (and later uploads); reads go through signed addresses. */
   storage: ObjectStore;
+  /** Upload credentials limited to one user's key prefixes. */
+  uploads: CredentialIssuer;
   /** The clock every service reads, in epoch milliseconds. */
   now: () => number;
 }

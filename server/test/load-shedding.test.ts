@@ -1,4 +1,5 @@
 import { TOKEN_PATH } from '@kavuro/contract';
+import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { BUSY_MESSAGE } from '../src/plugins/load-shedding.ts';
 import { API, post, signedInHeaders, startApp } from './helpers.ts';
@@ -8,7 +9,7 @@ describe('load shedding', () => {
     let pressure = false;
     const { app } = await startApp({}, { underPressure: () => pressure });
     const { headers } = await signedInHeaders(app);
-    const asks: [string, () => ReturnType<typeof app.inject>, number][] = [
+    const asks: [string, () => Promise<LightMyRequestResponse>, number][] = [
       ['the feed', () => post(app, `${API}/fetch_banners.php`, {}, headers), 200],
       ['a token request', () => post(app, API + TOKEN_PATH, { source: 'APP' }), 200],
       // Refused before its body is read: a malformed one gets the same 503.

@@ -436,8 +436,6 @@ describe('the send and verify calls', () => {
     ['a country code', { mobile: '+919876543210' }, 'Please Enter Valid Mobile Number'],
     ['no number', { mobile: '' }, 'Please Enter Valid Mobile Number'],
     ['SQL in the number', { mobile: "9876543210' OR '1'='1" }, 'Please Enter Valid Mobile Number'],
-    ['a withdrawal code', { is_withdraw: '1' }, 'Withdrawal OTPs are not available yet.'],
-    ['an e-mail code', { is_withdraw: '2' }, 'E-mail OTPs are not available yet.'],
   ])('send refuses %s with a failure and stores nothing', async (_case, fields, message) => {
     const { app } = await startApp({ DEV_MODE: '1' });
     const token = await apiToken(app);

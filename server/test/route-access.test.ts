@@ -12,6 +12,8 @@ import {
 import { describe, expect, it } from 'vitest';
 import { OBJECTS_PATH } from '../src/adapters/storage/local.ts';
 import { TRACKING_PATH } from '../src/modules/offers/codes.ts';
+import { BANK_LOGO_PATH } from '../src/modules/payout-accounts/routes.ts';
+import { PAYOUT_CALLBACK_PATH } from '../src/modules/payouts/routes.ts';
 import { POSTBACK_PATH } from '../src/modules/tracking/routes.ts';
 import { guardRoutes } from '../src/plugins/guards.ts';
 import type { Access } from '../src/types.ts';
@@ -33,7 +35,11 @@ const ROUTES: Record<string, Line[]> = {
     ['GET,HEAD', RUNTIME_CONFIG_PATH, 'public'],
     ['GET,HEAD', '/*', 'public'],
   ],
-  storage: [['GET,HEAD', `${OBJECTS_PATH}/*`, 'public']],
+  storage: [
+    ['GET,HEAD', `${OBJECTS_PATH}/*`, 'public'],
+    ['POST', OBJECTS_PATH, 'public'],
+    ['POST', `${OBJECTS_PATH}/`, 'public'],
+  ],
   tracking: [
     ['GET', `${TRACKING_PATH}/:code`, 'public'],
     ['GET,HEAD,POST', CONVERSION_PIXEL_PATH, 'public'],
@@ -62,9 +68,34 @@ const ROUTES: Record<string, Line[]> = {
     ['POST', API + E.INSERT_DELETE_FAV, 'user'],
     ['POST', API + E.SHARE_OFFERS, 'user'],
   ],
-  wallet: [['POST', API + E.SHOW_CREDITS, 'user']],
-  kyc: [['POST', API + E.USER_KYC_STATUS_TRACK, 'user']],
-  profile: [['POST', API + E.MY_PROFILE_FETCH, 'user']],
+  wallet: [
+    ['POST', API + E.SHOW_CREDITS, 'user'],
+    ['POST', API + E.CHECK_WITHDRAW_CONDITION, 'user'],
+    ['POST', API + E.PAYMENT_PHP, 'user'],
+    ['POST', API + E.FETCH_PAYMENT_HISTORY, 'user'],
+  ],
+  earnings: [['POST', API + E.MY_EARNING_HISTORY, 'user']],
+  payoutAccounts: [
+    ['GET,HEAD', `${BANK_LOGO_PATH}/:file`, 'public'],
+    ['POST', API + E.FETCH_BANK_ACCOUNT, 'user'],
+    ['POST', API + E.BANK_LIST_API, 'public'],
+    ['POST', API + E.SET_DEFAULT_ACCOUNT, 'user'],
+    ['POST', API + E.ADD_BANK_DETAILS, 'user'],
+    ['POST', API + E.EDIT_BANK_ACCOUNT, 'user'],
+  ],
+  payouts: [['POST', PAYOUT_CALLBACK_PATH, 'public']],
+  kyc: [
+    ['POST', API + E.USER_KYC_STATUS_TRACK, 'user'],
+    ['POST', API + E.AUTO_POPULATED, 'api'],
+    ['POST', API + E.VERIFY_EMAIL_OTP, 'user'],
+    ['POST', API + E.USER_KYC_DETAILS, 'user'],
+    ['POST', API + E.EDIT_user_KYC, 'user'],
+  ],
+  profile: [
+    ['POST', API + E.MY_PROFILE_FETCH, 'user'],
+    ['POST', API + E.MY_PROFILE_UPDATE, 'user'],
+  ],
+  uploads: [['POST', API + E.ENCRYPT, 'user']],
   chat: [['POST', API + E.USER_CHAT_FETCH, 'user']],
 };
 

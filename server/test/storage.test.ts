@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { byteRange } from '../src/adapters/storage/routes.ts';
 import { startApp } from './helpers.ts';
@@ -86,14 +88,29 @@ describe('the object store', () => {
     expect(res.body).not.toMatch(/SQLite|root:/);
   });
 
-  it.each(['../x.png', 'a/../../x.png', '/abs.png', 'a//b.png', 'a\\b.png', '', `${'x'.repeat(600)}.png`])(
-    'refuses to store or sign the key %j',
-    async (key) => {
-      const { app } = await startApp();
-      await expect(app.services.storage.put(key, BYTES)).rejects.toThrow(/valid object key/);
-      expect(() => app.services.storage.readUrl(key, 'http://x')).toThrow(/valid object key/);
-    },
-  );
+  it.each([
+    '../x.png',
+    'a/../../x.png',
+    '//abs.png',
+    '/../x.png',
+    'a//b.png',
+    'a\\b.png',
+    '',
+    `${'x'.repeat(600)}.png`,
+  ])('refuses to store or sign the key %j', async (key) => {
+    const { app } = await startApp();
+    await expect(app.services.storage.put(key, BYTES)).rejects.toThrow(/valid object key/);
+    expect(() => app.services.storage.readUrl(key, 'http://x')).toThrow(/valid object key/);
+  });
+
+  it('keeps an uploaded key with a leading "/" (as the app names KYC photos) inside its folder', async () => {
+    const { app, config } = await startApp();
+    await app.services.storage.put('/kyc/7/a.jpg', BYTES);
+    expect(existsSync(path.join(config.dataDir, 'objects', 'kyc', '7', 'a.jpg'))).toBe(true);
+    const url = new URL(app.services.storage.readUrl('/kyc/7/a.jpg', 'http://x'));
+    expect(url.pathname).toBe('/objects/kyc/7/a.jpg');
+    expect((await app.inject(url.pathname + url.search)).rawPayload).toEqual(BYTES);
+  });
 
   it('answers 404 for a signed address of an object that is not there', async () => {
     const { app } = await startApp();

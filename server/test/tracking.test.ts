@@ -15,7 +15,16 @@ async function clicked(app: FastifyInstance) {
 
 const earnings = (app: FastifyInstance) => app.db.selectFrom('earnings').selectAll().execute();
 const ledger = (app: FastifyInstance) =>
-  app.db.selectFrom('ledger_entries').select(['user_id', 'account', 'amount_paise']).execute();
+  app.db
+    .selectFrom('ledger_transfers')
+    .select(['debit_account', 'credit_account', 'amount_paise', 'state'])
+    .execute();
+const review = (userId: number, amount: number) => ({
+  debit_account: 'conversions',
+  credit_account: `user:${userId}:reviewing`,
+  amount_paise: amount,
+  state: 'posted',
+});
 
 /** Every way a conversion can be reported. */
 const REPORTS: [string, (app: FastifyInstance, clickId: string) => Promise<LightMyRequestResponse>][] = [
@@ -121,7 +130,7 @@ describe('conversions', () => {
           status: 'Under Review',
         }),
       ]);
-      expect(await ledger(app)).toEqual([{ user_id: user.id, account: 'reviewing', amount_paise: 5000 }]);
+      expect(await ledger(app)).toEqual([review(user.id, 5000)]);
     },
   );
 
@@ -150,9 +159,7 @@ describe('conversions', () => {
     const clickIds = await Promise.all(Array.from({ length: 8 }, () => click(app, link)));
     await Promise.all(clickIds.flatMap((id) => [REPORTS[0]![1](app, id), REPORTS[2]![1](app, id)]));
     expect(await earnings(app)).toHaveLength(8);
-    expect(await ledger(app)).toEqual(
-      clickIds.map(() => ({ user_id: user.id, account: 'reviewing', amount_paise: 1000 })),
-    );
+    expect(await ledger(app)).toEqual(clickIds.map(() => review(user.id, 1000)));
   });
 
   it('keep the installing user when the pixel carries a user token', async () => {

@@ -75,6 +75,7 @@ describe('config.json', () => {
       storeNameHardcode: 'PlayStore',
       testMobileNumber: '9999999999',
       placeholderEmail: 'no-email@kavuro.app',
+      uploadBucket: 'kavuro-profile-pic',
     });
     expect(config).toMatchObject({
       productionApiBase: 'http://127.0.0.1:8080/v2',

@@ -12,6 +12,7 @@ import '../styles/home.css';
 import { blockedUser, checkRootStatus } from '../utils/global.ts';
 import { AppBar } from '../widgets/appbar_widget.tsx';
 import { PageFrame, ScaffoldKey } from '../widgets/navigation_drawer_widget.tsx';
+import { lazyScreen } from '../core/lazyScreen.tsx';
 import { BannerfeedForSearch } from './SearchBarPage.tsx';
 import { disposeVideo } from './video_player.tsx';
 
@@ -189,6 +190,9 @@ export class _DashboardState extends State<{ tab: number | undefined }> {
   }
 }
 
+/** The profile screen's chunk loads when the tab is first opened. */
+const ProfileTab = lazyScreen(async () => ({ default: (await import('./myProfileMain.tsx')).MyProfileTab }));
+
 function TabPlaceholder({ title }: { title: string }) {
   return (
     <div class="kv-tab-page">
@@ -253,7 +257,11 @@ export default function Dashboard({ tab }: { tab?: number }) {
       case 'videos':
         return <TabPlaceholder key="videos" title="Videos" />;
       case 'profile':
-        return <TabPlaceholder key="profile" title="My Profile" />;
+        return (
+          <div key="profile" class="kv-tab-page">
+            <ProfileTab />
+          </div>
+        );
       case 'blank':
         return <div key="blank" class="kv-tab-page" />;
     }

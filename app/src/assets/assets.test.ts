@@ -15,7 +15,11 @@ function walk(dir: string): string[] {
 const named = new Set<string>();
 for (const file of walk(SRC)) {
   if (!/\.(tsx?|css)$/.test(file) || /\.test\.tsx?$/.test(file)) continue;
-  for (const m of readFileSync(file, 'utf8').matchAll(/assets\/images\/[^'"`)\s]+/g)) named.add(m[0]);
+  // A space belongs to the path when the quoted text goes on to a file ending ("Withdraw Success.gif").
+  for (const m of readFileSync(file, 'utf8').matchAll(
+    /assets\/images\/(?:[^'"`)\s]| (?=[^'"`)\n]*\.[a-z]{3,4}['"`]))+/g,
+  ))
+    named.add(m[0]);
 }
 
 const shipped = walk(join(PUBLIC, 'assets', 'images')).map((f) => relative(PUBLIC, f).split('\\').join('/'));

@@ -12,10 +12,18 @@ type AddressConfig = Pick<
   'productionApiBase' | 'testApiBase' | 'useProductionEndpoints' | 'useProductionServers'
 >;
 
-export class BackGround {
+/** Upload credentials of the last good fetch through a holder; memory only, never stored or logged. */
+class CredentialSlots {
+  s3AccessKeyId = '';
+  s3SecretAccessKey = '';
+  s3SessionToken = '';
+}
+
+export class BackGround extends CredentialSlots {
   Base_URL: string;
 
   constructor(private readonly config: AddressConfig) {
+    super();
     this.Base_URL = config.productionApiBase;
   }
 
@@ -27,10 +35,11 @@ export class BackGround {
   }
 }
 
-export class Background {
+export class Background extends CredentialSlots {
   Base_URL: string;
 
   constructor(private readonly config: AddressConfig) {
+    super();
     this.Base_URL = config.productionApiBase;
   }
 

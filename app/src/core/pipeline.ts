@@ -52,6 +52,8 @@ export interface StandardCall<T> {
   read?: (json: JsonObject) => T;
   /** Request headers besides the standard ones (a conditional request's If-None-Match). */
   headers?: Record<string, string>;
+  /** The base address to build on, when not `Background.Base_URL`. */
+  base?: string;
 }
 
 export type CallResult<T> =
@@ -174,7 +176,9 @@ export class Pipeline {
   /** A request to `Background.Base_URL` + the endpoint's path, built the standard way but not sent. */
   async buildStandardRequest(call: Omit<StandardCall<unknown>, 'event' | 'read'>): Promise<ApiRequest> {
     const { session } = this.deps;
-    const request = new ApiRequest(this.deps.Background.Base_URL + ENDPOINT_PATHS[call.endpoint]);
+    const request = new ApiRequest(
+      (call.base ?? this.deps.Background.Base_URL) + ENDPOINT_PATHS[call.endpoint],
+    );
     setFields(request, call.fieldsFirst);
     await this.setupCommonParamApi(request);
     request.headers.set('Content-Type', FORM_URLENCODED);

@@ -8,6 +8,7 @@ import { WebAppRestart } from './appRestart.ts';
 import { WebAppUpdate } from './appUpdate.ts';
 import { MemoryAttribution } from './attribution.ts';
 import { WebBackButton } from './backButton.ts';
+import { WebCamera } from './camera.ts';
 import { WebConnectivity } from './connectivity.ts';
 import { WebDeviceInfo } from './device.ts';
 import { WebDeviceIntegrity } from './deviceIntegrity.ts';
@@ -24,6 +25,7 @@ import type { Platform, PlatformKind } from './platform.ts';
 import { WebPreferences } from './preferences.ts';
 import { WebShareSheet } from './shareSheet.ts';
 import { WebSmsRetriever } from './smsRetriever.ts';
+import { WebInAppReview } from './inAppReview.ts';
 import { WebSystemSettings } from './systemSettings.ts';
 import { WebVideoPlayer } from './videoPlayer.ts';
 import { WebVpn } from './vpn.ts';
@@ -49,6 +51,7 @@ export type { VpnPort } from './vpn.ts';
 export type { DeviceIntegrityPort } from './deviceIntegrity.ts';
 export type { AppUpdatePort, AppUpdateInfo, UpdateAvailability } from './appUpdate.ts';
 export type { SmsRetrieverPort } from './smsRetriever.ts';
+export type { InAppReviewPort } from './inAppReview.ts';
 export type { PhoneHintPort } from './phoneHint.ts';
 export type { AppRestartPort } from './appRestart.ts';
 export type { SystemSettingsPort } from './systemSettings.ts';
@@ -58,9 +61,17 @@ export type { UrlLauncherPort } from './launcher.ts';
 export type { TemporaryFilesPort, LocalFile } from './files.ts';
 export type { NotificationPermissionPort, PermissionStatus } from './notificationPermission.ts';
 export type { VideoPlayerPort, VideoController, VideoValue } from './videoPlayer.ts';
+export type { CameraPort, PhotoSource, PickedPhoto } from './camera.ts';
 
 export function detectPlatformKind(): PlatformKind {
   return Capacitor.isNativePlatform() ? 'capacitor' : 'web';
+}
+
+/** The app's store listing, from the configured host and app id. */
+function storeListingOf(config: RuntimeConfig): string | undefined {
+  return config.storeListingHost && config.appId
+    ? `${config.storeListingHost}?id=${encodeURIComponent(config.appId)}`
+    : undefined;
 }
 
 export function createWebPlatform(config: RuntimeConfig): Platform {
@@ -90,6 +101,8 @@ export function createWebPlatform(config: RuntimeConfig): Platform {
     files: new WebTemporaryFiles(),
     notificationPermission: new WebNotificationPermission(),
     videoPlayer: new WebVideoPlayer(),
+    inAppReview: new WebInAppReview(storeListingOf(config)),
+    camera: new WebCamera(),
   };
 }
 

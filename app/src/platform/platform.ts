@@ -1,8 +1,10 @@
+import type { InAppReviewPort } from './inAppReview.ts';
 import type { AdvertisingIdPort } from './advertising.ts';
 import type { AnalyticsPort } from './analytics.ts';
 import type { AppRestartPort } from './appRestart.ts';
 import type { AppUpdatePort } from './appUpdate.ts';
 import type { AttributionPort } from './attribution.ts';
+import type { CameraPort } from './camera.ts';
 import type { BackButtonPort } from './backButton.ts';
 import type { ConnectivityPort } from './connectivity.ts';
 import type { DeviceInfoPort } from './device.ts';
@@ -52,4 +54,6 @@ export interface Platform {
   readonly files: TemporaryFilesPort;
   readonly notificationPermission: NotificationPermissionPort;
   readonly videoPlayer: VideoPlayerPort;
+  readonly inAppReview: InAppReviewPort;
+  readonly camera: CameraPort;
 }

@@ -8,6 +8,9 @@ import { FetchChatSuppot, type ChatResponce } from '../model/chatSupport.ts';
 import { KycModel } from '../model/kyc_model.ts';
 import { TopThreeBanner, type Top3Banners } from '../model/topBanners.ts';
 import { TotalCredits } from '../model/totalCredits.ts';
+import { MyEarningHistory, type History as EarningEntry } from '../model/earningHistory.ts';
+import { BankFetching, type Accounts } from '../model/fetchBankAccount.ts';
+import { paymentsHistory, type PaymentHistory } from '../model/paymentHistory.ts';
 import { shareFileName, whatsappSMS } from '../model/whatsAppSMS.ts';
 import { mimeTypeOf } from '../platform/files.ts';
 import { isWhatsappLaunchAddress } from '../utils/launchPolicy.ts';
@@ -56,6 +59,18 @@ export class BannersProvider extends ChangeNotifier {
   reviewingBalance = '0';
   totalEarnings = '0';
   creditsReply: TotalCredits | undefined;
+  earningsPeriod = 'All Time';
+  earningsLoading = false;
+  earnings: EarningEntry[] = [];
+  earningHistoryReply: MyEarningHistory | undefined;
+
+  // Payout accounts and payments.
+  bankFetchReply: BankFetching | undefined;
+  accountList: Accounts[] = [];
+  paymentToken = '';
+  paymentHistoryReply: paymentsHistory | undefined;
+  /** The Payments screen's list; undefined until its first reply. */
+  paymentHistoryList: PaymentHistory[] | undefined;
 
   // KYC.
   kycModel: KycModel | undefined;
@@ -212,6 +227,90 @@ export class BannersProvider extends ChangeNotifier {
       this.reviewingBalance = '0';
     }
     this.notifyListeners();
+  }
+
+  setFilerValue(period: string): void {
+    this.earningsPeriod = period;
+    this.notifyListeners();
+  }
+
+  /** The earnings of `earningsPeriod`; after a good reply the period is cleared, so the next asks "All Time". */
+  async getMyEarningsFetchDetails(): Promise<void> {
+    this.earningsLoading = true;
+    this.earnings = [];
+    this.notifyListeners();
+    void this.app.events.appsflyerTrackEvents('my earning history api', {});
+    const userid = await this.storedUserId();
+    if (!this.earningsPeriod) this.earningsPeriod = 'All Time';
+    const r = await this.app.pipeline.call({
+      endpoint: 'MY_EARNING_HISTORY',
+      fields: { userid, start_dates: this.earningsPeriod },
+      event: 'my earning history api ',
+      read: MyEarningHistory.fromJson,
+    });
+    this.earningsLoading = false;
+    if (r.ok) {
+      this.earningsPeriod = '';
+      this.earningHistoryReply = r.reply;
+      this.earnings = r.reply.history;
+      this.notifyListeners();
+    }
+    this.notifyListeners();
+  }
+
+  /** The payout accounts, a fresh payment token and the restricted-bank settings. */
+  async getAccountFetchDetails(): Promise<BankFetching | undefined> {
+    void this.app.events.appsflyerTrackEvents('fetch bank accounts api', {});
+    try {
+      const r = await this.app.pipeline.call({
+        endpoint: 'FETCH_BANK_ACCOUNT',
+        fields: { userid: await this.storedUserId() },
+        event: 'fetch bank accounts api ',
+        read: BankFetching.fromJson,
+      });
+      if (r.ok) {
+        this.bankFetchReply = r.reply;
+        this.paymentToken = r.reply.payment_token;
+        this.accountList = r.reply.accounts ?? [];
+      }
+    } catch (err) {
+      console.debug('accounts fetch failed', err);
+    }
+    this.notifyListeners();
+    return this.bankFetchReply;
+  }
+
+  /**
+   * The payment history: with `isTDSPage` the TDS page's view of `dropDownValue`, answered and not kept as
+   * the Payments screen's list; without, the Payments screen's list.
+   */
+  async getPaymentHistoryFetchDetails(
+    options: { dropDownValue?: string; isTDSPage?: string } = {},
+  ): Promise<paymentsHistory | undefined> {
+    void this.app.events.appsflyerTrackEvents('payment history', {});
+    const fields: Array<[string, string | undefined]> = [['userid', await this.storedUserId()]];
+    if (options.isTDSPage) fields.push(['is_tds_page', options.isTDSPage]);
+    if (options.dropDownValue) fields.push(['start_dates', options.dropDownValue]);
+    try {
+      const r = await this.app.pipeline.call({
+        endpoint: 'FETCH_PAYMENT_HISTORY',
+        fields,
+        event: 'payment history ',
+        read: paymentsHistory.fromJson,
+      });
+      if (r.ok) {
+        this.paymentHistoryReply = r.reply;
+        this.notifyListeners();
+        if (!options.isTDSPage) {
+          this.paymentHistoryList = r.reply.history ?? [];
+          this.notifyListeners();
+        }
+      }
+    } catch (err) {
+      console.debug('payment history failed', err);
+    }
+    this.notifyListeners();
+    return options.isTDSPage ? this.paymentHistoryReply : undefined;
   }
 
   /**

@@ -4,6 +4,7 @@ import { ApiRequest, FORM_URLENCODED } from '../core/http.ts';
 import { optString, parseJsonObject, type Wire } from '../core/json.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
 import { FetchMyProfile, type User } from '../model/MyProfileFetch.ts';
+import { bankLogos, type History as BankEntry } from '../model/bankLogos.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
 
 /** Session calls and the app-wide flags of the signed-in run. */
@@ -32,9 +33,32 @@ export class LoginProvider extends ChangeNotifier {
   /** The device-integrity answer of this run, kept for when a later query fails. */
   deviceIntegrityFailed: boolean | undefined;
 
+  bankLogoReply: bankLogos | undefined;
+  bankLogoList: BankEntry[] = [];
+
   constructor(protected readonly app: AppServices) {
     super();
     this.prefs = app.getPreferences();
+  }
+
+  /** The bank names and logos. */
+  async getBanklogoFetchDetails(): Promise<bankLogos | undefined> {
+    try {
+      const r = await this.app.pipeline.call({
+        endpoint: 'BANK_LIST_API',
+        userToken: false,
+        event: 'fetch bank accounts api ',
+        read: bankLogos.fromJson,
+      });
+      if (r.ok) {
+        this.bankLogoReply = r.reply;
+        this.bankLogoList = r.reply.history;
+      }
+    } catch (err) {
+      console.debug('bank list failed', err);
+    }
+    this.notifyListeners();
+    return this.bankLogoReply;
   }
 
   /**
@@ -124,6 +148,11 @@ export class LoginProvider extends ChangeNotifier {
     } finally {
       this.notifyListeners();
     }
+  }
+
+  /** Tells the listeners the profile screen took over a date of birth; the date is not kept here. */
+  setFetchDate(_date: string | undefined): void {
+    this.notifyListeners();
   }
 
   setMobileNumber(mobile: string): void {

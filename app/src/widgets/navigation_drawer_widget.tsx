@@ -338,10 +338,21 @@ export function NavigationDrawerWidget({ frame }: { frame: ScaffoldKey }) {
   const state = useScreenState(() => new _NavigationDrawerWidgetState(app), { frame });
   useNotifier(app.providers.NavigationProvider);
   useNotifier(app.providers.BannersProvider);
+  const login = useNotifier(app.providers.LoginProvider);
   const kyc = state.kycLine;
   return (
     <nav class="kv-drawer" aria-label="Navigation menu">
       <div class="kv-drawer-header" onClick={() => {}}>
+        {login.profilePicAddress && (
+          <img
+            class="kv-drawer-picture"
+            src={login.profilePicAddress}
+            alt="Profile picture"
+            width={56}
+            height={56}
+            onError={(e) => (e.currentTarget.style.display = 'none')}
+          />
+        )}
         <div class="kv-drawer-name">{app.providers.NavigationProvider.fullname}</div>
         <div class="kv-drawer-earnings">
           {'Total Earnings\n '}

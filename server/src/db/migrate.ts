@@ -5,6 +5,8 @@ import * as foundation from './migrations/20251220T010000_foundation.ts';
 import * as otpSignIn from './migrations/20251221T090000_otp_sign_in.ts';
 import * as offersAndEarnings from './migrations/20251222T090000_offers_and_earnings.ts';
 import * as auditLog from './migrations/20251223T090000_audit_log.ts';
+import * as kycAndUploads from './migrations/20251224T090000_kyc_and_uploads.ts';
+import * as wallet from './migrations/20251225T090000_wallet.ts';
 
 /** A migration that may need to know the engine (auto-increment keys differ). */
 export interface EngineMigration {
@@ -18,6 +20,8 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '20251221T090000_otp_sign_in': otpSignIn,
   '20251222T090000_offers_and_earnings': offersAndEarnings,
   '20251223T090000_audit_log': auditLog,
+  '20251224T090000_kyc_and_uploads': kycAndUploads,
+  '20251225T090000_wallet': wallet,
 };
 
 /** Brings the schema up to date; throws with the failing migration's error. */

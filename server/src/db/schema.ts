@@ -36,6 +36,8 @@ export interface UsersTable {
   /** The API token under which the number was verified for registration; only that token may register. */
   verified_token_id: number | null;
   verified_at: number | null;
+  /** The object key of the profile picture; null when none was uploaded. */
+  profile_pic: string | null;
 }
 
 export interface ApiTokensTable {
@@ -161,15 +163,22 @@ export interface EarningsTable {
   updated_at: number;
 }
 
-export interface LedgerEntriesTable {
+/**
+ * One movement of money from one account to another. Accounts are names: "user:<id>:reviewing",
+ * "user:<id>:available", "user:<id>:withdrawing", and the business's "conversions", "payouts" and
+ * "tds_payable". An account's balance is what came in less what went out, over transfers not voided.
+ */
+export interface LedgerTransfersTable {
   id: Generated<number>;
-  user_id: number;
-  /** "reviewing", "validated" (withdrawable) or "earned" (lifetime validated earnings). */
-  account: string;
-  /** Signed paise. */
-  amount_paise: number;
   ref: string;
+  debit_account: string;
+  credit_account: string;
+  /** Positive paise. */
+  amount_paise: number;
+  /** "posted", "pending" or "voided". */
+  state: string;
   created_at: number;
+  resolved_at: number | null;
 }
 
 export interface KycRecordsTable {
@@ -234,6 +243,74 @@ export interface AuditLogTable {
   address: string | null;
 }
 
+/** A user's bank account ("1") or UPI handle ("2"). */
+export interface PayoutAccountsTable {
+  id: Generated<number>;
+  token: string;
+  user_id: number;
+  account_type: string;
+  bank_name: string | null;
+  holder_name: string | null;
+  account_number: string | null;
+  ifsc: string | null;
+  upi_id: string | null;
+  mobile: string | null;
+  is_default: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  payout_account_id: number;
+  /** The payout account's details as JSON, as they were when the withdrawal was asked for. */
+  payee_json: string;
+  /** Requested; the user's balance drops by this. */
+  amount_paise: number;
+  tds_paise: number;
+  /** What the bank receives: requested less TDS. */
+  net_paise: number;
+  /** "Pending", "Processing", "Processed", "Rejected" or "Reversed". */
+  status: string;
+  reason: string | null;
+  payment_token_id: number;
+  /** The payout provider's own id of the transfer, once it has one. */
+  provider_ref: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Handed out with the payout accounts; a withdrawal consumes one. "<id>.<secret>", secret hashed. */
+export interface PaymentTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  secret_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface TdsRecordsTable {
+  withdrawal_id: number;
+  user_id: number;
+  financial_year: number;
+  gross_paise: number;
+  /** The part of the withdrawal above the year's threshold. */
+  taxable_paise: number;
+  rate_basis_points: number;
+  tds_paise: number;
+  created_at: number;
+}
+
+/** An e-mail address a user proved with a code; the KYC submission needs one. */
+export interface VerifiedEmailsTable {
+  user_id: number;
+  /** Lower-cased. */
+  email: string;
+  verified_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   pages: PagesTable;
@@ -251,9 +328,14 @@ export interface Database {
   shares: SharesTable;
   clicks: ClicksTable;
   earnings: EarningsTable;
-  ledger_entries: LedgerEntriesTable;
+  ledger_transfers: LedgerTransfersTable;
   kyc_records: KycRecordsTable;
   audit_log: AuditLogTable;
+  verified_emails: VerifiedEmailsTable;
+  payout_accounts: PayoutAccountsTable;
+  withdrawals: WithdrawalsTable;
+  payment_tokens: PaymentTokensTable;
+  tds_records: TdsRecordsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -13,7 +13,11 @@ import { failure } from '../http.ts';
 export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
 /** Seconds a refused caller is asked to wait. */
 export const RETRY_AFTER_SECONDS = 5;
-const SAMPLE_EVERY_MS = 250;
+/**
+ * The delay is the mean over this window: long enough that a one-off stall (a large file read at start)
+ * averages away, since shedding is for a loop that stays behind.
+ */
+const SAMPLE_EVERY_MS = 1000;
 
 export interface LoadSheddingOptions {
   /** Mean event-loop delay above which requests are refused; 0 refuses none. */

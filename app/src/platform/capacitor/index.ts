@@ -1,5 +1,6 @@
 import type { Platform } from '../platform.ts';
 import { WebVideoPlayer } from '../videoPlayer.ts';
+import { CapacitorCamera } from './camera.ts';
 import { CapacitorDeviceInfo } from './device.ts';
 import {
   CapacitorAppRestart,
@@ -18,6 +19,7 @@ import {
 import { CapacitorAdvertisingId, CapacitorInstaller } from './identity.ts';
 import { CapacitorPhoneHint, CapacitorSmsRetriever } from './otp.ts';
 import { CapacitorPreferences } from './preferences.ts';
+import { CapacitorInAppReview } from './review.ts';
 import { CapacitorAnalytics, CapacitorAttribution, CapacitorFacebookEvents } from './reporting.ts';
 import {
   CapacitorBackButton,
@@ -53,5 +55,7 @@ export function createCapacitorPlatform(): Platform {
     files: new CapacitorTemporaryFiles(),
     notificationPermission: new CapacitorNotificationPermission(),
     videoPlayer: new WebVideoPlayer(),
+    inAppReview: new CapacitorInAppReview(),
+    camera: new CapacitorCamera(),
   };
 }

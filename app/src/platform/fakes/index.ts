@@ -1,6 +1,7 @@
 // Test doubles of every port, each with hooks to drive it. Only tests import this file.
 
 import type { AdvertisingIdPort } from '../advertising.ts';
+import type { CameraPort, PhotoOptions, PhotoSource, PickedPhoto } from '../camera.ts';
 import { WebAnalytics } from '../analytics.ts';
 import type { AppRestartPort } from '../appRestart.ts';
 import type { AppUpdateInfo, AppUpdatePort } from '../appUpdate.ts';
@@ -22,6 +23,7 @@ import type { Platform } from '../platform.ts';
 import type { PreferencesPort, StoredValue } from '../preferences.ts';
 import type { ShareOutcome, ShareRequest, ShareSheetPort } from '../shareSheet.ts';
 import type { SmsRetrieverPort } from '../smsRetriever.ts';
+import type { InAppReviewPort } from '../inAppReview.ts';
 import type { SystemSettingsPort } from '../systemSettings.ts';
 import type { VideoController, VideoPlayerPort, VideoValue } from '../videoPlayer.ts';
 import type { VpnPort } from '../vpn.ts';
@@ -305,6 +307,33 @@ export class FakeTemporaryFiles implements TemporaryFilesPort {
   }
 }
 
+/** Fakes the picker: tests say what the permission is and which photo comes next. */
+export class FakeCamera implements CameraPort {
+  permission: PermissionStatus = 'granted';
+  /** What a permission request turns it into. */
+  answer: PermissionStatus = 'granted';
+  next: Blob | undefined = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], {
+    type: 'image/jpeg',
+  });
+  readonly picks: Array<{ source: PhotoSource; options: PhotoOptions }> = [];
+  requests = 0;
+
+  async checkPermission(): Promise<PermissionStatus> {
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<PermissionStatus> {
+    this.requests++;
+    this.permission = this.answer;
+    return this.permission;
+  }
+
+  async pickImage(source: PhotoSource, options: PhotoOptions): Promise<PickedPhoto | undefined> {
+    this.picks.push({ source, options });
+    return this.next && { blob: this.next, url: 'blob:fake-photo' };
+  }
+}
+
 export class FakeNotificationPermission implements NotificationPermissionPort {
   status: PermissionStatus = 'prompt';
   /** What a request turns the status into. */
@@ -426,6 +455,20 @@ export interface FakePlatform extends Platform {
   readonly files: FakeTemporaryFiles;
   readonly notificationPermission: FakeNotificationPermission;
   readonly videoPlayer: FakeVideoPlayer;
+  readonly camera: FakeCamera;
+  readonly inAppReview: FakeInAppReview;
+}
+
+/** An in-app review service; `available` false stands for a device without one. */
+export class FakeInAppReview implements InAppReviewPort {
+  available = true;
+  requests = 0;
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+  async requestReview(): Promise<void> {
+    this.requests += 1;
+  }
 }
 
 /** A fresh set of fakes; pass `stored` to start from what an earlier run persisted. */
@@ -456,5 +499,7 @@ export function createFakePlatform(stored?: Map<string, StoredValue>): FakePlatf
     files: new FakeTemporaryFiles(),
     notificationPermission: new FakeNotificationPermission(),
     videoPlayer: new FakeVideoPlayer(),
+    inAppReview: new FakeInAppReview(),
+    camera: new FakeCamera(),
   };
 }

@@ -9,6 +9,7 @@ export interface ObjectStore {
   put(key: string, data: Uint8Array): Promise<void>;
   exists(key: string): Promise<boolean>;
   /**
+   * Keys are the app's object keys as it named them (some begin with "/") or plain paths.
    * An absolute address from which the object can be read without any token until it expires. `origin`
    * is this server's public origin; a store with its own host ignores it. Synchronous: the feed signs one
    * address per offer on every fetch.
@@ -46,3 +47,10 @@ export function contentTypeOf(key: string): string {
   const dot = key.lastIndexOf('.');
   return (dot >= 0 && CONTENT_TYPES[key.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }
+
+/**
+ * The store's key of an uploaded object. The app names objects as S3 keys, some with a leading "/"
+ * ("/kyc/12/panfront_….jpg"); the store's keys are relative, so one leading "/" is dropped.
+ */
+export const storeKeyOf = (objectKey: string): string =>
+  objectKey.startsWith('/') ? objectKey.slice(1) : objectKey;

@@ -1,7 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
-import { InvalidKeyError, isValidKey, type ObjectStore } from './index.ts';
+import { InvalidKeyError, isValidKey, storeKeyOf, type ObjectStore } from './index.ts';
 
 export const OBJECTS_PATH = '/objects';
 
@@ -25,18 +28,24 @@ export class LocalObjectStore implements ObjectStore {
 
   constructor(
     root: string,
-    signingKey: string,
+    signingKey: string | Buffer,
     private readonly ttlSeconds: number,
     private readonly now: () => number,
   ) {
     this.root = path.resolve(root);
     // Without a configured key, addresses signed before a restart simply stop working.
-    this.key = signingKey ? Buffer.from(signingKey, 'utf8') : randomBytes(32);
+    this.key =
+      typeof signingKey !== 'string'
+        ? signingKey
+        : signingKey
+          ? Buffer.from(signingKey, 'utf8')
+          : randomBytes(32);
     this.stepSeconds = Math.max(1, Math.min(900, Math.floor(ttlSeconds / 4)));
   }
 
   /** The file of a key; a key that is not valid, or a path that would leave the folder, is refused. */
-  pathOf(key: string): string {
+  pathOf(objectKey: string): string {
+    const key = storeKeyOf(objectKey);
     if (!isValidKey(key)) throw new InvalidKeyError();
     const file = path.resolve(this.root, key);
     const relative = path.relative(this.root, file);
@@ -54,6 +63,48 @@ export class LocalObjectStore implements ObjectStore {
     await rename(temporary, file);
   }
 
+  /**
+   * Stores a stream as the object if its size lies in [minBytes, maxBytes]; a stream outside the range is
+   * cut off at the limit and leaves nothing behind. Answers the size, or which side of the range it missed.
+   */
+  async putStream(
+    key: string,
+    source: Readable,
+    range: { minBytes: number; maxBytes: number },
+  ): Promise<number | 'too-small' | 'too-large'> {
+    const file = this.pathOf(key);
+    await mkdir(path.dirname(file), { recursive: true });
+    const temporary = `${file}.${randomBytes(6).toString('hex')}.part`;
+    let size = 0;
+    let tooLarge = false;
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        if (size > range.maxBytes) {
+          tooLarge = true;
+          return done(new Error('too large'));
+        }
+        done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, counter, createWriteStream(temporary, { flags: 'wx' }));
+    } catch (error) {
+      await rm(temporary, { force: true });
+      if (tooLarge) {
+        source.resume();
+        return 'too-large';
+      }
+      throw error;
+    }
+    if (size < range.minBytes) {
+      await rm(temporary, { force: true });
+      return 'too-small';
+    }
+    await rename(temporary, file);
+    return size;
+  }
+
   async exists(key: string): Promise<boolean> {
     try {
       return (await stat(this.pathOf(key))).isFile();
@@ -62,7 +113,8 @@ export class LocalObjectStore implements ObjectStore {
     }
   }
 
-  readUrl(key: string, origin: string): string {
+  readUrl(objectKey: string, origin: string): string {
+    const key = storeKeyOf(objectKey);
     if (!isValidKey(key)) throw new InvalidKeyError();
     // The same expiry for every address signed within one step, and at least the full lifetime ahead.
     const exp = (Math.floor(this.now() / 1000 / this.stepSeconds) + 1) * this.stepSeconds + this.ttlSeconds;

@@ -133,3 +133,29 @@ export async function blockReason(db: Kysely<Database>, userId: number): Promise
     .executeTakeFirst();
   return row?.status_message ?? null;
 }
+
+/** What the profile screen shows of a user. */
+export async function profileOf(db: Kysely<Database>, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'mobile', 'dob', 'email', 'profile_pic'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** A new name and, when given, a new picture (its object key, already checked). */
+export async function updateProfile(
+  db: Kysely<Database>,
+  userId: number,
+  change: { name: string; profilePic?: string },
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set(
+      change.profilePic === undefined
+        ? { name: change.name }
+        : { name: change.name, profile_pic: change.profilePic },
+    )
+    .where('id', '=', userId)
+    .execute();
+}

@@ -47,8 +47,46 @@ export const ACCOUNT_DEFAULTS = {
     'Your Kavuro account has been blocked. Please contact Chat Support if you think this is a mistake.',
 } as const;
 
+/**
+ * Withdrawal rules. Amounts are paise; the TDS rate is a percentage with up to two decimals. The
+ * restricted-bank mode accepts withdrawals only to bank accounts whose IFSC starts with one of the codes.
+ */
+export const WALLET_DEFAULTS = {
+  withdrawal_minimum_paise: '10000',
+  withdrawals_per_day: '1',
+  tds_rate_percent: '2',
+  tds_threshold_paise: '2000000',
+  restrict_banks: '0',
+  /** IFSC bank codes, comma-separated, such as "HDFC,ICIC". */
+  restricted_bank_codes: '',
+  restricted_ifsc_error:
+    'Withdrawals are possible only to the supported banks. Please add an account with one of them.',
+  restricted_bank_error:
+    'Withdrawals are possible only to the supported banks. Please make an account with one of them your default.',
+  supported_banks_heading: 'Supported Banks for Withdrawal',
+  /** "0": supported-bank links open inside the app. */
+  supported_banks_in_app: '1',
+  /** JSON list of {"bank_name", "header", "redirection_link", "logo_url", "enabled"}. */
+  supported_banks_json: '[]',
+} as const;
+
+/**
+ * The KYC banner's sentence ("kyc_status_msg_<status>") and the drawer's line ("app_msg_<status>") by
+ * review status; "{reason}" is the operator's reason for sending a record back.
+ */
+export const KYC_TEXT_DEFAULTS = {
+  kyc_status_msg_1: 'Your KYC details are under review. We will let you know once they are verified.',
+  app_msg_1: 'Under Review',
+  kyc_status_msg_2: 'Your KYC is verified. You can withdraw your earnings now.',
+  app_msg_2: 'Verified',
+  kyc_status_msg_3: 'Your KYC needs a correction: {reason} Please edit your details and submit them again.',
+  app_msg_3: 'Needs Correction',
+} as const;
+
 export const SETTING_DEFAULTS: Record<string, string> = {
   ...APP_CONFIG_DEFAULTS,
+  ...KYC_TEXT_DEFAULTS,
   ...COMPANY_DEFAULTS,
   ...ACCOUNT_DEFAULTS,
+  ...WALLET_DEFAULTS,
 };

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { SETTING_DEFAULTS } from './defaults.ts';
 
@@ -64,4 +64,24 @@ export class Settings {
     this.loadedAt = this.now();
     return this.snapshot!;
   }
+}
+
+/** Sets one setting inside the caller's transaction (with its audit entry); answers the value before. */
+export async function setSettingIn(
+  db: Kysely<Database> | Transaction<Database>,
+  key: string,
+  value: string,
+  now: number,
+): Promise<string | undefined> {
+  const before = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+  await db
+    .insertInto('settings')
+    .values({ key, value, updated_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: now }))
+    .execute();
+  return before?.value;
+}
+
+export async function readSetting(db: Kysely<Database>, key: string): Promise<string | undefined> {
+  return (await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value;
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { postEntries, type Posting } from '../wallet/ledger.ts';
+import { recordAudit } from '../audit/repository.ts';
+import { transfer, userAccount } from '../wallet/ledger.ts';
 
 export const EARNING_STATUS = {
   review: 'Under Review',
@@ -63,21 +64,26 @@ export async function recordConversion(
         .executeTakeFirstOrThrow();
       return { outcome: 'repeat', earningId: existing.id };
     }
-    await postEntries(
+    await transfer(
       trx,
-      [
-        {
-          userId: click.user_id,
-          account: 'reviewing',
-          amountPaise: click.amount_paise,
-          ref: `earning:${inserted.id}:reviewing`,
-        },
-      ],
+      {
+        ref: `earning:${inserted.id}:review`,
+        from: 'conversions',
+        to: userAccount(click.user_id, 'reviewing'),
+        amountPaise: click.amount_paise,
+      },
       now,
     );
     return { outcome: 'recorded', earningId: inserted.id };
   });
 }
+
+const ACTION_OF: Record<EarningStatus, string> = {
+  [EARNING_STATUS.review]: 'review',
+  [EARNING_STATUS.hold]: 'hold',
+  [EARNING_STATUS.validated]: 'validate',
+  [EARNING_STATUS.rejected]: 'reject',
+};
 
 /** Which statuses an earning may move to from each status; validated and rejected are final. */
 const NEXT: Record<string, readonly EarningStatus[]> = {
@@ -96,9 +102,16 @@ export async function decideEarning(
   status: EarningStatus,
   reason: string | null,
   now: number,
+  /** Who decided, for the audit entry written with the change; none for the services' own moves. */
+  actor?: string,
 ): Promise<boolean> {
   const from = Object.keys(NEXT).filter((s) => NEXT[s]!.includes(status));
   return db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('earnings')
+      .select('status')
+      .where('id', '=', earningId)
+      .executeTakeFirst();
     const earning = await trx
       .updateTable('earnings')
       .set({ status, reason, updated_at: now })
@@ -107,23 +120,35 @@ export async function decideEarning(
       .returning(['user_id', 'amount_paise'])
       .executeTakeFirst();
     if (!earning) return false;
-    const { user_id: userId, amount_paise: amount } = earning;
-    const postings: Posting[] = [];
-    if (status === EARNING_STATUS.validated || status === EARNING_STATUS.rejected) {
-      postings.push({
-        userId,
-        account: 'reviewing',
-        amountPaise: -amount,
-        ref: `earning:${earningId}:decided`,
-      });
-    }
-    if (status === EARNING_STATUS.validated) {
-      postings.push(
-        { userId, account: 'validated', amountPaise: amount, ref: `earning:${earningId}:validated` },
-        { userId, account: 'earned', amountPaise: amount, ref: `earning:${earningId}:earned` },
+    if (actor) {
+      await recordAudit(
+        trx,
+        {
+          actor,
+          action: `earning.${ACTION_OF[status]}`,
+          subject: `earning:${earningId}`,
+          reason,
+          before: { status: before?.status },
+          after: { status },
+        },
+        now,
       );
     }
-    await postEntries(trx, postings, now);
+    const { user_id: userId, amount_paise: amount } = earning;
+    // Validation makes the money the user's; rejection hands it back to what the advertisers owe.
+    if (status === EARNING_STATUS.validated || status === EARNING_STATUS.rejected) {
+      const validated = status === EARNING_STATUS.validated;
+      await transfer(
+        trx,
+        {
+          ref: `earning:${earningId}:${validated ? 'validate' : 'reject'}`,
+          from: userAccount(userId, 'reviewing'),
+          to: validated ? userAccount(userId, 'available') : 'conversions',
+          amountPaise: amount,
+        },
+        now,
+      );
+    }
     return true;
   });
 }

@@ -4,19 +4,34 @@ import {
   NEW_USER,
   OTP_FROM,
   OTP_KIND,
+  USER_TOKEN_HEADER,
   USER_TYPE_KEY,
   type SendOtpReply,
   type VerifyOtpReply,
 } from '@kavuro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { maskAddress } from '../../adapters/messaging.ts';
-import { badRequest, clientAddress, failure, success, type Fields } from '../../http.ts';
+import {
+  badRequest,
+  clientAddress,
+  failure,
+  headerValue,
+  HttpError,
+  isAbsent,
+  success,
+  type Fields,
+} from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
+import { withdrawalCodeTarget } from '../wallet/service.ts';
+import { withdrawalSmsText } from '../wallet/texts.ts';
+import { EMAIL_PATTERN } from '../kyc/service.ts';
 import { userForVerifiedNumber } from '../account/repository.ts';
 import { apiTokenIdOf } from '../auth/current.ts';
 import type { OtpPurpose } from './service.ts';
 import {
   checkRefusalText,
+  emailCodeText,
+  INVALID_EMAIL,
   INVALID_MOBILE,
   MOBILE_PATTERN,
   SEND_FAILED,
@@ -32,14 +47,9 @@ const PURPOSE_OF: Record<string, OtpPurpose> = {
 };
 const OTP_FROM_VALUES: readonly string[] = Object.values(OTP_FROM);
 
-const NOT_YET: Record<Exclude<OtpPurpose, 'signin'>, string> = {
-  withdraw: 'Withdrawal OTPs are not available yet.',
-  email: 'E-mail OTPs are not available yet.',
-};
-
 export async function otpRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
-  const { otp, sms, tokens, now } = app.services;
+  const { otp, sms, mail, tokens, now } = app.services;
   const webOtpHost = config.publicUrl ? new URL(config.publicUrl).host : undefined;
   const fixedCodeOf = (mobile: string): string | undefined =>
     config.testMobileNumber && config.testOtpCode && mobile === config.testMobileNumber
@@ -80,6 +90,80 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
     return success({ message: 'OTP sent successfully' });
   }
 
+  /**
+   * A withdrawal code goes to the signed-in user's own number, whatever "mobile" says, and approves the
+   * whole available balance to the default account.
+   */
+  async function sendWithdrawalCode(request: FastifyRequest): Promise<SendOtpReply> {
+    const user = await tokens.userFor(headerValue(request, USER_TOKEN_HEADER));
+    if (!user) throw new HttpError(403, 'Please sign in again');
+    const planned = await withdrawalCodeTarget(app.db, user.id);
+    if (!planned.ok) return failure(200, planned.error);
+    const issued = await otp.issue(planned.target, {
+      clientAddress: clientAddress(request),
+      apiTokenId: apiTokenIdOf(request),
+      userId: user.id,
+    });
+    if (!issued.ok) {
+      return {
+        ...failure(200, sendRefusalText(issued.refusal, issued.retryAfterSeconds)),
+        retry_after: issued.retryAfterSeconds,
+      };
+    }
+    try {
+      await sms.send({
+        to: user.mobile,
+        text: withdrawalSmsText(issued.code, planned.amountPaise, webOtpHost),
+        code: issued.code,
+        purpose: 'withdraw',
+      });
+    } catch (error) {
+      request.log.warn(
+        { to: maskAddress(user.mobile), error: (error as Error).name },
+        'withdrawal code not delivered',
+      );
+      return failure(200, SEND_FAILED);
+    }
+    return success({ message: 'OTP sent successfully' });
+  }
+
+  /**
+   * The KYC e-mail check: a six-digit code to "email", bound to the signed-in user. This path also serves
+   * sign-in, so the user token is checked here rather than by the route's access.
+   */
+  async function sendEmailCode(request: FastifyRequest, fields: Fields): Promise<SendOtpReply> {
+    const user = await tokens.userFor(headerValue(request, USER_TOKEN_HEADER));
+    if (!user) throw new HttpError(403, 'Please sign in again');
+    if (!isAbsent(fields.userid) && fields.userid!.trim() !== String(user.id)) {
+      throw new HttpError(403, 'This request names another user');
+    }
+    const email = fields.email?.trim() ?? '';
+    if (email.length > 254 || !EMAIL_PATTERN.test(email)) return failure(200, INVALID_EMAIL);
+    const issued = await otp.issue(
+      { purpose: 'email', subject: email.toLowerCase(), binding: String(user.id) },
+      { clientAddress: clientAddress(request), apiTokenId: apiTokenIdOf(request), userId: user.id },
+    );
+    if (!issued.ok) {
+      return {
+        ...failure(200, sendRefusalText(issued.refusal, issued.retryAfterSeconds, 'address')),
+        retry_after: issued.retryAfterSeconds,
+      };
+    }
+    try {
+      await mail.send({
+        to: email,
+        subject: 'Your Kavuro e-mail code',
+        text: emailCodeText(issued.code),
+        code: issued.code,
+        purpose: 'email',
+      });
+    } catch (error) {
+      request.log.warn({ to: maskAddress(email), error: (error as Error).name }, 'e-mail code not delivered');
+      return failure(200, SEND_FAILED);
+    }
+    return success({ message: 'OTP sent to your email', msg: 'OTP sent to your email' });
+  }
+
   /** "is_withdraw" "0" sends a sign-in code to "mobile"; "otp_from" tells a first send ("1") from a resend. */
   app.post(
     ENDPOINT_PATHS.SENDOTPSIGNIN,
@@ -93,7 +177,8 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
       if (from !== undefined && from !== '' && !OTP_FROM_VALUES.includes(from)) {
         throw badRequest('The field "otp_from" must be "1" or "2"');
       }
-      if (purpose !== 'signin') return failure(200, NOT_YET[purpose]);
+      if (purpose === 'email') return sendEmailCode(request, fields);
+      if (purpose === 'withdraw') return sendWithdrawalCode(request);
       return sendSignInCode(request, fields);
     },
   );

@@ -1,6 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+
+type Executor = Kysely<Database> | Transaction<Database>;
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -93,8 +95,8 @@ export class OtpService {
   }
 
   /** When the subject's lock ends, or undefined when it is not locked. */
-  async lockedUntil(target: OtpTarget): Promise<number | undefined> {
-    const row = await this.db
+  async lockedUntil(target: OtpTarget, db: Executor = this.db): Promise<number | undefined> {
+    const row = await db
       .selectFrom('otp_locks')
       .select('locked_until')
       .where('subject', '=', subjectKey(target))
@@ -177,16 +179,17 @@ export class OtpService {
   /**
    * Checks a code against the target's newest one and uses it up when it matches. Every wrong try counts
    * against the code and the subject; the code is void after the third, the subject locked after the tenth
-   * in a day. A new code never resets the subject's count.
+   * in a day. A new code never resets the subject's count. Pass a transaction to check the code as one
+   * step of it (a withdrawal uses the code in the transaction that records it).
    */
-  async check(target: OtpTarget, code: string): Promise<CheckOutcome> {
+  async check(target: OtpTarget, code: string, db: Executor = this.db): Promise<CheckOutcome> {
     const now = this.now();
-    const locked = await this.lockedUntil(target);
+    const locked = await this.lockedUntil(target, db);
     if (locked !== undefined)
       return { ok: false, refusal: 'locked', retryAfterSeconds: secondsUntil(locked, now) };
 
     const subject = subjectKey(target);
-    const current = await this.db
+    const current = await db
       .selectFrom('otp_codes')
       .select(['id', 'code_hash', 'expires_at', 'used_at', 'user_id', 'api_token_id'])
       .where('subject', '=', subject)
@@ -197,7 +200,7 @@ export class OtpService {
     if (!current || current.used_at !== null) return { ok: false, refusal: 'no_code' };
     if (current.expires_at <= now) return { ok: false, refusal: 'expired' };
 
-    const { id: attemptId } = await this.db
+    const { id: attemptId } = await db
       .insertInto('otp_attempts')
       .values({ subject, code_id: current.id, ok: 0, at: now })
       .returning('id')
@@ -208,12 +211,12 @@ export class OtpService {
         sum(case when ok = 0 then 1 else 0 end) as wrong
       from otp_attempts
       where subject = ${subject} and at > ${now - OTP_RULES.wrongTriesWindowMs}
-    `.execute(this.db);
+    `.execute(db);
     const codeTries = toNumber(rows[0]?.code_tries);
     const wrongSoFar = toNumber(rows[0]?.wrong);
 
     const withdraw = async (outcome: CheckOutcome): Promise<CheckOutcome> => {
-      await this.db.deleteFrom('otp_attempts').where('id', '=', attemptId).execute();
+      await db.deleteFrom('otp_attempts').where('id', '=', attemptId).execute();
       return outcome;
     };
     if (wrongSoFar > OTP_RULES.wrongTriesBeforeLock) {
@@ -230,7 +233,7 @@ export class OtpService {
     if (stored.length !== given.length || !timingSafeEqual(stored, given)) {
       if (wrongSoFar >= OTP_RULES.wrongTriesBeforeLock) {
         const until = now + OTP_RULES.lockMs;
-        await this.db
+        await db
           .insertInto('otp_locks')
           .values({ subject, locked_until: until })
           .onConflict((oc) => oc.column('subject').doUpdateSet({ locked_until: until }))
@@ -241,13 +244,13 @@ export class OtpService {
     }
 
     // Single use: of two requests with the right code, only the first to mark it gets through.
-    const used = await this.db
+    const used = await db
       .updateTable('otp_codes')
       .set({ used_at: now })
       .where('id', '=', current.id)
       .where('used_at', 'is', null)
       .executeTakeFirst();
-    await this.db.updateTable('otp_attempts').set({ ok: 1 }).where('id', '=', attemptId).execute();
+    await db.updateTable('otp_attempts').set({ ok: 1 }).where('id', '=', attemptId).execute();
     if (Number(used.numUpdatedRows) !== 1) return { ok: false, refusal: 'no_code' };
     return { ok: true, codeId: current.id, userId: current.user_id, apiTokenId: current.api_token_id };
   }

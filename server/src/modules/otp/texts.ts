@@ -11,28 +11,39 @@ const inHours = (seconds: number): string => {
   return `${Math.ceil(seconds / 3600)} hours`;
 };
 
-const lockedText = (seconds: number) =>
-  `Too many wrong OTPs for this number. Please try again in ${inHours(seconds)}.`;
+/** What a code was sent to, as the texts name it. */
+export type Addressee = 'number' | 'address';
+
+const lockedText = (seconds: number, to: Addressee = 'number') =>
+  `Too many wrong OTPs for this ${to}. Please try again in ${inHours(seconds)}.`;
 
 /** What the user is told when a code is not sent. */
-export function sendRefusalText(refusal: SendRefusal, retryAfterSeconds: number): string {
+export function sendRefusalText(
+  refusal: SendRefusal,
+  retryAfterSeconds: number,
+  to: Addressee = 'number',
+): string {
   switch (refusal) {
     case 'locked':
-      return lockedText(retryAfterSeconds);
+      return lockedText(retryAfterSeconds, to);
     case 'too_soon':
       return `Please wait ${retryAfterSeconds} seconds before asking for a new OTP.`;
     case 'subject_limit':
-      return `Too many OTPs were asked for this number. Please try again in ${inHours(retryAfterSeconds)}.`;
+      return `Too many OTPs were asked for this ${to}. Please try again in ${inHours(retryAfterSeconds)}.`;
     case 'address_limit':
       return `Too many OTPs were asked from this network. Please try again in ${inHours(retryAfterSeconds)}.`;
   }
 }
 
 /** What the user is told when a code is not accepted; the app shows it in its error dialog. */
-export function checkRefusalText(refusal: CheckRefusal, retryAfterSeconds = 0): string {
+export function checkRefusalText(
+  refusal: CheckRefusal,
+  retryAfterSeconds = 0,
+  to: Addressee = 'number',
+): string {
   switch (refusal) {
     case 'locked':
-      return lockedText(retryAfterSeconds);
+      return lockedText(retryAfterSeconds, to);
     case 'no_code':
       return 'This OTP is no longer valid. Please tap "Resend OTP" for a new one.';
     case 'expired':
@@ -43,6 +54,12 @@ export function checkRefusalText(refusal: CheckRefusal, retryAfterSeconds = 0): 
       return 'Invalid OTP. Please check the code and try again.';
   }
 }
+
+export const INVALID_EMAIL = 'Please enter valid Email';
+
+export const emailCodeText = (code: string): string =>
+  `${code} is your Kavuro code to verify this e-mail address for KYC. It is valid for 10 minutes. ` +
+  'Never share it with anyone.';
 
 export const SEND_FAILED = 'The OTP could not be sent just now. Please try again in a little while.';
 

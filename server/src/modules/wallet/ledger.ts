@@ -1,67 +1,158 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Engine } from '../../db/index.ts';
 import { reusable } from '../../db/reusable.ts';
 import type { Database } from '../../db/schema.ts';
 
 /*
- * Every balance is a sum of ledger entries, never a stored number that could drift:
- * - "reviewing": earnings not decided yet (under review or on hold);
- * - "validated": what the user may withdraw (validated earnings less withdrawals not returned);
- * - "earned": lifetime validated earnings.
- * Each entry names what it is for (ref, unique), so posting the same movement twice changes nothing.
+ * A double-entry ledger. Every movement is one transfer of positive paise from one account to another, so
+ * the balances of all accounts always sum to zero. A balance is never stored: it is what came in less what
+ * went out, over the transfers that are not voided. Each transfer has a unique ref naming the movement,
+ * so writing the same movement twice changes nothing.
+ *
+ * A pending transfer counts at once (the money is set aside) and resolves exactly once: posted when the
+ * movement is final, voided when it never happened.
  */
 
-export type Account = 'reviewing' | 'validated' | 'earned';
+export type UserAccount = 'reviewing' | 'available' | 'withdrawing';
+export type BusinessAccount = 'conversions' | 'payouts' | 'tds_payable';
 
-export interface Posting {
-  userId: number;
-  account: Account;
-  /** Signed paise. */
-  amountPaise: number;
+export const BUSINESS_ACCOUNTS: readonly BusinessAccount[] = ['conversions', 'payouts', 'tds_payable'];
+
+export const userAccount = (userId: number, account: UserAccount): string => `user:${userId}:${account}`;
+
+/** The user and account a name stands for, or undefined for a business account or a malformed name. */
+export function parseUserAccount(name: string): { userId: number; account: UserAccount } | undefined {
+  const match = /^user:([1-9][0-9]*):(reviewing|available|withdrawing)$/.exec(name);
+  return match ? { userId: Number(match[1]), account: match[2] as UserAccount } : undefined;
+}
+
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+export interface TransferRequest {
   ref: string;
+  from: string;
+  to: string;
+  amountPaise: number;
+  pending?: boolean;
+}
+
+/**
+ * Writes the transfer unless one with its ref exists; answers whether it was new. Nothing moves for zero
+ * paise (an offer can be free); a negative or fractional amount is a fault of the caller.
+ */
+export async function transfer(db: Executor, t: TransferRequest, now: number): Promise<boolean> {
+  if (!Number.isSafeInteger(t.amountPaise) || t.amountPaise < 0) {
+    throw new RangeError(`A transfer moves a whole, positive number of paise, not ${t.amountPaise}`);
+  }
+  if (t.amountPaise === 0) return false;
+  const result = await db
+    .insertInto('ledger_transfers')
+    .values({
+      ref: t.ref,
+      debit_account: t.from,
+      credit_account: t.to,
+      amount_paise: t.amountPaise,
+      state: t.pending ? 'pending' : 'posted',
+      created_at: now,
+      resolved_at: null,
+    })
+    .onConflict((oc) => oc.column('ref').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/**
+ * Resolves a pending transfer: posted or voided. Only a transfer still pending changes (checked in the
+ * update itself), so of two racing resolutions exactly one answers true.
+ */
+export async function resolvePending(
+  db: Executor,
+  ref: string,
+  outcome: 'posted' | 'voided',
+  now: number,
+): Promise<boolean> {
+  const row = await db
+    .updateTable('ledger_transfers')
+    .set({ state: outcome, resolved_at: now })
+    .where('ref', '=', ref)
+    .where('state', '=', 'pending')
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Holds the user's money for the rest of the transaction, so a check of a balance and the transfer that
+ * lowers it cannot interleave with another. SQLite's transactions already run alone (BEGIN IMMEDIATE);
+ * PostgreSQL locks the user's row.
+ */
+export async function lockUserMoney(
+  trx: Transaction<Database>,
+  engine: Engine,
+  userId: number,
+): Promise<void> {
+  if (engine !== 'postgres') return;
+  await sql`select id from users where id = ${userId} for update`.execute(trx);
 }
 
 export interface Balances {
   reviewing: number;
-  validated: number;
-  earned: number;
+  available: number;
+  withdrawing: number;
+  /** Every validated earning, whatever happened to the money afterwards. */
+  lifetime: number;
 }
 
-type Executor = Kysely<Database> | Transaction<Database>;
-
-/** Posts the entries whose refs are new; answers how many were new. Run it in the caller's transaction. */
-export async function postEntries(db: Executor, postings: Posting[], now: number): Promise<number> {
-  if (postings.length === 0) return 0;
-  const result = await db
-    .insertInto('ledger_entries')
-    .values(
-      postings.map((p) => ({
-        user_id: p.userId,
-        account: p.account,
-        amount_paise: p.amountPaise,
-        ref: p.ref,
-        created_at: now,
-      })),
-    )
-    .onConflict((oc) => oc.column('ref').doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0);
-}
-
-/** The balance card asks on every opening of the app: the query is compiled once per database. */
-const balanceRows = reusable((db, userId: number) =>
+// sum() of a bigint is numeric on PostgreSQL, which the driver would hand over as text.
+const balanceRows = reusable((db, reviewing: string, available: string, withdrawing: string) =>
   db
-    .selectFrom('ledger_entries')
-    // sum() of a bigint is numeric on PostgreSQL, which the driver would hand over as text.
-    .select(['account', sql<number>`cast(sum(amount_paise) as bigint)`.as('total')])
-    .where('user_id', '=', userId)
-    .groupBy('account'),
+    .selectFrom('ledger_transfers')
+    .select([
+      sql<number>`cast(coalesce(sum(case when credit_account = ${reviewing} then amount_paise when debit_account = ${reviewing} then -amount_paise else 0 end), 0) as bigint)`.as(
+        'reviewing',
+      ),
+      sql<number>`cast(coalesce(sum(case when credit_account = ${available} then amount_paise when debit_account = ${available} then -amount_paise else 0 end), 0) as bigint)`.as(
+        'available',
+      ),
+      sql<number>`cast(coalesce(sum(case when credit_account = ${withdrawing} then amount_paise when debit_account = ${withdrawing} then -amount_paise else 0 end), 0) as bigint)`.as(
+        'withdrawing',
+      ),
+      sql<number>`cast(coalesce(sum(case when debit_account = ${reviewing} and credit_account = ${available} then amount_paise else 0 end), 0) as bigint)`.as(
+        'lifetime',
+      ),
+    ])
+    .where('state', '<>', 'voided')
+    .where((eb) =>
+      eb.or([
+        eb('credit_account', 'in', [reviewing, available, withdrawing]),
+        eb('debit_account', 'in', [reviewing, available, withdrawing]),
+      ]),
+    ),
 );
 
+/** The balance card asks on every opening of the app: the query is compiled once per database. */
 export async function balancesOf(db: Executor, userId: number): Promise<Balances> {
-  const { rows } = await balanceRows(db, userId);
-  const out: Balances = { reviewing: 0, validated: 0, earned: 0 };
-  for (const row of rows) {
-    if (row.account in out) out[row.account as Account] = Number(row.total);
-  }
-  return out;
+  const r = userAccount(userId, 'reviewing');
+  const a = userAccount(userId, 'available');
+  const w = userAccount(userId, 'withdrawing');
+  const { rows } = await balanceRows(db, r, a, w);
+  const row = rows[0];
+  return {
+    reviewing: Number(row?.reviewing ?? 0),
+    available: Number(row?.available ?? 0),
+    withdrawing: Number(row?.withdrawing ?? 0),
+    lifetime: Number(row?.lifetime ?? 0),
+  };
+}
+
+/** Every account's balance, over the transfers that count. */
+export async function allBalances(db: Executor): Promise<Map<string, number>> {
+  const { rows } = await sql<{ account: string; total: number }>`
+    select account, cast(sum(amount) as bigint) as total from (
+      select credit_account as account, amount_paise as amount from ledger_transfers where state <> 'voided'
+      union all
+      select debit_account as account, -amount_paise as amount from ledger_transfers where state <> 'voided'
+    ) moves group by account
+  `.execute(db);
+  return new Map(rows.map((r) => [r.account, Number(r.total)]));
 }

@@ -1,4 +1,6 @@
 import { CONVERSION_PIXEL_PATH, EVENT_COLLECTOR_PATH, type RuntimeConfig } from '@kavuro/contract';
+import { uploadUrlFor } from '../../adapters/storage/factory.ts';
+import { OBJECTS_PATH } from '../../adapters/storage/local.ts';
 import type { Config } from '../../config.ts';
 
 export type RuntimeConfigSettings = Pick<
@@ -10,7 +12,9 @@ export type RuntimeConfigSettings = Pick<
   | 'storeNameHardcode'
   | 'testMobileNumber'
   | 'placeholderEmail'
->;
+  | 'uploadBucket'
+> &
+  Partial<Pick<Config, 'storageAdapter' | 's3'>>;
 
 /**
  * The config.json the built app reads beside index.html, for an app served by the server at `origin`
@@ -35,5 +39,9 @@ export function runtimeConfigFor(origin: string, settings: RuntimeConfigSettings
     customUtmBuild: false,
     storeNameHardcode: settings.storeNameHardcode,
     placeholderEmail: settings.placeholderEmail,
+    uploadBucket: settings.uploadBucket,
+    testUploadBucket: settings.uploadBucket,
+    uploadUrl: uploadUrlFor(settings, base, OBJECTS_PATH),
+    testUploadUrl: uploadUrlFor(settings, base, OBJECTS_PATH),
   };
 }

@@ -1,0 +1,244 @@
+// The KYC form ("/kycPage"): its logic is _KycPage (kycPageState.ts); this view only draws it.
+
+import type { ComponentChildren } from 'preact';
+import { useMemo } from 'preact/hooks';
+import { useApp, type App } from '../App.tsx';
+import { useScreenState } from '../core/screen.ts';
+import { useNotifier } from '../core/useNotifier.ts';
+import '../styles/kyc.css';
+import '../styles/signin.css';
+import { Colors } from '../utils/HexColour.ts';
+import { screenWidth } from '../utils/global.ts';
+import { animatedButton } from '../widgets/animated_button.tsx';
+import { appBar_Widget } from '../widgets/appbar_widget.tsx';
+import { kavuroLoader } from '../widgets/loader1.tsx';
+import { PageFrame } from '../widgets/navigation_drawer_widget.tsx';
+import { askForCameraSettings, PhotoSourceSheet } from '../widgets/photoSheet.tsx';
+import { PopUps } from '../widgets/popups.tsx';
+import { shortToast } from '../widgets/toast.ts';
+import { _KycPage, type KycUi } from './kycPageState.ts';
+
+export { _KycPage } from './kycPageState.ts';
+
+type InputRef = { current: HTMLInputElement | null };
+
+/** The form's calls out to the screen: toasts, pop-ups, the permission dialog and focus moves. */
+export function screenUi(app: App, refs: { pan: InputRef; otp: InputRef }): KycUi {
+  const nav = app.navigatorInstance;
+  return {
+    toast: (message) => shortToast(message),
+    popUp: (p) =>
+      void nav.showDialog(() => PopUps(p.image, p.message, p.button), { barrierDismissible: false }),
+    permissionDialog: () => askForCameraSettings(nav),
+    focusOtp: () => refs.otp.current?.focus(),
+    refocusPan: () => refs.pan.current?.focus(),
+    blurPan: () => refs.pan.current?.blur(),
+  };
+}
+
+function Field({ title, error, children }: { title: string; error?: string; children: ComponentChildren }) {
+  return (
+    <label class="kv-form-field">
+      <span class="kv-form-title">{title}</span>
+      {children}
+      {error && <span class="kv-form-error">{error}</span>}
+    </label>
+  );
+}
+
+export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: InputRef; otp: InputRef } }) {
+  const banners = useNotifier(state.banners);
+  const record = banners.kycModel;
+  const d = record?.kyc_details;
+  const editable = state.editable;
+  const caret = (e: Event) => (e.currentTarget as HTMLInputElement).selectionStart ?? 0;
+  const noCopy = {
+    onCopy: (e: Event) => e.preventDefault(),
+    onPaste: (e: Event) => e.preventDefault(),
+    onCut: (e: Event) => e.preventDefault(),
+    style: { userSelect: 'none' },
+  };
+  return (
+    <PageFrame route="/kycPage">
+      {appBar_Widget('Upload KYC')}
+      <div class="kv-form-page">
+        {banners.isKycLoading ? (
+          <div class="kv-busy-veil">{kavuroLoader()}</div>
+        ) : (
+          <>
+            {record && (
+              <div class={`kv-kyc-banner kv-kyc-banner-${state.bannerColour}`}>{record.kyc_status_msg}</div>
+            )}
+            {record && <hr class="kv-kyc-divider" />}
+            <form class="kv-form-body" noValidate onSubmit={(e) => e.preventDefault()}>
+              <h1 class="kv-form-heading">Enter Your Details</h1>
+              <Field title="Enter Name" error={state.nameError}>
+                <input
+                  class="kv-form-input"
+                  name="name"
+                  placeholder="Enter your Name"
+                  autoComplete="name"
+                  disabled={!editable}
+                  value={banners.kycNameController.text}
+                  onInput={(e) => state.onNameChanged(e.currentTarget.value)}
+                />
+              </Field>
+              <Field title="Enter PAN" error={state.panError}>
+                <input
+                  ref={refs.pan}
+                  class="kv-form-input"
+                  name="pan"
+                  placeholder="Enter your PAN number"
+                  autoCapitalize="characters"
+                  autoComplete="off"
+                  maxLength={10}
+                  inputMode={state.panTextKeyboard ? 'text' : 'numeric'}
+                  disabled={!editable}
+                  value={banners.kycPanController.text}
+                  onInput={(e) => state.onPanChanged(e.currentTarget.value, caret(e))}
+                  onClick={(e) => state.onPanTap(caret(e))}
+                />
+              </Field>
+              <button
+                type="button"
+                class="kv-photo-tile"
+                aria-label="PAN Card Front"
+                onClick={() => state.onPhotoTileTap()}
+              >
+                {state.pickTileShown ? (
+                  state.pickedPanImage ? (
+                    <img class="kv-photo-fill" src={state.pickedPanImage.url} alt="PAN card" />
+                  ) : (
+                    <>
+                      <img src="assets/images/camera.png" alt="" width={48} height={48} />
+                      <span>PAN Card Front</span>
+                    </>
+                  )
+                ) : (
+                  d?.presigned_url_kyc && (
+                    <img
+                      class="kv-photo-fill"
+                      src={d.presigned_url_kyc}
+                      alt="PAN card"
+                      onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+                    />
+                  )
+                )}
+              </button>
+              <Field title="Pincode" error={state.pincodeError}>
+                <input
+                  class="kv-form-input"
+                  name="pincode"
+                  placeholder="Pincode"
+                  inputMode="numeric"
+                  autoComplete="postal-code"
+                  maxLength={6}
+                  disabled={!editable}
+                  value={banners.kycPincodeController.text}
+                  onInput={(e) => state.onPincodeChanged(e.currentTarget.value)}
+                />
+              </Field>
+              <div class="kv-form-row">
+                <Field title="State">
+                  <div class="kv-readonly-box" data-testid="kyc-state">
+                    {state.shownState}
+                  </div>
+                </Field>
+                <Field title="City">
+                  <div class="kv-readonly-box" data-testid="kyc-city">
+                    {state.shownCity}
+                  </div>
+                </Field>
+              </div>
+              {state.emailShown && (
+                <Field title="Email" error={state.emailError}>
+                  <input
+                    class="kv-form-input"
+                    name="email"
+                    type="email"
+                    placeholder="Enter your Email"
+                    autoComplete="email"
+                    disabled={!state.emailEnabled}
+                    value={banners.kycEmailController.text}
+                    onInput={(e) => state.onEmailChanged(e.currentTarget.value)}
+                    {...noCopy}
+                  />
+                </Field>
+              )}
+              {state.otpLinkShown && (
+                <button
+                  type="button"
+                  class={`kv-otp-link${state.otpCountdownRunning ? ' kv-otp-link-wait' : ''}`}
+                  onClick={() => state.onOtpLinkTap()}
+                >
+                  {state.otpResendLabel ? 'Resend Email OTP' : 'Send Email OTP'}
+                  {state.otpCountdownRunning && <span class="kv-otp-countdown">{state.countdownText}</span>}
+                </button>
+              )}
+              {state.otpSent && (
+                <Field title="Email OTP" error={state.otpError}>
+                  <input
+                    ref={refs.otp}
+                    class="kv-form-input"
+                    name="email_otp"
+                    type="password"
+                    inputMode="numeric"
+                    autoComplete="one-time-code"
+                    placeholder="Enter Email OTP"
+                    maxLength={6}
+                    disabled={!editable}
+                    value={banners.kycEmailOtpController.text}
+                    onInput={(e) => state.onOtpChanged(e.currentTarget.value)}
+                    {...noCopy}
+                  />
+                </Field>
+              )}
+              {state.submitShown && (
+                <div
+                  class="kv-form-action"
+                  style={{ opacity: editable ? 1 : 0.5, pointerEvents: editable ? 'auto' : 'none' }}
+                >
+                  {animatedButton(
+                    Colors.orange,
+                    'Submit',
+                    50,
+                    () => state.onSubmitTap(),
+                    Colors.white,
+                    Math.round(screenWidth() * 0.6),
+                  )}
+                </div>
+              )}
+            </form>
+          </>
+        )}
+        {state.isSubmitting && (
+          <div class="kv-busy-veil" role="status">
+            {kavuroLoader()}
+            {state.uploadProgress !== undefined && (
+              <span class="kv-busy-progress">Uploading {Math.round(state.uploadProgress * 100)}%</span>
+            )}
+          </div>
+        )}
+      </div>
+      {state.photoSheetOpen && (
+        <PhotoSourceSheet
+          title="Choose PAN Card Front"
+          onPick={(s) => void state.takePhoto(s)}
+          onClose={() => state.closePhotoSheet()}
+        />
+      )}
+    </PageFrame>
+  );
+}
+
+export function KycPage() {
+  const app = useApp();
+  const refs = useMemo(
+    () => ({ pan: { current: null } as InputRef, otp: { current: null } as InputRef }),
+    [],
+  );
+  const state = useScreenState(() => new _KycPage(app, screenUi(app, refs)));
+  return <KycPageView state={state} refs={refs} />;
+}
+
+export default KycPage;

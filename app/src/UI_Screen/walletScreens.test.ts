@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeScreenApp, ok } from '../../test/fakes/screenApp.ts';
+import { mountState } from '../core/screen.ts';
+import { History } from '../model/earningHistory.ts';
+import { Accounts, BankFetching } from '../model/fetchBankAccount.ts';
+import { askRatingIfNotALreadyAsked, answerRating } from '../utils/rating.tsx';
+import { _AddPaymentState, type AddPaymentProps } from './addPaymentMethod.tsx';
+import { _MyEarningsState } from './MyEarnings.tsx';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const BANKS = ok({
+  status: 'success',
+  history: [
+    { bank_name: 'HDFC Bank', bank_image_name: 'HDFC.svg', presigned_url_bank: 'https://x/HDFC.svg' },
+    {
+      bank_name: 'State Bank of India',
+      bank_image_name: 'SBIN.svg',
+      presigned_url_bank: 'https://x/SBIN.svg',
+    },
+  ],
+});
+
+describe('My Earnings', () => {
+  it('asks for the chosen period, keeps the status filter, and asks "All Time" after a good reply', async () => {
+    const t = makeScreenApp();
+    t.backend.on(
+      '/my_earnings_history.php',
+      ok({
+        status: 'success',
+        history: [
+          { validation_status: 'Rejected', amount: '1.00' },
+          { validation_status: 'hold', amount: '2.00' },
+          { validation_status: 'On Hold', amount: '3.00' },
+        ],
+      }),
+    );
+    const state = new _MyEarningsState(t.app);
+    const m = mountState(state);
+    m.frame();
+    await t.settle();
+    state.onStatusChosen('On Hold');
+    expect(state.shown.map((e) => e.amount)).toEqual(['3.00']);
+    state.onStatusChosen('Rejected');
+    state.onPeriodChosen('Last Week');
+    await t.settle();
+    expect(t.backend.to('/my_earnings_history.php').map((r) => r.field('start_dates'))).toEqual([
+      'All Time',
+      'Last Week',
+    ]);
+    expect(state.shown.map((e) => e.amount)).toEqual(['1.00']);
+    await t.app.providers.BannersProvider.getMyEarningsFetchDetails();
+    expect(t.backend.to('/my_earnings_history.php').at(-1)!.field('start_dates')).toBe('All Time');
+  });
+
+  it('a tap on a rejected status opens its dialog; on a validated one nothing', () => {
+    const t = makeScreenApp();
+    const state = new _MyEarningsState(t.app);
+    mountState(state);
+    state.onStatusTap(Object.assign(new History(), { validation_status: 'Validated' }));
+    expect(t.stack()).toEqual([]);
+    state.onStatusTap(
+      Object.assign(new History(), { validation_status: 'Rejected', validation_reject_reason: 'No install' }),
+    );
+    expect(t.stack()).toEqual(['dialog']);
+  });
+});
+
+describe('the payout form', () => {
+  async function form(arg?: unknown, reply?: Partial<BankFetching>) {
+    const t = makeScreenApp();
+    t.backend.on('/bank_list_api.php', BANKS);
+    if (reply) t.app.providers.BannersProvider.bankFetchReply = Object.assign(new BankFetching(), reply);
+    const state = new _AddPaymentState(t.app);
+    mountState<_AddPaymentState, AddPaymentProps>(state, { arg });
+    await t.settle();
+    return { t, state };
+  }
+
+  it('empties every input and the chosen bank when the type changes', async () => {
+    const { state } = await form();
+    state.onInput('beneficiary', 'Asha Rao');
+    state.onBankChosen('HDFC Bank');
+    state.onTypeChanged('UPI');
+    state.onTypeChanged('Bank');
+    expect([state.beneficiary.text, state.selectedBank]).toEqual(['', undefined]);
+  });
+
+  it('offers only bank accounts at the supported banks in restricted-bank mode', async () => {
+    const { state } = await form(undefined, {
+      restrict: '1',
+      restricted_bank_names: ['HDFC Bank'],
+      restricted_new_banks: ['HDFC'],
+      ifsc_error: 'Only supported banks.',
+    });
+    expect(state.shownTypes).toEqual(['Bank']);
+    expect(state.shownBanks.map((b) => b.bank_name)).toEqual(['HDFC Bank']);
+    state.onInput('ifsc', 'sbin0000001');
+    expect(state.errors.ifsc).toBe('Only supported banks.');
+  });
+
+  it('edits an account whose bank left the list, keeping the bank', async () => {
+    const account = Object.assign(new Accounts(), {
+      account_type: '1',
+      bank_name: 'Old Co-operative Bank',
+      account_holder_name: 'Asha Rao',
+      account_number: '123456789',
+      ifsc: 'HDFC0000240',
+      account_token: 'tk-1',
+    });
+    const { t, state } = await form(account);
+    t.backend.on('/edit_bank_account.php', ok({ status: 'success' }));
+    expect(state.selectedBank?.bank_name).toBe('Old Co-operative Bank');
+    state.onSubmit();
+    await t.settle();
+    expect(t.backend.to('/edit_bank_account.php')[0]!.field('bank_name')).toBe('Old Co-operative Bank');
+    expect(t.backend.to('/edit_bank_account.php')[0]!.field('account_token')).toBe('tk-1');
+    expect(t.stack()).toEqual(['dialog']);
+  });
+});
+
+describe('the rating prompt', () => {
+  it('comes back after "DISMISS", never after "NO", and never when switched off', async () => {
+    const t = makeScreenApp();
+    t.app.session.configAppRatings = '1';
+    expect(await askRatingIfNotALreadyAsked(t.app)).toBe(true);
+    await answerRating(t.app, 'DISMISS');
+    expect(await askRatingIfNotALreadyAsked(t.app)).toBe(true);
+    await answerRating(t.app, 'NO');
+    expect(await askRatingIfNotALreadyAsked(t.app)).toBe(false);
+    expect(t.platform.inAppReview.requests).toBe(0);
+
+    const off = makeScreenApp();
+    off.app.session.configAppRatings = '0';
+    expect(await askRatingIfNotALreadyAsked(off.app)).toBe(false);
+  });
+
+  it('"YES" asks the review service, and on a device without one records the answer only', async () => {
+    const t = makeScreenApp();
+    await answerRating(t.app, 'YES');
+    expect(t.platform.inAppReview.requests).toBe(1);
+    const bare = makeScreenApp();
+    bare.platform.inAppReview.available = false;
+    await answerRating(bare.app, 'YES');
+    expect(bare.platform.inAppReview.requests).toBe(0);
+    expect(await bare.app.mySharedPreference.getIsUserAlreadyRatedApp()).toBe(true);
+  });
+});

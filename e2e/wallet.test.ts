@@ -1,0 +1,219 @@
+// The wallet against the real server: a user whose earning an operator validated adds a UPI handle and a
+// bank account, makes the bank account the default, sees the TDS notice, confirms with the code from the
+// dev outbox, sees the success dialog and the rating prompt, and finds the withdrawal in the history with
+// the balance down by exactly the amount; an operator marks it "Processed" and the pill follows.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { latestCode, route, signUp } from './journeys.ts';
+
+const MOBILE = '9812345670';
+
+interface KavuroWindow {
+  kavuro: {
+    session: { userToken?: string; apiToken?: string };
+    navigatorInstance: { pushNamed(name: string): Promise<unknown> };
+  };
+}
+// Not awaited: a push resolves only when its page is popped again.
+const openPayments = () =>
+  page.evaluate(() => {
+    void (window as unknown as KavuroWindow).kavuro.navigatorInstance.pushNamed('/paymentsHistory');
+  });
+const root = new URL('..', import.meta.url).pathname;
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+
+/** `npm run ops -- …` against the journey's database; answers its output. */
+function ops(...args: string[]): string {
+  const run = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/ops/main.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: server.dataDir, ENV_FILE: '/nonexistent/.env', OPS_ACTOR: 'ops:e2e' },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`ops ${args.join(' ')}: ${run.stderr}`);
+  return run.stdout;
+}
+
+/** An earning of ₹750 for the user through the real share, click and install report. */
+async function earn(userToken: string, apiToken: string): Promise<void> {
+  const form = (fields: Record<string, string>) => {
+    const body = new FormData();
+    for (const [k, v] of Object.entries(fields)) body.set(k, v);
+    return body;
+  };
+  const headers = { access_token: apiToken, user_token: userToken };
+  const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
+  const offer = db.prepare('select id from offers order by id limit 1').get() as { id: number };
+  db.close();
+  const share = await fetch(`${server.origin}/v2/share_offers.php`, {
+    method: 'POST',
+    headers,
+    body: form({ campaign_id: String(offer.id), campaign_link: '' }),
+  });
+  const { link } = (await share.json()) as { link?: string };
+  if (!link) throw new Error('no tracking link');
+  expect((await fetch(link, { redirect: 'manual' })).status).toBe(302);
+  const reader = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
+  const { click_id: clickId } = reader
+    .prepare('select click_id from clicks order by id desc limit 1')
+    .get() as {
+    click_id: string;
+  };
+  reader.close();
+  // The install report of another phone, with its own API token.
+  const issued = await fetch(`${server.origin}/v2/api_token_generation.php`, {
+    method: 'POST',
+    body: form({ source: 'APP', device_id: 'other-phone:E2E' }),
+  });
+  const { apitoken } = (await issued.json()) as { apitoken: string };
+  const pixel = await fetch(`${server.origin}/v2/campaign_conversion_pixel.php`, {
+    method: 'POST',
+    headers: { access_token: apitoken },
+    body: form({ click_id: clickId, device_id: 'other-phone:E2E', android_id: 'Other phone' }),
+  });
+  expect(pixel.status).toBe(200);
+}
+
+beforeAll(async () => {
+  server = await startServer({ DEMO_DATA: '1' });
+  browser = await launchBrowser();
+  ({ page } = await phonePage(browser));
+  await signUp(page, server, MOBILE, 'Asha Rao');
+  const tokens = await page.evaluate(() => {
+    const { session } = (window as unknown as KavuroWindow).kavuro;
+    return { user: session.userToken ?? '', api: session.apiToken ?? '' };
+  });
+  await earn(tokens.user, tokens.api);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const payments = () => route(page, '/paymentsHistory');
+/** Screenshots for the docs, only when SCREENSHOTS_DIR names where they go. */
+const shot = async (name: string) => {
+  const dir = process.env.SCREENSHOTS_DIR;
+  if (dir) await page.screenshot({ path: join(dir, `${name}.png`) });
+};
+
+describe('wallet', () => {
+  it('validates the earning and verifies the KYC through the operators', () => {
+    const id = /^\s*(\d+)\s/m.exec(
+      ops('earnings', 'list', '--status', 'Under Review').split('\n').slice(1).join('\n'),
+    )?.[1];
+    expect(id).toBeDefined();
+    ops('earnings', 'validate', id!);
+    ops('settings', 'set', 'tds_threshold_paise', '10000', '--reason', 'journey');
+    // The user's KYC as the form leaves it, under review; the operator verifies it.
+    const db = new Database(join(server.dataDir, 'kavuro.db'));
+    const user = db.prepare('select id from users where mobile = ?').get(MOBILE) as { id: number };
+    db.prepare(
+      `insert into kyc_records (user_id, name, pan, email, email_verified, pincode, state, city, pan_photo_key, status, status_note, created_at, updated_at)
+       values (?, 'Asha Rao', 'ABCDE1234F', 'asha@example.com', 1, '560001', 'Karnataka', 'Bengaluru', null, '1', null, 0, 0)`,
+    ).run(user.id);
+    db.close();
+    ops('kyc', 'verify', String(user.id));
+  });
+
+  it('adds a UPI handle and a bank account, and makes the bank account the default', async () => {
+    await openPayments();
+    await payments().waitFor({ state: 'visible' });
+    await expect.poll(() => payments().locator('.kv-balance-line b').first().textContent()).toBe('150.00');
+    await shot('payments-empty');
+
+    const form = () => route(page, '/addPaymentMethod');
+    await payments().getByText('Add Payout Method', { exact: true }).click();
+    await form().waitFor({ state: 'visible' });
+    await form().locator('select[name="type"]').selectOption('UPI');
+    await form().locator('input[name="upi_id"]').fill('asha.rao@okbank');
+    await form().locator('input[name="mobile"]').fill(MOBILE);
+    await form().getByText('Add Payout Method', { exact: true }).last().click();
+    await page.getByText('UPI added Successfully').waitFor();
+    await page.getByText('Done', { exact: true }).click();
+    await payments().waitFor({ state: 'visible' });
+
+    await payments().getByText('Add Payout Method', { exact: true }).click();
+    await form().waitFor({ state: 'visible' });
+    await expect.poll(() => form().locator('select[name="bank"] option').count()).toBeGreaterThan(100);
+    await form().locator('input[name="beneficiary"]').fill('Asha Rao');
+    await form().locator('select[name="bank"]').selectOption('HDFC Bank');
+    await form().locator('input[name="account_number"]').fill('50100012345678');
+    await form().locator('input[name="ifsc"]').fill('hdfc0000240');
+    await shot('add-bank-account');
+    await form().getByText('Add Payout Method', { exact: true }).last().click();
+    await page.getByText('Account Added Successfully').waitFor();
+    await page.getByText('Done', { exact: true }).click();
+
+    // Make the UPI handle the default, then the bank account again, from "View All".
+    await payments().getByText('View All').click();
+    const dialog = page.getByRole('dialog', { name: 'Default Payout Mode' });
+    await dialog.locator('.kv-account-card-row', { hasText: 'UPI' }).click();
+    await expect.poll(() => dialog.locator('.kv-default-on').count()).toBe(1);
+    await dialog.locator('.kv-account-card-row', { hasText: 'Savings Account' }).click();
+    await expect
+      .poll(() =>
+        dialog.locator('.kv-account-card-row', { hasText: 'Savings Account' }).getAttribute('aria-pressed'),
+      )
+      .toBe('true');
+    await dialog.getByText('Close', { exact: true }).click();
+    await expect
+      .poll(() => payments().locator('.kv-account-number').allTextContents())
+      .toEqual(['XXXX XXXX 5678']);
+    await shot('payments-accounts');
+  });
+
+  it('withdraws with the TDS notice and the code, then shows the success dialog and the rating prompt', async () => {
+    const before = (await (await fetch(`${server.origin}/dev/outbox`)).json()) as {
+      messages: { to: string }[];
+    };
+    const sent = before.messages.filter((m) => m.to.endsWith(MOBILE)).length;
+    await payments().getByText('Withdraw', { exact: true }).click();
+    const tds = page.getByRole('dialog', { name: 'TDS Deduction Info' });
+    await tds.waitFor();
+    expect(await tds.textContent()).toMatch(
+      /Withdraw Amount :150\.00TDS Amount :1\.00.*Total Amount after TDS :149\.00/,
+    );
+    await shot('tds-notice');
+    await tds.getByText('Continue', { exact: true }).click();
+    await payments()
+      .getByLabel('OTP')
+      .fill(await latestCode(server, MOBILE, sent));
+    // Taps within two seconds of the conditions' answer are ignored; a user would wait as long.
+    await expect
+      .poll(async () => Number((await payments().locator('.kv-countdown').textContent())?.slice(2, -4)), {
+        timeout: 10_000,
+      })
+      .toBeLessThanOrEqual(27);
+    await payments().getByText('Submit', { exact: true }).click();
+    await page.getByText('Congratulations, your money will be credited').waitFor();
+    await shot('withdraw-success');
+    await page.getByText('Continue', { exact: true }).click();
+    const rating = page.getByRole('dialog', { name: 'Rate Kavuro' });
+    await rating.waitFor();
+    await rating.getByText('NO', { exact: true }).click();
+    await rating.waitFor({ state: 'detached' });
+  });
+
+  it('lists the withdrawal with the balance down by the amount; "Processed" turns the pill to "Successful"', async () => {
+    await expect.poll(() => payments().locator('.kv-balance-line b').first().textContent()).toBe('0.00');
+    const row = payments().locator('.kv-history-row').first();
+    await expect.poll(() => row.textContent()).toContain('149.00');
+    expect(await row.locator('.kv-pill').textContent()).toContain('Pending');
+
+    const id = /^\s*(\d+)\s/m.exec(ops('withdrawals', 'list').split('\n').slice(1).join('\n'))?.[1];
+    ops('withdrawals', 'move', id!, 'Processed');
+    expect(ops('ledger', 'check')).toContain('consistent');
+    await page.goBack();
+    await openPayments();
+    await expect
+      .poll(() => payments().locator('.kv-history-row .kv-pill').first().textContent())
+      .toContain('Successful');
+    await shot('payments-processed');
+  });
+});

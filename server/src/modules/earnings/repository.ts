@@ -1,0 +1,60 @@
+import type { Executor } from '../wallet/ledger.ts';
+
+export interface EarningRow {
+  amount_paise: number;
+  status: string;
+  reason: string | null;
+  created_at: number;
+  offer_name: string;
+  offer_alias: string;
+}
+
+/** The user's earnings, newest first, optionally within [from, to). */
+export async function earningsOf(
+  db: Executor,
+  userId: number,
+  range?: { from: number; to: number },
+  limit = 2000,
+): Promise<EarningRow[]> {
+  let query = db
+    .selectFrom('earnings')
+    .innerJoin('offers', 'offers.id', 'earnings.offer_id')
+    .select([
+      'earnings.amount_paise',
+      'earnings.status',
+      'earnings.reason',
+      'earnings.created_at',
+      'offers.name as offer_name',
+      'offers.alias_id as offer_alias',
+    ])
+    .where('earnings.user_id', '=', userId);
+  if (range) {
+    query = query.where('earnings.created_at', '>=', range.from).where('earnings.created_at', '<', range.to);
+  }
+  return query.orderBy('earnings.created_at', 'desc').orderBy('earnings.id', 'desc').limit(limit).execute();
+}
+
+/** Earnings for operators, newest first. */
+export async function listEarnings(
+  db: Executor,
+  options: { status?: string; userId?: number; limit?: number } = {},
+) {
+  let query = db
+    .selectFrom('earnings')
+    .innerJoin('offers', 'offers.id', 'earnings.offer_id')
+    .select([
+      'earnings.id',
+      'earnings.user_id',
+      'earnings.amount_paise',
+      'earnings.status',
+      'earnings.reason',
+      'earnings.created_at',
+      'offers.name as offer_name',
+    ]);
+  if (options.status) query = query.where('earnings.status', '=', options.status);
+  if (options.userId) query = query.where('earnings.user_id', '=', options.userId);
+  return query
+    .orderBy('earnings.id', 'desc')
+    .limit(options.limit ?? 100)
+    .execute();
+}

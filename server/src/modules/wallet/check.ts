@@ -1,0 +1,133 @@
+import { sql } from 'kysely';
+import { BUSINESS_ACCOUNTS, allBalances, parseUserAccount, type Executor } from './ledger.ts';
+import { WITHDRAWAL_STATUS as S } from './repository.ts';
+import { withdrawalRef } from './service.ts';
+
+/**
+ * Verifies what must always hold of the money, and answers one line per fault (none when all is well):
+ * - the balances of all accounts sum to zero, and only known accounts hold money;
+ * - no user account is below zero;
+ * - each user's "reviewing" equals their earnings under review or on hold, and the reviewing-to-available
+ *   movements equal their validated earnings;
+ * - every withdrawal has one transfer that agrees with its status, amounts that add up and a TDS record;
+ *   each user's "withdrawing" equals their withdrawals on their way; no pending transfer lacks a withdrawal.
+ */
+export async function checkLedger(db: Executor): Promise<string[]> {
+  const faults: string[] = [];
+  const balances = await allBalances(db);
+
+  let total = 0;
+  for (const [account, balance] of balances) {
+    total += balance;
+    const user = parseUserAccount(account);
+    if (!user && !BUSINESS_ACCOUNTS.includes(account as never)) {
+      faults.push(`unknown account "${account}" holds ${balance} paise`);
+    }
+    if (user && balance < 0) faults.push(`${account} is below zero: ${balance} paise`);
+  }
+  if (total !== 0) faults.push(`the balances sum to ${total} paise, not zero`);
+
+  const earnings = await sql<{ user_id: number; open: number; validated: number }>`
+    select user_id,
+      cast(sum(case when status in ('Under Review', 'On Hold') then amount_paise else 0 end) as bigint) as open,
+      cast(sum(case when status = 'Validated' then amount_paise else 0 end) as bigint) as validated
+    from earnings group by user_id
+  `.execute(db);
+  const validatedMoves = await sql<{ account: string; total: number }>`
+    select credit_account as account, cast(sum(amount_paise) as bigint) as total from ledger_transfers
+    where state = 'posted' and debit_account like 'user:%:reviewing' and credit_account like 'user:%:available'
+    group by credit_account
+  `.execute(db);
+  const validatedByUser = new Map(
+    validatedMoves.rows.map((r) => [parseUserAccount(r.account)?.userId, Number(r.total)]),
+  );
+  for (const e of earnings.rows) {
+    const reviewing = balances.get(`user:${e.user_id}:reviewing`) ?? 0;
+    if (reviewing !== Number(e.open)) {
+      faults.push(`user ${e.user_id}: reviewing is ${reviewing} paise, open earnings are ${Number(e.open)}`);
+    }
+    const moved = validatedByUser.get(Number(e.user_id)) ?? 0;
+    if (moved !== Number(e.validated)) {
+      faults.push(
+        `user ${e.user_id}: ${moved} paise validated in the ledger, ${Number(e.validated)} in earnings`,
+      );
+    }
+  }
+
+  const withdrawals = await db
+    .selectFrom('withdrawals')
+    .leftJoin('tds_records', 'tds_records.withdrawal_id', 'withdrawals.id')
+    .select([
+      'withdrawals.id',
+      'withdrawals.user_id',
+      'withdrawals.status',
+      'withdrawals.amount_paise',
+      'withdrawals.tds_paise',
+      'withdrawals.net_paise',
+      'tds_records.tds_paise as recorded_tds',
+    ])
+    .execute();
+  const transfers = await db
+    .selectFrom('ledger_transfers')
+    .select(['ref', 'state', 'amount_paise'])
+    .where('ref', 'like', 'withdrawal:%')
+    .execute();
+  const byRef = new Map(transfers.map((t) => [t.ref, t]));
+  const onTheirWay = new Map<number, number>();
+  for (const w of withdrawals) {
+    const id = Number(w.id);
+    const name = `withdrawal ${id} (${w.status})`;
+    if (w.amount_paise !== w.net_paise + w.tds_paise) faults.push(`${name}: paid and tax do not add up`);
+    if (w.recorded_tds === null) faults.push(`${name}: no TDS record`);
+    else if (Number(w.recorded_tds) !== w.tds_paise) faults.push(`${name}: TDS record differs`);
+    const ref = withdrawalRef(id);
+    const main = byRef.get(ref);
+    if (!main) {
+      faults.push(`${name}: no transfer`);
+      continue;
+    }
+    if (main.amount_paise !== w.amount_paise) faults.push(`${name}: transfer amount differs`);
+    const paid = byRef.has(`${ref}:paid`) || w.net_paise === 0;
+    const returned = byRef.has(`${ref}:restored`);
+    const expected: Record<string, boolean> = {
+      [S.pending]: main.state === 'pending',
+      [S.processing]: main.state === 'pending',
+      [S.processed]: main.state === 'posted' && paid && !returned,
+      [S.rejected]: main.state === 'voided' || (main.state === 'posted' && returned),
+      [S.reversed]: main.state === 'voided' || (main.state === 'posted' && returned),
+    };
+    if (!expected[w.status]) faults.push(`${name}: its transfer is ${main.state}`);
+    if (w.status === S.pending || w.status === S.processing) {
+      onTheirWay.set(w.user_id, (onTheirWay.get(w.user_id) ?? 0) + w.amount_paise);
+    }
+  }
+  const known = new Set(withdrawals.map((w) => withdrawalRef(Number(w.id))));
+  for (const t of transfers) {
+    const main = /^withdrawal:[0-9]+/.exec(t.ref)?.[0];
+    if (main && !known.has(main)) faults.push(`transfer ${t.ref} has no withdrawal`);
+  }
+  const pendingElsewhere = await db
+    .selectFrom('ledger_transfers')
+    .select('ref')
+    .where('state', '=', 'pending')
+    .where('ref', 'not like', 'withdrawal:%')
+    .execute();
+  for (const t of pendingElsewhere) faults.push(`pending transfer ${t.ref} is not a withdrawal`);
+
+  for (const [account, balance] of balances) {
+    const user = parseUserAccount(account);
+    if (user?.account !== 'withdrawing') continue;
+    const expected = onTheirWay.get(user.userId) ?? 0;
+    if (balance !== expected) {
+      faults.push(
+        `user ${user.userId}: withdrawing is ${balance} paise, withdrawals on their way ${expected}`,
+      );
+    }
+  }
+  for (const [userId, amount] of onTheirWay) {
+    if (!balances.has(`user:${userId}:withdrawing`)) {
+      faults.push(`user ${userId}: withdrawals of ${amount} paise on their way, nothing withdrawing`);
+    }
+  }
+  return faults;
+}

@@ -1,0 +1,214 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { sql, type Selectable } from 'kysely';
+import type { WithdrawalsTable } from '../../db/schema.ts';
+import { hashSecret, newSecret, splitToken } from '../auth/tokens.ts';
+import type { Executor } from './ledger.ts';
+
+/*
+ * Withdrawals, the payment tokens they are made with, and their TDS records.
+ */
+
+export const WITHDRAWAL_STATUS = {
+  pending: 'Pending',
+  processing: 'Processing',
+  processed: 'Processed',
+  rejected: 'Rejected',
+  reversed: 'Reversed',
+} as const;
+export type WithdrawalStatus = (typeof WITHDRAWAL_STATUS)[keyof typeof WITHDRAWAL_STATUS];
+
+/** Statuses whose money is gone for the user or on its way: they count towards limits and TDS. */
+export const LIVE_STATUSES: readonly WithdrawalStatus[] = [
+  WITHDRAWAL_STATUS.pending,
+  WITHDRAWAL_STATUS.processing,
+  WITHDRAWAL_STATUS.processed,
+];
+
+export type Withdrawal = Selectable<WithdrawalsTable>;
+
+const PAYMENT_TOKEN_TTL_MS = 30 * 60 * 1000;
+
+/** A fresh single-use payment token for the user. */
+export async function issuePaymentToken(db: Executor, userId: number, now: number): Promise<string> {
+  const secret = newSecret();
+  const { id } = await db
+    .insertInto('payment_tokens')
+    .values({
+      user_id: userId,
+      secret_hash: hashSecret(secret),
+      created_at: now,
+      expires_at: now + PAYMENT_TOKEN_TTL_MS,
+      used_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return `${id}.${secret}`;
+}
+
+export type PaymentTokenState =
+  { state: 'fresh'; id: number } | { state: 'used'; id: number } | { state: 'expired' | 'unknown' };
+
+/** What a payment token the user sent stands for; another user's token is unknown. */
+export async function paymentTokenState(
+  db: Executor,
+  userId: number,
+  token: string | undefined,
+  now: number,
+): Promise<PaymentTokenState> {
+  const parts = splitToken(token);
+  if (!parts) return { state: 'unknown' };
+  const row = await db
+    .selectFrom('payment_tokens')
+    .selectAll()
+    .where('id', '=', parts.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return { state: 'unknown' };
+  const given = createHash('sha256').update(parts.secret).digest();
+  const stored = Buffer.from(row.secret_hash, 'hex');
+  if (given.length !== stored.length || !timingSafeEqual(given, stored)) return { state: 'unknown' };
+  const id = Number(row.id);
+  if (row.used_at !== null) return { state: 'used', id };
+  if (row.expires_at <= now) return { state: 'expired' };
+  return { state: 'fresh', id };
+}
+
+/** Marks the token used; answers false when another request used it first. */
+export async function usePaymentToken(db: Executor, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('payment_tokens')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function withdrawalByToken(db: Executor, tokenId: number): Promise<Withdrawal | undefined> {
+  return db.selectFrom('withdrawals').selectAll().where('payment_token_id', '=', tokenId).executeTakeFirst();
+}
+
+export async function withdrawalById(db: Executor, id: number): Promise<Withdrawal | undefined> {
+  return db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface NewWithdrawal {
+  userId: number;
+  payoutAccountId: number;
+  payee: unknown;
+  amountPaise: number;
+  tdsPaise: number;
+  paymentTokenId: number;
+  financialYear: number;
+  taxablePaise: number;
+  rateBasisPoints: number;
+}
+
+/** Records a withdrawal, "Pending", with its TDS record; answers its id. */
+export async function insertWithdrawal(db: Executor, w: NewWithdrawal, now: number): Promise<number> {
+  const { id } = await db
+    .insertInto('withdrawals')
+    .values({
+      user_id: w.userId,
+      payout_account_id: w.payoutAccountId,
+      payee_json: JSON.stringify(w.payee),
+      amount_paise: w.amountPaise,
+      tds_paise: w.tdsPaise,
+      net_paise: w.amountPaise - w.tdsPaise,
+      status: WITHDRAWAL_STATUS.pending,
+      reason: null,
+      payment_token_id: w.paymentTokenId,
+      provider_ref: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('tds_records')
+    .values({
+      withdrawal_id: id,
+      user_id: w.userId,
+      financial_year: w.financialYear,
+      gross_paise: w.amountPaise,
+      taxable_paise: w.taxablePaise,
+      rate_basis_points: w.rateBasisPoints,
+      tds_paise: w.tdsPaise,
+      created_at: now,
+    })
+    .execute();
+  return Number(id);
+}
+
+/** Changes the status only from one of `from`; answers the row after the change, or undefined. */
+export async function moveWithdrawalStatus(
+  db: Executor,
+  id: number,
+  from: readonly string[],
+  to: WithdrawalStatus,
+  reason: string | null,
+  now: number,
+): Promise<Withdrawal | undefined> {
+  if (from.length === 0) return undefined;
+  return db
+    .updateTable('withdrawals')
+    .set({ status: to, reason, updated_at: now })
+    .where('id', '=', id)
+    .where('status', 'in', from)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function setProviderRef(db: Executor, id: number, ref: string): Promise<void> {
+  await db.updateTable('withdrawals').set({ provider_ref: ref }).where('id', '=', id).execute();
+}
+
+/** How many live withdrawals the user asked for since `since`. */
+export async function liveWithdrawalsSince(db: Executor, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .where('status', 'in', LIVE_STATUSES)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** What the user was paid (or is being paid) in the financial year. */
+export async function paidInYear(db: Executor, userId: number, financialYear: number): Promise<number> {
+  const row = await db
+    .selectFrom('tds_records')
+    .innerJoin('withdrawals', 'withdrawals.id', 'tds_records.withdrawal_id')
+    .select(sql<number>`cast(coalesce(sum(tds_records.gross_paise), 0) as bigint)`.as('paid'))
+    .where('tds_records.user_id', '=', userId)
+    .where('tds_records.financial_year', '=', financialYear)
+    .where('withdrawals.status', 'in', LIVE_STATUSES)
+    .executeTakeFirstOrThrow();
+  return Number(row.paid);
+}
+
+/** The user's withdrawals, newest first, optionally within [from, to). */
+export async function withdrawalsOf(
+  db: Executor,
+  userId: number,
+  range?: { from: number; to: number },
+): Promise<Withdrawal[]> {
+  let query = db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId);
+  if (range) query = query.where('created_at', '>=', range.from).where('created_at', '<', range.to);
+  return query.orderBy('id', 'desc').limit(500).execute();
+}
+
+/** Withdrawals for operators, newest first. */
+export async function listWithdrawals(
+  db: Executor,
+  options: { status?: string; userId?: number; limit?: number } = {},
+): Promise<Withdrawal[]> {
+  let query = db.selectFrom('withdrawals').selectAll();
+  if (options.status) query = query.where('status', '=', options.status);
+  if (options.userId) query = query.where('user_id', '=', options.userId);
+  return query
+    .orderBy('id', 'desc')
+    .limit(options.limit ?? 100)
+    .execute();
+}

@@ -1,0 +1,227 @@
+import { describe, expect, it } from 'vitest';
+import { parseDirectory, pincodeDirectory } from '../src/modules/kyc/pincodes.ts';
+import { kycStatusOf } from '../src/modules/kyc/repository.ts';
+import { API, apiToken, post, signedInHeaders, startApp } from './helpers.ts';
+import { ops } from './ops-helpers.ts';
+import { upload } from './upload-helpers.ts';
+
+const SEND = `${API}/kavuro_send_otp.php`;
+const VERIFY = `${API}/verify_email_otp.php`;
+const SUBMIT = `${API}/user_kyc_details.php`;
+const EDIT = `${API}/edit_user_kyc.php`;
+const TRACK = `${API}/user_kyc_status_track.php`;
+const PINCODE = `${API}/autopopulate_picodes.php`;
+
+const EMAIL = 'asha@example.com';
+
+async function kycUser(mobile = '9876543210') {
+  const test = await startApp({ DEV_MODE: '1' });
+  const { user, headers } = await signedInHeaders(test.app, mobile);
+  return { ...test, user, headers };
+}
+
+type Ctx = Awaited<ReturnType<typeof kycUser>>;
+
+/** Sends the e-mail code and verifies it, as the form does before submitting. */
+async function proveEmail(t: Ctx, email = EMAIL) {
+  const sent = await post(t.app, SEND, { email, userid: String(t.user.id), is_withdraw: '2' }, t.headers);
+  expect(sent.json()).toMatchObject({ status: 'success' });
+  const code = t.app.services.outbox
+    .list()
+    .filter((m) => m.to === email)
+    .at(-1)!.code!;
+  expect(code).toMatch(/^[0-9]{6}$/);
+  const verified = await post(
+    t.app,
+    VERIFY,
+    { userid: String(t.user.id), email, email_otp: code },
+    t.headers,
+  );
+  expect(verified.json()).toMatchObject({ status: 'success' });
+}
+
+async function photoKey(t: Ctx) {
+  const key = `/kyc/${t.user.id}/panfront_20251220-120000.jpg`;
+  expect((await upload(t.app, t.headers, key)).statusCode).toBe(204);
+  return key;
+}
+
+const form = (t: Ctx, key: string, extra: Record<string, string> = {}) => ({
+  userid: String(t.user.id),
+  name: 'ASHA RAO',
+  pan: 'ABCPE1234F',
+  state: 'x',
+  city: 'y',
+  pincode: '560001',
+  email: EMAIL,
+  pan_front_pic: key,
+  email_validate_value: '1',
+  ...extra,
+});
+
+describe('KYC submission', () => {
+  it('stores a checked record under review, with the place from the directory and a readable photo', async () => {
+    const t = await kycUser();
+    await proveEmail(t);
+    const key = await photoKey(t);
+    const res = await post(t.app, SUBMIT, form(t, key), t.headers);
+    expect(res.json()).toMatchObject({ status: 'success' });
+    expect(await kycStatusOf(t.app.db, t.user.id)).toBe('1');
+
+    const track = (await post(t.app, TRACK, { userid: String(t.user.id) }, t.headers)).json();
+    expect(track).toMatchObject({
+      status: 'success',
+      app_msg: 'Under Review',
+      kyc_details: {
+        name: 'ASHA RAO',
+        pan: 'ABCPE1234F',
+        state: 'Karnataka',
+        city: 'Bengaluru',
+        pincode: '560001',
+        kyc_status: '1',
+        email_verified: '1',
+        pan_front_pic: key,
+      },
+    });
+    const photo = new URL(track.kyc_details.presigned_url_kyc);
+    expect((await t.app.inject(photo.pathname + photo.search)).statusCode).toBe(200);
+    // A second submission cannot replace the record under review.
+    expect((await post(t.app, SUBMIT, form(t, key), t.headers)).json().status).toBe('failure');
+  });
+
+  it.each([
+    ['a PAN whose fourth letter is not P', { pan: 'ABCCE1234F' }, 'Please enter valid PAN number'],
+    ['a PAN in lower case', { pan: 'abcpe1234f' }, 'Please enter valid PAN number'],
+    ['a name of two letters', { name: 'AB' }, 'Please enter your Name (at least 3 letters)'],
+    ['an unknown pincode', { pincode: '000000' }, 'Please Enter Valid Pincode'],
+    [
+      'an e-mail address not proved',
+      { email: 'other@example.com' },
+      'Please verify your Email with the OTP we sent you.',
+    ],
+    ['no photo', { pan_front_pic: '' }, 'Please Attach your PAN Card'],
+    [
+      'a photo key that was never uploaded',
+      { pan_front_pic: '/kyc/USER/never.jpg' },
+      'Please Attach your PAN Card',
+    ],
+    ["another user's photo", { pan_front_pic: 'OTHER' }, 'Please Attach your PAN Card'],
+  ])('refuses %s and stores nothing', async (_case, change, message) => {
+    const t = await kycUser();
+    await proveEmail(t);
+    // Another user's real upload, to show that existing is not enough.
+    const other = await signedInHeaders(t.app, '9123456789');
+    const otherKey = `/kyc/${other.user.id}/panfront_20251220-120000.jpg`;
+    expect((await upload(t.app, other.headers, otherKey)).statusCode).toBe(204);
+    const key = await photoKey(t);
+    const fields = form(t, key, change);
+    if (fields.pan_front_pic === 'OTHER') fields.pan_front_pic = otherKey;
+    fields.pan_front_pic = fields.pan_front_pic.replace('USER', String(t.user.id));
+
+    const res = await post(t.app, SUBMIT, fields, t.headers);
+    expect(res.json()).toMatchObject({ status: 'failure', msg: message });
+    expect(await kycStatusOf(t.app.db, t.user.id)).toBeNull();
+  });
+
+  it('lets only a sent-back record be corrected, and the operator decides with an audit entry', async () => {
+    const t = await kycUser();
+    await proveEmail(t);
+    const key = await photoKey(t);
+    await post(t.app, SUBMIT, form(t, key), t.headers);
+    expect((await post(t.app, EDIT, form(t, key, { name: 'ASHA R' }), t.headers)).json().status).toBe(
+      'failure',
+    );
+
+    const sentBack = await ops(t, [
+      'kyc',
+      'send-back',
+      String(t.user.id),
+      '--reason',
+      'The PAN photo is blurred.',
+    ]);
+    expect(sentBack.code).toBe(0);
+    const track = (await post(t.app, TRACK, {}, t.headers)).json();
+    expect(track.kyc_details.kyc_status).toBe('3');
+    expect(track.kyc_status_msg).toContain('The PAN photo is blurred.');
+
+    // The e-mail was proved with the first submission: the correction needs no new code.
+    const edited = await post(
+      t.app,
+      EDIT,
+      form(t, key, { name: 'ASHA R RAO', pincode: '110001' }),
+      t.headers,
+    );
+    expect(edited.json()).toMatchObject({ status: 'success' });
+    const after = (await post(t.app, TRACK, {}, t.headers)).json().kyc_details;
+    expect(after).toMatchObject({
+      name: 'ASHA R RAO',
+      kyc_status: '1',
+      state: 'Delhi',
+      city: 'Central Delhi',
+    });
+
+    const queue = await ops(t, ['kyc', 'list']);
+    expect(queue.out.join('\n')).toContain('ASHA R RAO');
+    const shown = await ops(t, ['kyc', 'show', String(t.user.id)]);
+    const address = new URL(shown.out.find((l) => l.startsWith('photo'))!.slice(8));
+    expect((await t.app.inject(address.pathname + address.search)).statusCode).toBe(200);
+    expect((await ops(t, ['kyc', 'send-back', String(t.user.id)])).code).toBe(2);
+
+    expect((await ops(t, ['kyc', 'verify', String(t.user.id)])).code).toBe(0);
+    expect(await kycStatusOf(t.app.db, t.user.id)).toBe('2');
+    const audit = await t.app.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+    expect(audit.map((a) => [a.action, a.subject, a.reason])).toEqual([
+      ['kyc.send-back', `user:${t.user.id}`, 'The PAN photo is blurred.'],
+      ['kyc.verify', `user:${t.user.id}`, null],
+    ]);
+  });
+
+  it('binds the e-mail code to its address and its user', async () => {
+    const t = await kycUser();
+    const other = await signedInHeaders(t.app, '9123456789');
+    await post(t.app, SEND, { email: EMAIL, is_withdraw: '2' }, t.headers);
+    const code = t.app.services.outbox.list().at(-1)!.code!;
+    const asOther = await post(t.app, VERIFY, { email: EMAIL, email_otp: code }, other.headers);
+    expect(asOther.json().status).toBe('failure');
+    const otherAddress = await post(t.app, VERIFY, { email: 'x@example.com', email_otp: code }, t.headers);
+    expect(otherAddress.json().status).toBe('failure');
+    // A code is asked for with a user token: the path also serves sign-in, which has none.
+    const anonymous = await post(
+      t.app,
+      SEND,
+      { email: EMAIL, is_withdraw: '2' },
+      { access_token: t.headers.access_token },
+    );
+    expect(anonymous.statusCode).toBe(403);
+    const resend = await post(t.app, SEND, { email: EMAIL, is_withdraw: '2' }, t.headers);
+    expect(resend.json()).toMatchObject({ status: 'failure', retry_after: 30 });
+  });
+});
+
+describe('the pincode directory', () => {
+  it('holds all of India and every pincode resolves through the lookup', async () => {
+    const directory = pincodeDirectory();
+    expect(directory.size).toBeGreaterThan(19_000);
+    const { app } = await startApp();
+    const token = await apiToken(app);
+    for (const [pincode, place] of directory) {
+      const res = await post(app, PINCODE, { pincode }, { access_token: token });
+      const body = res.json();
+      if (body.status !== 'success' || body.data.state !== place.state || body.data.city !== place.city) {
+        throw new Error(`${pincode}: ${res.body}`);
+      }
+    }
+    const unknown = await post(app, PINCODE, { pincode: '999999' }, { access_token: token });
+    expect(unknown.json()).toMatchObject({ status: 'failure', errormsg: 'Please Enter Valid Pincode' });
+  }, 120_000);
+
+  it('takes the district of most of the offices of a pincode', () => {
+    const rows = [
+      ['IN', '123456', 'A', 'State', '1', 'North'],
+      ['IN', '123456', 'B', 'State', '1', 'South'],
+      ['IN', '123456', 'C', 'State', '1', 'South'],
+      ['IN', '12345', 'short', 'State', '1', 'X'],
+    ].map((r) => r.join('\t'));
+    expect([...parseDirectory(rows.join('\n'))]).toEqual([['123456', { state: 'State', city: 'South' }]]);
+  });
+});

@@ -1,0 +1,148 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HttpPayouts, PAYOUT_SIGNATURE_HEADER, signatureOf } from '../src/adapters/payouts/http.ts';
+import { submitPayouts } from '../src/modules/payouts/service.ts';
+import { checkLedger } from '../src/modules/wallet/check.ts';
+import { balancesOf } from '../src/modules/wallet/ledger.ts';
+import { signedInHeaders, startApp, type TestApp } from './helpers.ts';
+import { call, fund, kyc, readyToPay } from './wallet-helpers.ts';
+
+const SECRET = 'webhook-secret-0123456789';
+const MOBILE = '9876543210';
+const ENV = {
+  DEV_MODE: '1',
+  PAYOUT_ADAPTER: 'http',
+  PAYOUT_HTTP_URL: 'http://127.0.0.1:9',
+  PAYOUT_WEBHOOK_SECRET: SECRET,
+};
+
+/**
+ * A payout provider of our own for the tests: it keeps one payout per idempotency key, and each try is
+ * answered as the script for its number says: dropped (the payout is made, the answer never comes),
+ * late (after the client gave up), refused, or at once.
+ */
+class TestProvider {
+  readonly tries: { key: string | undefined; body: Record<string, unknown> }[] = [];
+  readonly payouts = new Map<string, { id: string; body: Record<string, unknown> }>();
+  private server: Server | undefined;
+
+  constructor(private readonly script: ('drop' | 'late' | 'refuse' | 'ok')[]) {}
+
+  async start(): Promise<string> {
+    this.server = createServer((req, res) => void this.handle(req, res));
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  private async handle(req: IncomingMessage, res: import('node:http').ServerResponse): Promise<void> {
+    let raw = '';
+    for await (const chunk of req) raw += chunk;
+    const key = req.headers['idempotency-key'] as string | undefined;
+    const body = JSON.parse(raw) as Record<string, unknown>;
+    const step = this.script[Math.min(this.tries.length, this.script.length - 1)]!;
+    this.tries.push({ key, body });
+    if (step === 'refuse') {
+      res.writeHead(400, { 'content-type': 'application/json' }).end('{"error":"invalid account"}');
+      return;
+    }
+    if (key && !this.payouts.has(key)) this.payouts.set(key, { id: `po_${this.payouts.size + 1}`, body });
+    const answer = () =>
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ id: this.payouts.get(key!)!.id, status: 'queued' }));
+    if (step === 'drop') req.socket.destroy();
+    else if (step === 'late') setTimeout(answer, 400);
+    else answer();
+  }
+}
+
+let provider: TestProvider | undefined;
+afterEach(async () => provider?.stop());
+
+async function placed(t: TestApp) {
+  const { user, headers } = await signedInHeaders(t.app, MOBILE);
+  await kyc(t.app, user.id);
+  await fund(t.app, user.id, 50000);
+  const reply = await call(t.app, '/payment.php', headers, await readyToPay(t.app, headers, MOBILE));
+  return { user, id: Number(reply.withdrawal_id) };
+}
+
+const callback = (t: TestApp, body: object, secret = SECRET) => {
+  const raw = JSON.stringify(body);
+  return t.app.inject({
+    method: 'POST',
+    url: '/payouts/callback',
+    headers: { 'content-type': 'application/json', [PAYOUT_SIGNATURE_HEADER]: signatureOf(secret, raw) },
+    payload: raw,
+  });
+};
+
+const adapterFor = (url: string, t: TestApp) =>
+  new HttpPayouts(
+    { ...t.config.payoutHttp, url, apiKey: 'key-123456', timeoutMs: 150, tries: 6 },
+    { pause: async () => {} },
+  );
+
+const status = async (t: TestApp, id: number) =>
+  await t.app.db
+    .selectFrom('withdrawals')
+    .select(['status', 'provider_ref'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+
+describe('the payout provider adapter', () => {
+  it('pays once through a dropped and a late answer, with the same key on every try', async () => {
+    const t = await startApp(ENV);
+    const { user, id } = await placed(t);
+    provider = new TestProvider(['drop', 'late', 'ok']);
+    const adapter = adapterFor(await provider.start(), t);
+
+    expect(await submitPayouts(t.app.db, adapter, 'payout:test', t.clock.now)).toEqual({
+      accepted: 1,
+      rejected: 0,
+      waiting: 0,
+    });
+    expect(provider.tries.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(provider.tries.map((r) => r.key))).toEqual(new Set([`withdrawal-${id}`]));
+    expect(provider.payouts.size).toBe(1);
+    expect(provider.tries[0]!.body).toMatchObject({ reference_id: String(id), amount: 50000, mode: 'IMPS' });
+    expect(await status(t, id)).toEqual({ status: 'Processing', provider_ref: 'po_1' });
+    // Sent again, nothing is pending: no new try.
+    await submitPayouts(t.app.db, adapter, 'payout:test', t.clock.now);
+    expect(provider.payouts.size).toBe(1);
+
+    // The provider reports the payout twice, and once with a forged signature.
+    expect(
+      (await callback(t, { reference_id: String(id), status: 'processed' }, 'forged-secret-000000'))
+        .statusCode,
+    ).toBe(401);
+    const first = await callback(t, { reference_id: String(id), status: 'processed' });
+    const again = await callback(t, { reference_id: String(id), status: 'processed' });
+    const stale = await callback(t, { reference_id: String(id), status: 'processing' });
+    expect([first.json().changed, again.json().changed, stale.json().changed]).toEqual([true, false, false]);
+    expect([first.statusCode, again.statusCode, stale.statusCode]).toEqual([200, 200, 200]);
+    expect((await status(t, id)).status).toBe('Processed');
+    expect(await balancesOf(t.app.db, user.id)).toMatchObject({ available: 0, withdrawing: 0 });
+    expect(await checkLedger(t.app.db)).toEqual([]);
+  });
+
+  it('keeps a withdrawal pending while no answer comes, and rejects it when the provider refuses', async () => {
+    const t = await startApp(ENV);
+    const { user, id } = await placed(t);
+    provider = new TestProvider(['drop', 'drop', 'drop', 'drop', 'drop', 'drop', 'refuse']);
+    const adapter = adapterFor(await provider.start(), t);
+    expect(await submitPayouts(t.app.db, adapter, 'payout:test', t.clock.now)).toMatchObject({ waiting: 1 });
+    expect((await status(t, id)).status).toBe('Pending');
+    expect(await submitPayouts(t.app.db, adapter, 'payout:test', t.clock.now)).toMatchObject({ rejected: 1 });
+    expect((await status(t, id)).status).toBe('Rejected');
+    expect(await balancesOf(t.app.db, user.id)).toMatchObject({ available: 50000, withdrawing: 0 });
+    expect((await callback(t, { reference_id: '999', status: 'processed' })).statusCode).toBe(404);
+    expect(await checkLedger(t.app.db)).toEqual([]);
+  });
+});
