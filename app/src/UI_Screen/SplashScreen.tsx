@@ -195,7 +195,22 @@ export class SplashScreenState extends State {
     }
     if (link && this.routeLaunchLink(link)) return;
     this.track('App Opened - Normal');
+    void this.prefetchOffers();
     this.timers.after(1000, () => this.proceedWithAppInitialisation());
+  }
+
+  /**
+   * A user signed in on this backend will land on home, whose first sight is the offer list: it is asked
+   * for now, while the launch's timers run, rather than after them. Home's own fetch then joins this one
+   * or, once it has answered, asks with its tag and gets the same list back for nothing. The stored base
+   * address is only read here; checkUrl records the new one when routing.
+   */
+  private async prefetchOffers(): Promise<void> {
+    const { session, Background, providers } = this.app;
+    if (!session.currentUserId) return;
+    const stored = await (await this.prefs).getString('url');
+    if (stored && stored !== Background.Base_URL) return;
+    await providers.BannersProvider.getFetchDetails();
   }
 
   proceedWithAppInitialisation(): void {
