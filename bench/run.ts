@@ -12,9 +12,15 @@ import { setLiveOffers } from './lib/offers.ts';
 import { prepareWallet } from './lib/wallet.ts';
 import { formatTable, verdict, type Row } from './lib/report.ts';
 import { runServerBench } from './server/bench.ts';
+import { runScalingBench } from './server/scaling.ts';
+import { provisionPostgres } from '../reliability/lib/postgres.ts';
 import { FEED_LOAD_OFFERS } from './server/targets.ts';
 
 const root = new URL('..', import.meta.url).pathname;
+// The PostgreSQL server the process-scaling rows get a database of their own in; every other figure is
+// that of the embedded default, whatever database the shell points at.
+const postgres = await provisionPostgres();
+delete process.env.DATABASE_URL;
 const envNumber = (name: string, fallback: number) => {
   const n = Number(process.env[name]);
   return Number.isFinite(n) && n > 0 ? n : fallback;
@@ -117,6 +123,22 @@ try {
 } finally {
   await hello.process.stop();
   await server.stop();
+}
+if (measures('server') || measures('scaling')) {
+  try {
+    rows.push(
+      ...(await runScalingBench({
+        databaseUrl: 'postgres' in postgres ? postgres.postgres.url : undefined,
+        cores,
+        rounds: settings.serverRounds,
+        seconds: settings.serverSeconds,
+        connections: 32,
+        log,
+      })),
+    );
+  } finally {
+    if ('postgres' in postgres) await postgres.postgres.close();
+  }
 }
 
 const machine = {

@@ -4,10 +4,9 @@
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { phonePage } from '../../e2e/harness.ts';
-import { signUp } from '../../e2e/journeys.ts';
 import { fmt, type Row } from '../lib/report.ts';
 import { median } from '../lib/stats.ts';
+import { signedUpSession } from './cold-start.ts';
 import type { AppContext } from './scenarios.ts';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -57,15 +56,8 @@ function failedNodes(reports: Report[], ids: string[]): Record<string, string[]>
 }
 
 export async function runLighthouse(ctx: AppContext): Promise<Row[]> {
-  // Signed up once through the real screens; the home runs start from this user's stored session.
-  const { context, page } = await phonePage(ctx.browser);
-  let storage: Record<string, string>;
-  try {
-    await signUp(page, { origin: ctx.origin } as Parameters<typeof signUp>[1], '9000000003', 'Bench Audit');
-    storage = (await page.evaluate('({ ...localStorage })')) as Record<string, string>;
-  } finally {
-    await context.close();
-  }
+  // The home runs start from this user's stored session.
+  const storage = await signedUpSession(ctx.browser, ctx.origin, '9000000003', 'Bench Audit');
 
   const chrome = await launch({
     chromePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
