@@ -14,12 +14,16 @@ export default defineConfig({
         },
       },
       { test: { name: 'contract', root: './contract', include: ['src/**/*.test.ts'] } },
+      { test: { name: 'console', root: './console', include: ['src/**/*.test.{ts,tsx}'] } },
       {
         test: {
           name: 'server',
           root: './server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           pool: 'forks',
+          // Each test starts its own app on a database of its own; on PostgreSQL, with every core busy,
+          // ordinary tests have taken 4 of the default 5 seconds.
+          testTimeout: 15_000,
         },
       },
     ],

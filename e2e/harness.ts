@@ -1,11 +1,11 @@
 // Starts the real server on a free loopback port with a fresh data folder, and the system's Chromium
 // at a phone's size, for the browser journeys.
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync, cpSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RuntimeConfig } from '@kavuro/contract';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { freePort, startServerProcess } from '../server/test/server-process.ts';
+import { startOnFreePort } from '../server/test/server-process.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -24,24 +24,25 @@ export interface RunningServer {
  * the debug handle turned on for the tests.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-e2e-'));
   const staticDir = join(dataDir, 'www');
   mkdirSync(staticDir);
   cpSync(join(root, 'app', 'dist'), staticDir, { recursive: true });
-  const server = await startServerProcess({
+  const server = await startOnFreePort((port) => ({
     echo: true,
     env: {
       PORT: String(port),
       DATA_DIR: dataDir,
       DEV_MODE: '1',
-      PUBLIC_URL: origin,
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
       STATIC_DIR: staticDir,
+      // The console's journeys need its build; the app's run without it.
+      ...(existsSync(join(root, 'console', 'dist')) ? { CONSOLE_DIR: join(root, 'console', 'dist') } : {}),
       LOG_LEVEL: 'warn',
       ...env,
     },
-  });
+  }));
+  const { origin } = server;
   const config = (await (await fetch(`${origin}/config.json`)).json()) as RuntimeConfig;
   writeFileSync(join(staticDir, 'config.json'), JSON.stringify({ ...config, debug: true }));
   return {
@@ -71,13 +72,17 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(
+  browser: Browser,
+  options: { timezoneId?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 1.75,
     isMobile: true,
     hasTouch: true,
     locale: 'en-IN',
+    ...options,
   });
   const page = await context.newPage();
   return { context, page };

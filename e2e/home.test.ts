@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { launchBrowser, PHONE, phonePage, startServer, type RunningServer } from './harness.ts';
 import { route, signUp } from './journeys.ts';
 
 let server: RunningServer;
@@ -37,11 +37,80 @@ describe('home', () => {
   it('shows the feed with the top-three strip and running countdowns', async () => {
     await visibleCards().first().waitFor({ state: 'visible', timeout: 15_000 });
     expect(await home().locator('.kv-strip-card').count()).toBe(3);
-    const countdown = visibleCards().first().locator('.kv-card-countdown');
-    const before = await countdown.textContent();
-    await page.waitForTimeout(1300);
-    expect(await countdown.textContent()).not.toBe(before);
-    expect(before).toMatch(/\d+\s*:\s*\d{2}\s*:\s*\d{2}/);
+    const card = visibleCards().first();
+    const countdown = card.locator('.kv-card-chip');
+    // Hours, minutes and seconds without leading zeros ("49 : 5 : 7"), read as seconds left.
+    const secondsLeft = async () => {
+      const text = (await countdown.textContent())!.trim();
+      const m = /^(0|[1-9]\d*) : ([0-9]|[1-5][0-9]) : ([0-9]|[1-5][0-9])$/.exec(text);
+      expect(m, `countdown "${text}"`).not.toBeNull();
+      return Number(m![1]) * 3600 + Number(m![2]) * 60 + Number(m![3]);
+    };
+    const before = await secondsLeft();
+    // The offer's end as the server stores it: the chip must count down to it.
+    const id = await card.getAttribute('data-offer-id');
+    const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
+    let endsAt: number;
+    try {
+      endsAt = db
+        .prepare('SELECT expires_at FROM offers WHERE id = ? OR alias_id = ?')
+        .pluck()
+        .get(id, id) as number;
+    } finally {
+      db.close();
+    }
+    expect(Math.abs(before - (endsAt - Date.now()) / 1000)).toBeLessThan(3);
+    // It ticks once a second, but a busy machine can draw the next second late.
+    await expect.poll(secondsLeft, { timeout: 10_000 }).toBeLessThan(before);
+  });
+
+  it('the floating bar covers no card and stays under dialogs; "Chat" fits on a small phone', async () => {
+    await visibleCards().first().waitFor({ state: 'visible', timeout: 15_000 });
+    const scroller = home().locator('.kv-feed-scroll');
+    // What a tap at the middle of `selector` would hit: that element, or something above it.
+    const hitsItself = (selector: string) =>
+      page.evaluate((sel) => {
+        const el = Array.from(document.querySelectorAll(sel)).find((e) => e.getClientRects().length > 0);
+        if (!el) return 'missing';
+        const r = el.getBoundingClientRect();
+        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest(sel) === el;
+      }, selector);
+    expect(await hitsItself('.kv-page:not([hidden]) .kv-card-share .kv-abutton')).toBe(true);
+    expect(await hitsItself('.kv-bottom-bar')).toBe(true);
+
+    await visibleCards().first().locator('.kv-card-description').click();
+    const popup = page.locator('.kv-offer-popup');
+    await popup.waitFor({ state: 'visible' });
+    expect(await hitsItself('.kv-bottom-bar')).toBe(false);
+    await popup.getByRole('button', { name: 'Close' }).click();
+    await popup.waitFor({ state: 'detached' });
+
+    // At the end of the list the last card ends above the bar.
+    for (let i = 0; i < 3; i++) await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const cards = Array.from(document.querySelectorAll('.kv-page:not([hidden]) .kv-card'));
+          const last = cards.reduce((a, b) =>
+            b.getBoundingClientRect().bottom > a.getBoundingClientRect().bottom ? b : a,
+          );
+          const bar = document
+            .querySelector('.kv-page:not([hidden]) .kv-bottom-bar')!
+            .getBoundingClientRect();
+          return last.getBoundingClientRect().bottom <= bar.top;
+        }),
+      )
+      .toBe(true);
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.reload();
+    await visibleCards().first().waitFor({ state: 'visible', timeout: 15_000 });
+    const label = home().locator('.kv-appbar-chat .kv-abutton-label');
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await page.setViewportSize(PHONE);
+    await page.reload();
+    await visibleCards().first().waitFor({ state: 'visible', timeout: 15_000 });
   });
 
   it('search keeps only the offers whose name, category or description match', async () => {
@@ -51,10 +120,11 @@ describe('home', () => {
     await input.waitFor({ state: 'visible' });
     const word = name.split(' ')[0]!.toLowerCase();
     await input.fill(word.toUpperCase());
-    await page.waitForTimeout(300);
-    const titles = await visibleCards().locator('.kv-card-title').allTextContents();
-    expect(titles.length).toBeGreaterThan(0);
-    expect(titles.some((t) => t.toLowerCase().includes(word))).toBe(true);
+    await expect
+      .poll(async () =>
+        (await visibleCards().locator('.kv-card-title').allTextContents()).map((t) => t.toLowerCase()),
+      )
+      .toContainEqual(expect.stringContaining(word));
     await tab('Home').click();
   });
 
@@ -78,6 +148,62 @@ describe('home', () => {
     await popup.waitFor({ state: 'visible' });
     await popup.getByRole('button', { name: 'Close' }).click();
     await popup.waitFor({ state: 'detached' });
+  });
+
+  it('a scroll that starts on "Share Now" scrolls the feed and shares nothing', async () => {
+    const shares = () => {
+      const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
+      try {
+        return db.prepare('SELECT COALESCE(SUM(share_count), 0) FROM shares').pluck().get() as number;
+      } finally {
+        db.close();
+      }
+    };
+    const opened = () =>
+      page.evaluate(() => (globalThis as unknown as LauncherWindow).kavuro.platform.launcher.opened.length);
+    await visibleCards().first().waitFor({ state: 'visible', timeout: 15_000 });
+    const before = { shares: shares(), opened: await opened() };
+    const scroller = home().locator('.kv-feed-scroll');
+    const top = () => scroller.evaluate((el) => el.scrollTop);
+    // A finger put down on a "Share Now" it can reach (not under the bar), then drawn upwards.
+    const reachable = () =>
+      page.evaluate(() => {
+        for (const b of Array.from(
+          document.querySelectorAll('.kv-page:not([hidden]) .kv-card-share .kv-abutton'),
+        )) {
+          const r = b.getBoundingClientRect();
+          const [cx, cy] = [r.x + r.width / 2, r.y + r.height / 2];
+          if (cy > 0 && cy < innerHeight && document.elementFromPoint(cx, cy)?.closest('.kv-abutton') === b)
+            return { x: cx, y: cy };
+        }
+        return undefined;
+      });
+    let point = await reachable();
+    for (let i = 0; !point && i < 10; i++) {
+      await scroller.evaluate((el) => el.scrollBy({ top: 120 }));
+      point = await reachable();
+    }
+    expect(point).toBeDefined();
+    const { x, y } = point!;
+    const startTop = await top();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty, id: 1 }],
+      });
+    await touch('touchStart', y);
+    for (let dy = 8; dy <= 240; dy += 8) await touch('touchMove', y - dy);
+    await touch('touchEnd', y - 240);
+    await cdp.detach();
+
+    await expect.poll(top).toBeGreaterThan(startTop);
+    // Nothing may follow, however long it is given.
+    for (let i = 0; i < 6; i++) {
+      await page.waitForTimeout(250);
+      expect({ shares: shares(), opened: await opened() }).toEqual(before);
+    }
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
   });
 
   it('"Share Now" hands WhatsApp a send address carrying the share text', async () => {
@@ -105,13 +231,17 @@ describe('home', () => {
   });
 
   it('the app reported its events to the server', async () => {
-    await page.waitForTimeout(3500);
-    const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
-    try {
-      const names = db.prepare('SELECT DISTINCT name FROM events').pluck().all() as string[];
-      expect(names).toEqual(expect.arrayContaining(['Splash', 'dashboard_root']));
-    } finally {
-      db.close();
-    }
+    const stored = () => {
+      const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
+      try {
+        return db.prepare('SELECT DISTINCT name FROM events').pluck().all() as string[];
+      } finally {
+        db.close();
+      }
+    };
+    // The app sends its events in batches a few seconds apart, and the last batch may still be on its way.
+    await expect
+      .poll(stored, { timeout: 15_000, interval: 250 })
+      .toEqual(expect.arrayContaining(['Splash', 'dashboard_root']));
   });
 });

@@ -30,14 +30,24 @@ describe('sign-in journey', () => {
   it('a new user signs in with the sent code, registers and reaches home', async () => {
     await page.goto(server.origin + '/');
     await route('/signin').waitFor({ state: 'visible', timeout: 15_000 });
-    await page.getByLabel('Mobile Number').fill('5876543210');
+    // The field's own name, without the "+91" shown beside it.
+    const field = page.getByRole('textbox', { name: 'Mobile Number', exact: true });
+    await field.fill('5876543210');
     await expect(page.getByText('Please Enter Valid Mobile Number').isVisible()).resolves.toBe(true);
-    await page.getByLabel('Mobile Number').fill(mobile);
+    await field.fill('');
+    // Pasted with the country code and blanks, it becomes the ten digits and the code is sent.
+    await field.focus();
+    await page.keyboard.insertText('+91 98765 43210');
+    await expect.poll(() => field.inputValue()).toBe(mobile);
     await page.getByLabel('OTP').waitFor({ state: 'visible' });
     const code = await latestCode(server, mobile, 0);
     expect(code).toMatch(/^\d{4}$/);
     await page.getByLabel('OTP').fill(code);
     await route('/namePage').waitFor({ state: 'visible' });
+    // Leaving midway does not give a nameless account a home: the next launch asks for the name again.
+    await page.reload();
+    await route('/namePage').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await route('/dashboard').count()).toBe(0);
     await page.getByLabel('Enter Your Name').fill('Asha Rao');
     await page.getByText('Save', { exact: true }).click();
     await route('/dashboard').waitFor({ state: 'visible' });

@@ -15,6 +15,14 @@ const origin =
 // The server answers the app's config.json for its own address, unless the build carries one.
 const dist = join(root, 'app', 'dist');
 
+// The demo operator of the console. Its password and authenticator key are demo settings, printed below;
+// set DEMO_OPERATOR_* to choose others. A production server has no demo operator unless all three are set.
+const demoOperator = {
+  DEMO_OPERATOR_EMAIL: process.env.DEMO_OPERATOR_EMAIL ?? 'demo-admin@kavuro.test',
+  DEMO_OPERATOR_PASSWORD: process.env.DEMO_OPERATOR_PASSWORD ?? 'kavuro-demo-console',
+  DEMO_OPERATOR_TOTP_SECRET: process.env.DEMO_OPERATOR_TOTP_SECRET ?? 'KAVURODEMOCONSOLEKAVURODEMOCONSO',
+};
+
 const env = {
   ...process.env,
   PORT: port,
@@ -24,6 +32,8 @@ const env = {
   DEMO_DATA: process.env.DEMO_DATA ?? '1',
   PUBLIC_URL: origin,
   STATIC_DIR: dist,
+  CONSOLE_DIR: join(root, 'console', 'dist'),
+  ...(process.env.DEMO_DATA === '0' ? {} : demoOperator),
 };
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
   cwd: root,
@@ -42,7 +52,15 @@ const poll = setInterval(async () => {
     );
     if (r.ok) {
       clearInterval(poll);
-      console.log(`\nKavuro is running. Open ${origin}/ (dev outbox: ${origin}/dev/outbox)\n`);
+      console.log(`\nKavuro is running. Open ${origin}/ (dev outbox: ${origin}/dev/outbox)`);
+      if (env.DEMO_OPERATOR_EMAIL) {
+        console.log(
+          `Operators' console: ${origin}/console/\n` +
+            `  demo operator ${env.DEMO_OPERATOR_EMAIL}, password ${env.DEMO_OPERATOR_PASSWORD}\n` +
+            `  authenticator key ${env.DEMO_OPERATOR_TOTP_SECRET} (add it to any authenticator app, time-based, 6 digits)`,
+        );
+      }
+      console.log('');
     }
   } catch {
     if (Date.now() - started > 60_000) {

@@ -7,8 +7,6 @@ import { ROUTES } from './routeNames.ts';
 
 export { ROUTES };
 
-const ComingSoon = lazyScreen<{ title: string }>(() => import('./UI_Screen/comingSoon.tsx'));
-const soon = (title: string) => () => h(ComingSoon, { title });
 const Signin = lazyScreen(() => import('./UI_Screen/signin.tsx'));
 const SignInWithOutSmsAutoFill = lazyScreen(() => import('./UI_Screen/signIn_withOut_smsAutofill.tsx'));
 const namePage = lazyScreen(() => import('./UI_Screen/nameScreen.tsx'));
@@ -16,6 +14,18 @@ const InternetConnectivityDesign = lazyScreen(() => import('./UI_Screen/noIntern
 const AppMaintenance = lazyScreen(() => import('./UI_Screen/appUnderMaintenance.tsx'));
 const KycPage = lazyScreen(() => import('./UI_Screen/kycPage.tsx'));
 const MyProfileMain = lazyScreen(() => import('./UI_Screen/myProfileMain.tsx'));
+const ChatSupport = lazyScreen(() => import('./UI_Screen/chat_support.tsx'));
+const PrivacyPolicy = lazyScreen(() => import('./UI_Screen/PrivacyPolicy.tsx'));
+const TermsAndCondition = lazyScreen(() => import('./UI_Screen/termsAndCondition.tsx'));
+type PageArg = { arg?: unknown };
+const InAppWeb = lazyScreen<PageArg>(() => import('./UI_Screen/inapp_webview.tsx'));
+const UserGuide = lazyScreen<PageArg>(() =>
+  import('./UI_Screen/inapp_webview.tsx').then((m) => ({ default: m.UserGuide })),
+);
+const MyWebViewForFerrinClub = lazyScreen<PageArg>(() =>
+  import('./UI_Screen/inapp_webview.tsx').then((m) => ({ default: m.MyWebViewForFerrinClub })),
+);
+const PageViewForYoutubeVideos = lazyScreen(() => import('./UI_Screen/videos.tsx'));
 const Dashboard = lazyScreen<{ tab?: number }>(() => import('./UI_Screen/dashboard.tsx'));
 const PaymentsHistory = lazyScreen(() => import('./UI_Screen/PaymentsHistory.tsx'));
 const AddPaymentMethod = lazyScreen<{ arg?: unknown }>(() => import('./UI_Screen/addPaymentMethod.tsx'));
@@ -40,16 +50,16 @@ export const appRoutes: RouteTable = {
   [ROUTES.addPaymentMethod]: (arg) => h(AddPaymentMethod, { arg }),
   [ROUTES.paymentsHistory]: () => h(PaymentsHistory, {}),
   [ROUTES.myEarnings]: () => h(MyEarnings, {}),
-  [ROUTES.privacyPolicy]: soon('Privacy Policy'),
-  [ROUTES.termsAndCondition]: soon('Terms and Conditions'),
-  [ROUTES.myWebViewforferrinloan]: soon('Web page'),
-  [ROUTES.userGuide]: soon('User Guide'),
+  [ROUTES.privacyPolicy]: () => h(PrivacyPolicy, {}),
+  [ROUTES.termsAndCondition]: () => h(TermsAndCondition, {}),
+  [ROUTES.myWebViewforferrinloan]: (arg) => h(MyWebViewForFerrinClub, { arg }),
+  [ROUTES.userGuide]: (arg) => h(UserGuide, { arg }),
   [ROUTES.namePage]: () => h(namePage, {}),
   [ROUTES.kycPage]: () => h(KycPage, {}),
-  [ROUTES.inAppWeb]: soon('Web page'),
-  [ROUTES.chatSupport]: soon('Chat Support'),
+  [ROUTES.inAppWeb]: (arg) => h(InAppWeb, { arg }),
+  [ROUTES.chatSupport]: () => h(ChatSupport, {}),
   [ROUTES.internetConnectivityDesign]: () => h(InternetConnectivityDesign, {}),
   [ROUTES.appMaintenance]: () => h(AppMaintenance, {}),
   [ROUTES.tdsHistoryPage]: () => h(TDSHistoryPage, {}),
-  [ROUTES.pageViewForYoutubeVideos]: soon('Videos'),
+  [ROUTES.pageViewForYoutubeVideos]: () => h(PageViewForYoutubeVideos, {}),
 };

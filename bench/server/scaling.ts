@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { freePort, startServerProcess, type RunningProcess } from '../../server/test/server-process.ts';
+import { startOnFreePort, type RunningProcess } from '../../server/test/server-process.ts';
 import { pinSelf, type CoreSplit } from '../lib/cpus.ts';
 import { fmt, type Row } from '../lib/report.ts';
 import { median } from '../lib/stats.ts';
@@ -74,11 +74,10 @@ export async function runScalingBench(options: ScalingOptions): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-scaling-'));
   const servers: { origin: string; process: RunningProcess }[] = [];
   const start = async (index: number) => {
-    const port = await freePort();
     // Each process on its own core; the load generator keeps the cores after them.
     pinSelf([allCores[index]!]);
     try {
-      const proc = await startServerProcess({
+      const proc = await startOnFreePort((port) => ({
         unset: ['DATABASE_URL'],
         env: {
           PORT: String(port),
@@ -91,8 +90,8 @@ export async function runScalingBench(options: ScalingOptions): Promise<Row[]> {
           RATE_LIMIT_TOKENS: '0',
           RATE_LIMIT_EVENTS: '0',
         },
-      });
-      servers.push({ origin: `http://127.0.0.1:${port}`, process: proc });
+      }));
+      servers.push({ origin: proc.origin, process: proc });
     } finally {
       pinSelf(allCores.slice(maxProcesses));
     }

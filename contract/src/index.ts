@@ -7,3 +7,5 @@ export * from './signin.ts';
 export * from './uploads.ts';
 export * from './offers.ts';
 export * from './wallet.ts';
+export * from './support.ts';
+export * from './console.ts';

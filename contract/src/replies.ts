@@ -101,6 +101,9 @@ export interface RuntimeConfig {
   customUtmBuild: boolean;
   storeNameHardcode: string;
   phoneHintSuppressed?: boolean;
+  /** The operating company, as the built-in privacy and terms pages name it. */
+  companyName?: string;
+  companyAddress?: string;
   /** Exposes the running app as `window.kavuro` for the debug panel and the browser tests. */
   debug?: boolean;
 }

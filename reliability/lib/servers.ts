@@ -1,5 +1,5 @@
 // Real server processes for the load and fault tests, through the one kit every suite uses.
-import { freePort, startServerProcess, type ServerProcess } from '../../server/test/server-process.ts';
+import { startOnFreePort, type ServerProcess } from '../../server/test/server-process.ts';
 
 export type { ServerProcess };
 
@@ -11,10 +11,9 @@ export interface StartOptions {
 }
 
 /** Starts one server and waits until /healthz answers 200. */
-export async function startKavuro(options: StartOptions): Promise<ServerProcess> {
-  // PUBLIC_URL names the address, so it is chosen before the start.
-  const port = await freePort();
-  return startServerProcess({
+export function startKavuro(options: StartOptions): Promise<ServerProcess> {
+  // PUBLIC_URL names the address, so the port is chosen before the start.
+  return startOnFreePort((port) => ({
     // The database is the one named here, never one the environment happens to name.
     unset: ['DATABASE_URL'],
     env: {
@@ -32,7 +31,7 @@ export async function startKavuro(options: StartOptions): Promise<ServerProcess>
       ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
       ...options.env,
     },
-  });
+  }));
 }
 
 /** Stops a server gracefully, and by force when it does not end within a few seconds. */

@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import { ACCESS_TOKEN_HEADER, UPLOAD_SIGNING, USER_TOKEN_HEADER } from '@kavuro/contract';
+import { ACCESS_TOKEN_HEADER, CONSOLE_API, UPLOAD_SIGNING, USER_TOKEN_HEADER } from '@kavuro/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { createMailSender } from './adapters/mail.ts';
@@ -30,8 +30,20 @@ import { loadOtpKey } from './modules/otp/key.ts';
 import { otpRoutes } from './modules/otp/routes.ts';
 import { OtpService } from './modules/otp/service.ts';
 import { offerRoutes } from './modules/offers/routes.ts';
+import { offerConsoleRoutes } from './modules/offers/console-routes.ts';
+import { auditConsoleRoutes } from './modules/audit/console-routes.ts';
+import { userConsoleRoutes } from './modules/account/console-routes.ts';
+import { settingsConsoleRoutes } from './modules/config/console-routes.ts';
+import { operatorRoutes } from './modules/operators/routes.ts';
+import { operatorServiceFor } from './modules/operators/service.ts';
+import { overviewRoutes } from './modules/overview/routes.ts';
+import { consolePages } from './modules/web/console.ts';
+import { consoleErrors, guardConsoleRoutes } from './plugins/console-guard.ts';
 import { seedPages } from './modules/pages/repository.ts';
 import { pageRoutes } from './modules/pages/routes.ts';
+import { pageConsoleRoutes } from './modules/pages/console-routes.ts';
+import { kycConsoleRoutes } from './modules/kyc/console-routes.ts';
+import { earningConsoleRoutes } from './modules/earnings/console-routes.ts';
 import { presenceRoutes } from './modules/presence/routes.ts';
 import { profileRoutes } from './modules/profile/routes.ts';
 import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
@@ -41,6 +53,15 @@ import { earningRoutes } from './modules/earnings/routes.ts';
 import { bankLogoRoutes, payoutAccountRoutes } from './modules/payout-accounts/routes.ts';
 import { payoutCallbackRoutes } from './modules/payouts/routes.ts';
 import { webRoutes } from './modules/web/routes.ts';
+import { pushRoutes } from './modules/push/routes.ts';
+import { keepForStream } from './modules/push/repository.ts';
+import { PushDispatcher } from './modules/push/service.ts';
+import { seedDemoVideos } from './modules/videos/repository.ts';
+import { videoRoutes } from './modules/videos/routes.ts';
+import { PushRouter, type PushKind, type PushService } from './adapters/push/index.ts';
+import { FcmService } from './adapters/push/fcm.ts';
+import { LocalPushService } from './adapters/push/local.ts';
+import { WebPushService } from './adapters/push/webpush.ts';
 import { RouteInventory } from './plugins/access.ts';
 import { handleErrors } from './plugins/errors.ts';
 import { acceptFormBodies } from './plugins/forms.ts';
@@ -91,25 +112,49 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const outbox = new DevOutbox();
   const { storage, uploads, local } = createStorage(config, now);
+  const push = config.push;
+  const localPush = push.local
+    ? new LocalPushService((deviceId, payload) => keepForStream(db, deviceId, payload, now()))
+    : undefined;
+  const pushServices: Partial<Record<PushKind, PushService>> = { local: localPush };
+  if (push.vapidPublicKey) {
+    pushServices.webpush = new WebPushService({
+      publicKey: push.vapidPublicKey,
+      privateKey: push.vapidPrivateKey,
+      subject: push.vapidSubject,
+    });
+  }
+  if (push.fcmCredentialsFile) pushServices.fcm = new FcmService(push.fcmCredentialsFile);
+  const pushRouter = new PushRouter(pushServices);
   const adapterOptions = { outbox, log: app.log, devMode: config.devMode, now, print: options.print };
+  const otpKey = loadOtpKey(config, app.log);
   const services: Services = {
     tokens: new TokenService(db, now, config.apiTokenTtlSeconds * 1000),
     settings: new Settings(db, now),
     limiter: new RateLimiter(db, now),
     sms: createSmsSender(config, adapterOptions),
     mail: createMailSender(config, adapterOptions),
-    otp: new OtpService(db, loadOtpKey(config, app.log), now, {
+    otp: new OtpService(db, otpKey, now, {
       sendsPerSubject: config.otpSendsPerNumber,
       sendsPerAddress: config.otpSendsPerAddress,
     }),
     outbox,
     storage,
+    push: new PushDispatcher(db, pushRouter, now, { batchSize: push.batchSize, parallel: 20 }),
+    pushRouter,
     uploads,
+    operators: operatorServiceFor(db, otpKey, now, config),
     now,
   };
   await services.settings.seed();
   await seedPages(db, now());
-  if (config.demoData) await seedDemoData(db, storage, now());
+  await seedDemoVideos(db);
+  if (config.demoData) {
+    await seedDemoData(db, storage, now());
+    const demo = config.demoOperator;
+    if (demo.email && demo.password && demo.totpSecret)
+      await services.operators.ensureDemoOperator(demo.email, demo.password, demo.totpSecret);
+  }
 
   app.decorate('config', config);
   app.decorate('db', db);
@@ -131,6 +176,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
    * 5. Root routes, outside the API prefix: health, pages, dev outbox, the built app and its config.json,
    *    object reads, tracking links and postbacks. All public.
    * 6. The API scope under the prefix: its headers, form bodies and token guards, then the feature routes.
+   * 7. The console's API scope under "/console/api" (JSON, its session guard with roles and CSRF, its own
+   *    refusals), then the built console at "/console/" (public).
    */
   app.decorate('routeInventory', new RouteInventory(app));
 
@@ -159,6 +206,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(healthRoutes);
   await app.register(pageRoutes);
+  // The app opens them under its API base address, links and the web at the root: both answer. Under the
+  // prefix the guards are in place, as for every route there; the pages keep their document headers.
+  if (config.apiPrefix !== '/' && config.apiPrefix !== '') {
+    await app.register(
+      async (pages) => {
+        guardRoutes(pages);
+        await pages.register(pageRoutes);
+      },
+      { prefix: config.apiPrefix },
+    );
+  }
   if (config.devMode) await app.register(devRoutes);
   await webRoutes(app);
   if (local) {
@@ -196,9 +254,30 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(profileRoutes);
       await api.register(uploadRoutes);
       await api.register(chatRoutes);
+      await api.register(async (scope) => pushRoutes(scope, localPush));
+      await api.register(videoRoutes);
     },
     { prefix: config.apiPrefix },
   );
+
+  await app.register(
+    async (consoleApi) => {
+      headers.forApiScope(consoleApi);
+      consoleErrors(consoleApi);
+      guardConsoleRoutes(consoleApi);
+      await consoleApi.register(operatorRoutes);
+      await consoleApi.register(overviewRoutes);
+      await consoleApi.register(offerConsoleRoutes);
+      await consoleApi.register(settingsConsoleRoutes);
+      await consoleApi.register(pageConsoleRoutes);
+      await consoleApi.register(userConsoleRoutes);
+      await consoleApi.register(kycConsoleRoutes);
+      await consoleApi.register(earningConsoleRoutes);
+      await consoleApi.register(auditConsoleRoutes);
+    },
+    { prefix: CONSOLE_API },
+  );
+  if (config.consoleDir) await app.register(consolePages);
 
   const apiPath = new RegExp(`^${config.apiPrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(/|$)`);
   app.setNotFoundHandler(async (request, reply) => {
@@ -216,6 +295,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }, SWEEP_EVERY_MS);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
+
+  if (push.dispatchEveryMs > 0) {
+    const dispatcher = setInterval(() => {
+      services.push
+        .deliverDue()
+        .catch((err: unknown) => app.log.warn({ err }, 'sending push messages failed'));
+    }, push.dispatchEveryMs);
+    dispatcher.unref();
+    app.addHook('onClose', async () => clearInterval(dispatcher));
+  }
 
   return app;
 }

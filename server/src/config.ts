@@ -83,9 +83,24 @@ export interface Config {
   uploadMaxBytes: number;
   /** Shared secret of the advertisers' server-to-server postback; empty turns the postback off. */
   postbackSecret: string;
+  /** The built operators' console served at "/console/"; empty when it is not served. */
+  consoleDir: string;
+  /** A console session ends after this long without a call, and after consoleSessionMaxSeconds anyway. */
+  consoleIdleSeconds: number;
+  consoleSessionMaxSeconds: number;
+  /** Wrong passwords or codes in a row that lock an operator's account, and for how long. */
+  operatorMaxFailures: number;
+  operatorLockSeconds: number;
+  /** Console sign-in and set-up tries allowed per client address and minute; 0 turns the limit off. */
+  consoleSignInsPerMinute: number;
+  /** Largest media file an operator may upload, in bytes. */
+  consoleUploadLimitBytes: number;
+  /** The demo operator `npm start` creates with the demo data; no demo operator unless all three are set. */
+  demoOperator: { email: string; password: string; totpSecret: string };
   /** "manual": operators move withdrawals; "http": a payout provider pays them. */
   payoutAdapter: 'manual' | 'http';
   payoutHttp: PayoutHttpSettings;
+  push: PushSettings;
 }
 
 export interface PayoutHttpSettings {
@@ -98,6 +113,22 @@ export interface PayoutHttpSettings {
   timeoutMs: number;
   /** Tries of one submission, the first included. */
   tries: number;
+}
+
+export interface PushSettings {
+  /** The event stream for browser tabs and the tests ("local:" tokens). */
+  local: boolean;
+  /** Web Push for the installed web app; off unless both keys are set. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /** A Firebase service account's key file for FCM; empty turns FCM off. */
+  fcmCredentialsFile: string;
+  batchSize: number;
+  /** How often due push messages are looked for, in ms; 0 leaves it to explicit calls (tests). */
+  dispatchEveryMs: number;
+  /** How often an open event stream looks for messages queued by other processes, in ms. */
+  streamPollMs: number;
 }
 
 export interface SmsHttpSettings {
@@ -178,7 +209,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     otpSendsPerAddress: r.integer('OTP_SENDS_PER_ADDRESS', 20, 0, 1_000_000),
     publicIpServiceUrl: r.url('PUBLIC_IP_SERVICE_URL', 'https://api.ipify.org?format=json'),
     appId: r.text('APP_ID', 'in.kavuro.app'),
-    storeListingHost: r.text('STORE_LISTING_HOST', 'play.google.com'),
+    storeListingHost: r.text('STORE_LISTING_HOST', 'https://play.google.com/store/apps/details'),
     storeNameHardcode: r.text('STORE_NAME_HARDCODE', 'PlayStore'),
     // Registration sends an e-mail before the user has given one; the KYC form collects the real one.
     placeholderEmail: r.text('PLACEHOLDER_EMAIL', 'no-email@kavuro.app'),
@@ -201,6 +232,21 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       timeoutMs: r.integer('PAYOUT_HTTP_TIMEOUT_MS', 10_000, 50, 120_000),
       tries: r.integer('PAYOUT_HTTP_TRIES', 4, 1, 20),
     },
+    push: {
+      local: r.flag('PUSH_LOCAL', true),
+      vapidPublicKey: r.pattern('VAPID_PUBLIC_KEY', '', /^[A-Za-z0-9_-]{80,100}$/, 'a URL-safe Base64 key'),
+      vapidPrivateKey: r.secret('VAPID_PRIVATE_KEY', 40),
+      vapidSubject: r.pattern(
+        'VAPID_SUBJECT',
+        'mailto:support@example.com',
+        /^(mailto:|https:)/,
+        'mailto: or https:',
+      ),
+      fcmCredentialsFile: r.text('FCM_CREDENTIALS_FILE', ''),
+      batchSize: r.integer('PUSH_BATCH_SIZE', 500, 1, 10_000),
+      dispatchEveryMs: r.integer('PUSH_DISPATCH_EVERY_MS', 1000, 0, 3_600_000),
+      streamPollMs: r.integer('PUSH_STREAM_POLL_MS', 1000, 50, 60_000),
+    },
     storageAdapter: r.oneOf('STORAGE_ADAPTER', 'local', ['local', 's3'] as const),
     s3: {
       region: r.text('S3_REGION', 'ap-south-1'),
@@ -219,9 +265,24 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       'a bucket name',
     ),
     uploadMaxBytes: r.integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    consoleDir: r.directory('CONSOLE_DIR', cwd, 'build the console first, or leave it unset'),
+    consoleIdleSeconds: r.duration('CONSOLE_IDLE_TIMEOUT', '30m'),
+    consoleSessionMaxSeconds: r.duration('CONSOLE_SESSION_MAX', '12h'),
+    operatorMaxFailures: r.integer('OPERATOR_MAX_FAILURES', 5, 1, 100),
+    operatorLockSeconds: r.duration('OPERATOR_LOCK', '15m'),
+    consoleSignInsPerMinute: r.integer('RATE_LIMIT_CONSOLE_SIGNIN', 20, 0, 1_000_000),
+    consoleUploadLimitBytes: r.integer('CONSOLE_UPLOAD_LIMIT', 20 * 1024 * 1024, 1024, 500 * 1024 * 1024),
+    demoOperator: {
+      email: r.text('DEMO_OPERATOR_EMAIL', ''),
+      password: r.secret('DEMO_OPERATOR_PASSWORD', 12),
+      totpSecret: r.secret('DEMO_OPERATOR_TOTP_SECRET', 32),
+    },
   };
   if (config.payoutAdapter === 'http' && (!config.payoutHttp.url || !config.payoutHttp.webhookSecret)) {
     problems.push('PAYOUT_ADAPTER=http: needs PAYOUT_HTTP_URL and PAYOUT_WEBHOOK_SECRET');
+  }
+  if (Boolean(config.push.vapidPublicKey) !== Boolean(config.push.vapidPrivateKey)) {
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: set both or neither');
   }
   if (config.fieldLimitBytes > config.bodyLimitBytes) {
     problems.push(
@@ -229,6 +290,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     );
   }
   checkOtpAndSms(config, problems);
+  if (config.demoOperator.totpSecret && !/^[A-Z2-7]+$/.test(config.demoOperator.totpSecret)) {
+    problems.push('DEMO_OPERATOR_TOTP_SECRET: must be base32 (capital letters A to Z and digits 2 to 7)');
+  }
   if (config.storageAdapter === 's3') {
     for (const [name, value] of [
       ['S3_ACCESS_KEY_ID', config.s3.accessKeyId],
@@ -347,6 +411,18 @@ class Reader {
       return 86400;
     }
     return seconds;
+  }
+
+  /** An existing directory, resolved against cwd; empty when unset. */
+  directory(name: string, cwd: string, hint: string): string {
+    const value = this.raw(name);
+    if (!value) return '';
+    const resolved = path.resolve(cwd, value);
+    if (!(existsSync(resolved) && statSync(resolved).isDirectory())) {
+      this.problems.push(`${name}="${value}": no such directory (${hint})`);
+      return '';
+    }
+    return resolved;
   }
 
   /** A key or shared secret: empty when unset, never repeated in a message. */

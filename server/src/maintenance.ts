@@ -12,4 +12,9 @@ export async function sweepExpired(db: Kysely<Database>, now: number): Promise<v
   await deleteExpiredApiTokens(db, now);
   await deleteWindowsBefore(db, now - 2 * DAY);
   await sweepOtp(db, now);
+  // Console sessions end within hours; their rows only matter for a while after.
+  await db
+    .deleteFrom('operator_sessions')
+    .where('last_seen_at', '<', now - 30 * DAY)
+    .execute();
 }

@@ -9,15 +9,20 @@ import type { Database } from './db/schema.ts';
 import type { TokenService, TokenUser } from './modules/auth/tokens.ts';
 import type { OtpService } from './modules/otp/service.ts';
 import type { Settings } from './modules/config/settings.ts';
+import type { OperatorService, SessionOperator } from './modules/operators/service.ts';
+import type { ConsoleArea } from '@kavuro/contract';
 import type { RouteInventory } from './plugins/access.ts';
 import type { RateLimiter } from './plugins/rate-limit.ts';
+import type { PushRouter } from './adapters/push/index.ts';
+import type { PushDispatcher } from './modules/push/service.ts';
 
 /**
  * Who may call a route: "public" anyone (a route that checks a secret of its own says so beside it);
  * "api" a valid API token; "user" an API token and a live user token. Only routes of the API scope may
- * declare "api" or "user", since only there the guards enforce them.
+ * declare "api" or "user", since only there the guards enforce them. "operator": a live console session
+ * (with the role of the route's `area`), enforced by the console scope's guard under "/console/api".
  */
-export type Access = 'public' | 'api' | 'user';
+export type Access = 'public' | 'api' | 'user' | 'operator';
 
 export interface Services {
   tokens: TokenService;
@@ -30,8 +35,13 @@ export interface Services {
   otp: OtpService;
   /** Offer media (and later uploads); reads go through signed addresses. */
   storage: ObjectStore;
+  /** Sends queued push messages (on its own timer, or when a test asks). */
+  push: PushDispatcher;
+  pushRouter: PushRouter;
   /** Upload credentials limited to one user's key prefixes. */
   uploads: CredentialIssuer;
+  /** Console operators: accounts, sign-in and sessions. */
+  operators: OperatorService;
   /** The clock every service reads, in epoch milliseconds. */
   now: () => number;
 }
@@ -48,10 +58,14 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user of the request's user token; set on "user" routes, null elsewhere. */
     user: TokenUser | null;
+    /** The signed-in operator of a console route; null elsewhere. */
+    operator: SessionOperator | null;
   }
   interface FastifyContextConfig {
     access?: Access;
     /** false: answered even when the server refuses other requests under pressure (the health check). */
     shed?: boolean;
+    /** The console area a route belongs to; the operator's role must be allowed there. */
+    area?: ConsoleArea;
   }
 }

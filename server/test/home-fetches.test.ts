@@ -94,7 +94,7 @@ describe('/fetch_chat_support_details.php', () => {
       total_unread_count: '0',
       answered_count: 0,
       remaining_time: '',
-      chat_executive_info: '',
+      chat_executive_info: 'Our support team answers every question within one working day.',
     });
     // No list at all: the chat screen then shows its form and "No Chat History".
     expect(body).not.toHaveProperty('chat_responce');

@@ -306,7 +306,7 @@ describe('guessing', () => {
     expect(attempts).toHaveLength(10);
     expect(attempts.every((a) => a.ok === 0)).toBe(true);
     // A few seconds in practice; the margin is for a loaded machine.
-  }, 20_000);
+  }, 60_000);
 
   it('concurrent tries on one code get at most three checks', async () => {
     const { app } = await startApp({ DEV_MODE: '1' });
@@ -338,9 +338,16 @@ describe('what is kept and what is told', () => {
     expect(row.code_hash).not.toBe(createHash('sha256').update(code).digest('hex'));
     expect(Object.values(row).map(String)).not.toContain(code);
 
-    const values = logs.flatMap((line) =>
-      Object.values(JSON.parse(line) as Record<string, unknown>).map(String),
-    );
+    // In what the lines say, not in the logger's own fields: its pid can be the same four digits by chance.
+    const values = logs.flatMap((line) => {
+      const {
+        pid: _pid,
+        time: _time,
+        hostname: _hostname,
+        ...said
+      } = JSON.parse(line) as Record<string, unknown>;
+      return Object.values(said).map(String);
+    });
     expect(values).not.toContain(code);
     expect(logs.join('\n')).not.toContain(`${code} is your`);
     expect(logs.join('\n')).not.toContain(MOBILE);

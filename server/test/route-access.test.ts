@@ -1,4 +1,5 @@
 import {
+  CONSOLE_API,
   CONVERSION_PIXEL_PATH,
   DEV_OUTBOX_PATH,
   ENDPOINT_PATHS as E,
@@ -6,6 +7,8 @@ import {
   FETCH_IP_PATH,
   HEALTH_PATH,
   PAGE_PATHS,
+  PUSH_STREAM_PATH,
+  PUSH_VAPID_KEY_PATH,
   RUNTIME_CONFIG_PATH,
   TOKEN_PATH,
 } from '@kavuro/contract';
@@ -29,7 +32,10 @@ type Line = [method: string, path: string, access: Access];
 const ROUTES: Record<string, Line[]> = {
   cors: [['OPTIONS', '*', 'public']],
   health: [['GET,HEAD', HEALTH_PATH, 'public']],
-  pages: Object.values(PAGE_PATHS).map((path): Line => ['GET,HEAD', path, 'public']),
+  // At the root and under the API prefix, where the app asks for them.
+  pages: [...Object.values(PAGE_PATHS), ...Object.values(PAGE_PATHS).map((path) => API + path)].map(
+    (path): Line => ['GET,HEAD', path, 'public'],
+  ),
   dev: [['GET,HEAD', DEV_OUTBOX_PATH, 'public']],
   web: [
     ['GET,HEAD', RUNTIME_CONFIG_PATH, 'public'],
@@ -96,7 +102,45 @@ const ROUTES: Record<string, Line[]> = {
     ['POST', API + E.MY_PROFILE_UPDATE, 'user'],
   ],
   uploads: [['POST', API + E.ENCRYPT, 'user']],
-  chat: [['POST', API + E.USER_CHAT_FETCH, 'user']],
+  chat: [
+    ['POST', API + E.USER_CHAT_FETCH, 'user'],
+    ['POST', API + E.USER_SENT_CHAT, 'user'],
+  ],
+  push: [
+    ['POST', API + E.SET_DEVICE, 'api'],
+    ['POST', API + E.UPDATE_TOKEN, 'api'],
+    ['POST', API + E.USER_DEVICE, 'user'],
+    // The VAPID key is public; the stream's credential is the device token in its address.
+    ['GET,HEAD', API + PUSH_VAPID_KEY_PATH, 'public'],
+    ['GET,HEAD', API + PUSH_STREAM_PATH, 'public'],
+  ],
+  videos: [['POST', API + E.FETCHYOUTUBEVIDEOLINKS, 'user']],
+  // The console's API: sign-in and set-up open, everything else behind an operator session and role.
+  console: [
+    ...(['/sign-in', '/setup', '/setup/info'] as const).map((p): Line => ['POST', CONSOLE_API + p, 'public']),
+    ['POST', `${CONSOLE_API}/sign-out`, 'operator'],
+    ...['/session', '/overview', '/settings', '/users', '/users/:id', '/audit', '/kyc', '/earnings'].map(
+      (p): Line => ['GET,HEAD', CONSOLE_API + p, 'operator'],
+    ),
+    ...['/offers', '/offers/:id', '/operators', '/pages'].map((p): Line => [
+      'GET,HEAD,POST',
+      CONSOLE_API + p,
+      'operator',
+    ]),
+    ...[
+      '/offers/:id/deactivate',
+      '/offers/:id/duplicate',
+      '/uploads',
+      '/settings/:key',
+      '/operators/:id',
+      '/operators/:id/reset',
+      '/kyc/:userId/verify',
+      '/kyc/:userId/send-back',
+      '/earnings/decide',
+    ].map((p): Line => ['POST', CONSOLE_API + p, 'operator']),
+    ['GET,HEAD', '/console', 'public'],
+    ['GET,HEAD', '/console/*', 'public'],
+  ],
 };
 
 const text = ([method, path, access]: Line) => `${method} ${path} ${access}`;
@@ -107,14 +151,18 @@ describe('the route inventory', () => {
       DEV_MODE: '1',
       STATIC_DIR: new URL('.', import.meta.url).pathname,
       CORS_ORIGINS: 'https://app.example',
+      CONSOLE_DIR: new URL('.', import.meta.url).pathname,
     });
     await app.ready();
     const listed = app.routeInventory.list();
     expect(listed.map((r) => text([r.method, r.url, r.access!])).sort()).toEqual(
       Object.values(ROUTES).flat().map(text).sort(),
     );
-    // The guards watch over exactly the routes under the prefix.
-    for (const r of listed) expect([r.url, r.guarded]).toEqual([r.url, r.url.startsWith(`${API}/`)]);
+    // The guards watch over exactly the routes under the prefix, and the console's guard over its own.
+    for (const r of listed) {
+      const guarded = r.url.startsWith(`${API}/`) || r.access === 'operator';
+      expect([r.url, r.guarded]).toEqual([r.url, guarded]);
+    }
     expect(app.routeInventory.problems()).toEqual([]);
   });
 

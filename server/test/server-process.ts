@@ -125,8 +125,8 @@ export function spawnProcess(options: ProcessOptions = {}): RunningProcess {
   return handle;
 }
 
-/** A port that was free a moment ago, for a server that must know its address before it starts. */
-export async function freePort(): Promise<number> {
+/** A port that was free a moment ago. */
+async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
@@ -167,5 +167,20 @@ export async function startServerProcess(options: ProcessOptions = {}): Promise<
   } catch (error) {
     await server.kill('SIGKILL');
     throw error;
+  }
+}
+
+/**
+ * Starts a server that must know its address before it starts (PUBLIC_URL names it) on a port that was
+ * free a moment ago. Another process can take the port before the server binds it; then the server ends
+ * with EADDRINUSE and starts again on a fresh port.
+ */
+export async function startOnFreePort(options: (port: number) => ProcessOptions): Promise<ServerProcess> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerProcess(options(await freePort()));
+    } catch (error) {
+      if (attempt === 3 || !(error as Error).message.includes('EADDRINUSE')) throw error;
+    }
   }
 }

@@ -1,6 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { LocalObjectStore } from '../src/adapters/storage/local.ts';
 import { byteRange } from '../src/adapters/storage/routes.ts';
 import { startApp } from './helpers.ts';
 
@@ -127,6 +130,24 @@ describe('the object store', () => {
     const beyond = await app.inject({ url: path, headers: { range: 'bytes=10-' } });
     expect(beyond.statusCode).toBe(416);
     expect(beyond.headers['content-range']).toBe('bytes */10');
+  });
+
+  it('leaves no temporary file behind a stream refused at its first chunk', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kavuro-store-'));
+    try {
+      const store = new LocalObjectStore(dir, '', 900, Date.now);
+      // Cut off at once, the write fails while its file may still be opening: a race, so many tries.
+      for (let i = 0; i < 200; i++) {
+        const source = Readable.from([Buffer.alloc(100)]);
+        expect(await store.putStream(`kyc/1/${i}.jpg`, source, { minBytes: 1, maxBytes: 10 })).toBe(
+          'too-large',
+        );
+      }
+      const left = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+      expect(left.map((e) => e.name)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

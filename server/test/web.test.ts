@@ -8,8 +8,10 @@ import { runtimeConfigFor } from '../src/modules/web/runtime-config.ts';
 import { API, startApp } from './helpers.ts';
 
 describe('the pages', () => {
-  it.each(Object.entries(PAGE_PATHS))(
-    'serves the %s page with the company named by the settings',
+  // The app asks for them under its API base ("<base>/terms_conditions.html"); links name them at the root.
+  const where = (prefix: string) => Object.entries(PAGE_PATHS).map(([name, path]) => [name, prefix + path]);
+  it.each([...where(''), ...where(API), ...where(`${API}/`)])(
+    'serves the %s page at %s with the company named by the settings',
     async (_name, url) => {
       const { app } = await startApp();
       await app.services.settings.set('company_name', 'Kavuro <Sharing> & Co');
@@ -18,7 +20,7 @@ describe('the pages', () => {
       expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(res.body).toMatch(/^<!doctype html>/);
       expect(res.body).not.toMatch(/\{\{/);
-      if (url !== PAGE_PATHS.guide) expect(res.body).toContain('Kavuro &lt;Sharing&gt; &amp; Co');
+      if (!url.endsWith(PAGE_PATHS.guide)) expect(res.body).toContain('Kavuro &lt;Sharing&gt; &amp; Co');
       expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/);
     },
   );
@@ -71,7 +73,7 @@ describe('config.json', () => {
       apiPrefix: '/v2',
       publicIpServiceUrl: 'https://ip.example.com',
       appId: 'in.kavuro.app',
-      storeListingHost: 'play.google.com',
+      storeListingHost: 'https://play.google.com/store/apps/details',
       storeNameHardcode: 'PlayStore',
       testMobileNumber: '9999999999',
       placeholderEmail: 'no-email@kavuro.app',

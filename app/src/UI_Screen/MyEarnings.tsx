@@ -14,7 +14,7 @@ import { earningStatusStyle, holdReasonHtml, IMAGES, statusFilterMatches } from 
 import { AnimatedButton1 } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
 import { kavuroLoader } from '../widgets/loader1.tsx';
-import { PageFrame } from '../widgets/navigation_drawer_widget.tsx';
+import { PageFrame } from '../widgets/pageFrame.tsx';
 import { PopUps } from '../widgets/popups.tsx';
 import { withdrawbuttonMyearnings } from '../widgets/withdrawbutton.tsx';
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeScreenApp, ok, type ScreenTestApp } from '../../test/fakes/screenApp.ts';
 import type { Reply } from '../../test/fakes/fakeBackend.ts';
 import { mountState } from '../core/screen.ts';
-import { BannerfeedForSearchState, countdownText, feedMode, NO_CONTENT_TEXT } from './SearchBarPage.tsx';
+import { countdownText } from '../widgets/countdownChip.tsx';
+import { BannerfeedForSearchState, feedMode, NO_CONTENT_TEXT, PULL_TRIGGER } from './SearchBarPage.tsx';
 
 const OFFERS = '/fetch_banners.php';
 const TOP = '/top_banners_api.php';
@@ -442,6 +443,26 @@ describe('refresh and videos', () => {
     expect(names(feed)).toEqual(['1', '2']);
     expect(feed.allOffers[1]!.videoPlayer).toBeDefined();
     expect(feed.allOffers[0]!.videoPlayer).toBeUndefined();
+  });
+
+  it.each<[string, number, number[], boolean]>([
+    ['a pull from the top far enough', 0, [40, 200], true],
+    ['a pull that stops short', 0, [60, 100], false],
+    ['a pull that starts with the list scrolled', 300, [200], false],
+    ['a finger that goes up instead', 0, [-80], false],
+  ])('%s', async (_, scrollTop, moves, refreshes) => {
+    const { feed, t } = await openFeed([offer('1')]);
+    feed.onPullStart(100, scrollTop);
+    for (const dy of moves) feed.onPullMove(100 + dy);
+    // Drawn at half the finger's way, and never more than 100 units.
+    const last = moves.at(-1)!;
+    expect(feed.pullDistance).toBe(scrollTop > 0 || last < 0 ? 0 : Math.min(last / 2, 100));
+    expect(feed.pullDistance >= PULL_TRIGGER).toBe(refreshes);
+    feed.onPullEnd();
+    expect(feed.pullDistance).toBe(0);
+    await vi.advanceTimersByTimeAsync(500);
+    await t.settle();
+    expect(t.backend.to(OFFERS)).toHaveLength(refreshes ? 2 : 1);
   });
 
   it('gives each video offer one player and keeps it when the feed opens again', async () => {

@@ -4,29 +4,23 @@
 
 import { FAV } from '@kavuro/contract';
 import type { ComponentChild } from 'preact';
-import { memo } from '../utils/memo.ts';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
 import { useRoute } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
 import { useNotifier } from '../core/useNotifier.ts';
-import { checkImage, earningsLine, type BrandDetails } from '../model/bannersList.ts';
+import { checkImage, type BrandDetails } from '../model/bannersList.ts';
 import type { Top3Banners } from '../model/topBanners.ts';
 import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
 import '../styles/home.css';
-import { screenHeight, screenWidth, showLoaderDialog } from '../utils/global.ts';
-import {
-  cardDescriptionText,
-  handleHtmlLinkClick,
-  prepareHtmlWhenIdle,
-  safeCardDescriptionHtml,
-} from '../utils/offerHtml.ts';
-import { AnimatedButton1 } from '../widgets/animated_button.tsx';
+import { showLoaderDialog } from '../utils/global.ts';
+import { prepareHtmlWhenIdle } from '../utils/offerHtml.ts';
 import { AppBar } from '../widgets/appbar_widget.tsx';
-import { usePageFrame } from '../widgets/navigation_drawer_widget.tsx';
+import { usePageFrame } from '../widgets/pageFrame.tsx';
 import { shortToast } from '../widgets/toast.ts';
+import { estimateCardHeight, OfferCard, SEEN_FRACTION, type OfferCardHost } from '../widgets/offerCard.tsx';
+import { TopStrip } from '../widgets/topStrip.tsx';
 import { ItemScrollController, VirtualList } from '../widgets/virtual_list.tsx';
-import { useVisibility } from '../widgets/visibility.ts';
 import { WithdrawButton } from '../widgets/withdrawbutton.tsx';
 import { BannerPopUp } from './bannerPopUp.tsx';
 import { disposeVideo, VideoPlay, VideoPlayView } from './video_player.tsx';
@@ -50,17 +44,6 @@ export const FEED_TITLES: Record<FeedMode, string> = {
 
 export const NO_CONTENT_TEXT = 'No content to show';
 export const EMPTY_FAVOURITES_IMAGE = 'assets/images/empty_fav.jpeg';
-/** Share of a media box that must be on screen before its card counts as seen. */
-export const SEEN_FRACTION = 0.75;
-
-/** "49 : 5 : 7": whole hours (beyond 23 too), minutes and seconds, without leading zeros. */
-export function countdownText(remainingMs: number): string {
-  const total = Math.max(0, Math.floor(remainingMs / 1000));
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  return `${h} : ${m} : ${s}`;
-}
 
 /** Whether the offer's name, description or category holds `query`, ignoring letter case. */
 export function matchesSearch(offer: BrandDetails, query: string): boolean {
@@ -72,7 +55,12 @@ export function matchesSearch(offer: BrandDetails, query: string): boolean {
 
 export type FeedBody = 'blank' | 'empty-favourites' | 'list';
 
-export class BannerfeedForSearchState extends State {
+/** How far (drawn) a pull must reach to refresh, how far it can go, and how much it lags the finger. */
+export const PULL_TRIGGER = 70;
+const PULL_MAX = 100;
+const PULL_RESISTANCE = 0.5;
+
+export class BannerfeedForSearchState extends State implements OfferCardHost {
   allOffers: BrandDetails[] = [];
   searchResults: BrandDetails[] = [];
   stripList: Top3Banners[] = [];
@@ -90,6 +78,9 @@ export class BannerfeedForSearchState extends State {
   readonly clockChanges = new ChangeNotifier();
   /** True while a pull-to-refresh runs. */
   refreshing = false;
+  /** How far the list is pulled down, as drawn (0 when no pull is under way). */
+  pullDistance = 0;
+  private pullStartY: number | undefined;
   /** Where short messages go; a toast on screen. */
   toast: (message: string) => void = shortToast;
 
@@ -232,6 +223,28 @@ export class BannerfeedForSearchState extends State {
     }
   }
 
+  /** A touch went down on the list; a pull can begin only with the list at its top. */
+  onPullStart(y: number | undefined, scrollTop: number): void {
+    const pullable = this.mode === 'home' || this.mode === 'favourites';
+    this.pullStartY = pullable && scrollTop <= 0 && !this.refreshing ? y : undefined;
+  }
+
+  onPullMove(y: number | undefined): void {
+    if (this.pullStartY === undefined || y === undefined) return;
+    const dy = y - this.pullStartY;
+    const distance = dy > 0 ? Math.min(dy * PULL_RESISTANCE, PULL_MAX) : 0;
+    if (distance !== this.pullDistance) this.setState(() => (this.pullDistance = distance));
+  }
+
+  /** The finger lifted: far enough down, the offers are fetched again. */
+  onPullEnd(): void {
+    if (this.pullStartY === undefined) return;
+    this.pullStartY = undefined;
+    const far = this.pullDistance >= PULL_TRIGGER;
+    this.setState(() => (this.pullDistance = 0));
+    if (far) void this._handleRefresh();
+  }
+
   async _handleRefresh(): Promise<void> {
     if (this.refreshing) return;
     this.setState(() => (this.refreshing = true));
@@ -316,6 +329,11 @@ export class BannerfeedForSearchState extends State {
     if (position !== this.shownVideoPosition) return undefined;
     const player = offer.playOrPause(true);
     return player instanceof VideoPlay ? player : undefined;
+  }
+
+  videoView(offer: BrandDetails, position: number): ComponentChild {
+    const player = this.playerFor(offer, position);
+    return player && <VideoPlayView video={player} />;
   }
 
   // What the user does.
@@ -472,194 +490,6 @@ export class BannerfeedForSearchState extends State {
 
 // The view.
 
-function TimerIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M15 1H9v2h6V1zm-4 13h2V8h-2v6zm8.03-6.61 1.42-1.42c-.43-.51-.9-.99-1.41-1.41l-1.42 1.42A8.96 8.96 0 0 0 12 4a9 9 0 1 0 9 9c0-2.12-.74-4.07-1.97-5.61zM12 20a7 7 0 1 1 0-14 7 7 0 0 1 0 14z"
-      />
-    </svg>
-  );
-}
-
-function Countdown({ feed, offer }: { feed: BannerfeedForSearchState; offer: BrandDetails }) {
-  useNotifier(feed.clockChanges);
-  const left = feed.remainingMs(offer);
-  if (left === undefined) return null;
-  return (
-    <div class="kv-card-countdown">
-      <span class="kv-card-chip">
-        <TimerIcon />
-        <span>{countdownText(left)}</span>
-      </span>
-      <span class="kv-card-ends">
-        <span>OFFER</span>
-        <span>ENDS</span>
-      </span>
-    </div>
-  );
-}
-
-export function Heart({ liked, onTap }: { liked: boolean; onTap: () => void }) {
-  const [burst, setBurst] = useState(0);
-  return (
-    <button
-      type="button"
-      class="kv-heart"
-      aria-pressed={liked}
-      aria-label={liked ? 'Remove from favourites' : 'Add to favourites'}
-      data-burst={liked && burst > 0 ? burst % 2 : undefined}
-      onClick={() => {
-        if (!liked) setBurst((n) => n + 1);
-        onTap();
-      }}
-    >
-      <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
-        <path
-          fill={liked ? '#F44336' : '#BDBDBD'}
-          d="M12 21.35 10.55 20.03C5.4 15.36 2 12.28 2 8.5A5.42 5.42 0 0 1 7.5 3c1.74 0 3.41.81 4.5 2.09A6 6 0 0 1 16.5 3 5.42 5.42 0 0 1 22 8.5c0 3.78-3.4 6.86-8.55 11.54z"
-        />
-      </svg>
-    </button>
-  );
-}
-
-interface CardProps {
-  feed: BannerfeedForSearchState;
-  list: BrandDetails[];
-  position: number;
-  /** Redraw keys: the card draws again only when one of these changes. */
-  favFlag: string | undefined;
-  showsVideo: boolean;
-  favourites: boolean;
-}
-
-const OfferCard = memo(function OfferCard({ feed, list, position, favourites }: CardProps) {
-  const app = useApp();
-  const offer = list[position]!;
-  const isImage = checkImage(offer.banner_image);
-  const mediaWidth = screenWidth() - 80;
-  const mediaHeight = Math.round(screenHeight() * (isImage ? 0.2 : 0.35));
-  const mediaRef = useVisibility<HTMLDivElement>(SEEN_FRACTION, (f) =>
-    feed.onMediaVisibility(list, position, f),
-  );
-  const player = isImage ? undefined : feed.playerFor(offer, position);
-  const description = useMemo(
-    () => safeCardDescriptionHtml(offer.banner_description),
-    [offer.banner_description],
-  );
-  return (
-    <article class="kv-card" data-offer-id={offer.id}>
-      <div class="kv-card-title-row">
-        <h2 class="kv-card-title">{offer.banner_name}</h2>
-        <div class="kv-card-category">
-          {'Category'}
-          {' : '}
-          {offer.banner_category}
-        </div>
-      </div>
-      <div
-        class="kv-card-description kv-html"
-        onClick={(e) => {
-          if (handleHtmlLinkClick(e, (url) => void app.platform.launcher.openUrl(url))) return;
-          feed.onDescriptionTap(list, position);
-        }}
-        dangerouslySetInnerHTML={{ __html: description }}
-      />
-      <div
-        ref={mediaRef}
-        class="kv-card-media"
-        style={{ width: `${mediaWidth}px`, height: `${mediaHeight}px` }}
-      >
-        {isImage ? (
-          <img
-            src={offer.presigned_url}
-            alt=""
-            loading="lazy"
-            decoding="async"
-            width={mediaWidth}
-            height={mediaHeight}
-          />
-        ) : (
-          player && <VideoPlayView video={player} />
-        )}
-      </div>
-      <div class="kv-card-status">
-        <Countdown feed={feed} offer={offer} />
-        <div class="kv-card-status-right">
-          {favourites && (
-            <Heart
-              liked={offer.fav_flag === FAV.yes}
-              onTap={() => feed.onLikeButtonTap(offer.fav_flag === FAV.yes, offer)}
-            />
-          )}
-          {offer.shared_count && (
-            <div class="kv-card-shares">
-              <img src="assets/images/count.jpg" alt="Shares" height={25} decoding="async" />
-              <span>{offer.shared_count}</span>
-            </div>
-          )}
-        </div>
-      </div>
-      <div class="kv-card-earn">{earningsLine(offer)}</div>
-      <div class="kv-card-share">
-        <AnimatedButton1
-          color="#2CC36B"
-          text="Share Now"
-          height={45}
-          width={Math.round(screenWidth() * 0.4)}
-          textColor="#FFFFFF"
-          textSize={14}
-          onPressed={() => void feed.onCardShare(offer)}
-        />
-      </div>
-    </article>
-  );
-});
-
-function estimateCardHeight(offer: BrandDetails | undefined): number {
-  const media = screenHeight() * (checkImage(offer?.banner_image) ? 0.2 : 0.35);
-  return Math.round(300 + media);
-}
-
-function TopStrip({ feed }: { feed: BannerfeedForSearchState }) {
-  return (
-    <div class="kv-strip" role="list">
-      {feed.stripList.map((entry, i) => (
-        <button
-          key={i}
-          type="button"
-          role="listitem"
-          class="kv-strip-card"
-          onClick={() => feed.onStripTap(entry)}
-        >
-          <StripImage entry={entry} />
-          <span class="kv-strip-caption">{entry.caption}</span>
-        </button>
-      ))}
-    </div>
-  );
-}
-
-function StripImage({ entry }: { entry: Top3Banners }) {
-  const [failed, setFailed] = useState(false);
-  const src = failed ? (entry.banner_image_presigned_url ?? '') : entry.imageUrl;
-  return (
-    <img
-      class="kv-strip-image"
-      src={src}
-      alt=""
-      decoding="async"
-      onError={() => {
-        if (!failed) setFailed(true);
-      }}
-    />
-  );
-}
-
-const PULL_TRIGGER = 70;
-
 /** `tab` is the shell's selected tab; the feed reads it from the session, the prop only redraws it. */
 export function BannerfeedForSearch(_props: { tab?: number }) {
   const app = useApp();
@@ -669,8 +499,6 @@ export function BannerfeedForSearch(_props: { tab?: number }) {
   const frame = usePageFrame();
   useNotifier(frame);
   const scroller = useRef<HTMLDivElement>(null);
-  const [pull, setPull] = useState(0);
-  const pullStart = useRef<number | undefined>(undefined);
 
   // Page visibility: another page on top hides the feed; dialogs (pop-up, drawer) do not.
   const route = useRoute();
@@ -689,10 +517,7 @@ export function BannerfeedForSearch(_props: { tab?: number }) {
   const list = state.drawnList;
   // Card descriptions get sanitised between frames, before they scroll into view.
   const all = state.allOffers;
-  useEffect(
-    () => prepareHtmlWhenIdle(all.map((o) => cardDescriptionText(o.banner_description))),
-    [all, all.length],
-  );
+  useEffect(() => prepareHtmlWhenIdle(all.map((o) => o.banner_description ?? '')), [all, all.length]);
   const positions = state.shownPositions();
   const body = state.body;
 
@@ -710,24 +535,13 @@ export function BannerfeedForSearch(_props: { tab?: number }) {
     );
   };
 
-  const pullable = mode === 'home' || mode === 'favourites';
   const touch = {
-    onTouchStart: (e: TouchEvent) => {
-      if (!pullable || (scroller.current?.scrollTop ?? 0) > 0) return;
-      pullStart.current = e.touches[0]?.clientY;
-    },
-    onTouchMove: (e: TouchEvent) => {
-      if (pullStart.current === undefined) return;
-      const dy = (e.touches[0]?.clientY ?? 0) - pullStart.current;
-      setPull(dy > 0 ? Math.min(dy * 0.5, 100) : 0);
-    },
-    onTouchEnd: () => {
-      if (pullStart.current === undefined) return;
-      pullStart.current = undefined;
-      if (pull >= PULL_TRIGGER) void state._handleRefresh();
-      setPull(0);
-    },
+    onTouchStart: (e: TouchEvent) =>
+      state.onPullStart(e.touches[0]?.clientY, scroller.current?.scrollTop ?? 0),
+    onTouchMove: (e: TouchEvent) => state.onPullMove(e.touches[0]?.clientY),
+    onTouchEnd: () => state.onPullEnd(),
   };
+  const pull = state.pullDistance;
 
   return (
     <div class="kv-feed">
@@ -780,7 +594,9 @@ export function BannerfeedForSearch(_props: { tab?: number }) {
                 )}
               </div>
             )}
-            {mode === 'home' && state.stripList.length > 0 && <TopStrip feed={state} />}
+            {mode === 'home' && state.stripList.length > 0 && (
+              <TopStrip entries={state.stripList} onTap={(entry) => state.onStripTap(entry)} />
+            )}
             {state.noContentShown && <p class="kv-no-content">{NO_CONTENT_TEXT}</p>}
             {mode !== 'none' && (
               <VirtualList

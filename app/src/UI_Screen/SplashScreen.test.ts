@@ -275,9 +275,18 @@ describe('configuration gates', () => {
 
   it('a campaign build stores its fixed utm values', async () => {
     const t = launchApp(ok({ status: 'success' }), {}, { customUtmBuild: true });
+    // With the referrer captured on an earlier launch, nothing on this one writes over them.
+    t.platform.preferences.entries.set('referrercaptured', true);
     await start(t);
     expect(t.platform.preferences.entries.get('utm_source')).toBe('Ironsource');
     expect(t.platform.preferences.entries.get('utm_medium')).toBe('Samsung');
+  });
+
+  it("a campaign build's first launch ends with the captured referrer's values", async () => {
+    const t = launchApp(ok({ status: 'success' }), {}, { customUtmBuild: true });
+    t.platform.installReferrer.referrer = 'utm_source=fb&utm_medium=cpc';
+    await start(t);
+    expect(t.platform.preferences.entries.get('utm_source')).toBe('fb');
   });
 });
 

@@ -2,6 +2,8 @@
 // the base addresses, gets an API token, fetches the app configuration and applies its gates
 // (maintenance, VPN, rooted-device flag, forced update), then routes the user home or to sign-in.
 
+import { initReferrerDetails, routeLaunchLink } from '../core/deeplinks.ts';
+import { newfirebaseCallBacks } from '../core/firebasecall.ts';
 import { useApp, type App } from '../App.tsx';
 import { ROUTES } from '../routeNames.ts';
 import { urlSettler } from '../core/Background.ts';
@@ -183,10 +185,7 @@ export class SplashScreenState extends State {
   }
 
   async initUniLinks(): Promise<void> {
-    const { session } = this.app;
-    const prefs = await this.prefs;
-    session.currentUserId = await prefs.getString('userid');
-    if (session.currentUserId) session.userToken = (await prefs.getString('user_token')) ?? '';
+    await this.app.signInBookkeeping.readIntoSession();
     let link: string | null;
     try {
       link = await this.app.platform.launchLink.getLaunchLink();
@@ -256,19 +255,21 @@ export class SplashScreenState extends State {
     await prefs.setString('utm_source', 'Ironsource');
   }
 
-  /**
-   * Routes a launch link; false leaves the launch to the normal start. This build has no link routing
-   * yet, so a launch link opens the app the normal way.
-   */
-  protected routeLaunchLink(_link: string): boolean {
-    return false;
+  /** Routes a launch link; the normal start does not run after it. */
+  protected routeLaunchLink(link: string): boolean {
+    routeLaunchLink(this.app, link);
+    return true;
   }
 
-  /** Install-referrer capture. This build has no referrer service yet: nothing to capture. */
-  protected async initReferrerDetails(): Promise<void> {}
+  /** Install-referrer capture, once per installation. */
+  protected async initReferrerDetails(): Promise<void> {
+    await initReferrerDetails(this.app);
+  }
 
-  /** Push-message handling. This build has no push service yet: nothing to set up. */
-  protected setUpPushMessages(): void {}
+  /** Push-message handling, once per start. */
+  protected setUpPushMessages(): void {
+    newfirebaseCallBacks(this.app).catch((err: unknown) => console.debug('push set-up failed', err));
+  }
 
   retry(): void {
     const resume = this.resume;

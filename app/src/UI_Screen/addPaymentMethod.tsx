@@ -21,7 +21,7 @@ import {
 } from '../utils/walletRules.ts';
 import { AnimatedButton1 } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
-import { PageFrame } from '../widgets/navigation_drawer_widget.tsx';
+import { PageFrame } from '../widgets/pageFrame.tsx';
 import { PopUps } from '../widgets/popups.tsx';
 
 const SNACK_MS = 4000;

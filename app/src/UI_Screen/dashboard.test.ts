@@ -104,6 +104,47 @@ describe('home shell account check', () => {
     },
   );
 
+  it.each<[string, { status: number; body?: string } | Error]>([
+    ['a status other than 200', { status: 500 }],
+    ['no answer at all', new Error('offline')],
+  ])(
+    '%s: the emptied pages say so in both layouts, offer a retry, and back closes the app',
+    async (_, reply) => {
+      const t = await signedIn('0');
+      t.backend.on(STATUS, reply);
+      void t.nav.pushNamed('/dashboard');
+      const state = await open(t);
+      expect([0, 1, 2].map((p) => state.getBody(p))).toEqual(['unchecked', 'unchecked', 'unchecked']);
+      t.app.session.configFavourites = '1';
+      expect([0, 2, 4].map((p) => state.getBodyForFavourates(p))).toEqual([
+        'unchecked',
+        'videos',
+        'unchecked',
+      ]);
+      t.app.session.configFavourites = '0';
+      // Not back to the splash logo under the shell: the app closes.
+      expect(state.onBack()).toBe(false);
+      expect(t.platform.lifecycle.exited).toBe(1);
+
+      t.backend.on(STATUS, ok({ status: 'success', statuscode: 0 }));
+      state.retryAccountCheck();
+      expect(state.page).toBe('feed');
+      await t.settle();
+      await vi.advanceTimersByTimeAsync(1000);
+      for (let i = 0; i < 6; i++) await t.settle();
+      expect(t.backend.to(STATUS)).toHaveLength(2);
+      expect(dataRequests(t)).toEqual(DATA);
+    },
+  );
+
+  it('a signed-in user who never gave a name is taken back to the name screen', async () => {
+    const t = await signedIn();
+    await (await t.app.getPreferences()).setString('registration_api_token', 'api-7');
+    await open(t);
+    expect(t.nav.currentRoute?.name).toBe('/namePage');
+    expect(t.backend.to(STATUS)).toHaveLength(0);
+  });
+
   it('a profile already held is not fetched again: offers, balances, then KYC', async () => {
     const t = await signedIn();
     t.app.providers.LoginProvider.storedProfilePic = 'u/42.jpg';
@@ -166,10 +207,15 @@ describe('home shell tabs', () => {
     expect(t.platform.lifecycle.exited).toBe(1);
   });
 
-  it('on a tab without the feed an empty history lets the back key through', async () => {
+  it('on a tab without the feed an empty history lets the back key through, unless only the splash is below', async () => {
     const t = await signedIn();
+    void t.nav.pushNamed('/myEarnings');
+    void t.nav.pushNamed('/dashboard');
     const state = await open(t, 2);
     expect(state.onBack()).toBe(true);
+    t.nav.remove(t.nav.stack[1]!);
+    expect(state.onBack()).toBe(false);
+    expect(t.platform.lifecycle.exited).toBe(1);
   });
 
   it.each([

@@ -1,8 +1,9 @@
 // The home shell behind "/dashboard": the floating tab bar, the page of the selected tab and the back
-// key through the tab history. On opening it checks that a user is signed in, that the account is not
-// blocked and that the device passes its check, and only then loads the user's data.
+// key through the tab history. On opening it checks that a user is signed in and has a name, that the
+// account is not blocked and that the device passes its check, and only then loads the user's data.
 
 import { useMemo } from 'preact/hooks';
+import { ROUTES } from '../routeNames.ts';
 import { useApp, type App } from '../App.tsx';
 import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
@@ -10,13 +11,21 @@ import { signInRoute } from '../core/session.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import '../styles/home.css';
 import { blockedUser, checkRootStatus } from '../utils/global.ts';
+import { AnimatedButton1 } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
-import { PageFrame, ScaffoldKey } from '../widgets/navigation_drawer_widget.tsx';
+import { PageFrame, ScaffoldKey } from '../widgets/pageFrame.tsx';
 import { lazyScreen } from '../core/lazyScreen.tsx';
 import { BannerfeedForSearch } from './SearchBarPage.tsx';
 import { disposeVideo } from './video_player.tsx';
 
-export type TabPage = 'feed' | 'videos' | 'profile' | 'blank';
+// The videos tab loads its player code only when it is first shown.
+const DemoVideos = lazyScreen(() => import('./videos.tsx'));
+
+/** 'unchecked': the account check got no answer; the page says so and offers to try again. */
+export type TabPage = 'feed' | 'videos' | 'profile' | 'blank' | 'unchecked';
+
+export const ACCOUNT_CHECK_FAILED_TEXT =
+  'We could not check your account. Check your internet connection and try again.';
 
 export interface BarIcon {
   position: number;
@@ -68,6 +77,8 @@ export class _DashboardState extends State<{ tab: number | undefined }> {
   readonly tabHistory: number[] = [];
   /** False once the account check said the home, search, favourites and profile pages stay empty. */
   pagesShown = true;
+  /** The account check got no usable answer (not a blocked account): the empty pages offer a retry. */
+  checkFailed = false;
   readonly scaffoldKey: ScaffoldKey;
 
   constructor(private readonly app: App) {
@@ -100,16 +111,20 @@ export class _DashboardState extends State<{ tab: number | undefined }> {
     return this.app.session.currentTab ?? 0;
   }
 
+  private get emptied(): TabPage {
+    return this.checkFailed ? 'unchecked' : 'blank';
+  }
+
   /** The page for a position in the three-tab layout. */
   getBody(position: number): TabPage {
-    if (position === 0 || position === 1) return this.pagesShown ? 'feed' : 'blank';
-    return this.pagesShown ? 'profile' : 'blank';
+    if (!this.pagesShown) return this.emptied;
+    return position === 0 || position === 1 ? 'feed' : 'profile';
   }
 
   /** The page for a position in the five-tab layout; the videos page is never emptied. */
   getBodyForFavourates(position: number): TabPage {
     if (position === 2) return 'videos';
-    if (!this.pagesShown) return 'blank';
+    if (!this.pagesShown) return this.emptied;
     return position === 4 ? 'profile' : 'feed';
   }
 
@@ -123,16 +138,23 @@ export class _DashboardState extends State<{ tab: number | undefined }> {
     const prefs = await app.getPreferences();
     const userid = await prefs.getString('userid');
     if (!userid) {
-      await prefs.remove('mobile');
-      await prefs.remove('userid');
+      await app.signInBookkeeping.forget();
       await prefs.clear();
       void app.navigatorInstance.pushReplacementNamed(signInRoute(app.session));
+      return;
+    }
+    // A verified number that never got its name: back to the name screen, not into a nameless home.
+    if ((await app.signInBookkeeping.pendingRegistration()) !== undefined) {
+      void app.navigatorInstance.pushReplacementNamed(ROUTES.namePage);
       return;
     }
     const banners = app.providers.BannersProvider;
     const status = await banners.userAccountStatus(() => blockedUser(app));
     if (status === undefined) {
-      this.setState(() => (this.pagesShown = false));
+      this.setState(() => {
+        this.pagesShown = false;
+        this.checkFailed = !app.session.accessBlocked;
+      });
       return;
     }
     if (app.session.blockRootedDevice) this.deviceFlagged = await checkRootStatus(app);
@@ -153,6 +175,16 @@ export class _DashboardState extends State<{ tab: number | undefined }> {
     }
     await login.MyProfileFetch();
     await banners.getKycDetails();
+  }
+
+  /** "Try again" on a page the failed account check emptied. */
+  retryAccountCheck(): void {
+    if (!this.checkFailed) return;
+    this.setState(() => {
+      this.checkFailed = false;
+      this.pagesShown = true;
+    });
+    void this.checkUser();
   }
 
   /** Leaving a tab: no video plays on, and the sound starts off on the next one. */
@@ -182,24 +214,42 @@ export class _DashboardState extends State<{ tab: number | undefined }> {
       this.setState(() => (this.app.session.currentTab = last));
       return false;
     }
-    if (this.page === 'feed') {
-      void this.app.platform.lifecycle.exitApp();
-      return false;
-    }
-    return true;
+    // The splash logo under the first shell is no place to go back to: the app closes instead.
+    if (this.page !== 'videos' && this.page !== 'profile') return this.exitApp();
+    return this.onlySplashBelow() ? this.exitApp() : true;
+  }
+
+  private exitApp(): false {
+    void this.app.platform.lifecycle.exitApp();
+    return false;
+  }
+
+  /** Whether the page under this shell is the launch screen (the navigator's unnamed root). */
+  private onlySplashBelow(): boolean {
+    const pages = this.app.navigatorInstance.stack.filter((e) => e.kind === 'page');
+    const below = pages.at(-2);
+    return below !== undefined && below === this.app.navigatorInstance.stack[0] && below.name === undefined;
   }
 }
 
 /** The profile screen's chunk loads when the tab is first opened. */
 const ProfileTab = lazyScreen(async () => ({ default: (await import('./myProfileMain.tsx')).MyProfileTab }));
 
-function TabPlaceholder({ title }: { title: string }) {
+function AccountCheckFailed({ state }: { state: _DashboardState }) {
   return (
     <div class="kv-tab-page">
-      <AppBar subtitle={title} />
-      <div class="kv-coming-soon">
-        <h1>{title}</h1>
-        <p>Coming soon.</p>
+      <AppBar subtitle="Home" />
+      <div class="kv-coming-soon" role="alert">
+        <p>{ACCOUNT_CHECK_FAILED_TEXT}</p>
+        <AnimatedButton1
+          color="#333333"
+          text="Try again"
+          height={45}
+          width={140}
+          textColor="#FFFFFF"
+          textSize={15}
+          onPressed={() => state.retryAccountCheck()}
+        />
       </div>
     </div>
   );
@@ -255,7 +305,7 @@ export default function Dashboard({ tab }: { tab?: number }) {
         // the tab it is given.
         return <BannerfeedForSearch key="feed" tab={tabShown} />;
       case 'videos':
-        return <TabPlaceholder key="videos" title="Videos" />;
+        return <DemoVideos key="videos" />;
       case 'profile':
         return (
           <div key="profile" class="kv-tab-page">
@@ -264,6 +314,8 @@ export default function Dashboard({ tab }: { tab?: number }) {
         );
       case 'blank':
         return <div key="blank" class="kv-tab-page" />;
+      case 'unchecked':
+        return <AccountCheckFailed key="unchecked" state={state} />;
     }
   }, [page, tabShown]);
   return (

@@ -7,6 +7,7 @@ import { AppProvider } from '../App.tsx';
 import { NavigatorView } from '../core/NavigatorView.tsx';
 import {
   cardDescriptionHtml,
+  cutHtmlText,
   handleHtmlLinkClick,
   plainTextOf,
   popUpDescriptionHtml,
@@ -63,6 +64,30 @@ describe('backend HTML', () => {
     const cut = safeCardDescriptionHtml(`${'x'.repeat(60)}<a href="https://s.test/">go shopping now</a>`);
     expect(cut.endsWith(`,${link}`)).toBe(true);
     expect(cut.slice(0, -link.length)).not.toContain('Read more+');
+  });
+});
+
+describe('the card description cut', () => {
+  // 20 characters of text, then a tag the old 70-character cut of the raw markup landed in.
+  const description =
+    '<p>First consult free. <b>Talk to a doctor</b> from home, <i>any hour</i>, in your language.</p>';
+
+  it('keeps 70 characters of text and closes every element it opened', () => {
+    const cut = cutHtmlText(description, 70);
+    const box = document.createElement('div');
+    box.innerHTML = cut;
+    expect(box.textContent).toBe('First consult free. Talk to a doctor from home, any hour, in your lang');
+    expect(cut).toBe(
+      '<p>First consult free. <b>Talk to a doctor</b> from home, <i>any hour</i>, in your lang</p>',
+    );
+    expect(cutHtmlText('<p>one\ntwo <b>three</b></p><p>gone</p>', 9)).toBe('<p>onetwo <b>th</b></p>');
+  });
+
+  it('where HTML cannot be made safe the card shows 70 characters of plain text, never a piece of a tag', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const text = safeCardDescriptionHtml(description).split(',<span')[0]!;
+    expect(text).toBe('First consult free. Talk to a doctor from home, any hour, in your lang');
+    expect(text).not.toMatch(/&lt;|<|>/);
   });
 });
 

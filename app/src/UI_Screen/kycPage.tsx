@@ -12,7 +12,7 @@ import { screenWidth } from '../utils/global.ts';
 import { animatedButton } from '../widgets/animated_button.tsx';
 import { appBar_Widget } from '../widgets/appbar_widget.tsx';
 import { kavuroLoader } from '../widgets/loader1.tsx';
-import { PageFrame } from '../widgets/navigation_drawer_widget.tsx';
+import { PageFrame } from '../widgets/pageFrame.tsx';
 import { askForCameraSettings, PhotoSourceSheet } from '../widgets/photoSheet.tsx';
 import { PopUps } from '../widgets/popups.tsx';
 import { shortToast } from '../widgets/toast.ts';

@@ -10,7 +10,7 @@ import { Colors } from '../utils/HexColour.ts';
 import { screenWidth, showLoaderDialog } from '../utils/global.ts';
 import { animatedButton } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
-import { PageFrame } from '../widgets/navigation_drawer_widget.tsx';
+import { PageFrame } from '../widgets/pageFrame.tsx';
 import { askForCameraSettings, PhotoSourceSheet } from '../widgets/photoSheet.tsx';
 import { PopUps } from '../widgets/popups.tsx';
 import { shortToast } from '../widgets/toast.ts';

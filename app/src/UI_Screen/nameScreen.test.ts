@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Reply } from '../../test/fakes/fakeBackend.ts';
 import { makeScreenApp, ok } from '../../test/fakes/screenApp.ts';
 import { mountState } from '../core/screen.ts';
-import { validateName, _NamePageState } from './nameScreen.tsx';
+import { REGISTRATION_FAILED_TEXT, validateName, VERIFY_AGAIN_TEXT, _NamePageState } from './nameScreen.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -104,9 +104,13 @@ describe('registering', () => {
       ok({ status: 'failure', message: 'Name not allowed' }),
       'Name not allowed',
     ],
-    ['a token mismatch', ok({ status: 'failure', message: 'Token mismatch' }), undefined],
-    ['a status other than 200', { status: 500, body: 'down' }, undefined],
-    ['a body that is not JSON', { status: 200, body: 'oops', contentType: 'text/html' }, undefined],
+    ['a status other than 200', { status: 500, body: 'down' }, REGISTRATION_FAILED_TEXT],
+    [
+      'a body that is not JSON',
+      { status: 200, body: 'oops', contentType: 'text/html' },
+      REGISTRATION_FAILED_TEXT,
+    ],
+    ['no answer at all', new Error('offline'), REGISTRATION_FAILED_TEXT],
   ])('%s: the loader closes and the name stays for another try', async (_, reply, snack) => {
     const { t, state } = registration(reply);
     state.onNameChanged('Asha');
@@ -123,6 +127,36 @@ describe('registering', () => {
       expect(state.snackMessage).toBeUndefined();
     }
   });
+
+  it('resumed after a restart, it sends the stored number under the API token of the verification', async () => {
+    const { t, state } = registration(ok({ status: 'success', user_token: 'ut-9', userid: 9 }), null);
+    const prefs = await t.app.getPreferences();
+    await prefs.setString('userid', '9');
+    await prefs.setString('mobile', '9876543210');
+    await prefs.setString('registration_api_token', 'api-verified');
+    await state.register('Asha');
+    const [request] = t.backend.to(INSERT);
+    expect([request!.field('mobile'), request!.headers.access_token]).toEqual(['9876543210', 'api-verified']);
+    expect(await prefs.getString('registration_api_token')).toBeUndefined();
+    expect(t.stack()).toEqual(['/dashboard']);
+  });
+
+  it.each(['Token mismatch', 'Please verify your mobile number with the OTP first.'])(
+    'a verification the backend no longer takes (%j) sends the user to sign in again',
+    async (message) => {
+      const { t, state } = registration(ok({ status: 'failure', message }));
+      const toasts: string[] = [];
+      state.toast = (m) => toasts.push(m);
+      const prefs = await t.app.getPreferences();
+      await prefs.setString('userid', '9');
+      await prefs.setString('registration_api_token', 'api-old');
+      await state.register('Asha');
+      expect(await prefs.getString('userid')).toBeUndefined();
+      expect(await prefs.getString('registration_api_token')).toBeUndefined();
+      expect(toasts).toEqual([VERIFY_AGAIN_TEXT]);
+      expect(t.nav.currentRoute?.name).toBe('/SignInWithOutSmsAutoFill');
+    },
+  );
 
   it('a second Save while the first is under way sends nothing more', async () => {
     const { t, state } = registration(ok({ status: 'failure' }));

@@ -1,5 +1,6 @@
-// Registration of a new user's name, right after the first code check. Saving registers the user,
-// stores the id and token, and opens the home shell.
+// Registration of a new user's name, right after the first code check, or at a later launch when the
+// user left before giving one. Saving registers the user, stores the id and token, and opens the home
+// shell.
 
 import { TOKEN_MISMATCH, type RegistrationReply } from '@kavuro/contract';
 import { useRef } from 'preact/hooks';
@@ -8,6 +9,7 @@ import { ROUTES } from '../routeNames.ts';
 import type { Wire } from '../core/json.ts';
 import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
+import { signInRoute } from '../core/session.ts';
 import type { TimerHandle } from '../core/timers.ts';
 import '../styles/signin.css';
 import {
@@ -15,17 +17,22 @@ import {
   hasPendingLinkTarget,
   screenWidth,
   showPlainLoader,
-  textForm,
   type FocusRequest,
 } from '../utils/global.ts';
 import { Colors } from '../utils/HexColour.ts';
 import { animatedButton } from '../widgets/animated_button.tsx';
+import { shortToast } from '../widgets/toast.ts';
 import { useFocusRequest } from './signin.tsx';
 
 export const NAME_MAX_LENGTH = 25;
 export const REGISTRATION_DOB = '19/09/1999';
-/** Rejections the user cannot act on: the app starts over at the next launch. */
-const SILENT_REJECTIONS = new Set<string>([TOKEN_MISMATCH]);
+/** The backend no longer takes this verification (it belongs to an earlier run): sign in again. */
+const VERIFY_AGAIN = new Set<string>([
+  TOKEN_MISMATCH,
+  'Please verify your mobile number with the OTP first.',
+]);
+export const VERIFY_AGAIN_TEXT = 'Please verify your mobile number again.';
+export const REGISTRATION_FAILED_TEXT = 'Could not save your name. Please try again.';
 const SNACK_MS = 4000;
 
 /** The message under the name field, or undefined when the name is accepted. */
@@ -42,6 +49,8 @@ export class _NamePageState extends State {
   /** The snack bar's text while it shows. */
   snackMessage: string | undefined;
   focusRequest: FocusRequest = { target: 'none', seq: 0 };
+  /** Where short messages go; a toast on screen. */
+  toast: (message: string) => void = shortToast;
   private registering = false;
   private snackTimer: TimerHandle | undefined;
 
@@ -84,37 +93,44 @@ export class _NamePageState extends State {
     this.registering = true;
     try {
       this.track('Registration');
+      const prefs = await app.getPreferences();
+      // After a restart the number and the verification's API token come from the store.
+      const mobile = providers.LoginProvider.mobileNumber ?? (await prefs.getString('mobile'));
+      const verifiedUnder = await app.signInBookkeeping.pendingRegistration();
       const result = await app.pipeline.call({
         endpoint: 'REGISTATION',
         fieldsFirst: [
           ['name', name],
           ['dob', REGISTRATION_DOB],
           ['email', app.config.placeholderEmail ?? ''],
-          ['mobile', providers.LoginProvider.mobileNumber],
+          ['mobile', mobile],
         ],
         userToken: false,
+        apiToken: verifiedUnder || undefined,
         event: 'Registration ',
       });
       closeLoader();
-      if (!result.ok) return;
+      // No usable reply: the name was not saved, and the user is told so.
+      if (!result.ok) return this.showSnackBar(REGISTRATION_FAILED_TEXT);
       const reply: Wire<RegistrationReply> = result.json;
       if (!result.success) {
         const message = reply.message;
-        if (typeof message === 'string' && !SILENT_REJECTIONS.has(message)) this.showSnackBar(message);
+        if (typeof message === 'string' && VERIFY_AGAIN.has(message)) return this.verifyAgain();
+        if (typeof message === 'string') this.showSnackBar(message);
         return;
       }
       this.track('Registration Success');
       this.track(`Registration Success ${session.storeNameHardcode}`);
-      const prefs = await app.getPreferences();
-      await prefs.setString('user_token', textForm(reply.user_token));
-      session.userToken = (await prefs.getString('user_token')) ?? '';
-      await prefs.setString('userid', textForm(reply.userid));
+      await app.signInBookkeeping.remember({
+        userToken: reply.user_token,
+        userid: reply.userid,
+        mobile: mobile ?? '',
+      });
       providers.NavigationProvider.setUserName(name);
       await prefs.setString('username', name);
       void nav.pushNamed(ROUTES.dashboard, 0);
       if (hasPendingLinkTarget(app)) checkIfUserInstalledAndCamethroughDeeplink(app);
-      session.currentUserId = await prefs.getString('userid');
-      if (session.currentUserId) this.registerPushToken(session.currentUserId);
+      if (session.currentUserId) app.signInBookkeeping.signedIn(session.currentUserId);
     } finally {
       closeLoader();
       this.registering = false;
@@ -133,8 +149,13 @@ export class _NamePageState extends State {
     );
   }
 
-  /** Registers this device's push token for the user. This build has no push service yet. */
-  protected registerPushToken(_userId: string): void {}
+  /** The verification has run out: the half-made sign-in goes, and the user signs in again. */
+  private async verifyAgain(): Promise<void> {
+    const { app } = this;
+    await app.signInBookkeeping.forget();
+    this.toast(VERIFY_AGAIN_TEXT);
+    void app.navigatorInstance.pushReplacementNamed(signInRoute(app.session));
+  }
 
   /** The back key closes the app from registration. */
   onBack(): boolean {

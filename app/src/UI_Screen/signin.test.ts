@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Reply } from '../../test/fakes/fakeBackend.ts';
 import { makeScreenApp, ok, type ScreenTestApp } from '../../test/fakes/screenApp.ts';
 import { mountState } from '../core/screen.ts';
-import { numberFromHint, validateMobile, VERIFY_FAILED_TEXT, _SigninState } from './signin.tsx';
+import {
+  mobileFromInput,
+  numberFromHint,
+  SEND_FAILED_TEXT,
+  SEND_OFFLINE_TEXT,
+  validateMobile,
+  VERIFY_FAILED_TEXT,
+  _SigninState,
+} from './signin.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -53,6 +61,19 @@ describe('mobile number validation', () => {
     ['9876543210', '9876543210'],
   ])('a picked number %s goes into the field as %s', (hint, field) => {
     expect(numberFromHint(hint)).toBe(field);
+  });
+
+  it.each([
+    ['+919876543210', '9876543210'],
+    ['+91 98765 43210', '9876543210'],
+    ['0091 98765 43210', '9876543210'],
+    ['09876543210', '9876543210'],
+    ['919876543210', '9876543210'],
+    ['98765-43210', '9876543210'],
+    ['98a7b6', '9876'],
+    ['abc', ''],
+  ])('typed or pasted, %j becomes %j', (raw, field) => {
+    expect(mobileFromInput(raw)).toBe(field);
   });
 });
 
@@ -125,19 +146,45 @@ describe('requesting the code', () => {
     expect(state.resendRequested).toBe(false);
   });
 
-  it.each<[string, Reply, string[]]>([
-    ['accepted', ok({ status: 'success' }), ['send otp', 'send otp 200', 'send otp success']],
-    ['refused', ok({ status: 'failure' }), ['send otp', 'send otp 200']],
-    ['failed', { status: 500, body: 'down' }, ['send otp', 'send otp 500', 'send otp failed']],
-  ])('a send that is %s is reported and closes the loader', async (_, reply, events) => {
-    const { t, state } = signIn();
-    t.backend.on(SEND, reply);
-    type(state, '9876543210');
-    expect(t.stack()).toEqual(['dialog']);
-    await t.settle();
-    expect(t.events().filter((e) => e.startsWith('send otp'))).toEqual(events);
-    expect(t.stack()).toEqual([]);
-  });
+  it.each<[string, Reply, string[], string | undefined]>([
+    ['accepted', ok({ status: 'success' }), ['send otp', 'send otp 200', 'send otp success'], undefined],
+    ['refused', ok({ status: 'failure' }), ['send otp', 'send otp 200'], SEND_FAILED_TEXT],
+    [
+      'refused with a reason',
+      ok({ status: 'failure', message: 'Please wait 20 seconds' }),
+      ['send otp', 'send otp 200'],
+      'Please wait 20 seconds',
+    ],
+    [
+      'failed',
+      { status: 500, body: 'down' },
+      ['send otp', 'send otp 500', 'send otp failed'],
+      SEND_FAILED_TEXT,
+    ],
+    ['unanswered', new Error('offline'), ['send otp'], SEND_OFFLINE_TEXT],
+  ])(
+    'a send that is %s is reported, closes the loader, and one that failed says so',
+    async (_, reply, events, message) => {
+      const { t, state } = signIn();
+      const toasts: string[] = [];
+      state.toast = (m) => toasts.push(m);
+      t.backend.on(SEND, reply);
+      type(state, '9876543210');
+      expect(t.stack()).toEqual(['dialog']);
+      await t.settle();
+      expect(t.events().filter((e) => e.startsWith('send otp'))).toEqual(events);
+      expect(t.stack()).toEqual([]);
+      expect(toasts).toEqual(message === undefined ? [] : [message]);
+      // A countdown only for a code that is on its way: after a failure "Resend OTP" works at once.
+      expect(state.countdownRunning).toBe(message === undefined);
+      if (message === undefined) return;
+      t.backend.on(SEND, ok({ status: 'success' }));
+      state.onResendTap();
+      await t.settle();
+      expect(sent(t)).toHaveLength(2);
+      expect([state.countdownRunning, toasts.length]).toEqual([true, 1]);
+    },
+  );
 });
 
 describe('verifying the code', () => {
@@ -207,6 +254,8 @@ describe('verifying the code', () => {
       '9876543210',
     ]);
     expect(t.app.session).toMatchObject({ currentUserId: '42', userToken: 'ut-1', apiToken: 'api-0' });
+    // Until the name is given, the verification's API token is kept for the registration.
+    expect(stored.get('registration_api_token')).toBe('api-0');
     expect(t.stack()).toEqual(['/namePage']);
     expect(state.otpController.text).toBe('');
     expect(t.events()).toContain('verify otp New User');
@@ -248,8 +297,12 @@ describe('verifying the code', () => {
   it.each<[string, Reply, string | undefined]>([
     ['a rejected code', ok({ status: 'failure', message: 'Incorrect OTP' }), 'Incorrect OTP'],
     ['a status other than 200', { status: 502, body: 'bad gateway' }, VERIFY_FAILED_TEXT],
-    ['a body that is not JSON', { status: 200, body: 'Fatal error', contentType: 'text/html' }, undefined],
-    ['no connection', new Error('network down'), undefined],
+    [
+      'a body that is not JSON',
+      { status: 200, body: 'Fatal error', contentType: 'text/html' },
+      VERIFY_FAILED_TEXT,
+    ],
+    ['no connection', new Error('network down'), VERIFY_FAILED_TEXT],
   ])('%s: the loader closes, the right dialog shows, and the user can try again', async (_, reply, text) => {
     const { t, state } = await withCodeField({ verify: reply });
     state.onOtpChanged('1234');

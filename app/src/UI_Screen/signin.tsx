@@ -4,7 +4,7 @@
 // without autofill shares every rule and differs only in its event names.
 
 import { NEW_USER, OTP_FROM, OTP_KIND, USER_TYPE_KEY, type VerifyOtpReply } from '@kavuro/contract';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
 import { ROUTES } from '../routeNames.ts';
 import type { Wire } from '../core/json.ts';
@@ -26,11 +26,14 @@ import { Colors } from '../utils/HexColour.ts';
 import { animatedButton } from '../widgets/animated_button.tsx';
 import { kavuroLoader } from '../widgets/loader1.tsx';
 import { PopUps } from '../widgets/popups.tsx';
+import { shortToast } from '../widgets/toast.ts';
 
 export const MOBILE_LENGTH = 10;
 export const OTP_LENGTH = 4;
 export const COUNTDOWN_SECONDS = 30;
 export const VERIFY_FAILED_TEXT = 'OTP field empty.\nPlease enter the correct OTP.';
+export const SEND_OFFLINE_TEXT = 'Could not send the OTP. Check your connection and try again.';
+export const SEND_FAILED_TEXT = 'Could not send the OTP. Please try again.';
 
 /** The message under the mobile field, or undefined when the number is accepted. */
 export function validateMobile(value: string, testNumber?: string): string | undefined {
@@ -43,6 +46,19 @@ export function validateMobile(value: string, testNumber?: string): string | und
 
 export function validateOtp(value: string): string | undefined {
   return value.length < OTP_LENGTH ? 'Please Enter OTP' : undefined;
+}
+
+/**
+ * What the mobile field keeps of what was typed or pasted: digits only, and a pasted number with its
+ * country code ("+91", "0091"), a trunk "0" or blanks becomes its ten digits.
+ */
+export function mobileFromInput(raw: string): string {
+  let digits = raw.replace(/\D/g, '');
+  if (/^\s*\+\s*9\s*1/.test(raw)) digits = digits.slice(2);
+  // No mobile number starts with 0: leading zeros are a trunk prefix or the start of "0091".
+  digits = digits.replace(/^0+/, '');
+  if (digits.length > MOBILE_LENGTH && digits.startsWith('91')) digits = digits.slice(2);
+  return digits.slice(0, MOBILE_LENGTH);
 }
 
 /** A number from the phone's own picker, as the field takes it: no "+91", no leading 0. */
@@ -70,6 +86,8 @@ export class _SigninState extends State {
   mobileError: string | undefined;
   otpError: string | undefined;
   focusRequest: FocusRequest = { target: 'none', seq: 0 };
+  /** Where short messages go; a toast on screen. */
+  toast: (message: string) => void = shortToast;
 
   private countdown: TimerHandle | undefined;
   private hintPending = false;
@@ -131,7 +149,7 @@ export class _SigninState extends State {
   }
 
   onMobileChanged(raw: string): void {
-    const text = raw.replace(/\s/g, '').slice(0, MOBILE_LENGTH);
+    const text = mobileFromInput(raw);
     this.setState(() => {
       this.mobileController.text = text;
       this.mobile = text;
@@ -207,14 +225,26 @@ export class _SigninState extends State {
       event: this.events.sendStatus,
     });
     close();
-    if (result.ok) {
-      if (result.success) {
-        this.track(this.events.sendSuccess);
-        this.resendRequested = false;
-      }
-    } else if (result.reason === 'http') {
-      this.track(this.events.sendFailed);
+    if (result.ok && result.success) {
+      this.track(this.events.sendSuccess);
+      this.resendRequested = false;
+      return;
     }
+    if (!result.ok && result.reason === 'http') this.track(this.events.sendFailed);
+    // No SMS is coming: say so once, and let the user ask again at once instead of counting down.
+    const refusal = result.ok ? result.json.message : undefined;
+    const text =
+      typeof refusal === 'string' && refusal !== ''
+        ? refusal
+        : !result.ok && result.reason === 'transport'
+          ? SEND_OFFLINE_TEXT
+          : SEND_FAILED_TEXT;
+    this.setState(() => {
+      this.countdown?.cancel();
+      this.countdownRunning = false;
+      this.secondsLeft = COUNTDOWN_SECONDS;
+    });
+    this.toast(text);
   }
 
   startCountdown(): void {
@@ -309,7 +339,8 @@ export class _SigninState extends State {
       this.loading = false;
     });
     if (!result.ok) {
-      if (result.reason === 'http') this.showError(VERIFY_FAILED_TEXT);
+      // No reply, or one that cannot be read, is a failure like any other: never a silent one.
+      this.showError(VERIFY_FAILED_TEXT);
       return;
     }
     const reply: Wire<VerifyOtpReply> = result.json;
@@ -320,31 +351,27 @@ export class _SigninState extends State {
     const userType = reply[USER_TYPE_KEY];
     this.track(this.events.verify + textForm(userType));
 
-    const { session } = app;
-    const prefs = await app.getPreferences();
-    await prefs.setString('user_token', textForm(reply.user_token));
-    session.userToken = (await prefs.getString('user_token')) ?? '';
-    await prefs.setString('userid', textForm(reply.userid));
-    session.currentUserId = await prefs.getString('userid');
-    await prefs.setString('mobile', this.mobile);
+    const { session, signInBookkeeping } = app;
+    const isNew = userType === NEW_USER;
+    await signInBookkeeping.remember({
+      userToken: reply.user_token,
+      userid: reply.userid,
+      mobile: this.mobile,
+      apiToken: isNew ? undefined : reply.accessToken_ut,
+      // Until the name is given, a later launch comes back to the name screen.
+      registrationPending: isNew,
+    });
 
-    if (userType === NEW_USER) {
+    if (isNew) {
       if (reply.message !== undefined && reply.message !== null) {
-        await prefs.setString('mobile', this.mobile);
         void nav.pushNamed(ROUTES.namePage);
         this.setState(() => this.otpController.clear());
       }
       return;
     }
-    const newApiToken = reply.accessToken_ut;
-    if (newApiToken !== undefined && newApiToken !== null && textForm(newApiToken) !== '') {
-      await prefs.setString('api_token', textForm(newApiToken));
-      session.apiToken = await prefs.getString('api_token');
-    }
     void nav.pushNamed(ROUTES.dashboard, 0);
     if (hasPendingLinkTarget(app)) checkIfUserInstalledAndCamethroughDeeplink(app);
-    session.currentUserId = await prefs.getString('userid');
-    if (session.currentUserId) this.registerPushToken(session.currentUserId);
+    if (session.currentUserId) signInBookkeeping.signedIn(session.currentUserId);
   }
 
   private showError(text: string): void {
@@ -353,9 +380,6 @@ export class _SigninState extends State {
       backAllowed: false,
     });
   }
-
-  /** Registers this device's push token for the user. This build has no push service yet. */
-  protected registerPushToken(_userId: string): void {}
 
   /** The back key closes the app from sign-in. */
   onBack(): boolean {
@@ -387,6 +411,7 @@ const OpenLockIcon = () => (
 );
 
 export function SigninView({ state }: { state: _SigninState }) {
+  const ids = useId();
   const mobileRef = useRef<HTMLInputElement>(null);
   const otpRef = useRef<HTMLInputElement>(null);
   useBackHandler(() => state.onBack());
@@ -405,9 +430,14 @@ export function SigninView({ state }: { state: _SigninState }) {
           }}
         >
           <label class={`kv-field${state.mobileError ? ' kv-field-invalid' : ''}`}>
-            <span class="kv-field-label">Mobile Number</span>
+            <span class="kv-field-label" id={`${ids}-mobile`}>
+              Mobile Number
+            </span>
             <span class="kv-field-box">
-              <span class="kv-field-prefix">+91</span>
+              <span class="kv-field-prefix" aria-hidden="true">
+                +91
+              </span>
+              {/* No maxLength: it would cut a pasted "+919876543210" before the field could tidy it. */}
               <input
                 ref={mobileRef}
                 class="kv-field-input"
@@ -415,13 +445,23 @@ export function SigninView({ state }: { state: _SigninState }) {
                 type="tel"
                 inputMode="numeric"
                 autoComplete="tel-national"
-                maxLength={MOBILE_LENGTH}
+                aria-labelledby={`${ids}-mobile`}
+                aria-describedby={state.mobileError ? `${ids}-mobile-error` : undefined}
                 value={state.mobileController.text}
-                onInput={(e) => state.onMobileChanged(e.currentTarget.value)}
+                onInput={(e) => {
+                  const field = e.currentTarget;
+                  state.onMobileChanged(field.value);
+                  // The field shows what the state kept, even when that equals what it showed before.
+                  if (field.value !== state.mobileController.text) field.value = state.mobileController.text;
+                }}
                 onClick={() => state.onMobileTap()}
               />
             </span>
-            {state.mobileError && <span class="kv-field-error">{state.mobileError}</span>}
+            {state.mobileError && (
+              <span class="kv-field-error" id={`${ids}-mobile-error`}>
+                {state.mobileError}
+              </span>
+            )}
           </label>
 
           {state.otpFieldShown && (

@@ -9,7 +9,7 @@ import type { paymentsHistory } from '../model/paymentHistory.ts';
 import '../styles/wallet.css';
 import { AppBar } from '../widgets/appbar_widget.tsx';
 import { kavuroLoader } from '../widgets/loader1.tsx';
-import { PageFrame } from '../widgets/navigation_drawer_widget.tsx';
+import { PageFrame } from '../widgets/pageFrame.tsx';
 
 export class TDSHistoryPageState extends State {
   readonly periodOptions = PERIOD_OPTIONS;

@@ -129,6 +129,44 @@ describe('player view', () => {
     expect(opened).toHaveLength(1);
   });
 
+  it('only the first video of the run that reaches five seconds is enlarged', async () => {
+    const t = makeScreenApp();
+    const a = videoOffer(t, 'a');
+    const b = videoOffer(t, 'b');
+    const first = view(t, a.player);
+    const second = view(t, b.player);
+    await vi.advanceTimersByTimeAsync(1000);
+    a.c.seekTo(5);
+    expect(first.opened).toHaveLength(1);
+    first.opened[0]!();
+    await t.settle();
+    b.c.seekTo(5);
+    expect(second.opened).toHaveLength(0);
+  });
+
+  it('a video the feed started before its view loaded plays silent, says so, and one tap turns the sound on', async () => {
+    const t = makeScreenApp();
+    const { offer, player, c } = videoOffer(t, 'a');
+    // The feed loaded the video and started it; the browser would allow sound after an earlier tap.
+    c.finishLoading();
+    offer.playOrPause(true);
+    expect([c.value.playing, c.value.volume, t.app.session.soundOn]).toEqual([true, 0, false]);
+    const { state } = view(t, player);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.audible).toBe(false);
+    // Something else said "no sound" while the player was silent already: the tap still turns it on.
+    t.app.session.soundOn = true;
+    state.onVideoTap();
+    expect([c.value.volume, player.audible, t.app.session.soundOn]).toEqual([1, true, true]);
+    // Play-visible after a stop brings the video back silent, and the icon follows.
+    disposeVideo(t.app, false);
+    t.app.providers.BannersProvider.visibleOffer = offer;
+    t.app.session.visibleOfferIndex = 0;
+    c.setVolume(1);
+    disposeVideo(t.app, true);
+    expect([c.value.playing, player.audible, t.app.session.soundOn]).toEqual([true, false, false]);
+  });
+
   it('never enlarges once the feed has been less than fully visible', async () => {
     const t = makeScreenApp();
     const { player, c } = videoOffer(t, 'a');

@@ -28,6 +28,13 @@ export class VideoPlay implements OfferPlayerSlot {
     private readonly app: VideoApp,
   ) {
     app.providers.BannersProvider.offerPlayers.add(this);
+    // Sound is off until the user turns it on, whatever the page's gesture history lets the browser do.
+    controller.setVolume(0);
+  }
+
+  /** Whether this player is audible right now: what the speaker icon shows. */
+  get audible(): boolean {
+    return this.controller.value.volume > 0;
   }
 
   /** A fresh player for `offer`'s video. */
@@ -132,6 +139,8 @@ export class _VideoPlayState extends State<{ video: VideoPlay }> {
 
   scaleVideoDialog(): void {
     this.app.session.enlargedVideoOpen = true;
+    // Only the first video of the run that plays to its fifth second is enlarged.
+    this.app.providers.LoginProvider.videoPopUp();
     // However it closes (its button or the back key) it never opens again for this view.
     void this.enlarged(this).then(() => this.closeEnlarged());
   }
@@ -157,11 +166,13 @@ export class _VideoPlayState extends State<{ video: VideoPlay }> {
     );
   }
 
+  /** Sound on when this player is silent, off when it is audible: the player, not a flag, decides. */
   toggleSound(): void {
     const { session } = this.app;
     this.setState(() => {
-      session.soundOn = !session.soundOn;
-      this.controller.setVolume(session.soundOn ? 1 : 0);
+      const on = !this.video.audible;
+      this.controller.setVolume(on ? 1 : 0);
+      session.soundOn = on;
     });
   }
 }
@@ -196,8 +207,8 @@ function VideoSurface({ controller }: { controller: VideoController }) {
 }
 
 function PlayerBody({ state, height }: { state: _VideoPlayState; height: number }) {
-  const app = useApp();
   const value = state.value ?? state.controller.value;
+  const audible = state.video.audible;
   return (
     <div class="kv-video" style={{ height: `${height}px` }}>
       <VideoSurface controller={state.controller} />
@@ -223,13 +234,13 @@ function PlayerBody({ state, height }: { state: _VideoPlayState; height: number 
           <span
             class="kv-video-sound"
             role="button"
-            aria-label={app.session.soundOn ? 'Mute' : 'Sound on'}
+            aria-label={audible ? 'Mute' : 'Sound on'}
             onClick={(e) => {
               e.stopPropagation();
               state.toggleSound();
             }}
           >
-            <SpeakerIcon on={app.session.soundOn} />
+            <SpeakerIcon on={audible} />
           </span>
         )}
       </button>

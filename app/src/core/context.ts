@@ -18,6 +18,8 @@ import type { NavigatorPort } from './navigatorPort.ts';
 import { Pipeline } from './pipeline.ts';
 import { PreferenceStore, preferenceStoreGetter, type PreferenceStoreGetter } from './preferences.ts';
 import { createSessionValues, type SessionValues } from './session.ts';
+import { linkPushTokenToUser } from './NotificationCalls.ts';
+import { SignInBookkeeping } from './signInBookkeeping.ts';
 
 export interface Providers {
   readonly NavigationProvider: NavigationProvider;
@@ -43,6 +45,8 @@ export interface AppServices {
   readonly identity: DeviceIdentity;
   readonly events: EventReporter;
   readonly pipeline: Pipeline;
+  /** Remembering and forgetting the signed-in user. */
+  readonly signInBookkeeping: SignInBookkeeping;
   readonly providers: Providers;
 }
 
@@ -73,6 +77,11 @@ export function createAppServices(
     publicIpServiceUrl: config.publicIpServiceUrl,
   });
   const events = new EventReporter({ platform, getPreferences, debugLog: options.debugLog });
+  const signInBookkeeping = new SignInBookkeeping({
+    getPreferences,
+    session,
+    providers: () => services.providers,
+  });
 
   // The pipeline needs LoginProvider.accessTokenApi and LoginProvider needs the pipeline: the holder is
   // reached through the finished object.
@@ -101,8 +110,10 @@ export function createAppServices(
       events,
       navigator,
       accessTokenApi: () => services.providers.LoginProvider.accessTokenApi(),
+      forgetSignIn: () => signInBookkeeping.forget(),
       boundary: options.boundary,
     }),
+    signInBookkeeping,
     providers: undefined as unknown as Providers,
   };
   // The five holders, in this order.
@@ -118,5 +129,7 @@ export function createAppServices(
     LoginProvider: loginProvider,
     ProviderGlobal: providerGlobal,
   };
+  // A completed sign-in ties this installation's push token to the user.
+  signInBookkeeping.onSignedIn((userId) => linkPushTokenToUser(services, userId));
   return services;
 }

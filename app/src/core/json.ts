@@ -75,3 +75,10 @@ export function optList<O extends object, T>(
     return item(entry);
   });
 }
+
+/** The text form of a reply value as it is stored: absent and null become the four letters "null". */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}

@@ -2,8 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   Navigator,
   connectBackSource,
-  historyBackSource,
-  listenerBackSource,
   screenViewObserver,
   type BackSource,
   type RouteEntry,
@@ -320,81 +318,5 @@ describe('Listeners and the screen-view observer', () => {
     void nav.pushNamed('/a');
     expect(changes).toEqual(['push', 'replace', 'remove']);
     expect(nav.stack.map((e) => e.name)).toEqual(['/b', '/a']);
-  });
-});
-
-describe('listenerBackSource', () => {
-  it('forwards presses, and an unsubscribe before the handle arrives still removes the listener', async () => {
-    let press: () => void = () => {};
-    const remove = vi.fn();
-    let hand!: (h: { remove(): void }) => void;
-    const source = listenerBackSource((cb) => {
-      press = cb;
-      return new Promise((r) => (hand = r));
-    });
-    const onBack = vi.fn();
-    const off = source.subscribe(onBack);
-    press();
-    off();
-    press();
-    hand({ remove });
-    await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(1));
-    expect(onBack).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('historyBackSource', () => {
-  // A small history: an array of states, a cursor, popstate on go().
-  function fakeWindow() {
-    const states: unknown[] = [null];
-    let at = 0;
-    const listeners = new Set<() => void>();
-    const win = {
-      history: {
-        get state() {
-          return states[at];
-        },
-        pushState(state: unknown) {
-          states.splice(at + 1, states.length, state);
-          at = states.length - 1;
-        },
-        go(delta: number) {
-          at = Math.max(0, Math.min(states.length - 1, at + delta));
-          for (const l of [...listeners]) l();
-        },
-      },
-      addEventListener: (_: string, l: () => void) => listeners.add(l),
-      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
-    };
-    return { win, position: () => at, length: () => states.length };
-  }
-
-  it('turns the browser back into a back press and stays on the page', () => {
-    const { win, position, length } = fakeWindow();
-    const source = historyBackSource(win as never);
-    const onBack = vi.fn();
-    source.subscribe(onBack);
-    expect(length()).toBe(2);
-
-    win.history.go(-1);
-    win.history.go(-1);
-    expect(onBack).toHaveBeenCalledTimes(2);
-    expect(position()).toBe(1);
-    expect(length()).toBe(2);
-  });
-
-  it('does not stack a second trap after a reload, and leave() steps past the app', () => {
-    const { win, position } = fakeWindow();
-    // The page before the reload trapped once; its listener went away with it.
-    const unsubscribe = historyBackSource(win as never).subscribe(() => {});
-    unsubscribe();
-    const again = historyBackSource(win as never);
-    const onBack = vi.fn();
-    again.subscribe(onBack);
-    expect(position()).toBe(1);
-
-    again.leave();
-    expect(position()).toBe(0);
-    expect(onBack).not.toHaveBeenCalled();
   });
 });

@@ -344,7 +344,10 @@ export function screenViewObserver(navigator: Navigator, report: (routeName: str
   return navigator.subscribe(check);
 }
 
-/** Where back presses come from: the Android back button port, the browser's history, a test. */
+/**
+ * Where back presses come from: the platform's back-button port (the browser's history on the web, the
+ * Android back key in the native shell; see platform/backButton.ts), or a test.
+ */
 export interface BackSource {
   subscribe(onBack: () => void): () => void;
 }
@@ -354,64 +357,4 @@ export function connectBackSource(navigator: Pick<Navigator, 'maybePop'>, source
   return source.subscribe(() => {
     void navigator.maybePop();
   });
-}
-
-/**
- * A back source over a plugin-style listener whose handle arrives asynchronously (the Capacitor App
- * plugin's `addListener('backButton', cb)`). Unsubscribing before the handle has arrived still removes
- * the listener once it does.
- */
-export function listenerBackSource(
-  add: (onBack: () => void) => Promise<{ remove(): unknown }> | { remove(): unknown },
-): BackSource {
-  return {
-    subscribe(onBack) {
-      let live = true;
-      const handle = Promise.resolve(add(() => live && onBack()));
-      return () => {
-        live = false;
-        void handle.then((h) => h.remove()).catch(() => {});
-      };
-    },
-  };
-}
-
-type HistoryWindow = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
-  history: Pick<History, 'pushState' | 'state' | 'go'>;
-};
-
-const SENTINEL = 'kavuroBackTrap';
-
-/**
- * The browser's back as a back source. One extra history entry sits on top of the app's own; the
- * browser's back consumes it, we put it back and report the press, so back never leaves the page
- * unless `leave()` is called (which steps back past the app's entry).
- */
-export function historyBackSource(win: HistoryWindow = window): BackSource & { leave(): void } {
-  let onPop: (() => void) | undefined;
-  const isTrap = (state: unknown): boolean =>
-    typeof state === 'object' && state !== null && (state as Record<string, unknown>)[SENTINEL] === true;
-  const trap = (): void => win.history.pushState({ [SENTINEL]: true }, '');
-
-  return {
-    subscribe(onBack) {
-      if (!isTrap(win.history.state)) trap();
-      const handler = (): void => {
-        if (isTrap(win.history.state)) return; // forward again onto our entry
-        trap();
-        onBack();
-      };
-      onPop = handler;
-      win.addEventListener('popstate', handler);
-      return () => {
-        win.removeEventListener('popstate', handler);
-        if (onPop === handler) onPop = undefined;
-      };
-    },
-    leave() {
-      if (onPop) win.removeEventListener('popstate', onPop);
-      onPop = undefined;
-      win.history.go(isTrap(win.history.state) ? -2 : -1);
-    },
-  };
 }

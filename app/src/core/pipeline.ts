@@ -30,6 +30,8 @@ export interface PipelineDeps {
   navigator: NavigatorPort;
   /** `LoginProvider.accessTokenApi`, reached late because the holder is built after the pipeline. */
   accessTokenApi: () => Promise<void>;
+  /** Forgets the signed-in user (stored sign-in and every holder's records), as the drawer's sign-out does. */
+  forgetSignIn: () => Promise<unknown>;
   /** Boundary source for the wire form; tests fix it to compare bytes. */
   boundary?: () => string;
 }
@@ -46,6 +48,8 @@ export interface StandardCall<T> {
   fields?: FieldValues;
   /** Send "user_token" (calls made for a signed-in user). Default true. */
   userToken?: boolean;
+  /** The API token to send instead of the session's (a registration resumed under its verification's). */
+  apiToken?: string;
   /** Event label; the HTTP status is appended, as in "get kyc status 200". */
   event?: string;
   /** Reads the decoded object into a record; throwing (e.g. a JsonShapeError) rejects the reply. */
@@ -89,8 +93,8 @@ export class Pipeline {
         continue;
       }
       if (response.status === 403) {
-        await prefs.remove('mobile');
-        await prefs.remove('userid');
+        // The same forgetting as "Log Out", then the whole store goes: the backend refused this user.
+        await this.deps.forgetSignIn();
         await prefs.clear();
         const shown = this.deps.navigator.pushReplacementNamed(signInRoute(this.deps.session));
         // The caller gets its 403 either way; a navigator that fails to show the page must not add to it.
@@ -182,7 +186,7 @@ export class Pipeline {
     setFields(request, call.fieldsFirst);
     await this.setupCommonParamApi(request);
     request.headers.set('Content-Type', FORM_URLENCODED);
-    setTokenHeader(request, ACCESS_TOKEN_HEADER, session.apiToken);
+    setTokenHeader(request, ACCESS_TOKEN_HEADER, call.apiToken ?? session.apiToken);
     if (call.userToken !== false) setTokenHeader(request, USER_TOKEN_HEADER, session.userToken);
     setFields(request, call.fields);
     if (call.headers) request.headers.addAll(call.headers);

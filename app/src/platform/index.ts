@@ -17,6 +17,9 @@ import { WebTemporaryFiles } from './files.ts';
 import { WebInstaller } from './installer.ts';
 import { WebLaunchLink } from './launchLink.ts';
 import { WebUrlLauncher } from './launcher.ts';
+import { WebLocalNotifications } from './localNotifications.ts';
+import { WebInstallReferrer } from './installReferrer.ts';
+import { WebMessaging } from './pushMessaging.ts';
 import { WebLifecycle } from './lifecycle.ts';
 import { WebNotificationPermission } from './notificationPermission.ts';
 import { WebOrientation } from './orientation.ts';
@@ -101,6 +104,9 @@ export function createWebPlatform(config: RuntimeConfig): Platform {
     files: new WebTemporaryFiles(),
     notificationPermission: new WebNotificationPermission(),
     videoPlayer: new WebVideoPlayer(),
+    pushMessaging: new WebMessaging(),
+    localNotifications: new WebLocalNotifications(),
+    installReferrer: new WebInstallReferrer(),
     inAppReview: new WebInAppReview(storeListingOf(config)),
     camera: new WebCamera(),
   };

@@ -4,9 +4,17 @@ export interface LaunchLinkPort {
   getLaunchLink(): Promise<string | null>;
 }
 
-/** The web build is opened at its own address; campaign links reach it through other paths. */
+import { launchLinkOf } from './installReferrer.ts';
+
+/** The address the web app was opened with, when it names a target ("sctl"); read once, at start. */
 export class WebLaunchLink implements LaunchLinkPort {
+  private readonly link: string | null;
+
+  constructor(href: string | undefined = globalThis.location?.href) {
+    this.link = launchLinkOf(href);
+  }
+
   async getLaunchLink(): Promise<string | null> {
-    return null;
+    return this.link;
   }
 }

@@ -14,6 +14,9 @@ import type { TemporaryFilesPort } from './files.ts';
 import type { InstallerPort } from './installer.ts';
 import type { LaunchLinkPort } from './launchLink.ts';
 import type { UrlLauncherPort } from './launcher.ts';
+import type { LocalNotificationsPort } from './localNotifications.ts';
+import type { InstallReferrerPort } from './installReferrer.ts';
+import type { PushMessagingPort } from './pushMessaging.ts';
 import type { LifecyclePort } from './lifecycle.ts';
 import type { NotificationPermissionPort } from './notificationPermission.ts';
 import type { OrientationPort } from './orientation.ts';
@@ -54,6 +57,9 @@ export interface Platform {
   readonly files: TemporaryFilesPort;
   readonly notificationPermission: NotificationPermissionPort;
   readonly videoPlayer: VideoPlayerPort;
+  readonly pushMessaging: PushMessagingPort;
+  readonly localNotifications: LocalNotificationsPort;
+  readonly installReferrer: InstallReferrerPort;
   readonly inAppReview: InAppReviewPort;
   readonly camera: CameraPort;
 }

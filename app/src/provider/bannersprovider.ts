@@ -5,7 +5,10 @@ import type { PreferenceStore } from '../core/preferences.ts';
 import { TextController } from '../core/timers.ts';
 import { Bannerlist, type BrandDetails, type OfferPlayerSlot } from '../model/bannersList.ts';
 import { FetchChatSuppot, type ChatResponce } from '../model/chatSupport.ts';
+import { VideoInfoModel } from '../model/demo_video_model.ts';
 import { KycModel } from '../model/kyc_model.ts';
+import { ApiRequest } from '../core/http.ts';
+import { parseJsonObject } from '../core/json.ts';
 import { TopThreeBanner, type Top3Banners } from '../model/topBanners.ts';
 import { TotalCredits } from '../model/totalCredits.ts';
 import { MyEarningHistory, type History as EarningEntry } from '../model/earningHistory.ts';
@@ -82,6 +85,9 @@ export class BannersProvider extends ChangeNotifier {
   readonly kycPincodeController = new TextController();
   kycState: string | undefined;
   kycCity: string | undefined;
+
+  /** The demo videos last read; an empty record with no list until then. */
+  demoVideos = new VideoInfoModel();
 
   // Support chat.
   chatDetails: FetchChatSuppot | undefined;
@@ -344,6 +350,29 @@ export class BannersProvider extends ChangeNotifier {
     return model;
   }
 
+  /** The demo videos; this call alone carries no common device fields. */
+  async fetchDemoVideos(): Promise<void> {
+    const { app } = this;
+    const track = (name: string) => void app.events.appsflyerTrackEvents(name, {});
+    track('fetch demo api');
+    try {
+      const request = new ApiRequest(app.Background.Base_URL + '/fetch_kavuro_video_api.php');
+      request.fields.set('userid', app.session.currentUserId ?? 'null');
+      request.headers.set('Content-Type', 'application/x-www-form-urlencoded');
+      if (app.session.apiToken !== undefined) request.headers.set('access_token', app.session.apiToken);
+      if (app.session.userToken !== undefined) request.headers.set('user_token', app.session.userToken);
+      const response = await app.pipeline.callApi(app.ProviderAPIS.FETCHYOUTUBEVIDEOLINKS, request);
+      track(`fetch demo videos ${response.status}`);
+      if (response.status !== 200) return;
+      const json = parseJsonObject(await response.text());
+      if (json) this.demoVideos = VideoInfoModel.fromJson(json);
+    } catch (err) {
+      console.debug('demo videos fetch failed', err);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
   /** The support history; "1" from the chat screen, nothing from the feed's background refresh. */
   async getFetchChatDetails(callApi?: string): Promise<void> {
     try {
@@ -470,12 +499,45 @@ export class BannersProvider extends ChangeNotifier {
   }
 
   /** Forgets what belongs to the user who signed out. */
+  /** Every record of the signed-in user goes, so the next user to sign in sees none of it. */
   resetForSignOut(): void {
-    this.validatedBalance = '';
-    this.totalEarnings = '';
-    this.chatList = [];
+    this.accountStatusCode = 0;
+    this.accountStatusMessage = '';
+    this.offerReply = undefined;
     this.offers = [];
+    this.topOffersReply = undefined;
+    this.topOffers = [];
     this.visibleOffer = undefined;
+    this.validatedBalance = '';
+    this.reviewingBalance = '0';
+    this.totalEarnings = '';
+    this.creditsReply = undefined;
+    this.earningsPeriod = 'All Time';
+    this.earnings = [];
+    this.earningHistoryReply = undefined;
+    this.bankFetchReply = undefined;
+    this.accountList = [];
+    this.paymentToken = '';
+    this.paymentHistoryReply = undefined;
+    this.paymentHistoryList = [];
+    this.kycModel = undefined;
+    for (const c of [
+      this.kycNameController,
+      this.kycPanController,
+      this.kycEmailController,
+      this.kycEmailOtpController,
+      this.kycPincodeController,
+    ])
+      c.clear();
+    this.kycState = undefined;
+    this.kycCity = undefined;
+    this.chatDetails = undefined;
+    this.chatList = [];
+    this.chatExecutiveInfo = '';
+    this.chatRemainingTime = '';
+    this.chatUnreadCount = '';
+    this.chatCategories = [];
+    this.notifyListeners();
   }
 }
 

@@ -6,4 +6,7 @@ export class ContactsProvider extends ChangeNotifier {
   constructor(protected readonly app: AppServices) {
     super();
   }
+
+  /** Nothing of the user to forget. */
+  resetForSignOut(): void {}
 }

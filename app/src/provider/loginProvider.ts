@@ -69,7 +69,42 @@ export class LoginProvider extends ChangeNotifier {
     await this.app.pipeline.call({ endpoint: 'ACTIVE_ONLINE_USERS', fieldsFirst: { active_status: status } });
   }
 
+  /** The user's records go at sign-out; the run's flags stay. */
+  resetForSignOut(): void {
+    this.mobileNumber = undefined;
+    this.profileUsers = [];
+    this.historyList = [];
+    this.profilePicAddress = '';
+    this.storedProfilePic = '';
+    this.profileDob = undefined;
+    this.notifyListeners();
+  }
+
   /** Shows or hides the home shell's floating bar. */
+  /** The conversion pixel: this install came through the click `clickId`. */
+  async callPixel(clickId: string): Promise<void> {
+    const { app } = this;
+    await app.Background.urlSettler();
+    void app.events.appsflyerTrackEvents('pixel call', {});
+    const config = app.config;
+    const request = new ApiRequest(
+      config.useProductionServers ? config.productionPixelUrl : config.testPixelUrl,
+    );
+    request.fields.set('click_id', clickId);
+    await app.pipeline.setupCommonParamApi(request);
+    request.headers.set('Content-Type', FORM_URLENCODED);
+    if (app.session.apiToken !== undefined) request.headers.set('access_token', app.session.apiToken);
+    if (app.session.userToken !== undefined) request.headers.set('user_token', app.session.userToken);
+    try {
+      const response = await app.pipeline.callApi(app.ProviderAPIS.CALLPIXEL, request);
+      void app.events.appsflyerTrackEvents(`pixel call ${response.status}`, {});
+      if (response.status === 200) parseJsonObject(await response.text());
+    } catch (err) {
+      // A pixel that fails in transport ends only this call.
+      console.debug('pixel call failed', err);
+    }
+  }
+
   showBottom(value: boolean, callNotifyListener = true): void {
     this.bottomBarVisible = value;
     if (callNotifyListener) this.notifyListeners();

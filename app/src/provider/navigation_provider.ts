@@ -10,6 +10,12 @@ export class NavigationProvider extends ChangeNotifier {
     super();
   }
 
+  resetForSignOut(): void {
+    this.fullname = '';
+    this.selectedPosition = 0;
+    this.notifyListeners();
+  }
+
   setUserName(name: string): void {
     this.fullname = name;
     this.notifyListeners();

@@ -22,5 +22,7 @@ export function disposeVideo(app: Pick<App, 'session' | 'providers'>, play: bool
   const offer = banners.visibleOffer;
   if (!offer || session.visibleOfferIndex === undefined || !offer.videoPlayer) return;
   offer.playOrPause(true);
+  // Playing again, it starts silent, so the icon and the sound agree.
+  offer.videoPlayer.setVolume(0);
   session.soundOn = false;
 }

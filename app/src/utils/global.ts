@@ -236,12 +236,7 @@ export function hasPendingLinkTarget(app: Pick<App, 'session'>): boolean {
   );
 }
 
-/** The text form of a reply value as it is stored: absent and null become the four letters "null". */
-export function textForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
+export { textForm } from '../core/json.ts';
 
 /** Where a screen wants the keyboard focus; `seq` changes with each request so the view applies it once. */
 export interface FocusRequest {

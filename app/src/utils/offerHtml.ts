@@ -20,12 +20,50 @@ export function cardDescriptionHtml(description: string | undefined): string {
 }
 
 /**
- * The card's description as it is drawn. The cut may end inside a tag or a link, so the cut part is
- * sanitised (which closes what it left open) before "Read more+" is added: the link must never end up
- * inside the offer's own link.
+ * The card's description as it is drawn: 70 characters of its text (markup does not count, and no cut
+ * lands inside a tag), every element it opened closed again, then "Read more+" outside the offer's own
+ * links. Needs a DOM (the views only).
  */
 export function safeCardDescriptionHtml(description: string | undefined): string {
-  return `${sanitiseHtml(cardDescriptionText(description))},${READ_MORE_HTML}`;
+  const html = description ?? '';
+  let short = cardCache.get(html);
+  if (short === undefined) {
+    short = getPurifier()
+      ? cutHtmlText(sanitiseHtml(html), CARD_DESCRIPTION_LENGTH)
+      : escapeText(cutText(textOf(html), CARD_DESCRIPTION_LENGTH));
+    if (cardCache.size >= CACHE_LIMIT) cardCache.clear();
+    cardCache.set(html, short);
+  }
+  return `${short},${READ_MORE_HTML}`;
+}
+
+function cutText(text: string, length: number): string {
+  return text.replace(LINE_BREAK, '').slice(0, length);
+}
+
+/**
+ * Safe HTML cut after `length` characters of its text, line breaks dropped. It is cut as a tree, so
+ * what stays is whole elements and the start of one text, never part of a tag.
+ */
+export function cutHtmlText(safeHtml: string, length: number): string {
+  const box = document.createElement('template');
+  box.innerHTML = safeHtml;
+  let left = length;
+  const cut = (parent: Node): void => {
+    for (const child of [...parent.childNodes]) {
+      if (left <= 0) {
+        child.remove();
+      } else if (child.nodeType === Node.TEXT_NODE) {
+        const text = cutText(child.textContent ?? '', left);
+        child.textContent = text;
+        left -= text.length;
+      } else {
+        cut(child);
+      }
+    }
+  };
+  cut(box.content);
+  return box.innerHTML;
 }
 
 /** The pop-up's whole description, each line break an HTML line break. */
@@ -61,13 +99,15 @@ function getPurifier(): Purifier | null {
 
 /** The text of `html` with every tag dropped, escaped: what is shown where HTML cannot be made safe. */
 export function plainTextOf(html: string): string {
-  return html
-    .replace(/<(script|style)[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(/<\/?[a-zA-Z!][^>]*>/g, '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
+  return escapeText(textOf(html));
+}
+
+function textOf(html: string): string {
+  return html.replace(/<(script|style)[\s\S]*?<\/\1\s*>/gi, '').replace(/<\/?[a-zA-Z!][^>]*>/g, '');
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 const SANITISE_OPTIONS = {
@@ -77,6 +117,7 @@ const SANITISE_OPTIONS = {
 
 // The same descriptions come back with every refresh and every scroll; sanitising once is enough.
 const cache = new Map<string, string>();
+const cardCache = new Map<string, string>();
 const CACHE_LIMIT = 1000;
 
 /** Backend HTML, safe to put into the page. Needs a DOM (the views only). */

@@ -2,7 +2,7 @@
 // sits 4 units above it and sinks while pressed.
 
 import type { ComponentChild } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Colors, cssColor, darken, type ColorLike } from '../utils/HexColour.ts';
 
 /** Shadow strength; the string value is the member's text form. The app only uses `light`. */
@@ -31,6 +31,92 @@ export interface AnimatedButtonProps {
   duration?: number;
 }
 
+/** How far a finger may wander, in CSS pixels, and still tap: beyond it the touch is a scroll or a drag. */
+export const TAP_SLOP = 10;
+
+/**
+ * One press of the button, from touch-down to its end. A press that ends by lifting, sliding off or a
+ * cancelled gesture acts, unless the finger wandered beyond TAP_SLOP or the page scrolled meanwhile:
+ * that was a scroll that happened to start on the button. The browser cancels the pointer as it takes a
+ * touch over for scrolling, so a cancelled touch is decided when the touch itself ends.
+ */
+class Press {
+  private readonly x: number;
+  private readonly y: number;
+  private readonly touch: boolean;
+  private readonly el: Element | null;
+  private readonly at: { x: number; y: number } | undefined;
+  private waitingForTouchEnd = false;
+  private readonly undo: Array<() => void> = [];
+
+  constructor(
+    e: PointerEvent,
+    private readonly drop: () => void,
+    private readonly act: () => void,
+  ) {
+    this.x = e.clientX;
+    this.y = e.clientY;
+    this.touch = e.pointerType === 'touch';
+    this.el = e.currentTarget as Element | null;
+    this.at = this.place();
+    // A scroll that carries the button away under the finger means this is no tap. (A scroll that keeps
+    // it in place, as the browser's scroll anchoring does when an image above loads, changes nothing.)
+    this.listen(window, 'scroll', () => this.scrolled(), true);
+  }
+
+  private place(): { x: number; y: number } | undefined {
+    const r = this.el?.getBoundingClientRect?.();
+    return r && { x: r.left, y: r.top };
+  }
+
+  private scrolled(): void {
+    const now = this.place();
+    if (!this.at || !now || Math.hypot(now.x - this.at.x, now.y - this.at.y) > TAP_SLOP) this.drop();
+  }
+
+  private listen(target: EventTarget, type: string, fn: (e: Event) => void, capture = false): void {
+    target.addEventListener(type, fn, { capture, passive: true });
+    this.undo.push(() => target.removeEventListener(type, fn, { capture }));
+  }
+
+  private wandered(x: number, y: number): boolean {
+    return Math.hypot(x - this.x, y - this.y) > TAP_SLOP;
+  }
+
+  moved(e: PointerEvent): void {
+    if (this.wandered(e.clientX, e.clientY)) this.drop();
+  }
+
+  /** The gesture was cancelled: by a scroll taking it over (no tap), or by the system (a tap after all). */
+  cancelled(e: PointerEvent): void {
+    if (this.waitingForTouchEnd) return;
+    if (this.wandered(e.clientX || this.x, e.clientY || this.y)) return this.drop();
+    if (!this.touch || typeof TouchEvent === 'undefined') return this.act();
+    this.waitingForTouchEnd = true;
+    // Touch events go on after the pointer is cancelled; they tell where the finger went and when it lifted.
+    this.listen(
+      window,
+      'touchmove',
+      (t) => {
+        const p = (t as TouchEvent).touches[0];
+        if (p && this.wandered(p.clientX, p.clientY)) this.drop();
+      },
+      true,
+    );
+    this.listen(window, 'touchend', () => this.act(), true);
+    this.listen(window, 'touchcancel', () => this.act(), true);
+  }
+
+  /** Sliding off acts, as lifting does; the leave that follows a cancelled touch waits for the touch. */
+  left(): void {
+    if (!this.waitingForTouchEnd) this.act();
+  }
+
+  stop(): void {
+    for (const fn of this.undo.splice(0)) fn();
+  }
+}
+
 export function AnimatedButton1({
   color,
   text,
@@ -44,10 +130,21 @@ export function AnimatedButton1({
   duration = 70,
 }: AnimatedButtonProps) {
   const [pressed, setPressed] = useState(false);
-  // The events of one release (up, then leave) arrive before a redraw, so the flag must not wait for one.
-  const held = useRef(false);
+  // One press from down to its end. The events of one release (up, then leave) arrive before a redraw,
+  // so this must not wait for one.
+  const press = useRef<Press | undefined>(undefined);
+  useEffect(() => () => press.current?.stop(), []);
   const layer = Math.max(0, height - RAISE);
   const face = enable ? color : Colors.grey;
+
+  const end = (act: boolean): void => {
+    const p = press.current;
+    if (!p) return;
+    press.current = undefined;
+    p.stop();
+    setPressed(false);
+    if (act && enable) onPressed();
+  };
 
   const down = (e: PointerEvent): void => {
     if (!enable) return;
@@ -57,15 +154,13 @@ export function AnimatedButton1({
     } catch {
       // Synthetic pointers (tests, some webviews) have no capture; the events still come.
     }
-    held.current = true;
+    press.current?.stop();
+    press.current = new Press(
+      e,
+      () => end(false),
+      () => end(true),
+    );
     setPressed(true);
-  };
-  // Lifting, cancelling and sliding off all end the press, and each of them runs the action once.
-  const release = (): void => {
-    if (!held.current) return;
-    held.current = false;
-    setPressed(false);
-    if (enable) onPressed();
   };
 
   return (
@@ -75,9 +170,10 @@ export function AnimatedButton1({
       disabled={!enable}
       style={{ width: `${width}px`, height: `${height}px` }}
       onPointerDown={down}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onPointerLeave={release}
+      onPointerMove={(e) => press.current?.moved(e)}
+      onPointerUp={() => end(true)}
+      onPointerCancel={(e) => press.current?.cancelled(e)}
+      onPointerLeave={() => press.current?.left()}
       onClick={(e) => {
         // A click without a pointer press (keyboard Enter or Space) still presses the button.
         if (enable && e.detail === 0) onPressed();

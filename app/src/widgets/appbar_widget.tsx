@@ -8,7 +8,7 @@ import { useNotifier } from '../core/useNotifier.ts';
 import '../styles/home.css';
 import { screenWidth } from '../utils/global.ts';
 import { AnimatedButton1 } from './animated_button.tsx';
-import { usePageFrame } from './navigation_drawer_widget.tsx';
+import { usePageFrame } from './pageFrame.tsx';
 
 /** The unread count as the badge shows it; undefined when there is no badge. */
 export function chatBadge(unread: string | undefined): string | undefined {

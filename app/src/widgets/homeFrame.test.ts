@@ -5,7 +5,12 @@ import { BrandDetails } from '../model/bannersList.ts';
 import { KycModel } from '../model/kyc_model.ts';
 import { VideoPlay } from '../UI_Screen/video_player.tsx';
 import { chatBadge, onChatTap } from './appbar_widget.tsx';
-import { _NavigationDrawerWidgetState, ScaffoldKey, shareAppMessage } from './navigation_drawer_widget.tsx';
+import {
+  _NavigationDrawerWidgetState,
+  shareAppMessage,
+  storeListingAddress,
+} from './navigation_drawer_widget.tsx';
+import { ScaffoldKey } from './pageFrame.tsx';
 import { balanceText, onWithdrawTap } from './withdrawbutton.tsx';
 
 beforeEach(() => vi.useFakeTimers());
@@ -187,6 +192,24 @@ describe('drawer', () => {
     await second.state._onShareData();
     expect(t.stack()).toEqual(['/InternetConnectivityDesign']);
     expect(t.platform.shareSheet.requests).toHaveLength(1);
+  });
+});
+
+describe('the store link in the share-app message', () => {
+  const listing = 'https://play.google.com/store/apps/details';
+  it.each([
+    [listing, listing],
+    // Older settings named only the host: the link still needs its scheme and the listing's path.
+    ['play.google.com', listing],
+    ['https://play.google.com', listing],
+    [undefined, listing],
+    ['https://store.example.test/apps/listing', 'https://store.example.test/apps/listing'],
+  ])('the setting %j gives the listing %s', (setting, address) => {
+    expect(storeListingAddress(setting)).toBe(address);
+    const line = shareAppMessage({ storeListingHost: setting, appId: 'in.kavuro.app' }).split('\n')[4];
+    expect(line).toBe(
+      `${address}?id=in.kavuro.app&referrer=utm_source=share_app&utm_medium=share_user&anid=app`,
+    );
   });
 });
 

@@ -1,82 +1,17 @@
-// The side drawer every signed-in screen shares, and the page frame that owns it. The drawer is an entry
-// on the navigator's stack, so "close the drawer" is a pop and the back key closes it like any dialog.
+// The side drawer every signed-in screen shares: its header, its destinations, sign-out and sharing the
+// app. Its page frame (pageFrame.tsx) opens and closes it.
 
-import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useMemo } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
 import { useApp, type App } from '../App.tsx';
 import { ROUTES } from '../routeNames.ts';
-import type { Navigator, RouteEntry } from '../core/navigator.ts';
+import type { Navigator } from '../core/navigator.ts';
 import { State, useScreenState } from '../core/screen.ts';
 import { signInRoute } from '../core/session.ts';
 import { useNotifier } from '../core/useNotifier.ts';
-import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
 import '../styles/home.css';
 import { disposeVideo } from '../provider/offerVideos.ts';
 import { screenWidth } from '../utils/global.ts';
-
-/** Lets the app bar open the drawer of the screen it sits on. */
-export class ScaffoldKey extends ChangeNotifier {
-  private entry: RouteEntry | undefined;
-
-  constructor(
-    private readonly nav: Navigator,
-    /** Route name of the screen that owns the drawer ("unless already there" compares with it). */
-    readonly ownerRoute: string,
-  ) {
-    super();
-  }
-
-  get isDrawerOpen(): boolean {
-    return this.entry !== undefined && this.nav.stack.includes(this.entry);
-  }
-
-  openDrawer(): void {
-    if (this.isDrawerOpen) return;
-    const closed = this.nav.showDialog(() => <NavigationDrawerWidget frame={this} />, {
-      barrierDismissible: true,
-    });
-    this.entry = this.nav.currentRoute;
-    this.notifyListeners();
-    void closed.then(() => {
-      this.entry = undefined;
-      this.notifyListeners();
-    });
-  }
-
-  closeDrawer(): void {
-    if (this.entry && this.isDrawerOpen) this.nav.remove(this.entry);
-  }
-}
-
-const PageFrameContext = createContext<ScaffoldKey | null>(null);
-
-/** The frame of the screen the caller is drawn in; null outside one (no drawer to open). */
-export function usePageFrame(): ScaffoldKey | null {
-  return useContext(PageFrameContext);
-}
-
-/** A signed-in screen's frame: its page background and the drawer its app bar opens. */
-export function PageFrame({
-  route,
-  scaffoldKey,
-  background = '#f9faff',
-  children,
-}: {
-  route: string;
-  scaffoldKey?: ScaffoldKey;
-  background?: string;
-  children: ComponentChildren;
-}) {
-  const app = useApp();
-  const key = useMemo(() => scaffoldKey ?? new ScaffoldKey(app.navigatorInstance, route), [scaffoldKey]);
-  return (
-    <PageFrameContext.Provider value={key}>
-      <div class="kv-page-frame" style={{ background }}>
-        {children}
-      </div>
-    </PageFrameContext.Provider>
-  );
-}
+import type { ScaffoldKey } from './pageFrame.tsx';
 
 /** Whether the home shell shows one of its feed tabs right now. */
 export function feedTabShown(session: App['session']): boolean {
@@ -86,9 +21,29 @@ export function feedTabShown(session: App['session']): boolean {
 
 export const STORE_REFERRER = 'utm_source=share_app&utm_medium=share_user&anid=app';
 
+export const DEFAULT_STORE_LISTING = 'https://play.google.com/store/apps/details';
+const LISTING_PATH = '/store/apps/details';
+
+/**
+ * The store listing's full address. The setting is a full address; a bare host (as older settings
+ * had it) gets the scheme and the listing path, so the shared link always opens the listing.
+ */
+export function storeListingAddress(setting: string | undefined): string {
+  const text = (setting ?? '').trim();
+  if (text === '') return DEFAULT_STORE_LISTING;
+  try {
+    const url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`);
+    if (url.pathname === '/' || url.pathname === '') url.pathname = LISTING_PATH;
+    return `${url.origin}${url.pathname}`;
+  } catch {
+    return DEFAULT_STORE_LISTING;
+  }
+}
+
 /** The text the share-app logo shares, with the store link carrying our referrer. */
 export function shareAppMessage(config: Pick<App['config'], 'storeListingHost' | 'appId'>): string {
-  const storeLink = `${config.storeListingHost ?? ''}?id=${config.appId ?? ''}&referrer=${STORE_REFERRER}`;
+  const listing = storeListingAddress(config.storeListingHost);
+  const storeLink = `${listing}?id=${encodeURIComponent(config.appId ?? '')}&referrer=${STORE_REFERRER}`;
   return [
     'Hey!!',
     '\n   ',
@@ -250,17 +205,7 @@ export class _NavigationDrawerWidgetState extends State<{ frame: ScaffoldKey }> 
     await providers.LoginProvider.userOnlineStatus('0');
     this.frame.closeDrawer();
     if (this.frame.ownerRoute !== ROUTES.dashboard) void this.nav.pushNamed(ROUTES.dashboard);
-    const prefs = await app.getPreferences();
-    await prefs.remove('mobile');
-    let removed = true;
-    try {
-      await prefs.remove('userid');
-    } catch {
-      removed = false;
-    }
-    providers.LoginProvider.storedProfilePic = '';
-    providers.BannersProvider.resetForSignOut();
-    session.isComingFrommDeeplinkAndNoti = false;
+    const removed = await app.signInBookkeeping.forget();
     if (removed) void this.nav.pushNamed(signInRoute(session));
   }
 

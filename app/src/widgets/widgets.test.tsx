@@ -67,6 +67,101 @@ describe('AnimatedButton1', () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
+  describe('a touch that turns into a scroll is no tap', () => {
+    const at = (type: string, x: number, y: number, pointerType = 'touch'): void => {
+      act(() => {
+        button().dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: type !== 'pointerleave',
+            pointerId: 1,
+            pointerType,
+            clientX: x,
+            clientY: y,
+          }),
+        );
+      });
+    };
+    const touch = (type: string, y: number): void => {
+      act(() => {
+        const t = { identifier: 1, target: button(), clientX: 50, clientY: y } as unknown as Touch;
+        button().dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            touches: type === 'touchmove' ? [t] : [],
+            changedTouches: [t],
+          }),
+        );
+      });
+    };
+
+    let buttonTop = 0;
+    it.each<[string, () => void, number]>([
+      [
+        'lifted after wandering beyond the slop',
+        () => {
+          at('pointermove', 50, 60);
+          at('pointerup', 50, 60);
+        },
+        0,
+      ],
+      [
+        'lifted after a wobble within the slop',
+        () => {
+          at('pointermove', 54, 26);
+          at('pointerup', 54, 26);
+        },
+        1,
+      ],
+      [
+        'the list scrolled under the finger, carrying the button away',
+        () => {
+          buttonTop = 40;
+          act(() => void root().dispatchEvent(new Event('scroll')));
+          at('pointerup', 50, 20);
+        },
+        0,
+      ],
+      // Scroll anchoring (an image above loaded) keeps the button where it was: still a tap.
+      [
+        'the list scrolled, keeping the button in place',
+        () => {
+          act(() => void root().dispatchEvent(new Event('scroll')));
+          at('pointerup', 50, 20);
+        },
+        1,
+      ],
+      // The browser cancels the pointer when it takes the touch over; the touch then tells the rest.
+      [
+        'cancelled, then the finger moved on',
+        () => {
+          at('pointercancel', 50, 24);
+          at('pointerleave', 50, 24);
+          touch('touchmove', 80);
+          touch('touchend', 80);
+        },
+        0,
+      ],
+      [
+        'cancelled while held still, then lifted',
+        () => {
+          at('pointercancel', 50, 21);
+          at('pointerleave', 50, 21);
+          touch('touchend', 21);
+        },
+        1,
+      ],
+    ])('%s', (_, rest, times) => {
+      const onPressed = vi.fn();
+      draw(animatedButton('#2CC36B', 'Share Now', 45, onPressed, '#FFFFFF', 140));
+      buttonTop = 0;
+      button().getBoundingClientRect = () => ({ left: 20, top: buttonTop }) as DOMRect;
+      at('pointerdown', 50, 20);
+      rest();
+      expect(onPressed).toHaveBeenCalledTimes(times);
+      expect(face().style.bottom).toBe('4px');
+    });
+  });
+
   it('does not run the action for a pointer that never went down on it', () => {
     const onPressed = vi.fn();
     draw(animatedButton('#2CC36B', 'Go', 45, onPressed, '#FFFFFF', 100));

@@ -7,6 +7,9 @@ import * as offersAndEarnings from './migrations/20251222T090000_offers_and_earn
 import * as auditLog from './migrations/20251223T090000_audit_log.ts';
 import * as kycAndUploads from './migrations/20251224T090000_kyc_and_uploads.ts';
 import * as wallet from './migrations/20251225T090000_wallet.ts';
+import * as chatPushVideos from './migrations/20251226T090000_chat_push_videos.ts';
+import * as operators from './migrations/20251229T090000_operators.ts';
+import * as overviewIndexes from './migrations/20251229T090100_overview_indexes.ts';
 
 /** A migration that may need to know the engine (auto-increment keys differ). */
 export interface EngineMigration {
@@ -22,6 +25,9 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '20251223T090000_audit_log': auditLog,
   '20251224T090000_kyc_and_uploads': kycAndUploads,
   '20251225T090000_wallet': wallet,
+  '20251226T090000_chat_push_videos': chatPushVideos,
+  '20251229T090000_operators': operators,
+  '20251229T090100_overview_indexes': overviewIndexes,
 };
 
 /** Brings the schema up to date; throws with the failing migration's error. */

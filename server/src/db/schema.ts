@@ -311,6 +311,106 @@ export interface VerifiedEmailsTable {
   verified_at: number;
 }
 
+/** A question to support; the photo key is under the user's own folder. */
+export interface ChatQuestionsTable {
+  id: Generated<number>;
+  user_id: number;
+  category: string;
+  question: string;
+  image_key: string | null;
+  blocked_status: number;
+  created_at: number;
+}
+
+/** An operator's answer, sanitised HTML; unread until the user's chat screen fetches. */
+export interface ChatAnswersTable {
+  id: Generated<number>;
+  question_id: number;
+  user_id: number;
+  answer_html: string;
+  actor: string;
+  answered_at: number;
+  read_at: number | null;
+}
+
+/** An installation's push token (FCM, Web Push or local stream) and, once signed in, its user. */
+export interface PushDevicesTable {
+  id: Generated<number>;
+  token: string;
+  platform: string;
+  install_id: string | null;
+  user_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A push message for one user's devices or for all, sent at or after send_at in batches. */
+export interface PushCampaignsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  payload_json: string;
+  send_at: number;
+  state: string;
+  cursor: number;
+  sent: number;
+  dropped: number;
+  actor: string;
+  created_at: number;
+}
+
+/** Messages waiting for a local event-stream device; read by id order, removed once old. */
+export interface PushInboxTable {
+  id: Generated<number>;
+  device_id: number;
+  payload_json: string;
+  created_at: number;
+}
+
+export interface DemoVideosTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  video_link: string;
+  sort_order: number;
+  active: number;
+}
+
+/** A console operator. The TOTP secret is stored encrypted (AES-256-GCM under the server's key). */
+export interface OperatorsTable {
+  id: Generated<number>;
+  email: string;
+  /** "admin", "finance", "reviewer", "support" or "content". */
+  role: string;
+  /** argon2id, in its PHC text form; null until the set-up link is used. */
+  password_hash: string | null;
+  totp_secret: string;
+  /** 1 once a code from the authenticator has been shown at set-up. */
+  totp_enrolled: number;
+  /** The last time step whose code was accepted: a code works once. */
+  totp_last_step: number | null;
+  /** Wrong passwords or codes in a row; reset by a good sign-in. */
+  failed_attempts: number;
+  locked_until: number | null;
+  /** SHA-256 of the one-time set-up token, while it is unused. */
+  setup_hash: string | null;
+  setup_expires_at: number | null;
+  disabled_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A console session; the cookie holds "<id>.<secret>", the row only the secret's SHA-256. */
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  secret_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_seen_at: number;
+  /** Set at sign-out; an idle or too old session is refused without it. */
+  ended_at: number | null;
+  address: string;
+}
+
 export interface Database {
   settings: SettingsTable;
   pages: PagesTable;
@@ -336,6 +436,14 @@ export interface Database {
   withdrawals: WithdrawalsTable;
   payment_tokens: PaymentTokensTable;
   tds_records: TdsRecordsTable;
+  chat_questions: ChatQuestionsTable;
+  chat_answers: ChatAnswersTable;
+  push_devices: PushDevicesTable;
+  push_campaigns: PushCampaignsTable;
+  push_inbox: PushInboxTable;
+  demo_videos: DemoVideosTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
 }
 
 export type User = Selectable<UsersTable>;

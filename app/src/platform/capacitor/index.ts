@@ -16,9 +16,10 @@ import {
   CapacitorTemporaryFiles,
   CapacitorUrlLauncher,
 } from './home.ts';
-import { CapacitorAdvertisingId, CapacitorInstaller } from './identity.ts';
+import { CapacitorAdvertisingId, CapacitorInstaller, CapacitorInstallReferrer } from './identity.ts';
 import { CapacitorPhoneHint, CapacitorSmsRetriever } from './otp.ts';
 import { CapacitorPreferences } from './preferences.ts';
+import { CapacitorLocalNotifications, CapacitorPushMessaging } from './push.ts';
 import { CapacitorInAppReview } from './review.ts';
 import { CapacitorAnalytics, CapacitorAttribution, CapacitorFacebookEvents } from './reporting.ts';
 import {
@@ -55,6 +56,9 @@ export function createCapacitorPlatform(): Platform {
     files: new CapacitorTemporaryFiles(),
     notificationPermission: new CapacitorNotificationPermission(),
     videoPlayer: new WebVideoPlayer(),
+    pushMessaging: new CapacitorPushMessaging(),
+    localNotifications: new CapacitorLocalNotifications(),
+    installReferrer: new CapacitorInstallReferrer(),
     inAppReview: new CapacitorInAppReview(),
     camera: new CapacitorCamera(),
   };

@@ -52,6 +52,12 @@ export class CapacitorOrientation implements OrientationPort {
 
 export class CapacitorBackButton implements BackButtonPort {
   subscribe(onBack: () => void): () => void {
-    return unsubscriber(App.addListener('backButton', () => onBack()));
+    // The plugin's handle arrives later: a press between unsubscribing and its arrival is dropped.
+    let live = true;
+    const remove = unsubscriber(App.addListener('backButton', () => live && onBack()));
+    return () => {
+      live = false;
+      remove();
+    };
   }
 }

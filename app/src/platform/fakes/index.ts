@@ -27,6 +27,9 @@ import type { InAppReviewPort } from '../inAppReview.ts';
 import type { SystemSettingsPort } from '../systemSettings.ts';
 import type { VideoController, VideoPlayerPort, VideoValue } from '../videoPlayer.ts';
 import type { VpnPort } from '../vpn.ts';
+import type { LocalNotification, LocalNotificationsPort } from '../localNotifications.ts';
+import type { InstallReferrerPort } from '../installReferrer.ts';
+import type { PushMessagingPort, RemoteMessage } from '../pushMessaging.ts';
 
 export class FakePreferences implements PreferencesPort {
   /** The persisted entries; hand the same map to a second fake to model the next launch. */
@@ -429,6 +432,71 @@ export class FakeVideoPlayer implements VideoPlayerPort {
   }
 }
 
+/** Messaging with hooks: deliver a message in front, tap one in the background, set the launch message. */
+export class FakePushMessaging implements PushMessagingPort {
+  platformOs: 'ANDROID' | 'IOS' = 'ANDROID';
+  token = 'fcm-token-1';
+  launchMessage: RemoteMessage | undefined;
+  apiBase: string | undefined;
+  registered = 0;
+  private readonly foreground: ((m: RemoteMessage) => void)[] = [];
+  private readonly opened: ((m: RemoteMessage) => void)[] = [];
+
+  connect(apiBase: string): void {
+    this.apiBase = apiBase;
+  }
+  onMessage(fn: (m: RemoteMessage) => void): void {
+    this.foreground.push(fn);
+  }
+  async getInitialMessage(): Promise<RemoteMessage | undefined> {
+    return this.launchMessage;
+  }
+  onMessageOpenedApp(fn: (m: RemoteMessage) => void): void {
+    this.opened.push(fn);
+  }
+  async getToken(): Promise<string> {
+    return this.token;
+  }
+  onTokenRefresh(): void {}
+  tokenRegistered(): void {
+    this.registered++;
+  }
+  deliverInFront(message: RemoteMessage): void {
+    for (const fn of this.foreground) fn(message);
+  }
+  tapInBackground(message: RemoteMessage): void {
+    for (const fn of this.opened) fn(message);
+  }
+}
+
+/** Keeps what would be in the tray: one notification per id, the newest winning. */
+export class FakeLocalNotifications implements LocalNotificationsPort {
+  readonly tray = new Map<number, LocalNotification>();
+  readonly shown: LocalNotification[] = [];
+  private onTap: ((payload: string | undefined) => void) | undefined;
+  async initialize(onTap: (payload: string | undefined) => void): Promise<void> {
+    this.onTap = onTap;
+  }
+  async show(n: LocalNotification): Promise<void> {
+    this.shown.push(n);
+    this.tray.set(n.id, n);
+  }
+  tap(id: number): void {
+    const n = this.tray.get(id);
+    this.tray.delete(id);
+    this.onTap?.(n?.payload);
+  }
+}
+
+export class FakeInstallReferrer implements InstallReferrerPort {
+  referrer = '';
+  error: Error | undefined;
+  async getReferrer(): Promise<string> {
+    if (this.error) throw this.error;
+    return this.referrer;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly kind: 'fake';
   readonly preferences: FakePreferences;
@@ -455,6 +523,9 @@ export interface FakePlatform extends Platform {
   readonly files: FakeTemporaryFiles;
   readonly notificationPermission: FakeNotificationPermission;
   readonly videoPlayer: FakeVideoPlayer;
+  readonly pushMessaging: FakePushMessaging;
+  readonly localNotifications: FakeLocalNotifications;
+  readonly installReferrer: FakeInstallReferrer;
   readonly camera: FakeCamera;
   readonly inAppReview: FakeInAppReview;
 }
@@ -499,6 +570,9 @@ export function createFakePlatform(stored?: Map<string, StoredValue>): FakePlatf
     files: new FakeTemporaryFiles(),
     notificationPermission: new FakeNotificationPermission(),
     videoPlayer: new FakeVideoPlayer(),
+    pushMessaging: new FakePushMessaging(),
+    localNotifications: new FakeLocalNotifications(),
+    installReferrer: new FakeInstallReferrer(),
     inAppReview: new FakeInAppReview(),
     camera: new FakeCamera(),
   };

@@ -87,9 +87,13 @@ export class LocalObjectStore implements ObjectStore {
         done(null, chunk);
       },
     });
+    const sink = createWriteStream(temporary, { flags: 'wx' });
     try {
-      await pipeline(source, counter, createWriteStream(temporary, { flags: 'wx' }));
+      await pipeline(source, counter, sink);
     } catch (error) {
+      // A stream cut off at once fails while its file may still be opening; removed before the open
+      // completes, the file would stay behind.
+      if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
       await rm(temporary, { force: true });
       if (tooLarge) {
         source.resume();

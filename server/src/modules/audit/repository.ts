@@ -18,6 +18,16 @@ export interface AuditEntry {
 
 export type AuditRow = Selectable<AuditLogTable>;
 
+/** Who makes a change, as the audit log records it. */
+export interface Actor {
+  /** An operator's e-mail, or "ops:<login>" from the command line. */
+  name: string;
+  /** The console caller's address; null from the command line. */
+  address: string | null;
+  /** The operator acting through the console, who may not lock themselves out. */
+  operatorId?: number;
+}
+
 /**
  * Writes one audit entry. Pass the transaction that makes the change, so the change and its entry are
  * stored together or not at all.
@@ -42,13 +52,15 @@ export async function recordAudit(
     .execute();
 }
 
-/** The newest entries first, optionally for one subject. */
+/** The newest entries first, optionally for one subject or actor, and older than an entry (to page). */
 export async function listAudit(
   db: Kysely<Database>,
-  options: { subject?: string; limit?: number } = {},
+  options: { subject?: string; actor?: string; beforeId?: number; limit?: number } = {},
 ): Promise<AuditRow[]> {
   let query = db.selectFrom('audit_log').selectAll();
   if (options.subject) query = query.where('subject', '=', options.subject);
+  if (options.actor) query = query.where('actor', '=', options.actor);
+  if (options.beforeId) query = query.where('id', '<', options.beforeId);
   const rows = await query
     .orderBy('id', 'desc')
     .limit(options.limit ?? 50)

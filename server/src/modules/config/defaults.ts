@@ -47,6 +47,13 @@ export const ACCOUNT_DEFAULTS = {
     'Your Kavuro account has been blocked. Please contact Chat Support if you think this is a mistake.',
 } as const;
 
+/** Support chat: the categories (one a line), the wait between questions and the notice above the form. */
+export const CHAT_DEFAULTS = {
+  chat_categories: ['Earnings', 'Payments', 'KYC', 'Offers', 'Account', 'Other'].join('\n'),
+  chat_wait_minutes: '30',
+  chat_executive_info: 'Our support team answers every question within one working day.',
+} as const;
+
 /**
  * Withdrawal rules. Amounts are paise; the TDS rate is a percentage with up to two decimals. The
  * restricted-bank mode accepts withdrawals only to bank accounts whose IFSC starts with one of the codes.
@@ -89,4 +96,5 @@ export const SETTING_DEFAULTS: Record<string, string> = {
   ...COMPANY_DEFAULTS,
   ...ACCOUNT_DEFAULTS,
   ...WALLET_DEFAULTS,
+  ...CHAT_DEFAULTS,
 };

@@ -45,13 +45,21 @@ export class Settings {
     return (await this.all()).get(key);
   }
 
-  async set(key: string, value: string): Promise<void> {
-    await this.db
-      .insertInto('settings')
-      .values({ key, value, updated_at: this.now() })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value, updated_at: this.now() }))
-      .execute();
+  /** Sets a value and answers the one it replaced; this process sees it at once. */
+  async set(key: string, value: string): Promise<string | undefined> {
+    const before = await setSettingIn(this.db, key, value, this.now());
+    this.forget();
+    return before;
+  }
+
+  /** Drops the cached values: the next read loads them again. */
+  forget(): void {
     this.snapshot = undefined;
+  }
+
+  /** Every row with its time of change, in key order, for operators. */
+  rows() {
+    return this.db.selectFrom('settings').selectAll().orderBy('key').execute();
   }
 
   private async load(): Promise<SettingsSnapshot> {

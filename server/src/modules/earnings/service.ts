@@ -104,6 +104,8 @@ export async function decideEarning(
   now: number,
   /** Who decided, for the audit entry written with the change; none for the services' own moves. */
   actor?: string,
+  /** The console caller's address, for the audit entry. */
+  address: string | null = null,
 ): Promise<boolean> {
   const from = Object.keys(NEXT).filter((s) => NEXT[s]!.includes(status));
   return db.transaction().execute(async (trx) => {
@@ -130,6 +132,7 @@ export async function decideEarning(
           reason,
           before: { status: before?.status },
           after: { status },
+          address,
         },
         now,
       );

@@ -112,7 +112,7 @@ export async function decideKycReview(
   db: Kysely<Database>,
   userId: number,
   decision: KycDecision,
-  who: { actor: string; reason?: string; now: number },
+  who: { actor: string; reason?: string; now: number; address?: string | null },
 ): Promise<{ ok: true; record: KycRecord } | { ok: false; why: string }> {
   const reason = who.reason?.trim() ?? '';
   if (decision === 'send-back' && reason === '')
@@ -138,6 +138,7 @@ export async function decideKycReview(
         reason: decision === 'verify' ? null : reason,
         before: { status: before.status, status_note: before.status_note },
         after: { status: after.status, status_note: after.status_note },
+        address: who.address ?? null,
       },
       who.now,
     );

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { isValidKey } from '../../adapters/storage/index.ts';
 import type { Database, OffersTable } from '../../db/schema.ts';
 import { newShareCode } from './codes.ts';
@@ -95,7 +95,10 @@ export function offerRow(input: OfferInput, now: number): Insertable<OffersTable
   };
 }
 
-export async function createOffer(db: Kysely<Database>, input: OfferInput, now: number): Promise<number> {
+type Db = Kysely<Database> | Transaction<Database>;
+export type OfferRow = Selectable<OffersTable>;
+
+export async function createOffer(db: Db, input: OfferInput, now: number): Promise<number> {
   const row = await db
     .insertInto('offers')
     .values(offerRow(input, now))
@@ -122,7 +125,7 @@ export async function insertOrRenewOffer(
 }
 
 /** The input an existing offer was made from, to change part of it. */
-function inputOf(row: Selectable<OffersTable>): OfferInput {
+export function inputOf(row: Selectable<OffersTable>): OfferInput {
   return {
     aliasId: row.alias_id,
     name: row.name,
@@ -153,21 +156,55 @@ export async function updateOffer(
   changes: Partial<Omit<OfferInput, 'aliasId'>>,
   now: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('offers').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!current) return false;
-    const {
-      created_at: _created,
-      updated_at: _updated,
-      ...row
-    } = offerRow({ ...inputOf(current), ...changes }, now);
-    await trx
-      .updateTable('offers')
-      .set({ ...row, updated_at: Math.max(now, current.updated_at + 1) })
-      .where('id', '=', id)
-      .execute();
-    return true;
-  });
+  return db.transaction().execute(async (trx) => (await changeOffer(trx, id, changes, now)) !== undefined);
+}
+
+/** updateOffer inside the caller's transaction; answers the row before and after, or undefined. */
+export async function changeOffer(
+  trx: Transaction<Database>,
+  id: number,
+  changes: Partial<Omit<OfferInput, 'aliasId'>>,
+  now: number,
+): Promise<{ before: OfferRow; after: OfferRow } | undefined> {
+  const before = await offerById(trx, id);
+  if (!before) return undefined;
+  const {
+    created_at: _created,
+    updated_at: _updated,
+    ...row
+  } = offerRow({ ...inputOf(before), ...changes }, now);
+  await trx
+    .updateTable('offers')
+    .set({ ...row, updated_at: Math.max(now, before.updated_at + 1) })
+    .where('id', '=', id)
+    .execute();
+  return { before, after: (await offerById(trx, id))! };
+}
+
+export const offerById = (db: Db, id: number) =>
+  db.selectFrom('offers').selectAll().where('id', '=', id).executeTakeFirst();
+
+export const aliasTaken = async (db: Db, aliasId: string): Promise<boolean> =>
+  (await db.selectFrom('offers').select('id').where('alias_id', '=', aliasId).executeTakeFirst()) !==
+  undefined;
+
+/** Every offer, live or not, newest first; `search` matches name, alias or category (any letter case) or the id. */
+export function searchOffers(db: Db, search: string, limit = 200) {
+  let query = db.selectFrom('offers').selectAll();
+  const words = search.trim().toLowerCase();
+  if (words) {
+    // The search is text to match, never a pattern: LIKE's wildcards are escaped.
+    const pattern = `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    query = query.where((eb) =>
+      eb.or([
+        ...(['name', 'alias_id', 'category'] as const).map(
+          (column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`,
+        ),
+        ...(/^\d{1,9}$/.test(words) ? [eb('id', '=', Number(words))] : []),
+      ]),
+    );
+  }
+  return query.orderBy('id', 'desc').limit(limit).execute();
 }
 
 /** The live top offers, by rank, at most `limit`. */

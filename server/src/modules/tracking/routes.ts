@@ -24,6 +24,31 @@ function page(reply: FastifyReply, status: number, title: string, text: string) 
     );
 }
 
+/*
+ * An Android phone that follows a share link has no app to open it with (with the app installed, the
+ * system hands the link to the app instead), so it goes to the store listing. The referrer names the
+ * click, which the app's install report sends back, and the offer it opens after sign-in.
+ */
+const isAndroidPhone = (userAgent: string | undefined): boolean => /\bAndroid\b/i.test(userAgent ?? '');
+
+export function storeLinkFor(
+  config: { storeListingHost: string; appId: string },
+  clickId: string,
+  offerId: number,
+): string {
+  const referrer = new URLSearchParams({
+    utm_source: 'kavuro_share',
+    utm_medium: 'offer_link',
+    click_id: clickId,
+    sctl: 'dashboard',
+    banner_id: String(offerId),
+  }).toString();
+  const url = new URL(`https://${config.storeListingHost}/store/apps/details`);
+  url.searchParams.set('id', config.appId);
+  url.searchParams.set('referrer', referrer);
+  return url.toString();
+}
+
 /** The fields of a pixel or postback call: the query of a GET, the form of a POST. */
 function callFields(request: FastifyRequest): Fields {
   if (request.method !== 'GET') return fieldsOf(request);
@@ -95,6 +120,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
           .innerJoin('offers', 'offers.id', 'shares.offer_id')
           .select([
             'shares.id',
+            'shares.offer_id',
             'offers.price_paise',
             'offers.tracking_template',
             'offers.active',
@@ -107,10 +133,10 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
           return page(reply, 410, 'Offer ended', 'This offer has ended.');
         }
         const clickId = newClickId();
-        const location = share.tracking_template.replaceAll(
-          CLICK_ID_PLACEHOLDER,
-          encodeURIComponent(clickId),
-        );
+        const toStore = isAndroidPhone(request.headers['user-agent']);
+        const location = toStore
+          ? storeLinkFor(app.config, clickId, share.offer_id)
+          : share.tracking_template.replaceAll(CLICK_ID_PLACEHOLDER, encodeURIComponent(clickId));
         // Offers are checked when saved; this keeps a bad row from ever redirecting anywhere but the web.
         if (!/^https?:\/\//i.test(location)) return notFound();
         await app.db

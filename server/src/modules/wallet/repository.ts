@@ -212,3 +212,22 @@ export async function listWithdrawals(
     .limit(options.limit ?? 100)
     .execute();
 }
+
+/** How many withdrawals are in the given statuses (changed since `since`, when given) and their sums. */
+export async function withdrawalFigures(
+  db: Executor,
+  statuses: readonly WithdrawalStatus[],
+  since?: number,
+): Promise<{ count: number; amountPaise: number; netPaise: number }> {
+  let query = db
+    .selectFrom('withdrawals')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.val(0)).as('amount'),
+      eb.fn.coalesce(eb.fn.sum<number>('net_paise'), eb.val(0)).as('net'),
+    ])
+    .where('status', 'in', statuses);
+  if (since !== undefined) query = query.where('updated_at', '>=', since);
+  const row = await query.executeTakeFirstOrThrow();
+  return { count: Number(row.n), amountPaise: Number(row.amount), netPaise: Number(row.net) };
+}

@@ -23,7 +23,13 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       const own = await readFile(path.join(staticDir, 'config.json'), 'utf8').catch(() => undefined);
       if (own !== undefined) return reply.send(own);
     }
-    return reply.send(runtimeConfigFor(requestOrigin(app, request), app.config));
+    const settings = await app.services.settings.all();
+    return reply.send({
+      ...runtimeConfigFor(requestOrigin(app, request), app.config),
+      // The built-in policy texts name the operating company.
+      companyName: settings.get('company_name') ?? '',
+      companyAddress: settings.get('company_address') ?? '',
+    });
   });
 
   if (staticDir) {

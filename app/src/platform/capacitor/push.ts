@@ -1,0 +1,107 @@
+// FCM through the Capacitor messaging plugin, and notifications through the local-notifications plugin.
+
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import type { LocalNotification, LocalNotificationsPort } from '../localNotifications.ts';
+import type { PushMessagingPort, RemoteMessage } from '../pushMessaging.ts';
+
+/**
+ * The official messaging plugin, bound by its registered name: its package entry would also pull in its
+ * web part and the whole Firebase web SDK, which the phone does not use.
+ */
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+
+const CHANNEL = { id: 'akiakiFerrinloan', name: 'Ferrin Loan' } as const;
+
+function messageOf(n: Notification): RemoteMessage {
+  const data = typeof n.data === 'object' && n.data !== null ? (n.data as Record<string, unknown>) : {};
+  return {
+    notification: { title: n.title, body: n.body, ...(n.image ? { android: { imageUrl: n.image } } : {}) },
+    data,
+  };
+}
+
+export class CapacitorPushMessaging implements PushMessagingPort {
+  readonly platformOs = Capacitor.getPlatform() === 'ios' ? ('IOS' as const) : ('ANDROID' as const);
+  private launchMessage: RemoteMessage | undefined;
+  private readonly opened: ((m: RemoteMessage) => void)[] = [];
+  private started = false;
+
+  connect(): void {
+    if (this.started) return;
+    this.started = true;
+    // A tap that started the app arrives before anyone listens: it is kept as the launch message.
+    void FirebaseMessaging.addListener('notificationActionPerformed', ({ notification }) => {
+      const message = messageOf(notification);
+      if (this.opened.length === 0) this.launchMessage = message;
+      else for (const fn of this.opened) fn(message);
+    });
+  }
+  onMessage(fn: (message: RemoteMessage) => void): void {
+    void FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>
+      fn(messageOf(notification)),
+    );
+  }
+  async getInitialMessage(): Promise<RemoteMessage | undefined> {
+    const m = this.launchMessage;
+    this.launchMessage = undefined;
+    return m;
+  }
+  onMessageOpenedApp(fn: (message: RemoteMessage) => void): void {
+    this.opened.push(fn);
+  }
+  async getToken(): Promise<string> {
+    await FirebaseMessaging.requestPermissions();
+    return (await FirebaseMessaging.getToken()).token;
+  }
+  onTokenRefresh(fn: (token: string) => void): void {
+    void FirebaseMessaging.addListener('tokenReceived', ({ token }) => fn(token));
+  }
+  tokenRegistered(): void {}
+}
+
+export class CapacitorLocalNotifications implements LocalNotificationsPort {
+  private channelMade = false;
+  private tapHandler: ((payload: string | undefined) => void) | undefined;
+  private listening = false;
+
+  async initialize(onTap: (payload: string | undefined) => void): Promise<void> {
+    this.tapHandler = onTap;
+    if (!this.listening) {
+      this.listening = true;
+      await LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
+        this.tapHandler?.(action.notification.extra?.payload as string | undefined),
+      );
+    }
+    if (!this.channelMade) {
+      await LocalNotifications.createChannel({
+        ...CHANNEL,
+        importance: 5,
+        sound: undefined,
+        vibration: true,
+      });
+      this.channelMade = true;
+    }
+  }
+
+  async show(n: LocalNotification): Promise<void> {
+    await LocalNotifications.schedule({
+      notifications: [
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: CHANNEL.id,
+          smallIcon: 'noti',
+          iconColor: '#2196F3',
+          autoCancel: true,
+          extra: { payload: n.payload },
+          ...(n.style === 'bigPicture'
+            ? { summaryText: n.summary, attachments: [{ id: 'picture', url: n.picture! }] }
+            : { largeBody: n.body, summaryText: n.summary }),
+        },
+      ],
+    });
+  }
+}

@@ -1,0 +1,90 @@
+import type { ConsoleEarning } from '@kavuro/contract';
+import type { FastifyInstance } from 'fastify';
+import { object, text } from '../../plugins/console-schema.ts';
+import { actorOf } from '../operators/routes.ts';
+import { Refusal } from '../refusal.ts';
+import { listEarnings } from './repository.ts';
+import { decideEarning, EARNING_STATUS, type EarningStatus } from './service.ts';
+
+const STATUSES = Object.values(EARNING_STATUS);
+/** Decisions an operator takes here; a rejection or hold needs the reason the app shows. */
+const DECISIONS: EarningStatus[] = [EARNING_STATUS.validated, EARNING_STATUS.rejected, EARNING_STATUS.hold];
+
+/** The earnings review queue: filter, then validate, reject or hold one or many through the service. */
+export async function earningConsoleRoutes(app: FastifyInstance): Promise<void> {
+  const review = { access: 'operator', area: 'earnings' } as const;
+
+  app.get<{ Querystring: { status?: string; user?: number } }>(
+    '/earnings',
+    {
+      config: review,
+      schema: {
+        querystring: object({
+          status: { type: 'string', enum: STATUSES },
+          user: { type: 'integer', minimum: 1 },
+        }),
+      },
+    },
+    async (request) => {
+      const rows = await listEarnings(app.db, {
+        status: request.query.status ?? EARNING_STATUS.review,
+        userId: request.query.user,
+        limit: 200,
+      });
+      const earnings: ConsoleEarning[] = rows.map((r) => ({
+        id: r.id,
+        userId: r.user_id,
+        offerName: r.offer_name,
+        amountPaise: Number(r.amount_paise),
+        status: r.status,
+        reason: r.reason,
+        createdAt: Number(r.created_at),
+      }));
+      return { earnings };
+    },
+  );
+
+  app.post<{ Body: { ids: number[]; status: EarningStatus; reason?: string } }>(
+    '/earnings/decide',
+    {
+      config: review,
+      schema: {
+        body: object(
+          {
+            ids: {
+              type: 'array',
+              items: { type: 'integer', minimum: 1 },
+              minItems: 1,
+              maxItems: 500,
+              uniqueItems: true,
+            },
+            status: { type: 'string', enum: DECISIONS },
+            reason: text(500),
+          },
+          ['ids', 'status'],
+        ),
+      },
+    },
+    async (request) => {
+      const { ids, status } = request.body;
+      const reason = request.body.reason?.trim() || null;
+      if (status !== EARNING_STATUS.validated && !reason)
+        throw new Refusal('A reason the user is shown is needed');
+      const actor = actorOf(request);
+      const refused: number[] = [];
+      for (const id of ids) {
+        const done = await decideEarning(
+          app.db,
+          id,
+          status,
+          reason,
+          app.services.now(),
+          actor.name,
+          actor.address,
+        );
+        if (!done) refused.push(id);
+      }
+      return { decided: ids.length - refused.length, refused };
+    },
+  );
+}

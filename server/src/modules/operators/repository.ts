@@ -1,0 +1,122 @@
+import { sql, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
+import type { Database, OperatorsTable } from '../../db/schema.ts';
+
+export type OperatorRow = Selectable<OperatorsTable>;
+type Db = Kysely<Database> | Transaction<Database>;
+
+export const operatorByEmail = (db: Db, email: string) =>
+  db.selectFrom('operators').selectAll().where('email', '=', email).executeTakeFirst();
+
+export const operatorById = (db: Db, id: number) =>
+  db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
+
+export const operatorBySetupHash = (db: Db, setupHash: string) =>
+  db.selectFrom('operators').selectAll().where('setup_hash', '=', setupHash).executeTakeFirst();
+
+export const listOperators = (db: Db) => db.selectFrom('operators').selectAll().orderBy('id').execute();
+
+export async function insertOperator(
+  db: Db,
+  row: Pick<OperatorRow, 'email' | 'role' | 'password_hash' | 'totp_secret' | 'totp_enrolled'> &
+    Partial<Pick<OperatorRow, 'setup_hash' | 'setup_expires_at'>>,
+  now: number,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('operators')
+    .values({ failed_attempts: 0, created_at: now, updated_at: now, ...row })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function updateOperator(
+  db: Db,
+  id: number,
+  changes: Updateable<OperatorsTable>,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('operators')
+    .set({ ...changes, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Counts one more wrong try and answers the new count; concurrent tries each count. */
+export async function countFailure(db: Db, id: number, now: number): Promise<number> {
+  const row = await db
+    .updateTable('operators')
+    .set({ failed_attempts: sql`failed_attempts + 1`, updated_at: now })
+    .where('id', '=', id)
+    .returning('failed_attempts')
+    .executeTakeFirstOrThrow();
+  return Number(row.failed_attempts);
+}
+
+/**
+ * Takes a code's time step for the operator only if it is newer than the last one taken, in one
+ * statement, so two sign-ins racing with the same code cannot both win.
+ */
+export async function takeTotpStep(db: Db, id: number, step: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('operators')
+    .set({ totp_last_step: step, failed_attempts: 0, locked_until: null, updated_at: now })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function insertSession(
+  db: Db,
+  row: { secret_hash: string; operator_id: number; address: string },
+  now: number,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('operator_sessions')
+    .values({ ...row, created_at: now, last_seen_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
+}
+
+/** A session that has not been ended, with its operator. */
+export const liveSession = (db: Db, id: number) =>
+  db
+    .selectFrom('operator_sessions')
+    .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
+    .select([
+      'operator_sessions.secret_hash',
+      'operator_sessions.created_at',
+      'operator_sessions.last_seen_at',
+      'operators.id as operator_id',
+      'operators.email',
+      'operators.role',
+      'operators.disabled_at',
+    ])
+    .where('operator_sessions.id', '=', id)
+    .where('operator_sessions.ended_at', 'is', null)
+    .executeTakeFirst();
+
+export async function touchSession(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('id', '=', id).execute();
+}
+
+export async function endSession(db: Db, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('operator_sessions')
+    .set({ ended_at: now })
+    .where('id', '=', id)
+    .where('ended_at', 'is', null)
+    .execute();
+}
+
+/** Ends every session of an operator (disabled, reset or given a new role). */
+export async function endSessionsOf(db: Db, operatorId: number, now: number): Promise<void> {
+  await db
+    .updateTable('operator_sessions')
+    .set({ ended_at: now })
+    .where('operator_id', '=', operatorId)
+    .where('ended_at', 'is', null)
+    .execute();
+}

@@ -1,0 +1,221 @@
+import type { PushPayload } from '@kavuro/contract';
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Database, PushCampaignsTable, PushDevicesTable } from '../../db/schema.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export type PushDevice = Selectable<PushDevicesTable>;
+export type PushCampaign = Selectable<PushCampaignsTable>;
+
+const device = (row: PushDevice): PushDevice => ({ ...row, id: Number(row.id) });
+
+export async function deviceByToken(db: Db, token: string): Promise<PushDevice | undefined> {
+  const row = await db.selectFrom('push_devices').selectAll().where('token', '=', token).executeTakeFirst();
+  return row && device(row);
+}
+
+export interface DeviceValues {
+  token: string;
+  platform: string;
+  installId: string | null;
+}
+
+const newDevice = (values: DeviceValues, now: number) => ({
+  token: values.token,
+  platform: values.platform,
+  install_id: values.installId,
+  user_id: null,
+  created_at: now,
+  updated_at: now,
+});
+
+/**
+ * Stores a token; an installation keeps only its newest one, so an older token of the same installation
+ * goes. Answers false when the token was known already (nothing is changed then).
+ */
+export async function insertDevice(db: Db, values: DeviceValues, now: number): Promise<boolean> {
+  const inserted = await db
+    .insertInto('push_devices')
+    .values(newDevice(values, now))
+    .onConflict((oc) => oc.column('token').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) return false;
+  await dropOtherTokensOfInstall(db, values.installId, Number(inserted.id));
+  return true;
+}
+
+/** Refreshes a known token's platform and installation, or stores it when it is new. */
+export async function upsertDevice(db: Db, values: DeviceValues, now: number): Promise<void> {
+  const row = await db
+    .insertInto('push_devices')
+    .values(newDevice(values, now))
+    .onConflict((oc) =>
+      oc
+        .column('token')
+        .doUpdateSet({ platform: values.platform, install_id: values.installId, updated_at: now }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await dropOtherTokensOfInstall(db, values.installId, Number(row.id));
+}
+
+async function dropOtherTokensOfInstall(db: Db, installId: string | null, keepId: number): Promise<void> {
+  if (installId === null) return;
+  await db.deleteFrom('push_devices').where('install_id', '=', installId).where('id', '!=', keepId).execute();
+}
+
+/** Links every token of an installation to the user; answers how many there were. */
+export async function linkInstallToUser(
+  db: Db,
+  installId: string,
+  userId: number,
+  platform: string,
+  now: number,
+): Promise<number> {
+  const result = await db
+    .updateTable('push_devices')
+    .set({ user_id: userId, platform, updated_at: now })
+    .where('install_id', '=', installId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Devices after `afterId` in id order: of one user, or of everyone when userId is null. */
+export async function devicesAfter(
+  db: Db,
+  userId: number | null,
+  afterId: number,
+  limit: number,
+): Promise<PushDevice[]> {
+  let query = db.selectFrom('push_devices').selectAll().where('id', '>', afterId);
+  if (userId !== null) query = query.where('user_id', '=', userId);
+  const rows = await query.orderBy('id').limit(limit).execute();
+  return rows.map(device);
+}
+
+export async function deleteDevice(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('push_devices').where('id', '=', id).execute();
+}
+
+export async function insertCampaign(
+  db: Db,
+  values: { userId: number | null; payload: PushPayload; sendAt: number; actor: string },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('push_campaigns')
+    .values({
+      user_id: values.userId,
+      payload_json: JSON.stringify(values.payload),
+      send_at: values.sendAt,
+      state: 'pending',
+      cursor: 0,
+      sent: 0,
+      dropped: 0,
+      actor: values.actor,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function setCampaignPayload(db: Db, id: number, payload: PushPayload): Promise<void> {
+  await db
+    .updateTable('push_campaigns')
+    .set({ payload_json: JSON.stringify(payload) })
+    .where('id', '=', id)
+    .execute();
+}
+
+const campaign = (row: PushCampaign): PushCampaign => ({
+  ...row,
+  id: Number(row.id),
+  cursor: Number(row.cursor),
+  send_at: Number(row.send_at),
+  created_at: Number(row.created_at),
+});
+
+export async function dueCampaigns(db: Db, now: number, limit = 10): Promise<PushCampaign[]> {
+  const rows = await db
+    .selectFrom('push_campaigns')
+    .selectAll()
+    .where('state', '=', 'pending')
+    .where('send_at', '<=', now)
+    .orderBy('send_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map(campaign);
+}
+
+export async function listCampaigns(db: Db, limit = 50): Promise<PushCampaign[]> {
+  const rows = await db.selectFrom('push_campaigns').selectAll().orderBy('id', 'desc').limit(limit).execute();
+  return rows.map(campaign);
+}
+
+/**
+ * Moves a campaign's cursor from `from` to `to`; only one process can win this, and the winner sends to
+ * the devices in between. `done` closes the campaign when this was its last batch.
+ */
+export async function claimBatch(
+  db: Db,
+  id: number,
+  from: number,
+  to: number,
+  done: boolean,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('push_campaigns')
+    .set({ cursor: to, ...(done ? { state: 'done' } : {}) })
+    .where('id', '=', id)
+    .where('cursor', '=', from)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function countBatch(db: Db, id: number, sent: number, dropped: number): Promise<void> {
+  await db
+    .updateTable('push_campaigns')
+    .set((eb) => ({ sent: eb('sent', '+', sent), dropped: eb('dropped', '+', dropped) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function keepForStream(
+  db: Db,
+  deviceId: number,
+  payload: PushPayload,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('push_inbox')
+    .values({ device_id: deviceId, payload_json: JSON.stringify(payload), created_at: now })
+    .execute();
+}
+
+/** Takes the messages waiting for a stream device, oldest first; a taken message is gone from the inbox. */
+export async function takeFromInbox(
+  db: Kysely<Database>,
+  deviceId: number,
+): Promise<{ id: number; payload: PushPayload }[]> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom('push_inbox')
+      .select(['id', 'payload_json'])
+      .where('device_id', '=', deviceId)
+      .orderBy('id')
+      .limit(100)
+      .execute();
+    if (rows.length === 0) return [];
+    const ids = rows.map((r) => r.id);
+    const deleted = await trx.deleteFrom('push_inbox').where('id', 'in', ids).returning('id').execute();
+    // Another stream of the same device may have taken some first; only what this one deleted is its own.
+    const mine = new Set(deleted.map((d) => Number(d.id)));
+    return rows
+      .filter((r) => mine.has(Number(r.id)))
+      .map((r) => ({ id: Number(r.id), payload: JSON.parse(r.payload_json) as PushPayload }));
+  });
+}
