@@ -2,6 +2,8 @@
 declare module 'autocannon' {
   interface Options {
     url: string;
+    /** Requests each connection sends in turn, instead of the one described by the options. */
+    requests?: { method?: 'GET' | 'POST'; path?: string; headers?: Record<string, string>; body?: string }[];
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string | Buffer;

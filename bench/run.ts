@@ -12,9 +12,15 @@ import { setLiveOffers } from './lib/offers.ts';
 import { prepareWallet } from './lib/wallet.ts';
 import { formatTable, verdict, type Row } from './lib/report.ts';
 import { runServerBench } from './server/bench.ts';
+import { runScalingBench } from './server/scaling.ts';
+import { provisionPostgres } from '../reliability/lib/postgres.ts';
 import { FEED_LOAD_OFFERS } from './server/targets.ts';
 
 const root = new URL('..', import.meta.url).pathname;
+// The PostgreSQL server the process-scaling rows get a database of their own in; every other figure is
+// that of the embedded default, whatever database the shell points at.
+const postgres = await provisionPostgres();
+delete process.env.DATABASE_URL;
 const envNumber = (name: string, fallback: number) => {
   const n = Number(process.env[name]);
   return Number.isFinite(n) && n > 0 ? n : fallback;
@@ -25,6 +31,7 @@ const settings = {
   serverSeconds: envNumber('BENCH_SECONDS', 5),
   connections: 50,
   fixedConnections: 64,
+  manyUsers: envNumber('BENCH_MANY_USERS', 1000),
 };
 const log = (line: string) => process.stderr.write(`  ${line}\n`);
 
@@ -42,6 +49,8 @@ if (cores) pinSelf(cores.server);
 const server = await startServer({
   RATE_LIMIT_TOKENS: '0',
   RATE_LIMIT_EVENTS: '0',
+  // Thousands of sign-ins come from this one address.
+  OTP_SENDS_PER_ADDRESS: '0',
   LOG_LEVEL: 'warn',
   DEMO_DATA: '1',
 });
@@ -55,11 +64,17 @@ cpSync(join(root, 'bench/baseline-page/dist'), join(server.dataDir, 'www', 'benc
 
 const rows: Row[] = [];
 let chromiumVersion = '';
+// BENCH_ONLY=app, =server or a scenario's name measures that part, for working on it; the table of
+// record has everything.
+const only = process.env.BENCH_ONLY;
+const measures = (part: string) => only === undefined || only === part;
 try {
-  const browser = await launchBrowser();
-  chromiumVersion = browser.version();
+  const browser = only === 'server' ? undefined : await launchBrowser();
+  if (browser) chromiumVersion = browser.version();
   try {
     for (const scenario of APP_SCENARIOS) {
+      if (!browser) break;
+      if (!measures('app') && !measures(scenario.name)) continue;
       try {
         rows.push(
           ...(await scenario.run({
@@ -86,25 +101,44 @@ try {
       }
     }
   } finally {
-    await browser.close();
+    await browser?.close();
   }
-  const offers = await setLiveOffers(server.dataDir, FEED_LOAD_OFFERS);
-  if (offers !== FEED_LOAD_OFFERS) throw new Error(`${offers} offers live instead of ${FEED_LOAD_OFFERS}`);
-  rows.push(
-    ...(await runServerBench({
-      origin: server.origin,
-      helloOrigin: hello.origin,
-      rounds: settings.serverRounds,
-      seconds: settings.serverSeconds,
-      connections: settings.connections,
-      fixedConnections: settings.fixedConnections,
-      log,
-      prepareWallet: (apiToken, user) => prepareWallet(server.dataDir, server.origin, apiToken, user),
-    })),
-  );
+  if (measures('server')) {
+    const offers = await setLiveOffers(server.dataDir, FEED_LOAD_OFFERS);
+    if (offers !== FEED_LOAD_OFFERS) throw new Error(`${offers} offers live instead of ${FEED_LOAD_OFFERS}`);
+    rows.push(
+      ...(await runServerBench({
+        origin: server.origin,
+        helloOrigin: hello.origin,
+        rounds: settings.serverRounds,
+        seconds: settings.serverSeconds,
+        connections: settings.connections,
+        fixedConnections: settings.fixedConnections,
+        manyUsers: settings.manyUsers,
+        log,
+        prepareWallet: (apiToken, user) => prepareWallet(server.dataDir, server.origin, apiToken, user),
+      })),
+    );
+  }
 } finally {
   await hello.process.stop();
   await server.stop();
+}
+if (measures('server') || measures('scaling')) {
+  try {
+    rows.push(
+      ...(await runScalingBench({
+        databaseUrl: 'postgres' in postgres ? postgres.postgres.url : undefined,
+        cores,
+        rounds: settings.serverRounds,
+        seconds: settings.serverSeconds,
+        connections: 32,
+        log,
+      })),
+    );
+  } finally {
+    if ('postgres' in postgres) await postgres.postgres.close();
+  }
 }
 
 const machine = {

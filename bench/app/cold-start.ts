@@ -2,6 +2,7 @@
 // the CPU slowed through the DevTools protocol, and the probe watching for the named screens.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { phonePage } from '../../e2e/harness.ts';
+import { signUp } from '../../e2e/journeys.ts';
 import { probeSource, type ProbeState, type Watch } from './probe.ts';
 
 export const CPU_SLOWDOWN = 4;
@@ -44,6 +45,22 @@ export async function coldStart(
     const state = (await page.evaluate('window.__bench')) as ProbeState;
     await then?.(page, cdp);
     return state;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Signs `mobile` up once through the real screens, unthrottled; answers the session it left in localStorage. */
+export async function signedUpSession(
+  browser: Browser,
+  origin: string,
+  mobile: string,
+  name: string,
+): Promise<Record<string, string>> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await signUp(page, { origin } as Parameters<typeof signUp>[1], mobile, name);
+    return (await page.evaluate('({ ...localStorage })')) as Record<string, string>;
   } finally {
     await context.close();
   }

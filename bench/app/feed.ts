@@ -1,11 +1,9 @@
 // The feed with a large catalogue: a signed-in user's cold start to the first card, then one scroll to the
 // end and back, timed by animation frames in the page, with the media elements and the heap watched.
 import type { CDPSession, Page } from 'playwright-core';
-import { phonePage } from '../../e2e/harness.ts';
-import { signUp } from '../../e2e/journeys.ts';
 import { fmt, type Row } from '../lib/report.ts';
 import { median, medianRatio } from '../lib/stats.ts';
-import { coldStart, SPLASH, type ColdStartOptions } from './cold-start.ts';
+import { coldStart, signedUpSession, SPLASH, type ColdStartOptions } from './cold-start.ts';
 import type { Watch } from './probe.ts';
 import type { AppContext } from './scenarios.ts';
 
@@ -85,15 +83,8 @@ export async function runFeed(ctx: FeedContext): Promise<Row[]> {
   const live = await ctx.liveOffers(FEED_OFFERS);
   if (live !== FEED_OFFERS) throw new Error(`${live} offers live instead of ${FEED_OFFERS}`);
 
-  // Signed in once, unthrottled; every measured start begins from that user's stored session.
-  const { context, page } = await phonePage(ctx.browser);
-  let storage: Record<string, string>;
-  try {
-    await signUp(page, { origin: ctx.origin } as Parameters<typeof signUp>[1], '9000000002', 'Bench Feed');
-    storage = (await page.evaluate('({ ...localStorage })')) as Record<string, string>;
-  } finally {
-    await context.close();
-  }
+  // Every measured start begins from this user's stored session.
+  const storage = await signedUpSession(ctx.browser, ctx.origin, '9000000002', 'Bench Feed');
 
   const baseline: number[] = [];
   const firstCard: number[] = [];

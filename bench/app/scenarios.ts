@@ -7,6 +7,7 @@ import { fmt, type Row } from '../lib/report.ts';
 import { median, medianRatio } from '../lib/stats.ts';
 import { coldStart, SPLASH } from './cold-start.ts';
 import { runFeed } from './feed.ts';
+import { runLighthouse } from './lighthouse.ts';
 import { scriptsOf, totalBlockingTime, type ProbeState, type Watch } from './probe.ts';
 
 /** The launch sequence's own timers before it routes to sign-in: 100 ms, 1 s, 100 ms. */
@@ -130,4 +131,9 @@ const feed: AppScenario = {
   run: runFeed,
 };
 
-export const APP_SCENARIOS: AppScenario[] = [startUp, feed];
+const audit: AppScenario = {
+  name: 'lighthouse',
+  run: runLighthouse,
+};
+
+export const APP_SCENARIOS: AppScenario[] = [startUp, feed, audit];

@@ -62,6 +62,7 @@ export function tokenHeaders(tokens: Tokens): Record<string, string> {
 
 export interface Reply {
   status: number;
+  headers: Headers;
   json: Record<string, unknown> | undefined;
   text: string;
 }
@@ -86,7 +87,7 @@ export async function postForm(
   } catch {
     json = undefined;
   }
-  return { status: response.status, json, text };
+  return { status: response.status, headers: response.headers, json, text };
 }
 
 export async function issueApiToken(

@@ -17,7 +17,8 @@ import {
   tokenHeaders,
   type SignedIn,
 } from '../lib/wire.ts';
-import { paced } from './paced.ts';
+import { feedOnceEach, signInMany } from './many-users.ts';
+import { answered, paced } from './paced.ts';
 import { FEED_LOAD_OFFERS, LOAD_TARGETS, RATIO_GOALS, type LoadTarget, type Session } from './targets.ts';
 
 export interface ServerBenchOptions {
@@ -29,6 +30,8 @@ export interface ServerBenchOptions {
   connections: number;
   /** Connections for the fixed-rate runs. */
   fixedConnections: number;
+  /** Different users who each open the feed once, per round. */
+  manyUsers: number;
   log: (line: string) => void;
   /** Prepares what the wallet figures load; answers the fields of a placed withdrawal. */
   prepareWallet?: (apiToken: string, user: SignedIn) => Promise<Record<string, string>>;
@@ -54,15 +57,17 @@ interface Run {
 /** As many requests as `connections` connections get answered, one in flight on each (autocannon). */
 async function blast(request: Request, seconds: number, connections: number): Promise<Run> {
   const latencies: number[] = [];
+  let failed = 0;
   const instance = autocannon({ ...request, duration: seconds, connections, timeout: 10 });
   instance.on('response', (_client, statusCode, _bytes, ms) => {
-    if (statusCode >= 200 && statusCode < 300) latencies.push(ms);
+    if (answered(statusCode)) latencies.push(ms);
+    else failed++;
   });
   const result = await instance;
   return {
     rps: result.requests.average,
     latencies,
-    non2xx: result.non2xx,
+    non2xx: failed,
     errors: result.errors,
     timeouts: result.timeouts,
     statusCodes: Object.fromEntries(Object.entries(result.statusCodeStats).map(([k, v]) => [k, v.count])),
@@ -96,6 +101,8 @@ interface Live {
   request: Request;
   max: Run[];
   fixed: Run[];
+  /** The baseline at the same fixed rate, in the same rounds. */
+  baseFixed: Run[];
 }
 
 type Prepared = { live: Live } | { row: Row };
@@ -136,7 +143,7 @@ async function prepare(
   const headers = {
     'content-type': multipartType(),
     ...tokenHeaders(target.access === 'user' ? tokens : { apiToken: tokens.apiToken }),
-    ...target.headers,
+    ...target.headers?.(session),
   };
   const body = multipartBody({ ...fields, ...commonFields(fields.userid ? { userid: fields.userid } : {}) });
   return {
@@ -145,6 +152,7 @@ async function prepare(
       request: { url: origin + API_PREFIX + target.path, method: 'POST', headers, body },
       max: [],
       fixed: [],
+      baseFixed: [],
     },
   };
 }
@@ -163,6 +171,7 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
       { apiToken, userToken: user.userToken },
     );
     session.offerId = (feed.json?.brand_details as { id: string }[] | undefined)?.[0]?.id;
+    session.feedTag = feed.headers.get('etag') ?? undefined;
     if (options.prepareWallet) session.payment = await options.prepareWallet(apiToken, user);
   }
 
@@ -186,16 +195,21 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     for (const l of live) l.max.push(await blast(l.request, seconds, connections));
   }
   const baseRps = helloMax.map((r) => r.rps);
-  const rate = Math.max(100, Math.round(median(baseRps) / 2));
 
+  // Each read at half the rate it can carry: at half the bare server's, most reads could not keep up
+  // and the figure would measure their queue. The baseline runs at the same rate beside it.
   const steadyTargets = live.filter((l) => l.target.kind === 'read');
-  const helloFixed: Run[] = [];
+  const rateOf = new Map(
+    steadyTargets.map((l) => [l, Math.max(100, Math.round(median(l.max.map((r) => r.rps)) / 2))]),
+  );
   for (let round = 1; round <= rounds; round++) {
-    log(`server: fixed rate of ${rate} req/s, round ${round} of ${rounds}`);
-    helloFixed.push(await steady(hello, seconds, fixedConnections, rate));
-    for (const l of steadyTargets) l.fixed.push(await steady(l.request, seconds, fixedConnections, rate));
+    log(`server: half of each read's maximum rate, round ${round} of ${rounds}`);
+    for (const l of steadyTargets) {
+      const rate = rateOf.get(l)!;
+      l.baseFixed.push(await steady(hello, seconds, fixedConnections, rate));
+      l.fixed.push(await steady(l.request, seconds, fixedConnections, rate));
+    }
   }
-  const baseP99 = helloFixed.map(p99);
 
   rows.push({
     section: 'Server',
@@ -219,6 +233,7 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     });
   }
   rows.push(...pending);
+  if (user) rows.push(await manyUsersRow(options, apiToken, baseRps));
 
   // What the feed costs a phone's data plan, as the app asks for it and uncompressed.
   const feeds = live.filter((l) => l.target.kind === 'feed');
@@ -236,15 +251,9 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     });
   }
 
-  rows.push({
-    section: 'Server',
-    figure: `baseline p99 at ${rate.toLocaleString('en-US')} req/s`,
-    shown: fmt.msFine(median(baseP99)),
-    goal: 'baseline',
-    checks: [],
-    data: { p99: baseP99, rate },
-  });
   for (const l of steadyTargets) {
+    const rate = rateOf.get(l)!;
+    const baseP99 = l.baseFixed.map(p99);
     const p99s = l.fixed.map(p99);
     const m = median(p99s);
     const r = medianRatio(p99s, baseP99);
@@ -253,15 +262,17 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     const behind = served < rate * 0.97 ? `, kept up with only ${fmt.rate(served)}` : '';
     rows.push({
       section: 'Server',
-      figure: `${l.target.figure}: p99 at ${rate.toLocaleString('en-US')} req/s`,
-      shown: `${fmt.msFine(m)} = ${fmt.ratio(r)} baseline${behind}`,
+      figure: `${l.target.figure}: p99 at half its maximum, ${rate.toLocaleString('en-US')} req/s`,
+      shown: `${fmt.msFine(m)} = ${fmt.ratio(r)} baseline (${fmt.msFine(median(baseP99))})${behind}`,
       goal: '≤ 10 ms and ≤ 2× baseline',
       checks: [
         { actual: m, op: '<=', limit: 10 },
         { actual: r, op: '<=', limit: 2 },
       ],
       data: {
+        rate,
         p99: p99s,
+        baselineP99: baseP99,
         ratios: p99s.map((v, i) => ratio(v, baseP99[i]!)),
         achievedRps: l.fixed.map((x) => x.rps),
       },
@@ -276,14 +287,14 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
   for (const l of live) {
     for (const run of [...l.max, ...l.fixed]) {
       for (const [code, count] of Object.entries(run.statusCodes)) {
-        if (code.startsWith('2')) continue;
+        if (answered(Number(code))) continue;
         (codes[l.target.figure] ??= {})[code] = (codes[l.target.figure]![code] ?? 0) + count;
       }
     }
   }
   rows.push({
     section: 'Server',
-    figure: 'non-2xx replies under load',
+    figure: 'failed replies under load (not 2xx, nor an asked-for 304)',
     shown: `${non2xx} of ${total.toLocaleString('en-US')}`,
     goal: 'none',
     checks: [{ actual: non2xx, op: '<=', limit: 0 }],
@@ -297,4 +308,32 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     checks: [{ actual: errors, op: '<=', limit: 0 }],
   });
   return rows;
+}
+
+/** The feed of `manyUsers` different users, each asking once, in each round: none is a kept reply. */
+async function manyUsersRow(options: ServerBenchOptions, apiToken: string, baseRps: number[]): Promise<Row> {
+  const { origin, rounds, manyUsers, connections, log } = options;
+  const runs = [];
+  for (let round = 1; round <= rounds; round++) {
+    // Fresh numbers every round, so no user of it has a kept feed.
+    log(`server: ${manyUsers} users sign in and open the feed once, round ${round} of ${rounds}`);
+    const users = await signInMany(origin, apiToken, 9_100_000_000 + round * manyUsers, manyUsers);
+    runs.push(await feedOnceEach(origin, apiToken, users, connections));
+  }
+  const rps = runs.map((r) => r.rps);
+  const r = medianRatio(rps, baseRps);
+  const p99s = runs.map((run) => percentile(run.latencies, 99));
+  const failures = runs.reduce((a, run) => a + run.failures, 0);
+  const goal = RATIO_GOALS.feed;
+  return {
+    section: 'Server',
+    figure: `"/fetch_banners.php", ${FEED_LOAD_OFFERS} offers, ${manyUsers.toLocaleString('en-US')} different users once each`,
+    shown: `${fmt.rate(median(rps))} = ${fmt.ratio(r)} baseline, p99 ${fmt.msFine(median(p99s))}${failures ? `, ${failures} failed` : ''}`,
+    goal: `≥ ${goal}× baseline (feed), none failed`,
+    checks: [
+      { actual: r, op: '>=', limit: goal },
+      { actual: failures, op: '<=', limit: 0 },
+    ],
+    data: { rps, p99: p99s, failures, connections },
+  };
 }

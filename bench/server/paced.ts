@@ -13,7 +13,7 @@ export interface PacedRequest {
 }
 
 export interface PacedResult {
-  /** Milliseconds from due time to the end of each 2xx reply (at least, for those never answered). */
+  /** Milliseconds from due time to the end of each answered reply (at least, for those never answered). */
   latencies: number[];
   non2xx: number;
   /** Connections lost with a request in flight. */
@@ -22,6 +22,9 @@ export interface PacedResult {
   rps: number;
   statusCodes: Record<string, number>;
 }
+
+/** A reply that did what was asked: any 2xx, and the 304 of a conditional request (it is its answer). */
+export const answered = (status: number) => (status >= 200 && status < 300) || status === 304;
 
 function requestBytes(request: PacedRequest): Buffer {
   const url = new URL(request.url);
@@ -109,7 +112,7 @@ export async function paced(
         for (const status of statuses) {
           const now = performance.now();
           result.statusCodes[status] = (result.statusCodes[status] ?? 0) + 1;
-          if (status >= 200 && status < 300) result.latencies.push(now - c.due!);
+          if (answered(status)) result.latencies.push(now - c.due!);
           else result.non2xx++;
           inFlight--;
           c.due = undefined;

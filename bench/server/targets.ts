@@ -6,9 +6,8 @@ import type { SignedIn } from '../lib/wire.ts';
 export type TargetKind = 'read' | 'feed' | 'write';
 
 /**
- * Requests per second as a share of the baseline's, by kind of work. The latency goal at half the
- * baseline's rate is for simple reads only: the other kinds need not reach that rate at all, so there it
- * would measure nothing but their queue.
+ * Requests per second as a share of the baseline's, by kind of work. The latency goal, taken at half of
+ * each read's own maximum rate, is for simple reads only.
  */
 export const RATIO_GOALS: Record<TargetKind, number> = { read: 0.5, feed: 0.3, write: 0.15 };
 
@@ -21,13 +20,15 @@ export interface LoadTarget {
   /** The call's own fields; the common fields follow them. */
   fields(session: Session): Record<string, string>;
   /** Request headers besides the form's and the tokens. */
-  headers?: Record<string, string>;
+  headers?: (session: Session) => Record<string, string>;
 }
 
 /** What the calls may need: the signed-in user, and an offer from that user's feed. */
 export interface Session {
   user?: SignedIn;
   offerId?: string;
+  /** The tag of that user's feed, for asking whether it changed. */
+  feedTag?: string;
   /** The fields of a withdrawal already placed, whose request is repeated. */
   payment?: Record<string, string>;
 }
@@ -64,7 +65,16 @@ export const LOAD_TARGETS: LoadTarget[] = [
     path: ENDPOINT_PATHS.FETCH_BANNERS,
     access: 'user',
     fields: ({ user }) => ({ userid: user!.userId }),
-    headers: { 'accept-encoding': 'gzip' },
+    headers: () => ({ 'accept-encoding': 'gzip' }),
+  },
+  {
+    // A phone that already holds the current feed: 304 and no body. It should cost what a simple read does.
+    figure: `"/fetch_banners.php", ${FEED_LOAD_OFFERS} offers, unchanged (If-None-Match)`,
+    kind: 'read',
+    path: ENDPOINT_PATHS.FETCH_BANNERS,
+    access: 'user',
+    fields: ({ user }) => ({ userid: user!.userId }),
+    headers: ({ feedTag }) => ({ 'accept-encoding': 'gzip', 'if-none-match': feedTag ?? '' }),
   },
   {
     // A client that takes no compression gets the feed assembled afresh on every call.
@@ -82,6 +92,42 @@ export const LOAD_TARGETS: LoadTarget[] = [
     // The same user sharing the same offer again: the share row is updated, not added.
     fields: ({ user, offerId }) => ({ userid: user!.userId, campaign_id: offerId ?? '1', campaign_link: '' }),
   },
+  // The other reads of every opening of the app.
+  {
+    figure: 'account status',
+    kind: 'read',
+    path: ENDPOINT_PATHS.USER_ACCOUNT_STATUS,
+    access: 'user',
+    fields: ({ user }) => ({ userid: user!.userId }),
+  },
+  {
+    figure: 'top offers',
+    kind: 'read',
+    path: ENDPOINT_PATHS.TOP_BANNERS,
+    access: 'user',
+    fields: ({ user }) => ({ userid: user!.userId }),
+  },
+  {
+    figure: 'active users',
+    kind: 'read',
+    path: ENDPOINT_PATHS.FETCH_ACTIVE_USERS,
+    access: 'user',
+    fields: ({ user }) => ({ userid: user!.userId }),
+  },
+  {
+    figure: 'profile',
+    kind: 'read',
+    path: ENDPOINT_PATHS.MY_PROFILE_FETCH,
+    access: 'user',
+    fields: ({ user }) => ({ userid: user!.userId }),
+  },
+  {
+    figure: 'KYC lookup',
+    kind: 'read',
+    path: ENDPOINT_PATHS.USER_KYC_STATUS_TRACK,
+    access: 'user',
+    fields: ({ user }) => ({ userid: user!.userId }),
+  },
   {
     figure: 'credits',
     kind: 'read',
@@ -95,7 +141,7 @@ export const LOAD_TARGETS: LoadTarget[] = [
     path: ENDPOINT_PATHS.MY_EARNING_HISTORY,
     access: 'user',
     fields: ({ user }) => ({ userid: user!.userId, start_dates: 'All Time' }),
-    headers: { 'accept-encoding': 'gzip' },
+    headers: () => ({ 'accept-encoding': 'gzip' }),
   },
   {
     // The same withdrawal sent again, as a phone on a bad network would: the token is checked under the

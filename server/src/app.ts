@@ -68,6 +68,7 @@ import { acceptFormBodies } from './plugins/forms.ts';
 import { guardRoutes } from './plugins/guards.ts';
 import { RateLimiter } from './plugins/rate-limit.ts';
 import { logRequests } from './plugins/request-log.ts';
+import { shedLoad } from './plugins/load-shedding.ts';
 import { securityHeaders } from './plugins/security-headers.ts';
 import { limitBodyTime } from './plugins/slow-bodies.ts';
 import type { Services } from './types.ts';
@@ -75,6 +76,8 @@ import type { Services } from './types.ts';
 export interface AppOptions {
   /** The clock, in epoch milliseconds; tests move it to expire tokens. */
   now?: () => number;
+  /** Whether the server is under pressure; tests decide it instead of the event-loop sampler. */
+  underPressure?: () => boolean;
   logger?: Logger;
   /** Where the console adapters print in dev mode. */
   print?: (line: string) => void;
@@ -173,8 +176,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
    *
    * 1. The route inventory, first of all, so that it sees every route (the server does not start when a
    *    route declares no access, or "api"/"user" outside the guards).
-   * 2. Our own hooks that every route gets: the request log and the security headers (before any outside
-   *    plugin, so that routes of those get the headers too).
+   * 2. Our own hooks that every route gets: the request log, the security headers (before any outside
+   *    plugin, so that routes of those get the headers too) and the load shedding (which refuses before
+   *    any body is read or token checked).
    * 3. Outside plugins: CORS, when origins are configured.
    * 4. Our own error handler.
    * 5. Root routes, outside the API prefix: health, pages, dev outbox, the built app and its config.json,
@@ -187,6 +191,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   logRequests(app, logger);
   const headers = securityHeaders(app, config.publicUrl.startsWith('https:'));
+  await shedLoad(app, {
+    maxEventLoopDelayMs: config.shedEventLoopDelayMs,
+    underPressure: options.underPressure,
+  });
 
   if (config.corsOrigins.length > 0) {
     // Its preflight route answers anyone; what a preflight allows is the configured origins.
@@ -194,7 +202,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       app.register(cors, {
         origin: config.corsOrigins,
         methods: ['GET', 'POST'],
-        allowedHeaders: ['content-type', ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER],
+        // The app asks for the feed with the tag of the one it holds, and must be able to read the new tag.
+        allowedHeaders: ['content-type', 'if-none-match', ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER],
+        exposedHeaders: ['etag'],
         maxAge: 600,
       }),
     );

@@ -33,6 +33,8 @@ export interface Config {
   eventPostsPerMinute: number;
   /** Conversion-pixel calls allowed per client address and hour; 0 turns the limit off. */
   pixelCallsPerHour: number;
+  /** Mean event-loop delay (ms) above which requests are refused with 503 until it recovers; 0: never. */
+  shedEventLoopDelayMs: number;
   smsAdapter: 'console' | 'http';
   /** The HTTP gateway's request, when smsAdapter is "http". */
   smsHttp: SmsHttpSettings;
@@ -199,6 +201,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     tokenRequestsPerMinute: r.integer('RATE_LIMIT_TOKENS', 120, 0, 1_000_000),
     eventPostsPerMinute: r.integer('RATE_LIMIT_EVENTS', 300, 0, 1_000_000),
     pixelCallsPerHour: r.integer('RATE_LIMIT_PIXEL', 30, 0, 1_000_000),
+    shedEventLoopDelayMs: r.integer('SHED_EVENT_LOOP_DELAY_MS', 200, 0, 60_000),
     smsAdapter: r.oneOf('SMS_ADAPTER', 'console', ['console', 'http'] as const),
     smsHttp: {
       url: r.text('SMS_HTTP_URL', ''),

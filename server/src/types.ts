@@ -63,6 +63,8 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     access?: Access;
+    /** false: answered even when the server refuses other requests under pressure (the health check). */
+    shed?: boolean;
     /** The console area a route belongs to; the operator's role must be allowed there. */
     area?: ConsoleArea;
   }

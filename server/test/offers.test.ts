@@ -177,6 +177,61 @@ describe('/fetch_banners.php', () => {
     });
   });
 
+  it('answers a request naming the feed it already has with 304 and no body, until anything in it changes', async () => {
+    const { app, clock } = await startApp({ STORAGE_URL_TTL: '1h' });
+    const asha = await signedInHeaders(app, '9876543210');
+    const ravi = await signedInHeaders(app, '9123456789');
+    const description = '<p>Open an account in five minutes and earn when your friend does.</p>'.repeat(4);
+    const soon = await addOffer(app, { description, expiresAt: clock.now() + 1000 });
+    const kept = await addOffer(app, { description });
+    for (let n = 0; n < 4; n++) await addOffer(app, { description });
+    const ask = (headers: Record<string, string>, extra: Record<string, string> = {}) =>
+      post(app, `${API}/fetch_banners.php`, {}, { ...headers, ...extra });
+
+    const first = await ask(asha.headers);
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^W\/"[\w-]+"$/);
+    // One tag whatever the encoding: it names the offers and marks, not the bytes.
+    const zipped = await ask(asha.headers, { 'accept-encoding': 'gzip' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.etag).toBe(tag);
+
+    for (const ifNoneMatch of [tag, tag.slice(2), `W/"other", ${tag}`, '*']) {
+      for (const encoding of [{}, { 'accept-encoding': 'gzip' }] as Record<string, string>[]) {
+        const res = await ask(asha.headers, { 'if-none-match': ifNoneMatch, ...encoding });
+        expect(res.statusCode, ifNoneMatch).toBe(304);
+        expect(res.rawPayload.length).toBe(0);
+        expect(res.headers.etag).toBe(tag);
+        expect(res.headers['content-encoding']).toBeUndefined();
+      }
+    }
+    expect((await ask(asha.headers, { 'if-none-match': 'W/"other"' })).statusCode).toBe(200);
+    // Ravi has no marks yet, so his feed is the same bytes; his first favourite makes it his own.
+    expect((await ask(ravi.headers, { 'if-none-match': tag })).statusCode).toBe(304);
+    await post(app, FAV, { fav_value: '1', banner_id: String(kept) }, ravi.headers);
+    expect((await ask(ravi.headers, { 'if-none-match': tag })).statusCode).toBe(200);
+
+    const changes: [string, () => Promise<unknown>][] = [
+      ['a favourite', () => post(app, FAV, { fav_value: '1', banner_id: String(kept) }, asha.headers)],
+      ['a share', () => share(app, asha.headers, kept)],
+      ['an offer renamed', () => updateOffer(app.db, kept, { name: 'Renamed' }, clock.now())],
+      ['an offer expiring', async () => clock.advance(1000)],
+      // The media addresses are renewed with the kept parts: a phone must get the fresh ones.
+      ['the media addresses renewed', async () => clock.advance(60_000)],
+    ];
+    let previous = tag;
+    for (const [change, make] of changes) {
+      await make();
+      const res = await ask(asha.headers, { 'if-none-match': previous });
+      expect(res.statusCode, change).toBe(200);
+      expect(res.json().brand_details.length, change).toBeGreaterThan(0);
+      expect(res.headers.etag, change).not.toBe(previous);
+      previous = String(res.headers.etag);
+      expect((await ask(asha.headers, { 'if-none-match': previous })).statusCode, change).toBe(304);
+    }
+    expect((await feed(app, asha.headers)).map((o) => o.id)).not.toContain(String(soon));
+  });
+
   it('refuses a "userid" that names another user, and a call without a user token', async () => {
     const { app } = await startApp();
     const { user, headers } = await signedInHeaders(app);

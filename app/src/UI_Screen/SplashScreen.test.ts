@@ -127,6 +127,30 @@ describe('launch routing', () => {
     expect(t.events()).toContain('App Open dashboard');
   });
 
+  it("asks for a signed-in user's offers behind the launch calls, before the routing timers", async () => {
+    const t = launchApp(ok({ status: 'success' }), { userid: '42', user_token: 'ut-42', url: PROD });
+    t.backend.on('/fetch_banners.php', ok({ brand_details: [{ id: '7', banner_name: 'Seven' }] }));
+    await start(t);
+    expect(t.stack()).toEqual([]);
+    const asked = t.backend.to('/fetch_banners.php');
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.headers.user_token).toBe('ut-42');
+    expect(t.app.providers.BannersProvider.offers.map((o) => o.id)).toEqual(['7']);
+  });
+
+  it.each([
+    ['no stored user', {}],
+    [
+      'a session made against another backend',
+      { userid: '42', user_token: 'ut-42', url: 'https://old.test/v2/' },
+    ],
+  ])('%s: no offers are asked for', async (_, stored) => {
+    const t = launchApp(ok({ status: 'success' }), stored);
+    await start(t);
+    await route(t);
+    expect(t.backend.to('/fetch_banners.php')).toEqual([]);
+  });
+
   it.each([
     ['no stored user', {}, '0', '/signin'],
     ['no stored user, configuration without otp_autofill', {}, undefined, '/SignInWithOutSmsAutoFill'],

@@ -194,7 +194,22 @@ export class SplashScreenState extends State {
     }
     if (link && this.routeLaunchLink(link)) return;
     this.track('App Opened - Normal');
+    void this.prefetchOffers();
     this.timers.after(1000, () => this.proceedWithAppInitialisation());
+  }
+
+  /**
+   * A user signed in on this backend will land on home, whose first sight is the offer list: it is asked
+   * for now, while the launch's timers run, rather than after them. Home's own fetch then joins this one
+   * or, once it has answered, asks with its tag and gets the same list back for nothing. The stored base
+   * address is only read here; checkUrl records the new one when routing.
+   */
+  private async prefetchOffers(): Promise<void> {
+    const { session, Background, providers } = this.app;
+    if (!session.currentUserId) return;
+    const stored = await (await this.prefs).getString('url');
+    if (stored && stored !== Background.Base_URL) return;
+    await providers.BannersProvider.getFetchDetails();
   }
 
   proceedWithAppInitialisation(): void {
@@ -280,8 +295,8 @@ export class SplashScreenState extends State {
 function UpdateDialog({ state }: { state: SplashScreenState }) {
   return (
     <div class="kv-update-dialog" style={{ height: `${Math.round(screenHeight() * 0.4)}px` }}>
-      <img class="kv-update-logo" src="assets/images/update_appLOGO.png" alt="" />
-      <img class="kv-update-image" src="assets/images/update_appimage.png" alt="" />
+      <img class="kv-update-logo" src="assets/images/update_appLOGO.png" alt="" width={420} height={120} />
+      <img class="kv-update-image" src="assets/images/update_appimage.png" alt="" width={420} height={280} />
       <div class="kv-update-buttons">
         <AnimatedButton1
           color="#9e9e9e"
@@ -311,7 +326,7 @@ export function SplashScreen() {
   const state = useScreenState(() => new SplashScreenState(app));
   return (
     <div class="kv-splash">
-      <img class="kv-splash-logo" src="assets/images/applogo.png" alt="Kavuro" />
+      <img class="kv-splash-logo" src="assets/images/applogo.png" alt="Kavuro" width={512} height={512} />
       {state.retryShown && (
         <div class="kv-splash-retry">
           <AnimatedButton1

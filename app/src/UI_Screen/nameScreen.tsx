@@ -170,7 +170,7 @@ export function NamePageView({ state }: { state: _NamePageState }) {
   useFocusRequest(state.focusRequest, { name: nameRef });
   return (
     <div class="kv-account">
-      <img class="kv-account-logo" src="assets/images/signInPageLogo.png" alt="" />
+      <img class="kv-account-logo" src="assets/images/signInPageLogo.png" alt="" width={480} height={300} />
       <div class="kv-account-card">
         <form
           class="kv-account-form"
@@ -204,7 +204,8 @@ export function NamePageView({ state }: { state: _NamePageState }) {
               'Save',
               50,
               () => state.onSaveTap(),
-              Colors.white,
+              // White on this orange reads at 2.2:1; black reaches 9.8:1.
+              Colors.black,
               Math.round(screenWidth() * 0.6),
             )}
           </div>

@@ -419,7 +419,7 @@ export function SigninView({ state }: { state: _SigninState }) {
 
   return (
     <div class="kv-account">
-      <img class="kv-account-logo" src="assets/images/signInPageLogo.png" alt="" />
+      <img class="kv-account-logo" src="assets/images/signInPageLogo.png" alt="" width={480} height={300} />
       <div class="kv-account-card">
         <form
           class="kv-account-form"
@@ -510,7 +510,8 @@ export function SigninView({ state }: { state: _SigninState }) {
               'Submit',
               50,
               () => state.onSubmitTap(),
-              Colors.white,
+              // White on this orange reads at 2.2:1; black reaches 9.8:1.
+              Colors.black,
               Math.round(screenWidth() * 0.7),
             )}
           </div>

@@ -162,12 +162,25 @@ describe('the standard call', () => {
     ['a wrong JSON type', { status: 200, body: { status: 'success', msg: 7 } }, 'shape'],
     ['a null where a text is required', { status: 200, body: { status: 'success', msg: null } }, 'shape'],
     ['a status other than 200', { status: 500, body: { status: 'success', msg: 'x' } }, 'http'],
+    [
+      'a busy server',
+      {
+        status: 503,
+        body: { status: 'failure', HTTPStatus: 503, msg: 'busy' },
+        headers: { 'retry-after': '5' },
+      },
+      'http',
+    ],
+    ['a 304 nobody asked for', { status: 304 }, 'http'],
     ['no connection', new TypeError('Failed to fetch'), 'transport'],
   ] as const)('turns %s into a failed call', async (_case, reply, reason) => {
-    const { app, backend } = makeTestApp();
+    const { app, backend, navigator } = makeTestApp();
     backend.on('/show_credits.php', reply);
     const result = await app.pipeline.call({ endpoint: 'SHOW_CREDITS', read: readReply });
     expect(result).toMatchObject({ ok: false, reason });
+    // Asked once, and the user stays signed in: only 401 and 403 mean more than a failed call.
+    expect(backend.to('/show_credits.php')).toHaveLength(1);
+    expect(navigator.replaced).toEqual([]);
   });
 
   it('hands a readable reply to the caller with its success flag', async () => {

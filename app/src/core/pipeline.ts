@@ -54,12 +54,14 @@ export interface StandardCall<T> {
   event?: string;
   /** Reads the decoded object into a record; throwing (e.g. a JsonShapeError) rejects the reply. */
   read?: (json: JsonObject) => T;
+  /** Request headers besides the standard ones (a conditional request's If-None-Match). */
+  headers?: Record<string, string>;
   /** The base address to build on, when not `Background.Base_URL`. */
   base?: string;
 }
 
 export type CallResult<T> =
-  | { ok: true; status: 200; json: JsonObject; reply: T; success: boolean }
+  | { ok: true; status: 200; json: JsonObject; reply: T; success: boolean; etag?: string }
   | {
       ok: false;
       status: number | undefined;
@@ -187,13 +189,15 @@ export class Pipeline {
     setTokenHeader(request, ACCESS_TOKEN_HEADER, call.apiToken ?? session.apiToken);
     if (call.userToken !== false) setTokenHeader(request, USER_TOKEN_HEADER, session.userToken);
     setFields(request, call.fields);
+    if (call.headers) request.headers.addAll(call.headers);
     return request;
   }
 
   /**
    * The standard call: build, send through callApi, report "<event><status>", and decode. Every way it
    * can go wrong (no connection, a status other than 200, a body that is not a JSON object, a reader
-   * that rejects the shape) comes back as `ok: false`; nothing is thrown.
+   * that rejects the shape) comes back as `ok: false`; nothing is thrown. A 304 is such a status too: only
+   * a caller that sent a validator can tell it means "what you hold is current", so it reads the status.
    */
   async call<T = JsonObject>(call: StandardCall<T>): Promise<CallResult<T>> {
     let response: HttpResponse;
@@ -216,7 +220,8 @@ export class Pipeline {
     if (!json) return { ok: false, status: 200, reason: 'not-json' };
     try {
       const reply = call.read ? call.read(json) : (json as T);
-      return { ok: true, status: 200, json, reply, success: json.status === 'success' };
+      const etag = response.headers.get('etag') ?? undefined;
+      return { ok: true, status: 200, json, reply, success: json.status === 'success', etag };
     } catch (error) {
       // A reader that trips over the reply, whatever the cause, makes a failed call, not a crash.
       return { ok: false, status: 200, reason: 'shape', json, error };

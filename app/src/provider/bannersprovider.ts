@@ -150,17 +150,24 @@ export class BannersProvider extends ChangeNotifier {
   }
 
   private offerFetch: Promise<Bannerlist | undefined> | undefined;
+  /** The server's tag of the offer reply it belongs to: asking with it, an unchanged feed costs no body. */
+  private offerTag: { tag: string; reply: Bannerlist } | undefined;
 
   private async fetchOffers(): Promise<Bannerlist | undefined> {
     const { session } = this.app;
     try {
+      // The tag goes out only while the reply it names is the one on screen; a POST's reply is never in
+      // the browser's cache, so a 304 reaches us only because we asked for one here.
+      const held = this.offerTag?.reply === this.offerReply ? this.offerTag : undefined;
       const r = await this.app.pipeline.call({
         endpoint: 'FETCH_BANNERS',
         fields: { userid: await this.storedUserId() },
         event: 'fetch banners ',
         read: Bannerlist.fromJson,
+        headers: held ? { 'If-None-Match': held.tag } : undefined,
       });
       if (r.ok) {
+        this.offerTag = r.etag ? { tag: r.etag, reply: r.reply } : undefined;
         this.offerReply = r.reply;
         this.offers = sameOffersWhereKnown(this.offers, r.reply.brand_details ?? []);
         if (session.firstOfferLoad) {

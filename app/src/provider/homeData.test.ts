@@ -92,6 +92,41 @@ describe('offer fetch', () => {
     expect([two.banner_name, two.fav_flag]).toEqual(['Renamed', '1']);
   });
 
+  it('asks with the tag of the list it holds, and a 304 keeps that list as it is', async () => {
+    const t = await signedIn();
+    const banners = t.app.providers.BannersProvider;
+    const tagged = (tag: string | undefined, ids: string[]): Reply => ({
+      status: 200,
+      body: { brand_details: ids.map((id) => offer(id)) },
+      headers: tag ? { etag: tag } : {},
+    });
+    t.backend.sequence(OFFERS, [
+      tagged('W/"a"', ['1', '2']),
+      { status: 304, headers: { etag: 'W/"a"' } },
+      tagged('W/"b"', ['3']),
+      tagged(undefined, ['4']),
+      tagged(undefined, ['4']),
+    ]);
+    const first = await banners.getFetchDetails();
+    const heard = vi.fn();
+    banners.addListener(heard);
+    expect(await banners.getFetchDetails()).toBe(first);
+    expect(banners.offers.map((o) => o.id)).toEqual(['1', '2']);
+    expect(heard).toHaveBeenCalledTimes(1);
+    await banners.getFetchDetails();
+    expect(banners.offers.map((o) => o.id)).toEqual(['3']);
+    await banners.getFetchDetails();
+    await banners.getFetchDetails();
+    expect(banners.offers.map((o) => o.id)).toEqual(['4']);
+    expect(t.backend.to(OFFERS).map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      'W/"a"',
+      'W/"a"',
+      'W/"b"',
+      undefined,
+    ]);
+  });
+
   it('a reply without a list empties it', async () => {
     const t = await signedIn();
     const banners = t.app.providers.BannersProvider;

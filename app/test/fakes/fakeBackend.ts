@@ -16,7 +16,8 @@ export interface Received {
   field(name: string): string | undefined;
 }
 
-export type Reply = { status: number; body?: string | object; contentType?: string } | Error;
+export type Reply =
+  { status: number; body?: string | object; contentType?: string; headers?: Record<string, string> } | Error;
 type Handler = { match: (r: Received) => boolean; reply: (r: Received) => Reply };
 
 export class FakeBackend {
@@ -50,9 +51,10 @@ export class FakeBackend {
     const reply = (this.handlers.find((h) => h.match(r))?.reply ?? (() => this.fallback))(r);
     if (reply instanceof Error) throw reply;
     const body = typeof reply.body === 'object' ? JSON.stringify(reply.body) : (reply.body ?? '');
-    return new Response(body, {
+    // A 204 or 304 has no body by definition; Response refuses one.
+    return new Response(reply.status === 204 || reply.status === 304 ? null : body, {
       status: reply.status,
-      headers: { 'content-type': reply.contentType ?? 'application/json; charset=utf-8' },
+      headers: { 'content-type': reply.contentType ?? 'application/json; charset=utf-8', ...reply.headers },
     }) as HttpResponse;
   };
 }

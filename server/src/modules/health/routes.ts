@@ -6,7 +6,8 @@ import { failure, success } from '../../http.ts';
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     HEALTH_PATH,
-    { config: { access: 'public' } },
+    // Answered under pressure too: a balancer that saw it time out would take a busy server for a dead one.
+    { config: { access: 'public', shed: false } },
     async (_request, reply): Promise<HealthReply | typeof reply> => {
       reply.header('cache-control', 'no-store');
       if (await databaseAnswers(app.db)) return success({ database: 'up' });

@@ -6,6 +6,7 @@ import {
   type FetchBannersReply,
 } from '@kavuro/contract';
 import { sql, type Kysely } from 'kysely';
+import { createHash } from 'node:crypto';
 import type { ObjectStore } from '../../adapters/storage/index.ts';
 import type { Database } from '../../db/schema.ts';
 import { success } from '../../http.ts';
@@ -53,9 +54,20 @@ interface Marks {
 }
 
 export interface FeedReply {
-  body: Buffer;
+  /** A weak validator of the reply's content: equal tags mean the same offers with the same marks. */
+  etag: string;
+  /** Undefined when the caller's tag still names the current feed: nothing needs sending. */
+  body?: Buffer;
   /** "gzip" when `body` is compressed. */
   encoding?: 'gzip';
+}
+
+/** Whether an If-None-Match value names `etag` (a list of tags, or "*"); weak comparison. */
+export function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  const wanted = bare(etag);
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);
 }
 
 /** The reply around its offers: everything up to the list's "[", and from its "]" on. */
@@ -87,9 +99,16 @@ export class Feed {
    * The whole "/fetch_banners.php" reply for a user, as UTF-8 JSON, gzip-compressed when `gzip` and long
    * enough. Bytes rather than text: encoding a long text with "₹" in it on every fetch would cost more
    * than everything else together. A compressed reply is kept until the catalogue, the user's marks or
-   * the set of live offers changes, so asking again for the same feed costs one small query.
+   * the set of live offers changes, so asking again for the same feed costs one small query. A caller
+   * whose `ifNoneMatch` names the current tag gets no body at all: nothing is assembled or compressed.
    */
-  async replyFor(userId: number, origin: string, now: number, gzip = false): Promise<FeedReply> {
+  async replyFor(
+    userId: number,
+    origin: string,
+    now: number,
+    gzip = false,
+    ifNoneMatch?: string,
+  ): Promise<FeedReply> {
     const marks = await this.marksOf(userId);
     let kept = this.kept.get(origin);
     if (!kept || kept.version !== marks.version || now - kept.builtAt >= MAX_AGE_MS) {
@@ -98,17 +117,20 @@ export class Feed {
       this.kept.set(origin, kept);
     }
     const live = kept.parts.filter((part) => part.expiresAt === null || part.expiresAt > now);
-    if (!gzip) return { body: this.assemble(live, marks, origin) };
-
-    // Offers only ever leave the live set within one build, so its size tells which set it is.
+    // Offers only ever leave the live set within one build, so its size tells which set it is. The build
+    // time is part of it: a rebuild renews the media addresses, and a phone must not keep stale ones.
     const key = `${origin}\n${kept.version}\n${kept.builtAt}\n${live.length}\n${marks.fingerprint}`;
+    const etag = `W/"${createHash('sha1').update(key).digest('base64url')}"`;
+    if (matchesTag(ifNoneMatch, etag)) return { etag };
+    if (!gzip) return { etag, body: this.assemble(live, marks, origin) };
+
     const compressed = this.compressed.get(userId, key);
-    if (compressed) return { body: compressed, encoding: 'gzip' };
+    if (compressed) return { etag, body: compressed, encoding: 'gzip' };
     const body = this.assemble(live, marks, origin);
-    if (body.length < GZIP_MIN_BYTES) return { body };
+    if (body.length < GZIP_MIN_BYTES) return { etag, body };
     const zipped = await gzipBytes(body);
     this.compressed.set(userId, key, zipped);
-    return { body: zipped, encoding: 'gzip' };
+    return { etag, body: zipped, encoding: 'gzip' };
   }
 
   private assemble(live: Part[], marks: Marks, origin: string): Buffer {

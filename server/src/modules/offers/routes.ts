@@ -7,7 +7,15 @@ import {
   type TopBannersReply,
 } from '@kavuro/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { badRequest, failure, isAbsent, requestOrigin, requireField, success } from '../../http.ts';
+import {
+  badRequest,
+  failure,
+  headerValue,
+  isAbsent,
+  requestOrigin,
+  requireField,
+  success,
+} from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { acceptsGzip } from '../../plugins/gzip.ts';
 import { TRACKING_PATH } from './codes.ts';
@@ -30,8 +38,18 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
   const feed = new Feed(app.db, storage);
   app.post(ENDPOINT_PATHS.FETCH_BANNERS, userRoute, async (request, reply) => {
     const gzip = acceptsGzip(request);
-    const feedReply = await feed.replyFor(request.user!.id, requestOrigin(app, request), now(), gzip);
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const ifNoneMatch = headerValue(request, 'if-none-match');
+    const feedReply = await feed.replyFor(
+      request.user!.id,
+      requestOrigin(app, request),
+      now(),
+      gzip,
+      ifNoneMatch,
+    );
+    // The tag is the same whatever the encoding (a weak one): it names the offers, not the bytes.
+    reply.header('etag', feedReply.etag).header('vary', 'accept-encoding');
+    if (!feedReply.body) return reply.code(304).send();
+    reply.type('application/json; charset=utf-8');
     if (feedReply.encoding) reply.header('content-encoding', feedReply.encoding);
     return reply.send(feedReply.body);
   });
