@@ -54,7 +54,9 @@ export async function testConfig(
   database?: Pick<Config, 'databaseUrl' | 'dataDir'>,
 ): Promise<Config> {
   const db = database ?? (await freshDatabase());
-  return { ...loadConfig({ LOG_LEVEL: 'silent', ...env }), ...db };
+  // No load shedding unless a test asks for it: on a busy test machine the event loop can lag for a
+  // second, and a shed request would fail a test that is not about load.
+  return { ...loadConfig({ LOG_LEVEL: 'silent', SHED_EVENT_LOOP_DELAY_MS: '0', ...env }), ...db };
 }
 
 /** A clock that tests move by hand. */

@@ -60,7 +60,9 @@ export function spawnProcess(options: ProcessOptions = {}): RunningProcess {
   for (const name of options.unset ?? []) delete base[name];
   const child: ChildProcess = spawn(process.execPath, ['--import', TSX, options.script ?? SERVER_SCRIPT], {
     cwd: options.cwd ?? ROOT,
-    env: { ...base, ...options.env },
+    // No load shedding unless asked for: a test machine's loop lags on its own, and a shed request
+    // would fail a journey or a load test that is not about shedding.
+    env: { SHED_EVENT_LOOP_DELAY_MS: '0', ...base, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
