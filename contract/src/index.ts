@@ -9,3 +9,6 @@ export * from './offers.ts';
 export * from './wallet.ts';
 export * from './support.ts';
 export * from './console.ts';
+export * from './console-settings.ts';
+export * from './console-push.ts';
+export * from './console-earnings.ts';

@@ -44,6 +44,8 @@ import { pageRoutes } from './modules/pages/routes.ts';
 import { pageConsoleRoutes } from './modules/pages/console-routes.ts';
 import { kycConsoleRoutes } from './modules/kyc/console-routes.ts';
 import { earningConsoleRoutes } from './modules/earnings/console-routes.ts';
+import { pushConsoleRoutes } from './modules/push/console-routes.ts';
+import { videoConsoleRoutes } from './modules/videos/console-routes.ts';
 import { presenceRoutes } from './modules/presence/routes.ts';
 import { profileRoutes } from './modules/profile/routes.ts';
 import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
@@ -283,6 +285,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await consoleApi.register(kycConsoleRoutes);
       await consoleApi.register(earningConsoleRoutes);
       await consoleApi.register(auditConsoleRoutes);
+      await consoleApi.register(pushConsoleRoutes);
+      await consoleApi.register(videoConsoleRoutes);
     },
     { prefix: CONSOLE_API },
   );
