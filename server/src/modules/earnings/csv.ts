@@ -2,7 +2,10 @@
  * Rows of a CSV text (RFC 4180: quoted fields may hold commas, quotes doubled, line breaks), each with the
  * line it starts on. A leading byte-order mark and blank lines are skipped; a quote left open is an error.
  */
-export function parseCsv(text: string): { rows: { line: number; fields: string[] }[]; problem?: string } {
+export function parseCsv(text: string): {
+  rows: { line: number; fields: string[] }[];
+  problem?: { line: number; text: string };
+} {
   const rows: { line: number; fields: string[] }[] = [];
   let fields: string[] = [];
   let field = '';
@@ -40,7 +43,7 @@ export function parseCsv(text: string): { rows: { line: number; fields: string[]
       start = line;
     } else field += c;
   }
-  if (quoted) return { rows, problem: `Line ${start}: a quoted field is not closed` };
+  if (quoted) return { rows, problem: { line: start, text: 'a quoted field is not closed' } };
   endRow();
   return { rows };
 }

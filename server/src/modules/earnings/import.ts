@@ -39,7 +39,7 @@ interface Wanted {
 /** The file's rows as decisions, and the rows that cannot be used with their line numbers. */
 function readFile(csv: string, defaultReason: string | null) {
   const parsed = parseCsv(csv);
-  const problems: EarningImportReport['problems'] = parsed.problem ? [{ line: 0, text: parsed.problem }] : [];
+  const problems: EarningImportReport['problems'] = parsed.problem ? [parsed.problem] : [];
   let rows = parsed.rows;
   // Columns by the header's names when the first row is a header; otherwise click id, decision, reason.
   let cols = { clickId: 0, decision: 1, reason: 2 };

@@ -1,4 +1,11 @@
-import { PUSH_SCREENS, type ConsolePushCampaign, type PushPayload, type PushRequest } from '@kavuro/contract';
+import {
+  PUSH_SCREENS,
+  type ConsolePushCampaign,
+  type PushFilter,
+  type PushPayload,
+  type PushRequest,
+  type PushTarget,
+} from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit, type Actor } from '../audit/repository.ts';
@@ -10,8 +17,30 @@ import { queuePush } from './service.ts';
 const SCREENS = new Set<string>(PUSH_SCREENS.map((s) => s.route));
 const WEB = /^https?:\/\/[^\s]+$/i;
 
+const FILTER_CHECKS: Record<keyof PushFilter, (v: unknown) => boolean> = {
+  kyc: (v) => v === '1' || v === '2' || v === '3' || v === 'none',
+  seenWithinDays: (v) => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 3650,
+  joinedSince: (v) => Number.isInteger(v) && (v as number) >= 0,
+};
+
+function targetProblem(target: PushTarget): string | null {
+  if (target.to === 'user')
+    return Number.isInteger(target.userId) && target.userId > 0 ? null : 'Name the user by id';
+  if (target.to !== 'filter') return null;
+  const entries = Object.entries(target.filter ?? {});
+  if (entries.length === 0) return 'Choose at least one condition, or send to everyone';
+  for (const [key, value] of entries) {
+    const check = FILTER_CHECKS[key as keyof PushFilter];
+    if (!check) return `The filter has no condition "${key.slice(0, 40)}"`;
+    if (!check(value)) return `The condition "${key}" is not valid`;
+  }
+  return null;
+}
+
 /** What is wrong with a message an operator composed, or null. */
 export function pushProblem(request: PushRequest): string | null {
+  const target = targetProblem(request.target);
+  if (target) return target;
   if (!request.title.trim()) return 'The title is empty';
   if (!request.body.trim()) return 'The message text is empty';
   if (request.image && !WEB.test(request.image)) return 'The image must be an http:// or https:// address';

@@ -4,18 +4,16 @@ import { object, text } from '../../plugins/console-schema.ts';
 import { actorOf } from '../operators/routes.ts';
 import { audienceSize, recentCampaigns, sendPush } from './campaigns.ts';
 
-const filterSchema = object({
-  kyc: { type: 'string', enum: ['1', '2', '3', 'none'] },
-  seenWithinDays: { type: 'integer', minimum: 1, maximum: 3650 },
-  joinedSince: { type: 'integer', minimum: 0 },
-});
-
+// One object, checked in full by the service: alternatives (oneOf) with additionalProperties would strip
+// fields, and a filter's condition dropped unseen would send the message to more people than meant.
 const targetSchema = {
-  oneOf: [
-    object({ to: { const: 'user' }, userId: { type: 'integer', minimum: 1 } }, ['to', 'userId']),
-    object({ to: { const: 'filter' }, filter: filterSchema }, ['to', 'filter']),
-    object({ to: { const: 'all' } }, ['to']),
-  ],
+  type: 'object',
+  properties: {
+    to: { type: 'string', enum: ['user', 'filter', 'all'] },
+    userId: { type: 'integer', minimum: 1 },
+    filter: { type: 'object' },
+  },
+  required: ['to'],
 };
 
 /** Push messages from the console: compose, see the audience, follow what was sent. */
