@@ -22,6 +22,8 @@ const PAGES: { path: string; label: string; area: ConsoleArea; load: Loader }[] 
   { path: 'earnings', label: 'Earnings', area: 'earnings', load: () => import('./pages/Earnings.tsx') },
   { path: 'kyc', label: 'KYC', area: 'kyc', load: () => import('./pages/Kyc.tsx') },
   { path: 'users', label: 'Users', area: 'users', load: () => import('./pages/Users.tsx') },
+  { path: 'push', label: 'Push', area: 'push', load: () => import('./pages/Push.tsx') },
+  { path: 'videos', label: 'Videos', area: 'videos', load: () => import('./pages/Videos.tsx') },
   { path: 'settings', label: 'Settings', area: 'settings', load: () => import('./pages/Settings.tsx') },
   { path: 'operators', label: 'Operators', area: 'operators', load: () => import('./pages/Operators.tsx') },
   { path: 'audit', label: 'Audit log', area: 'audit', load: () => import('./pages/Audit.tsx') },
