@@ -1,4 +1,6 @@
 // Steps that several browser journeys share.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import type { RunningServer } from './harness.ts';
 
@@ -37,4 +39,63 @@ export async function signUp(page: Page, server: RunningServer, mobile: string, 
   await page.getByLabel('Enter Your Name').fill(name);
   await page.getByText('Save', { exact: true }).click();
   await route(page, '/dashboard').waitFor({ state: 'visible' });
+}
+
+/** The signed-in app's user and API tokens, for calls a journey makes beside the app. */
+export const appTokens = (page: Page): Promise<{ user: string; api: string }> =>
+  page.evaluate(() => {
+    const { session } = (
+      window as unknown as { kavuro: { session: { userToken?: string; apiToken?: string } } }
+    ).kavuro;
+    return { user: session.userToken ?? '', api: session.apiToken ?? '' };
+  });
+
+let otherPhones = 0;
+
+/**
+ * An earning for the user through the real share of the first offer, a click and the install report of
+ * another phone with its own API token; answers the click id.
+ */
+export async function earn(server: RunningServer, tokens: { user: string; api: string }): Promise<string> {
+  const form = (fields: Record<string, string>) => {
+    const body = new FormData();
+    for (const [k, v] of Object.entries(fields)) body.set(k, v);
+    return body;
+  };
+  const headers = { access_token: tokens.api, user_token: tokens.user };
+  const read = <T>(query: string): T => {
+    const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
+    try {
+      return db.prepare(query).get() as T;
+    } finally {
+      db.close();
+    }
+  };
+  const offer = read<{ id: number }>('select id from offers order by id limit 1');
+  const share = await fetch(`${server.origin}/v2/share_offers.php`, {
+    method: 'POST',
+    headers,
+    body: form({ campaign_id: String(offer.id), campaign_link: '' }),
+  });
+  const { link } = (await share.json()) as { link?: string };
+  if (!link) throw new Error('no tracking link');
+  const clicked = await fetch(link, { redirect: 'manual' });
+  if (clicked.status !== 302) throw new Error(`the tracking link answered ${clicked.status}`);
+  const { click_id: clickId } = read<{ click_id: string }>(
+    'select click_id from clicks order by id desc limit 1',
+  );
+  otherPhones += 1;
+  const deviceId = `other-phone:E2E-${otherPhones}`;
+  const issued = await fetch(`${server.origin}/v2/api_token_generation.php`, {
+    method: 'POST',
+    body: form({ source: 'APP', device_id: deviceId }),
+  });
+  const { apitoken } = (await issued.json()) as { apitoken: string };
+  const pixel = await fetch(`${server.origin}/v2/campaign_conversion_pixel.php`, {
+    method: 'POST',
+    headers: { access_token: apitoken },
+    body: form({ click_id: clickId, device_id: deviceId, android_id: 'Other phone' }),
+  });
+  if (pixel.status !== 200) throw new Error(`the install report answered ${pixel.status}`);
+  return clickId;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { editValue, shownValue, storedValue } from './setting-value.ts';
+import { editValue, groupSettings, shownValue, storedValue } from './setting-value.ts';
 
 describe('a setting as the operator edits it', () => {
   it.each([
@@ -23,6 +23,26 @@ describe('a setting as the operator edits it', () => {
       'On',
       'Off',
       '(empty)',
+    ]);
+  });
+});
+
+describe('the settings page', () => {
+  it('puts each setting in its section, and the rest under Other', () => {
+    const keys = [
+      'app_main_msg',
+      'tds_rate_percent',
+      'withdrawal_minimum_paise',
+      'chat_wait_minutes',
+      'company_name',
+    ];
+    expect(
+      groupSettings(keys.map((key) => ({ key }))).map((g) => [g.title, g.settings.map((s) => s.key)]),
+    ).toEqual([
+      ['Maintenance and updates', ['app_main_msg']],
+      ['Withdrawals and TDS', ['tds_rate_percent', 'withdrawal_minimum_paise']],
+      ['Support chat', ['chat_wait_minutes']],
+      ['Other', ['company_name']],
     ]);
   });
 });

@@ -28,3 +28,29 @@ export function shownValue(kind: SettingKind, stored: string): string {
   if (kind === 'percent') return `${stored} %`;
   return stored === '' ? '(empty)' : stored;
 }
+
+/** The Settings page's sections: the keys each holds, in the order shown; the rest fall under "Other". */
+const GROUPS: [title: string, keys: RegExp][] = [
+  [
+    'Maintenance and updates',
+    /^(app_under_maintainance|app_main_msg|force_update|current_app_version|current_app_build_version|faceBook_apk_.*)$/,
+  ],
+  ['Withdrawals and TDS', /^(withdrawal.*|tds_.*|restrict_banks|restricted_.*|supported_banks_.*)$/],
+  ['Support chat', /^chat_/],
+  ['KYC texts', /^(kyc_status_msg_|app_msg_)/],
+  ['Access', /^(blocked_user_msg|block_rooted_device|rooted_device_msg|restrict_vpn.*|show_logout_button)$/],
+];
+
+export function groupSettings<T extends { key: string }>(
+  settings: readonly T[],
+): { title: string; settings: T[] }[] {
+  const groups = [
+    ...GROUPS.map(([title]) => ({ title, settings: [] as T[] })),
+    { title: 'Other', settings: [] as T[] },
+  ];
+  for (const s of settings) {
+    const at = GROUPS.findIndex(([, keys]) => keys.test(s.key));
+    groups[at < 0 ? GROUPS.length : at]!.settings.push(s);
+  }
+  return groups.filter((g) => g.settings.length > 0);
+}

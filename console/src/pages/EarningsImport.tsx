@@ -70,7 +70,9 @@ export function EarningsImport(props: { onApplied: () => void }) {
           disabled={busy || !report || report.applied || report.changes.length === 0}
           onClick={() => void run(true)}
         >
-          Apply {report && !report.applied ? report.changes.length : ''} changes
+          {report && !report.applied
+            ? `Apply ${report.changes.length} change${report.changes.length === 1 ? '' : 's'}`
+            : 'Apply'}
         </button>
       </div>
       <Problem text={problem} />

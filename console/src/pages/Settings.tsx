@@ -2,7 +2,7 @@ import type { ConsoleSetting } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
 import { api, problemText } from '../api.ts';
 import { dateTime } from '../format.ts';
-import { editValue, shownValue, storedValue } from '../setting-value.ts';
+import { editValue, groupSettings, shownValue, storedValue } from '../setting-value.ts';
 import { Loading, Page, Problem, useLoad } from '../ui.tsx';
 
 const HINTS: Partial<Record<ConsoleSetting['kind'], string>> = {
@@ -94,7 +94,7 @@ function SettingRow(props: { setting: ConsoleSetting }) {
       <label class="label" for={id}>
         {key}
       </label>
-      {HINTS[kind] && <span class="hint">{HINTS[kind]}</span>}
+      {HINTS[kind] && <span class="hint setting-hint">{HINTS[kind]}</span>}
       <div class="setting-edit">
         {input}
         <button onClick={() => void save()} disabled={busy || unchanged}>
@@ -129,11 +129,17 @@ export default function Settings() {
       </div>
       {data.loading && <Loading />}
       <Problem text={data.error} />
-      <div class="settings">
-        {shown?.map((s) => (
-          <SettingRow key={s.key} setting={s} />
+      {shown &&
+        groupSettings(shown).map((group) => (
+          <section key={group.title} aria-label={group.title}>
+            <h2 class="section">{group.title}</h2>
+            <div class="settings">
+              {group.settings.map((s) => (
+                <SettingRow key={s.key} setting={s} />
+              ))}
+            </div>
+          </section>
         ))}
-      </div>
     </Page>
   );
 }

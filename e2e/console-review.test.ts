@@ -1,0 +1,133 @@
+// A reviewer in the real console against the real server: validates a user's earnings (one from an
+// advertiser's validation file, checked before it is applied, one in the queue) and verifies the user's
+// KYC; the user's app then shows both earnings validated and the KYC verified.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { finishSetup, inviteOperator, signInOperator } from './console-kit.ts';
+import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { appTokens, earn, route, signUp } from './journeys.ts';
+
+const MOBILE = '9812300001';
+const REVIEWER = { email: 'reviewer@kavuro.test', password: 'reviewer password 123' };
+const SHOTS = process.env.SCREENSHOT_DIR;
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ DEMO_DATA: '1' });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The user's KYC as the app's form leaves it: submitted, under review. */
+function kycUnderReview(mobile: string): number {
+  const db = new Database(join(server.dataDir, 'kavuro.db'));
+  try {
+    const { id } = db.prepare('select id from users where mobile like ?').get(`%${mobile}`) as { id: number };
+    const now = Date.now();
+    db.prepare(
+      `insert into kyc_records (user_id, name, pan, email, email_verified, pincode, state, city,
+         pan_photo_key, status, status_note, created_at, updated_at)
+       values (?, 'Kiran Shah', 'ABCPS1234K', 'kiran@example.com', 1, '560001', 'Karnataka', 'Bengaluru',
+         null, '1', null, ?, ?)`,
+    ).run(id, now, now);
+    return id;
+  } finally {
+    db.close();
+  }
+}
+
+describe('the reviewer in the console', () => {
+  it("validates a user's earnings from a validation file and in the queue, verifies the KYC, and the app shows both", async () => {
+    const phone = await phonePage(browser);
+    await signUp(phone.page, server, MOBILE, 'Kiran');
+    const tokens = await appTokens(phone.page);
+    const fromFile = await earn(server, tokens);
+    await earn(server, tokens);
+    const userId = kycUnderReview(MOBILE);
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-IN' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const secret = await finishSetup(
+      page,
+      inviteOperator(server, REVIEWER.email, 'reviewer'),
+      REVIEWER.password,
+    );
+    await signInOperator(page, { ...REVIEWER, secret }, 1);
+    expect(await page.locator('.nav a').allTextContents()).toEqual(['Overview', 'Earnings', 'KYC', 'Users']);
+
+    await page.getByRole('link', { name: 'Earnings' }).click();
+    await page.getByLabel('User id').fill(String(userId));
+    await page.getByRole('button', { name: 'Show' }).click();
+    const rows = page.getByRole('table', { name: 'Earnings' }).locator('tbody tr');
+    await expect.poll(() => rows.count()).toBe(2);
+
+    const csv = `click_id,decision\n${fromFile},approved\nunknown-click,approved\n`;
+    await page.getByLabel('CSV file').setInputFiles({
+      name: 'advertiser.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(csv),
+    });
+    await page.getByRole('button', { name: 'Check file' }).click();
+    await page.getByText('Dry run, nothing changed yet: 1 would change').waitFor();
+    await page.getByText('Line 3: No earning has click id unknown-click').waitFor();
+    await expect.poll(() => rows.count()).toBe(2);
+    if (SHOTS) {
+      for (const width of [1280, 390]) {
+        await page.setViewportSize({ width, height: width === 1280 ? 800 : 844 });
+        await page.screenshot({ path: join(SHOTS, `console-earnings-import-${width}.png`), fullPage: true });
+      }
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+    await page.getByRole('button', { name: 'Apply 1 change' }).click();
+    await page.getByText('Applied: 1 changed').waitFor();
+    await expect.poll(() => rows.count()).toBe(1);
+
+    await page.getByLabel('Pick all').check();
+    await page.getByRole('button', { name: 'Validate' }).click();
+    await page.getByText('Validated: 1 earning(s).').waitFor();
+    await expect.poll(() => rows.count()).toBe(0);
+
+    await page.getByRole('link', { name: 'KYC' }).click();
+    const record = page.locator('.kyc-record', { hasText: 'Kiran Shah' });
+    await record.getByRole('button', { name: 'Verify' }).click();
+    await record.waitFor({ state: 'detached' });
+
+    // The app: both earnings validated on My Earnings, the KYC banner green.
+    const app = phone.page;
+    await app.reload();
+    await route(app, '/dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+    await app.evaluate(() => {
+      const kavuro = (
+        window as unknown as { kavuro: { navigatorInstance: { pushNamed(n: string): unknown } } }
+      ).kavuro;
+      void kavuro.navigatorInstance.pushNamed('/myEarnings');
+    });
+    const earnings = route(app, '/myEarnings');
+    await earnings.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => earnings.locator('.kv-status').allTextContents())
+      .toEqual(['Validated', 'Validated']);
+    await app.goBack();
+    await app.evaluate(() => {
+      const kavuro = (
+        window as unknown as { kavuro: { navigatorInstance: { pushNamed(n: string): unknown } } }
+      ).kavuro;
+      void kavuro.navigatorInstance.pushNamed('/kycPage');
+    });
+    await route(app, '/kycPage')
+      .locator('.kv-kyc-banner-green')
+      .waitFor({ state: 'visible', timeout: 15_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+    await phone.context.close();
+  });
+});
