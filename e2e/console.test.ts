@@ -159,6 +159,8 @@ describe('the operators console', () => {
         await page.getByRole('button', { name: 'Save' }).click();
         await page.locator('.was', { hasText: 'On' }).waitFor();
         await page.getByLabel('Find a setting').fill('');
+        // A row the filter hid and shows again has the saved value.
+        expect(await page.getByLabel('app_main_msg').inputValue()).toBe('Back in ten minutes.');
       }
       if (name === 'audit') await page.getByText('offer.create').waitFor();
       await shoot(page, name);

@@ -15,7 +15,7 @@ const HINTS: Partial<Record<ConsoleSetting['kind'], string>> = {
 };
 
 /** One setting, with the control its kind needs; after a save the old value stays in view. */
-function SettingRow(props: { setting: ConsoleSetting }) {
+function SettingRow(props: { setting: ConsoleSetting; onSaved: (s: ConsoleSetting) => void }) {
   const [saved, setSaved] = useState(props.setting);
   const { key, kind } = saved;
   const [value, setValue] = useState(editValue(kind, saved.value));
@@ -39,7 +39,9 @@ function SettingRow(props: { setting: ConsoleSetting }) {
         },
       );
       setBefore(reply.before);
-      setSaved({ ...saved, value: reply.value, updatedAt: Date.now() });
+      const next = { ...saved, value: reply.value, updatedAt: Date.now() };
+      setSaved(next);
+      props.onSaved(next);
       setValue(editValue(kind, reply.value));
     } catch (error) {
       setProblem(problemText(error));
@@ -115,7 +117,12 @@ function SettingRow(props: { setting: ConsoleSetting }) {
 export default function Settings() {
   const data = useLoad(() => api<{ settings: ConsoleSetting[] }>('GET', '/settings'), []);
   const [filter, setFilter] = useState('');
-  const shown = data.value?.settings.filter((s) => s.key.toLowerCase().includes(filter.toLowerCase()));
+  // Saved values, kept here too: a row that a filter hides and shows again starts from them.
+  const [saved, setSaved] = useState<Record<string, ConsoleSetting>>({});
+  const shown = data.value?.settings
+    .map((s) => saved[s.key] ?? s)
+    .filter((s) => s.key.toLowerCase().includes(filter.toLowerCase()));
+  const onSaved = (s: ConsoleSetting) => setSaved((all) => ({ ...all, [s.key]: s }));
   return (
     <Page title="Settings">
       <div class="toolbar">
@@ -135,7 +142,7 @@ export default function Settings() {
             <h2 class="section">{group.title}</h2>
             <div class="settings">
               {group.settings.map((s) => (
-                <SettingRow key={s.key} setting={s} />
+                <SettingRow key={s.key} setting={s} onSaved={onSaved} />
               ))}
             </div>
           </section>
