@@ -1,6 +1,7 @@
 // A reviewer in the real console against the real server: validates a user's earnings (one from an
 // advertiser's validation file, checked before it is applied, one in the queue) and verifies the user's
-// KYC; the user's app then shows both earnings validated and the KYC verified.
+// KYC; the user's app then shows both earnings validated and the KYC verified. An admin blocks a user, whose
+// app then shows the blocked-account dialog with the admin's message, and unblocks them again.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
@@ -12,12 +13,22 @@ import { appTokens, earn, route, signUp } from './journeys.ts';
 const MOBILE = '9812300001';
 const REVIEWER = { email: 'reviewer@kavuro.test', password: 'reviewer password 123' };
 const SHOTS = process.env.SCREENSHOT_DIR;
+const ADMIN = {
+  email: 'admin@kavuro.test',
+  password: 'a long console password',
+  secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+};
 
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer({ DEMO_DATA: '1' });
+  server = await startServer({
+    DEMO_DATA: '1',
+    DEMO_OPERATOR_EMAIL: ADMIN.email,
+    DEMO_OPERATOR_PASSWORD: ADMIN.password,
+    DEMO_OPERATOR_TOTP_SECRET: ADMIN.secret,
+  });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -38,6 +49,19 @@ function kycUnderReview(mobile: string): number {
          null, '1', null, ?, ?)`,
     ).run(id, now, now);
     return id;
+  } finally {
+    db.close();
+  }
+}
+
+function firstOfferName(): string {
+  const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
+  try {
+    return (
+      db.prepare('select name from offers where active = 1 order by sort_order, id limit 1').get() as {
+        name: string;
+      }
+    ).name;
   } finally {
     db.close();
   }
@@ -127,6 +151,42 @@ describe('the reviewer in the console', () => {
       .locator('.kv-kyc-banner-green')
       .waitFor({ state: 'visible', timeout: 15_000 });
     expect(errors).toEqual([]);
+    await context.close();
+    await phone.context.close();
+  });
+
+  it('lets an admin block a user, whose app then shows the blocked-account dialog, and unblock them', async () => {
+    const phone = await phonePage(browser);
+    await signUp(phone.page, server, '9812300002', 'Ravi');
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-IN' });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/console/`);
+    await signInOperator(page, ADMIN);
+    await page.getByRole('link', { name: 'Users' }).click();
+    await page.getByLabel('Mobile number or user id').fill('9812300002');
+    await page.getByRole('button', { name: 'Find' }).click();
+    await page.getByLabel('Reason (for the audit log)').fill('Installs from one address');
+    await page
+      .getByLabel('Message the app shows')
+      .fill('Your account is paused while we check your installs.');
+    await page.getByRole('button', { name: 'Block', exact: true }).click();
+    await page.getByRole('button', { name: 'Unblock' }).waitFor();
+
+    await phone.page.reload();
+    await phone.page
+      .getByText('Your account is paused while we check your installs.')
+      .waitFor({ timeout: 15_000 });
+    await phone.page.getByText('Chat Support', { exact: true }).last().waitFor();
+
+    await page.getByLabel('Reason (for the audit log)').fill('Checked: real installs');
+    await page.getByRole('button', { name: 'Unblock' }).click();
+    await page.getByRole('button', { name: 'Block', exact: true }).waitFor();
+    await phone.page.reload();
+    // The feed loads only for an account that is not blocked.
+    await phone.page.getByText(firstOfferName()).first().waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => phone.page.getByText('Your account is paused while we check your installs.').count())
+      .toBe(0);
     await context.close();
     await phone.context.close();
   });
