@@ -33,9 +33,11 @@ const inbox = async (t: TestApp) =>
       .selectFrom('push_inbox')
       .innerJoin('push_devices', 'push_devices.id', 'push_inbox.device_id')
       .select(['push_devices.token', 'push_inbox.payload_json'])
-      .orderBy('push_inbox.id')
       .execute()
-  ).map((r) => [r.token, JSON.parse(r.payload_json).data.title]);
+  )
+    // Devices of a batch are sent to in parallel: compare without their order.
+    .map((r) => [r.token, JSON.parse(r.payload_json).data.title] as [string, string])
+    .sort((a, b) => a.join().localeCompare(b.join()));
 
 describe('push from the console', () => {
   it('reaches one user, the users a filter names, or everyone, and says how many devices it reached', async () => {
@@ -66,13 +68,13 @@ describe('push from the console', () => {
     await t.app.services.push.deliverDue();
 
     expect(await inbox(t)).toEqual([
-      ['local:asha-phone', 'For Asha'],
-      ['local:asha-tablet', 'For Asha'],
-      ['local:ravi-phone', 'Verified users'],
       ['local:asha-phone', 'Everyone'],
+      ['local:asha-phone', 'For Asha'],
       ['local:asha-tablet', 'Everyone'],
-      ['local:ravi-phone', 'Everyone'],
+      ['local:asha-tablet', 'For Asha'],
       ['local:no-one', 'Everyone'],
+      ['local:ravi-phone', 'Everyone'],
+      ['local:ravi-phone', 'Verified users'],
     ]);
     const list = (await content.call('GET', '/push')).json().campaigns;
     expect(list.map((c: { to: string; sent: number; state: string }) => [c.to, c.sent, c.state])).toEqual([
