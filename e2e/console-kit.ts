@@ -5,9 +5,25 @@ import { join } from 'node:path';
 import type { OperatorRole } from '@kavuro/contract';
 import { generate } from 'otplib';
 import type { Page } from 'playwright-core';
-import type { RunningServer } from './harness.ts';
+import { startServer, type RunningServer } from './harness.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
+
+/** The demo operator the server's demo data creates, an admin. */
+export const DEMO_ADMIN = {
+  email: 'admin@kavuro.test',
+  password: 'a long console password',
+  secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+};
+
+/** A server with the demo data and DEMO_ADMIN. */
+export const startConsoleServer = (): Promise<RunningServer> =>
+  startServer({
+    DEMO_DATA: '1',
+    DEMO_OPERATOR_EMAIL: DEMO_ADMIN.email,
+    DEMO_OPERATOR_PASSWORD: DEMO_ADMIN.password,
+    DEMO_OPERATOR_TOTP_SECRET: DEMO_ADMIN.secret,
+  });
 
 /** `npm run ops -- operator add`: answers the one-time set-up link it prints. */
 export function inviteOperator(server: RunningServer, email: string, role: OperatorRole): string {

@@ -6,29 +6,25 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { finishSetup, inviteOperator, signInOperator } from './console-kit.ts';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import {
+  DEMO_ADMIN,
+  finishSetup,
+  inviteOperator,
+  signInOperator,
+  startConsoleServer,
+} from './console-kit.ts';
+import { launchBrowser, phonePage, type RunningServer } from './harness.ts';
 import { appTokens, earn, route, signUp } from './journeys.ts';
 
 const MOBILE = '9812300001';
 const REVIEWER = { email: 'reviewer@kavuro.test', password: 'reviewer password 123' };
 const SHOTS = process.env.SCREENSHOT_DIR;
-const ADMIN = {
-  email: 'admin@kavuro.test',
-  password: 'a long console password',
-  secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
-};
 
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer({
-    DEMO_DATA: '1',
-    DEMO_OPERATOR_EMAIL: ADMIN.email,
-    DEMO_OPERATOR_PASSWORD: ADMIN.password,
-    DEMO_OPERATOR_TOTP_SECRET: ADMIN.secret,
-  });
+  server = await startConsoleServer();
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -161,7 +157,7 @@ describe('the reviewer in the console', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-IN' });
     const page = await context.newPage();
     await page.goto(`${server.origin}/console/`);
-    await signInOperator(page, ADMIN);
+    await signInOperator(page, DEMO_ADMIN);
     await page.getByRole('link', { name: 'Users' }).click();
     await page.getByLabel('Mobile number or user id').fill('9812300002');
     await page.getByRole('button', { name: 'Find' }).click();

@@ -5,15 +5,17 @@ import { join } from 'node:path';
 import { generate } from 'otplib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { finishSetup, inviteOperator, signInOperator } from './console-kit.ts';
+import { launchBrowser, phonePage, type RunningServer } from './harness.ts';
+import {
+  DEMO_ADMIN,
+  finishSetup,
+  inviteOperator,
+  signInOperator,
+  startConsoleServer,
+} from './console-kit.ts';
 import { signUp } from './journeys.ts';
 
-const ADMIN = {
-  email: 'admin@kavuro.test',
-  password: 'a long console password',
-  totpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
-};
+const ADMIN = DEMO_ADMIN;
 const IMAGE = new URL('../server/demo/media/carenest.png', import.meta.url).pathname;
 // SCREENSHOT_DIR=docs/screenshots keeps a picture of every page at a desktop's and a phone's size.
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -23,12 +25,7 @@ let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer({
-    DEMO_DATA: '1',
-    DEMO_OPERATOR_EMAIL: ADMIN.email,
-    DEMO_OPERATOR_PASSWORD: ADMIN.password,
-    DEMO_OPERATOR_TOTP_SECRET: ADMIN.totpSecret,
-  });
+  server = await startConsoleServer();
   browser = await launchBrowser();
   if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 });
@@ -70,7 +67,7 @@ describe('the operators console', () => {
     await page.getByLabel('Password').fill(ADMIN.password);
     await shoot(page, 'sign-in');
     await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByLabel('Authenticator code').fill(await generate({ secret: ADMIN.totpSecret }));
+    await page.getByLabel('Authenticator code').fill(await generate({ secret: ADMIN.secret }));
     await page.getByRole('button', { name: 'Sign in' }).click();
 
     await page.getByRole('heading', { name: 'Overview' }).waitFor();

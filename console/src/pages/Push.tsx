@@ -50,6 +50,31 @@ function useAudience(query: string | undefined): number | null {
   return count;
 }
 
+/** One choice among a few, as radio buttons under a legend. */
+function Choices<T extends string>(props: {
+  legend: string;
+  value: T;
+  options: Record<T, string>;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <fieldset class="choices">
+      <legend class="label">{props.legend}</legend>
+      {(Object.entries(props.options) as [T, string][]).map(([value, label]) => (
+        <label key={value}>
+          <input
+            type="radio"
+            name={props.legend}
+            checked={props.value === value}
+            onChange={() => props.onChange(value)}
+          />
+          {label}
+        </label>
+      ))}
+    </fieldset>
+  );
+}
+
 function Compose(props: { onSent: () => void }) {
   const [form, setForm] = useState<PushForm>(EMPTY_PUSH);
   const [problems, setProblems] = useState<PushProblems>({});
@@ -126,15 +151,12 @@ function Compose(props: { onSent: () => void }) {
           )}
         </div>
         <div>
-          <fieldset class="choices">
-            <legend class="label">To</legend>
-            {(['all', 'filter', 'user'] as const).map((to) => (
-              <label key={to}>
-                <input type="radio" name="to" checked={form.to === to} onChange={() => set('to', to)} />
-                {to === 'all' ? 'Everyone' : to === 'filter' ? 'Users who match' : 'One user'}
-              </label>
-            ))}
-          </fieldset>
+          <Choices
+            legend="To"
+            value={form.to}
+            options={{ all: 'Everyone', filter: 'Users who match', user: 'One user' }}
+            onChange={(to) => set('to', to)}
+          />
           {form.to === 'user' && (
             <Field label="User id" problem={problems.userId}>
               <input
@@ -174,27 +196,12 @@ function Compose(props: { onSent: () => void }) {
               </Field>
             </>
           )}
-          <fieldset class="choices">
-            <legend class="label">When</legend>
-            <label>
-              <input
-                type="radio"
-                name="when"
-                checked={form.when === 'now'}
-                onChange={() => set('when', 'now')}
-              />
-              Now
-            </label>
-            <label>
-              <input
-                type="radio"
-                name="when"
-                checked={form.when === 'later'}
-                onChange={() => set('when', 'later')}
-              />
-              At a set time
-            </label>
-          </fieldset>
+          <Choices
+            legend="When"
+            value={form.when}
+            options={{ now: 'Now', later: 'At a set time' }}
+            onChange={(when) => set('when', when)}
+          />
           {form.when === 'later' && (
             <Field label="Send at" problem={problems.at}>
               <input
