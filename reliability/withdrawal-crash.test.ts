@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Database } from '../server/src/db/schema.ts';
 import { decideEarning, EARNING_STATUS, recordConversion } from '../server/src/modules/earnings/service.ts';
 import { checkLedger } from '../server/src/modules/wallet/check.ts';
+import { giveKyc } from '../server/test/kyc-helpers.ts';
 import { issueApiToken, postForm } from '../bench/lib/wire.ts';
 import { provisionPostgres, type Postgres } from './lib/postgres.ts';
 import { Random, runSeed } from './lib/random.ts';
@@ -59,24 +60,7 @@ async function prepare(store: Kysely<Database>, users: TestUser[]): Promise<void
     .executeTakeFirstOrThrow();
   for (const u of users) {
     const userId = Number(u.userId);
-    await store
-      .insertInto('kyc_records')
-      .values({
-        user_id: userId,
-        name: 'Crash Test',
-        pan: 'ABCDE1234F',
-        email: 'crash@example.com',
-        email_verified: 1,
-        pincode: '560001',
-        state: 'Karnataka',
-        city: 'Bengaluru',
-        pan_photo_key: null,
-        status: '2',
-        status_note: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await giveKyc(store, userId, now, { name: 'Crash Test', email: 'crash@example.com' });
     const share = await store
       .insertInto('shares')
       .values({
