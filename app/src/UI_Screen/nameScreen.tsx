@@ -21,6 +21,7 @@ import {
 } from '../utils/global.ts';
 import { Colors } from '../utils/HexColour.ts';
 import { animatedButton } from '../widgets/animated_button.tsx';
+import { BoxField } from '../widgets/field.tsx';
 import { shortToast } from '../widgets/toast.ts';
 import { useFocusRequest } from './signin.tsx';
 
@@ -180,8 +181,7 @@ export function NamePageView({ state }: { state: _NamePageState }) {
             state.onSaveTap();
           }}
         >
-          <label class={`kv-field${state.nameError ? ' kv-field-invalid' : ''}`}>
-            <span class="kv-field-label">Enter Your Name</span>
+          <BoxField label="Enter Your Name" error={state.nameError}>
             <span class="kv-field-box">
               <img class="kv-field-icon" src="assets/images/namePageLogo.png" alt="" width={24} height={24} />
               <input
@@ -196,8 +196,7 @@ export function NamePageView({ state }: { state: _NamePageState }) {
                 onInput={(e) => state.onNameChanged(e.currentTarget.value)}
               />
             </span>
-            {state.nameError && <span class="kv-field-error">{state.nameError}</span>}
-          </label>
+          </BoxField>
           <div class="kv-account-action">
             {animatedButton(
               Colors.orange,

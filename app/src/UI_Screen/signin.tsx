@@ -24,6 +24,7 @@ import {
 } from '../utils/global.ts';
 import { Colors } from '../utils/HexColour.ts';
 import { animatedButton } from '../widgets/animated_button.tsx';
+import { BoxField } from '../widgets/field.tsx';
 import { kavuroLoader } from '../widgets/loader1.tsx';
 import { PopUps } from '../widgets/popups.tsx';
 import { shortToast } from '../widgets/toast.ts';
@@ -429,10 +430,12 @@ export function SigninView({ state }: { state: _SigninState }) {
             state.onSubmitTap();
           }}
         >
-          <label class={`kv-field${state.mobileError ? ' kv-field-invalid' : ''}`}>
-            <span class="kv-field-label" id={`${ids}-mobile`}>
-              Mobile Number
-            </span>
+          <BoxField
+            label="Mobile Number"
+            labelId={`${ids}-mobile`}
+            error={state.mobileError}
+            errorId={`${ids}-mobile-error`}
+          >
             <span class="kv-field-box">
               <span class="kv-field-prefix" aria-hidden="true">
                 +91
@@ -457,16 +460,10 @@ export function SigninView({ state }: { state: _SigninState }) {
                 onClick={() => state.onMobileTap()}
               />
             </span>
-            {state.mobileError && (
-              <span class="kv-field-error" id={`${ids}-mobile-error`}>
-                {state.mobileError}
-              </span>
-            )}
-          </label>
+          </BoxField>
 
           {state.otpFieldShown && (
-            <label class={`kv-field${state.otpError ? ' kv-field-invalid' : ''}`}>
-              <span class="kv-field-label">OTP</span>
+            <BoxField label="OTP" error={state.otpError}>
               <span class="kv-field-box">
                 <OpenLockIcon />
                 <input
@@ -486,8 +483,7 @@ export function SigninView({ state }: { state: _SigninState }) {
                   }}
                 />
               </span>
-              {state.otpError && <span class="kv-field-error">{state.otpError}</span>}
-            </label>
+            </BoxField>
           )}
 
           {state.resendShown && (

@@ -6,6 +6,9 @@ export interface FieldProps {
   label: ComponentChildren;
   /** The message under the control; undefined while the value passes. */
   error?: string | undefined;
+  /** Ids for the label and the message, where the control names them in its aria attributes. */
+  labelId?: string;
+  errorId?: string;
   children: ComponentChildren;
 }
 
@@ -18,13 +21,19 @@ interface Look {
 }
 
 function fieldOf(look: Look) {
-  return function Field({ label, error, children }: FieldProps) {
+  return function Field({ label, error, labelId, errorId, children }: FieldProps) {
     const invalid = error !== undefined && look.invalid ? ` ${look.invalid}` : '';
     return (
       <label class={look.field + invalid}>
-        <span class={look.label}>{label}</span>
+        <span class={look.label} id={labelId}>
+          {label}
+        </span>
         {children}
-        {error !== undefined && <span class={look.error}>{error}</span>}
+        {error !== undefined && (
+          <span class={look.error} id={errorId}>
+            {error}
+          </span>
+        )}
       </label>
     );
   };
