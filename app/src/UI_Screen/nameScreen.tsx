@@ -15,15 +15,12 @@ import '../styles/signin.css';
 import {
   checkIfUserInstalledAndCamethroughDeeplink,
   hasPendingLinkTarget,
-  screenWidth,
   showPlainLoader,
   type FocusRequest,
 } from '../utils/global.ts';
-import { Colors } from '../utils/HexColour.ts';
-import { animatedButton } from '../widgets/animated_button.tsx';
 import { BoxField } from '../widgets/field.tsx';
 import { shortToast } from '../widgets/toast.ts';
-import { useFocusRequest } from './signin.tsx';
+import { accountAction, useFocusRequest } from './signin.tsx';
 
 export const NAME_MAX_LENGTH = 25;
 export const REGISTRATION_DOB = '19/09/1999';
@@ -197,17 +194,7 @@ export function NamePageView({ state }: { state: _NamePageState }) {
               />
             </span>
           </BoxField>
-          <div class="kv-account-action">
-            {animatedButton(
-              Colors.orange,
-              'Save',
-              50,
-              () => state.onSaveTap(),
-              // White on this orange reads at 2.2:1; black reaches 9.8:1.
-              Colors.black,
-              Math.round(screenWidth() * 0.6),
-            )}
-          </div>
+          {accountAction('Save', () => state.onSaveTap(), 0.6)}
         </form>
       </div>
       {state.snackMessage !== undefined && (

@@ -389,6 +389,23 @@ export class _SigninState extends State {
   }
 }
 
+/** The orange button under the sign-in and name forms, `widthShare` of the screen wide. */
+export function accountAction(label: string, onPressed: () => void, widthShare: number) {
+  return (
+    <div class="kv-account-action">
+      {animatedButton(
+        Colors.orange,
+        label,
+        50,
+        onPressed,
+        // White on this orange reads at 2.2:1; black reaches 9.8:1.
+        Colors.black,
+        Math.round(screenWidth() * widthShare),
+      )}
+    </div>
+  );
+}
+
 /** Applies a state's focus request once per change. */
 export function useFocusRequest(
   request: FocusRequest,
@@ -500,17 +517,7 @@ export function SigninView({ state }: { state: _SigninState }) {
             </div>
           )}
 
-          <div class="kv-account-action">
-            {animatedButton(
-              Colors.orange,
-              'Submit',
-              50,
-              () => state.onSubmitTap(),
-              // White on this orange reads at 2.2:1; black reaches 9.8:1.
-              Colors.black,
-              Math.round(screenWidth() * 0.7),
-            )}
-          </div>
+          {accountAction('Submit', () => state.onSubmitTap(), 0.7)}
         </form>
       </div>
       {state.loading && <div class="kv-loading-layer">{kavuroLoader()}</div>}
