@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../server/src/db/index.ts';
+import { giveKyc } from '../server/test/kyc-helpers.ts';
 import {
   DEMO_ADMIN,
   finishSetup,
@@ -33,20 +35,18 @@ afterAll(async () => {
 });
 
 /** The user's KYC as the app's form leaves it: submitted, under review. */
-function kycUnderReview(mobile: string): number {
-  const db = new Database(join(server.dataDir, 'kavuro.db'));
+async function kycUnderReview(mobile: string): Promise<number> {
+  const { db } = openDatabase({ dataDir: server.dataDir, databaseUrl: '', databasePoolMax: 1 });
   try {
-    const { id } = db.prepare('select id from users where mobile like ?').get(`%${mobile}`) as { id: number };
-    const now = Date.now();
-    db.prepare(
-      `insert into kyc_records (user_id, name, pan, email, email_verified, pincode, state, city,
-         pan_photo_key, status, status_note, created_at, updated_at)
-       values (?, 'Kiran Shah', 'ABCPS1234K', 'kiran@example.com', 1, '560001', 'Karnataka', 'Bengaluru',
-         null, '1', null, ?, ?)`,
-    ).run(id, now, now);
-    return id;
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    await giveKyc(db, user.id, Date.now(), { status: '1', name: 'Kiran Shah' });
+    return user.id;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -70,7 +70,7 @@ describe('the reviewer in the console', () => {
     const tokens = await appTokens(phone.page);
     const fromFile = await earn(server, tokens);
     await earn(server, tokens);
-    const userId = kycUnderReview(MOBILE);
+    const userId = await kycUnderReview(MOBILE);
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-IN' });
     const page = await context.newPage();

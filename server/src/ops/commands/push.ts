@@ -1,6 +1,14 @@
 import { sendPush } from '../../modules/push/campaigns.ts';
 import { listCampaigns } from '../../modules/push/repository.ts';
-import { option, OpsUsageError, table, type OpsGroup } from '../command.ts';
+import {
+  ID_RANGE,
+  LIMIT_RANGE,
+  numberOption,
+  option,
+  OpsUsageError,
+  table,
+  type OpsGroup,
+} from '../command.ts';
 
 function sendTime(text: string | undefined, now: number): number {
   if (text === undefined) return now;
@@ -18,10 +26,8 @@ export const pushCommands: OpsGroup = {
       summary: 'queues the message; the server sends it in batches at the time given (now by default)',
       async run(ctx, args) {
         const all = args.options.all === true;
-        const userText = option(args, 'user');
-        if (all === (userText !== undefined)) throw new OpsUsageError('give either --user ID or --all');
-        if (userText !== undefined && !/^\d+$/.test(userText))
-          throw new OpsUsageError('--user needs a user id');
+        const userId = numberOption(args, 'user', ID_RANGE) ?? null;
+        if (all === (userId !== null)) throw new OpsUsageError('give either --user ID or --all');
         const image = option(args, 'image');
         if (image && !/^https?:\/\//i.test(image))
           throw new OpsUsageError('--image must be an http:// or https:// address');
@@ -31,7 +37,7 @@ export const pushCommands: OpsGroup = {
           ctx.db,
           { name: ctx.actor, address: null },
           {
-            target: all ? { to: 'all' } : { to: 'user', userId: Number(userText) },
+            target: userId === null ? { to: 'all' } : { to: 'user', userId },
             title: option(args, 'title', true),
             body: option(args, 'body', true),
             screen: option(args, 'screen'),
@@ -47,7 +53,7 @@ export const pushCommands: OpsGroup = {
       usage: 'list [--limit N]',
       summary: 'queued and sent messages, newest first',
       async run(ctx, args) {
-        const rows = await listCampaigns(ctx.db, Number(option(args, 'limit') ?? 50));
+        const rows = await listCampaigns(ctx.db, numberOption(args, 'limit', LIMIT_RANGE, 50));
         table(
           rows.map((r) => {
             const payload = JSON.parse(r.payload_json) as { data: Record<string, string> };
