@@ -2,7 +2,8 @@ import type { PushFilter, PushRequest, PushTarget } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import { object, text } from '../../plugins/console-schema.ts';
 import { actorOf } from '../operators/routes.ts';
-import { audienceSize, recentCampaigns, sendPush } from './campaigns.ts';
+import { audienceSize, campaignView, recentCampaigns, sendPush } from './campaigns.ts';
+import { campaignById } from './repository.ts';
 
 // One object, checked in full by the service: alternatives (oneOf) with additionalProperties would strip
 // fields, and a filter's condition dropped unseen would send the message to more people than meant.
@@ -76,8 +77,7 @@ export async function pushConsoleRoutes(app: FastifyInstance): Promise<void> {
       // A message for now goes out at once rather than at the dispatcher's next turn.
       if ((request.body.sendAt ?? now) <= now && app.config.push.dispatchEveryMs > 0)
         app.services.push.deliverDue().catch((err: unknown) => request.log.warn({ err }, 'push send failed'));
-      const campaign = (await recentCampaigns(app.db, 50)).find((c) => c.id === id)!;
-      return { campaign };
+      return { campaign: campaignView((await campaignById(app.db, id))!) };
     },
   );
 }

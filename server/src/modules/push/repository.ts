@@ -248,6 +248,11 @@ export async function dueCampaigns(db: Db, now: number, limit = 10): Promise<Pus
   return rows.map(campaign);
 }
 
+export async function campaignById(db: Db, id: number): Promise<PushCampaign | undefined> {
+  const row = await db.selectFrom('push_campaigns').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && campaign(row);
+}
+
 export async function listCampaigns(db: Db, limit = 50): Promise<PushCampaign[]> {
   const rows = await db.selectFrom('push_campaigns').selectAll().orderBy('id', 'desc').limit(limit).execute();
   return rows.map(campaign);
