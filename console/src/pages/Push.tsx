@@ -133,7 +133,7 @@ function Compose(props: { onSent: () => void }) {
           >
             <input type="url" value={form.image} onInput={(e) => set('image', e.currentTarget.value)} />
           </Field>
-          <Field label="Opens" problem={problems.web}>
+          <Field label="Opens">
             <select value={form.screen} onChange={(e) => set('screen', e.currentTarget.value)}>
               <option value="">The app as it was</option>
               {PUSH_SCREENS.map((s) => (
