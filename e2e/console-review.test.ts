@@ -12,6 +12,7 @@ import {
   DEMO_ADMIN,
   finishSetup,
   inviteOperator,
+  shoot,
   signInOperator,
   startConsoleServer,
 } from './console-kit.ts';
@@ -20,7 +21,6 @@ import { appTokens, earn, route, signUp } from './journeys.ts';
 
 const MOBILE = '9812300001';
 const REVIEWER = { email: 'reviewer@kavuro.test', password: 'reviewer password 123' };
-const SHOTS = process.env.SCREENSHOT_DIR;
 
 let server: RunningServer;
 let browser: Browser;
@@ -43,7 +43,12 @@ async function kycUnderReview(mobile: string): Promise<number> {
       .select('id')
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow();
-    await giveKyc(db, user.id, Date.now(), { status: '1', name: 'Kiran Shah' });
+    await giveKyc(db, user.id, Date.now(), {
+      status: '1',
+      name: 'Kiran Shah',
+      email: 'kiran@example.com',
+      pan: 'ABCPS1234K',
+    });
     return user.id;
   } finally {
     await db.destroy();
@@ -100,13 +105,7 @@ describe('the reviewer in the console', () => {
     await page.getByText('Dry run, nothing changed yet: 1 would change').waitFor();
     await page.getByText('Line 3: No earning has click id unknown-click').waitFor();
     await expect.poll(() => rows.count()).toBe(2);
-    if (SHOTS) {
-      for (const width of [1280, 390]) {
-        await page.setViewportSize({ width, height: width === 1280 ? 800 : 844 });
-        await page.screenshot({ path: join(SHOTS, `console-earnings-import-${width}.png`), fullPage: true });
-      }
-      await page.setViewportSize({ width: 1280, height: 800 });
-    }
+    await shoot(page, 'earnings-import', { fullPage: true });
     await page.getByRole('button', { name: 'Apply 1 change' }).click();
     await page.getByText('Applied: 1 changed').waitFor();
     await expect.poll(() => rows.count()).toBe(1);
@@ -118,6 +117,8 @@ describe('the reviewer in the console', () => {
 
     await page.getByRole('link', { name: 'KYC' }).click();
     const record = page.locator('.kyc-record', { hasText: 'Kiran Shah' });
+    await record.waitFor();
+    await shoot(page, 'kyc', { fullPage: true });
     await record.getByRole('button', { name: 'Verify' }).click();
     await record.waitFor({ state: 'detached' });
 

@@ -1,25 +1,22 @@
 // The operators' console in the real browser against the real server: an admin signs in with password and
 // authenticator code, creates an offer with an uploaded image, and a user sees it in the app's feed.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { generate } from 'otplib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, type RunningServer } from './harness.ts';
 import {
   DEMO_ADMIN,
   finishSetup,
   inviteOperator,
+  shoot,
   signInOperator,
+  SIZES,
   startConsoleServer,
 } from './console-kit.ts';
 import { signUp } from './journeys.ts';
 
 const ADMIN = DEMO_ADMIN;
 const IMAGE = new URL('../server/demo/media/carenest.png', import.meta.url).pathname;
-// SCREENSHOT_DIR=docs/screenshots keeps a picture of every page at a desktop's and a phone's size.
-const SHOTS = process.env.SCREENSHOT_DIR;
-const SIZES = { desktop: { width: 1280, height: 800 }, phone: { width: 390, height: 844 } };
 
 let server: RunningServer;
 let browser: Browser;
@@ -27,24 +24,12 @@ let browser: Browser;
 beforeAll(async () => {
   server = await startConsoleServer();
   browser = await launchBrowser();
-  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  const own = page.viewportSize()!;
-  for (const viewport of Object.values(SIZES)) {
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(150); // let the charts follow the new width
-    await page.screenshot({ path: join(SHOTS, `console-${name}-${viewport.width}.png`) });
-  }
-  await page.setViewportSize(own);
-}
 
 describe('the operators console', () => {
   it('lets an admin sign in with password and code and publish an offer with an uploaded image that a user then sees', async () => {
@@ -160,7 +145,8 @@ describe('the operators console', () => {
         expect(await page.getByLabel('app_main_msg').inputValue()).toBe('Back in ten minutes.');
       }
       if (name === 'audit') await page.getByText('offer.create').waitFor();
-      await shoot(page, name);
+      // The review journey pictures the KYC queue with a record in it.
+      if (name !== 'kyc') await shoot(page, name);
     }
 
     // The user's sign-up is in today's figures.
