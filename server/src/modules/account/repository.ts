@@ -175,3 +175,21 @@ export async function updateProfile(
     .where('id', '=', userId)
     .execute();
 }
+
+/** Who each of the users is, for operators' lists that name them. */
+export async function peopleOf(
+  db: Kysely<Database>,
+  userIds: readonly number[],
+): Promise<Map<number, { mobile: string; name: string | null; status: string }>> {
+  const found = new Map<number, { mobile: string; name: string | null; status: string }>();
+  const unique = [...new Set(userIds)];
+  for (let i = 0; i < unique.length; i += 500) {
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'mobile', 'name', 'status'])
+      .where('id', 'in', unique.slice(i, i + 500))
+      .execute();
+    for (const r of rows) found.set(Number(r.id), { mobile: r.mobile, name: r.name, status: r.status });
+  }
+  return found;
+}

@@ -115,3 +115,21 @@ export async function isEmailVerified(db: Db, userId: number, email: string): Pr
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** The name and PAN on record of each of the users that has a KYC record, for tax reports. */
+export async function panHoldersOf(
+  db: Db,
+  userIds: readonly number[],
+): Promise<Map<number, { name: string; pan: string; status: string }>> {
+  const found = new Map<number, { name: string; pan: string; status: string }>();
+  // In slices: a parameter list has a limit on both engines.
+  for (let i = 0; i < userIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('kyc_records')
+      .select(['user_id', 'name', 'pan', 'status'])
+      .where('user_id', 'in', userIds.slice(i, i + 500))
+      .execute();
+    for (const r of rows) found.set(Number(r.user_id), { name: r.name, pan: r.pan, status: r.status });
+  }
+  return found;
+}
