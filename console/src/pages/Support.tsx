@@ -144,10 +144,10 @@ function Thread(props: { userId: number; onChanged: () => void }) {
   const detail = data.value;
   return (
     <div class="thread-wrap">
+      <button class="link back" onClick={() => go('support')}>
+        ← All threads
+      </button>
       <section class="thread" aria-label={`Conversation with ${detail.user.mobile}`}>
-        <button class="link back" onClick={() => go('support')}>
-          ← All threads
-        </button>
         <ol class="messages">
           {detail.messages.map((m) => (
             <li key={m.questionId}>

@@ -227,24 +227,28 @@ export default function Withdrawals() {
               <tbody>
                 {rows.map((w) => (
                   <tr key={w.id} data-withdrawal={w.id}>
-                    <td>{w.id}</td>
-                    <td>{dateTime(w.createdAt)}</td>
-                    <td>
-                      {w.userId} · {w.mobile}
-                      {w.name && <div class="muted small">{w.name}</div>}
+                    <td data-label="Id">{w.id}</td>
+                    <td data-label="Asked">{dateTime(w.createdAt)}</td>
+                    <td data-label="User">
+                      <div>
+                        {w.userId} · {w.mobile}
+                        {w.name && <div class="muted small">{w.name}</div>}
+                      </div>
                     </td>
-                    <td>{payTo(w)}</td>
-                    <td>₹{rupees(w.amountPaise)}</td>
-                    <td>₹{rupees(w.tdsPaise)}</td>
-                    <td>
+                    <td data-label="Pay to">{payTo(w)}</td>
+                    <td data-label="Requested">₹{rupees(w.amountPaise)}</td>
+                    <td data-label="TDS">₹{rupees(w.tdsPaise)}</td>
+                    <td data-label="Pay">
                       <strong>₹{rupees(w.netPaise)}</strong>
                     </td>
-                    <td>
-                      <span class={`state ${w.status.toLowerCase()}`}>{w.status}</span>
-                      {w.bankReference && <div class="small">Ref {w.bankReference}</div>}
-                      {w.reason && <div class="muted small">{w.reason}</div>}
+                    <td data-label="Status">
+                      <div>
+                        <span class={`state ${w.status.toLowerCase()}`}>{w.status}</span>
+                        {w.bankReference && <div class="small">Ref {w.bankReference}</div>}
+                        {w.reason && <div class="muted small">{w.reason}</div>}
+                      </div>
                     </td>
-                    <td>
+                    <td data-label="Action">
                       <Moves
                         w={w}
                         onMoved={(text) => {
