@@ -42,7 +42,7 @@ function Answer(props: { messages: SupportMessage[]; onSent: () => void }) {
   const send = async () => {
     const html = box.current?.innerHTML ?? '';
     if (!box.current?.textContent?.trim()) return setProblem('Write an answer first');
-    if (questionId === undefined) return;
+    if (questionId === undefined) return setProblem('There is no question to answer');
     setBusy(true);
     setProblem('');
     setSent('');
