@@ -8,7 +8,7 @@ import { generate } from 'otplib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { earn, form, latestCode, opsIn, route, signUp } from './journeys.ts';
+import { earn, form, latestCode, opsIn, route, signUp, verifiedKyc } from './journeys.ts';
 
 const MOBILE = '9812345671';
 const QUESTION = 'My withdrawal of last week has not reached my bank account yet.';
@@ -129,17 +129,13 @@ beforeAll(async () => {
   await earn(server, tokens.user, tokens.api);
 
   // The earning validated, the KYC verified and TDS due on part of the amount, as operators would.
-  const db = new Database(join(server.dataDir, 'kavuro.db'));
+  const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
   const user = db.prepare('select id from users where mobile = ?').get(MOBILE) as { id: number };
+  db.close();
   const listed = ops('earnings', 'list', '--user', String(user.id));
   ops('earnings', 'validate', /^\s*(\d+)\s/m.exec(listed.split('\n').slice(1).join('\n'))![1]!);
   ops('settings', 'set', 'tds_threshold_paise', '10000', '--reason', 'journey');
-  db.prepare(
-    `insert into kyc_records (user_id, name, pan, email, email_verified, pincode, state, city, pan_photo_key, status, status_note, created_at, updated_at)
-     values (?, 'ASHA RAO', 'ABCPE1234F', 'asha@example.com', 1, '560001', 'Karnataka', 'Bengaluru', null, '1', null, 0, 0)`,
-  ).run(user.id);
-  db.close();
-  ops('kyc', 'verify', String(user.id));
+  verifiedKyc(server, MOBILE);
 
   // The user asks for the whole balance to a bank account, as the payments screen does.
   const added = await asUser('/add_account.php', {

@@ -101,3 +101,23 @@ export async function earn(server: RunningServer, userToken: string, apiToken: s
   });
   if (pixel.status !== 200) throw new Error(`the install report answered ${pixel.status}`);
 }
+
+/**
+ * The user's KYC record as the form leaves it, under review, then verified by an operator through ops;
+ * answers the user's id.
+ */
+export function verifiedKyc(server: RunningServer, mobile: string): number {
+  const db = new Database(join(server.dataDir, 'kavuro.db'));
+  let userId: number;
+  try {
+    userId = (db.prepare('select id from users where mobile = ?').get(mobile) as { id: number }).id;
+    db.prepare(
+      `insert into kyc_records (user_id, name, pan, email, email_verified, pincode, state, city, pan_photo_key, status, status_note, created_at, updated_at)
+       values (?, 'ASHA RAO', 'ABCPE1234F', 'asha@example.com', 1, '560001', 'Karnataka', 'Bengaluru', null, '1', null, 0, 0)`,
+    ).run(userId);
+  } finally {
+    db.close();
+  }
+  opsIn(server, 'kyc', 'verify', String(userId));
+  return userId;
+}

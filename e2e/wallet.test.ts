@@ -3,11 +3,10 @@
 // dev outbox, sees the success dialog and the rating prompt, and finds the withdrawal in the history with
 // the balance down by exactly the amount; an operator marks it "Processed" and the pill follows.
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { earn, latestCode, opsIn, route, signUp } from './journeys.ts';
+import { earn, latestCode, opsIn, route, signUp, verifiedKyc } from './journeys.ts';
 
 const MOBILE = '9812345670';
 
@@ -60,15 +59,7 @@ describe('wallet', () => {
     expect(id).toBeDefined();
     ops('earnings', 'validate', id!);
     ops('settings', 'set', 'tds_threshold_paise', '10000', '--reason', 'journey');
-    // The user's KYC as the form leaves it, under review; the operator verifies it.
-    const db = new Database(join(server.dataDir, 'kavuro.db'));
-    const user = db.prepare('select id from users where mobile = ?').get(MOBILE) as { id: number };
-    db.prepare(
-      `insert into kyc_records (user_id, name, pan, email, email_verified, pincode, state, city, pan_photo_key, status, status_note, created_at, updated_at)
-       values (?, 'Asha Rao', 'ABCDE1234F', 'asha@example.com', 1, '560001', 'Karnataka', 'Bengaluru', null, '1', null, 0, 0)`,
-    ).run(user.id);
-    db.close();
-    ops('kyc', 'verify', String(user.id));
+    verifiedKyc(server, MOBILE);
   });
 
   it('adds a UPI handle and a bank account, and makes the bank account the default', async () => {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { inSlices } from '../../db/slices.ts';
 
 export interface SignedInUser {
   id: number;
@@ -181,15 +182,8 @@ export async function peopleOf(
   db: Kysely<Database>,
   userIds: readonly number[],
 ): Promise<Map<number, { mobile: string; name: string | null; status: string }>> {
-  const found = new Map<number, { mobile: string; name: string | null; status: string }>();
-  const unique = [...new Set(userIds)];
-  for (let i = 0; i < unique.length; i += 500) {
-    const rows = await db
-      .selectFrom('users')
-      .select(['id', 'mobile', 'name', 'status'])
-      .where('id', 'in', unique.slice(i, i + 500))
-      .execute();
-    for (const r of rows) found.set(Number(r.id), { mobile: r.mobile, name: r.name, status: r.status });
-  }
-  return found;
+  const rows = await inSlices(userIds, (slice) =>
+    db.selectFrom('users').select(['id', 'mobile', 'name', 'status']).where('id', 'in', slice).execute(),
+  );
+  return new Map(rows.map((r) => [Number(r.id), { mobile: r.mobile, name: r.name, status: r.status }]));
 }

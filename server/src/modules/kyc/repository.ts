@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, KycRecordsTable } from '../../db/schema.ts';
+import { inSlices } from '../../db/slices.ts';
 
 /** Review states of a KYC record. */
 export const KYC_STATUS = { underReview: '1', verified: '2', sentBack: '3' } as const;
@@ -121,15 +122,12 @@ export async function panHoldersOf(
   db: Db,
   userIds: readonly number[],
 ): Promise<Map<number, { name: string; pan: string; status: string }>> {
-  const found = new Map<number, { name: string; pan: string; status: string }>();
-  // In slices: a parameter list has a limit on both engines.
-  for (let i = 0; i < userIds.length; i += 500) {
-    const rows = await db
+  const rows = await inSlices(userIds, (slice) =>
+    db
       .selectFrom('kyc_records')
       .select(['user_id', 'name', 'pan', 'status'])
-      .where('user_id', 'in', userIds.slice(i, i + 500))
-      .execute();
-    for (const r of rows) found.set(Number(r.user_id), { name: r.name, pan: r.pan, status: r.status });
-  }
-  return found;
+      .where('user_id', 'in', slice)
+      .execute(),
+  );
+  return new Map(rows.map((r) => [Number(r.user_id), { name: r.name, pan: r.pan, status: r.status }]));
 }

@@ -101,7 +101,10 @@ export async function tdsCsv(
   financialYear: number,
 ): Promise<{ csv: string; count: number }> {
   const records = await tdsLinesOfYear(db, financialYear);
-  const holders = await panHoldersOf(db, [...new Set(records.map((r) => r.user_id))]);
+  const holders = await panHoldersOf(
+    db,
+    records.map((r) => r.user_id),
+  );
   const lines: unknown[][] = [TDS_COLUMNS];
   let gross = 0;
   let taxable = 0;
