@@ -148,6 +148,25 @@ describe('the withdrawals queue', () => {
     },
   );
 
+  it('returns the money once when two operators reject and reverse the same withdrawal at the same time', async () => {
+    const t = await startApp({ DEV_MODE: '1' });
+    const finance = await operatorCaller(t, 'finance');
+    const admin = await operatorCaller(t, 'admin');
+    const { headers, id } = await withWithdrawal(t, '9800000010');
+    const before = await auditCount(t);
+    const answers = await Promise.all([
+      move(finance, id, { status: 'Rejected', reason: 'Closed account' }),
+      move(admin, id, { status: 'Reversed', reason: 'Bank returned it' }),
+      move(finance, id, { status: 'Rejected', reason: 'Closed account' }),
+      move(admin, id, { status: 'Reversed', reason: 'Bank returned it' }),
+    ]);
+    const changed = answers.filter((r) => r.statusCode === 200 && r.json().changed === true);
+    expect(changed).toHaveLength(1);
+    expect(await auditCount(t)).toBe(before + 1);
+    expect(await credits(t, headers)).toBe('500.00');
+    expect((await ops(t, ['ledger', 'check'])).out).toEqual(['The ledger is consistent.']);
+  });
+
   it('answers 404 for a withdrawal that does not exist', async () => {
     const t = await startApp({ DEV_MODE: '1' });
     const finance = await operatorCaller(t, 'finance');
