@@ -135,7 +135,7 @@ beforeAll(async () => {
   const listed = ops('earnings', 'list', '--user', String(user.id));
   ops('earnings', 'validate', /^\s*(\d+)\s/m.exec(listed.split('\n').slice(1).join('\n'))![1]!);
   ops('settings', 'set', 'tds_threshold_paise', '10000', '--reason', 'journey');
-  verifiedKyc(server, MOBILE);
+  await verifiedKyc(server, MOBILE);
 
   // The user asks for the whole balance to a bank account, as the payments screen does.
   const added = await asUser('/add_account.php', {

@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { openDatabase } from '../server/src/db/index.ts';
+import { giveKyc } from '../server/test/kyc-helpers.ts';
 import type { RunningServer } from './harness.ts';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -102,22 +104,19 @@ export async function earn(server: RunningServer, userToken: string, apiToken: s
   if (pixel.status !== 200) throw new Error(`the install report answered ${pixel.status}`);
 }
 
-/**
- * The user's KYC record as the form leaves it, under review, then verified by an operator through ops;
- * answers the user's id.
- */
-export function verifiedKyc(server: RunningServer, mobile: string): number {
-  const db = new Database(join(server.dataDir, 'kavuro.db'));
-  let userId: number;
+/** The user's KYC record as the form leaves it, under review, then verified by an operator through ops. */
+export async function verifiedKyc(server: RunningServer, mobile: string): Promise<number> {
+  const { db } = openDatabase({ dataDir: server.dataDir, databaseUrl: '', databasePoolMax: 1 });
   try {
-    userId = (db.prepare('select id from users where mobile = ?').get(mobile) as { id: number }).id;
-    db.prepare(
-      `insert into kyc_records (user_id, name, pan, email, email_verified, pincode, state, city, pan_photo_key, status, status_note, created_at, updated_at)
-       values (?, 'ASHA RAO', 'ABCPE1234F', 'asha@example.com', 1, '560001', 'Karnataka', 'Bengaluru', null, '1', null, 0, 0)`,
-    ).run(userId);
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    await giveKyc(db, user.id, Date.now(), { status: '1', name: 'ASHA RAO', pan: 'ABCPE1234F' });
+    opsIn(server, 'kyc', 'verify', String(user.id));
+    return user.id;
   } finally {
-    db.close();
+    await db.destroy();
   }
-  opsIn(server, 'kyc', 'verify', String(userId));
-  return userId;
 }

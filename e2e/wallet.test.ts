@@ -52,14 +52,14 @@ const shot = async (name: string) => {
 };
 
 describe('wallet', () => {
-  it('validates the earning and verifies the KYC through the operators', () => {
+  it('validates the earning and verifies the KYC through the operators', async () => {
     const id = /^\s*(\d+)\s/m.exec(
       ops('earnings', 'list', '--status', 'Under Review').split('\n').slice(1).join('\n'),
     )?.[1];
     expect(id).toBeDefined();
     ops('earnings', 'validate', id!);
     ops('settings', 'set', 'tds_threshold_paise', '10000', '--reason', 'journey');
-    verifiedKyc(server, MOBILE);
+    await verifiedKyc(server, MOBILE);
   });
 
   it('adds a UPI handle and a bank account, and makes the bank account the default', async () => {

@@ -5,7 +5,16 @@ import { recordedPayee, payoutCsv, tdsCsv } from '../../modules/payouts/export.t
 import { financialYearOf } from '../../modules/wallet/periods.ts';
 import { listWithdrawals, WITHDRAWAL_STATUS } from '../../modules/wallet/repository.ts';
 import { rupees } from '../../modules/wallet/money.ts';
-import { option, OpsUsageError, table, type OpsContext, type OpsGroup } from '../command.ts';
+import {
+  ID_RANGE,
+  LIMIT_RANGE,
+  numberOption,
+  option,
+  OpsUsageError,
+  table,
+  type OpsContext,
+  type OpsGroup,
+} from '../command.ts';
 
 /** A CSV to the file named by --out (readable by its owner only: it holds bank details), or printed. */
 function writeCsv(
@@ -32,11 +41,10 @@ export const withdrawalCommands: OpsGroup = {
       usage: 'list [--status S] [--user ID] [--limit N]',
       summary: 'newest first',
       async run(ctx, args) {
-        const user = option(args, 'user');
         const rows = await listWithdrawals(ctx.db, {
           status: option(args, 'status'),
-          userId: user ? Number(user) : undefined,
-          limit: Number(option(args, 'limit') ?? 100),
+          userId: numberOption(args, 'user', ID_RANGE),
+          limit: numberOption(args, 'limit', LIMIT_RANGE, 100),
         });
         table(
           rows.map((w) => {
@@ -97,9 +105,8 @@ export const withdrawalCommands: OpsGroup = {
       usage: 'tds [--year YYYY] [--out FILE]',
       summary: 'the TDS of the financial year starting in April of YYYY (this one by default) as CSV',
       async run(ctx, args) {
-        const year = option(args, 'year');
-        if (year !== undefined && !/^20[0-9]{2}$/.test(year)) throw new OpsUsageError('--year is like 2025');
-        const file = await tdsCsv(ctx.db, year ? Number(year) : financialYearOf(ctx.now()));
+        const year = numberOption(args, 'year', { min: 2000, max: 2999 }, financialYearOf(ctx.now()));
+        const file = await tdsCsv(ctx.db, year);
         writeCsv(ctx, option(args, 'out'), file, 'TDS lines');
       },
     },
