@@ -164,7 +164,7 @@ export default function Withdrawals() {
     if (start !== undefined) params.set('from', String(start));
     // The "to" day is included: up to the start of the day after it.
     if (end !== undefined) params.set('to', String(end + 24 * 60 * 60_000));
-    return api<{ withdrawals: ConsoleWithdrawal[] }>('GET', `/withdrawals?${params}`);
+    return api<{ withdrawals: ConsoleWithdrawal[]; more: boolean }>('GET', `/withdrawals?${params}`);
   }, [query]);
   const rows = data.value?.withdrawals ?? [];
   const total = rows.reduce((sum, w) => sum + w.netPaise, 0);
@@ -208,6 +208,7 @@ export default function Withdrawals() {
         <>
           <p class="muted small">
             {rows.length} withdrawal(s), ₹{rupees(total)} to the banks
+            {data.value?.more && ' — more match: narrow the filter to see them'}
           </p>
           <div class="table-wrap">
             <table class="withdrawals">

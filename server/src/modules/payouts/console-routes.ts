@@ -16,6 +16,8 @@ import { financialYearName, payoutCsv, recordedPayee, tdsCsv } from './export.ts
 import { moveWithdrawal } from './service.ts';
 
 const MOVES = WITHDRAWAL_STATUSES.filter((s) => s !== S.pending);
+/** Withdrawals a list shows at most; narrower filters find the rest. */
+const PAGE = 300;
 
 /** A CSV download; the name carries the day so two exports do not overwrite each other. */
 function sendCsv(reply: FastifyReply, name: string, csv: string) {
@@ -88,11 +90,11 @@ export async function withdrawalConsoleRoutes(app: FastifyInstance): Promise<voi
         userId: user,
         from,
         to,
-        limit: 300,
+        limit: PAGE + 1,
         // What is still to pay is worked through oldest first; a look back starts at the newest.
         oldestFirst: toPay,
       });
-      return { withdrawals: await views(rows) };
+      return { withdrawals: await views(rows.slice(0, PAGE)), more: rows.length > PAGE };
     },
   );
 
