@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
-import type { WithdrawalsTable } from '../../db/schema.ts';
+import type { TdsRecordsTable, WithdrawalsTable } from '../../db/schema.ts';
 import { hashSecret, newSecret, splitToken } from '../auth/tokens.ts';
 import type { Executor } from './ledger.ts';
 
@@ -233,18 +233,8 @@ export async function listWithdrawals(db: Executor, options: WithdrawalFilter = 
     .execute();
 }
 
-export interface TdsLine {
-  withdrawal_id: number;
-  user_id: number;
-  financial_year: number;
-  gross_paise: number;
-  taxable_paise: number;
-  rate_basis_points: number;
-  tds_paise: number;
-  created_at: number;
-  status: string;
-  updated_at: number;
-}
+/** A tax record with where its withdrawal stands. */
+export type TdsLine = Selectable<TdsRecordsTable> & { status: string; updated_at: number };
 
 /**
  * The tax records of a financial year whose money went or is going out (a rejected or reversed
