@@ -73,8 +73,8 @@ describe('the reviewer in the console', () => {
     const phone = await phonePage(browser);
     await signUp(phone.page, server, MOBILE, 'Kiran');
     const tokens = await appTokens(phone.page);
-    const fromFile = await earn(server, tokens);
-    await earn(server, tokens);
+    const fromFile = await earn(server, tokens.user, tokens.api);
+    await earn(server, tokens.user, tokens.api);
     const userId = await kycUnderReview(MOBILE);
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-IN' });

@@ -1,8 +1,13 @@
 // Steps that several browser journeys share.
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { openDatabase } from '../server/src/db/index.ts';
+import { giveKyc } from '../server/test/kyc-helpers.ts';
 import type { RunningServer } from './harness.ts';
+
+const root = new URL('..', import.meta.url).pathname;
 
 interface OutboxMessage {
   channel: string;
@@ -41,6 +46,34 @@ export async function signUp(page: Page, server: RunningServer, mobile: string, 
   await route(page, '/dashboard').waitFor({ state: 'visible' });
 }
 
+/** `npm run ops -- …` against the journey's database; answers its output. */
+export function opsIn(server: RunningServer, ...args: string[]): string {
+  const run = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/ops/main.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: server.dataDir, ENV_FILE: '/nonexistent/.env', OPS_ACTOR: 'ops:e2e' },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`ops ${args.join(' ')}: ${run.stderr}`);
+  return run.stdout;
+}
+
+/** A form body of text fields, as the app posts them. */
+export function form(fields: Record<string, string>): FormData {
+  const body = new FormData();
+  for (const [k, v] of Object.entries(fields)) body.set(k, v);
+  return body;
+}
+
+/** One value read from the journey's database. */
+function readOne<T>(server: RunningServer, query: string): T {
+  const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
+  try {
+    return db.prepare(query).get() as T;
+  } finally {
+    db.close();
+  }
+}
+
 /** The signed-in app's user and API tokens, for calls a journey makes beside the app. */
 export const appTokens = (page: Page): Promise<{ user: string; api: string }> =>
   page.evaluate(() => {
@@ -53,25 +86,12 @@ export const appTokens = (page: Page): Promise<{ user: string; api: string }> =>
 let otherPhones = 0;
 
 /**
- * An earning for the user through the real share of the first offer, a click and the install report of
- * another phone with its own API token; answers the click id.
+ * An earning "Under Review" for the user through the real share, click and the install report of another
+ * phone (a new one each time: a phone's install counts once); answers the click id.
  */
-export async function earn(server: RunningServer, tokens: { user: string; api: string }): Promise<string> {
-  const form = (fields: Record<string, string>) => {
-    const body = new FormData();
-    for (const [k, v] of Object.entries(fields)) body.set(k, v);
-    return body;
-  };
-  const headers = { access_token: tokens.api, user_token: tokens.user };
-  const read = <T>(query: string): T => {
-    const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
-    try {
-      return db.prepare(query).get() as T;
-    } finally {
-      db.close();
-    }
-  };
-  const offer = read<{ id: number }>('select id from offers order by id limit 1');
+export async function earn(server: RunningServer, userToken: string, apiToken: string): Promise<string> {
+  const headers = { access_token: apiToken, user_token: userToken };
+  const offer = readOne<{ id: number }>(server, 'select id from offers order by id limit 1');
   const share = await fetch(`${server.origin}/v2/share_offers.php`, {
     method: 'POST',
     headers,
@@ -81,7 +101,8 @@ export async function earn(server: RunningServer, tokens: { user: string; api: s
   if (!link) throw new Error('no tracking link');
   const clicked = await fetch(link, { redirect: 'manual' });
   if (clicked.status !== 302) throw new Error(`the tracking link answered ${clicked.status}`);
-  const { click_id: clickId } = read<{ click_id: string }>(
+  const { click_id: clickId } = readOne<{ click_id: string }>(
+    server,
     'select click_id from clicks order by id desc limit 1',
   );
   otherPhones += 1;
@@ -98,4 +119,21 @@ export async function earn(server: RunningServer, tokens: { user: string; api: s
   });
   if (pixel.status !== 200) throw new Error(`the install report answered ${pixel.status}`);
   return clickId;
+}
+
+/** The user's KYC record as the form leaves it, under review, then verified by an operator through ops. */
+export async function verifiedKyc(server: RunningServer, mobile: string): Promise<number> {
+  const { db } = openDatabase({ dataDir: server.dataDir, databaseUrl: '', databasePoolMax: 1 });
+  try {
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    await giveKyc(db, user.id, Date.now(), { status: '1', name: 'ASHA RAO', pan: 'ABCPE1234F' });
+    opsIn(server, 'kyc', 'verify', String(user.id));
+    return user.id;
+  } finally {
+    await db.destroy();
+  }
 }

@@ -2,14 +2,11 @@
 // bank account, makes the bank account the default, sees the TDS notice, confirms with the code from the
 // dev outbox, sees the success dialog and the rating prompt, and finds the withdrawal in the history with
 // the balance down by exactly the amount; an operator marks it "Processed" and the pill follows.
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../server/src/db/index.ts';
-import { giveKyc } from '../server/test/kyc-helpers.ts';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { appTokens, earn, latestCode, route, signUp } from './journeys.ts';
+import { earn, latestCode, opsIn, route, signUp, verifiedKyc } from './journeys.ts';
 
 const MOBILE = '9812345670';
 
@@ -24,28 +21,23 @@ const openPayments = () =>
   page.evaluate(() => {
     void (window as unknown as KavuroWindow).kavuro.navigatorInstance.pushNamed('/paymentsHistory');
   });
-const root = new URL('..', import.meta.url).pathname;
 let server: RunningServer;
 let browser: Browser;
 let page: Page;
 
 /** `npm run ops -- …` against the journey's database; answers its output. */
-function ops(...args: string[]): string {
-  const run = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/ops/main.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir, ENV_FILE: '/nonexistent/.env', OPS_ACTOR: 'ops:e2e' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`ops ${args.join(' ')}: ${run.stderr}`);
-  return run.stdout;
-}
+const ops = (...args: string[]): string => opsIn(server, ...args);
 
 beforeAll(async () => {
   server = await startServer({ DEMO_DATA: '1' });
   browser = await launchBrowser();
   ({ page } = await phonePage(browser));
   await signUp(page, server, MOBILE, 'Asha Rao');
-  await earn(server, await appTokens(page));
+  const tokens = await page.evaluate(() => {
+    const { session } = (window as unknown as KavuroWindow).kavuro;
+    return { user: session.userToken ?? '', api: session.apiToken ?? '' };
+  });
+  await earn(server, tokens.user, tokens.api);
 });
 afterAll(async () => {
   await browser?.close();
@@ -67,19 +59,7 @@ describe('wallet', () => {
     expect(id).toBeDefined();
     ops('earnings', 'validate', id!);
     ops('settings', 'set', 'tds_threshold_paise', '10000', '--reason', 'journey');
-    // The user's KYC as the form leaves it, under review; the operator verifies it.
-    const { db } = openDatabase({ dataDir: server.dataDir, databaseUrl: '', databasePoolMax: 1 });
-    try {
-      const user = await db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', MOBILE)
-        .executeTakeFirstOrThrow();
-      await giveKyc(db, user.id, Date.now(), { status: '1' });
-      ops('kyc', 'verify', String(user.id));
-    } finally {
-      await db.destroy();
-    }
+    await verifiedKyc(server, MOBILE);
   });
 
   it('adds a UPI handle and a bank account, and makes the bank account the default', async () => {

@@ -28,6 +28,8 @@ export const CONSOLE_AREAS = {
   videos: ['admin', 'content'],
   operators: ['admin'],
   audit: ['admin'],
+  withdrawals: ['admin', 'finance'],
+  support: ['admin', 'support'],
 } as const satisfies Record<string, readonly OperatorRole[]>;
 export type ConsoleArea = keyof typeof CONSOLE_AREAS;
 

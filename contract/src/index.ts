@@ -12,3 +12,4 @@ export * from './console.ts';
 export * from './console-settings.ts';
 export * from './console-push.ts';
 export * from './console-earnings.ts';
+export * from './console-money.ts';

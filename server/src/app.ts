@@ -46,6 +46,8 @@ import { kycConsoleRoutes } from './modules/kyc/console-routes.ts';
 import { earningConsoleRoutes } from './modules/earnings/console-routes.ts';
 import { pushConsoleRoutes } from './modules/push/console-routes.ts';
 import { videoConsoleRoutes } from './modules/videos/console-routes.ts';
+import { withdrawalConsoleRoutes } from './modules/payouts/console-routes.ts';
+import { supportConsoleRoutes } from './modules/chat/console-routes.ts';
 import { presenceRoutes } from './modules/presence/routes.ts';
 import { profileRoutes } from './modules/profile/routes.ts';
 import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
@@ -284,6 +286,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await consoleApi.register(userConsoleRoutes);
       await consoleApi.register(kycConsoleRoutes);
       await consoleApi.register(earningConsoleRoutes);
+      await consoleApi.register(withdrawalConsoleRoutes);
+      await consoleApi.register(supportConsoleRoutes);
       await consoleApi.register(auditConsoleRoutes);
       await consoleApi.register(pushConsoleRoutes);
       await consoleApi.register(videoConsoleRoutes);

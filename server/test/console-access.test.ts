@@ -199,6 +199,18 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; area: ConsoleArea | null; 
     },
   },
   { method: 'POST', path: '/videos/1', area: 'videos', body: { active: false } },
+  { method: 'GET', path: '/withdrawals', area: 'withdrawals' },
+  {
+    method: 'POST',
+    path: '/withdrawals/1/move',
+    area: 'withdrawals',
+    body: { status: 'Processed', bankReference: 'UTR1' },
+  },
+  { method: 'GET', path: '/withdrawals/payouts.csv', area: 'withdrawals' },
+  { method: 'GET', path: '/withdrawals/tds.csv?year=2025', area: 'withdrawals' },
+  { method: 'GET', path: '/support/threads', area: 'support' },
+  { method: 'GET', path: '/support/threads/1', area: 'support' },
+  { method: 'POST', path: '/support/questions/1/answer', area: 'support', body: { html: '<p>Hi</p>' } },
   { method: 'GET', path: '/audit', area: 'audit' },
   { method: 'GET', path: '/operators', area: 'operators' },
   {
@@ -232,6 +244,7 @@ describe('every console route', () => {
           `${r.method} ${CONSOLE_API}${r.path
             .split('?')[0]!
             .replace(/\/kyc\/1\//, '/kyc/:userId/')
+            .replace(/\/threads\/1$/, '/threads/:userId')
             .replace(/\/1(\/|$)/, '/:id$1')
             .replace('/force_update', '/:key')}`,
       ),

@@ -130,6 +130,18 @@ const ROUTES: Record<string, Line[]> = {
       '/earnings',
       '/push/audience',
     ].map((p): Line => ['GET,HEAD', CONSOLE_API + p, 'operator']),
+    ...[
+      '/withdrawals',
+      '/withdrawals/payouts.csv',
+      '/withdrawals/tds.csv',
+      '/support/threads',
+      '/support/threads/:userId',
+    ].map((p): Line => ['GET,HEAD', CONSOLE_API + p, 'operator']),
+    ...['/withdrawals/:id/move', '/support/questions/:id/answer'].map((p): Line => [
+      'POST',
+      CONSOLE_API + p,
+      'operator',
+    ]),
     ...['/offers', '/offers/:id', '/operators', '/pages', '/push', '/videos'].map((p): Line => [
       'GET,HEAD,POST',
       CONSOLE_API + p,
