@@ -6,8 +6,6 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../server/src/db/index.ts';
-import { giveKyc } from '../server/test/kyc-helpers.ts';
 import {
   DEMO_ADMIN,
   finishSetup,
@@ -17,7 +15,7 @@ import {
   startConsoleServer,
 } from './console-kit.ts';
 import { launchBrowser, phonePage, type RunningServer } from './harness.ts';
-import { appTokens, earn, route, signUp } from './journeys.ts';
+import { appTokens, earn, kycUnderReview, route, signUp } from './journeys.ts';
 
 const MOBILE = '9812300001';
 const REVIEWER = { email: 'reviewer@kavuro.test', password: 'reviewer password 123' };
@@ -33,27 +31,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** The user's KYC as the app's form leaves it: submitted, under review. */
-async function kycUnderReview(mobile: string): Promise<number> {
-  const { db } = openDatabase({ dataDir: server.dataDir, databaseUrl: '', databasePoolMax: 1 });
-  try {
-    const user = await db
-      .selectFrom('users')
-      .select('id')
-      .where('mobile', '=', mobile)
-      .executeTakeFirstOrThrow();
-    await giveKyc(db, user.id, Date.now(), {
-      status: '1',
-      name: 'Kiran Shah',
-      email: 'kiran@example.com',
-      pan: 'ABCPS1234K',
-    });
-    return user.id;
-  } finally {
-    await db.destroy();
-  }
-}
 
 function firstOfferName(): string {
   const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
@@ -75,7 +52,11 @@ describe('the reviewer in the console', () => {
     const tokens = await appTokens(phone.page);
     const fromFile = await earn(server, tokens.user, tokens.api);
     await earn(server, tokens.user, tokens.api);
-    const userId = await kycUnderReview(MOBILE);
+    const userId = await kycUnderReview(server, MOBILE, {
+      name: 'Kiran Shah',
+      email: 'kiran@example.com',
+      pan: 'ABCPS1234K',
+    });
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-IN' });
     const page = await context.newPage();

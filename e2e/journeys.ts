@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { openDatabase } from '../server/src/db/index.ts';
-import { giveKyc } from '../server/test/kyc-helpers.ts';
+import { giveKyc, type KycFixture } from '../server/test/kyc-helpers.ts';
 import type { RunningServer } from './harness.ts';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -121,8 +121,12 @@ export async function earn(server: RunningServer, userToken: string, apiToken: s
   return clickId;
 }
 
-/** The user's KYC record as the form leaves it, under review, then verified by an operator through ops. */
-export async function verifiedKyc(server: RunningServer, mobile: string): Promise<number> {
+/** The user's KYC record as the form leaves it, under review; answers the user's id. */
+export async function kycUnderReview(
+  server: RunningServer,
+  mobile: string,
+  fields: KycFixture = { name: 'ASHA RAO', pan: 'ABCPE1234F' },
+): Promise<number> {
   const { db } = openDatabase({ dataDir: server.dataDir, databaseUrl: '', databasePoolMax: 1 });
   try {
     const user = await db
@@ -130,10 +134,16 @@ export async function verifiedKyc(server: RunningServer, mobile: string): Promis
       .select('id')
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow();
-    await giveKyc(db, user.id, Date.now(), { status: '1', name: 'ASHA RAO', pan: 'ABCPE1234F' });
-    opsIn(server, 'kyc', 'verify', String(user.id));
+    await giveKyc(db, user.id, Date.now(), { ...fields, status: '1' });
     return user.id;
   } finally {
     await db.destroy();
   }
+}
+
+/** The user's KYC record as the form leaves it, under review, then verified by an operator through ops. */
+export async function verifiedKyc(server: RunningServer, mobile: string): Promise<number> {
+  const userId = await kycUnderReview(server, mobile);
+  opsIn(server, 'kyc', 'verify', String(userId));
+  return userId;
 }
