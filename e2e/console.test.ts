@@ -1,54 +1,35 @@
 // The operators' console in the real browser against the real server: an admin signs in with password and
 // authenticator code, creates an offer with an uploaded image, and a user sees it in the app's feed.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { generate } from 'otplib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { launchBrowser, phonePage, type RunningServer } from './harness.ts';
+import {
+  DEMO_ADMIN,
+  finishSetup,
+  inviteOperator,
+  shoot,
+  signInOperator,
+  SIZES,
+  startConsoleServer,
+} from './console-kit.ts';
 import { signUp } from './journeys.ts';
 
-const ADMIN = {
-  email: 'admin@kavuro.test',
-  password: 'a long console password',
-  totpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
-};
-const ROOT = new URL('..', import.meta.url).pathname;
+const ADMIN = DEMO_ADMIN;
 const IMAGE = new URL('../server/demo/media/carenest.png', import.meta.url).pathname;
-// SCREENSHOT_DIR=docs/screenshots keeps a picture of every page at a desktop's and a phone's size.
-const SHOTS = process.env.SCREENSHOT_DIR;
-const SIZES = { desktop: { width: 1280, height: 800 }, phone: { width: 390, height: 844 } };
 
 let server: RunningServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startServer({
-    DEMO_DATA: '1',
-    DEMO_OPERATOR_EMAIL: ADMIN.email,
-    DEMO_OPERATOR_PASSWORD: ADMIN.password,
-    DEMO_OPERATOR_TOTP_SECRET: ADMIN.totpSecret,
-  });
+  server = await startConsoleServer();
   browser = await launchBrowser();
-  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  const own = page.viewportSize()!;
-  for (const viewport of Object.values(SIZES)) {
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(150); // let the charts follow the new width
-    await page.screenshot({ path: join(SHOTS, `console-${name}-${viewport.width}.png`) });
-  }
-  await page.setViewportSize(own);
-}
 
 describe('the operators console', () => {
   it('lets an admin sign in with password and code and publish an offer with an uploaded image that a user then sees', async () => {
@@ -71,7 +52,7 @@ describe('the operators console', () => {
     await page.getByLabel('Password').fill(ADMIN.password);
     await shoot(page, 'sign-in');
     await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByLabel('Authenticator code').fill(await generate({ secret: ADMIN.totpSecret }));
+    await page.getByLabel('Authenticator code').fill(await generate({ secret: ADMIN.secret }));
     await page.getByRole('button', { name: 'Sign in' }).click();
 
     await page.getByRole('heading', { name: 'Overview' }).waitFor();
@@ -121,27 +102,51 @@ describe('the operators console', () => {
       ['Earnings', 'earnings', 'User id'],
       ['KYC', 'kyc', 'Status'],
       ['Users', 'users', 'Mobile number or user id'],
+      ['Push', 'push', 'Title'],
+      ['Videos', 'videos', 'YouTube address'],
       ['Settings', 'settings', 'Find a setting'],
       ['Operators', 'operators', 'E-mail'],
       ['Audit log', 'audit', 'Subject'],
     ] as const) {
       await page.getByRole('link', { name: link }).click();
-      await page.getByLabel(ready).waitFor();
+      await page.getByLabel(ready).first().waitFor();
       if (name === 'users') {
         await page.getByLabel(ready).fill('12345670');
         await page.getByRole('button', { name: 'Find' }).click();
         await page.getByRole('cell', { name: 'Meera' }).waitFor();
         await page.getByText('No KYC submitted.').waitFor();
+        await page.getByRole('button', { name: 'Block' }).waitFor();
+      }
+      if (name === 'push') {
+        await page.getByLabel('Title', { exact: true }).fill('Diwali offers are here');
+        await page.getByLabel('Message', { exact: true }).fill('Share three new brands today and earn more.');
+        await page.getByLabel('Opens').selectOption('/dashboard');
+        await page.getByRole('button', { name: 'Send message' }).click();
+        await page.getByText(/is on its way/).waitFor();
+        await page.getByRole('cell', { name: 'Diwali offers are here' }).first().waitFor();
       }
       if (name === 'settings') {
         await page.getByLabel('Find a setting').fill('app_main');
         await page.getByLabel('app_main_msg').fill('Back in ten minutes.');
         await page.getByRole('button', { name: 'Save' }).click();
         await page.getByText('Was:').waitFor();
+        // Money in rupees, stored as paise; a flag as a switch.
+        await page.getByLabel('Find a setting').fill('withdrawal_minimum');
+        await page.getByLabel('withdrawal_minimum_paise').fill('150');
+        await page.getByRole('button', { name: 'Save' }).click();
+        await page.getByText('₹100.00').waitFor();
+        expect(await page.getByLabel('withdrawal_minimum_paise').inputValue()).toBe('150.00');
+        await page.getByLabel('Find a setting').fill('favourites');
+        await page.getByRole('switch').click();
+        await page.getByRole('button', { name: 'Save' }).click();
+        await page.locator('.was', { hasText: 'On' }).waitFor();
         await page.getByLabel('Find a setting').fill('');
+        // A row the filter hid and shows again has the saved value.
+        expect(await page.getByLabel('app_main_msg').inputValue()).toBe('Back in ten minutes.');
       }
       if (name === 'audit') await page.getByText('offer.create').waitFor();
-      await shoot(page, name);
+      // The review journey pictures the KYC queue with a record in it.
+      if (name !== 'kyc') await shoot(page, name);
     }
 
     // The user's sign-up is in today's figures.
@@ -155,41 +160,12 @@ describe('the operators console', () => {
   });
 
   it('sets up an invited support operator from the link, who cannot open offers nor call their endpoint', async () => {
-    const printed = execFileSync(
-      join(ROOT, 'node_modules', '.bin', 'tsx'),
-      ['server/src/ops/main.ts', 'operator', 'add', '--email', 'support@kavuro.test', '--role', 'support'],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          DATA_DIR: server.dataDir,
-          PUBLIC_URL: server.origin,
-          ENV_FILE: '/nonexistent',
-        },
-      },
-    ).toString();
-    const link = /(http\S+\/console\/#\/setup\/\S+)/.exec(printed)![1]!;
-
+    const link = inviteOperator(server, 'support@kavuro.test', 'support');
     const context = await browser.newContext({ viewport: SIZES.phone, locale: 'en-IN' });
     const page = await context.newPage();
-    await page.goto(link);
-    await page.getByRole('img', { name: 'QR code of the authenticator key' }).waitFor();
-    const secret = (await page.locator('code.secret').textContent())!.replace(/\s/g, '');
-    await page.getByLabel('New password').fill('support password 123');
-    await page.getByLabel('Repeat the password').fill('support password 123');
-    await page.getByLabel('Code from the authenticator app').fill(await generate({ secret }));
-    await shoot(page, 'setup');
-    await page.getByRole('button', { name: 'Finish set-up' }).click();
-    await page.getByRole('button', { name: 'Sign in' }).click();
-
-    await page.getByLabel('E-mail').fill('support@kavuro.test');
-    await page.getByLabel('Password').fill('support password 123');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    // The set-up used this step's code; the next step's is already accepted (one step of drift).
-    const next = await generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 });
-    await page.getByLabel('Authenticator code').fill(next);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-    await page.getByRole('heading', { name: 'Overview' }).waitFor();
+    const password = 'support password 123';
+    const secret = await finishSetup(page, link, password, () => shoot(page, 'setup'));
+    await signInOperator(page, { email: 'support@kavuro.test', password, secret }, 1);
 
     await page.getByRole('button', { name: 'Menu' }).click();
     expect(await page.locator('.nav a').allTextContents()).toEqual(['Overview', 'Support', 'Users']);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { openDatabase } from '../server/src/db/index.ts';
-import { giveKyc } from '../server/test/kyc-helpers.ts';
+import { giveKyc, type KycFixture } from '../server/test/kyc-helpers.ts';
 import type { RunningServer } from './harness.ts';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -74,8 +74,22 @@ function readOne<T>(server: RunningServer, query: string): T {
   }
 }
 
-/** An earning "Under Review" for the user through the real share, click and another phone's install report. */
-export async function earn(server: RunningServer, userToken: string, apiToken: string): Promise<void> {
+/** The signed-in app's user and API tokens, for calls a journey makes beside the app. */
+export const appTokens = (page: Page): Promise<{ user: string; api: string }> =>
+  page.evaluate(() => {
+    const { session } = (
+      window as unknown as { kavuro: { session: { userToken?: string; apiToken?: string } } }
+    ).kavuro;
+    return { user: session.userToken ?? '', api: session.apiToken ?? '' };
+  });
+
+let otherPhones = 0;
+
+/**
+ * An earning "Under Review" for the user through the real share, click and the install report of another
+ * phone (a new one each time: a phone's install counts once); answers the click id.
+ */
+export async function earn(server: RunningServer, userToken: string, apiToken: string): Promise<string> {
   const headers = { access_token: apiToken, user_token: userToken };
   const offer = readOne<{ id: number }>(server, 'select id from offers order by id limit 1');
   const share = await fetch(`${server.origin}/v2/share_offers.php`, {
@@ -91,21 +105,28 @@ export async function earn(server: RunningServer, userToken: string, apiToken: s
     server,
     'select click_id from clicks order by id desc limit 1',
   );
+  otherPhones += 1;
+  const deviceId = `other-phone:E2E-${otherPhones}`;
   const issued = await fetch(`${server.origin}/v2/api_token_generation.php`, {
     method: 'POST',
-    body: form({ source: 'APP', device_id: 'other-phone:E2E' }),
+    body: form({ source: 'APP', device_id: deviceId }),
   });
   const { apitoken } = (await issued.json()) as { apitoken: string };
   const pixel = await fetch(`${server.origin}/v2/campaign_conversion_pixel.php`, {
     method: 'POST',
     headers: { access_token: apitoken },
-    body: form({ click_id: clickId, device_id: 'other-phone:E2E', android_id: 'Other phone' }),
+    body: form({ click_id: clickId, device_id: deviceId, android_id: 'Other phone' }),
   });
   if (pixel.status !== 200) throw new Error(`the install report answered ${pixel.status}`);
+  return clickId;
 }
 
-/** The user's KYC record as the form leaves it, under review, then verified by an operator through ops. */
-export async function verifiedKyc(server: RunningServer, mobile: string): Promise<number> {
+/** The user's KYC record as the form leaves it, under review; answers the user's id. */
+export async function kycUnderReview(
+  server: RunningServer,
+  mobile: string,
+  fields: KycFixture = { name: 'ASHA RAO', pan: 'ABCPE1234F' },
+): Promise<number> {
   const { db } = openDatabase({ dataDir: server.dataDir, databaseUrl: '', databasePoolMax: 1 });
   try {
     const user = await db
@@ -113,10 +134,16 @@ export async function verifiedKyc(server: RunningServer, mobile: string): Promis
       .select('id')
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow();
-    await giveKyc(db, user.id, Date.now(), { status: '1', name: 'ASHA RAO', pan: 'ABCPE1234F' });
-    opsIn(server, 'kyc', 'verify', String(user.id));
+    await giveKyc(db, user.id, Date.now(), { ...fields, status: '1' });
     return user.id;
   } finally {
     await db.destroy();
   }
+}
+
+/** The user's KYC record as the form leaves it, under review, then verified by an operator through ops. */
+export async function verifiedKyc(server: RunningServer, mobile: string): Promise<number> {
+  const userId = await kycUnderReview(server, mobile);
+  opsIn(server, 'kyc', 'verify', String(userId));
+  return userId;
 }

@@ -29,6 +29,8 @@ const PAGES: { path: string; label: string; area: ConsoleArea; load: Loader }[] 
   },
   { path: 'support', label: 'Support', area: 'support', load: () => import('./pages/Support.tsx') },
   { path: 'users', label: 'Users', area: 'users', load: () => import('./pages/Users.tsx') },
+  { path: 'push', label: 'Push', area: 'push', load: () => import('./pages/Push.tsx') },
+  { path: 'videos', label: 'Videos', area: 'videos', load: () => import('./pages/Videos.tsx') },
   { path: 'settings', label: 'Settings', area: 'settings', load: () => import('./pages/Settings.tsx') },
   { path: 'operators', label: 'Operators', area: 'operators', load: () => import('./pages/Operators.tsx') },
   { path: 'audit', label: 'Audit log', area: 'audit', load: () => import('./pages/Audit.tsx') },

@@ -1,3 +1,5 @@
+import type { SettingKind } from './console-settings.ts';
+
 /*
  * The operators' console API under "/console/api": JSON in and out. Every change (a POST) carries the
  * session's CSRF token in the "x-csrf-token" header; the session itself rides in an HttpOnly cookie.
@@ -14,10 +16,16 @@ export const CONSOLE_AREAS = {
   overview: ['admin', 'finance', 'reviewer', 'support', 'content'],
   offers: ['admin', 'content'],
   users: ['admin', 'finance', 'reviewer', 'support'],
+  /** Blocking and unblocking a user. */
+  blocking: ['admin'],
   settings: ['admin'],
   pages: ['admin', 'content'],
   kyc: ['admin', 'reviewer'],
   earnings: ['admin', 'finance', 'reviewer'],
+  /** An advertiser's validation file, applied to many earnings at once. */
+  earningsImport: ['admin', 'reviewer'],
+  push: ['admin', 'content'],
+  videos: ['admin', 'content'],
   operators: ['admin'],
   audit: ['admin'],
   withdrawals: ['admin', 'finance'],
@@ -121,6 +129,8 @@ export interface UploadReply {
 export interface ConsoleSetting {
   key: string;
   value: string;
+  /** How the value is edited and checked (see SETTING_KINDS). */
+  kind: SettingKind;
   updatedAt: number;
 }
 
@@ -137,7 +147,10 @@ export interface ConsoleUser {
   mobile: string;
   name: string | null;
   email: string | null;
+  /** "active" or "blocked". */
   status: string;
+  /** What a blocked user is told; null: the general text of the "blocked_user_msg" setting. */
+  statusMessage: string | null;
   createdAt: number;
   lastSeenAt: number | null;
   kycStatus: string | null;
@@ -194,6 +207,27 @@ export interface ConsoleUserDetail {
     status: string;
     note: string | null;
   } | null;
+  withdrawals: {
+    id: number;
+    amountPaise: number;
+    tdsPaise: number;
+    status: string;
+    reference: string | null;
+    createdAt: number;
+  }[];
+  /** Push devices; the token itself stays on the server, only its kind shows. */
+  devices: { id: number; kind: string; platform: string; createdAt: number; updatedAt: number }[];
+  /** Support questions, newest first, with how many answers each has had. */
+  chat: { id: number; category: string; text: string; createdAt: number; answers: number }[];
+}
+
+export interface ConsoleVideo {
+  id: number;
+  title: string;
+  description: string;
+  videoLink: string;
+  sortOrder: number;
+  active: boolean;
 }
 
 export interface ConsoleOperator {

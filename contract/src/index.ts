@@ -9,4 +9,7 @@ export * from './offers.ts';
 export * from './wallet.ts';
 export * from './support.ts';
 export * from './console.ts';
+export * from './console-settings.ts';
+export * from './console-push.ts';
+export * from './console-earnings.ts';
 export * from './console-money.ts';

@@ -44,6 +44,8 @@ import { pageRoutes } from './modules/pages/routes.ts';
 import { pageConsoleRoutes } from './modules/pages/console-routes.ts';
 import { kycConsoleRoutes } from './modules/kyc/console-routes.ts';
 import { earningConsoleRoutes } from './modules/earnings/console-routes.ts';
+import { pushConsoleRoutes } from './modules/push/console-routes.ts';
+import { videoConsoleRoutes } from './modules/videos/console-routes.ts';
 import { withdrawalConsoleRoutes } from './modules/payouts/console-routes.ts';
 import { supportConsoleRoutes } from './modules/chat/console-routes.ts';
 import { presenceRoutes } from './modules/presence/routes.ts';
@@ -287,6 +289,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await consoleApi.register(withdrawalConsoleRoutes);
       await consoleApi.register(supportConsoleRoutes);
       await consoleApi.register(auditConsoleRoutes);
+      await consoleApi.register(pushConsoleRoutes);
+      await consoleApi.register(videoConsoleRoutes);
     },
     { prefix: CONSOLE_API },
   );

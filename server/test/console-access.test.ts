@@ -174,6 +174,31 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; area: ConsoleArea | null; 
   { method: 'POST', path: '/earnings/decide', area: 'earnings', body: { ids: [1], status: 'Validated' } },
   { method: 'POST', path: '/kyc/1/verify', area: 'kyc' },
   { method: 'POST', path: '/kyc/1/send-back', area: 'kyc', body: { reason: 'Blurred' } },
+  { method: 'POST', path: '/users/1/block', area: 'blocking', body: { reason: 'Fake installs' } },
+  { method: 'POST', path: '/users/1/unblock', area: 'blocking', body: { reason: 'Cleared' } },
+  {
+    method: 'POST',
+    path: '/earnings/import',
+    area: 'earningsImport',
+    body: { csv: 'click_id,decision\nabc,validated\n', apply: false },
+  },
+  { method: 'GET', path: '/push', area: 'push' },
+  { method: 'GET', path: '/push/audience?kyc=2', area: 'push' },
+  { method: 'POST', path: '/push', area: 'push', body: { target: { to: 'all' }, title: 'T', body: 'B' } },
+  { method: 'GET', path: '/videos', area: 'videos' },
+  {
+    method: 'POST',
+    path: '/videos',
+    area: 'videos',
+    body: {
+      title: 'How to share',
+      description: '',
+      videoLink: 'https://youtu.be/R6MlUcmOul8',
+      sortOrder: 9,
+      active: true,
+    },
+  },
+  { method: 'POST', path: '/videos/1', area: 'videos', body: { active: false } },
   { method: 'GET', path: '/withdrawals', area: 'withdrawals' },
   {
     method: 'POST',
@@ -274,8 +299,13 @@ describe('every console route', () => {
         expect([route.path, foreign.statusCode]).toEqual([route.path, 403]);
       }
     }
+    // No refused call changed anything: the only entries are the operators' own set-ups.
     expect(
-      await t.app.db.selectFrom('audit_log').select('action').where('action', 'like', 'offer.%').execute(),
+      await t.app.db
+        .selectFrom('audit_log')
+        .select('action')
+        .where('action', 'not like', 'operator.%')
+        .execute(),
     ).toEqual([]);
   });
 });

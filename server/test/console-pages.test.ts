@@ -119,6 +119,14 @@ describe('the audit log', () => {
     const admin = await operatorCaller(t, 'admin');
     const offer = await withOffer(t, admin);
     const other = (await admin.call('GET', '/operators')).json().operators[0].id as number;
+    const { user } = await signedInHeaders(t.app);
+    const video = {
+      title: 'How to share',
+      description: '',
+      videoLink: 'https://youtu.be/R6MlUcmOul8',
+      sortOrder: 5,
+      active: true,
+    };
     const changes: [string, () => ReturnType<ConsoleCaller['call']>][] = [
       ['media.upload', () => upload(admin, PNG)],
       [
@@ -147,6 +155,14 @@ describe('the audit log', () => {
         () => admin.call('POST', '/operators', { email: 'new@kavuro.test', role: 'reviewer' }),
       ],
       ['operator.update', () => admin.call('POST', `/operators/${other + 1}`, { role: 'finance' })],
+      ['user.block', () => admin.call('POST', `/users/${user.id}/block`, { reason: 'Fake installs' })],
+      ['user.unblock', () => admin.call('POST', `/users/${user.id}/unblock`, { reason: 'Cleared' })],
+      [
+        'push.send',
+        () => admin.call('POST', '/push', { target: { to: 'all' }, title: 'New', body: 'Offers today' }),
+      ],
+      ['video.add', () => admin.call('POST', '/videos', video)],
+      ['video.update', () => admin.call('POST', '/videos/1', { title: 'Renamed' })],
       ['operator.reset', () => admin.call('POST', `/operators/${other + 1}/reset`)],
     ];
     for (const [action, change] of changes) {

@@ -119,9 +119,17 @@ const ROUTES: Record<string, Line[]> = {
   console: [
     ...(['/sign-in', '/setup', '/setup/info'] as const).map((p): Line => ['POST', CONSOLE_API + p, 'public']),
     ['POST', `${CONSOLE_API}/sign-out`, 'operator'],
-    ...['/session', '/overview', '/settings', '/users', '/users/:id', '/audit', '/kyc', '/earnings'].map(
-      (p): Line => ['GET,HEAD', CONSOLE_API + p, 'operator'],
-    ),
+    ...[
+      '/session',
+      '/overview',
+      '/settings',
+      '/users',
+      '/users/:id',
+      '/audit',
+      '/kyc',
+      '/earnings',
+      '/push/audience',
+    ].map((p): Line => ['GET,HEAD', CONSOLE_API + p, 'operator']),
     ...[
       '/withdrawals',
       '/withdrawals/payouts.csv',
@@ -134,7 +142,7 @@ const ROUTES: Record<string, Line[]> = {
       CONSOLE_API + p,
       'operator',
     ]),
-    ...['/offers', '/offers/:id', '/operators', '/pages'].map((p): Line => [
+    ...['/offers', '/offers/:id', '/operators', '/pages', '/push', '/videos'].map((p): Line => [
       'GET,HEAD,POST',
       CONSOLE_API + p,
       'operator',
@@ -149,6 +157,10 @@ const ROUTES: Record<string, Line[]> = {
       '/kyc/:userId/verify',
       '/kyc/:userId/send-back',
       '/earnings/decide',
+      '/earnings/import',
+      '/users/:id/block',
+      '/users/:id/unblock',
+      '/videos/:id',
     ].map((p): Line => ['POST', CONSOLE_API + p, 'operator']),
     ['GET,HEAD', '/console', 'public'],
     ['GET,HEAD', '/console/*', 'public'],

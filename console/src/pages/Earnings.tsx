@@ -1,13 +1,16 @@
-import type { ConsoleEarning } from '@kavuro/contract';
+import { mayUse, type ConsoleEarning } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
 import { api, problemText } from '../api.ts';
 import { dateTime, rupees } from '../format.ts';
+import type { PageProps } from '../shell.tsx';
+import { DataTable, StatusCell } from '../table.tsx';
 import { Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { EarningsImport } from './EarningsImport.tsx';
 
 const STATUSES = ['Under Review', 'On Hold', 'Validated', 'Rejected'];
 
 /** The review queue: filter by status and user, tick earnings, then validate, reject or hold them. */
-export default function Earnings() {
+export default function Earnings(props: PageProps) {
   const [status, setStatus] = useState('Under Review');
   const [user, setUser] = useState('');
   const [query, setQuery] = useState({ status, user: '' });
@@ -21,13 +24,6 @@ export default function Earnings() {
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const rows = data.value?.earnings ?? [];
-
-  const toggle = (id: number) => {
-    const next = new Set(picked);
-    if (next.has(id)) next.delete(id);
-    else next.add(id);
-    setPicked(next);
-  };
 
   const decide = async (decision: 'Validated' | 'Rejected' | 'On Hold') => {
     setBusy(true);
@@ -101,56 +97,24 @@ export default function Earnings() {
       {message && <p class="saved">{message}</p>}
       {data.loading && <Loading />}
       <Problem text={data.error} />
-      {data.value && rows.length === 0 && <p class="muted">No earnings here.</p>}
-      {rows.length > 0 && (
-        <div class="table-wrap">
-          <table>
-            <thead>
-              <tr>
-                <th>
-                  <input
-                    type="checkbox"
-                    aria-label="Pick all"
-                    checked={picked.size === rows.length}
-                    onChange={(e) =>
-                      setPicked(e.currentTarget.checked ? new Set(rows.map((r) => r.id)) : new Set())
-                    }
-                  />
-                </th>
-                <th>Id</th>
-                <th>When</th>
-                <th>User</th>
-                <th>Offer</th>
-                <th>Amount</th>
-                <th>Status</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.map((r) => (
-                <tr key={r.id}>
-                  <td>
-                    <input
-                      type="checkbox"
-                      aria-label={`Pick earning ${r.id}`}
-                      checked={picked.has(r.id)}
-                      onChange={() => toggle(r.id)}
-                    />
-                  </td>
-                  <td>{r.id}</td>
-                  <td>{dateTime(r.createdAt)}</td>
-                  <td>{r.userId}</td>
-                  <td>{r.offerName}</td>
-                  <td>₹{rupees(r.amountPaise)}</td>
-                  <td>
-                    {r.status}
-                    {r.reason && <div class="muted small">{r.reason}</div>}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
+      {data.value && (
+        <DataTable
+          label="Earnings"
+          rows={rows}
+          rowKey={(r) => r.id}
+          pick={{ picked, onChange: setPicked, name: 'earning' }}
+          empty="No earnings here."
+          columns={[
+            { label: 'Id', cell: (r) => r.id },
+            { label: 'When', cell: (r) => dateTime(r.createdAt) },
+            { label: 'User', cell: (r) => r.userId },
+            { label: 'Offer', cell: (r) => r.offerName },
+            { label: 'Amount', cell: (r) => `₹${rupees(r.amountPaise)}` },
+            { label: 'Status', cell: (r) => <StatusCell status={r.status} reason={r.reason} /> },
+          ]}
+        />
       )}
+      {mayUse(props.session.role, 'earningsImport') && <EarningsImport onApplied={data.reload} />}
     </Page>
   );
 }

@@ -2,28 +2,47 @@ import type { ConsoleSetting } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
 import { api, problemText } from '../api.ts';
 import { dateTime } from '../format.ts';
+import { editValue, groupSettings, shownValue, storedValue } from '../setting-value.ts';
 import { Loading, Page, Problem, useLoad } from '../ui.tsx';
 
-/** One setting: edited in place; after a save the old value stays in view. */
-function SettingRow(props: { setting: ConsoleSetting }) {
+const HINTS: Partial<Record<ConsoleSetting['kind'], string>> = {
+  paise: 'Rupees (stored in paise)',
+  percent: 'Per cent, up to two decimals',
+  integer: 'Whole number',
+  version: 'Version, such as 1.4.2',
+  json: 'JSON',
+  lines: 'One a line',
+};
+
+/** One setting, with the control its kind needs; after a save the old value stays in view. */
+function SettingRow(props: { setting: ConsoleSetting; onSaved: (s: ConsoleSetting) => void }) {
   const [saved, setSaved] = useState(props.setting);
-  const [value, setValue] = useState(props.setting.value);
+  const { key, kind } = saved;
+  const [value, setValue] = useState(editValue(kind, saved.value));
   const [before, setBefore] = useState<string | null>(null);
   const [problem, setProblem] = useState('');
   const [busy, setBusy] = useState(false);
-  const long = saved.value.length > 60 || saved.value.includes('\n');
+  const id = `s-${key}`;
+  const parsed = storedValue(key, kind, value);
+  const unchanged = parsed.problem === undefined && parsed.value === saved.value;
 
   const save = async () => {
+    if (parsed.problem !== undefined) return setProblem(parsed.problem);
     setBusy(true);
     setProblem('');
     try {
       const reply = await api<{ before: string; value: string }>(
         'POST',
-        `/settings/${encodeURIComponent(saved.key)}`,
-        { value },
+        `/settings/${encodeURIComponent(key)}`,
+        {
+          value: parsed.value,
+        },
       );
       setBefore(reply.before);
-      setSaved({ ...saved, value: reply.value, updatedAt: Date.now() });
+      const next = { ...saved, value: reply.value, updatedAt: Date.now() };
+      setSaved(next);
+      props.onSaved(next);
+      setValue(editValue(kind, reply.value));
     } catch (error) {
       setProblem(problemText(error));
     } finally {
@@ -31,29 +50,62 @@ function SettingRow(props: { setting: ConsoleSetting }) {
     }
   };
 
+  const input = (() => {
+    const onInput = (e: { currentTarget: { value: string } }) => {
+      setProblem('');
+      setValue(e.currentTarget.value);
+    };
+    if (kind === 'flag')
+      return (
+        <label class="switch">
+          <input
+            id={id}
+            type="checkbox"
+            role="switch"
+            checked={value === '1'}
+            onChange={(e) => setValue(e.currentTarget.checked ? '1' : '0')}
+          />
+          <span>{value === '1' ? 'On' : 'Off'}</span>
+        </label>
+      );
+    if (kind === 'json' || kind === 'lines' || saved.value.length > 60 || saved.value.includes('\n'))
+      return <textarea id={id} rows={kind === 'json' ? 5 : 3} value={value} onInput={onInput} />;
+    if (kind === 'integer' || kind === 'percent')
+      return (
+        <input
+          id={id}
+          type="number"
+          min="0"
+          step={kind === 'percent' ? '0.01' : '1'}
+          value={value}
+          onInput={onInput}
+        />
+      );
+    if (kind === 'paise')
+      return (
+        <span class="money">
+          <span aria-hidden="true">₹</span>
+          <input id={id} inputMode="decimal" value={value} onInput={onInput} />
+        </span>
+      );
+    return <input id={id} value={value} onInput={onInput} />;
+  })();
+
   return (
     <div class="setting">
-      <label class="label" for={`s-${saved.key}`}>
-        {saved.key}
+      <label class="label" for={id}>
+        {key}
       </label>
+      {HINTS[kind] && <span class="hint setting-hint">{HINTS[kind]}</span>}
       <div class="setting-edit">
-        {long ? (
-          <textarea
-            id={`s-${saved.key}`}
-            rows={3}
-            value={value}
-            onInput={(e) => setValue(e.currentTarget.value)}
-          />
-        ) : (
-          <input id={`s-${saved.key}`} value={value} onInput={(e) => setValue(e.currentTarget.value)} />
-        )}
-        <button onClick={() => void save()} disabled={busy || value === saved.value}>
+        {input}
+        <button onClick={() => void save()} disabled={busy || unchanged}>
           Save
         </button>
       </div>
       {before !== null && (
         <p class="was">
-          Was: <code>{before === '' ? '(empty)' : before}</code>
+          Was: <code>{shownValue(kind, before)}</code>
         </p>
       )}
       <p class="muted small">Changed {dateTime(saved.updatedAt)}</p>
@@ -65,7 +117,12 @@ function SettingRow(props: { setting: ConsoleSetting }) {
 export default function Settings() {
   const data = useLoad(() => api<{ settings: ConsoleSetting[] }>('GET', '/settings'), []);
   const [filter, setFilter] = useState('');
-  const shown = data.value?.settings.filter((s) => s.key.toLowerCase().includes(filter.toLowerCase()));
+  // Saved values, kept here too: a row that a filter hides and shows again starts from them.
+  const [saved, setSaved] = useState<Record<string, ConsoleSetting>>({});
+  const shown = data.value?.settings
+    .map((s) => saved[s.key] ?? s)
+    .filter((s) => s.key.toLowerCase().includes(filter.toLowerCase()));
+  const onSaved = (s: ConsoleSetting) => setSaved((all) => ({ ...all, [s.key]: s }));
   return (
     <Page title="Settings">
       <div class="toolbar">
@@ -79,11 +136,17 @@ export default function Settings() {
       </div>
       {data.loading && <Loading />}
       <Problem text={data.error} />
-      <div class="settings">
-        {shown?.map((s) => (
-          <SettingRow key={s.key} setting={s} />
+      {shown &&
+        groupSettings(shown).map((group) => (
+          <section key={group.title} aria-label={group.title}>
+            <h2 class="section">{group.title}</h2>
+            <div class="settings">
+              {group.settings.map((s) => (
+                <SettingRow key={s.key} setting={s} onSaved={onSaved} />
+              ))}
+            </div>
+          </section>
         ))}
-      </div>
     </Page>
   );
 }

@@ -373,6 +373,8 @@ export interface PushCampaignsTable {
   dropped: number;
   actor: string;
   created_at: number;
+  /** The users a filtered message goes to (PushFilter as JSON); null: user_id's devices, or every device. */
+  filter_json: string | null;
 }
 
 /** Messages waiting for a local event-stream device; read by id order, removed once old. */

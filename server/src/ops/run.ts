@@ -1,4 +1,5 @@
 import { OPS_GROUPS } from './commands/index.ts';
+import { Refusal } from '../modules/refusal.ts';
 import { OpsUsageError, parseArgs, type OpsContext } from './command.ts';
 
 /** The help text: every group and command with its usage. */
@@ -36,7 +37,7 @@ export async function runOps(argv: string[], ctx: OpsContext, err: (line: string
     await command.run(ctx, parseArgs(rest));
     return 0;
   } catch (error) {
-    if (error instanceof OpsUsageError) {
+    if (error instanceof OpsUsageError || error instanceof Refusal) {
       err(error.message);
       return 2;
     }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http.ts';
+import { actorOf } from '../operators/routes.ts';
+import { setBlocked } from './service.ts';
 import { idParams, object, text } from '../../plugins/console-schema.ts';
 import { findUsers, userDetail } from './lookup.ts';
 
-/** Finding users, for the roles that answer them or check their money; read-only. */
+/** Finding users, for the roles that answer them or check their money; blocking, for admins. */
 export async function userConsoleRoutes(app: FastifyInstance): Promise<void> {
   const users = { access: 'operator', area: 'users' } as const;
 
@@ -16,6 +18,34 @@ export async function userConsoleRoutes(app: FastifyInstance): Promise<void> {
       return detail;
     },
   );
+
+  const blocking = { access: 'operator', area: 'blocking' } as const;
+  for (const [path, block] of [
+    ['/users/:id/block', true],
+    ['/users/:id/unblock', false],
+  ] as const) {
+    app.post<{ Params: { id: number }; Body: { reason: string; message?: string } }>(
+      path,
+      {
+        config: blocking,
+        schema: {
+          params: idParams,
+          body: object({ reason: text(500), message: text(1000) }, ['reason']),
+        },
+      },
+      async (request) => {
+        const { id } = request.params;
+        const changed = await setBlocked(
+          app.db,
+          actorOf(request),
+          id,
+          { block, reason: request.body.reason, message: request.body.message ?? null },
+          app.services.now(),
+        );
+        return { changed, user: (await userDetail(app.db, id))!.user };
+      },
+    );
+  }
 
   app.get<{ Querystring: { q: string } }>(
     '/users',

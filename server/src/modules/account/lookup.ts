@@ -1,6 +1,9 @@
-import type { ConsoleUser, ConsoleUserDetail } from '@kavuro/contract';
+import { PUSH_TOKEN_PREFIX, type ConsoleUser, type ConsoleUserDetail } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { historyOf } from '../chat/repository.ts';
+import { devicesOfUser } from '../push/repository.ts';
+import { withdrawalsOf } from '../wallet/repository.ts';
 
 const usersWithFigures = (db: Kysely<Database>) =>
   db
@@ -13,6 +16,7 @@ const usersWithFigures = (db: Kysely<Database>) =>
       'users.name',
       'users.email',
       'users.status',
+      'users.status_message',
       'users.created_at',
       'user_presence.last_seen_at',
       'kyc_records.status as kyc_status',
@@ -43,6 +47,7 @@ const userView = (
   name: r.name,
   email: r.email,
   status: r.status,
+  statusMessage: r.status_message,
   createdAt: Number(r.created_at),
   lastSeenAt: r.last_seen_at === null ? null : Number(r.last_seen_at),
   kycStatus: r.kyc_status,
@@ -96,6 +101,9 @@ export async function userDetail(db: Kysely<Database>, id: number): Promise<Cons
     .limit(50)
     .execute();
   const kyc = await db.selectFrom('kyc_records').selectAll().where('user_id', '=', id).executeTakeFirst();
+  const withdrawals = (await withdrawalsOf(db, id)).slice(0, 50);
+  const devices = await devicesOfUser(db, id);
+  const chat = (await historyOf(db, id)).reverse().slice(0, 50);
   return {
     user: userView(row),
     earnings: earnings.map((e) => ({
@@ -117,5 +125,31 @@ export async function userDetail(db: Kysely<Database>, id: number): Promise<Cons
           note: kyc.status_note,
         }
       : null,
+    withdrawals: withdrawals.map((w) => ({
+      id: Number(w.id),
+      amountPaise: Number(w.amount_paise),
+      tdsPaise: Number(w.tds_paise),
+      status: w.status,
+      reference: w.provider_ref ?? w.reason,
+      createdAt: Number(w.created_at),
+    })),
+    devices: devices.map((d) => ({
+      id: d.id,
+      kind: d.token.startsWith(PUSH_TOKEN_PREFIX.webPush)
+        ? 'web push'
+        : d.token.startsWith(PUSH_TOKEN_PREFIX.local)
+          ? 'local'
+          : 'fcm',
+      platform: d.platform,
+      createdAt: Number(d.created_at),
+      updatedAt: Number(d.updated_at),
+    })),
+    chat: chat.map(({ question, answers }) => ({
+      id: Number(question.id),
+      category: question.category,
+      text: question.question,
+      createdAt: Number(question.created_at),
+      answers: answers.length,
+    })),
   };
 }

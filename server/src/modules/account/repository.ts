@@ -177,6 +177,24 @@ export async function updateProfile(
     .execute();
 }
 
+export async function userExists(db: Kysely<Database>, userId: number): Promise<boolean> {
+  return (
+    (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined
+  );
+}
+
+/** Whether a user is blocked and what they are told; undefined when there is no such user. */
+export async function accountStatusOf(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<{ status: string; status_message: string | null } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['status', 'status_message'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
 /** Who each of the users is, for operators' lists that name them. */
 export async function peopleOf(
   db: Kysely<Database>,

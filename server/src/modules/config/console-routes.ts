@@ -1,4 +1,4 @@
-import type { ConsoleSetting } from '@kavuro/contract';
+import { settingKind, type ConsoleSetting } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import { object, text } from '../../plugins/console-schema.ts';
 import { actorOf } from '../operators/routes.ts';
@@ -15,6 +15,7 @@ export async function settingsConsoleRoutes(app: FastifyInstance): Promise<void>
       settings: rows.map((r): ConsoleSetting => ({
         key: r.key,
         value: r.value,
+        kind: settingKind(r.key),
         updatedAt: Number(r.updated_at),
       })),
     };

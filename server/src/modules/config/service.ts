@@ -1,3 +1,4 @@
+import { settingProblem } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit, type Actor } from '../audit/repository.ts';
@@ -16,6 +17,8 @@ export async function changeSetting(
   value: string,
   now: () => number,
 ): Promise<string> {
+  const problem = settingProblem(key, value);
+  if (problem) throw new Refusal(`${key}: ${problem}`);
   const before = await db.transaction().execute(async (trx) => {
     if ((await readSetting(trx, key)) === undefined) throw new Refusal('No such setting', 404);
     const old = (await setSettingIn(trx, key, value, now()))!;

@@ -1,8 +1,9 @@
-import type { ConsoleEarning } from '@kavuro/contract';
+import type { ConsoleEarning, EarningImportRequest } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import { object, text } from '../../plugins/console-schema.ts';
 import { actorOf } from '../operators/routes.ts';
 import { Refusal } from '../refusal.ts';
+import { importDecisions } from './import.ts';
 import { listEarnings } from './repository.ts';
 import { decideEarning, EARNING_STATUS, type EarningStatus } from './service.ts';
 
@@ -42,6 +43,21 @@ export async function earningConsoleRoutes(app: FastifyInstance): Promise<void> 
       }));
       return { earnings };
     },
+  );
+
+  app.post<{ Body: EarningImportRequest }>(
+    '/earnings/import',
+    {
+      config: { access: 'operator', area: 'earningsImport' },
+      bodyLimit: 8 * 1024 * 1024,
+      schema: {
+        body: object({ csv: text(6 * 1024 * 1024), apply: { type: 'boolean' }, reason: text(500) }, [
+          'csv',
+          'apply',
+        ]),
+      },
+    },
+    async (request) => importDecisions(app.db, actorOf(request), request.body, app.services.now),
   );
 
   app.post<{ Body: { ids: number[]; status: EarningStatus; reason?: string } }>(

@@ -58,3 +58,20 @@ export async function listEarnings(
     .limit(options.limit ?? 100)
     .execute();
 }
+
+/** The earnings of the given click ids, for an advertiser's validation file. */
+export async function earningsByClickIds(db: Executor, clickIds: string[]) {
+  const rows = [];
+  // In slices, so a long file stays within the engines' limits on bound parameters.
+  for (let i = 0; i < clickIds.length; i += 500) {
+    const slice = clickIds.slice(i, i + 500);
+    rows.push(
+      ...(await db
+        .selectFrom('earnings')
+        .select(['id', 'user_id', 'click_id', 'amount_paise', 'status'])
+        .where('click_id', 'in', slice)
+        .execute()),
+    );
+  }
+  return rows;
+}

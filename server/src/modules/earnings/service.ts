@@ -114,6 +114,9 @@ const NEXT: Record<string, readonly EarningStatus[]> = {
   [EARNING_STATUS.hold]: [EARNING_STATUS.review, EARNING_STATUS.validated, EARNING_STATUS.rejected],
 };
 
+/** Whether an earning in status `from` may move to `to`. */
+export const mayMove = (from: string, to: EarningStatus): boolean => NEXT[from]?.includes(to) ?? false;
+
 /**
  * An operator's decision on an earning, with the ledger movements it implies. The status changes only
  * from a status that allows it (checked in the update itself), so two decisions racing move money once.

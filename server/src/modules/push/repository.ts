@@ -1,4 +1,4 @@
-import type { PushPayload } from '@kavuro/contract';
+import type { PushFilter, PushPayload } from '@kavuro/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, PushCampaignsTable, PushDevicesTable } from '../../db/schema.ts';
 
@@ -65,6 +65,14 @@ async function dropOtherTokensOfInstall(db: Db, installId: string | null, keepId
   await db.deleteFrom('push_devices').where('install_id', '=', installId).where('id', '!=', keepId).execute();
 }
 
+/** Whose devices a stored campaign goes to. */
+export const audienceOf = (c: PushCampaign): DeviceAudience =>
+  c.filter_json !== null
+    ? { filter: JSON.parse(c.filter_json) as PushFilter }
+    : c.user_id !== null
+      ? { userId: c.user_id }
+      : 'all';
+
 /** Links every token of an installation to the user; answers how many there were. */
 export async function linkInstallToUser(
   db: Db,
@@ -81,16 +89,99 @@ export async function linkInstallToUser(
   return Number(result.numUpdatedRows);
 }
 
-/** Devices after `afterId` in id order: of one user, or of everyone when userId is null. */
+/** Whose devices a campaign reaches: one user's, those of users matching a filter, or every device. */
+export type DeviceAudience = { userId: number } | { filter: PushFilter } | 'all';
+
+function devicesOf(db: Db, audience: DeviceAudience, now: number) {
+  let query = db.selectFrom('push_devices');
+  if (audience === 'all') return query;
+  if ('userId' in audience) return query.where('push_devices.user_id', '=', audience.userId);
+  const { kyc, seenWithinDays, joinedSince } = audience.filter;
+  // Only devices linked to a user can match what is known of users.
+  query = query.where('push_devices.user_id', 'is not', null);
+  return query.where((eb) =>
+    eb.and([
+      ...(kyc === undefined
+        ? []
+        : kyc === 'none'
+          ? [
+              eb.not(
+                eb.exists(
+                  eb
+                    .selectFrom('kyc_records')
+                    .select('kyc_records.user_id')
+                    .whereRef('kyc_records.user_id', '=', 'push_devices.user_id'),
+                ),
+              ),
+            ]
+          : [
+              eb.exists(
+                eb
+                  .selectFrom('kyc_records')
+                  .select('kyc_records.user_id')
+                  .whereRef('kyc_records.user_id', '=', 'push_devices.user_id')
+                  .where('kyc_records.status', '=', kyc),
+              ),
+            ]),
+      ...(seenWithinDays === undefined
+        ? []
+        : [
+            eb.exists(
+              eb
+                .selectFrom('user_presence')
+                .select('user_presence.user_id')
+                .whereRef('user_presence.user_id', '=', 'push_devices.user_id')
+                .where('user_presence.last_seen_at', '>=', now - seenWithinDays * 86_400_000),
+            ),
+          ]),
+      ...(joinedSince === undefined
+        ? []
+        : [
+            eb.exists(
+              eb
+                .selectFrom('users')
+                .select('users.id')
+                .whereRef('users.id', '=', 'push_devices.user_id')
+                .where('users.created_at', '>=', joinedSince),
+            ),
+          ]),
+    ]),
+  );
+}
+
+/** Devices of the audience after `afterId` in id order, as a campaign walks them batch by batch. */
 export async function devicesAfter(
   db: Db,
-  userId: number | null,
+  audience: DeviceAudience,
   afterId: number,
   limit: number,
+  now: number,
 ): Promise<PushDevice[]> {
-  let query = db.selectFrom('push_devices').selectAll().where('id', '>', afterId);
-  if (userId !== null) query = query.where('user_id', '=', userId);
-  const rows = await query.orderBy('id').limit(limit).execute();
+  const rows = await devicesOf(db, audience, now)
+    .selectAll('push_devices')
+    .where('push_devices.id', '>', afterId)
+    .orderBy('push_devices.id')
+    .limit(limit)
+    .execute();
+  return rows.map(device);
+}
+
+/** How many devices the audience has now. */
+export async function countDevices(db: Db, audience: DeviceAudience, now: number): Promise<number> {
+  const row = await devicesOf(db, audience, now)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** One user's devices, newest first. */
+export async function devicesOfUser(db: Db, userId: number): Promise<PushDevice[]> {
+  const rows = await db
+    .selectFrom('push_devices')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map(device);
 }
 
@@ -100,13 +191,20 @@ export async function deleteDevice(db: Db, id: number): Promise<void> {
 
 export async function insertCampaign(
   db: Db,
-  values: { userId: number | null; payload: PushPayload; sendAt: number; actor: string },
+  values: {
+    userId: number | null;
+    filter: PushFilter | null;
+    payload: PushPayload;
+    sendAt: number;
+    actor: string;
+  },
   now: number,
 ): Promise<number> {
   const row = await db
     .insertInto('push_campaigns')
     .values({
       user_id: values.userId,
+      filter_json: values.filter === null ? null : JSON.stringify(values.filter),
       payload_json: JSON.stringify(values.payload),
       send_at: values.sendAt,
       state: 'pending',
@@ -148,6 +246,11 @@ export async function dueCampaigns(db: Db, now: number, limit = 10): Promise<Pus
     .limit(limit)
     .execute();
   return rows.map(campaign);
+}
+
+export async function campaignById(db: Db, id: number): Promise<PushCampaign | undefined> {
+  const row = await db.selectFrom('push_campaigns').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && campaign(row);
 }
 
 export async function listCampaigns(db: Db, limit = 50): Promise<PushCampaign[]> {

@@ -1,8 +1,9 @@
-import type { PushPayload } from '@kavuro/contract';
+import type { PushFilter, PushPayload } from '@kavuro/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { PushService } from '../../adapters/push/index.ts';
 import type { Database } from '../../db/schema.ts';
 import {
+  audienceOf,
   claimBatch,
   countBatch,
   deleteDevice,
@@ -45,13 +46,19 @@ export function payloadOf(message: PushMessage, notificationId: string): PushPay
  */
 export async function queuePush(
   db: Kysely<Database> | Transaction<Database>,
-  target: { userId: number | null },
+  target: { userId: number | null; filter?: PushFilter },
   message: PushMessage,
   options: { sendAt: number; actor: string; now: number },
 ): Promise<number> {
   const id = await insertCampaign(
     db,
-    { userId: target.userId, payload: payloadOf(message, ''), sendAt: options.sendAt, actor: options.actor },
+    {
+      userId: target.userId,
+      filter: target.filter ?? null,
+      payload: payloadOf(message, ''),
+      sendAt: options.sendAt,
+      actor: options.actor,
+    },
     options.now,
   );
   // The notification id is the campaign's own, known once the row exists.
@@ -106,7 +113,13 @@ export class PushDispatcher {
   private async oneBatch(): Promise<boolean> {
     const [campaign] = await dueCampaigns(this.db, this.now(), 1);
     if (!campaign) return false;
-    const devices = await devicesAfter(this.db, campaign.user_id, campaign.cursor, this.options.batchSize);
+    const devices = await devicesAfter(
+      this.db,
+      audienceOf(campaign),
+      campaign.cursor,
+      this.options.batchSize,
+      this.now(),
+    );
     const last = devices.at(-1)?.id ?? campaign.cursor;
     const done = devices.length < this.options.batchSize;
     if (!(await claimBatch(this.db, campaign.id, campaign.cursor, last, done))) return true;

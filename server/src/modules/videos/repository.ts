@@ -1,6 +1,6 @@
 import type { VideoRecord } from '@kavuro/contract';
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, DemoVideosTable } from '../../db/schema.ts';
 
 /** Open films on YouTube stand in for the explainer videos until operators add their own. */
 export const DEMO_VIDEOS: VideoRecord[] = [
@@ -42,4 +42,29 @@ export async function seedDemoVideos(db: Kysely<Database>): Promise<void> {
     .insertInto('demo_videos')
     .values(DEMO_VIDEOS.map((v, i) => ({ ...v, sort_order: i, active: 1 })))
     .execute();
+}
+
+type VideoRow = Selectable<DemoVideosTable>;
+
+/** Every video, shown or not, in the app's order, for operators. */
+export async function allVideos(db: Kysely<Database>): Promise<VideoRow[]> {
+  const rows = await db.selectFrom('demo_videos').selectAll().orderBy('sort_order').orderBy('id').execute();
+  return rows.map((r) => ({ ...r, id: Number(r.id) }));
+}
+
+export async function videoById(db: Kysely<Database>, id: number): Promise<VideoRow | undefined> {
+  return db.selectFrom('demo_videos').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertVideo(db: Kysely<Database>, video: Omit<VideoRow, 'id'>): Promise<number> {
+  const row = await db.insertInto('demo_videos').values(video).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function updateVideo(
+  db: Kysely<Database>,
+  id: number,
+  video: Partial<Omit<VideoRow, 'id'>>,
+): Promise<void> {
+  await db.updateTable('demo_videos').set(video).where('id', '=', id).execute();
 }

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { importDecisions } from '../../modules/earnings/import.ts';
 import { listEarnings } from '../../modules/earnings/repository.ts';
 import { decideEarning, EARNING_STATUS, type EarningStatus } from '../../modules/earnings/service.ts';
 import { rupees } from '../../modules/wallet/money.ts';
@@ -71,6 +72,43 @@ export const earningsCommands: OpsGroup = {
             reason: e.reason ?? '',
           })),
           ctx.out,
+        );
+      },
+    },
+    import: {
+      usage: 'import FILE [--apply] [--reason TEXT]',
+      summary:
+        "an advertiser's validation file (click id, decision, reason); without --apply, what would change",
+      async run(ctx, args) {
+        const file = args.positional[0];
+        if (!file) throw new OpsUsageError('Name the CSV file');
+        const reason = option(args, 'reason');
+        const report = await importDecisions(
+          ctx.db,
+          { name: ctx.actor, address: null },
+          {
+            csv: readFileSync(file, 'utf8'),
+            apply: args.options.apply === true,
+            ...(reason ? { reason } : {}),
+          },
+          ctx.now,
+        );
+        for (const p of report.problems) ctx.out(`line ${p.line}: ${p.text}`);
+        table(
+          report.changes.map((c) => ({
+            line: c.line,
+            click_id: c.clickId,
+            earning: c.earningId,
+            user: c.userId,
+            amount: rupees(c.amountPaise),
+            from: c.from,
+            to: c.to,
+          })),
+          ctx.out,
+        );
+        const verb = report.applied ? 'changed' : 'would change (dry run: add --apply)';
+        ctx.out(
+          `${report.changes.length} ${verb}; ${report.unchanged.length} already decided; ${report.problems.length} problems`,
         );
       },
     },

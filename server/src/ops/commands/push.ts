@@ -1,6 +1,5 @@
-import { recordAudit } from '../../modules/audit/repository.ts';
+import { sendPush } from '../../modules/push/campaigns.ts';
 import { listCampaigns } from '../../modules/push/repository.ts';
-import { queuePush, type PushMessage } from '../../modules/push/service.ts';
 import {
   ID_RANGE,
   LIMIT_RANGE,
@@ -29,42 +28,24 @@ export const pushCommands: OpsGroup = {
         const all = args.options.all === true;
         const userId = numberOption(args, 'user', ID_RANGE) ?? null;
         if (all === (userId !== null)) throw new OpsUsageError('give either --user ID or --all');
-        const message: PushMessage = {
-          title: option(args, 'title', true),
-          body: option(args, 'body', true),
-          screen: option(args, 'screen'),
-          image: option(args, 'image'),
-        };
-        if (message.image && !/^https?:\/\//i.test(message.image))
+        const image = option(args, 'image');
+        if (image && !/^https?:\/\//i.test(image))
           throw new OpsUsageError('--image must be an http:// or https:// address');
         const now = ctx.now();
         const sendAt = sendTime(option(args, 'at'), now);
-        const id = await ctx.db.transaction().execute(async (trx) => {
-          if (userId !== null) {
-            const user = await trx
-              .selectFrom('users')
-              .select('id')
-              .where('id', '=', userId)
-              .executeTakeFirst();
-            if (!user) throw new OpsUsageError(`no user ${userId}`);
-          }
-          const campaign = await queuePush(trx, { userId }, message, { sendAt, actor: ctx.actor, now });
-          await recordAudit(
-            trx,
-            {
-              actor: ctx.actor,
-              action: 'push.send',
-              subject: `push_campaign:${campaign}`,
-              after: {
-                ...message,
-                to: all ? 'all' : `user:${userId}`,
-                send_at: new Date(sendAt).toISOString(),
-              },
-            },
-            now,
-          );
-          return campaign;
-        });
+        const id = await sendPush(
+          ctx.db,
+          { name: ctx.actor, address: null },
+          {
+            target: userId === null ? { to: 'all' } : { to: 'user', userId },
+            title: option(args, 'title', true),
+            body: option(args, 'body', true),
+            screen: option(args, 'screen'),
+            image,
+            sendAt,
+          },
+          now,
+        );
         ctx.out(`push message ${id} queued for ${new Date(sendAt).toISOString()}`);
       },
     },

@@ -1,3 +1,4 @@
+import { settingProblem } from '@kavuro/contract';
 import { recordAudit } from '../../modules/audit/repository.ts';
 import { SETTING_DEFAULTS } from '../../modules/config/defaults.ts';
 import { readSetting, setSettingIn } from '../../modules/config/settings.ts';
@@ -31,6 +32,8 @@ export const settingCommands: OpsGroup = {
         if (!key || !KEY.test(key) || value === undefined)
           throw new OpsUsageError('Usage: settings set KEY VALUE');
         const reason = option(args, 'reason', true);
+        const problem = settingProblem(key, value);
+        if (problem) throw new OpsUsageError(`${key}: ${problem}`);
         await ctx.db.transaction().execute(async (trx) => {
           const known = key in SETTING_DEFAULTS || (await readSetting(trx, key)) !== undefined;
           if (!known && !args.options.new)

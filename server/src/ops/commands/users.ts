@@ -1,5 +1,4 @@
-import { blockUser, unblockUser } from '../../modules/account/repository.ts';
-import { recordAudit } from '../../modules/audit/repository.ts';
+import { setBlocked } from '../../modules/account/service.ts';
 import { option, OpsUsageError, type OpsArgs, type OpsContext, type OpsGroup } from '../command.ts';
 
 function userIdOf(args: OpsArgs): number {
@@ -16,29 +15,14 @@ async function change(
   reason: string,
   message: string | null,
 ) {
-  await ctx.db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('users')
-      .select(['status', 'status_message'])
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    if (!before) throw new OpsUsageError(`No user ${userId}`);
-    if (block) await blockUser(trx, userId, message);
-    else await unblockUser(trx, userId);
-    await recordAudit(
-      trx,
-      {
-        actor: ctx.actor,
-        action: block ? 'user.block' : 'user.unblock',
-        subject: `user:${userId}`,
-        reason,
-        before,
-        after: { status: block ? 'blocked' : 'active', status_message: block ? message : null },
-      },
-      ctx.now(),
-    );
-  });
-  ctx.out(`User ${userId} ${block ? 'blocked' : 'unblocked'}`);
+  const changed = await setBlocked(
+    ctx.db,
+    { name: ctx.actor, address: null },
+    userId,
+    { block, reason, message },
+    ctx.now(),
+  );
+  ctx.out(`User ${userId} ${changed ? '' : 'was already '}${block ? 'blocked' : 'unblocked'}`);
 }
 
 export const userCommands: OpsGroup = {
