@@ -11,11 +11,27 @@ import { createAppServices } from './core/context.ts';
 import { connectBackSource, Navigator, navigatorKey, screenViewObserver } from './core/navigator.ts';
 import { NavigatorKey } from './core/navigatorPort.ts';
 import { loadRuntimeConfig } from './core/runtimeConfig.ts';
-import { createPlatform } from './platform/index.ts';
+import { BUILD_ID } from './core/buildInfo.ts';
+import { createPlatform, detectPlatformKind } from './platform/index.ts';
 import { SplashScreen } from './UI_Screen/SplashScreen.tsx';
+import type { ShellWorker } from './core/shellWorker.ts';
+
+/** The installed web app's worker, loaded on first use so that start-up does not carry it. */
+let shellWorker: Promise<ShellWorker> | undefined;
+const webShell = detectPlatformKind() === 'web' && 'serviceWorker' in navigator;
+const getShellWorker = (): Promise<ShellWorker> =>
+  (shellWorker ??= import('./core/shellWorker.ts').then((m) => m.browserShellWorker()));
+
+/** This shell is of another build than the server's: it must not call the API. */
+class OutdatedShellError extends Error {}
 
 async function start(root: HTMLElement): Promise<void> {
   const config = await loadRuntimeConfig();
+  if (webShell && config.buildId && config.buildId !== BUILD_ID) {
+    // The server has moved on: load its version instead of calling an API this shell may not match.
+    if (await (await getShellWorker()).takeServerVersion(config.buildId)) return;
+    throw new OutdatedShellError();
+  }
   // Platform binding; analytics and attribution handles come with it.
   const platform = await createPlatform(config);
   const key = new NavigatorKey();
@@ -39,6 +55,19 @@ async function start(root: HTMLElement): Promise<void> {
   render(<AppRoot app={app} />, root);
   // These run while the splash screen already works.
   void registerAttributionCallbacks(services);
+  if (webShell) afterFirstPaint(() => void startWorker());
+}
+
+async function startWorker(): Promise<void> {
+  const [{ startShellWorker }, worker] = await Promise.all([
+    import('./core/shellStart.ts'),
+    getShellWorker(),
+  ]);
+  startShellWorker(worker);
+}
+
+function afterFirstPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 function showStartFailure(root: HTMLElement, err: unknown): void {
@@ -48,7 +77,10 @@ function showStartFailure(root: HTMLElement, err: unknown): void {
   box.className = 'kv-start-failure';
   box.setAttribute('role', 'alert');
   const p = document.createElement('p');
-  p.textContent = 'Kavuro could not start. Check your internet connection and try again.';
+  p.textContent =
+    err instanceof OutdatedShellError
+      ? 'A new version of Kavuro could not be loaded. Check your internet connection and try again.'
+      : 'Kavuro could not start. Check your internet connection and try again.';
   const retry = document.createElement('button');
   retry.type = 'button';
   retry.textContent = 'Try again';
