@@ -11,7 +11,9 @@ import { createAppServices } from './core/context.ts';
 import { connectBackSource, Navigator, navigatorKey, screenViewObserver } from './core/navigator.ts';
 import { NavigatorKey } from './core/navigatorPort.ts';
 import { loadRuntimeConfig } from './core/runtimeConfig.ts';
+import { buildCheckedSender } from './core/buildCheck.ts';
 import { BUILD_ID } from './core/buildInfo.ts';
+import { createFetchSender } from './core/http.ts';
 import { createPlatform, detectPlatformKind } from './platform/index.ts';
 import { SplashScreen } from './UI_Screen/SplashScreen.tsx';
 import type { ShellWorker } from './core/shellWorker.ts';
@@ -35,7 +37,17 @@ async function start(root: HTMLElement): Promise<void> {
   // Platform binding; analytics and attribution handles come with it.
   const platform = await createPlatform(config);
   const key = new NavigatorKey();
-  const services = createAppServices(platform, config, key);
+  const apiBases = [config.productionApiBase, config.testApiBase];
+  const services = createAppServices(platform, config, key, {
+    http: webShell
+      ? buildCheckedSender(
+          createFetchSender(),
+          BUILD_ID,
+          (url) => apiBases.some((base) => url.startsWith(base)),
+          (serverBuild) => void getShellWorker().then((w) => w.takeServerVersion(serverBuild)),
+        )
+      : undefined,
+  });
   await initAttribution(services);
   await platform.orientation.lockPortrait();
 
@@ -66,8 +78,19 @@ async function startWorker(): Promise<void> {
   startShellWorker(worker);
 }
 
+/**
+ * After the first frame, once the page has loaded and the browser is idle: the worker's first install
+ * downloads the whole shell, which must not compete with the launch's own calls on a slow network.
+ */
 function afterFirstPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
+  const whenIdle = (): void => {
+    if ('requestIdleCallback' in globalThis) requestIdleCallback(fn, { timeout: 3000 });
+    else setTimeout(fn, 0);
+  };
+  requestAnimationFrame(() => {
+    if (document.readyState === 'complete') whenIdle();
+    else addEventListener('load', whenIdle, { once: true });
+  });
 }
 
 function showStartFailure(root: HTMLElement, err: unknown): void {

@@ -65,6 +65,21 @@ registerRoute(
   }),
 );
 
+// The page that installs the worker fetched its config.json before any worker was there to keep it:
+// keep a copy now, so that the very next start without a network has one. A failure here is no reason
+// to refuse the install.
+self.addEventListener('install', (event) => {
+  const url = new URL('config.json', self.registration.scope).href;
+  event.waitUntil(
+    caches
+      .open(CONFIG_CACHE)
+      .then(async (cache) => {
+        if (!(await cache.match(url))) await cache.add(new Request(url, { cache: 'no-cache' }));
+      })
+      .catch(() => undefined),
+  );
+});
+
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | undefined)?.type === SW_MESSAGE.skipWaiting) void self.skipWaiting();
 });

@@ -9,7 +9,11 @@ const RELOAD_MARK = 'kavuro_reloaded_for_build';
 /** How long to wait for a new version to download before reloading anyway. */
 const INSTALL_WAIT_MS = 20_000;
 
-type WorkerLike = Pick<ServiceWorker, 'state' | 'postMessage' | 'addEventListener'>;
+export interface WorkerLike {
+  readonly state: ServiceWorkerState;
+  postMessage(message: unknown): void;
+  addEventListener(type: 'statechange', fn: () => void): void;
+}
 export interface RegistrationLike {
   readonly installing: WorkerLike | null;
   readonly waiting: WorkerLike | null;
