@@ -243,6 +243,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const servedBuild = new ServedBuild(config.staticDir, now);
   // Known before the first call, so that an outdated shell is refused from the start.
   await servedBuild.refresh();
+  servedBuild.watch();
+  app.addHook('onClose', async () => servedBuild.close());
   await webRoutes(app, servedBuild);
   if (local) {
     await app.register(async (root) => localObjectRoutes(root, local.store));

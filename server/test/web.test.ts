@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -187,8 +187,13 @@ describe('the served build', () => {
     const dir = builtWith('b-1');
     const { app } = await startApp({ STATIC_DIR: dir });
     expect((await app.inject('/config.json')).json().buildId).toBe('b-1');
+    writeFileSync(path.join(dir, 'build.json'), '{"buildId": "b-');
+    // Half written: the last build stands.
+    expect((await app.inject('/config.json')).json().buildId).toBe('b-1');
     writeFileSync(path.join(dir, 'build.json'), JSON.stringify({ buildId: 'b-2' }));
     expect((await app.inject('/config.json')).json().buildId).toBe('b-2');
+    rmSync(path.join(dir, 'build.json'));
+    expect((await app.inject('/config.json')).json().buildId).toBeUndefined();
   });
 
   it.each([
@@ -220,6 +225,15 @@ describe('the served build', () => {
     } else {
       expect(res.json().apitoken).toBeTruthy();
     }
+  });
+
+  it('refuses the old build as soon as a new one is deployed, without a restart', async () => {
+    const dir = builtWith('b-1');
+    const { app } = await startApp({ STATIC_DIR: dir });
+    writeFileSync(path.join(dir, 'build.json'), JSON.stringify({ buildId: 'b-2' }));
+    const call = () =>
+      post(app, `${API}/api_token_generation.php`, { source: 'APP' }, { 'x-kavuro-build': 'b-1' });
+    await expect.poll(async () => (await call()).statusCode, { timeout: 2000, interval: 50 }).toBe(409);
   });
 
   it('lets every call through when the server serves no build of its own', async () => {

@@ -136,14 +136,14 @@ describe('the app and its service worker', () => {
     expect(win.reload).toHaveBeenCalledTimes(1);
   });
 
-  it('reloads only once for the same server version, so a stale copy cannot loop', async () => {
+  it('gives up after a few reloads for the same server version, so a stale copy cannot loop', async () => {
     const { worker, win } = setUp();
-    await worker.takeServerVersion('b-2');
+    for (let i = 0; i < 3; i++) await expect(worker.takeServerVersion('b-2')).resolves.toBe(true);
     await expect(worker.takeServerVersion('b-2')).resolves.toBe(false);
-    expect(win.reload).toHaveBeenCalledTimes(1);
+    expect(win.reload).toHaveBeenCalledTimes(3);
     // A later version still gets its reload.
     await expect(worker.takeServerVersion('b-3')).resolves.toBe(true);
-    expect(win.reload).toHaveBeenCalledTimes(2);
+    expect(win.reload).toHaveBeenCalledTimes(4);
   });
 });
 

@@ -4,8 +4,10 @@
 
 import { SW_MESSAGE, WORKER_URL } from '../../sw/rules.ts';
 
-/** Remembers, for this tab, which server version a reload was already made for. */
+/** Remembers, for this tab, which server version reloads were made for, and how many. */
 const RELOAD_MARK = 'kavuro_reloaded_for_build';
+/** A reload may be cut short (the user reloads, the page is closed): a few tries before giving up. */
+const MAX_RELOADS = 3;
 /** How long to wait for a new version to download before reloading anyway. */
 const INSTALL_WAIT_MS = 20_000;
 
@@ -99,12 +101,14 @@ export class ShellWorker {
 
   /**
    * The server runs version `serverBuild`, not ours: fetch the new version and reload into it. False
-   * when a reload for that same version was already made in this tab and did not bring it (a stale copy
+   * when reloads for that same version were already made in this tab and did not bring it (a stale copy
    * somewhere between): the caller must then not go on with this shell.
    */
   async takeServerVersion(serverBuild: string): Promise<boolean> {
-    if (this.win.marks.getItem(RELOAD_MARK) === serverBuild) return false;
-    this.win.marks.setItem(RELOAD_MARK, serverBuild);
+    const [markedBuild, count] = (this.win.marks.getItem(RELOAD_MARK) ?? '').split('|');
+    const tries = markedBuild === serverBuild ? Number(count) || 0 : 0;
+    if (tries >= MAX_RELOADS) return false;
+    this.win.marks.setItem(RELOAD_MARK, `${serverBuild}|${tries + 1}`);
     const reg = await this.register();
     if (!reg) {
       this.win.reload();
