@@ -61,7 +61,7 @@ describe('the app without a network', () => {
     expect(document?.fromServiceWorker()).toBe(true);
     const screen = route(page, '/InternetConnectivityDesign');
     await screen.waitFor({ state: 'visible', timeout: 15_000 });
-    await expect(screen.getByText('No connection').isVisible()).resolves.toBe(true);
+    await screen.getByRole('heading', { name: 'No connection' }).waitFor({ state: 'visible' });
     await expect
       .poll(() =>
         screen.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
@@ -96,7 +96,9 @@ describe('API replies and the cache', () => {
 
     const sameCard = home().locator(`.kv-card[data-offer-id="${offerId}"]`);
     await sameCard.waitFor({ state: 'visible', timeout: 15_000 });
-    await expect(sameCard.getByRole('button', { name: 'Add to favourites' }).isVisible()).resolves.toBe(true);
+    // The heart is drawn from the feed reply: the second user's, with nothing marked.
+    await sameCard.getByRole('button', { name: 'Add to favourites' }).waitFor({ state: 'visible' });
+    expect(await sameCard.getByRole('button', { name: 'Remove from favourites' }).count()).toBe(0);
     const feeds = responses
       .slice(firstUsersCalls)
       .filter((r) => isApi(r.url()) && /fetch_banners/.test(r.url()));
