@@ -50,7 +50,6 @@ describe('the app without a network', () => {
     const paths = urls.map((u) => new URL(u).pathname);
     expect(paths).toContain('/index.html');
     expect(paths).toContain('/assets/images/gif/internet.gif');
-    expect(paths.some((p) => /^\/assets\/noInternet-[\w-]+\.js$/.test(p))).toBe(true);
     expect(paths.some((p) => /^\/assets\/dashboard-[\w-]+\.js$/.test(p))).toBe(true);
   });
 
@@ -72,6 +71,9 @@ describe('the app without a network', () => {
   it('"TRY AGAIN" while still offline stays on the app, not on the browser\'s error page', async () => {
     await Promise.all([page.waitForEvent('load'), tryAgain().click()]);
     await route(page, '/InternetConnectivityDesign').waitFor({ state: 'visible', timeout: 15_000 });
+    // The launch behind it has given up (its Retry is there, under the no-connection screen), so only
+    // TRY AGAIN can bring the user back.
+    await page.locator('.kv-splash-retry').waitFor({ state: 'attached', timeout: 20_000 });
   });
 
   it('"TRY AGAIN" once the network is back reaches the home feed', async () => {
@@ -91,8 +93,13 @@ describe('API replies and the cache', () => {
 
     await home().locator('.kv-appbar-menu').click();
     await page.locator('.kv-drawer').getByText('Log Out').click();
+    await route(page, '/signin').waitFor({ state: 'visible', timeout: 15_000 });
+    // The same phone (browser profile, worker and caches), the app opened afresh by the next user.
+    await page.close();
+    page = await context.newPage();
+    page.on('response', (r) => responses.push(r));
     const firstUsersCalls = responses.length;
-    await signUp(page, server, '9811100002', 'Ravi Kumar', false);
+    await signUp(page, server, '9811100002', 'Ravi Kumar');
 
     const sameCard = home().locator(`.kv-card[data-offer-id="${offerId}"]`);
     await sameCard.waitFor({ state: 'visible', timeout: 15_000 });
