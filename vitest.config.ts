@@ -10,7 +10,12 @@ export default defineConfig({
         test: {
           name: 'app',
           root: './app',
-          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'test/**/*.test.{ts,tsx}',
+            'build/**/*.test.ts',
+            'sw/**/*.test.ts',
+          ],
         },
       },
       { test: { name: 'contract', root: './contract', include: ['src/**/*.test.ts'] } },

@@ -14,6 +14,8 @@ export const PHONE = { width: 412, height: 823 };
 export interface RunningServer {
   origin: string;
   dataDir: string;
+  /** The copy of the built app the server serves. */
+  staticDir: string;
   /** The config.json the app gets. */
   config: RuntimeConfig;
   stop(): Promise<void>;
@@ -44,10 +46,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }));
   const { origin } = server;
   const config = (await (await fetch(`${origin}/config.json`)).json()) as RuntimeConfig;
-  writeFileSync(join(staticDir, 'config.json'), JSON.stringify({ ...config, debug: true }));
+  // The build id is the server's to add: it follows the build being served, not this copy.
+  const { buildId: _served, ...own } = config;
+  writeFileSync(join(staticDir, 'config.json'), JSON.stringify({ ...own, debug: true }));
   return {
     origin,
     dataDir,
+    staticDir,
     config,
     async stop() {
       await server.stop();

@@ -1,6 +1,7 @@
 // The built app as a browser sees it before installing: Chromium's own installability checks (the
-// manifest, its icons and the page that links it) report nothing missing, and the manifest it parsed
-// carries the icons, the maskable icon, the theme and the screenshot the install sheet shows.
+// manifest, its icons and the page that links it) report nothing missing, the manifest it parsed
+// carries the icons, the maskable icon, the theme and the screenshot the install sheet shows, and the
+// app's service worker serves the whole scope.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,6 +89,12 @@ describe('installing from the browser', () => {
         { timeout: 20_000, interval: 250 },
       )
       .toEqual([]);
+    // The offline shell an installed app opens from: one worker for the whole app, in charge of the page.
+    const worker = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return { scope: reg.scope, script: reg.active?.scriptURL };
+    });
+    expect(worker).toEqual({ scope: server.origin + '/', script: server.origin + '/sw.js' });
     await page.close();
   });
 });

@@ -33,9 +33,18 @@ export async function latestCode(server: RunningServer, mobile: string, after: n
 export const route = (page: Page, name: string) =>
   page.locator(`.kv-page[data-route="${name}"]:not([hidden])`);
 
-/** Opens the app as a new user and goes through sign-in and registration to the home route. */
-export async function signUp(page: Page, server: RunningServer, mobile: string, name: string): Promise<void> {
-  await page.goto(server.origin + '/');
+/**
+ * Opens the app as a new user (or, with `open` false, starts on the sign-in screen already showing) and
+ * goes through sign-in and registration to the home route.
+ */
+export async function signUp(
+  page: Page,
+  server: RunningServer,
+  mobile: string,
+  name: string,
+  open = true,
+): Promise<void> {
+  if (open) await page.goto(server.origin + '/');
   await route(page, '/signin').waitFor({ state: 'visible', timeout: 15_000 });
   await page.getByLabel('Mobile Number').fill(mobile);
   await page.getByLabel('OTP').waitFor({ state: 'visible' });

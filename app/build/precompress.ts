@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
@@ -47,7 +47,7 @@ export function precompress(): Plugin {
       config = resolved;
     },
     closeBundle() {
-      precompressDir(join(config.root, config.build.outDir));
+      precompressDir(resolve(config.root, config.build.outDir));
     },
   };
 }

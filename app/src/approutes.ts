@@ -4,13 +4,15 @@ import { h } from 'preact';
 import type { RouteTable } from './core/navigator.ts';
 import { lazyScreen } from './core/lazyScreen.tsx';
 import { ROUTES } from './routeNames.ts';
+// In the start-up code, not a chunk of its own: it is needed exactly when nothing can be fetched, and a
+// screen loaded on demand could then stay a blank page.
+import { InternetConnectivityDesign } from './UI_Screen/noInternet.tsx';
 
 export { ROUTES };
 
 const Signin = lazyScreen(() => import('./UI_Screen/signin.tsx'));
 const SignInWithOutSmsAutoFill = lazyScreen(() => import('./UI_Screen/signIn_withOut_smsAutofill.tsx'));
 const namePage = lazyScreen(() => import('./UI_Screen/nameScreen.tsx'));
-const InternetConnectivityDesign = lazyScreen(() => import('./UI_Screen/noInternet.tsx'));
 const AppMaintenance = lazyScreen(() => import('./UI_Screen/appUnderMaintenance.tsx'));
 const KycPage = lazyScreen(() => import('./UI_Screen/kycPage.tsx'));
 const MyProfileMain = lazyScreen(() => import('./UI_Screen/myProfileMain.tsx'));
@@ -32,10 +34,8 @@ const AddPaymentMethod = lazyScreen<{ arg?: unknown }>(() => import('./UI_Screen
 const MyEarnings = lazyScreen(() => import('./UI_Screen/MyEarnings.tsx'));
 const TDSHistoryPage = lazyScreen(() => import('./UI_Screen/tds_history_page.tsx'));
 
-/** Screens whose code is fetched ahead when asked (the no-connection screen is needed when nothing loads). */
-const preloadable: Readonly<Record<string, { preload(): Promise<void> }>> = {
-  [ROUTES.internetConnectivityDesign]: InternetConnectivityDesign,
-};
+/** Screens whose code is fetched ahead when asked. */
+const preloadable: Readonly<Record<string, { preload(): Promise<void> }>> = {};
 
 /** Fetches a route's screen code ahead of its first push; unknown routes and failures are ignored. */
 export function preloadRoute(name: string): void {

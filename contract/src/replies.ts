@@ -104,6 +104,11 @@ export interface RuntimeConfig {
   /** The operating company, as the built-in privacy and terms pages name it. */
   companyName?: string;
   companyAddress?: string;
+  /**
+   * The build of the web app the server serves (from that build's build.json). A shell of another build
+   * must load the server's before it calls the API.
+   */
+  buildId?: string;
   /** Exposes the running app as `window.kavuro` for the debug panel and the browser tests. */
   debug?: boolean;
 }

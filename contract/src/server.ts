@@ -30,6 +30,16 @@ export interface HealthReply extends BaseReply {
 /** GET at the host's root: the RuntimeConfig of the app this server serves. */
 export const RUNTIME_CONFIG_PATH = '/config.json';
 
+/** The file beside the built app's index.html that names its build: `{ "buildId": "…" }`. */
+export const BUILD_INFO_FILE = 'build.json';
+
+/**
+ * The web app sends its build id in this header on every API call; a server that serves another build
+ * refuses the call with APP_OUTDATED_STATUS (doing nothing) and names its own build in the same header.
+ */
+export const APP_BUILD_HEADER = 'x-kavuro-build';
+export const APP_OUTDATED_STATUS = 409;
+
 /** GET at the host's root, in dev mode only (404 otherwise). */
 export const DEV_OUTBOX_PATH = '/dev/outbox';
 

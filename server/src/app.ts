@@ -1,5 +1,11 @@
 import cors from '@fastify/cors';
-import { ACCESS_TOKEN_HEADER, CONSOLE_API, UPLOAD_SIGNING, USER_TOKEN_HEADER } from '@kavuro/contract';
+import {
+  ACCESS_TOKEN_HEADER,
+  APP_BUILD_HEADER,
+  CONSOLE_API,
+  UPLOAD_SIGNING,
+  USER_TOKEN_HEADER,
+} from '@kavuro/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { createMailSender } from './adapters/mail.ts';
@@ -56,6 +62,7 @@ import { walletRoutes } from './modules/wallet/routes.ts';
 import { earningRoutes } from './modules/earnings/routes.ts';
 import { bankLogoRoutes, payoutAccountRoutes } from './modules/payout-accounts/routes.ts';
 import { payoutCallbackRoutes } from './modules/payouts/routes.ts';
+import { refuseOutdatedApps, ServedBuild } from './modules/web/build-info.ts';
 import { webRoutes } from './modules/web/routes.ts';
 import { pushRoutes } from './modules/push/routes.ts';
 import { keepForStream } from './modules/push/repository.ts';
@@ -207,8 +214,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         origin: config.corsOrigins,
         methods: ['GET', 'POST'],
         // The app asks for the feed with the tag of the one it holds, and must be able to read the new tag.
-        allowedHeaders: ['content-type', 'if-none-match', ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER],
-        exposedHeaders: ['etag'],
+        allowedHeaders: [
+          'content-type',
+          'if-none-match',
+          ACCESS_TOKEN_HEADER,
+          USER_TOKEN_HEADER,
+          APP_BUILD_HEADER,
+        ],
+        exposedHeaders: ['etag', APP_BUILD_HEADER],
         maxAge: 600,
       }),
     );
@@ -231,7 +244,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     );
   }
   if (config.devMode) await app.register(devRoutes);
-  await webRoutes(app);
+  const servedBuild = new ServedBuild(config.staticDir, now);
+  // Known before the first call, so that an outdated shell is refused from the start.
+  await servedBuild.refresh();
+  servedBuild.watch();
+  app.addHook('onClose', async () => servedBuild.close());
+  await webRoutes(app, servedBuild);
   if (local) {
     await app.register(async (root) => localObjectRoutes(root, local.store));
     await app.register(async (root) =>
@@ -249,6 +267,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(
     async (api) => {
       headers.forApiScope(api);
+      refuseOutdatedApps(api, servedBuild);
       acceptFormBodies(api);
       guardRoutes(api);
       await api.register(authRoutes);

@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { PAGE_PATHS } from '@kavuro/contract';
 import { describe, expect, it } from 'vitest';
 import { runtimeConfigFor } from '../src/modules/web/runtime-config.ts';
-import { API, startApp } from './helpers.ts';
+import { API, post, startApp } from './helpers.ts';
 
 describe('the pages', () => {
   // The app asks for them under its API base ("<base>/terms_conditions.html"); links name them at the root.
@@ -150,5 +150,100 @@ describe('the built app', () => {
     expect((await app.inject({ url: `${API}/nothing`, headers: html })).statusCode).toBe(404);
     expect((await app.inject({ url: '/assets/missing.js', headers: html })).statusCode).toBe(404);
     expect((await app.inject({ url: '/dashboard' })).statusCode).toBe(404);
+  });
+});
+
+describe('the served build', () => {
+  function builtWith(buildId: string | undefined, ownConfig?: string): string {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kavuro-dist-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kavuro</title>');
+    if (buildId !== undefined) writeFileSync(path.join(dir, 'build.json'), JSON.stringify({ buildId }));
+    if (ownConfig !== undefined) writeFileSync(path.join(dir, 'config.json'), ownConfig);
+    return dir;
+  }
+
+  it.each([
+    ['a build with its id', builtWith('b-2'), { buildId: 'b-2' }],
+    ['a build without build.json', builtWith(undefined), {}],
+    ['no build at all', '', {}],
+    [
+      "a deployment's own config.json",
+      builtWith('b-2', '{"productionApiBase":"https://own.example.com/v2"}'),
+      { productionApiBase: 'https://own.example.com/v2', buildId: 'b-2' },
+    ],
+  ])('config.json names the build it serves: %s', async (_name, dir, expected) => {
+    const { app } = await startApp({ STATIC_DIR: dir });
+    const config = (await app.inject('/config.json')).json();
+    expect(config).toMatchObject(expected);
+    expect(config.buildId).toBe((expected as { buildId?: string }).buildId);
+  });
+
+  it("keeps a deployment's config.json that is not an object as the deployment wrote it", async () => {
+    const { app } = await startApp({ STATIC_DIR: builtWith('b-2', '[1, 2]') });
+    expect((await app.inject('/config.json')).body).toBe('[1, 2]');
+  });
+
+  it('sees a redeployed build without a restart', async () => {
+    const dir = builtWith('b-1');
+    const { app } = await startApp({ STATIC_DIR: dir });
+    expect((await app.inject('/config.json')).json().buildId).toBe('b-1');
+    writeFileSync(path.join(dir, 'build.json'), '{"buildId": "b-');
+    // Half written: the last build stands.
+    expect((await app.inject('/config.json')).json().buildId).toBe('b-1');
+    writeFileSync(path.join(dir, 'build.json'), JSON.stringify({ buildId: 'b-2' }));
+    expect((await app.inject('/config.json')).json().buildId).toBe('b-2');
+    rmSync(path.join(dir, 'build.json'));
+    expect((await app.inject('/config.json')).json().buildId).toBeUndefined();
+  });
+
+  it.each([
+    ['another build', 409, 'b-1'],
+    ['the served build', 200, 'b-2'],
+    ['no build header (the Android app, scripts)', 200, undefined],
+  ])('an API call from %s is answered %i', async (_name, status, sent) => {
+    const { app } = await startApp({ STATIC_DIR: builtWith('b-2') });
+    const before = await app.db
+      .selectFrom('api_tokens')
+      .select((e) => e.fn.countAll().as('n'))
+      .executeTakeFirst();
+    const res = await post(
+      app,
+      `${API}/api_token_generation.php`,
+      { source: 'APP' },
+      sent ? { 'x-kavuro-build': sent } : {},
+    );
+    expect(res.statusCode).toBe(status);
+    const after = await app.db
+      .selectFrom('api_tokens')
+      .select((e) => e.fn.countAll().as('n'))
+      .executeTakeFirst();
+    if (status === 409) {
+      // Refused before anything ran, naming the build to load.
+      expect(res.headers['x-kavuro-build']).toBe('b-2');
+      expect(res.json()).toMatchObject({ status: 'failure', HTTPStatus: 409 });
+      expect(Number(after?.n)).toBe(Number(before?.n));
+    } else {
+      expect(res.json().apitoken).toBeTruthy();
+    }
+  });
+
+  it('refuses the old build as soon as a new one is deployed, without a restart', async () => {
+    const dir = builtWith('b-1');
+    const { app } = await startApp({ STATIC_DIR: dir });
+    writeFileSync(path.join(dir, 'build.json'), JSON.stringify({ buildId: 'b-2' }));
+    const call = () =>
+      post(app, `${API}/api_token_generation.php`, { source: 'APP' }, { 'x-kavuro-build': 'b-1' });
+    await expect.poll(async () => (await call()).statusCode, { timeout: 2000, interval: 50 }).toBe(409);
+  });
+
+  it('lets every call through when the server serves no build of its own', async () => {
+    const { app } = await startApp();
+    const res = await post(
+      app,
+      `${API}/api_token_generation.php`,
+      { source: 'APP' },
+      { 'x-kavuro-build': 'b-1' },
+    );
+    expect(res.statusCode).toBe(200);
   });
 });

@@ -2,6 +2,7 @@
 // standard Web Push through our service worker; in a plain browser tab (and the browser tests) from the
 // server's own event stream under a "local:" token this installation makes once.
 
+import { SW_MESSAGE, WORKER_URL } from '../../sw/rules.ts';
 import { PUSH_STREAM_PATH, PUSH_TOKEN_PREFIX, PUSH_VAPID_KEY_PATH, type PushPayload } from '@kavuro/contract';
 
 /** A message as the messaging services hand it over: the notification part and the data map, in order. */
@@ -132,16 +133,13 @@ export class EventStreamMessaging extends WebMessagingBase {
   }
 }
 
-const SERVICE_WORKER_URL = './push-sw.js';
-
 function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
 }
 
 /**
- * Web Push for the installed web app: a subscription with our VAPID key through a small service worker of
- * its own. Messages that arrive while the app is in front are posted to it; the others the worker shows.
+ * Web Push for the installed web app: a subscription with our VAPID key through the app's service worker. Messages that arrive while the app is in front are posted to it; the others the worker shows.
  */
 export class WebPushMessaging extends WebMessagingBase {
   constructor(
@@ -151,8 +149,8 @@ export class WebPushMessaging extends WebMessagingBase {
     super(win);
     win.navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
       const data = e.data as { type?: string; payload?: PushPayload } | undefined;
-      if (data?.type === 'kavuro-push' && data.payload) this.deliver(data.payload);
-      if (data?.type === 'kavuro-push-opened' && data.payload) {
+      if (data?.type === SW_MESSAGE.push && data.payload) this.deliver(data.payload);
+      if (data?.type === SW_MESSAGE.pushOpened && data.payload) {
         const message = remoteMessageOf(data.payload);
         for (const fn of this.openedListeners) fn(message);
       }
@@ -160,7 +158,7 @@ export class WebPushMessaging extends WebMessagingBase {
   }
 
   async getToken(): Promise<string> {
-    const registration = await this.win.navigator.serviceWorker.register(SERVICE_WORKER_URL);
+    const registration = await this.win.navigator.serviceWorker.register(WORKER_URL, { scope: './' });
     await this.win.navigator.serviceWorker.ready;
     const subscription =
       (await registration.pushManager.getSubscription()) ??

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { RUNTIME_CONFIG_PATH } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import { requestOrigin } from '../../http.ts';
+import type { ServedBuild } from './build-info.ts';
 import { runtimeConfigFor } from './runtime-config.ts';
 
 // Moved to http.ts with the other shared helpers; kept here for the modules that still import it from here.
@@ -13,15 +14,18 @@ export { requestOrigin } from '../../http.ts';
  * The built app at "/" and its config.json. Registered on the root instance, so that reply.sendFile is
  * there for the not-found handler's fallback to index.html.
  */
-export async function webRoutes(app: FastifyInstance): Promise<void> {
+export async function webRoutes(app: FastifyInstance, build: ServedBuild): Promise<void> {
   const { staticDir } = app.config;
 
   app.get(RUNTIME_CONFIG_PATH, { config: { access: 'public' } }, async (request, reply) => {
     reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8');
+    // The shell compares it with its own before it calls the API; read afresh, as a redeploy may be new.
+    const buildId = await build.refresh();
+    const withBuild = buildId === undefined ? {} : { buildId };
     if (staticDir) {
       // A deployment's own config.json wins; it is read each time so a rebuild needs no restart.
       const own = await readFile(path.join(staticDir, 'config.json'), 'utf8').catch(() => undefined);
-      if (own !== undefined) return reply.send(own);
+      if (own !== undefined) return reply.send(withBuildId(own, withBuild));
     }
     const settings = await app.services.settings.all();
     return reply.send({
@@ -29,6 +33,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       // The built-in policy texts name the operating company.
       companyName: settings.get('company_name') ?? '',
       companyAddress: settings.get('company_address') ?? '',
+      ...withBuild,
     });
   });
 
@@ -51,5 +56,17 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
         },
       }),
     );
+  }
+}
+
+/** A deployment's own config text with the served build's id added; text that is not an object as it is. */
+function withBuildId(own: string, withBuild: { buildId?: string }): string {
+  if (withBuild.buildId === undefined) return own;
+  try {
+    const parsed: unknown = JSON.parse(own);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return own;
+    return JSON.stringify({ ...parsed, ...withBuild });
+  } catch {
+    return own;
   }
 }
