@@ -22,8 +22,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           pool: 'forks',
           // Each test starts its own app on a database of its own; on PostgreSQL, with every core busy,
-          // ordinary tests have taken 4 of the default 5 seconds.
-          testTimeout: 15_000,
+          // ordinary tests have taken 4 of the default 5 seconds, and tests that start two apps 11 s.
+          testTimeout: 30_000,
         },
       },
     ],
