@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../server/src/db/index.ts';
+import { giveKyc } from '../server/test/kyc-helpers.ts';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
 import { latestCode, route, signUp } from './journeys.ts';
 
@@ -103,7 +105,7 @@ const shot = async (name: string) => {
 };
 
 describe('wallet', () => {
-  it('validates the earning and verifies the KYC through the operators', () => {
+  it('validates the earning and verifies the KYC through the operators', async () => {
     const id = /^\s*(\d+)\s/m.exec(
       ops('earnings', 'list', '--status', 'Under Review').split('\n').slice(1).join('\n'),
     )?.[1];
@@ -111,14 +113,18 @@ describe('wallet', () => {
     ops('earnings', 'validate', id!);
     ops('settings', 'set', 'tds_threshold_paise', '10000', '--reason', 'journey');
     // The user's KYC as the form leaves it, under review; the operator verifies it.
-    const db = new Database(join(server.dataDir, 'kavuro.db'));
-    const user = db.prepare('select id from users where mobile = ?').get(MOBILE) as { id: number };
-    db.prepare(
-      `insert into kyc_records (user_id, name, pan, email, email_verified, pincode, state, city, pan_photo_key, status, status_note, created_at, updated_at)
-       values (?, 'Asha Rao', 'ABCDE1234F', 'asha@example.com', 1, '560001', 'Karnataka', 'Bengaluru', null, '1', null, 0, 0)`,
-    ).run(user.id);
-    db.close();
-    ops('kyc', 'verify', String(user.id));
+    const { db } = openDatabase({ dataDir: server.dataDir, databaseUrl: '', databasePoolMax: 1 });
+    try {
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', MOBILE)
+        .executeTakeFirstOrThrow();
+      await giveKyc(db, user.id, Date.now(), { status: '1' });
+      ops('kyc', 'verify', String(user.id));
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('adds a UPI handle and a bank account, and makes the bank account the default', async () => {

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ENDPOINT_PATHS, EVENT_COLLECTOR_PATH } from '@kavuro/contract';
 import { sql } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { issueApiToken, postForm } from '../bench/lib/wire.ts';
-import { provisionPostgres, type Postgres } from './lib/postgres.ts';
+import { engineRuns } from './lib/postgres.ts';
 import { Random, runSeed } from './lib/random.ts';
 import { startKavuro, stopKavuro, type ServerProcess } from './lib/servers.ts';
 import { makeUsers, mobiles, openStore, type TestUser } from './lib/users.ts';
@@ -16,14 +16,7 @@ const seed = runSeed();
 const CYCLES = 3;
 const WRITERS = 24;
 
-const provisioned = await provisionPostgres();
-if ('skip' in provisioned) console.warn(provisioned.skip);
-const engines: { engine: string; postgres?: Postgres }[] = [{ engine: 'SQLite' }];
-if ('postgres' in provisioned) engines.push({ engine: 'PostgreSQL', postgres: provisioned.postgres });
-
-afterAll(async () => {
-  if ('postgres' in provisioned) await provisioned.postgres.close();
-});
+const engines = await engineRuns();
 
 /** Polls until `check` holds, or fails after a while. */
 async function until(check: () => boolean, what: string): Promise<void> {

@@ -10,7 +10,7 @@ import { HttpError } from '../server/src/http.ts';
 import { multipartBoundary, parseMultipart, parseUrlEncoded } from '../server/src/plugins/form-body.ts';
 import { issueApiToken, postForm } from '../bench/lib/wire.ts';
 import { fuzzRequest, KNOWN_CASES, livePaths, type FuzzTokens } from './lib/fuzz.ts';
-import { provisionPostgres, type Postgres } from './lib/postgres.ts';
+import { engineRuns } from './lib/postgres.ts';
 import { Random, runSeed } from './lib/random.ts';
 import { excerpt, sendRaw } from './lib/raw.ts';
 import { startKavuro, stopKavuro, type ServerProcess } from './lib/servers.ts';
@@ -233,14 +233,7 @@ describe(`form parser (seed ${seed})`, () => {
   });
 });
 
-const provisioned = await provisionPostgres();
-if ('skip' in provisioned) console.warn(provisioned.skip);
-const engines: { engine: string; postgres?: Postgres }[] = [{ engine: 'SQLite' }];
-if ('postgres' in provisioned) engines.push({ engine: 'PostgreSQL', postgres: provisioned.postgres });
-
-afterAll(async () => {
-  if ('postgres' in provisioned) await provisioned.postgres.close();
-});
+const engines = await engineRuns();
 
 describe.each(engines)('every endpoint on $engine (seed ' + seed + ')', ({ postgres }) => {
   let server: ServerProcess;

@@ -6,12 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEV_OUTBOX_PATH, ENDPOINT_PATHS, type DevOutboxReply } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Database } from '../server/src/db/schema.ts';
 import { decideEarning, EARNING_STATUS, recordConversion } from '../server/src/modules/earnings/service.ts';
 import { checkLedger } from '../server/src/modules/wallet/check.ts';
+import { giveKyc } from '../server/test/kyc-helpers.ts';
 import { issueApiToken, postForm } from '../bench/lib/wire.ts';
-import { provisionPostgres, type Postgres } from './lib/postgres.ts';
+import { engineRuns } from './lib/postgres.ts';
 import { Random, runSeed } from './lib/random.ts';
 import { startKavuro, stopKavuro, type ServerProcess } from './lib/servers.ts';
 import { mobiles, openStore, seedUsers, type TestUser } from './lib/users.ts';
@@ -21,14 +22,7 @@ const KILLS = 20;
 const USERS_PER_ROUND = 5;
 const TITLE = `leaves no half-written withdrawal after ${KILLS} kills, and the ledger check passes`;
 
-const provisioned = await provisionPostgres();
-if ('skip' in provisioned) console.warn(provisioned.skip);
-const engines: { engine: string; postgres?: Postgres }[] = [{ engine: 'SQLite' }];
-if ('postgres' in provisioned) engines.push({ engine: 'PostgreSQL', postgres: provisioned.postgres });
-
-afterAll(async () => {
-  if ('postgres' in provisioned) await provisioned.postgres.close();
-});
+const engines = await engineRuns();
 
 /** Verified KYC and ₹1,000 validated for each user, written as the services would. */
 async function prepare(store: Kysely<Database>, users: TestUser[]): Promise<void> {
@@ -60,24 +54,7 @@ async function prepare(store: Kysely<Database>, users: TestUser[]): Promise<void
     .executeTakeFirstOrThrow();
   for (const u of users) {
     const userId = Number(u.userId);
-    await store
-      .insertInto('kyc_records')
-      .values({
-        user_id: userId,
-        name: 'Crash Test',
-        pan: 'ABCDE1234F',
-        email: 'crash@example.com',
-        email_verified: 1,
-        pincode: '560001',
-        state: 'Karnataka',
-        city: 'Bengaluru',
-        pan_photo_key: null,
-        status: '2',
-        status_note: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await giveKyc(store, userId, now, { name: 'Crash Test', email: 'crash@example.com' });
     const share = await store
       .insertInto('shares')
       .values({

@@ -7,6 +7,7 @@ import {
   EARNING_STATUS,
   recordConversion,
 } from '../../server/src/modules/earnings/service.ts';
+import { giveKyc } from '../../server/test/kyc-helpers.ts';
 import { postForm, type SignedIn } from './wire.ts';
 
 export const BENCH_EARNINGS = 1000;
@@ -52,24 +53,7 @@ export async function prepareWallet(
         await decideEarning(db, earned.earningId, EARNING_STATUS.validated, null, at);
       }
     }
-    await db
-      .insertInto('kyc_records')
-      .values({
-        user_id: userId,
-        name: 'Bench User',
-        pan: 'ABCDE1234F',
-        email: 'bench@example.com',
-        email_verified: 1,
-        pincode: '560001',
-        state: 'Karnataka',
-        city: 'Bengaluru',
-        pan_photo_key: null,
-        status: '2',
-        status_note: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
+    await giveKyc(db, userId, now, { name: 'Bench User', email: 'bench@example.com' });
   } finally {
     await db.destroy();
   }

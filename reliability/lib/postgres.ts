@@ -2,6 +2,7 @@
 // npm run test:reliability starts a throw-away one through scripts/with-postgres.sh).
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { afterAll } from 'vitest';
 
 export interface Postgres {
   /** Address of a database that exists only for this suite. */
@@ -42,4 +43,24 @@ export async function provisionPostgres(): Promise<Provisioned> {
   return {
     skip: 'DATABASE_URL is not set (npm run test:reliability starts a server when PostgreSQL is installed): the PostgreSQL runs are skipped',
   };
+}
+
+export interface EngineRun {
+  engine: string;
+  postgres?: Postgres;
+}
+
+/**
+ * The engines a suite runs on: SQLite always, PostgreSQL when a server is given (its database dropped
+ * after the suite). Call it at the top of a test file.
+ */
+export async function engineRuns(): Promise<EngineRun[]> {
+  const provisioned = await provisionPostgres();
+  if ('skip' in provisioned) {
+    console.warn(provisioned.skip);
+    return [{ engine: 'SQLite' }];
+  }
+  const { postgres } = provisioned;
+  afterAll(() => postgres.close());
+  return [{ engine: 'SQLite' }, { engine: 'PostgreSQL', postgres }];
 }

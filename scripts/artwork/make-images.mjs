@@ -84,206 +84,161 @@ const wallet = (dx = 0) =>
   `<path d="M30 84Q30 66 48 66H150L128 48H52Q30 48 30 70Z" fill="#A86E38"/>` +
   `<rect x="120" y="92" width="56" height="40" rx="12" fill="#6D4420"/><circle cx="140" cy="112" r="7" fill="${ORANGE}"/></g>`;
 
-// Each image: its path under public/, size, and either one drawing or frames with per-frame delays (1/100 s).
+// Each image: its path under public/, size, and either one drawing or frames with per-frame delays (1/100 s);
+// a drawing is the SVG inside a picture of that size.
 const images = [
   {
     path: 'applogo.png',
     w: 512,
     h: 512,
-    draw: () => svg(512, 512, mark(126, 40, 260) + word(256, 440, 112)),
+    draw: () => mark(126, 40, 260) + word(256, 440, 112),
   },
   {
     path: 'update_appLOGO.png',
     w: 420,
     h: 120,
-    draw: () => svg(420, 120, mark(20, 10, 100) + word(140, 88, 72, BLUE, 'start')),
+    draw: () => mark(20, 10, 100) + word(140, 88, 72, BLUE, 'start'),
   },
   {
     path: 'update_appimage.png',
     w: 420,
     h: 280,
     draw: () =>
-      svg(
-        420,
-        280,
-        `<ellipse cx="210" cy="250" rx="150" ry="18" fill="${PALE}"/>` +
-          phone(
-            150,
-            20,
-            120,
-            230,
-            mark(30, 50, 60) +
-              `<rect x="22" y="150" width="76" height="12" rx="6" fill="${PALE}"/><rect x="22" y="150" width="50" height="12" rx="6" fill="${GREEN}"/>`,
-          ) +
-          `<circle cx="292" cy="70" r="42" fill="${GREEN}" stroke="#fff" stroke-width="7"/>` +
-          `<path d="M292 94V50M274 66L292 48L310 66" stroke="#fff" stroke-width="10" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` +
-          `<path d="M96 120l10 -20l10 20l-10 20z" fill="${ORANGE}"/><circle cx="330" cy="170" r="8" fill="${BLUE}"/><circle cx="100" cy="200" r="6" fill="${BLUE2}"/>`,
-      ),
+      `<ellipse cx="210" cy="250" rx="150" ry="18" fill="${PALE}"/>` +
+      phone(
+        150,
+        20,
+        120,
+        230,
+        mark(30, 50, 60) +
+          `<rect x="22" y="150" width="76" height="12" rx="6" fill="${PALE}"/><rect x="22" y="150" width="50" height="12" rx="6" fill="${GREEN}"/>`,
+      ) +
+      `<circle cx="292" cy="70" r="42" fill="${GREEN}" stroke="#fff" stroke-width="7"/>` +
+      `<path d="M292 94V50M274 66L292 48L310 66" stroke="#fff" stroke-width="10" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` +
+      `<path d="M96 120l10 -20l10 20l-10 20z" fill="${ORANGE}"/><circle cx="330" cy="170" r="8" fill="${BLUE}"/><circle cx="100" cy="200" r="6" fill="${BLUE2}"/>`,
   },
   {
     path: 'signInPageLogo.png',
     w: 480,
     h: 300,
     draw: () =>
-      svg(
-        480,
-        300,
-        `<circle cx="240" cy="160" r="128" fill="${PALE}"/>` +
-          phone(
-            180,
-            36,
-            120,
-            230,
-            `<rect x="20" y="52" width="80" height="44" rx="10" fill="${BLUE}"/><text x="60" y="82" ${FONT} font-size="22" fill="#fff" text-anchor="middle" letter-spacing="3">OTP</text>` +
-              [0, 1, 2, 3]
-                .map((i) => `<circle cx="${27 + i * 22}" cy="126" r="7" fill="${NAVY}"/>`)
-                .join('') +
-              `<rect x="20" y="160" width="80" height="26" rx="13" fill="${GREEN}"/>`,
-          ) +
-          `<g transform="translate(318 70)"><rect width="90" height="60" rx="14" fill="#fff" stroke="${BLUE}" stroke-width="5"/>` +
-          `<path d="M24 60L18 80L44 60" fill="#fff" stroke="${BLUE}" stroke-width="5" stroke-linejoin="round"/>` +
-          `<circle cx="27" cy="30" r="7" fill="${BLUE}"/><circle cx="45" cy="30" r="7" fill="${BLUE}"/><circle cx="63" cy="30" r="7" fill="${BLUE}"/></g>` +
-          `<g transform="translate(78 150)"><rect x="0" y="28" width="70" height="58" rx="12" fill="${ORANGE}"/>` +
-          `<path d="M14 30V20A21 21 0 0 1 56 20V30" stroke="${ORANGE}" stroke-width="10" fill="none"/><circle cx="35" cy="55" r="8" fill="#fff"/></g>`,
-      ),
+      `<circle cx="240" cy="160" r="128" fill="${PALE}"/>` +
+      phone(
+        180,
+        36,
+        120,
+        230,
+        `<rect x="20" y="52" width="80" height="44" rx="10" fill="${BLUE}"/><text x="60" y="82" ${FONT} font-size="22" fill="#fff" text-anchor="middle" letter-spacing="3">OTP</text>` +
+          [0, 1, 2, 3].map((i) => `<circle cx="${27 + i * 22}" cy="126" r="7" fill="${NAVY}"/>`).join('') +
+          `<rect x="20" y="160" width="80" height="26" rx="13" fill="${GREEN}"/>`,
+      ) +
+      `<g transform="translate(318 70)"><rect width="90" height="60" rx="14" fill="#fff" stroke="${BLUE}" stroke-width="5"/>` +
+      `<path d="M24 60L18 80L44 60" fill="#fff" stroke="${BLUE}" stroke-width="5" stroke-linejoin="round"/>` +
+      `<circle cx="27" cy="30" r="7" fill="${BLUE}"/><circle cx="45" cy="30" r="7" fill="${BLUE}"/><circle cx="63" cy="30" r="7" fill="${BLUE}"/></g>` +
+      `<g transform="translate(78 150)"><rect x="0" y="28" width="70" height="58" rx="12" fill="${ORANGE}"/>` +
+      `<path d="M14 30V20A21 21 0 0 1 56 20V30" stroke="${ORANGE}" stroke-width="10" fill="none"/><circle cx="35" cy="55" r="8" fill="#fff"/></g>`,
   },
   {
     path: 'namePageLogo.png',
     w: 64,
     h: 64,
-    draw: () => svg(64, 64, `<g transform="translate(4 2) scale(.56)">${person(BLUE)}</g>`),
+    draw: () => `<g transform="translate(4 2) scale(.56)">${person(BLUE)}</g>`,
   },
   {
     path: 'NewDefaultLoGo.png',
     w: 200,
     h: 200,
     draw: () =>
-      svg(
-        200,
-        200,
-        `<circle cx="100" cy="100" r="96" fill="${PALE}"/><clipPath id="c"><circle cx="100" cy="100" r="96"/></clipPath>` +
-          `<g clip-path="url(#c)"><g transform="translate(28 38) scale(1.44)">${person(BLUE)}</g></g>`,
-      ),
+      `<circle cx="100" cy="100" r="96" fill="${PALE}"/><clipPath id="c"><circle cx="100" cy="100" r="96"/></clipPath>` +
+      `<g clip-path="url(#c)"><g transform="translate(28 38) scale(1.44)">${person(BLUE)}</g></g>`,
   },
   {
     path: 'NewShareLoGo.png',
     w: 480,
     h: 140,
     draw: () =>
-      svg(
-        480,
-        140,
-        `<rect x="6" y="6" width="468" height="128" rx="24" fill="url(#blue)"/>` +
-          `<g transform="translate(40 34)"><circle cx="54" cy="14" r="13" fill="#fff"/><circle cx="14" cy="36" r="13" fill="#fff"/><circle cx="54" cy="58" r="13" fill="#fff"/>` +
-          `<path d="M54 14L14 36L54 58" stroke="#fff" stroke-width="7" fill="none"/></g>` +
-          `<text x="136" y="66" ${FONT} font-size="40" fill="#fff">Share Kavuro</text>` +
-          `<text x="138" y="104" font-family="Lato" font-weight="700" font-size="24" fill="#fff" fill-opacity=".85">Invite friends, earn more</text>`,
-      ),
+      `<rect x="6" y="6" width="468" height="128" rx="24" fill="url(#blue)"/>` +
+      `<g transform="translate(40 34)"><circle cx="54" cy="14" r="13" fill="#fff"/><circle cx="14" cy="36" r="13" fill="#fff"/><circle cx="54" cy="58" r="13" fill="#fff"/>` +
+      `<path d="M54 14L14 36L54 58" stroke="#fff" stroke-width="7" fill="none"/></g>` +
+      `<text x="136" y="66" ${FONT} font-size="40" fill="#fff">Share Kavuro</text>` +
+      `<text x="138" y="104" font-family="Lato" font-weight="700" font-size="24" fill="#fff" fill-opacity=".85">Invite friends, earn more</text>`,
   },
   {
     path: '9.NavigatorLogout.png',
     w: 96,
     h: 96,
     draw: () =>
-      svg(
-        96,
-        96,
-        `<path d="M52 14H24Q16 14 16 22V74Q16 82 24 82H52" stroke="${INK}" stroke-width="8" fill="none" stroke-linecap="round"/>` +
-          `<path d="M40 48H82M68 32L84 48L68 64" stroke="${RED}" stroke-width="8" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
-      ),
+      `<path d="M52 14H24Q16 14 16 22V74Q16 82 24 82H52" stroke="${INK}" stroke-width="8" fill="none" stroke-linecap="round"/>` +
+      `<path d="M40 48H82M68 32L84 48L68 64" stroke="${RED}" stroke-width="8" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
   },
   {
     path: 'camera.png',
     w: 160,
     h: 160,
     draw: () =>
-      svg(
-        160,
-        160,
-        `<path d="M56 36L66 20H94L104 36H132Q146 36 146 50V120Q146 134 132 134H28Q14 134 14 120V50Q14 36 28 36Z" fill="${BLUE}"/>` +
-          `<circle cx="80" cy="84" r="34" fill="#fff"/><circle cx="80" cy="84" r="24" fill="${NAVY}"/><circle cx="72" cy="76" r="7" fill="#fff" fill-opacity=".8"/>` +
-          `<circle cx="124" cy="54" r="6" fill="#fff"/>`,
-      ),
+      `<path d="M56 36L66 20H94L104 36H132Q146 36 146 50V120Q146 134 132 134H28Q14 134 14 120V50Q14 36 28 36Z" fill="${BLUE}"/>` +
+      `<circle cx="80" cy="84" r="34" fill="#fff"/><circle cx="80" cy="84" r="24" fill="${NAVY}"/><circle cx="72" cy="76" r="7" fill="#fff" fill-opacity=".8"/>` +
+      `<circle cx="124" cy="54" r="6" fill="#fff"/>`,
   },
   {
     path: 'chatScreenShot.png',
     w: 96,
     h: 96,
     draw: () =>
-      svg(
-        96,
-        96,
-        `<rect x="12" y="18" width="72" height="60" rx="10" fill="#fff" stroke="${ORANGE}" stroke-width="6"/>` +
-          `<path d="M18 72L38 48L52 62L62 52L80 72Z" fill="${ORANGE}"/><circle cx="62" cy="36" r="7" fill="${ORANGE}"/>`,
-      ),
+      `<rect x="12" y="18" width="72" height="60" rx="10" fill="#fff" stroke="${ORANGE}" stroke-width="6"/>` +
+      `<path d="M18 72L38 48L52 62L62 52L80 72Z" fill="${ORANGE}"/><circle cx="62" cy="36" r="7" fill="${ORANGE}"/>`,
   },
   {
     path: 'chat_support.png',
     w: 96,
     h: 96,
     draw: () =>
-      svg(
-        96,
-        96,
-        `<path d="M14 20Q14 12 22 12H74Q82 12 82 20V58Q82 66 74 66H40L24 80V66H22Q14 66 14 58Z" fill="${INK}"/>` +
-          `<circle cx="34" cy="39" r="6" fill="#fff"/><circle cx="48" cy="39" r="6" fill="#fff"/><circle cx="62" cy="39" r="6" fill="#fff"/>`,
-      ),
+      `<path d="M14 20Q14 12 22 12H74Q82 12 82 20V58Q82 66 74 66H40L24 80V66H22Q14 66 14 58Z" fill="${INK}"/>` +
+      `<circle cx="34" cy="39" r="6" fill="#fff"/><circle cx="48" cy="39" r="6" fill="#fff"/><circle cx="62" cy="39" r="6" fill="#fff"/>`,
   },
   {
     path: 'golde_coin.png',
     w: 96,
     h: 96,
-    draw: () => svg(96, 96, coin('#FFD54F', '#F9A825', star(48, 49, 20))),
+    draw: () => coin('#FFD54F', '#F9A825', star(48, 49, 20)),
   },
   {
     path: 'silverCoin.png',
     w: 96,
     h: 96,
-    draw: () => svg(96, 96, coin('#E0E0E0', '#9E9E9E', star(48, 49, 20))),
+    draw: () => coin('#E0E0E0', '#9E9E9E', star(48, 49, 20)),
   },
   {
     path: 'my_earning_sorry_pop_up.png',
     w: 300,
     h: 240,
     draw: () =>
-      svg(
-        300,
-        240,
-        `<ellipse cx="150" cy="218" rx="100" ry="12" fill="${PALE}"/>` +
-          `<path d="M90 24H194L214 44V206L198 196L182 206L166 196L150 206L134 196L118 206L102 196L90 206Z" fill="#fff" stroke="${INK}" stroke-width="6" stroke-linejoin="round"/>` +
-          `<circle cx="130" cy="92" r="7" fill="${INK}"/><circle cx="170" cy="92" r="7" fill="${INK}"/>` +
-          `<path d="M126 136Q150 116 174 136" stroke="${INK}" stroke-width="7" fill="none" stroke-linecap="round"/>` +
-          `<rect x="112" y="158" width="76" height="8" rx="4" fill="${GREY}"/>` +
-          `<circle cx="216" cy="56" r="30" fill="${RED}" stroke="#fff" stroke-width="6"/><path d="M204 44L228 68M228 44L204 68" stroke="#fff" stroke-width="8" stroke-linecap="round"/>`,
-      ),
+      `<ellipse cx="150" cy="218" rx="100" ry="12" fill="${PALE}"/>` +
+      `<path d="M90 24H194L214 44V206L198 196L182 206L166 196L150 206L134 196L118 206L102 196L90 206Z" fill="#fff" stroke="${INK}" stroke-width="6" stroke-linejoin="round"/>` +
+      `<circle cx="130" cy="92" r="7" fill="${INK}"/><circle cx="170" cy="92" r="7" fill="${INK}"/>` +
+      `<path d="M126 136Q150 116 174 136" stroke="${INK}" stroke-width="7" fill="none" stroke-linecap="round"/>` +
+      `<rect x="112" y="158" width="76" height="8" rx="4" fill="${GREY}"/>` +
+      `<circle cx="216" cy="56" r="30" fill="${RED}" stroke="#fff" stroke-width="6"/><path d="M204 44L228 68M228 44L204 68" stroke="#fff" stroke-width="8" stroke-linecap="round"/>`,
   },
   {
     path: 'navigationdrawer.png',
     w: 72,
     h: 72,
     draw: () =>
-      svg(
-        72,
-        72,
-        [20, 36, 52]
-          .map(
-            (y, i) =>
-              `<rect x="12" y="${y - 4}" width="${i === 1 ? 36 : 48}" height="8" rx="4" fill="${NAVY}"/>`,
-          )
-          .join(''),
-      ),
+      [20, 36, 52]
+        .map(
+          (y, i) =>
+            `<rect x="12" y="${y - 4}" width="${i === 1 ? 36 : 48}" height="8" rx="4" fill="${NAVY}"/>`,
+        )
+        .join(''),
   },
   {
     path: 'ratestars.png',
     w: 160,
     h: 160,
     draw: () =>
-      svg(
-        160,
-        160,
-        `<circle cx="80" cy="80" r="76" fill="#FFF4E0"/><path d="${star(80, 78, 52)}" fill="#FFC107" stroke="#F9A825" stroke-width="5" stroke-linejoin="round"/>` +
-          `<path d="${star(30, 40, 14)}" fill="${ORANGE}"/><path d="${star(132, 120, 12)}" fill="${ORANGE}"/><path d="${star(134, 36, 8)}" fill="#FFC107"/>`,
-      ),
+      `<circle cx="80" cy="80" r="76" fill="#FFF4E0"/><path d="${star(80, 78, 52)}" fill="#FFC107" stroke="#F9A825" stroke-width="5" stroke-linejoin="round"/>` +
+      `<path d="${star(30, 40, 14)}" fill="${ORANGE}"/><path d="${star(132, 120, 12)}" fill="${ORANGE}"/><path d="${star(134, 36, 8)}" fill="#FFC107"/>`,
   },
   {
     // Drawn in one colour: the bottom bar tints it.
@@ -291,77 +246,53 @@ const images = [
     w: 96,
     h: 96,
     draw: () =>
-      svg(
-        96,
-        96,
-        `<path fill-rule="evenodd" fill="#000" d="M26 10H70Q86 10 86 26V70Q86 86 70 86H26Q10 86 10 70V26Q10 10 26 10ZM18 32V70Q18 78 26 78H70Q78 78 78 70V32ZM22 18L30 28H40L32 18ZM44 18L52 28H62L54 18ZM66 18L74 28H78V26Q78 18 70 18Z"/>` +
-          `<path d="M40 42L62 55L40 68Z" fill="#000"/>`,
-      ),
+      `<path fill-rule="evenodd" fill="#000" d="M26 10H70Q86 10 86 26V70Q86 86 70 86H26Q10 86 10 70V26Q10 10 26 10ZM18 32V70Q18 78 26 78H70Q78 78 78 70V32ZM22 18L30 28H40L32 18ZM44 18L52 28H62L54 18ZM66 18L74 28H78V26Q78 18 70 18Z"/>` +
+      `<path d="M40 42L62 55L40 68Z" fill="#000"/>`,
   },
   {
     path: 'tds_de.png',
     w: 96,
     h: 96,
     draw: () =>
-      svg(
-        96,
-        96,
-        `<path fill-rule="evenodd" fill="#000" d="M20 6H60L80 26V86Q80 90 76 90H20Q16 90 16 86V10Q16 6 20 6ZM24 14V82H72V30H56V14Z"/>` +
-          `<circle cx="37" cy="46" r="7" fill="none" stroke="#000" stroke-width="5"/><circle cx="59" cy="68" r="7" fill="none" stroke="#000" stroke-width="5"/>` +
-          `<path d="M62 40L34 74" stroke="#000" stroke-width="6" stroke-linecap="round"/>`,
-      ),
+      `<path fill-rule="evenodd" fill="#000" d="M20 6H60L80 26V86Q80 90 76 90H20Q16 90 16 86V10Q16 6 20 6ZM24 14V82H72V30H56V14Z"/>` +
+      `<circle cx="37" cy="46" r="7" fill="none" stroke="#000" stroke-width="5"/><circle cx="59" cy="68" r="7" fill="none" stroke="#000" stroke-width="5"/>` +
+      `<path d="M62 40L34 74" stroke="#000" stroke-width="6" stroke-linecap="round"/>`,
   },
   {
     path: 'upi.png',
     w: 160,
     h: 80,
     draw: () =>
-      svg(
-        160,
-        80,
-        `<rect x="3" y="3" width="154" height="74" rx="14" fill="#fff" stroke="#CFD8DC" stroke-width="3"/>` +
-          `<text x="22" y="56" ${FONT} font-style="italic" font-size="40" fill="${INK}">UPI</text>` +
-          `<path d="M112 20L134 40L112 60Z" fill="${GREEN}"/><path d="M124 20L146 40L124 60Z" fill="${ORANGE}" fill-opacity=".9"/>`,
-      ),
+      `<rect x="3" y="3" width="154" height="74" rx="14" fill="#fff" stroke="#CFD8DC" stroke-width="3"/>` +
+      `<text x="22" y="56" ${FONT} font-style="italic" font-size="40" fill="${INK}">UPI</text>` +
+      `<path d="M112 20L134 40L112 60Z" fill="${GREEN}"/><path d="M124 20L146 40L124 60Z" fill="${ORANGE}" fill-opacity=".9"/>`,
   },
   {
     path: 'warning@4x.png',
     w: 192,
     h: 192,
     draw: () =>
-      svg(
-        192,
-        192,
-        `<path d="M96 18L180 166H12Z" fill="${ORANGE}" stroke="${ORANGE}" stroke-width="16" stroke-linejoin="round"/>` +
-          `<rect x="87" y="66" width="18" height="58" rx="9" fill="#fff"/><circle cx="96" cy="144" r="10" fill="#fff"/>`,
-      ),
+      `<path d="M96 18L180 166H12Z" fill="${ORANGE}" stroke="${ORANGE}" stroke-width="16" stroke-linejoin="round"/>` +
+      `<rect x="87" y="66" width="18" height="58" rx="9" fill="#fff"/><circle cx="96" cy="144" r="10" fill="#fff"/>`,
   },
   {
     path: 'count.jpg',
     w: 96,
     h: 96,
     draw: () =>
-      svg(
-        96,
-        96,
-        `<rect width="96" height="96" fill="#fff"/><g transform="translate(34 10) scale(.6)">${person('#9FC2FF')}</g>` +
-          `<g transform="translate(8 24) scale(.66)">${person(BLUE)}</g>` +
-          `<path d="M74 58L88 68L74 78Z" fill="${GREEN}"/><rect x="62" y="64" width="16" height="8" rx="3" fill="${GREEN}"/>`,
-      ),
+      `<rect width="96" height="96" fill="#fff"/><g transform="translate(34 10) scale(.6)">${person('#9FC2FF')}</g>` +
+      `<g transform="translate(8 24) scale(.66)">${person(BLUE)}</g>` +
+      `<path d="M74 58L88 68L74 78Z" fill="${GREEN}"/><rect x="62" y="64" width="16" height="8" rx="3" fill="${GREEN}"/>`,
   },
   {
     path: 'empty_fav.jpeg',
     w: 400,
     h: 320,
     draw: () =>
-      svg(
-        400,
-        320,
-        `<rect width="400" height="320" fill="#fff"/><circle cx="200" cy="130" r="100" fill="${PALE}"/>` +
-          `<path d="M200 200C140 160 112 130 112 100A44 44 0 0 1 200 84A44 44 0 0 1 288 100C288 130 260 160 200 200Z" fill="#fff" stroke="${BLUE}" stroke-width="10" stroke-linejoin="round"/>` +
-          `<path d="M168 112Q176 96 192 98" stroke="${BLUE}" stroke-opacity=".5" stroke-width="7" fill="none" stroke-linecap="round"/>` +
-          `<text x="200" y="278" font-family="Lato" font-weight="700" font-size="28" fill="${INK}" text-anchor="middle">No favourites yet</text>`,
-      ),
+      `<rect width="400" height="320" fill="#fff"/><circle cx="200" cy="130" r="100" fill="${PALE}"/>` +
+      `<path d="M200 200C140 160 112 130 112 100A44 44 0 0 1 200 84A44 44 0 0 1 288 100C288 130 260 160 200 200Z" fill="#fff" stroke="${BLUE}" stroke-width="10" stroke-linejoin="round"/>` +
+      `<path d="M168 112Q176 96 192 98" stroke="${BLUE}" stroke-opacity=".5" stroke-width="7" fill="none" stroke-linecap="round"/>` +
+      `<text x="200" y="278" font-family="Lato" font-weight="700" font-size="28" fill="${INK}" text-anchor="middle">No favourites yet</text>`,
   },
 
   // Animated pictures.
@@ -372,17 +303,13 @@ const images = [
     frames: 12,
     delay: () => 7,
     draw: (f) =>
-      svg(
-        120,
-        120,
-        Array.from({ length: 12 }, (_, i) => {
-          const a = (i / 12) * Math.PI * 2 - Math.PI / 2;
-          const age = (f - i + 12) % 12; // 0 = the lead dot
-          const r = age === 0 ? 9 : age < 4 ? 8 - age : 5;
-          const colour = age === 0 ? BLUE : age === 1 ? '#6AA2FF' : age === 2 ? '#91BAFF' : '#C7DBFF';
-          return `<circle cx="${(60 + 40 * Math.cos(a)).toFixed(1)}" cy="${(60 + 40 * Math.sin(a)).toFixed(1)}" r="${r}" fill="${colour}"/>`;
-        }).join(''),
-      ),
+      Array.from({ length: 12 }, (_, i) => {
+        const a = (i / 12) * Math.PI * 2 - Math.PI / 2;
+        const age = (f - i + 12) % 12; // 0 = the lead dot
+        const r = age === 0 ? 9 : age < 4 ? 8 - age : 5;
+        const colour = age === 0 ? BLUE : age === 1 ? '#6AA2FF' : age === 2 ? '#91BAFF' : '#C7DBFF';
+        return `<circle cx="${(60 + 40 * Math.cos(a)).toFixed(1)}" cy="${(60 + 40 * Math.sin(a)).toFixed(1)}" r="${r}" fill="${colour}"/>`;
+      }).join(''),
   },
   {
     path: 'gif/error.gif',
@@ -393,14 +320,12 @@ const images = [
     draw: (f) => {
       const t = f / 9;
       const ring = 52 + t * 24;
-      return svg(
-        160,
-        160,
+      return (
         (f > 0
           ? `<circle cx="80" cy="80" r="${ring.toFixed(1)}" fill="none" stroke="${RED}" stroke-opacity="${(0.5 * (1 - t)).toFixed(2)}" stroke-width="6"/>`
           : '') +
-          `<circle cx="80" cy="80" r="${(52 + 3 * Math.sin(t * Math.PI)).toFixed(1)}" fill="${RED}"/>` +
-          `<path d="M62 62L98 98M98 62L62 98" stroke="#fff" stroke-width="12" stroke-linecap="round"/>`,
+        `<circle cx="80" cy="80" r="${(52 + 3 * Math.sin(t * Math.PI)).toFixed(1)}" fill="${RED}"/>` +
+        `<path d="M62 62L98 98M98 62L62 98" stroke="#fff" stroke-width="12" stroke-linecap="round"/>`
       );
     },
   },
@@ -424,7 +349,7 @@ const images = [
         f === 4
           ? `<path d="M40 20L160 146" stroke="#fff" stroke-width="22" stroke-linecap="round"/><path d="M40 20L160 146" stroke="${RED}" stroke-width="12" stroke-linecap="round"/>`
           : '';
-      return svg(200, 160, shown + slash);
+      return shown + slash;
     },
   },
   {
@@ -438,13 +363,11 @@ const images = [
         { length: 8 },
         (_, i) => `<rect x="-9" y="-62" width="18" height="22" rx="4" transform="rotate(${i * 45})"/>`,
       ).join('');
-      return svg(
-        200,
-        180,
+      return (
         `<ellipse cx="100" cy="166" rx="80" ry="10" fill="${PALE}"/>` +
-          `<g transform="translate(92 86) rotate(${(f * 45) / 8})" fill="${BLUE}">${teeth}<circle r="46"/><circle r="18" fill="#fff"/></g>` +
-          `<g transform="translate(150 118) rotate(45)"><rect x="-8" y="-10" width="16" height="58" rx="8" fill="${ORANGE}"/>` +
-          `<path d="M-20 -34A22 22 0 1 0 20 -34L8 -26V-14H-8V-26Z" fill="${ORANGE}"/></g>`,
+        `<g transform="translate(92 86) rotate(${(f * 45) / 8})" fill="${BLUE}">${teeth}<circle r="46"/><circle r="18" fill="#fff"/></g>` +
+        `<g transform="translate(150 118) rotate(45)"><rect x="-8" y="-10" width="16" height="58" rx="8" fill="${ORANGE}"/>` +
+        `<path d="M-20 -34A22 22 0 1 0 20 -34L8 -26V-14H-8V-26Z" fill="${ORANGE}"/></g>`
       );
     },
   },
@@ -456,14 +379,12 @@ const images = [
     delay: (f) => (f === 0 ? 70 : 7),
     draw: (f) => {
       const shake = [0, -6, 6, -5, 5, -3, 3, 0][f];
-      return svg(
-        200,
-        180,
+      return (
         `<ellipse cx="100" cy="168" rx="78" ry="9" fill="${PALE}"/>` +
-          `<circle cx="100" cy="34" r="20" fill="none" stroke="#F9A825" stroke-width="5" stroke-dasharray="7 6"/>` +
-          `<path d="M92 34H108" stroke="#F9A825" stroke-width="5" stroke-linecap="round"/>` +
-          wallet(shake) +
-          `<path d="M${70 + shake} 112H${110 + shake}" stroke="#fff" stroke-opacity=".35" stroke-width="6" stroke-linecap="round"/>`,
+        `<circle cx="100" cy="34" r="20" fill="none" stroke="#F9A825" stroke-width="5" stroke-dasharray="7 6"/>` +
+        `<path d="M92 34H108" stroke="#F9A825" stroke-width="5" stroke-linecap="round"/>` +
+        wallet(shake) +
+        `<path d="M${70 + shake} 112H${110 + shake}" stroke="#fff" stroke-opacity=".35" stroke-width="6" stroke-linecap="round"/>`
       );
     },
   },
@@ -485,12 +406,10 @@ const images = [
           ? `<circle cx="${(100 + d * Math.cos(a)).toFixed(1)}" cy="${(100 + d * Math.sin(a)).toFixed(1)}" r="${(6 - f * 0.3).toFixed(1)}" fill="${c}"/>`
           : '';
       }).join('');
-      return svg(
-        200,
-        200,
+      return (
         burst +
-          `<circle cx="100" cy="100" r="${(56 * (0.6 + 0.4 * t)).toFixed(1)}" fill="${GREEN}"/>` +
-          `<path d="M74 102L92 120L128 82" fill="none" stroke="#fff" stroke-width="13" stroke-linecap="round" stroke-linejoin="round" stroke-dasharray="${len}" stroke-dashoffset="${(len * (1 - tick)).toFixed(1)}"/>`,
+        `<circle cx="100" cy="100" r="${(56 * (0.6 + 0.4 * t)).toFixed(1)}" fill="${GREEN}"/>` +
+        `<path d="M74 102L92 120L128 82" fill="none" stroke="#fff" stroke-width="13" stroke-linecap="round" stroke-linejoin="round" stroke-dasharray="${len}" stroke-dashoffset="${(len * (1 - tick)).toFixed(1)}"/>`
       );
     },
   },
@@ -504,12 +423,10 @@ const images = [
       const a = (f / 10) * Math.PI * 2;
       const mx = 118 + 26 * Math.cos(a);
       const my = 92 + 12 * Math.sin(a);
-      return svg(
-        200,
-        170,
+      return (
         idCard(22, 30, 150, 100) +
-          `<g transform="translate(${mx.toFixed(1)} ${my.toFixed(1)})"><circle r="24" fill="#fff" fill-opacity=".55" stroke="${ORANGE}" stroke-width="8"/>` +
-          `<path d="M17 17L38 38" stroke="${ORANGE}" stroke-width="11" stroke-linecap="round"/></g>`,
+        `<g transform="translate(${mx.toFixed(1)} ${my.toFixed(1)})"><circle r="24" fill="#fff" fill-opacity=".55" stroke="${ORANGE}" stroke-width="8"/>` +
+        `<path d="M17 17L38 38" stroke="${ORANGE}" stroke-width="11" stroke-linecap="round"/></g>`
       );
     },
   },
@@ -520,17 +437,13 @@ const images = [
     frames: 8,
     delay: () => 12,
     draw: (f) =>
-      svg(
-        200,
-        180,
-        `<rect x="30" y="28" width="120" height="120" rx="16" fill="#fff" stroke="${BLUE}" stroke-width="6"/>` +
-          `<path d="M30 44Q30 28 46 28H134Q150 28 150 44V62H30Z" fill="${BLUE}"/>` +
-          `<rect x="56" y="16" width="10" height="26" rx="5" fill="${NAVY}"/><rect x="114" y="16" width="10" height="26" rx="5" fill="${NAVY}"/>` +
-          `<text x="90" y="130" ${FONT} font-size="60" fill="${NAVY}" text-anchor="middle">1</text>` +
-          `<g transform="translate(148 128)"><circle r="30" fill="${ORANGE}" stroke="#fff" stroke-width="6"/>` +
-          `<path d="M0 0V-18" stroke="#fff" stroke-width="6" stroke-linecap="round" transform="rotate(${f * 45})"/>` +
-          `<path d="M0 0L12 0" stroke="#fff" stroke-width="6" stroke-linecap="round" transform="rotate(${f * 5.6})"/></g>`,
-      ),
+      `<rect x="30" y="28" width="120" height="120" rx="16" fill="#fff" stroke="${BLUE}" stroke-width="6"/>` +
+      `<path d="M30 44Q30 28 46 28H134Q150 28 150 44V62H30Z" fill="${BLUE}"/>` +
+      `<rect x="56" y="16" width="10" height="26" rx="5" fill="${NAVY}"/><rect x="114" y="16" width="10" height="26" rx="5" fill="${NAVY}"/>` +
+      `<text x="90" y="130" ${FONT} font-size="60" fill="${NAVY}" text-anchor="middle">1</text>` +
+      `<g transform="translate(148 128)"><circle r="30" fill="${ORANGE}" stroke="#fff" stroke-width="6"/>` +
+      `<path d="M0 0V-18" stroke="#fff" stroke-width="6" stroke-linecap="round" transform="rotate(${f * 45})"/>` +
+      `<path d="M0 0L12 0" stroke="#fff" stroke-width="6" stroke-linecap="round" transform="rotate(${f * 5.6})"/></g>`,
   },
   ...[
     [
@@ -568,7 +481,7 @@ const images = [
     h: 180,
     frames: 8,
     delay: (f) => (f === 7 ? 150 : 6),
-    draw: (f) => svg(200, 180, base() + check(cx, cy, 24, f / 7)),
+    draw: (f) => base() + check(cx, cy, 24, f / 7),
   })),
 ];
 
@@ -643,7 +556,7 @@ try {
     for (let f = 0; f < frames; f++) {
       const src = join(work, `f${f}.svg`);
       const png = join(work, `f${f}.png`);
-      writeFileSync(src, img.draw(f));
+      writeFileSync(src, svg(img.w, img.h, img.draw(f)));
       run('rsvg-convert', ['-w', String(img.w), '-h', String(img.h), '-o', png, src]);
       pngs.push(png);
     }

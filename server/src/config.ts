@@ -496,13 +496,18 @@ class Reader {
     return trimmed;
   }
 
-  proxies(name: string): string[] {
-    const value = this.raw(name);
-    if (value === undefined) return [];
+  /** A comma-separated setting as its items, blanks dropped; none when it is not set. */
+  private commaList(name: string): { value: string; items: string[] } {
+    const value = this.raw(name) ?? '';
     const items = value
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean);
+    return { value, items };
+  }
+
+  proxies(name: string): string[] {
+    const { value, items } = this.commaList(name);
     for (const item of items) {
       const [address, bits, ...rest] = item.split('/');
       const family = isIP(address ?? '');
@@ -522,12 +527,7 @@ class Reader {
   }
 
   origins(name: string): string[] {
-    const value = this.raw(name);
-    if (value === undefined) return [];
-    const items = value
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean);
+    const { value, items } = this.commaList(name);
     for (const item of items) {
       let ok = false;
       try {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { API, post, signedInHeaders, startApp, type TestApp } from './helpers.ts';
 import { operatorCaller, type ConsoleCaller } from './console-helpers.ts';
+import { giveKyc } from './kyc-helpers.ts';
 import { click, feed, install, share } from './offer-helpers.ts';
 
 const PNG = Buffer.from(
@@ -234,24 +235,11 @@ describe('the KYC queue', () => {
     const reviewer = await operatorCaller(t, 'reviewer');
     const users = [await signedInHeaders(t.app, '9800000001'), await signedInHeaders(t.app, '9800000002')];
     for (const { user } of users) {
-      await t.app.db
-        .insertInto('kyc_records')
-        .values({
-          user_id: user.id,
-          name: 'Asha Rao',
-          pan: 'ABCPE1234F',
-          email: 'asha@example.com',
-          email_verified: 1,
-          pincode: '560001',
-          state: 'Karnataka',
-          city: 'Bengaluru',
-          pan_photo_key: `kyc/${user.id}/pan.jpg`,
-          status: '1',
-          status_note: null,
-          created_at: t.clock.now(),
-          updated_at: t.clock.now(),
-        })
-        .execute();
+      await giveKyc(t.app.db, user.id, t.clock.now(), {
+        pan: 'ABCPE1234F',
+        panPhotoKey: `kyc/${user.id}/pan.jpg`,
+        status: '1',
+      });
     }
     const queue = (await reviewer.call('GET', '/kyc')).json().records;
     expect(queue.map((r: { userId: number }) => r.userId)).toEqual(users.map((u) => u.user.id));
@@ -319,24 +307,7 @@ describe('users and overview', () => {
         }),
       ]);
     }
-    await t.app.db
-      .insertInto('kyc_records')
-      .values({
-        user_id: user.id,
-        name: 'Asha Rao',
-        pan: 'ABCDE1234F',
-        email: 'asha@example.com',
-        email_verified: 1,
-        pincode: '560001',
-        state: 'Karnataka',
-        city: 'Bengaluru',
-        pan_photo_key: null,
-        status: '1',
-        status_note: null,
-        created_at: t.clock.now(),
-        updated_at: t.clock.now(),
-      })
-      .execute();
+    await giveKyc(t.app.db, user.id, t.clock.now(), { status: '1' });
     const detail = (await support.call('GET', `/users/${user.id}`)).json();
     expect(detail.earnings).toEqual([
       expect.objectContaining({ offerName: 'Chai Club', amountPaise: 7500, status: 'Under Review' }),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API, post, signedInHeaders, startApp } from './helpers.ts';
+import { giveKyc, type KycStatus } from './kyc-helpers.ts';
 
 describe('/user_kyc_status_track.php', () => {
   it('answers a user without a record with no "kyc_details", which the app reads as no record', async () => {
@@ -10,7 +11,7 @@ describe('/user_kyc_status_track.php', () => {
     expect(res.json()).not.toHaveProperty('kyc_details');
   });
 
-  it.each([
+  it.each<[KycStatus, string | null, string, RegExp | null]>([
     ['1', null, 'Under Review', null],
     ['2', 'offers/pan.jpg', 'Verified', /\/objects\/offers\/pan\.jpg\?exp=/],
     ['3', null, 'Needs Correction', null],
@@ -18,24 +19,11 @@ describe('/user_kyc_status_track.php', () => {
     const { app, clock } = await startApp();
     const { user, headers } = await signedInHeaders(app);
     const other = await signedInHeaders(app, '9123456789');
-    await app.db
-      .insertInto('kyc_records')
-      .values({
-        user_id: user.id,
-        name: 'Asha Rao',
-        pan: 'ABCDE1234F',
-        email: 'asha@example.com',
-        email_verified: 1,
-        pincode: '560001',
-        state: 'Karnataka',
-        city: 'Bengaluru',
-        pan_photo_key: photo,
-        status,
-        status_note: status === '3' ? 'The photo is blurred' : null,
-        created_at: clock.now(),
-        updated_at: clock.now(),
-      })
-      .execute();
+    await giveKyc(app.db, user.id, clock.now(), {
+      panPhotoKey: photo,
+      status,
+      note: status === '3' ? 'The photo is blurred' : null,
+    });
     const body = (await post(app, `${API}/user_kyc_status_track.php`, {}, headers)).json();
     expect(body).toMatchObject({ status: 'success', app_msg: appMsg, kyc_status_msg: expect.any(String) });
     expect(body.kyc_details).toEqual({

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { decideEarning, EARNING_STATUS, recordConversion } from '../src/modules/earnings/service.ts';
 import { API, post } from './helpers.ts';
+import { giveKyc, type KycStatus } from './kyc-helpers.ts';
 import { addOffer } from './offer-helpers.ts';
 
 type Headers = Record<string, string>;
@@ -40,28 +41,9 @@ export async function fund(app: FastifyInstance, userId: number, paise: number):
   await decideEarning(app.db, id, EARNING_STATUS.validated, null, app.services.now());
 }
 
-/** The one place the tests give a user a KYC record; "2" is verified. */
-export async function kyc(app: FastifyInstance, userId: number, status = '2'): Promise<void> {
-  const now = app.services.now();
-  await app.db
-    .insertInto('kyc_records')
-    .values({
-      user_id: userId,
-      name: 'Asha Rao',
-      pan: 'ABCDE1234F',
-      email: 'asha@example.com',
-      email_verified: 1,
-      pincode: '560001',
-      state: 'Karnataka',
-      city: 'Bengaluru',
-      pan_photo_key: null,
-      status,
-      status_note: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ status }))
-    .execute();
+/** A KYC record for the user, verified unless another status is given. */
+export async function kyc(app: FastifyInstance, userId: number, status: KycStatus = '2'): Promise<void> {
+  await giveKyc(app.db, userId, app.services.now(), { status });
 }
 
 export const BANK_ACCOUNT = {

@@ -22,6 +22,7 @@ import {
 } from '../utils/walletRules.ts';
 import { AnimatedButton1 } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
+import { BoxField } from '../widgets/field.tsx';
 import { PageFrame } from '../widgets/pageFrame.tsx';
 import { PopUps } from '../widgets/popups.tsx';
 import { AccountCard, PaymentHistorySection, PayoutSection } from '../widgets/walletParts.tsx';
@@ -477,8 +478,7 @@ export function PaymentsHistoryView({ state }: { state: _PaymentshistoryState })
         </div>
         {state.otpFieldShown && (
           <section class="kv-otp-row">
-            <label class={`kv-field${state.otpError ? ' kv-field-invalid' : ''}`}>
-              <span class="kv-field-label">OTP</span>
+            <BoxField label="OTP" error={state.otpError}>
               <input
                 ref={otpRef}
                 class="kv-field-input"
@@ -490,8 +490,7 @@ export function PaymentsHistoryView({ state }: { state: _PaymentshistoryState })
                 value={state.otpController.text}
                 onInput={(e) => state.onOtpChanged(e.currentTarget.value)}
               />
-              {state.otpError && <span class="kv-field-error">{state.otpError}</span>}
-            </label>
+            </BoxField>
             <div class="kv-otp-actions">
               <AnimatedButton1
                 color="#000000"

@@ -21,6 +21,7 @@ import {
 } from '../utils/walletRules.ts';
 import { AnimatedButton1 } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
+import { BoxField } from '../widgets/field.tsx';
 import { PageFrame } from '../widgets/pageFrame.tsx';
 import { PopUps } from '../widgets/popups.tsx';
 
@@ -299,8 +300,7 @@ function TextField(props: {
   onInput: (v: string) => void;
 }) {
   return (
-    <label class={`kv-field${props.error !== undefined ? ' kv-field-invalid' : ''}`}>
-      <span class="kv-field-label">{props.label}</span>
+    <BoxField label={props.label} error={props.error}>
       <input
         class="kv-field-input kv-field-plain"
         name={props.name}
@@ -311,8 +311,7 @@ function TextField(props: {
         spellcheck={false}
         onInput={(e) => props.onInput(e.currentTarget.value)}
       />
-      {props.error !== undefined && <span class="kv-field-error">{props.error}</span>}
-    </label>
+    </BoxField>
   );
 }
 
@@ -334,8 +333,7 @@ export function AddPaymentMethodView({ state }: { state: _AddPaymentState }) {
         }}
       >
         <h2 class="kv-card-title">Enter Details</h2>
-        <label class="kv-field">
-          <span class="kv-field-label">Payout Method Type</span>
+        <BoxField label="Payout Method Type">
           {state.editedAccount ? (
             <span class="kv-fixed">{state.editedAccount.account_type === '1' ? 'Bank' : 'UPI'}</span>
           ) : (
@@ -351,7 +349,7 @@ export function AddPaymentMethodView({ state }: { state: _AddPaymentState }) {
               ))}
             </select>
           )}
-        </label>
+        </BoxField>
         {bank ? (
           <>
             <TextField
@@ -361,8 +359,7 @@ export function AddPaymentMethodView({ state }: { state: _AddPaymentState }) {
               error={state.errors.beneficiary}
               onInput={(v) => state.onInput('beneficiary', v)}
             />
-            <label class={`kv-field${state.errors.bank !== undefined ? ' kv-field-invalid' : ''}`}>
-              <span class="kv-field-label">Bank</span>
+            <BoxField label="Bank" error={state.errors.bank}>
               <select
                 name="bank"
                 value={chosen?.bank_name ?? ''}
@@ -377,8 +374,7 @@ export function AddPaymentMethodView({ state }: { state: _AddPaymentState }) {
                   </option>
                 ))}
               </select>
-              {state.errors.bank !== undefined && <span class="kv-field-error">{state.errors.bank}</span>}
-            </label>
+            </BoxField>
             <TextField
               label="Account Number "
               name="account_number"

@@ -1,6 +1,5 @@
 // The KYC form ("/kycPage"): its logic is _KycPage (kycPageState.ts); this view only draws it.
 
-import type { ComponentChildren } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
 import { useScreenState } from '../core/screen.ts';
@@ -11,6 +10,7 @@ import { Colors } from '../utils/HexColour.ts';
 import { screenWidth } from '../utils/global.ts';
 import { animatedButton } from '../widgets/animated_button.tsx';
 import { appBar_Widget } from '../widgets/appbar_widget.tsx';
+import { FormField } from '../widgets/field.tsx';
 import { kavuroLoader } from '../widgets/loader1.tsx';
 import { PageFrame } from '../widgets/pageFrame.tsx';
 import { askForCameraSettings, PhotoSourceSheet } from '../widgets/photoSheet.tsx';
@@ -34,16 +34,6 @@ export function screenUi(app: App, refs: { pan: InputRef; otp: InputRef }): KycU
     refocusPan: () => refs.pan.current?.focus(),
     blurPan: () => refs.pan.current?.blur(),
   };
-}
-
-function Field({ title, error, children }: { title: string; error?: string; children: ComponentChildren }) {
-  return (
-    <label class="kv-form-field">
-      <span class="kv-form-title">{title}</span>
-      {children}
-      {error && <span class="kv-form-error">{error}</span>}
-    </label>
-  );
 }
 
 export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: InputRef; otp: InputRef } }) {
@@ -72,7 +62,7 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
             {record && <hr class="kv-kyc-divider" />}
             <form class="kv-form-body" noValidate onSubmit={(e) => e.preventDefault()}>
               <h1 class="kv-form-heading">Enter Your Details</h1>
-              <Field title="Enter Name" error={state.nameError}>
+              <FormField label="Enter Name" error={state.nameError}>
                 <input
                   class="kv-form-input"
                   name="name"
@@ -82,8 +72,8 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
                   value={banners.kycNameController.text}
                   onInput={(e) => state.onNameChanged(e.currentTarget.value)}
                 />
-              </Field>
-              <Field title="Enter PAN" error={state.panError}>
+              </FormField>
+              <FormField label="Enter PAN" error={state.panError}>
                 <input
                   ref={refs.pan}
                   class="kv-form-input"
@@ -98,7 +88,7 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
                   onInput={(e) => state.onPanChanged(e.currentTarget.value, caret(e))}
                   onClick={(e) => state.onPanTap(caret(e))}
                 />
-              </Field>
+              </FormField>
               <button
                 type="button"
                 class="kv-photo-tile"
@@ -125,7 +115,7 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
                   )
                 )}
               </button>
-              <Field title="Pincode" error={state.pincodeError}>
+              <FormField label="Pincode" error={state.pincodeError}>
                 <input
                   class="kv-form-input"
                   name="pincode"
@@ -137,21 +127,21 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
                   value={banners.kycPincodeController.text}
                   onInput={(e) => state.onPincodeChanged(e.currentTarget.value)}
                 />
-              </Field>
+              </FormField>
               <div class="kv-form-row">
-                <Field title="State">
+                <FormField label="State">
                   <div class="kv-readonly-box" data-testid="kyc-state">
                     {state.shownState}
                   </div>
-                </Field>
-                <Field title="City">
+                </FormField>
+                <FormField label="City">
                   <div class="kv-readonly-box" data-testid="kyc-city">
                     {state.shownCity}
                   </div>
-                </Field>
+                </FormField>
               </div>
               {state.emailShown && (
-                <Field title="Email" error={state.emailError}>
+                <FormField label="Email" error={state.emailError}>
                   <input
                     class="kv-form-input"
                     name="email"
@@ -163,7 +153,7 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
                     onInput={(e) => state.onEmailChanged(e.currentTarget.value)}
                     {...noCopy}
                   />
-                </Field>
+                </FormField>
               )}
               {state.otpLinkShown && (
                 <button
@@ -176,7 +166,7 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
                 </button>
               )}
               {state.otpSent && (
-                <Field title="Email OTP" error={state.otpError}>
+                <FormField label="Email OTP" error={state.otpError}>
                   <input
                     ref={refs.otp}
                     class="kv-form-input"
@@ -191,7 +181,7 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
                     onInput={(e) => state.onOtpChanged(e.currentTarget.value)}
                     {...noCopy}
                   />
-                </Field>
+                </FormField>
               )}
               {state.submitShown && (
                 <div

@@ -10,6 +10,7 @@ import { Colors } from '../utils/HexColour.ts';
 import { screenWidth, showLoaderDialog } from '../utils/global.ts';
 import { animatedButton } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
+import { FormField } from '../widgets/field.tsx';
 import { PageFrame } from '../widgets/pageFrame.tsx';
 import { askForCameraSettings, PhotoSourceSheet } from '../widgets/photoSheet.tsx';
 import { PopUps } from '../widgets/popups.tsx';
@@ -59,8 +60,7 @@ export function MyProfileView({ state, nameRef }: { state: _MyProfileMainState; 
             {state.uploadProgress !== undefined ? ` ${Math.round(state.uploadProgress * 100)}%` : '…'}
           </span>
         )}
-        <label class="kv-form-field">
-          <span class="kv-form-title">Name</span>
+        <FormField label="Name" error={state.nameError}>
           <span class="kv-input-with-button">
             <input
               ref={nameRef}
@@ -82,10 +82,8 @@ export function MyProfileView({ state, nameRef }: { state: _MyProfileMainState; 
               ✎
             </button>
           </span>
-          {state.nameError && <span class="kv-form-error">{state.nameError}</span>}
-        </label>
-        <label class="kv-form-field">
-          <span class="kv-form-title">Mobile Number</span>
+        </FormField>
+        <FormField label="Mobile Number" error={state.mobileError}>
           <input
             class="kv-form-input"
             name="mobile"
@@ -94,8 +92,7 @@ export function MyProfileView({ state, nameRef }: { state: _MyProfileMainState; 
             disabled
             value={state.mobile}
           />
-          {state.mobileError && <span class="kv-form-error">{state.mobileError}</span>}
-        </label>
+        </FormField>
         <div
           class="kv-form-action"
           style={{ opacity: state.saveEnabled ? 1 : 0.5, pointerEvents: state.saveEnabled ? 'auto' : 'none' }}

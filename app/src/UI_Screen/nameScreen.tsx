@@ -15,14 +15,12 @@ import '../styles/signin.css';
 import {
   checkIfUserInstalledAndCamethroughDeeplink,
   hasPendingLinkTarget,
-  screenWidth,
   showPlainLoader,
   type FocusRequest,
 } from '../utils/global.ts';
-import { Colors } from '../utils/HexColour.ts';
-import { animatedButton } from '../widgets/animated_button.tsx';
+import { BoxField } from '../widgets/field.tsx';
 import { shortToast } from '../widgets/toast.ts';
-import { useFocusRequest } from './signin.tsx';
+import { accountAction, useFocusRequest } from './signin.tsx';
 
 export const NAME_MAX_LENGTH = 25;
 export const REGISTRATION_DOB = '19/09/1999';
@@ -180,8 +178,7 @@ export function NamePageView({ state }: { state: _NamePageState }) {
             state.onSaveTap();
           }}
         >
-          <label class={`kv-field${state.nameError ? ' kv-field-invalid' : ''}`}>
-            <span class="kv-field-label">Enter Your Name</span>
+          <BoxField label="Enter Your Name" error={state.nameError}>
             <span class="kv-field-box">
               <img class="kv-field-icon" src="assets/images/namePageLogo.png" alt="" width={24} height={24} />
               <input
@@ -196,19 +193,8 @@ export function NamePageView({ state }: { state: _NamePageState }) {
                 onInput={(e) => state.onNameChanged(e.currentTarget.value)}
               />
             </span>
-            {state.nameError && <span class="kv-field-error">{state.nameError}</span>}
-          </label>
-          <div class="kv-account-action">
-            {animatedButton(
-              Colors.orange,
-              'Save',
-              50,
-              () => state.onSaveTap(),
-              // White on this orange reads at 2.2:1; black reaches 9.8:1.
-              Colors.black,
-              Math.round(screenWidth() * 0.6),
-            )}
-          </div>
+          </BoxField>
+          {accountAction('Save', () => state.onSaveTap(), 0.6)}
         </form>
       </div>
       {state.snackMessage !== undefined && (

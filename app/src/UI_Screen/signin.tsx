@@ -24,6 +24,7 @@ import {
 } from '../utils/global.ts';
 import { Colors } from '../utils/HexColour.ts';
 import { animatedButton } from '../widgets/animated_button.tsx';
+import { BoxField } from '../widgets/field.tsx';
 import { kavuroLoader } from '../widgets/loader1.tsx';
 import { PopUps } from '../widgets/popups.tsx';
 import { shortToast } from '../widgets/toast.ts';
@@ -388,6 +389,23 @@ export class _SigninState extends State {
   }
 }
 
+/** The orange button under the sign-in and name forms, `widthShare` of the screen wide. */
+export function accountAction(label: string, onPressed: () => void, widthShare: number) {
+  return (
+    <div class="kv-account-action">
+      {animatedButton(
+        Colors.orange,
+        label,
+        50,
+        onPressed,
+        // White on this orange reads at 2.2:1; black reaches 9.8:1.
+        Colors.black,
+        Math.round(screenWidth() * widthShare),
+      )}
+    </div>
+  );
+}
+
 /** Applies a state's focus request once per change. */
 export function useFocusRequest(
   request: FocusRequest,
@@ -429,10 +447,12 @@ export function SigninView({ state }: { state: _SigninState }) {
             state.onSubmitTap();
           }}
         >
-          <label class={`kv-field${state.mobileError ? ' kv-field-invalid' : ''}`}>
-            <span class="kv-field-label" id={`${ids}-mobile`}>
-              Mobile Number
-            </span>
+          <BoxField
+            label="Mobile Number"
+            labelId={`${ids}-mobile`}
+            error={state.mobileError}
+            errorId={`${ids}-mobile-error`}
+          >
             <span class="kv-field-box">
               <span class="kv-field-prefix" aria-hidden="true">
                 +91
@@ -457,16 +477,10 @@ export function SigninView({ state }: { state: _SigninState }) {
                 onClick={() => state.onMobileTap()}
               />
             </span>
-            {state.mobileError && (
-              <span class="kv-field-error" id={`${ids}-mobile-error`}>
-                {state.mobileError}
-              </span>
-            )}
-          </label>
+          </BoxField>
 
           {state.otpFieldShown && (
-            <label class={`kv-field${state.otpError ? ' kv-field-invalid' : ''}`}>
-              <span class="kv-field-label">OTP</span>
+            <BoxField label="OTP" error={state.otpError}>
               <span class="kv-field-box">
                 <OpenLockIcon />
                 <input
@@ -486,8 +500,7 @@ export function SigninView({ state }: { state: _SigninState }) {
                   }}
                 />
               </span>
-              {state.otpError && <span class="kv-field-error">{state.otpError}</span>}
-            </label>
+            </BoxField>
           )}
 
           {state.resendShown && (
@@ -504,17 +517,7 @@ export function SigninView({ state }: { state: _SigninState }) {
             </div>
           )}
 
-          <div class="kv-account-action">
-            {animatedButton(
-              Colors.orange,
-              'Submit',
-              50,
-              () => state.onSubmitTap(),
-              // White on this orange reads at 2.2:1; black reaches 9.8:1.
-              Colors.black,
-              Math.round(screenWidth() * 0.7),
-            )}
-          </div>
+          {accountAction('Submit', () => state.onSubmitTap(), 0.7)}
         </form>
       </div>
       {state.loading && <div class="kv-loading-layer">{kavuroLoader()}</div>}

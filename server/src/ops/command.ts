@@ -48,6 +48,46 @@ export function option(args: OpsArgs, name: string, required = false): string | 
   return value;
 }
 
+/** The range a whole-number option must fall in; both ends are included. */
+export interface WholeNumberRange {
+  min?: number;
+  max?: number;
+}
+
+/** What a list's `--limit` may be: none or fewer is no list (and a negative one lifts the limit on SQLite). */
+export const LIMIT_RANGE: WholeNumberRange = { min: 1 };
+
+/** What an id option such as `--user` may be. */
+export const ID_RANGE: WholeNumberRange = { min: 1 };
+
+/**
+ * A whole-number option, or `fallback` when it is not given; a usage error, never NaN, when it is not a
+ * whole number or falls outside the range.
+ */
+export function numberOption(args: OpsArgs, name: string, range: WholeNumberRange, fallback: number): number;
+export function numberOption(args: OpsArgs, name: string, range?: WholeNumberRange): number | undefined;
+export function numberOption(
+  args: OpsArgs,
+  name: string,
+  { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER }: WholeNumberRange = {},
+  fallback?: number,
+): number | undefined {
+  const text = option(args, name);
+  if (text === undefined) return fallback;
+  const value = /^-?[0-9]+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(value)) throw new OpsUsageError(`--${name} must be a whole number`);
+  if (value < min || value > max) {
+    const span =
+      max === Number.MAX_SAFE_INTEGER
+        ? `at least ${min}`
+        : min === Number.MIN_SAFE_INTEGER
+          ? `at most ${max}`
+          : `from ${min} to ${max}`;
+    throw new OpsUsageError(`--${name} must be a whole number ${span}`);
+  }
+  return value;
+}
+
 /** Splits argv into positional words and options; "--a=b", "--a b" and a bare "--flag" all work. */
 export function parseArgs(argv: string[]): OpsArgs {
   const positional: string[] = [];

@@ -21,7 +21,7 @@ export async function kycRecordOf(db: Db, userId: number): Promise<KycRecord | u
   return db.selectFrom('kyc_records').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
-/** What a submission or a correction stores; the photo key is already checked. */
+/** What a submission or a correction stores; the photo key is already checked (null: no photo kept). */
 export interface KycSubmission {
   name: string;
   pan: string;
@@ -29,10 +29,9 @@ export interface KycSubmission {
   pincode: string;
   state: string;
   city: string;
-  panPhotoKey: string;
+  panPhotoKey: string | null;
 }
 
-/** A first submission; false when the user already has a record (two tabs, a repeated tap). */
 /** The columns a submission sets; the record goes to "under review" with its note cleared. */
 const columnsOf = (s: KycSubmission, at: number) => ({
   name: s.name,

@@ -1,5 +1,5 @@
 import { listAudit } from '../../modules/audit/repository.ts';
-import { option, table, type OpsGroup } from '../command.ts';
+import { LIMIT_RANGE, numberOption, option, table, type OpsGroup } from '../command.ts';
 
 export const auditCommands: OpsGroup = {
   name: 'audit',
@@ -9,7 +9,7 @@ export const auditCommands: OpsGroup = {
       usage: 'list [--subject KIND:ID] [--limit N]',
       summary: 'the newest entries first',
       async run(ctx, args) {
-        const limit = Number(option(args, 'limit') ?? 50);
+        const limit = numberOption(args, 'limit', LIMIT_RANGE, 50);
         const rows = await listAudit(ctx.db, { subject: option(args, 'subject'), limit });
         table(
           rows.map((r) => ({

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { indiaDateTime } from '../../india-time.ts';
 import { historyOf, listQuestions, questionById } from '../../modules/chat/repository.ts';
 import { answerQuestion } from '../../modules/chat/service.ts';
-import { option, OpsUsageError, table, type OpsGroup } from '../command.ts';
+import { LIMIT_RANGE, numberOption, option, OpsUsageError, table, type OpsGroup } from '../command.ts';
 
 const idOf = (text: string | undefined): number => {
   if (!text || !/^\d+$/.test(text)) throw new OpsUsageError('give the question id, such as 12');
@@ -19,7 +19,7 @@ export const chatCommands: OpsGroup = {
       async run(ctx, args) {
         const rows = await listQuestions(ctx.db, {
           open: args.options.open === true,
-          limit: Number(option(args, 'limit') ?? 50),
+          limit: numberOption(args, 'limit', LIMIT_RANGE, 50),
         });
         table(
           rows.map((r) => ({

@@ -3,6 +3,9 @@ import { listEarnings } from '../../modules/earnings/repository.ts';
 import { decideEarning, EARNING_STATUS, type EarningStatus } from '../../modules/earnings/service.ts';
 import { rupees } from '../../modules/wallet/money.ts';
 import {
+  ID_RANGE,
+  LIMIT_RANGE,
+  numberOption,
   option,
   OpsUsageError,
   table,
@@ -52,11 +55,10 @@ export const earningsCommands: OpsGroup = {
       usage: 'list [--status S] [--user ID] [--limit N]',
       summary: 'newest first; S is "Under Review", "On Hold", "Validated" or "Rejected"',
       async run(ctx, args) {
-        const user = option(args, 'user');
         const rows = await listEarnings(ctx.db, {
           status: option(args, 'status'),
-          userId: user ? Number(user) : undefined,
-          limit: Number(option(args, 'limit') ?? 100),
+          userId: numberOption(args, 'user', ID_RANGE),
+          limit: numberOption(args, 'limit', LIMIT_RANGE, 100),
         });
         table(
           rows.map((e) => ({

@@ -1,7 +1,16 @@
 import { createStorage } from '../../adapters/storage/factory.ts';
 import { kycRecordOf, listKyc } from '../../modules/kyc/repository.ts';
 import { decideKycReview, type KycDecision } from '../../modules/kyc/service.ts';
-import { option, OpsUsageError, table, type OpsArgs, type OpsContext, type OpsGroup } from '../command.ts';
+import {
+  LIMIT_RANGE,
+  numberOption,
+  option,
+  OpsUsageError,
+  table,
+  type OpsArgs,
+  type OpsContext,
+  type OpsGroup,
+} from '../command.ts';
 
 const STATUS_NAMES: Record<string, string> = { '1': 'under review', '2': 'verified', '3': 'sent back' };
 
@@ -38,7 +47,7 @@ export const kycCommands: OpsGroup = {
       async run(ctx, args) {
         const status = option(args, 'status') ?? '1';
         if (!STATUS_NAMES[status]) throw new OpsUsageError('--status is 1, 2 or 3');
-        const rows = await listKyc(ctx.db, { status, limit: Number(option(args, 'limit') ?? 100) });
+        const rows = await listKyc(ctx.db, { status, limit: numberOption(args, 'limit', LIMIT_RANGE, 100) });
         table(
           rows.map((r) => ({
             user: r.user_id,

@@ -1,7 +1,15 @@
 import { recordAudit } from '../../modules/audit/repository.ts';
 import { listCampaigns } from '../../modules/push/repository.ts';
 import { queuePush, type PushMessage } from '../../modules/push/service.ts';
-import { option, OpsUsageError, table, type OpsGroup } from '../command.ts';
+import {
+  ID_RANGE,
+  LIMIT_RANGE,
+  numberOption,
+  option,
+  OpsUsageError,
+  table,
+  type OpsGroup,
+} from '../command.ts';
 
 function sendTime(text: string | undefined, now: number): number {
   if (text === undefined) return now;
@@ -19,10 +27,8 @@ export const pushCommands: OpsGroup = {
       summary: 'queues the message; the server sends it in batches at the time given (now by default)',
       async run(ctx, args) {
         const all = args.options.all === true;
-        const userText = option(args, 'user');
-        if (all === (userText !== undefined)) throw new OpsUsageError('give either --user ID or --all');
-        if (userText !== undefined && !/^\d+$/.test(userText))
-          throw new OpsUsageError('--user needs a user id');
+        const userId = numberOption(args, 'user', ID_RANGE) ?? null;
+        if (all === (userId !== null)) throw new OpsUsageError('give either --user ID or --all');
         const message: PushMessage = {
           title: option(args, 'title', true),
           body: option(args, 'body', true),
@@ -33,7 +39,6 @@ export const pushCommands: OpsGroup = {
           throw new OpsUsageError('--image must be an http:// or https:// address');
         const now = ctx.now();
         const sendAt = sendTime(option(args, 'at'), now);
-        const userId = all ? null : Number(userText);
         const id = await ctx.db.transaction().execute(async (trx) => {
           if (userId !== null) {
             const user = await trx
@@ -67,7 +72,7 @@ export const pushCommands: OpsGroup = {
       usage: 'list [--limit N]',
       summary: 'queued and sent messages, newest first',
       async run(ctx, args) {
-        const rows = await listCampaigns(ctx.db, Number(option(args, 'limit') ?? 50));
+        const rows = await listCampaigns(ctx.db, numberOption(args, 'limit', LIMIT_RANGE, 50));
         table(
           rows.map((r) => {
             const payload = JSON.parse(r.payload_json) as { data: Record<string, string> };

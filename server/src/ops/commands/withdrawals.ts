@@ -4,7 +4,15 @@ import { isWithdrawalStatus, moveWithdrawal, submitPayouts } from '../../modules
 import { listWithdrawals, WITHDRAWAL_STATUS, type Withdrawal } from '../../modules/wallet/repository.ts';
 import { rupees } from '../../modules/wallet/money.ts';
 import type { Payee } from '../../modules/wallet/service.ts';
-import { option, OpsUsageError, table, type OpsGroup } from '../command.ts';
+import {
+  ID_RANGE,
+  LIMIT_RANGE,
+  numberOption,
+  option,
+  OpsUsageError,
+  table,
+  type OpsGroup,
+} from '../command.ts';
 
 const payeeOf = (w: Withdrawal): Partial<Payee> => {
   try {
@@ -29,11 +37,10 @@ export const withdrawalCommands: OpsGroup = {
       usage: 'list [--status S] [--user ID] [--limit N]',
       summary: 'newest first',
       async run(ctx, args) {
-        const user = option(args, 'user');
         const rows = await listWithdrawals(ctx.db, {
           status: option(args, 'status'),
-          userId: user ? Number(user) : undefined,
-          limit: Number(option(args, 'limit') ?? 100),
+          userId: numberOption(args, 'user', ID_RANGE),
+          limit: numberOption(args, 'limit', LIMIT_RANGE, 100),
         });
         table(
           rows.map((w) => {
