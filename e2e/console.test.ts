@@ -192,7 +192,7 @@ describe('the operators console', () => {
     await page.getByRole('heading', { name: 'Overview' }).waitFor();
 
     await page.getByRole('button', { name: 'Menu' }).click();
-    expect(await page.locator('.nav a').allTextContents()).toEqual(['Overview', 'Users']);
+    expect(await page.locator('.nav a').allTextContents()).toEqual(['Overview', 'Support', 'Users']);
     await page.goto(`${server.origin}/console/#/offers`);
     await page.getByRole('heading', { name: 'Overview' }).waitFor();
     const status = await page.evaluate(async () => (await fetch('/console/api/offers')).status);

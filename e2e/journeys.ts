@@ -1,6 +1,13 @@
 // Steps that several browser journeys share.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { openDatabase } from '../server/src/db/index.ts';
+import { giveKyc } from '../server/test/kyc-helpers.ts';
 import type { RunningServer } from './harness.ts';
+
+const root = new URL('..', import.meta.url).pathname;
 
 interface OutboxMessage {
   channel: string;
@@ -37,4 +44,79 @@ export async function signUp(page: Page, server: RunningServer, mobile: string, 
   await page.getByLabel('Enter Your Name').fill(name);
   await page.getByText('Save', { exact: true }).click();
   await route(page, '/dashboard').waitFor({ state: 'visible' });
+}
+
+/** `npm run ops -- …` against the journey's database; answers its output. */
+export function opsIn(server: RunningServer, ...args: string[]): string {
+  const run = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/ops/main.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: server.dataDir, ENV_FILE: '/nonexistent/.env', OPS_ACTOR: 'ops:e2e' },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`ops ${args.join(' ')}: ${run.stderr}`);
+  return run.stdout;
+}
+
+/** A form body of text fields, as the app posts them. */
+export function form(fields: Record<string, string>): FormData {
+  const body = new FormData();
+  for (const [k, v] of Object.entries(fields)) body.set(k, v);
+  return body;
+}
+
+/** One value read from the journey's database. */
+function readOne<T>(server: RunningServer, query: string): T {
+  const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
+  try {
+    return db.prepare(query).get() as T;
+  } finally {
+    db.close();
+  }
+}
+
+/** An earning "Under Review" for the user through the real share, click and another phone's install report. */
+export async function earn(server: RunningServer, userToken: string, apiToken: string): Promise<void> {
+  const headers = { access_token: apiToken, user_token: userToken };
+  const offer = readOne<{ id: number }>(server, 'select id from offers order by id limit 1');
+  const share = await fetch(`${server.origin}/v2/share_offers.php`, {
+    method: 'POST',
+    headers,
+    body: form({ campaign_id: String(offer.id), campaign_link: '' }),
+  });
+  const { link } = (await share.json()) as { link?: string };
+  if (!link) throw new Error('no tracking link');
+  const clicked = await fetch(link, { redirect: 'manual' });
+  if (clicked.status !== 302) throw new Error(`the tracking link answered ${clicked.status}`);
+  const { click_id: clickId } = readOne<{ click_id: string }>(
+    server,
+    'select click_id from clicks order by id desc limit 1',
+  );
+  const issued = await fetch(`${server.origin}/v2/api_token_generation.php`, {
+    method: 'POST',
+    body: form({ source: 'APP', device_id: 'other-phone:E2E' }),
+  });
+  const { apitoken } = (await issued.json()) as { apitoken: string };
+  const pixel = await fetch(`${server.origin}/v2/campaign_conversion_pixel.php`, {
+    method: 'POST',
+    headers: { access_token: apitoken },
+    body: form({ click_id: clickId, device_id: 'other-phone:E2E', android_id: 'Other phone' }),
+  });
+  if (pixel.status !== 200) throw new Error(`the install report answered ${pixel.status}`);
+}
+
+/** The user's KYC record as the form leaves it, under review, then verified by an operator through ops. */
+export async function verifiedKyc(server: RunningServer, mobile: string): Promise<number> {
+  const { db } = openDatabase({ dataDir: server.dataDir, databaseUrl: '', databasePoolMax: 1 });
+  try {
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    await giveKyc(db, user.id, Date.now(), { status: '1', name: 'ASHA RAO', pan: 'ABCPE1234F' });
+    opsIn(server, 'kyc', 'verify', String(user.id));
+    return user.id;
+  } finally {
+    await db.destroy();
+  }
 }

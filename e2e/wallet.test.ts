@@ -2,15 +2,11 @@
 // bank account, makes the bank account the default, sees the TDS notice, confirms with the code from the
 // dev outbox, sees the success dialog and the rating prompt, and finds the withdrawal in the history with
 // the balance down by exactly the amount; an operator marks it "Processed" and the pill follows.
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../server/src/db/index.ts';
-import { giveKyc } from '../server/test/kyc-helpers.ts';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { latestCode, route, signUp } from './journeys.ts';
+import { earn, latestCode, opsIn, route, signUp, verifiedKyc } from './journeys.ts';
 
 const MOBILE = '9812345670';
 
@@ -25,61 +21,12 @@ const openPayments = () =>
   page.evaluate(() => {
     void (window as unknown as KavuroWindow).kavuro.navigatorInstance.pushNamed('/paymentsHistory');
   });
-const root = new URL('..', import.meta.url).pathname;
 let server: RunningServer;
 let browser: Browser;
 let page: Page;
 
 /** `npm run ops -- …` against the journey's database; answers its output. */
-function ops(...args: string[]): string {
-  const run = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/ops/main.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir, ENV_FILE: '/nonexistent/.env', OPS_ACTOR: 'ops:e2e' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`ops ${args.join(' ')}: ${run.stderr}`);
-  return run.stdout;
-}
-
-/** An earning of ₹750 for the user through the real share, click and install report. */
-async function earn(userToken: string, apiToken: string): Promise<void> {
-  const form = (fields: Record<string, string>) => {
-    const body = new FormData();
-    for (const [k, v] of Object.entries(fields)) body.set(k, v);
-    return body;
-  };
-  const headers = { access_token: apiToken, user_token: userToken };
-  const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
-  const offer = db.prepare('select id from offers order by id limit 1').get() as { id: number };
-  db.close();
-  const share = await fetch(`${server.origin}/v2/share_offers.php`, {
-    method: 'POST',
-    headers,
-    body: form({ campaign_id: String(offer.id), campaign_link: '' }),
-  });
-  const { link } = (await share.json()) as { link?: string };
-  if (!link) throw new Error('no tracking link');
-  expect((await fetch(link, { redirect: 'manual' })).status).toBe(302);
-  const reader = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
-  const { click_id: clickId } = reader
-    .prepare('select click_id from clicks order by id desc limit 1')
-    .get() as {
-    click_id: string;
-  };
-  reader.close();
-  // The install report of another phone, with its own API token.
-  const issued = await fetch(`${server.origin}/v2/api_token_generation.php`, {
-    method: 'POST',
-    body: form({ source: 'APP', device_id: 'other-phone:E2E' }),
-  });
-  const { apitoken } = (await issued.json()) as { apitoken: string };
-  const pixel = await fetch(`${server.origin}/v2/campaign_conversion_pixel.php`, {
-    method: 'POST',
-    headers: { access_token: apitoken },
-    body: form({ click_id: clickId, device_id: 'other-phone:E2E', android_id: 'Other phone' }),
-  });
-  expect(pixel.status).toBe(200);
-}
+const ops = (...args: string[]): string => opsIn(server, ...args);
 
 beforeAll(async () => {
   server = await startServer({ DEMO_DATA: '1' });
@@ -90,7 +37,7 @@ beforeAll(async () => {
     const { session } = (window as unknown as KavuroWindow).kavuro;
     return { user: session.userToken ?? '', api: session.apiToken ?? '' };
   });
-  await earn(tokens.user, tokens.api);
+  await earn(server, tokens.user, tokens.api);
 });
 afterAll(async () => {
   await browser?.close();
@@ -112,19 +59,7 @@ describe('wallet', () => {
     expect(id).toBeDefined();
     ops('earnings', 'validate', id!);
     ops('settings', 'set', 'tds_threshold_paise', '10000', '--reason', 'journey');
-    // The user's KYC as the form leaves it, under review; the operator verifies it.
-    const { db } = openDatabase({ dataDir: server.dataDir, databaseUrl: '', databasePoolMax: 1 });
-    try {
-      const user = await db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', MOBILE)
-        .executeTakeFirstOrThrow();
-      await giveKyc(db, user.id, Date.now(), { status: '1' });
-      ops('kyc', 'verify', String(user.id));
-    } finally {
-      await db.destroy();
-    }
+    await verifiedKyc(server, MOBILE);
   });
 
   it('adds a UPI handle and a bank account, and makes the bank account the default', async () => {

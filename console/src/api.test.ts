@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { api, ApiError, setCsrfToken, whenSignedOut } from './api.ts';
+import { api, ApiError, download, setCsrfToken, whenSignedOut } from './api.ts';
 
 type Call = { url: string; init: RequestInit };
 
@@ -45,6 +45,18 @@ describe('the console API client', () => {
     // A wrong password is not a lost session.
     await expect(api('POST', '/sign-in', {})).rejects.toBeInstanceOf(ApiError);
     expect(signedOut).toHaveLength(1);
+  });
+
+  it("refuses a download with the server's text instead of saving the refusal as the file", async () => {
+    const signedOut: string[] = [];
+    whenSignedOut((m) => signedOut.push(m));
+    fakeFetch(403, { message: 'Your role may not do this' });
+    await expect(download('/withdrawals/payouts.csv')).rejects.toEqual(
+      new ApiError(403, 'Your role may not do this'),
+    );
+    fakeFetch(401, { message: 'Please sign in' });
+    await expect(download('/withdrawals/tds.csv?year=2025')).rejects.toBeInstanceOf(ApiError);
+    expect(signedOut).toEqual(['Please sign in']);
   });
 
   it('says the server cannot be reached when the network fails', async () => {

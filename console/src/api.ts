@@ -57,3 +57,32 @@ export async function api<T>(method: 'GET' | 'POST', path: string, body?: unknow
 /** The text to show for a failed call. */
 export const problemText = (error: unknown): string =>
   error instanceof Error ? error.message : 'Something went wrong. Please try again.';
+
+/**
+ * Fetches a file the console API makes (a CSV export) and hands it to the browser as a download, under
+ * the name the server gave. A refusal is thrown like any other call's, never saved as the file.
+ */
+export async function download(path: string): Promise<string> {
+  let res: Response;
+  try {
+    res = await fetch(`${CONSOLE_API}${path}`, { credentials: 'same-origin' });
+  } catch {
+    throw new ApiError(0, 'The server cannot be reached. Check the connection and try again.');
+  }
+  if (!res.ok) {
+    const json = (await res.json().catch(() => ({}))) as { message?: string };
+    const error = new ApiError(res.status, json.message ?? `The server answered ${res.status}`);
+    if (res.status === 401) onSignedOut(error.message);
+    throw error;
+  }
+  const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'export.csv';
+  const url = URL.createObjectURL(await res.blob());
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  return name;
+}

@@ -21,6 +21,13 @@ const PAGES: { path: string; label: string; area: ConsoleArea; load: Loader }[] 
   { path: 'pages', label: 'Pages', area: 'pages', load: () => import('./pages/Pages.tsx') },
   { path: 'earnings', label: 'Earnings', area: 'earnings', load: () => import('./pages/Earnings.tsx') },
   { path: 'kyc', label: 'KYC', area: 'kyc', load: () => import('./pages/Kyc.tsx') },
+  {
+    path: 'withdrawals',
+    label: 'Withdrawals',
+    area: 'withdrawals',
+    load: () => import('./pages/Withdrawals.tsx'),
+  },
+  { path: 'support', label: 'Support', area: 'support', load: () => import('./pages/Support.tsx') },
   { path: 'users', label: 'Users', area: 'users', load: () => import('./pages/Users.tsx') },
   { path: 'settings', label: 'Settings', area: 'settings', load: () => import('./pages/Settings.tsx') },
   { path: 'operators', label: 'Operators', area: 'operators', load: () => import('./pages/Operators.tsx') },

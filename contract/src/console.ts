@@ -20,6 +20,8 @@ export const CONSOLE_AREAS = {
   earnings: ['admin', 'finance', 'reviewer'],
   operators: ['admin'],
   audit: ['admin'],
+  withdrawals: ['admin', 'finance'],
+  support: ['admin', 'support'],
 } as const satisfies Record<string, readonly OperatorRole[]>;
 export type ConsoleArea = keyof typeof CONSOLE_AREAS;
 

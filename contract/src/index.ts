@@ -9,3 +9,4 @@ export * from './offers.ts';
 export * from './wallet.ts';
 export * from './support.ts';
 export * from './console.ts';
+export * from './console-money.ts';

@@ -44,6 +44,8 @@ import { pageRoutes } from './modules/pages/routes.ts';
 import { pageConsoleRoutes } from './modules/pages/console-routes.ts';
 import { kycConsoleRoutes } from './modules/kyc/console-routes.ts';
 import { earningConsoleRoutes } from './modules/earnings/console-routes.ts';
+import { withdrawalConsoleRoutes } from './modules/payouts/console-routes.ts';
+import { supportConsoleRoutes } from './modules/chat/console-routes.ts';
 import { presenceRoutes } from './modules/presence/routes.ts';
 import { profileRoutes } from './modules/profile/routes.ts';
 import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
@@ -282,6 +284,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await consoleApi.register(userConsoleRoutes);
       await consoleApi.register(kycConsoleRoutes);
       await consoleApi.register(earningConsoleRoutes);
+      await consoleApi.register(withdrawalConsoleRoutes);
+      await consoleApi.register(supportConsoleRoutes);
       await consoleApi.register(auditConsoleRoutes);
     },
     { prefix: CONSOLE_API },

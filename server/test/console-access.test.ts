@@ -174,6 +174,18 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; area: ConsoleArea | null; 
   { method: 'POST', path: '/earnings/decide', area: 'earnings', body: { ids: [1], status: 'Validated' } },
   { method: 'POST', path: '/kyc/1/verify', area: 'kyc' },
   { method: 'POST', path: '/kyc/1/send-back', area: 'kyc', body: { reason: 'Blurred' } },
+  { method: 'GET', path: '/withdrawals', area: 'withdrawals' },
+  {
+    method: 'POST',
+    path: '/withdrawals/1/move',
+    area: 'withdrawals',
+    body: { status: 'Processed', bankReference: 'UTR1' },
+  },
+  { method: 'GET', path: '/withdrawals/payouts.csv', area: 'withdrawals' },
+  { method: 'GET', path: '/withdrawals/tds.csv?year=2025', area: 'withdrawals' },
+  { method: 'GET', path: '/support/threads', area: 'support' },
+  { method: 'GET', path: '/support/threads/1', area: 'support' },
+  { method: 'POST', path: '/support/questions/1/answer', area: 'support', body: { html: '<p>Hi</p>' } },
   { method: 'GET', path: '/audit', area: 'audit' },
   { method: 'GET', path: '/operators', area: 'operators' },
   {
@@ -207,6 +219,7 @@ describe('every console route', () => {
           `${r.method} ${CONSOLE_API}${r.path
             .split('?')[0]!
             .replace(/\/kyc\/1\//, '/kyc/:userId/')
+            .replace(/\/threads\/1$/, '/threads/:userId')
             .replace(/\/1(\/|$)/, '/:id$1')
             .replace('/force_update', '/:key')}`,
       ),

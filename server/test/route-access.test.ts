@@ -122,6 +122,18 @@ const ROUTES: Record<string, Line[]> = {
     ...['/session', '/overview', '/settings', '/users', '/users/:id', '/audit', '/kyc', '/earnings'].map(
       (p): Line => ['GET,HEAD', CONSOLE_API + p, 'operator'],
     ),
+    ...[
+      '/withdrawals',
+      '/withdrawals/payouts.csv',
+      '/withdrawals/tds.csv',
+      '/support/threads',
+      '/support/threads/:userId',
+    ].map((p): Line => ['GET,HEAD', CONSOLE_API + p, 'operator']),
+    ...['/withdrawals/:id/move', '/support/questions/:id/answer'].map((p): Line => [
+      'POST',
+      CONSOLE_API + p,
+      'operator',
+    ]),
     ...['/offers', '/offers/:id', '/operators', '/pages'].map((p): Line => [
       'GET,HEAD,POST',
       CONSOLE_API + p,

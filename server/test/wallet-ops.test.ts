@@ -90,7 +90,9 @@ describe('npm run ops for the money', () => {
     expect((await ops(t, ['withdrawals', 'move', id, 'Rejected'])).err.join()).toMatch(
       /--reason is required/,
     );
-    expect((await ops(t, ['withdrawals', 'move', id, 'Processed'])).code).toBe(0);
+    expect((await ops(t, ['withdrawals', 'move', id, 'Processed', '--reference', 'UTR-77'])).code).toBe(0);
+    const paid = await t.app.db.selectFrom('withdrawals').select('bank_reference').executeTakeFirstOrThrow();
+    expect(paid.bank_reference).toBe('UTR-77');
     expect((await ops(t, ['withdrawals', 'move', id, 'Rejected', '--reason', 'late'])).err.join()).toMatch(
       /is "Processed" and cannot become "Rejected"/,
     );

@@ -11,6 +11,7 @@ import * as chatPushVideos from './migrations/20251226T090000_chat_push_videos.t
 import * as installReports from './migrations/20251227T090000_install_reports.ts';
 import * as operators from './migrations/20251229T090000_operators.ts';
 import * as overviewIndexes from './migrations/20251229T090100_overview_indexes.ts';
+import * as withdrawalBankReference from './migrations/20251230T090000_withdrawal_bank_reference.ts';
 
 /** A migration that may need to know the engine (auto-increment keys differ). */
 export interface EngineMigration {
@@ -30,6 +31,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '20251227T090000_install_reports': installReports,
   '20251229T090000_operators': operators,
   '20251229T090100_overview_indexes': overviewIndexes,
+  '20251230T090000_withdrawal_bank_reference': withdrawalBankReference,
 };
 
 /** Brings the schema up to date; throws with the failing migration's error. */

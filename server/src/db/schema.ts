@@ -279,6 +279,8 @@ export interface WithdrawalsTable {
   provider_ref: string | null;
   created_at: number;
   updated_at: number;
+  /** The bank's reference an operator gave when marking it "Processed". */
+  bank_reference: string | null;
 }
 
 /** Handed out with the payout accounts; a withdrawal consumes one. "<id>.<secret>", secret hashed. */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { inSlices } from '../../db/slices.ts';
 
 export interface SignedInUser {
   id: number;
@@ -174,4 +175,15 @@ export async function updateProfile(
     )
     .where('id', '=', userId)
     .execute();
+}
+
+/** Who each of the users is, for operators' lists that name them. */
+export async function peopleOf(
+  db: Kysely<Database>,
+  userIds: readonly number[],
+): Promise<Map<number, { mobile: string; name: string | null; status: string }>> {
+  const rows = await inSlices(userIds, (slice) =>
+    db.selectFrom('users').select(['id', 'mobile', 'name', 'status']).where('id', 'in', slice).execute(),
+  );
+  return new Map(rows.map((r) => [Number(r.id), { mobile: r.mobile, name: r.name, status: r.status }]));
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { ChatAnswersTable, ChatQuestionsTable, Database } from '../../db/schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -124,5 +124,47 @@ export async function listQuestions(
     id: Number(r.id),
     created_at: Number(r.created_at),
     answers: Number(r.answers),
+  }));
+}
+
+export interface ThreadRow {
+  user_id: number;
+  mobile: string;
+  name: string | null;
+  questions: number;
+  unanswered: number;
+  last_question: string;
+  last_question_at: number;
+  last_answer_at: number | null;
+}
+
+/**
+ * One line a user who asked anything: those with unanswered questions first, the longest waiting on top,
+ * then the others by their newest question.
+ */
+export async function listThreads(db: Db, options: { limit?: number } = {}): Promise<ThreadRow[]> {
+  const open = sql`not exists (select 1 from chat_answers a where a.question_id = q.id)`;
+  const waitingSince = sql`min(case when ${open} then q.created_at end)`;
+  const { rows } = await sql<ThreadRow>`
+    select q.user_id, u.mobile, u.name,
+      count(*) as questions,
+      sum(case when ${open} then 1 else 0 end) as unanswered,
+      (select q2.question from chat_questions q2 where q2.user_id = q.user_id
+        order by q2.created_at desc, q2.id desc limit 1) as last_question,
+      max(q.created_at) as last_question_at,
+      (select max(a2.answered_at) from chat_answers a2 where a2.user_id = q.user_id) as last_answer_at
+    from chat_questions q
+    join users u on u.id = q.user_id
+    group by q.user_id, u.mobile, u.name
+    order by case when ${waitingSince} is null then 1 else 0 end, ${waitingSince}, max(q.created_at) desc
+    limit ${options.limit ?? 100}
+  `.execute(db);
+  return rows.map((r) => ({
+    ...r,
+    user_id: Number(r.user_id),
+    questions: Number(r.questions),
+    unanswered: Number(r.unanswered),
+    last_question_at: Number(r.last_question_at),
+    last_answer_at: r.last_answer_at === null ? null : Number(r.last_answer_at),
   }));
 }

@@ -157,9 +157,9 @@ export const CHAT_PUSH_TITLE = 'Kavuro Support replied';
 /** An operator's answer: stored cleaned, audited, and announced on the user's devices. */
 export async function answerQuestion(
   db: Kysely<Database>,
-  input: { questionId: number; html: string; actor: string },
+  input: { questionId: number; html: string; actor: string; address?: string | null },
   now: number,
-): Promise<{ ok: true; answerId: number; userId: number } | { ok: false; reason: string }> {
+): Promise<{ ok: true; answerId: number; userId: number; html: string } | { ok: false; reason: string }> {
   const question = await questionById(db, input.questionId);
   if (!question) return { ok: false, reason: `No question ${input.questionId}` };
   const clean = cleanAnswerHtml(input.html);
@@ -180,6 +180,7 @@ export async function answerQuestion(
         action: 'chat.answer',
         subject: `chat_question:${question.id}`,
         after: { answer_id: id, answer: clean },
+        address: input.address ?? null,
       },
       now,
     );
@@ -196,5 +197,5 @@ export async function answerQuestion(
     );
     return id;
   });
-  return { ok: true, answerId, userId: question.user_id };
+  return { ok: true, answerId, userId: question.user_id, html: clean };
 }

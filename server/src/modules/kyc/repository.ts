@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, KycRecordsTable } from '../../db/schema.ts';
+import { inSlices } from '../../db/slices.ts';
 
 /** Review states of a KYC record. */
 export const KYC_STATUS = { underReview: '1', verified: '2', sentBack: '3' } as const;
@@ -113,4 +114,19 @@ export async function isEmailVerified(db: Db, userId: number, email: string): Pr
     .where('email', '=', email.toLowerCase())
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** The name and PAN on record of each of the users that has a KYC record, for tax reports. */
+export async function panHoldersOf(
+  db: Db,
+  userIds: readonly number[],
+): Promise<Map<number, { name: string; pan: string; status: string }>> {
+  const rows = await inSlices(userIds, (slice) =>
+    db
+      .selectFrom('kyc_records')
+      .select(['user_id', 'name', 'pan', 'status'])
+      .where('user_id', 'in', slice)
+      .execute(),
+  );
+  return new Map(rows.map((r) => [Number(r.user_id), { name: r.name, pan: r.pan, status: r.status }]));
 }

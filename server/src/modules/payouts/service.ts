@@ -35,6 +35,8 @@ export interface MoveRequest {
   reason: string | null;
   actor: string;
   address?: string | null;
+  /** The bank's reference of the payment, kept with a move to "Processed". */
+  bankReference?: string | null;
 }
 
 /**
@@ -63,6 +65,7 @@ export async function moveWithdrawal(
       req.to,
       req.reason,
       now,
+      req.to === S.processed ? (req.bankReference ?? null) : undefined,
     );
     if (!after) return { ok: false, error: 'not-allowed', status: before.status };
     await moveMoney(trx, before, req.to, now);
@@ -74,7 +77,9 @@ export async function moveWithdrawal(
         subject: `withdrawal:${req.withdrawalId}`,
         reason: req.reason,
         before: { status: before.status },
-        after: { status: after.status },
+        after: after.bank_reference
+          ? { status: after.status, bank_reference: after.bank_reference }
+          : { status: after.status },
         address: req.address ?? null,
       },
       now,

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
-import type { WithdrawalsTable } from '../../db/schema.ts';
+import type { TdsRecordsTable, WithdrawalsTable } from '../../db/schema.ts';
 import { hashSecret, newSecret, splitToken } from '../auth/tokens.ts';
 import type { Executor } from './ledger.ts';
 
@@ -148,11 +148,17 @@ export async function moveWithdrawalStatus(
   to: WithdrawalStatus,
   reason: string | null,
   now: number,
+  bankReference?: string | null,
 ): Promise<Withdrawal | undefined> {
   if (from.length === 0) return undefined;
   return db
     .updateTable('withdrawals')
-    .set({ status: to, reason, updated_at: now })
+    .set({
+      status: to,
+      reason,
+      updated_at: now,
+      ...(bankReference === undefined ? {} : { bank_reference: bankReference }),
+    })
     .where('id', '=', id)
     .where('status', 'in', from)
     .returningAll()
@@ -199,18 +205,71 @@ export async function withdrawalsOf(
   return query.orderBy('id', 'desc').limit(500).execute();
 }
 
-/** Withdrawals for operators, newest first. */
-export async function listWithdrawals(
-  db: Executor,
-  options: { status?: string; userId?: number; limit?: number } = {},
-): Promise<Withdrawal[]> {
+export interface WithdrawalFilter {
+  status?: string;
+  /** Any of these statuses (with `status`, that one too). */
+  statuses?: readonly string[];
+  userId?: number;
+  /** Asked for at or after this time. */
+  from?: number;
+  /** Asked for before this time. */
+  to?: number;
+  limit?: number;
+  /** Oldest first, as a queue is worked through; newest first otherwise. */
+  oldestFirst?: boolean;
+}
+
+/** Withdrawals for operators, newest first unless asked otherwise. */
+export async function listWithdrawals(db: Executor, options: WithdrawalFilter = {}): Promise<Withdrawal[]> {
   let query = db.selectFrom('withdrawals').selectAll();
-  if (options.status) query = query.where('status', '=', options.status);
+  const statuses = [...(options.statuses ?? []), ...(options.status ? [options.status] : [])];
+  if (statuses.length > 0) query = query.where('status', 'in', statuses);
   if (options.userId) query = query.where('user_id', '=', options.userId);
+  if (options.from !== undefined) query = query.where('created_at', '>=', options.from);
+  if (options.to !== undefined) query = query.where('created_at', '<', options.to);
   return query
-    .orderBy('id', 'desc')
+    .orderBy('id', options.oldestFirst ? 'asc' : 'desc')
     .limit(options.limit ?? 100)
     .execute();
+}
+
+/** A tax record with where its withdrawal stands. */
+export type TdsLine = Selectable<TdsRecordsTable> & { status: string; updated_at: number };
+
+/**
+ * The tax records of a financial year whose money went or is going out (a rejected or reversed
+ * withdrawal deducted nothing), in the order they were made.
+ */
+export async function tdsLinesOfYear(db: Executor, financialYear: number): Promise<TdsLine[]> {
+  const rows = await db
+    .selectFrom('tds_records as t')
+    .innerJoin('withdrawals as w', 'w.id', 't.withdrawal_id')
+    .select([
+      't.withdrawal_id',
+      't.user_id',
+      't.financial_year',
+      't.gross_paise',
+      't.taxable_paise',
+      't.rate_basis_points',
+      't.tds_paise',
+      't.created_at',
+      'w.status',
+      'w.updated_at',
+    ])
+    .where('t.financial_year', '=', financialYear)
+    .where('w.status', 'in', LIVE_STATUSES)
+    .orderBy('t.withdrawal_id')
+    .execute();
+  return rows.map((r) => ({
+    ...r,
+    withdrawal_id: Number(r.withdrawal_id),
+    user_id: Number(r.user_id),
+    gross_paise: Number(r.gross_paise),
+    taxable_paise: Number(r.taxable_paise),
+    tds_paise: Number(r.tds_paise),
+    created_at: Number(r.created_at),
+    updated_at: Number(r.updated_at),
+  }));
 }
 
 /** How many withdrawals are in the given statuses (changed since `since`, when given) and their sums. */

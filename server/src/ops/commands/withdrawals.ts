@@ -1,9 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { createPayoutAdapter } from '../../adapters/payouts/http.ts';
 import { isWithdrawalStatus, moveWithdrawal, submitPayouts } from '../../modules/payouts/service.ts';
-import { listWithdrawals, WITHDRAWAL_STATUS, type Withdrawal } from '../../modules/wallet/repository.ts';
+import { recordedPayee, payoutCsv, tdsCsv } from '../../modules/payouts/export.ts';
+import { financialYearOf } from '../../modules/wallet/periods.ts';
+import { listWithdrawals, WITHDRAWAL_STATUS } from '../../modules/wallet/repository.ts';
 import { rupees } from '../../modules/wallet/money.ts';
-import type { Payee } from '../../modules/wallet/service.ts';
 import {
   ID_RANGE,
   LIMIT_RANGE,
@@ -11,22 +12,25 @@ import {
   option,
   OpsUsageError,
   table,
+  type OpsContext,
   type OpsGroup,
 } from '../command.ts';
 
-const payeeOf = (w: Withdrawal): Partial<Payee> => {
-  try {
-    return JSON.parse(w.payee_json) as Payee;
-  } catch {
-    return {};
-  }
-};
-
-/** A CSV cell; text a spreadsheet would take for a formula is prefixed so it stays text. */
-function cell(value: unknown): string {
-  let text = String(value ?? '');
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+/** A CSV to the file named by --out (readable by its owner only: it holds bank details), or printed. */
+function writeCsv(
+  ctx: OpsContext,
+  out: string | undefined,
+  file: { csv: string; count: number },
+  what: string,
+) {
+  if (out) {
+    writeFileSync(out, file.csv, { mode: 0o600 });
+    ctx.out(`${file.count} ${what} written to ${out}`);
+  } else
+    file.csv
+      .split('\r\n')
+      .slice(0, -1)
+      .forEach((l) => ctx.out(l));
 }
 
 export const withdrawalCommands: OpsGroup = {
@@ -44,7 +48,7 @@ export const withdrawalCommands: OpsGroup = {
         });
         table(
           rows.map((w) => {
-            const p = payeeOf(w);
+            const p = recordedPayee(w);
             return {
               id: w.id,
               user: w.user_id,
@@ -62,7 +66,7 @@ export const withdrawalCommands: OpsGroup = {
       },
     },
     move: {
-      usage: 'move ID STATUS [--reason TEXT]',
+      usage: 'move ID STATUS [--reason TEXT] [--reference BANK_REF]',
       summary: 'STATUS is "Processing", "Processed", "Rejected" or "Reversed"; the ledger follows',
       async run(ctx, args) {
         const [idText, status] = args.positional;
@@ -76,7 +80,13 @@ export const withdrawalCommands: OpsGroup = {
         }
         const moved = await moveWithdrawal(
           ctx.db,
-          { withdrawalId: Number(idText), to: status, reason, actor: ctx.actor },
+          {
+            withdrawalId: Number(idText),
+            to: status,
+            reason,
+            actor: ctx.actor,
+            bankReference: option(args, 'reference')?.trim() || null,
+          },
           ctx.now(),
         );
         if (!moved.ok) {
@@ -89,6 +99,15 @@ export const withdrawalCommands: OpsGroup = {
         ctx.out(
           moved.changed ? `Withdrawal ${idText}: ${status}` : `Withdrawal ${idText} is already ${status}`,
         );
+      },
+    },
+    tds: {
+      usage: 'tds [--year YYYY] [--out FILE]',
+      summary: 'the TDS of the financial year starting in April of YYYY (this one by default) as CSV',
+      async run(ctx, args) {
+        const year = numberOption(args, 'year', { min: 2000, max: 2999 }, financialYearOf(ctx.now()));
+        const file = await tdsCsv(ctx.db, year);
+        writeCsv(ctx, option(args, 'out'), file, 'TDS lines');
       },
     },
   },
@@ -116,51 +135,8 @@ export const payoutCommands: OpsGroup = {
       usage: 'export [--status S] [--out FILE]',
       summary: 'withdrawals waiting for payment ("Pending" unless S names another) as CSV',
       async run(ctx, args) {
-        const rows = await listWithdrawals(ctx.db, {
-          status: option(args, 'status') ?? WITHDRAWAL_STATUS.pending,
-          limit: 100_000,
-        });
-        const head = [
-          'withdrawal_id',
-          'user_id',
-          'pay_rupees',
-          'tds_rupees',
-          'requested_rupees',
-          'type',
-          'name',
-          'bank',
-          'account_number',
-          'ifsc',
-          'upi_id',
-          'requested_at',
-        ];
-        const lines = [head.join(',')];
-        for (const w of rows.reverse()) {
-          const p = payeeOf(w);
-          lines.push(
-            [
-              w.id,
-              w.user_id,
-              rupees(w.net_paise),
-              rupees(w.tds_paise),
-              rupees(w.amount_paise),
-              p.type,
-              p.name,
-              p.bank,
-              p.account_number,
-              p.ifsc,
-              p.upi_id,
-              new Date(w.created_at).toISOString(),
-            ]
-              .map(cell)
-              .join(','),
-          );
-        }
-        const out = option(args, 'out');
-        if (out) {
-          writeFileSync(out, `${lines.join('\n')}\n`, { mode: 0o600 });
-          ctx.out(`${rows.length} payouts written to ${out}`);
-        } else lines.forEach((l) => ctx.out(l));
+        const file = await payoutCsv(ctx.db, option(args, 'status') ?? WITHDRAWAL_STATUS.pending);
+        writeCsv(ctx, option(args, 'out'), file, 'payouts');
       },
     },
   },

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { financialYearOf, moveBody, movesFor, recentFinancialYears } from './withdrawal-moves.ts';
+
+describe('withdrawal moves', () => {
+  it.each([
+    ['Pending', ['Processing', 'Processed', 'Rejected']],
+    ['Processing', ['Processed', 'Rejected', 'Reversed']],
+    ['Processed', ['Reversed']],
+    ['Rejected', []],
+    ['Reversed', []],
+  ] as const)('offers for %s only the moves the server allows', (status, moves) => {
+    expect(movesFor(status).map((m) => m.to)).toEqual(moves);
+  });
+
+  it.each([
+    ['Processed', '  UTR-1 ', { body: { status: 'Processed', bankReference: 'UTR-1' } }],
+    ['Processed', '   ', { problem: "Type the bank's reference of the payment" }],
+    ['Rejected', '', { problem: 'Type the reason' }],
+    ['Reversed', ' Bank returned it', { body: { status: 'Reversed', reason: 'Bank returned it' } }],
+    ['Processing', 'ignored', { body: { status: 'Processing' } }],
+  ] as const)('asks for %s with %j: %j', (to, typed, outcome) => {
+    const choice = movesFor('Processing')
+      .concat(movesFor('Pending'))
+      .find((m) => m.to === to)!;
+    expect(moveBody(choice, typed)).toEqual(outcome);
+  });
+});
+
+describe('financial years', () => {
+  it.each([
+    ['2026-03-31T18:29:59Z', 2025], // 23:59:59 on 31 March in India
+    ['2026-03-31T18:30:00Z', 2026], // midnight into 1 April in India
+    ['2025-12-20T10:00:00Z', 2025],
+    ['2025-01-05T00:00:00Z', 2024],
+  ])('puts %s in the year starting %i', (at, year) => {
+    expect(financialYearOf(Date.parse(at))).toBe(year);
+  });
+
+  it('lists this year and the ones before, named as the tax forms name them', () => {
+    expect(recentFinancialYears(Date.parse('2025-12-20T10:00:00Z'), 3)).toEqual([
+      { year: 2025, label: '2025-26' },
+      { year: 2024, label: '2024-25' },
+      { year: 2023, label: '2023-24' },
+    ]);
+  });
+});
