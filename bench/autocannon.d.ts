@@ -3,7 +3,14 @@ declare module 'autocannon' {
   interface Options {
     url: string;
     /** Requests each connection sends in turn, instead of the one described by the options. */
-    requests?: { method?: 'GET' | 'POST'; path?: string; headers?: Record<string, string>; body?: string }[];
+    requests?: {
+      method?: 'GET' | 'POST';
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      /** Told of each reply to this request, with its headers by name. */
+      onResponse?: (status: number, body: string, context: unknown, headers?: Record<string, string>) => void;
+    }[];
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string | Buffer;

@@ -12,6 +12,7 @@ import { setLiveOffers } from './lib/offers.ts';
 import { prepareWallet } from './lib/wallet.ts';
 import { formatTable, verdict, type Row } from './lib/report.ts';
 import { runServerBench } from './server/bench.ts';
+import { runOverloadBench } from './server/overload.ts';
 import { runScalingBench } from './server/scaling.ts';
 import { provisionPostgres } from '../reliability/lib/postgres.ts';
 import { FEED_LOAD_OFFERS } from './server/targets.ts';
@@ -123,6 +124,9 @@ try {
 } finally {
   await hello.process.stop();
   await server.stop();
+}
+if (measures('server') || measures('overload')) {
+  rows.push(...(await runOverloadBench({ cores, seconds: 2 * settings.serverSeconds, log })));
 }
 if (measures('server') || measures('scaling')) {
   try {

@@ -7,6 +7,9 @@ import { probeSource, type ProbeState, type Watch } from './probe.ts';
 
 export const CPU_SLOWDOWN = 4;
 
+/** The launch sequence's own timers before it routes to sign-in or home: 100 ms, 1 s, 100 ms. */
+export const LAUNCH_TIMERS_MS = 100 + 1000 + 100;
+
 export const SPLASH: Watch = { name: 'splash', selector: '.kv-splash' };
 
 export interface ColdStartOptions {

@@ -3,7 +3,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { fmt, type Row } from '../lib/report.ts';
 import { median, medianRatio } from '../lib/stats.ts';
-import { coldStart, signedUpSession, SPLASH, type ColdStartOptions } from './cold-start.ts';
+import { coldStart, LAUNCH_TIMERS_MS, signedUpSession, SPLASH, type ColdStartOptions } from './cold-start.ts';
 import type { Watch } from './probe.ts';
 import type { AppContext } from './scenarios.ts';
 
@@ -22,7 +22,10 @@ export function framesOnTime(deltas: readonly number[]): number {
 /** A brisk fling on a phone, kept up from top to bottom. */
 export const SCROLL_PX_PER_S = 6000;
 
+/** The first card, with its image decoded (the probe waits for the images inside what it watches). */
 const FIRST_CARD: Watch = { name: 'card', selector: '.kv-card' };
+/** How long after the launch sequence's own timers the first offer may take to be on screen. */
+export const FIRST_OFFER_SLACK_MS = 500;
 
 export type FeedContext = Omit<AppContext, 'distDir'>;
 
@@ -88,6 +91,7 @@ export async function runFeed(ctx: FeedContext): Promise<Row[]> {
 
   const baseline: number[] = [];
   const firstCard: number[] = [];
+  const splash: number[] = [];
   const scrolls: ScrollResult[] = [];
   const heaps: { before: number; after: number }[] = [];
   await open(ctx, ctx.appUrl, [FIRST_CARD], storage);
@@ -109,7 +113,9 @@ export async function runFeed(ctx: FeedContext): Promise<Row[]> {
             scrolls.push(down, up);
           }
         : undefined;
-    firstCard.push((await open(ctx, ctx.appUrl, [FIRST_CARD], storage, scroll)).marks.card!);
+    const marks = (await open(ctx, ctx.appUrl, [SPLASH, FIRST_CARD], storage, scroll)).marks;
+    firstCard.push(marks.card!);
+    splash.push(marks.splash!);
   }
 
   const down = scrolls[0]!;
@@ -118,14 +124,17 @@ export async function runFeed(ctx: FeedContext): Promise<Row[]> {
   const maxMedia = Math.max(...scrolls.map((s) => s.maxMedia));
   const heapRatio = heaps[0]!.after / heaps[0]!.before;
   const cardRatio = medianRatio(firstCard, baseline);
+  // As for sign-in: the launch sequence starts behind the splash's first frame, whose time has its own goal.
+  const afterSplash = firstCard.map((t, i) => t - splash[i]!);
+  const limit = LAUNCH_TIMERS_MS + FIRST_OFFER_SLACK_MS;
   return [
     {
       section: 'App',
-      figure: `feed of ${FEED_OFFERS} offers: time to the first card`,
-      shown: `${fmt.ms(median(firstCard))} = ${fmt.ratio(cardRatio)} baseline`,
-      goal: 'ratio to baseline',
-      checks: [],
-      data: { ms: firstCard, baselineMs: baseline },
+      figure: `first offer, signed in, ${FEED_OFFERS} offers: navigation to the first card with its image`,
+      shown: `${fmt.ms(median(firstCard))} = ${fmt.ratio(cardRatio)} baseline; ${fmt.ms(median(afterSplash))} after the splash`,
+      goal: `≤ ${limit.toLocaleString('en-US')} ms after the splash (timers ${LAUNCH_TIMERS_MS.toLocaleString('en-US')} + ${FIRST_OFFER_SLACK_MS})`,
+      checks: [{ actual: median(afterSplash), op: '<=', limit }],
+      data: { ms: firstCard, afterSplashMs: afterSplash, splashMs: splash, baselineMs: baseline },
     },
     {
       section: 'App',

@@ -5,13 +5,11 @@ import type { Browser } from 'playwright-core';
 import { chunkSizes } from '../../scripts/report-sizes.mjs';
 import { fmt, type Row } from '../lib/report.ts';
 import { median, medianRatio } from '../lib/stats.ts';
-import { coldStart, SPLASH } from './cold-start.ts';
+import { coldStart, LAUNCH_TIMERS_MS, SPLASH } from './cold-start.ts';
 import { runFeed } from './feed.ts';
 import { runLighthouse } from './lighthouse.ts';
 import { scriptsOf, totalBlockingTime, type ProbeState, type Watch } from './probe.ts';
 
-/** The launch sequence's own timers before it routes to sign-in: 100 ms, 1 s, 100 ms. */
-export const LAUNCH_TIMERS_MS = 100 + 1000 + 100;
 export const SIGN_IN_SLACK_MS = 300;
 
 export interface AppContext {

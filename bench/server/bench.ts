@@ -37,7 +37,7 @@ export interface ServerBenchOptions {
   prepareWallet?: (apiToken: string, user: SignedIn) => Promise<Record<string, string>>;
 }
 
-interface Request {
+export interface Request {
   url: string;
   method: 'GET' | 'POST';
   headers?: Record<string, string>;
@@ -157,9 +157,11 @@ async function prepare(
   };
 }
 
-export async function runServerBench(options: ServerBenchOptions): Promise<Row[]> {
-  const { origin, rounds, seconds, connections, fixedConnections, log } = options;
-  const hello: Request = { url: `${options.helloOrigin}/`, method: 'GET' };
+/** An API token and the signed-in bench user with what the calls need: an offer, the feed's tag, a payment. */
+export async function prepareSession(
+  origin: string,
+  prepareWallet?: ServerBenchOptions['prepareWallet'],
+): Promise<{ apiToken: string; session: Session }> {
   const apiToken = await issueApiToken(origin);
   const user = (await hasSignIn(origin, apiToken)) ? await signIn('9000000001', apiToken, origin) : undefined;
   const session: Session = { user };
@@ -172,13 +174,41 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     );
     session.offerId = (feed.json?.brand_details as { id: string }[] | undefined)?.[0]?.id;
     session.feedTag = feed.headers.get('etag') ?? undefined;
-    if (options.prepareWallet) session.payment = await options.prepareWallet(apiToken, user);
+    if (prepareWallet) session.payment = await prepareWallet(apiToken, user);
   }
+  return { apiToken, session };
+}
+
+/** The request autocannon sends for `target`, or why there is none. */
+export async function targetRequest(
+  target: LoadTarget,
+  origin: string,
+  apiToken: string,
+  session: Session,
+): Promise<Request | string> {
+  const prepared = await prepare(target, origin, apiToken, session);
+  return 'live' in prepared ? prepared.live.request : prepared.row.shown;
+}
+
+export { blast };
+
+/** BENCH_TARGETS="credits,feed": only the targets whose figure holds one of these, for working on them. */
+function chosenTargets(): LoadTarget[] {
+  const names = process.env.BENCH_TARGETS?.split(',').filter(Boolean);
+  if (!names) return LOAD_TARGETS;
+  return LOAD_TARGETS.filter((t) => names.some((n) => t.figure.includes(n)));
+}
+
+export async function runServerBench(options: ServerBenchOptions): Promise<Row[]> {
+  const { origin, rounds, seconds, connections, fixedConnections, log } = options;
+  const hello: Request = { url: `${options.helloOrigin}/`, method: 'GET' };
+  const { apiToken, session } = await prepareSession(origin, options.prepareWallet);
+  const { user } = session;
 
   const rows: Row[] = [];
   const live: Live[] = [];
   const pending: Row[] = [];
-  for (const target of LOAD_TARGETS) {
+  for (const target of chosenTargets()) {
     const prepared = await prepare(target, origin, apiToken, session);
     if ('live' in prepared) live.push(prepared.live);
     else pending.push(prepared.row);
@@ -233,7 +263,7 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     });
   }
   rows.push(...pending);
-  if (user) rows.push(await manyUsersRow(options, apiToken, baseRps));
+  if (user && !process.env.BENCH_TARGETS) rows.push(await manyUsersRow(options, apiToken, baseRps));
 
   // What the feed costs a phone's data plan, as the app asks for it and uncompressed.
   const feeds = live.filter((l) => l.target.kind === 'feed');

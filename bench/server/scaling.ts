@@ -35,7 +35,7 @@ export interface ScalingOptions {
 }
 
 /** The reads of an opening of the app, in turn on every connection. */
-function readMix(apiToken: string, user: { userId: string; userToken: string }) {
+export function readMix(apiToken: string, user: { userId: string; userToken: string }) {
   const body = multipartBody({ userid: user.userId, ...commonFields({ userid: user.userId }) });
   const headers = {
     'content-type': multipartType(),

@@ -60,8 +60,8 @@ if (config.devMode) {
       `from another device add ?token=${config.devOutboxToken}\n`,
   );
 }
-// The pincode directory takes about half a second to read; read it now rather than in the first lookup.
-setTimeout(() => pincodeDirectory(), 0).unref();
+// The first KYC lookup would wait for the pincode directory: read it now, in chunks between requests.
+pincodeDirectory().catch((err: unknown) => app.log.warn({ err }, 'reading the pincode directory failed'));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

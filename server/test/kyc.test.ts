@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { parseDirectory, pincodeDirectory } from '../src/modules/kyc/pincodes.ts';
+import { writeFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseDirectory, pincodeDirectory, readDirectory } from '../src/modules/kyc/pincodes.ts';
 import { kycStatusOf } from '../src/modules/kyc/repository.ts';
 import { API, apiToken, post, signedInHeaders, startApp } from './helpers.ts';
 import { ops } from './ops-helpers.ts';
@@ -200,7 +203,7 @@ describe('KYC submission', () => {
 
 describe('the pincode directory', () => {
   it('holds all of India and every pincode resolves through the lookup', async () => {
-    const directory = pincodeDirectory();
+    const directory = await pincodeDirectory();
     expect(directory.size).toBeGreaterThan(19_000);
     const { app } = await startApp();
     const token = await apiToken(app);
@@ -223,5 +226,34 @@ describe('the pincode directory', () => {
       ['IN', '12345', 'short', 'State', '1', 'X'],
     ].map((r) => r.join('\t'));
     expect([...parseDirectory(rows.join('\n'))]).toEqual([['123456', { state: 'State', city: 'South' }]]);
+  });
+
+  it('is read in chunks with other work running between them, rows cut at chunk ends included', async () => {
+    // The rows of a pincode lie far apart, and some are cut by a chunk's end; each is about 80 bytes. The
+    // first 250 pincodes have most of their offices in the West, the others all in the East.
+    const rows: string[] = [];
+    for (let i = 0; i < 25_000; i++) {
+      const city = i % 500 < 250 && i % 7 !== 0 ? 'West' : 'East';
+      rows.push(
+        ['IN', String(100_000 + (i % 500)), `Office ${i}`.padEnd(60, '.'), 'State', '1', city].join('\t'),
+      );
+    }
+    const file = join(mkdtempSync(join(tmpdir(), 'kavuro-pincodes-')), 'IN.txt');
+    writeFileSync(file, rows.join('\n'));
+    let turns = 0;
+    let running = true;
+    const tick = () => {
+      turns++;
+      if (running) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const read = await readDirectory(file);
+    running = false;
+    expect(read).toEqual(parseDirectory(rows.join('\n')));
+    expect(read.size).toBe(500);
+    expect(read.get('100000')).toEqual({ state: 'State', city: 'West' });
+    expect(read.get('100300')).toEqual({ state: 'State', city: 'East' });
+    // Two megabytes in 64 KB chunks: the loop turned between them, not once at the end.
+    expect(turns).toBeGreaterThan(10);
   });
 });

@@ -33,6 +33,8 @@ export interface ProcessOptions {
   cwd?: string;
   /** Also write the process's output to this process's own, as it comes. */
   echo?: boolean;
+  /** Options for Node itself, before the script (a profiler's, which NODE_OPTIONS may not carry). */
+  nodeArgs?: string[];
 }
 
 export interface RunningProcess {
@@ -58,13 +60,17 @@ export interface RunningProcess {
 export function spawnProcess(options: ProcessOptions = {}): RunningProcess {
   const base: NodeJS.ProcessEnv = options.ownEnvOnly ? { PATH: process.env.PATH ?? '' } : { ...process.env };
   for (const name of options.unset ?? []) delete base[name];
-  const child: ChildProcess = spawn(process.execPath, ['--import', TSX, options.script ?? SERVER_SCRIPT], {
-    cwd: options.cwd ?? ROOT,
-    // No load shedding unless asked for: a test machine's loop lags on its own, and a shed request
-    // would fail a journey or a load test that is not about shedding.
-    env: { SHED_EVENT_LOOP_DELAY_MS: '0', ...base, ...options.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), '--import', TSX, options.script ?? SERVER_SCRIPT],
+    {
+      cwd: options.cwd ?? ROOT,
+      // No load shedding unless asked for: a test machine's loop lags on its own, and a shed request
+      // would fail a journey or a load test that is not about shedding.
+      env: { SHED_EVENT_LOOP_DELAY_MS: '0', ...base, ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   const watchers = new Set<() => void>();
   const keep = (to: NodeJS.WriteStream) => (chunk: Buffer) => {

@@ -20,7 +20,7 @@ import {
   IMAGES,
   isRestrict,
 } from '../utils/walletRules.ts';
-import { AnimatedButton1 } from '../widgets/animated_button.tsx';
+import { AnimatedButton1, BUTTON_GREEN } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
 import { BoxField } from '../widgets/field.tsx';
 import { PageFrame } from '../widgets/pageFrame.tsx';
@@ -401,7 +401,7 @@ function TdsInfo(props: {
         <b>{props.amount}</b>
       </div>
       <AnimatedButton1
-        color="#2CC36B"
+        color={BUTTON_GREEN}
         text="Continue"
         height={45}
         width={200}
@@ -465,7 +465,7 @@ export function PaymentsHistoryView({ state }: { state: _PaymentshistoryState })
             onPressed={() => state.onAddPayoutTap()}
           />
           <AnimatedButton1
-            color={state.otpFieldShown ? '#9E9E9E' : '#2CC36B'}
+            color={state.otpFieldShown ? '#9E9E9E' : BUTTON_GREEN}
             text="Withdraw"
             height={45}
             width={160}

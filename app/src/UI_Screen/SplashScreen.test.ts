@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { PROD, type Reply } from '../../test/fakes/fakeBackend.ts';
 import { makeScreenApp, ok, type ScreenTestApp } from '../../test/fakes/screenApp.ts';
 import { mountState } from '../core/screen.ts';
@@ -127,15 +127,50 @@ describe('launch routing', () => {
     expect(t.events()).toContain('App Open dashboard');
   });
 
+  /** The addresses of the offer pictures the app starts fetching (its own assets left out). */
+  const watchImages = () => {
+    const images: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        decoding = '';
+        set src(url: string) {
+          if (!url.startsWith('assets/')) images.push(url);
+        }
+      },
+    );
+    onTestFinished(() => void vi.unstubAllGlobals());
+    return images;
+  };
+
   it("asks for a signed-in user's offers behind the launch calls, before the routing timers", async () => {
     const t = launchApp(ok({ status: 'success' }), { userid: '42', user_token: 'ut-42', url: PROD });
-    t.backend.on('/fetch_banners.php', ok({ brand_details: [{ id: '7', banner_name: 'Seven' }] }));
+    const first = {
+      id: '7',
+      banner_name: 'Seven',
+      banner_image: 'seven.JPG',
+      presigned_url: 'https://m.test/7',
+    };
+    t.backend.on('/fetch_banners.php', ok({ brand_details: [first, { ...first, id: '8' }] }));
+    const images = watchImages();
     await start(t);
     expect(t.stack()).toEqual([]);
     const asked = t.backend.to('/fetch_banners.php');
     expect(asked).toHaveLength(1);
     expect(asked[0]!.headers.user_token).toBe('ut-42');
-    expect(t.app.providers.BannersProvider.offers.map((o) => o.id)).toEqual(['7']);
+    expect(t.app.providers.BannersProvider.offers.map((o) => o.id)).toEqual(['7', '8']);
+    // The first card's picture is fetched ahead of home; a video's poster is not a picture to fetch.
+    expect(images).toEqual(['https://m.test/7']);
+  });
+
+  it('fetches no picture ahead when the first offer is a video', async () => {
+    const t = launchApp(ok({ status: 'success' }), { userid: '42', user_token: 'ut-42', url: PROD });
+    const video = { id: '7', banner_image: 'seven.mp4', presigned_url: 'https://m.test/7' };
+    t.backend.on('/fetch_banners.php', ok({ brand_details: [video] }));
+    const images = watchImages();
+    await start(t);
+    expect(t.app.providers.BannersProvider.offers).toHaveLength(1);
+    expect(images).toEqual([]);
   });
 
   it.each([

@@ -11,10 +11,11 @@ import type { PreferenceStore } from '../core/preferences.ts';
 import { State, useScreenState } from '../core/screen.ts';
 import { signInRoute } from '../core/session.ts';
 import { ModalAppVersion } from '../model/Appversion.ts';
+import { checkImage } from '../model/bannersList.ts';
 import '../styles/gates.css';
 import { AppLifecycleHandler } from '../utils/appLifecycle.ts';
 import { ConnectivityService } from '../utils/connectivity.ts';
-import { screenHeight, vpnGate } from '../utils/global.ts';
+import { screenHeight, vpnGate, warmImage } from '../utils/global.ts';
 import { AnimatedButton1 } from '../widgets/animated_button.tsx';
 
 /** How long a stopped launch waits before it offers "Retry". */
@@ -210,6 +211,9 @@ export class SplashScreenState extends State {
     const stored = await (await this.prefs).getString('url');
     if (stored && stored !== Background.Base_URL) return;
     await providers.BannersProvider.getFetchDetails();
+    // The first card's picture too: fetched now, it is in the cache when home draws the card.
+    const first = providers.BannersProvider.offers[0];
+    if (first && checkImage(first.banner_image) && first.presigned_url) warmImage(first.presigned_url);
   }
 
   proceedWithAppInitialisation(): void {

@@ -54,7 +54,7 @@ describe('backend HTML', () => {
   });
 
   it('cuts the card text at 70 characters without line breaks and adds the link; the pop-up keeps its lines', () => {
-    const link = '<span style="color: #0080FE;text-decoration: underline;">Read more+</span>';
+    const link = '<span style="color: #0073E3;text-decoration: underline;">Read more+</span>';
     expect(cardDescriptionHtml('Short\ndeal')).toBe(`Shortdeal,${link}`);
     expect(cardDescriptionHtml('x'.repeat(90))).toBe(`${'x'.repeat(70)},${link}`);
     expect(cardDescriptionHtml(undefined)).toBe(`,${link}`);

@@ -35,6 +35,14 @@ function currentWindowSize(): { width: number; height: number } {
 }
 
 /** The width of the phone frame: the window, up to the 480 px the app is drawn for. */
+/** Starts fetching a picture into the browser's cache, ahead of the screen that will show it. */
+export function warmImage(url: string): void {
+  if (typeof Image === 'undefined') return;
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = url;
+}
+
 export function screenWidth(): number {
   return Math.min(currentWindowSize().width, 480);
 }

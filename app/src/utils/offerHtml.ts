@@ -4,7 +4,7 @@
 import DOMPurify from 'dompurify';
 import { isExternalLink } from './launchPolicy.ts';
 
-export const READ_MORE_HTML = '<span style="color: #0080FE;text-decoration: underline;">Read more+</span>';
+export const READ_MORE_HTML = '<span style="color: #0073E3;text-decoration: underline;">Read more+</span>';
 export const CARD_DESCRIPTION_LENGTH = 70;
 
 const LINE_BREAK = /\r\n|\r|\n/g;

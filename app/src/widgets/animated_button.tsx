@@ -13,6 +13,9 @@ export enum ShadowDegree {
 
 const RAISE = 4;
 
+/** The green of the buttons with white labels, deep enough for 4.6:1 behind 14 px text. */
+export const BUTTON_GREEN = '#1E864A';
+
 export interface AnimatedButtonProps {
   color: ColorLike;
   text: string;

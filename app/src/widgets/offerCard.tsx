@@ -11,7 +11,7 @@ import '../styles/home.css';
 import { screenHeight, screenWidth } from '../utils/global.ts';
 import { memo } from '../utils/memo.ts';
 import { handleHtmlLinkClick, safeCardDescriptionHtml } from '../utils/offerHtml.ts';
-import { AnimatedButton1 } from './animated_button.tsx';
+import { AnimatedButton1, BUTTON_GREEN } from './animated_button.tsx';
 import { Countdown, type CountdownClock } from './countdownChip.tsx';
 import { Heart } from './heart.tsx';
 import { useVisibility } from './visibility.ts';
@@ -101,7 +101,7 @@ export const OfferCard = memo(function OfferCard({ feed, list, position, favouri
           )}
           {offer.shared_count && (
             <div class="kv-card-shares">
-              <img src="assets/images/count.jpg" alt="Shares" height={25} decoding="async" />
+              <img src="assets/images/count.jpg" alt="Shares" width={25} height={25} decoding="async" />
               <span>{offer.shared_count}</span>
             </div>
           )}
@@ -110,7 +110,7 @@ export const OfferCard = memo(function OfferCard({ feed, list, position, favouri
       <div class="kv-card-earn">{earningsLine(offer)}</div>
       <div class="kv-card-share">
         <AnimatedButton1
-          color="#2CC36B"
+          color={BUTTON_GREEN}
           text="Share Now"
           height={45}
           width={Math.round(screenWidth() * 0.4)}

@@ -13,9 +13,9 @@ export function TopStrip({
   onTap: (entry: Top3Banners) => void;
 }) {
   return (
-    <div class="kv-strip" role="list">
+    <div class="kv-strip">
       {entries.map((entry, i) => (
-        <button key={i} type="button" role="listitem" class="kv-strip-card" onClick={() => onTap(entry)}>
+        <button key={i} type="button" class="kv-strip-card" onClick={() => onTap(entry)}>
           <StripImage entry={entry} />
           <span class="kv-strip-caption">{entry.caption}</span>
         </button>
@@ -32,6 +32,8 @@ function StripImage({ entry }: { entry: Top3Banners }) {
       class="kv-strip-image"
       src={src}
       alt=""
+      width={56}
+      height={56}
       decoding="async"
       onError={() => {
         if (!failed) setFailed(true);

@@ -5,7 +5,7 @@ import { ROUTES } from '../routeNames.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import '../styles/home.css';
 import { screenWidth } from '../utils/global.ts';
-import { AnimatedButton1 } from './animated_button.tsx';
+import { AnimatedButton1, BUTTON_GREEN } from './animated_button.tsx';
 
 /** The amount and its size: long balances get a smaller font, a missing one shows "₹ 0" large. */
 export function balanceText(validatedBalance: string | undefined): { text: string; size: number } {
@@ -34,7 +34,7 @@ export function WithdrawButton() {
         </div>
       </div>
       <AnimatedButton1
-        color="#2CC36B"
+        color={BUTTON_GREEN}
         text="Withdraw"
         height={45}
         width={Math.round(Math.min(140, screenWidth() * 0.32))}

@@ -55,7 +55,7 @@ export async function kycRoutes(app: FastifyInstance): Promise<void> {
     { config: { access: 'api' } },
     async (request): Promise<PincodeReply> => {
       const pincode = (fieldsOf(request).pincode ?? '').trim();
-      const place = PINCODE_PATTERN.test(pincode) ? placeOf(pincode) : undefined;
+      const place = PINCODE_PATTERN.test(pincode) ? await placeOf(pincode) : undefined;
       if (!place) return { status: 'failure', HTTPStatus: 200, errormsg: 'Please Enter Valid Pincode' };
       return success({ data: { state: place.state, city: place.city } });
     },

@@ -66,7 +66,7 @@ export async function submitKyc(
   if (!/^[A-Z ]{3,100}$/.test(name) || name.replaceAll(' ', '').length < 3) return refuse(KYC_TEXTS.name);
   if (!PAN_PATTERN.test(pan)) return refuse(KYC_TEXTS.pan);
   if (email.length > 254 || !EMAIL_PATTERN.test(email)) return refuse(KYC_TEXTS.email);
-  const place = PINCODE_PATTERN.test(pincode) ? placeOf(pincode) : undefined;
+  const place = PINCODE_PATTERN.test(pincode) ? await placeOf(pincode) : undefined;
   if (!place) return refuse(KYC_TEXTS.pincode);
   if (!isUsersKey(photo, String(userId), 'kyc') || !(await deps.storage.exists(photo).catch(() => false))) {
     return refuse(KYC_TEXTS.photo);

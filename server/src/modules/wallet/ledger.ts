@@ -103,30 +103,37 @@ export interface Balances {
   lifetime: number;
 }
 
-// sum() of a bigint is numeric on PostgreSQL, which the driver would hand over as text.
+/*
+ * What came into each of the user's accounts, and what went out of each by where it went (reviewing to
+ * available is the lifetime figure). Each half reads one index and nothing else; one query with "credit
+ * in (...) or debit in (...)" had SQLite merge the rows of both indexes and drop the doubles first, which
+ * cost half as much again. sum() of a bigint is numeric on PostgreSQL, which the driver would hand over
+ * as text.
+ */
 const balanceRows = reusable((db, reviewing: string, available: string, withdrawing: string) =>
   db
     .selectFrom('ledger_transfers')
     .select([
-      sql<number>`cast(coalesce(sum(case when credit_account = ${reviewing} then amount_paise when debit_account = ${reviewing} then -amount_paise else 0 end), 0) as bigint)`.as(
-        'reviewing',
-      ),
-      sql<number>`cast(coalesce(sum(case when credit_account = ${available} then amount_paise when debit_account = ${available} then -amount_paise else 0 end), 0) as bigint)`.as(
-        'available',
-      ),
-      sql<number>`cast(coalesce(sum(case when credit_account = ${withdrawing} then amount_paise when debit_account = ${withdrawing} then -amount_paise else 0 end), 0) as bigint)`.as(
-        'withdrawing',
-      ),
-      sql<number>`cast(coalesce(sum(case when debit_account = ${reviewing} and credit_account = ${available} then amount_paise else 0 end), 0) as bigint)`.as(
-        'lifetime',
-      ),
+      sql<string>`'in'`.as('side'),
+      'credit_account as account',
+      sql<string>`''`.as('other'),
+      sql<number>`cast(sum(amount_paise) as bigint)`.as('total'),
     ])
+    .where('credit_account', 'in', [reviewing, available, withdrawing])
     .where('state', '<>', 'voided')
-    .where((eb) =>
-      eb.or([
-        eb('credit_account', 'in', [reviewing, available, withdrawing]),
-        eb('debit_account', 'in', [reviewing, available, withdrawing]),
-      ]),
+    .groupBy('credit_account')
+    .unionAll(
+      db
+        .selectFrom('ledger_transfers')
+        .select([
+          sql<string>`'out'`.as('side'),
+          'debit_account as account',
+          'credit_account as other',
+          sql<number>`cast(sum(amount_paise) as bigint)`.as('total'),
+        ])
+        .where('debit_account', 'in', [reviewing, available, withdrawing])
+        .where('state', '<>', 'voided')
+        .groupBy(['debit_account', 'credit_account']),
     ),
 );
 
@@ -136,13 +143,22 @@ export async function balancesOf(db: Executor, userId: number): Promise<Balances
   const a = userAccount(userId, 'available');
   const w = userAccount(userId, 'withdrawing');
   const { rows } = await balanceRows(db, r, a, w);
-  const row = rows[0];
-  return {
-    reviewing: Number(row?.reviewing ?? 0),
-    available: Number(row?.available ?? 0),
-    withdrawing: Number(row?.withdrawing ?? 0),
-    lifetime: Number(row?.lifetime ?? 0),
+  const b: Balances = { reviewing: 0, available: 0, withdrawing: 0, lifetime: 0 };
+  const byAccount: Record<string, keyof Balances> = {
+    [r]: 'reviewing',
+    [a]: 'available',
+    [w]: 'withdrawing',
   };
+  for (const row of rows) {
+    const total = Number(row.total);
+    const account = byAccount[row.account]!;
+    if (row.side === 'in') b[account] += total;
+    else {
+      b[account] -= total;
+      if (row.account === r && row.other === a) b.lifetime += total;
+    }
+  }
+  return b;
 }
 
 /** Every account's balance, over the transfers that count. */

@@ -39,11 +39,23 @@ export function periodRange(text: string | undefined, now: number): { from: numb
   }
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Dates already written, by India day number: a long history has many rows a day. */
+const datesByDay = new Map<number, string>();
+const DATES_KEPT = 4096;
+
 /** The instant's India date as "dd-MM-yyyy". */
 export function indiaDate(ms: number): string {
-  const f = indiaFields(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(f.getUTCDate())}-${two(f.getUTCMonth() + 1)}-${f.getUTCFullYear()}`;
+  const day = Math.floor((ms + IST_OFFSET_MS) / DAY_MS);
+  let text = datesByDay.get(day);
+  if (text === undefined) {
+    const f = indiaFields(ms);
+    text = `${two(f.getUTCDate())}-${two(f.getUTCMonth() + 1)}-${f.getUTCFullYear()}`;
+    if (datesByDay.size >= DATES_KEPT) datesByDay.clear();
+    datesByDay.set(day, text);
+  }
+  return text;
 }
 
 /** The start of the instant's India day. */

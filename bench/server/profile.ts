@@ -1,0 +1,171 @@
+// Where one request's time goes: the server (SQLite, demo offers, as the bench runs it) under autocannon
+// for one target with V8's sampling profiler on, then its samples summed by the step of the request's path
+// each function belongs to. `npx tsx bench/server/profile.ts credits [seconds]`; the target is matched
+// against the figures of targets.ts, "hello" profiles the bare baseline server.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnProcess, startServerProcess } from '../../server/test/server-process.ts';
+import { pinSelf, splitCores } from '../lib/cpus.ts';
+import { setLiveOffers } from '../lib/offers.ts';
+import { prepareWallet } from '../lib/wallet.ts';
+import { blast, prepareSession, targetRequest, type Request } from './bench.ts';
+import { FEED_LOAD_OFFERS, LOAD_TARGETS } from './targets.ts';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+  startTime: number;
+  endTime: number;
+}
+
+/** Microseconds of profile time, from its start, where the load began and ended. */
+interface Window {
+  from: number;
+  to: number;
+}
+
+/** The step of the request's path a function belongs to, by where its code lives; first match wins. */
+export const STEPS: [string, RegExp][] = [
+  ['form parsing', /plugins\/(form-body|forms)\.ts/],
+  ['token check', /plugins\/guards\.ts|modules\/auth\/tokens\.ts|node:crypto|timingSafeEqual|createHash/],
+  ['SQLite driver', /better-sqlite3|db\/sqlite-driver\.ts/],
+  ['query building', /node_modules\/kysely|db\/reusable\.ts/],
+  ['feature code', /server\/src\/modules\//],
+  ['reply serialisation', /fast-json-stringify|JSON\.stringify|plugins\/gzip\.ts|node:zlib/],
+  ['Fastify routing and hooks', /node_modules\/(fastify|find-my-way|avvio|light-my-request|@fastify)/],
+  [
+    'Node HTTP and sockets',
+    /node:_http|node:net|node:stream|node:internal\/(stream|http|net|streams)|^ writev/,
+  ],
+  ['other server code', /server\/src\//],
+  ['events, timers and promises', /node:events|node:internal\/(timers|process\/task_queues|async_hooks)/],
+];
+
+/** Self time by step, in microseconds, over the samples inside `window`. */
+export function stepTimes(profile: Profile, window: Window): Map<string, number> {
+  const stepOf = new Map<number, string>();
+  for (const node of profile.nodes) {
+    const { functionName, url } = node.callFrame;
+    const where = `${url} ${functionName}`;
+    const step =
+      functionName === '(idle)'
+        ? 'idle'
+        : functionName === '(garbage collector)'
+          ? 'garbage collection'
+          : (STEPS.find(([, pattern]) => pattern.test(where))?.[0] ??
+            (url === '' ? 'V8 and native code' : 'other JavaScript'));
+    stepOf.set(node.id, step);
+  }
+  const totals = new Map<string, number>();
+  eachSample(profile, window, (id, dt) => {
+    const step = stepOf.get(id)!;
+    totals.set(step, (totals.get(step) ?? 0) + dt);
+  });
+  return new Map([...totals].sort((a, b) => b[1] - a[1]));
+}
+
+function eachSample(profile: Profile, window: Window, visit: (node: number, dt: number) => void): void {
+  let t = 0;
+  profile.samples.forEach((id, i) => {
+    const dt = profile.timeDeltas[i] ?? 0;
+    t += dt;
+    if (t >= window.from && t <= window.to) visit(id, dt);
+  });
+}
+
+/** The functions with the most self time inside `window`, for a closer look. */
+function heaviest(profile: Profile, window: Window, count: number): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  eachSample(profile, window, (id, dt) => {
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    if (functionName === '(idle)') return;
+    const key = `${functionName || '(anonymous)'} ${url.replace(/^.*\/(node_modules|server\/src)\//, '$1/')}:${lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + dt);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([k, v]) => `${((100 * v) / total).toFixed(1).padStart(5)} %  ${k}`);
+}
+
+const isMain = process.argv[1]?.endsWith('profile.ts');
+if (isMain) {
+  const name = process.argv[2] ?? 'app configuration';
+  const seconds = Number(process.argv[3] ?? 5);
+  const dir = mkdtempSync(join(tmpdir(), 'kavuro-profile-'));
+  const cores = splitCores();
+  if (cores) pinSelf(cores.server);
+  const nodeArgs = ['--cpu-prof', `--cpu-prof-dir=${dir}`];
+  let stop: () => Promise<unknown>;
+  let request: Request;
+  if (name === 'hello') {
+    const hello = spawnProcess({ script: join(import.meta.dirname, 'hello.ts'), nodeArgs });
+    const port = (await hello.waitForOutput(/listening (\d+)/))[1];
+    if (cores) pinSelf(cores.client);
+    request = { url: `http://127.0.0.1:${port}/`, method: 'GET' };
+    stop = () => hello.stop();
+  } else {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-profile-data-'));
+    const server = await startServerProcess({
+      nodeArgs,
+      env: {
+        DATA_DIR: dataDir,
+        DEV_MODE: '1',
+        RATE_LIMIT_TOKENS: '0',
+        RATE_LIMIT_EVENTS: '0',
+        OTP_SENDS_PER_ADDRESS: '0',
+        LOG_LEVEL: 'warn',
+        DEMO_DATA: '1',
+      },
+    });
+    if (cores) pinSelf(cores.client);
+    await setLiveOffers(dataDir, FEED_LOAD_OFFERS);
+    const target = LOAD_TARGETS.find((t) => t.figure.includes(name));
+    if (!target) throw new Error(`no target named like "${name}"`);
+    const { apiToken, session } = await prepareSession(server.origin, (token, user) =>
+      prepareWallet(dataDir, server.origin, token, user),
+    );
+    const made = await targetRequest(target, server.origin, apiToken, session);
+    if (typeof made === 'string') throw new Error(made);
+    request = made;
+    stop = async () => {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    };
+  }
+  await blast(request, 2, 50);
+  const run = await blast(request, seconds, 50);
+  const loadEnded = performance.now();
+  await stop();
+  // The profile ends as the process does: the load's window is the run's length before its end, less the
+  // time the process took to stop.
+  const stopMs = performance.now() - loadEnded;
+  // One profile per thread; the main thread is thread 0 (the TypeScript loader has a thread of its own).
+  const file = readdirSync(dir).find((f) => /\.0\.\d+\.cpuprofile$/.test(f));
+  if (!file) throw new Error('the server wrote no profile');
+  const profile = JSON.parse(readFileSync(join(dir, file), 'utf8')) as Profile;
+  const to = profile.endTime - profile.startTime - stopMs * 1000;
+  const window = { from: to - seconds * 1e6, to };
+  const times = stepTimes(profile, window);
+  const requests = run.rps * seconds;
+  const busy = [...times].reduce((a, [step, us]) => (step === 'idle' ? a : a + us), 0);
+  process.stdout.write(
+    `${name}: ${Math.round(run.rps)} req/s (profiled), ${run.non2xx} failed; ` +
+      `${(busy / requests).toFixed(1)} µs of CPU a request on the main thread\n`,
+  );
+  for (const [step, us] of times) {
+    const share = step === 'idle' ? '' : `${((100 * us) / busy).toFixed(1).padStart(5)} %  `;
+    process.stdout.write(`${(us / requests).toFixed(1).padStart(7)} µs  ${share}${step}\n`);
+  }
+  process.stdout.write(`\nHeaviest functions:\n${heaviest(profile, window, 30).join('\n')}\n`);
+  process.stdout.write(`\nProfile: ${join(dir, file)}\n`);
+}
