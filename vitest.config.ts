@@ -27,8 +27,10 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           pool: 'forks',
           // Each test starts its own app on a database of its own; on PostgreSQL, with every core busy,
-          // ordinary tests have taken 4 of the default 5 seconds.
-          testTimeout: 15_000,
+          // ordinary tests have taken 4 of the default 5 seconds, and tests that start two apps 17 s. Closing
+          // those apps and dropping their databases (a checkpoint each) has taken more than 10 s.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],

@@ -150,7 +150,14 @@ describe('KYC and profile journey', () => {
     await profile.getByRole('button', { name: 'Edit name' }).click();
     await name.fill('Asha Rani');
     await profile.getByRole('button', { name: 'Choose Profile Photo' }).click();
+    // Save is ignored while the picture uploads, and the upload starts a moment after the pick: wait for
+    // the store's answer, then for the screen to take it, or a busy machine taps Save too early.
+    const stored = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/objects',
+      { timeout: 30_000 },
+    );
     await pickPhoto();
+    expect((await stored).ok()).toBe(true);
     await expect.poll(() => profile.getByText(/Uploading/).count(), { timeout: 15_000 }).toBe(0);
     await profile.getByText('Save', { exact: true }).click();
     const popup = page.locator('.kv-popup', { hasText: 'Your Profile Has Been Updated Successfully.' });

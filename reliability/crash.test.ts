@@ -18,6 +18,15 @@ const WRITERS = 24;
 
 const engines = await engineRuns();
 
+/** Polls until `check` holds, or fails after a while. */
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 interface Acknowledged {
   apiTokens: string[];
   events: string[];
@@ -78,16 +87,17 @@ describe.each(engines)('SIGKILL during writes on $engine (seed ' + seed + ')', (
 
       for (let cycle = 1; cycle <= CYCLES; cycle++) {
         const origin = server.origin;
+        const ackedSoFar = () => acked.apiTokens.length + acked.events.length;
+        const before = ackedSoFar();
         const writers = users.map((u, i) =>
           write(origin, u, apiToken, new Random(seed + cycle * 100 + i), acked, `c${cycle}`),
         );
-        await new Promise((resolve) => setTimeout(resolve, r.int(300, 1200)));
+        // The kill falls at a random moment once this cycle's writes are being answered: on a loaded
+        // machine the first answer can take longer than any fixed pause.
+        await until(() => ackedSoFar() > before, `an acknowledged write in cycle ${cycle}`);
+        await new Promise((resolve) => setTimeout(resolve, r.int(0, 900)));
         expect(await server.kill('SIGKILL')).toBe('SIGKILL');
         await Promise.all(writers);
-        expect(
-          acked.apiTokens.length + acked.events.length,
-          'writes acknowledged before the kill',
-        ).toBeGreaterThan(0);
 
         // Starting again is the check that the database opens: start-up migrates and seeds it.
         server = await startKavuro(where);

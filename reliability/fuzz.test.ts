@@ -115,6 +115,15 @@ function attempt(run: () => Record<string, string>): Outcome {
   }
 }
 
+/** What each of the three readers makes of one body. */
+const parseAll = (body: Buffer, boundary: string): Outcome[] => [
+  attempt(() => parseMultipart(body, boundary, LIMITS)),
+  attempt(() => parseUrlEncoded(body, LIMITS)),
+  attempt(() => ({
+    boundary: multipartBoundary(`multipart/form-data; ${body.toString('latin1').slice(0, 120)}`),
+  })),
+];
+
 // String.prototype.isWellFormed arrived in Node 20 but not in the ES2023 library types.
 const isWellFormed = (text: string): boolean =>
   (text as unknown as { isWellFormed(): boolean }).isWellFormed();
@@ -190,6 +199,7 @@ describe(`form parser (seed ${seed})`, () => {
     const r = new Random(seed + 2);
     const broken: string[] = [];
     let slowest = 0;
+    let slowestBody: { body: Buffer; boundary: string } | undefined;
     for (let i = 0; i < 6000; i++) {
       const boundary = randomBoundary(r);
       const valid = wellFormed(r, randomFields(r, boundary), boundary, {
@@ -201,14 +211,9 @@ describe(`form parser (seed ${seed})`, () => {
       let body = valid;
       for (let m = r.int(1, 3); m > 0; m--) body = r.pick(MUTATIONS)(r, body);
       const started = performance.now();
-      const outcomes = [
-        attempt(() => parseMultipart(body, boundary, LIMITS)),
-        attempt(() => parseUrlEncoded(body, LIMITS)),
-        attempt(() => ({
-          boundary: multipartBoundary(`multipart/form-data; ${body.toString('latin1').slice(0, 120)}`),
-        })),
-      ];
-      slowest = Math.max(slowest, performance.now() - started);
+      const outcomes = parseAll(body, boundary);
+      const took = performance.now() - started;
+      if (took > slowest) [slowest, slowestBody] = [took, { body, boundary }];
       for (const [which, outcome] of outcomes.entries()) {
         const problem = contractBroken(outcome);
         if (problem)
@@ -217,7 +222,14 @@ describe(`form parser (seed ${seed})`, () => {
     }
     expect(broken.slice(0, 5)).toEqual([]);
     // Bodies are at most a few kilobytes here; anything near this means work that grows faster than the body.
-    expect(slowest).toBeLessThan(250);
+    // One wall-clock reading can include a pause of a busy machine, so the slowest body is timed again: work
+    // that grows too fast is slow every time.
+    const again = [0, 1, 2].map(() => {
+      const started = performance.now();
+      parseAll(slowestBody!.body, slowestBody!.boundary);
+      return performance.now() - started;
+    });
+    expect(Math.min(...again), `first took ${slowest.toFixed(0)} ms`).toBeLessThan(250);
   });
 });
 

@@ -20,6 +20,7 @@ import { mobiles, openStore, seedUsers, type TestUser } from './lib/users.ts';
 const seed = runSeed();
 const KILLS = 20;
 const USERS_PER_ROUND = 5;
+const TITLE = `leaves no half-written withdrawal after ${KILLS} kills, and the ledger check passes`;
 
 const engines = await engineRuns();
 
@@ -119,7 +120,9 @@ async function withdraw(origin: string, apiToken: string, u: TestUser): Promise<
 }
 
 describe.each(engines)('SIGKILL during withdrawals on $engine (seed ' + seed + ')', ({ postgres }) => {
-  it(`leaves no half-written withdrawal after ${KILLS} kills, and the ledger check passes`, async () => {
+  // The server starts KILLS + 1 times; with every core busy a start has taken 5 s, which used up the
+  // suite's usual 120 s in all, so the run has 20 s a round.
+  it(TITLE, { timeout: KILLS * 20_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-withdraw-crash-'));
     const where = { databaseUrl: postgres?.url, dataDir };
     const r = new Random(seed);

@@ -115,17 +115,25 @@ describe('the HTTP gateway adapter', () => {
     });
   });
 
+  // Only the gateway that never answers gets a short time-out: on a loaded machine even a local answer can
+  // take longer than 300 ms, and would be read as a time-out.
   it.each([
-    ['answers 500', (_r: Received, res: ServerResponse) => res.writeHead(500).end('down'), /answered 500/],
+    [
+      'answers 500',
+      (_r: Received, res: ServerResponse) => res.writeHead(500).end('down'),
+      /answered 500/,
+      5000,
+    ],
     [
       'redirects',
       (_r: Received, res: ServerResponse) => res.writeHead(302, { location: '/elsewhere' }).end(),
       /answered 302/,
+      5000,
     ],
-    ['never answers within the time-out', () => {}, /timed out/],
+    ['never answers within the time-out', () => {}, /timed out/, 300],
   ])(
     'fails once, without retrying, when the gateway %s, and logs no code, text, address or key',
-    async (_case, answer, message) => {
+    async (_case, answer, message, timeoutMs) => {
       const gw = await gateway(answer);
       const { lines, log } = capturingLogger();
       const sender = new HttpSmsGateway(
@@ -133,7 +141,7 @@ describe('the HTTP gateway adapter', () => {
           url: `${gw.origin}/send?key=k1-secret&to={to}&msg={text}`,
           authHeader: 'authorization',
           authValue: 'Bearer sekrit',
-          timeoutMs: 300,
+          timeoutMs,
         }),
         log,
       );
