@@ -6,6 +6,7 @@ import {
   profileNameCheck,
   _MyProfileMainState,
   type ProfileUi,
+  WAIT_FOR_UPLOAD,
 } from './myProfileState.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -95,6 +96,18 @@ describe('the profile screen', () => {
       p.state.uploading,
     ]).toEqual([undefined, '', false, false]);
     expect(p.toasts).toHaveLength(1);
+  });
+
+  it('says to wait when Save is tapped while the picture is still uploading, and sends nothing', async () => {
+    const p = profileScreen();
+    await p.t.settle();
+    p.state.onEditName();
+    p.state.onNameChanged('Asha Rao');
+    p.state.uploading = true;
+    p.state.onSaveTap();
+    await p.t.settle();
+    expect(p.toasts).toEqual([WAIT_FOR_UPLOAD]);
+    expect(p.t.backend.to(UPDATE)).toEqual([]);
   });
 
   it('asks for the camera permission and, when refused, offers the settings', async () => {

@@ -7,6 +7,7 @@ import { State } from '../core/screen.ts';
 import type { PhotoSource, PickedPhoto } from '../platform/camera.ts';
 import { takePermittedPhoto } from '../utils/photos.ts';
 
+export const WAIT_FOR_UPLOAD = 'Please wait until the picture has uploaded.';
 export const PROFILE_NAME_MAX = 25;
 export const PROFILE_UPDATED = 'Your Profile Has Been Updated Successfully.';
 export const PROFILE_GIF = 'assets/images/gif/profileUpdate.gif';
@@ -133,7 +134,9 @@ export class _MyProfileMainState extends State {
 
   onSaveTap(): void {
     this.ui.blur();
-    if (!this.saveEnabled || this.uploading) return;
+    if (!this.saveEnabled) return;
+    // A tap that did nothing would read as a save that was lost.
+    if (this.uploading) return this.ui.toast(WAIT_FOR_UPLOAD);
     let ok = false;
     this.setState(() => (ok = this.validate()));
     if (!ok || this.isSavingProfile) return;
