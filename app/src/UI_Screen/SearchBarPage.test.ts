@@ -499,6 +499,46 @@ describe('refresh and videos', () => {
     expect(t.app.session.videosSuppressed).toBe(true);
   });
 
+  it.each([
+    {
+      name: 'the later of two cards seen in a row',
+      steps: [
+        [1, 0.8],
+        [2, 0.8],
+      ],
+      shown: 2,
+    },
+    {
+      name: 'no card when the one seen leaves within its second',
+      steps: [
+        [1, 0.8],
+        [1, 0.2],
+      ],
+      shown: undefined,
+    },
+  ])('a video shows for $name', async ({ steps, shown }) => {
+    const video = (id: string) =>
+      offer(id, { banner_image: `${id}.mp4`, presigned_url: `https://m.test/${id}.mp4` });
+    const { feed } = await openFeed([offer('1'), video('2'), video('3')]);
+    const list = feed.drawnList;
+    // What the feed shows, sampled every 100 ms.
+    const drawn: number[] = [];
+    const wait = async (ms: number) => {
+      for (let t = 0; t < ms; t += 100) {
+        await vi.advanceTimersByTimeAsync(100);
+        if (feed.videoShowing) drawn.push(feed.shownVideoPosition);
+      }
+    };
+    for (const [position, fraction] of steps) {
+      feed.onMediaVisibility(list, position!, fraction!);
+      await wait(300);
+    }
+    await wait(2000);
+    expect(drawn.at(-1)).toBe(shown);
+    // Never the first card's video on its way to the second's.
+    expect(new Set(drawn).size).toBeLessThanOrEqual(1);
+  });
+
   it('asks for the notification permission once a run', async () => {
     const { t } = await openFeed([offer('1')]);
     expect(t.platform.notificationPermission.requests).toBe(1);

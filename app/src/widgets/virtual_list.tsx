@@ -49,6 +49,14 @@ interface Geometry {
   height: number;
 }
 
+/** How many items, by their estimates, it takes to fill the window's height from the top. */
+function firstScreen(keys: readonly number[], estimate: (key: number) => number): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  let n = 0;
+  for (let y = 0; n < keys.length && y < height; n++) y += estimate(keys[n]!);
+  return Math.max(n, Math.min(keys.length, 1));
+}
+
 const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - Math.pow(-2 * t + 2, 2) / 2);
 
 /** The previous array when the new one holds the same keys, so an unchanged list costs nothing. */
@@ -74,7 +82,8 @@ export function VirtualList({
   const listRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<unknown, number>());
   const [measureTick, setMeasureTick] = useState(0);
-  const [range, setRange] = useState<[number, number]>([0, Math.min(keys.length, 6)]);
+  // The first frame draws what the window's height can show; the margins follow a frame later.
+  const [range, setRange] = useState<[number, number]>(() => [0, firstScreen(keys, estimate)]);
   const observed = useRef(new Map<Element, unknown>());
 
   const offsets = useMemo(() => {
