@@ -165,8 +165,10 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
   async loadAllList(): Promise<void> {
     const { app } = this;
     const banners = app.providers.BannersProvider;
+    // Both may be on their way already (asked for during the launch): the requests are joined, not repeated.
+    const top = banners.topOffers.length === 0 ? banners.topThreeOffers() : undefined;
     if (banners.offers.length === 0) await banners.getFetchDetails();
-    if (banners.topOffers.length === 0) await banners.topThreeOffers();
+    if (top) await top;
     this.allOffers.push(...banners.offers);
     this.searchResults.push(...banners.offers);
     this.stripList.push(...banners.topOffers);

@@ -216,6 +216,8 @@ export class SplashScreenState extends State {
     if (!session.currentUserId) return;
     const stored = await (await this.prefs).getString('url');
     if (stored && stored !== Background.Base_URL) return;
+    // Home draws its cards once both the list and the top offers are in: both are asked for now.
+    const top = providers.BannersProvider.topThreeOffers();
     await providers.BannersProvider.getFetchDetails();
     // The first card's picture too: fetched now, it is in the cache when home draws the card.
     const offers = providers.BannersProvider.offers;
@@ -224,6 +226,7 @@ export class SplashScreenState extends State {
     // And the first screenful of descriptions, made while the timers leave the phone idle.
     const firstScreen = offers.slice(0, FIRST_SCREEN_CARDS).map((o) => o.banner_description ?? '');
     void import('../utils/offerHtml.ts').then((m) => m.prepareHtmlWhenIdle(firstScreen));
+    await top;
   }
 
   proceedWithAppInitialisation(): void {
