@@ -85,6 +85,26 @@ describe('opening the feed', () => {
     expect(t.app.session.soundOn).toBe(false);
   });
 
+  it('draws lists the launch already fetched in its first frame, asks for neither again and takes each once', async () => {
+    const t = makeScreenApp();
+    await (await t.app.getPreferences()).setString('userid', '42');
+    t.app.session.currentUserId = '42';
+    t.backend.on(OFFERS, ok({ brand_details: [offer('1'), offer('2')] }));
+    t.backend.on(TOP, ok({ top_banners: [{ banner_id: '2' }] }));
+    const banners = t.app.providers.BannersProvider;
+    await Promise.all([banners.getFetchDetails(), banners.topThreeOffers()]);
+    const feed = new BannerfeedForSearchState(t.app);
+    const mounted = mountState(feed);
+    // Before any frame: the cards are there to draw.
+    expect([feed.body, names(feed)]).toEqual(['list', ['1', '2']]);
+    mounted.frame();
+    for (let i = 0; i < 4; i++) await t.settle();
+    expect(names(feed)).toEqual(['1', '2']);
+    expect(feed.stripList.map((o) => o.banner_id)).toEqual(['2']);
+    expect([t.backend.to(OFFERS).length, t.backend.to(TOP).length]).toEqual([1, 1]);
+    expect(t.stack()).toEqual([]);
+  });
+
   it('a blocked account loads nothing and starts no clock', async () => {
     const { t, feed } = await openFeed([offer('1')], {
       before: (t) => (t.app.providers.BannersProvider.accountStatusCode = 1),

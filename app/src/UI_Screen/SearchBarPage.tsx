@@ -122,7 +122,22 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
     this.offerExpiryTimer1();
     this.disposed = false;
     app.session.demoMuted = undefined;
+    // Asked for during the launch, both lists may be in hand already: then the first frame has cards.
+    const banners = app.providers.BannersProvider;
+    if (banners.offers.length > 0 && banners.topOffers.length > 0) this.takeLists();
     this.addPostFrameCallback(() => void this.afterFirstFrame());
+  }
+
+  private listsTaken = false;
+
+  /** The provider's offers and top offers become this feed's lists, once. */
+  private takeLists(): void {
+    if (this.listsTaken) return;
+    this.listsTaken = true;
+    const banners = this.app.providers.BannersProvider;
+    this.allOffers.push(...banners.offers);
+    this.searchResults.push(...banners.offers);
+    this.stripList.push(...banners.topOffers);
   }
 
   override dispose(): void {
@@ -169,9 +184,7 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
     const top = banners.topOffers.length === 0 ? banners.topThreeOffers() : undefined;
     if (banners.offers.length === 0) await banners.getFetchDetails();
     if (top) await top;
-    this.allOffers.push(...banners.offers);
-    this.searchResults.push(...banners.offers);
-    this.stripList.push(...banners.topOffers);
+    this.takeLists();
     this.setState();
     this.closeLoader?.();
     this.closeLoader = undefined;
