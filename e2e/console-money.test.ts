@@ -8,14 +8,24 @@ import { generate } from 'otplib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { earn, form, latestCode, opsIn, route, shoot, signUp, SIZES, verifiedKyc } from './journeys.ts';
+import {
+  appTokens,
+  earn,
+  form,
+  latestCode,
+  opsIn,
+  route,
+  shoot,
+  signUp,
+  SIZES,
+  verifiedKyc,
+} from './journeys.ts';
 
 const MOBILE = '9812345671';
 const QUESTION = 'My withdrawal of last week has not reached my bank account yet.';
 
 interface KavuroWindow {
   kavuro: {
-    session: { userToken?: string; apiToken?: string };
     navigatorInstance: { pushNamed(name: string): Promise<unknown> };
   };
 }
@@ -107,10 +117,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   ({ page: app } = await phonePage(browser));
   await signUp(app, server, MOBILE, 'Asha Rao');
-  tokens = await app.evaluate(() => {
-    const { session } = (window as unknown as KavuroWindow).kavuro;
-    return { user: session.userToken ?? '', api: session.apiToken ?? '' };
-  });
+  tokens = await appTokens(app);
   await earn(server, tokens.user, tokens.api);
 
   // The earning validated, the KYC verified and TDS due on part of the amount, as operators would.
