@@ -193,11 +193,7 @@ export async function balancesOf(db: Executor, userId: number): Promise<Balances
 export async function flowsFromTransfers(db: Executor): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom('ledger_transfers')
-    .select([
-      'debit_account',
-      'credit_account',
-      sql<number>`cast(sum(amount_paise) as bigint)`.as('total'),
-    ])
+    .select(['debit_account', 'credit_account', sql<number>`cast(sum(amount_paise) as bigint)`.as('total')])
     .where('state', '<>', 'voided')
     .groupBy(['debit_account', 'credit_account'])
     .execute();
