@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
 import { DEV_OUTBOX_PATH, HEALTH_PATH } from '@kavuro/contract';
-import type { Server } from 'node:http';
 import { buildApp } from './app.ts';
-import { listenForHealth } from './health-listener.ts';
+import { listenForHealth, type HealthListener } from './health-listener.ts';
 import { pincodeDirectory } from './modules/kyc/pincodes.ts';
 import { ConfigError, describeDatabase, loadConfig, type Config } from './config.ts';
 
@@ -47,7 +46,7 @@ try {
   process.exit(1);
 }
 
-let healthServer: Server | undefined;
+let healthServer: HealthListener | undefined;
 if (config.healthPort !== null) {
   try {
     healthServer = await listenForHealth(app, config.healthPort, config.host);
@@ -70,9 +69,7 @@ app.log.info(
 );
 process.stdout.write(`Kavuro server listening on ${origin}/ (API ${origin}${config.apiPrefix})\n`);
 if (healthServer) {
-  const healthBound = healthServer.address();
-  const healthPort = typeof healthBound === 'object' && healthBound ? healthBound.port : config.healthPort;
-  const healthOrigin = origin.replace(/:[0-9]+$/, `:${healthPort}`);
+  const healthOrigin = origin.replace(/:[0-9]+$/, `:${healthServer.port}`);
   app.log.info({ health: healthOrigin + HEALTH_PATH }, 'health check listening');
   process.stdout.write(`Health check listening on ${healthOrigin}${HEALTH_PATH}\n`);
 }
@@ -96,8 +93,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.exit(1);
     }, config.shutdownTimeoutSeconds * 1000);
     timer.unref();
-    healthServer?.close();
-    healthServer?.closeAllConnections();
+    void healthServer?.close();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
