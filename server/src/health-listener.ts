@@ -64,7 +64,7 @@ export async function listenForHealth(
   const timer = setInterval(() => {
     if (checking) return;
     checking = true;
-    check().finally(() => (checking = false));
+    void check().finally(() => (checking = false));
   }, timing.checkEveryMs);
   timer.unref();
 
