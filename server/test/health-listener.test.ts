@@ -31,7 +31,10 @@ describe('the health check on its own thread', () => {
     expect(
       await eventually(async () => {
         const later = await fetch(url);
-        return later.status === 503 && (await later.json()).message === 'The server does not answer';
+        return (
+          later.status === 503 &&
+          ((await later.json()) as { message: string }).message === 'The server does not answer'
+        );
       }),
     ).toBe(true);
   });

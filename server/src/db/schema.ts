@@ -197,6 +197,12 @@ export interface EarningsVersionsTable {
   version: number;
 }
 
+/** One row: the catalogue's version, moved by every write of an offer. */
+export interface OfferCatalogueTable {
+  id: number;
+  version: number;
+}
+
 export interface KycRecordsTable {
   user_id: number;
   name: string;
@@ -483,6 +489,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   ledger_flows: LedgerFlowsTable;
   earnings_versions: EarningsVersionsTable;
+  offer_catalogue: OfferCatalogueTable;
 }
 
 export type User = Selectable<UsersTable>;

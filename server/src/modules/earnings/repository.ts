@@ -52,23 +52,15 @@ export async function touchEarnings(db: Executor, userId: number): Promise<void>
 
 /*
  * What the user's history is made of, as one text: their earnings version and the catalogue's (the history
- * names each earning's offer, and an offer's edit moves its updated_at). One small query, read before the
- * earnings themselves, so rows kept under a version are never older than it.
+ * names each earning's offer). Two rows by their keys, read before the earnings themselves, so rows kept
+ * under a version are never older than it.
  */
 const historyVersionRows = reusable((db, userId: number) =>
   db
     .selectFrom('earnings_versions')
     .select(sql<string>`cast(version as text)`.as('v'))
     .where('user_id', '=', userId)
-    .unionAll(
-      db
-        .selectFrom('offers')
-        .select(
-          sql<string>`'o' || count(*) || ':' || coalesce(max(id), 0) || ':' || coalesce(sum(updated_at), 0)`.as(
-            'v',
-          ),
-        ),
-    ),
+    .unionAll(db.selectFrom('offer_catalogue').select(sql<string>`'o' || cast(version as text)`.as('v'))),
 );
 
 export async function historyVersion(db: Executor, userId: number): Promise<string> {

@@ -20,10 +20,10 @@ import { TRACKING_PATH } from './codes.ts';
  * catalogue stays as it is, so a fetch costs one small query for the user's marks (which also tells
  * whether the catalogue changed) and joining texts, whatever the number of offers.
  *
- * The catalogue counts as changed when its number of rows, its highest id or the sum of its updated_at
- * times changes: every change to an offer moves its updated_at forward (updateOffer). Kept parts are also
- * renewed every minute, which bounds how long a change made behind the repository's back goes unseen, and
- * keeps nearly the whole lifetime of the media addresses in them ahead.
+ * The catalogue counts as changed when its version moves: every write of an offer through the
+ * repository moves it in the same transaction, and reading it is one row, whatever the number of offers.
+ * Kept parts are also renewed every minute, which bounds how long a change made behind the repository's
+ * back goes unseen, and keeps nearly the whole lifetime of the media addresses in them ahead.
  */
 
 const MAX_AGE_MS = 60_000;
@@ -155,7 +155,7 @@ export class Feed {
   /** The user's favourites and shares, and the catalogue's version, in one query. */
   private async marksOf(userId: number): Promise<Marks> {
     const { rows } = await sql<{ kind: string; a: number | null; b: number | null; c: string | null }>`
-      select 'v' as kind, count(*) as a, max(id) as b, cast(sum(updated_at) as text) as c from offers
+      select 'v' as kind, version as a, null as b, null as c from offer_catalogue
       union all
       select 'f', offer_id, null, null from favourites where user_id = ${userId}
       union all
@@ -164,7 +164,7 @@ export class Feed {
     const each: string[] = [];
     for (const row of rows) {
       if (row.kind === 'v') {
-        marks.version = `${row.a}:${row.b}:${row.c}`;
+        marks.version = String(row.a);
       } else if (row.kind === 'f') {
         marks.favourites.add(Number(row.a));
         each.push(`f${row.a}`);
