@@ -7,6 +7,7 @@ import {
 } from '@kavuro/contract';
 import { sql, type Kysely } from 'kysely';
 import { createHash } from 'node:crypto';
+import { reusable } from '../../db/reusable.ts';
 import type { ObjectStore } from '../../adapters/storage/index.ts';
 import type { Database } from '../../db/schema.ts';
 import { success } from '../../http.ts';
@@ -81,6 +82,41 @@ const [REPLY_HEAD, REPLY_END] = (() => {
 })();
 const [LINK_KEY, FAV_KEY, COUNT_KEY] = USER_OFFER_KEYS;
 
+// Each null has its type: PostgreSQL types a union's columns branch by branch, and two bare nulls
+// would make a text column that share_count cannot join.
+const marksQuery = reusable((db, userId: number) =>
+  db
+    .selectFrom('offer_catalogue')
+    .select([
+      sql<string>`'v'`.as('kind'),
+      sql<number | null>`version`.as('a'),
+      sql<number | null>`cast(null as integer)`.as('b'),
+      sql<string | null>`cast(null as text)`.as('c'),
+    ])
+    .unionAll(
+      db
+        .selectFrom('favourites')
+        .select([
+          sql<string>`'f'`.as('kind'),
+          sql<number | null>`offer_id`.as('a'),
+          sql<number | null>`cast(null as integer)`.as('b'),
+          sql<string | null>`cast(null as text)`.as('c'),
+        ])
+        .where('user_id', '=', userId),
+    )
+    .unionAll(
+      db
+        .selectFrom('shares')
+        .select([
+          sql<string>`'s'`.as('kind'),
+          sql<number | null>`offer_id`.as('a'),
+          sql<number | null>`share_count`.as('b'),
+          sql<string | null>`code`.as('c'),
+        ])
+        .where('user_id', '=', userId),
+    ),
+);
+
 /** An offer's values that are the same for every user. */
 type SharedPart = Omit<BrandDetailsReply, (typeof USER_OFFER_KEYS)[number]>;
 const COMMA = Buffer.from(',');
@@ -152,14 +188,9 @@ export class Feed {
     return Buffer.concat(pieces);
   }
 
-  /** The user's favourites and shares, and the catalogue's version, in one query. */
+  /** The user's favourites and shares, and the catalogue's version, in one query compiled once. */
   private async marksOf(userId: number): Promise<Marks> {
-    const { rows } = await sql<{ kind: string; a: number | null; b: number | null; c: string | null }>`
-      select 'v' as kind, version as a, null as b, null as c from offer_catalogue
-      union all
-      select 'f', offer_id, null, null from favourites where user_id = ${userId}
-      union all
-      select 's', offer_id, share_count, code from shares where user_id = ${userId}`.execute(this.db);
+    const { rows } = await marksQuery(this.db, userId);
     const marks: Marks = { version: '', favourites: new Set(), shares: new Map(), fingerprint: '' };
     const each: string[] = [];
     for (const row of rows) {
