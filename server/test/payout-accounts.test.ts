@@ -185,22 +185,8 @@ describe('/my_earnings_history.php', () => {
       return gzip ? JSON.parse(gunzipSync(r.rawPayload).toString()) : r.json();
     };
     const now = () => t.clock.now();
-    const clickOf = async (id: number) =>
-      (
-        await t.app.db
-          .selectFrom('earnings')
-          .select('click_id')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow()
-      ).click_id;
-    const offerOf = async (id: number) =>
-      (
-        await t.app.db
-          .selectFrom('earnings')
-          .select('offer_id')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow()
-      ).offer_id;
+    const earningRow = (id: number) =>
+      t.app.db.selectFrom('earnings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const changes: [string, (t: TestApp) => Promise<unknown>][] = [
       ['a new earning', () => earning(t.app, user.id, 999)],
       ['put on hold', () => decideEarning(t.app.db, ids[0]!, EARNING_STATUS.hold, 'Checking', now())],
@@ -212,13 +198,13 @@ describe('/my_earnings_history.php', () => {
           importDecisions(
             t.app.db,
             { name: 'ops:test', address: null },
-            { csv: `${await clickOf(ids[3]!)},rejected,Duplicate`, apply: true },
+            { csv: `${(await earningRow(ids[3]!)).click_id},rejected,Duplicate`, apply: true },
             now,
           ),
       ],
       [
         'its offer renamed',
-        async () => updateOffer(t.app.db, await offerOf(ids[4]!), { name: 'Renamed' }, now()),
+        async () => updateOffer(t.app.db, (await earningRow(ids[4]!)).offer_id, { name: 'Renamed' }, now()),
       ],
     ];
     expect(await history(true)).toEqual(await history(false));
