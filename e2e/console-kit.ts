@@ -1,7 +1,6 @@
 // Steps of the console's browser journeys: inviting an operator from the command line, the set-up link,
 // signing in with password and authenticator code.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { OperatorRole } from '@kavuro/contract';
 import { generate } from 'otplib';
@@ -77,21 +76,4 @@ export async function signInOperator(
   await page.getByLabel('Authenticator code').fill(await generate({ secret: who.secret, epoch }));
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('heading', { name: 'Overview' }).waitFor();
-}
-
-// SCREENSHOT_DIR=docs/screenshots keeps a picture of every page at a desktop's and a phone's size.
-const SHOTS = process.env.SCREENSHOT_DIR;
-export const SIZES = { desktop: { width: 1280, height: 800 }, phone: { width: 390, height: 844 } };
-
-/** Pictures of the page at both sizes as console-NAME-WIDTH.png, when SCREENSHOT_DIR is set. */
-export async function shoot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  const own = page.viewportSize()!;
-  for (const viewport of Object.values(SIZES)) {
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(150); // let the charts follow the new width
-    await page.screenshot({ path: join(SHOTS, `console-${name}-${viewport.width}.png`), ...options });
-  }
-  await page.setViewportSize(own);
 }

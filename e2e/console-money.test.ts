@@ -1,24 +1,31 @@
 // The console's money and support pages in the real browser against the real server: a finance operator
 // pays a user's withdrawal and the app's payment history follows; a support operator answers the user's
 // question from a phone and the app shows the answer; a support operator cannot reach the withdrawals.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { generate } from 'otplib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { earn, form, latestCode, opsIn, route, signUp, verifiedKyc } from './journeys.ts';
+import {
+  appTokens,
+  earn,
+  form,
+  latestCode,
+  opsIn,
+  route,
+  shoot,
+  signUp,
+  SIZES,
+  verifiedKyc,
+} from './journeys.ts';
 
 const MOBILE = '9812345671';
 const QUESTION = 'My withdrawal of last week has not reached my bank account yet.';
-const SIZES = { desktop: { width: 1280, height: 800 }, phone: { width: 390, height: 844 } };
-// SCREENSHOT_DIR=docs/screenshots keeps pictures of these pages at a desktop's and a phone's size.
-const SHOTS = process.env.SCREENSHOT_DIR;
 
 interface KavuroWindow {
   kavuro: {
-    session: { userToken?: string; apiToken?: string };
     navigatorInstance: { pushNamed(name: string): Promise<unknown> };
   };
 }
@@ -92,17 +99,6 @@ async function signInto(
   return { context, page };
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  const own = page.viewportSize()!;
-  for (const viewport of Object.values(SIZES)) {
-    await page.setViewportSize(viewport);
-    await page.waitForTimeout(150); // let the layout follow the new width
-    await page.screenshot({ path: join(SHOTS, `console-${name}-${viewport.width}.png`) });
-  }
-  await page.setViewportSize(own);
-}
-
 /** Opens the app's payment history; not awaited, since a push resolves only when its page is popped. */
 async function openPayments() {
   await app.evaluate(() => {
@@ -119,13 +115,9 @@ async function downloaded(page: Page, click: () => Promise<void>): Promise<strin
 beforeAll(async () => {
   server = await startServer({ DEMO_DATA: '1' });
   browser = await launchBrowser();
-  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
   ({ page: app } = await phonePage(browser));
   await signUp(app, server, MOBILE, 'Asha Rao');
-  tokens = await app.evaluate(() => {
-    const { session } = (window as unknown as KavuroWindow).kavuro;
-    return { user: session.userToken ?? '', api: session.apiToken ?? '' };
-  });
+  tokens = await appTokens(app);
   await earn(server, tokens.user, tokens.api);
 
   // The earning validated, the KYC verified and TDS due on part of the amount, as operators would.

@@ -10,12 +10,11 @@ import {
   DEMO_ADMIN,
   finishSetup,
   inviteOperator,
-  shoot,
   signInOperator,
   startConsoleServer,
 } from './console-kit.ts';
 import { launchBrowser, phonePage, type RunningServer } from './harness.ts';
-import { appTokens, earn, kycUnderReview, route, signUp } from './journeys.ts';
+import { appTokens, earn, kycUnderReview, route, shoot, signUp } from './journeys.ts';
 
 const MOBILE = '9812300001';
 const REVIEWER = { email: 'reviewer@kavuro.test', password: 'reviewer password 123' };

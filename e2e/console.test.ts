@@ -8,12 +8,10 @@ import {
   DEMO_ADMIN,
   finishSetup,
   inviteOperator,
-  shoot,
   signInOperator,
-  SIZES,
   startConsoleServer,
 } from './console-kit.ts';
-import { signUp } from './journeys.ts';
+import { shoot, signUp, SIZES } from './journeys.ts';
 
 const ADMIN = DEMO_ADMIN;
 const IMAGE = new URL('../server/demo/media/carenest.png', import.meta.url).pathname;

@@ -45,10 +45,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
   }));
   const { origin } = server;
-  const config = (await (await fetch(`${origin}/config.json`)).json()) as RuntimeConfig;
-  // The build id is the server's to add: it follows the build being served, not this copy.
-  const { buildId: _served, ...own } = config;
-  writeFileSync(join(staticDir, 'config.json'), JSON.stringify({ ...own, debug: true }));
+  let config: RuntimeConfig;
+  try {
+    config = (await (await fetch(`${origin}/config.json`)).json()) as RuntimeConfig;
+    // The build id is the server's to add: it follows the build being served, not this copy.
+    const { buildId: _served, ...own } = config;
+    writeFileSync(join(staticDir, 'config.json'), JSON.stringify({ ...own, debug: true }));
+  } catch (error) {
+    // Nobody gets a handle to stop it with: stop it here.
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     origin,
     dataDir,

@@ -1,5 +1,6 @@
 // Steps that several browser journeys share.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -155,4 +156,21 @@ export async function verifiedKyc(server: RunningServer, mobile: string): Promis
   const userId = await kycUnderReview(server, mobile);
   opsIn(server, 'kyc', 'verify', String(userId));
   return userId;
+}
+
+// SCREENSHOT_DIR=docs/screenshots keeps a picture of every console page at a desktop's and a phone's size.
+const SHOTS = process.env.SCREENSHOT_DIR;
+export const SIZES = { desktop: { width: 1280, height: 800 }, phone: { width: 390, height: 844 } };
+
+/** Pictures of the page at both sizes as console-NAME-WIDTH.png, when SCREENSHOT_DIR is set. */
+export async function shoot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  const own = page.viewportSize()!;
+  for (const viewport of Object.values(SIZES)) {
+    await page.setViewportSize(viewport);
+    await page.waitForTimeout(150); // let the charts and the layout follow the new width
+    await page.screenshot({ path: join(SHOTS, `console-${name}-${viewport.width}.png`), ...options });
+  }
+  await page.setViewportSize(own);
 }

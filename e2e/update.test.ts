@@ -99,10 +99,7 @@ describe('a new version the user is asked about', () => {
     expect(await runningEntry(page)).toBe(entryOf(v2));
   });
 
-  // Held back: about one run in three the page never reloads after "Update" (no load event in 30 s),
-  // also when the page starts from a settled version; the cause in the worker's hand-over is not found
-  // yet, and a journey that fails by chance would block every landing.
-  it.skip('"Update" reloads into the new version at once, still signed in', async () => {
+  it('"Update" reloads into the new version at once, still signed in', async () => {
     await controlled(page);
     deploy(server, v3, false);
     await checkForUpdate(page);
@@ -131,8 +128,7 @@ describe('a server that already serves a newer version', () => {
     await server?.stop();
   });
 
-  // Held back with "Update" above: now and then the reload still brings the old version's start-up script.
-  it.skip('the old shell loads the new version instead of calling the API, and the user is home again', async () => {
+  it('the old shell loads the new version instead of calling the API, and the user is home again', async () => {
     const oldId = buildIdOf(v1);
     deploy(server, v2, true);
     // The deployment is live once the server names the new build.

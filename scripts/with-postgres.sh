@@ -16,7 +16,9 @@ if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
   exit 1
 fi
 
+# Every cluster of this script lives in /tmp/kavuro-pg.*; owner.pid there names the script that runs it.
 dir=$(mktemp -d /tmp/kavuro-pg.XXXXXX)
+echo $$ >"$dir/owner.pid"
 owner=()
 # initdb refuses to run as root; the postgres user owns the cluster then.
 if [ "$(id -u)" = 0 ]; then
@@ -24,13 +26,58 @@ if [ "$(id -u)" = 0 ]; then
   chown postgres "$dir"
   owner=(runuser -u postgres --)
 fi
-cleanup() {
-  if [ -f "$dir/data/postmaster.pid" ]; then
-    "${owner[@]}" "$bin/pg_ctl" -D "$dir/data" -m fast stop >/dev/null 2>&1 || true
+
+# Stops the cluster in $1 (a /tmp/kavuro-pg.* folder) and removes the folder; a cluster that does not
+# stop at once is ended by force, so that its port is free afterwards.
+remove_cluster() {
+  local at=$1
+  if [ -f "$at/data/postmaster.pid" ]; then
+    local pid
+    pid=$(head -n 1 "$at/data/postmaster.pid" 2>/dev/null || true)
+    "${owner[@]}" "$bin/pg_ctl" -D "$at/data" -m fast -w -t 20 stop >/dev/null 2>&1 ||
+      "${owner[@]}" "$bin/pg_ctl" -D "$at/data" -m immediate -w -t 10 stop >/dev/null 2>&1 ||
+      { [ -n "$pid" ] && kill -KILL "$pid" 2>/dev/null; } || true
   fi
-  rm -rf "$dir"
+  rm -rf "$at"
+}
+
+command_pid=
+cleanup() {
+  trap - EXIT INT TERM HUP
+  # The command may still run when this script is stopped by a signal: it goes first.
+  if [ -n "$command_pid" ] && kill -0 "$command_pid" 2>/dev/null; then
+    kill -TERM "$command_pid" 2>/dev/null || true
+    for _ in $(seq 100); do
+      kill -0 "$command_pid" 2>/dev/null || break
+      sleep 0.1
+    done
+    kill -KILL "$command_pid" 2>/dev/null || true
+  fi
+  remove_cluster "$dir"
 }
 trap cleanup EXIT
+# A signal ends the script through its EXIT trap, with the usual code for that signal.
+trap 'exit 130' INT
+trap 'exit 143' TERM
+trap 'exit 129' HUP
+
+# A run of this script that was killed outright (SIGKILL, a lost terminal) leaves its cluster running and
+# its port taken. Such a cluster on the port asked for is stopped first; one whose script still runs is
+# another run's, and is left alone.
+if [ -n "${KAVURO_TEST_PG_PORT:-}" ]; then
+  for stale in /tmp/kavuro-pg.*; do
+    [ "$stale" = "$dir" ] && continue
+    [ -f "$stale/data/postmaster.pid" ] || continue
+    [ "$(sed -n 4p "$stale/data/postmaster.pid" 2>/dev/null)" = "$KAVURO_TEST_PG_PORT" ] || continue
+    stale_owner=$(cat "$stale/owner.pid" 2>/dev/null || true)
+    if [ -n "$stale_owner" ] && kill -0 "$stale_owner" 2>/dev/null; then
+      echo "PostgreSQL of another run of this script (pid $stale_owner) is on port $KAVURO_TEST_PG_PORT" >&2
+      exit 1
+    fi
+    echo "Stopping a PostgreSQL left behind on port $KAVURO_TEST_PG_PORT by an earlier run ($stale)" >&2
+    remove_cluster "$stale"
+  done
+fi
 "${owner[@]}" "$bin/initdb" -D "$dir/data" -U postgres -A trust >"$dir/initdb.log"
 
 # A port the system just gave out and nobody has taken yet; another process can still take it before
@@ -73,4 +120,10 @@ fi
 export DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"
 export KAVURO_TEST_PG_CTL="$dir/pg-ctl"
 echo "PostgreSQL running for the tests at $DATABASE_URL"
-"$@"
+# In the background so that a signal to this script is handled at once, not after the command ends.
+"$@" &
+command_pid=$!
+status=0
+wait "$command_pid" || status=$?
+command_pid=
+exit "$status"

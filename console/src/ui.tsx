@@ -62,3 +62,47 @@ export function Field(props: {
     </label>
   );
 }
+
+/**
+ * The queues' filter bar: a status, a user id and, as `children`, any further fields, before "Show".
+ * The fields are the page's state; `onShow` runs when the bar is sent.
+ */
+export function FilterBar(props: {
+  statuses: readonly string[];
+  status: string;
+  onStatus: (status: string) => void;
+  user: string;
+  onUser: (user: string) => void;
+  onShow: () => void;
+  class?: string;
+  children?: ComponentChildren;
+}) {
+  return (
+    <form
+      class={props.class ? `toolbar ${props.class}` : 'toolbar'}
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onShow();
+      }}
+    >
+      <select
+        aria-label="Status"
+        value={props.status}
+        onChange={(e) => props.onStatus(e.currentTarget.value)}
+      >
+        {props.statuses.map((s) => (
+          <option key={s}>{s}</option>
+        ))}
+      </select>
+      <input
+        inputMode="numeric"
+        aria-label="User id"
+        placeholder="User id"
+        value={props.user}
+        onInput={(e) => props.onUser(e.currentTarget.value)}
+      />
+      {props.children}
+      <button type="submit">Show</button>
+    </form>
+  );
+}

@@ -2,6 +2,11 @@
 // fault suites, the bench): start, wait until it answers, stop. Each runs `node --import <tsx loader>`
 // directly, not through the tsx wrapper, so a signal reaches the server itself: a SIGKILL sent to a
 // wrapper would leave the server running with no parent.
+//
+// However the test ends, the process must not stay behind on its port: each runs in a process group of
+// its own, and a stop or kill reaches the whole group; when this process exits, every one still running
+// is killed; and when this process dies without a chance to do that (SIGKILL, the runner killed), the
+// leash loaded into the child sees its stdin close and ends it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -15,6 +20,7 @@ export const SERVER_SCRIPT = path.join(ROOT, 'server/src/server.ts');
 const TSX = pathToFileURL(
   path.join(path.dirname(createRequire(import.meta.url).resolve('tsx/package.json')), 'dist/loader.mjs'),
 ).href;
+const LEASH = pathToFileURL(fileURLToPath(new URL('leash.ts', import.meta.url))).href;
 
 const KEEP_OUTPUT = 32 * 1024;
 const START_TIMEOUT_MS = 30_000;
@@ -56,21 +62,49 @@ export interface RunningProcess {
   waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<RegExpExecArray>;
 }
 
+/** The process groups of the processes still running, killed when this process exits. */
+const live = new Set<number>();
+let exitHandler = false;
+
+/** Sends the signal to the process's whole group; false when it is already gone. */
+function signalGroup(pid: number, signal: NodeJS.Signals): boolean {
+  try {
+    process.kill(-pid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function killAllOnExit(): void {
+  if (exitHandler) return;
+  exitHandler = true;
+  // 'exit' allows only synchronous work: a SIGKILL each, nothing awaited.
+  process.on('exit', () => {
+    for (const pid of live) signalGroup(pid, 'SIGKILL');
+  });
+}
+
 /** Starts a process of ours without waiting for anything. */
 export function spawnProcess(options: ProcessOptions = {}): RunningProcess {
   const base: NodeJS.ProcessEnv = options.ownEnvOnly ? { PATH: process.env.PATH ?? '' } : { ...process.env };
   for (const name of options.unset ?? []) delete base[name];
   const child: ChildProcess = spawn(
     process.execPath,
-    [...(options.nodeArgs ?? []), '--import', TSX, options.script ?? SERVER_SCRIPT],
+    [...(options.nodeArgs ?? []), '--import', TSX, '--import', LEASH, options.script ?? SERVER_SCRIPT],
     {
       cwd: options.cwd ?? ROOT,
+      detached: true,
       // No load shedding unless asked for: a test machine's loop lags on its own, and a shed request
       // would fail a journey or a load test that is not about shedding.
       env: { SHED_EVENT_LOOP_DELAY_MS: '0', ...base, ...options.env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      // stdin is the leash: never written, it closes when this process ends.
+      stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
+  const pid = child.pid!;
+  killAllOnExit();
+  live.add(pid);
   let output = '';
   const watchers = new Set<() => void>();
   const keep = (to: NodeJS.WriteStream) => (chunk: Buffer) => {
@@ -84,23 +118,24 @@ export function spawnProcess(options: ProcessOptions = {}): RunningProcess {
   const exited = new Promise<number | string>((resolve) =>
     child.once('exit', (code, signal) => {
       running = false;
+      live.delete(pid);
       resolve(code ?? signal ?? 'unknown');
       for (const watcher of watchers) watcher();
     }),
   );
   const handle: RunningProcess = {
-    pid: child.pid!,
+    pid,
     exited,
     alive: () => running,
     output: () => output,
     async kill(signal) {
-      if (running) child.kill(signal);
+      if (running) signalGroup(pid, signal);
       return exited;
     },
     async stop() {
       if (!running) return exited;
-      const force = setTimeout(() => running && child.kill('SIGKILL'), STOP_GRACE_MS);
-      child.kill('SIGTERM');
+      const force = setTimeout(() => running && signalGroup(pid, 'SIGKILL'), STOP_GRACE_MS);
+      signalGroup(pid, 'SIGTERM');
       const result = await exited;
       clearTimeout(force);
       return result;

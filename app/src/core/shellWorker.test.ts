@@ -46,6 +46,12 @@ class FakeRegistration implements RegistrationLike {
     this.waiting = w;
     w.become('installed');
   }
+  /** The same, told in the other order: the worker's state changes before the registration's attributes. */
+  installedStateFirst(w: FakeWorker): void {
+    w.become('installed');
+    this.installing = null;
+    this.waiting = w;
+  }
 }
 
 function setUp(options: { controlled?: boolean; registerFails?: boolean } = {}) {
@@ -60,18 +66,23 @@ function setUp(options: { controlled?: boolean; registerFails?: boolean } = {}) 
     addEventListener: (_type, fn) => changes.push(fn),
   };
   const marks = new Map<string, string>();
+  const timers: (() => void)[] = [];
   const win = {
     reload: vi.fn(),
     marks: {
       getItem: (k: string) => marks.get(k) ?? null,
       setItem: (k: string, v: string) => void marks.set(k, v),
     },
-    setTimeout: vi.fn(),
+    setTimeout: vi.fn((fn: () => void) => timers.push(fn)),
   };
   const worker = new ShellWorker(container, win);
   /** The new version took over (skipWaiting was honoured). */
   const takeOver = () => changes.forEach((fn) => fn());
-  return { reg, container, win, worker, takeOver };
+  /** Every timer set so far runs out. */
+  const timersRunOut = () => timers.splice(0).forEach((fn) => fn());
+  /** The page after a reload: a new shell in the same tab (the same per-tab marks). */
+  const nextPage = () => new ShellWorker(container, win);
+  return { reg, container, win, worker, takeOver, timersRunOut, nextPage };
 }
 
 describe('the app and its service worker', () => {
@@ -96,16 +107,44 @@ describe('the app and its service worker', () => {
     expect(offered).toHaveBeenCalledTimes(controlled ? 1 : 0);
   });
 
-  it('on "Update" the waiting version takes over and the page reloads only once it has', async () => {
-    const { reg, worker, win, takeOver } = setUp();
+  it.each([
+    ['the registration names it as waiting first', 'installed'],
+    ['the worker says it is installed first', 'installedStateFirst'],
+  ] as const)(
+    'on "Update" the new version takes over and the page reloads once it has (%s)',
+    async (_name, order) => {
+      const { reg, worker, win, takeOver, timersRunOut } = setUp();
+      await worker.register();
+      const next = reg.newVersion();
+      // "Update" is tapped the moment the bar shows, before the browser's second report arrives.
+      worker.onUpdateReady(() => void worker.applyUpdate());
+      reg[order](next);
+      await vi.waitFor(() => expect(next.posted).toEqual([{ type: 'kavuro-skip-waiting' }]));
+      expect(win.reload).not.toHaveBeenCalled();
+      takeOver();
+      timersRunOut();
+      expect(win.reload).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('reloads anyway when the new version never reports taking over', async () => {
+    const { reg, worker, win, timersRunOut } = setUp();
     await worker.register();
-    const next = reg.newVersion();
-    reg.installed(next);
+    reg.installed(reg.newVersion());
     await worker.applyUpdate();
-    expect(next.posted).toEqual([{ type: 'kavuro-skip-waiting' }]);
     expect(win.reload).not.toHaveBeenCalled();
-    takeOver();
+    timersRunOut();
     expect(win.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('a version that arrives while the page reloads for the previous one is told to take over too', async () => {
+    const { reg, worker } = setUp();
+    await worker.register();
+    reg.installed(reg.newVersion());
+    await worker.applyUpdate();
+    const newer = reg.newVersion();
+    reg.installed(newer);
+    expect(newer.posted).toEqual([{ type: 'kavuro-skip-waiting' }]);
   });
 
   it('a change of worker the user did not ask for reloads nothing', async () => {
@@ -137,12 +176,12 @@ describe('the app and its service worker', () => {
   });
 
   it('gives up after a few reloads for the same server version, so a stale copy cannot loop', async () => {
-    const { worker, win } = setUp();
-    for (let i = 0; i < 3; i++) await expect(worker.takeServerVersion('b-2')).resolves.toBe(true);
-    await expect(worker.takeServerVersion('b-2')).resolves.toBe(false);
+    const { win, nextPage } = setUp();
+    for (let i = 0; i < 3; i++) await expect(nextPage().takeServerVersion('b-2')).resolves.toBe(true);
+    await expect(nextPage().takeServerVersion('b-2')).resolves.toBe(false);
     expect(win.reload).toHaveBeenCalledTimes(3);
     // A later version still gets its reload.
-    await expect(worker.takeServerVersion('b-3')).resolves.toBe(true);
+    await expect(nextPage().takeServerVersion('b-3')).resolves.toBe(true);
     expect(win.reload).toHaveBeenCalledTimes(4);
   });
 });

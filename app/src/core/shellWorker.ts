@@ -10,6 +10,8 @@ const RELOAD_MARK = 'kavuro_reloaded_for_build';
 const MAX_RELOADS = 3;
 /** How long to wait for a new version to download before reloading anyway. */
 const INSTALL_WAIT_MS = 20_000;
+/** How long a version told to take over has to do so before the page reloads anyway. */
+const TAKEOVER_WAIT_MS = 5_000;
 
 export interface WorkerLike {
   readonly state: ServiceWorkerState;
@@ -37,7 +39,15 @@ export interface ShellWindow {
 export class ShellWorker {
   private registration: Promise<RegistrationLike | undefined> | undefined;
   private readonly readyListeners: (() => void)[] = [];
+  /** The user or the server asked for the new version: the page reloads once it has taken over. */
   private reloading = false;
+  private reloaded = false;
+  /**
+   * The downloaded version as its own state change announced it. The browser tells a worker's state and
+   * the registration's attributes on separate channels, so `registration.waiting` may still be empty
+   * when the worker already says "installed": this reference does not depend on their order.
+   */
+  private downloaded: WorkerLike | undefined;
   /** A new version has been downloaded and waits for the old one's windows to close. */
   updateReady = false;
 
@@ -65,16 +75,23 @@ export class ShellWorker {
     const watch = (worker: WorkerLike | null): void => {
       if (!worker) return;
       const check = (): void => {
-        if (worker.state === 'installed' && container.controller) this.markReady();
+        if (worker.state !== 'installed' || !container.controller) return;
+        this.downloaded = worker;
+        // A version that arrives while the page is already on its way to a new one is taken as well.
+        if (this.reloading) worker.postMessage({ type: SW_MESSAGE.skipWaiting });
+        this.markReady();
       };
       check();
       worker.addEventListener('statechange', check);
     };
-    if (reg.waiting && container.controller) this.markReady();
+    if (reg.waiting && container.controller) {
+      this.downloaded = reg.waiting;
+      this.markReady();
+    }
     watch(reg.installing);
     reg.addEventListener('updatefound', () => watch(reg.installing));
     container.addEventListener('controllerchange', () => {
-      if (this.reloading) this.win.reload();
+      if (this.reloading) this.reloadOnce();
     });
     return reg;
   }
@@ -93,10 +110,35 @@ export class ShellWorker {
   /** The user agreed: the waiting version takes over and the page reloads into it. */
   async applyUpdate(): Promise<void> {
     const reg = await this.register();
-    const waiting = reg?.waiting;
     this.reloading = true;
-    if (waiting) waiting.postMessage({ type: SW_MESSAGE.skipWaiting });
-    else this.win.reload();
+    this.handOver(reg);
+  }
+
+  /** The version that waits to take over, by whichever of the browser's two reports came first. */
+  private waitingWorker(reg: RegistrationLike): WorkerLike | undefined {
+    if (reg.waiting) return reg.waiting;
+    return this.downloaded?.state === 'installed' ? this.downloaded : undefined;
+  }
+
+  /**
+   * Tells the waiting version to take over; the page reloads on the change of worker. Should that change
+   * never be reported (the message lost, the worker stopped), the page reloads anyway after a while and
+   * gets what the browser has by then, rather than leave a tapped "Update" doing nothing.
+   */
+  private handOver(reg: RegistrationLike | undefined): void {
+    const next = reg && this.waitingWorker(reg);
+    if (!next) {
+      this.reloadOnce();
+      return;
+    }
+    next.postMessage({ type: SW_MESSAGE.skipWaiting });
+    this.win.setTimeout(() => this.reloadOnce(), TAKEOVER_WAIT_MS);
+  }
+
+  private reloadOnce(): void {
+    if (this.reloaded) return;
+    this.reloaded = true;
+    this.win.reload();
   }
 
   /**
@@ -111,10 +153,9 @@ export class ShellWorker {
     this.win.marks.setItem(RELOAD_MARK, `${serverBuild}|${tries + 1}`);
     const reg = await this.register();
     if (!reg) {
-      this.win.reload();
+      this.reloadOnce();
       return true;
     }
-    this.reloading = true;
     const arrived = new Promise<void>((resolve) => {
       this.onUpdateReady(resolve);
       this.win.setTimeout(resolve, INSTALL_WAIT_MS);
@@ -125,9 +166,9 @@ export class ShellWorker {
       // Offline or refused: the reload below tries again through the network.
     }
     // Nothing new to download: the reload itself must bring the server's version.
-    if (reg.installing || reg.waiting) await arrived;
-    if (reg.waiting) reg.waiting.postMessage({ type: SW_MESSAGE.skipWaiting });
-    else this.win.reload();
+    if (reg.installing || this.waitingWorker(reg)) await arrived;
+    this.reloading = true;
+    this.handOver(reg);
     return true;
   }
 }

@@ -4,7 +4,7 @@ import { api, problemText } from '../api.ts';
 import { dateTime, rupees } from '../format.ts';
 import type { PageProps } from '../shell.tsx';
 import { DataTable, StatusCell } from '../table.tsx';
-import { Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { FilterBar, Loading, Page, Problem, useLoad } from '../ui.tsx';
 import { EarningsImport } from './EarningsImport.tsx';
 
 const STATUSES = ['Under Review', 'On Hold', 'Validated', 'Rejected'];
@@ -50,28 +50,17 @@ export default function Earnings(props: PageProps) {
 
   return (
     <Page title="Earnings">
-      <form
-        class="toolbar"
-        onSubmit={(e) => {
-          e.preventDefault();
+      <FilterBar
+        statuses={STATUSES}
+        status={status}
+        onStatus={setStatus}
+        user={user}
+        onUser={setUser}
+        onShow={() => {
           setPicked(new Set());
           setQuery({ status, user: user.trim() });
         }}
-      >
-        <select aria-label="Status" value={status} onChange={(e) => setStatus(e.currentTarget.value)}>
-          {STATUSES.map((s) => (
-            <option key={s}>{s}</option>
-          ))}
-        </select>
-        <input
-          inputMode="numeric"
-          aria-label="User id"
-          placeholder="User id"
-          value={user}
-          onInput={(e) => setUser(e.currentTarget.value)}
-        />
-        <button type="submit">Show</button>
-      </form>
+      />
       <div class="card kyc-actions">
         <span>{picked.size} picked</span>
         <input

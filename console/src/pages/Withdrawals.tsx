@@ -2,7 +2,7 @@ import { TO_PAY, WITHDRAWAL_STATUSES, type ConsoleWithdrawal } from '@kavuro/con
 import { useState } from 'preact/hooks';
 import { api, download, problemText } from '../api.ts';
 import { dateTime, rupees } from '../format.ts';
-import { Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { FilterBar, Loading, Page, Problem, useLoad } from '../ui.tsx';
 import { moveBody, movesFor, recentFinancialYears, type MoveChoice } from '../withdrawal-moves.ts';
 
 const FILTERS = [TO_PAY, ...WITHDRAWAL_STATUSES, 'All'];
@@ -172,30 +172,21 @@ export default function Withdrawals() {
   return (
     <Page title="Withdrawals">
       <Exports />
-      <form
-        class="toolbar filters"
-        onSubmit={(e) => {
-          e.preventDefault();
+      <FilterBar
+        class="filters"
+        statuses={FILTERS}
+        status={status}
+        onStatus={setStatus}
+        user={user}
+        onUser={setUser}
+        onShow={() => {
           setMessage('');
           setQuery({ status, user: user.trim(), from, to });
         }}
       >
-        <select aria-label="Status" value={status} onChange={(e) => setStatus(e.currentTarget.value)}>
-          {FILTERS.map((s) => (
-            <option key={s}>{s}</option>
-          ))}
-        </select>
-        <input
-          inputMode="numeric"
-          aria-label="User id"
-          placeholder="User id"
-          value={user}
-          onInput={(e) => setUser(e.currentTarget.value)}
-        />
         <input type="date" aria-label="From" value={from} onInput={(e) => setFrom(e.currentTarget.value)} />
         <input type="date" aria-label="To" value={to} onInput={(e) => setTo(e.currentTarget.value)} />
-        <button type="submit">Show</button>
-      </form>
+      </FilterBar>
       {message && (
         <p class="saved" role="status">
           {message}
