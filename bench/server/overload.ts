@@ -1,12 +1,12 @@
 // A flood: far more connections than two cores can serve, each sending the reads of an opening of the app
 // as fast as it is answered, against the server with load shedding as it is deployed. Meanwhile a
-// process of its own asks the health check on a fresh connection four times a second. What must hold:
+// process of its own asks the health check, on its own port (HEALTH_PORT) as deployed, on a fresh
+// connection four times a second. What must hold:
 // the health check answers within a second, and what the server accepts is answered fast; the rest is
 // refused at once with 503 and Retry-After.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HEALTH_PATH } from '@kavuro/contract';
 import autocannon from 'autocannon';
 import { spawnProcess, startOnFreePort } from '../../server/test/server-process.ts';
 import { pinSelf, type CoreSplit } from '../lib/cpus.ts';
@@ -44,9 +44,12 @@ export async function runOverloadBench({ cores, seconds, log }: OverloadOptions)
       RATE_LIMIT_TOKENS: '0',
       RATE_LIMIT_EVENTS: '0',
       SHED_EVENT_LOOP_DELAY_MS: SHED_DELAY_MS,
+      // As deployed behind a balancer: the health check on a port of its own, which the probe asks.
+      HEALTH_PORT: '0',
     },
   })).finally(() => cores && pinSelf(cores.client));
   try {
+    const healthUrl = (await server.waitForOutput(/Health check listening on (\S+)/, 10_000))[1]!;
     const apiToken = await issueApiToken(server.origin);
     const user = await signIn('9000000005', apiToken, server.origin);
     let retryAfter = 0;
@@ -67,7 +70,7 @@ export async function runOverloadBench({ cores, seconds, log }: OverloadOptions)
     const probe = spawnProcess({
       script: join(import.meta.dirname, 'health-probe.ts'),
       env: {
-        PROBE_URL: server.origin + HEALTH_PATH,
+        PROBE_URL: healthUrl,
         PROBE_EVERY_MS: '250',
         // The probes begin once the flood has filled the server's queue.
         PROBE_FOR_MS: String((seconds - 2) * 1000),

@@ -35,6 +35,11 @@ export interface Config {
   pixelCallsPerHour: number;
   /** Mean event-loop delay (ms) above which requests are refused with 503 until it recovers; 0: never. */
   shedEventLoopDelayMs: number;
+  /**
+   * A port of its own for the health check alone, or null for none (0 picks a free one). A flooded main
+   * port holds new connections in the kernel's queue for seconds, the health check's among them.
+   */
+  healthPort: number | null;
   smsAdapter: 'console' | 'http';
   /** The HTTP gateway's request, when smsAdapter is "http". */
   smsHttp: SmsHttpSettings;
@@ -202,6 +207,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     eventPostsPerMinute: r.integer('RATE_LIMIT_EVENTS', 300, 0, 1_000_000),
     pixelCallsPerHour: r.integer('RATE_LIMIT_PIXEL', 30, 0, 1_000_000),
     shedEventLoopDelayMs: r.integer('SHED_EVENT_LOOP_DELAY_MS', 200, 0, 60_000),
+    healthPort: ((port) => (port < 0 ? null : port))(r.integer('HEALTH_PORT', -1, 0, 65535)),
     smsAdapter: r.oneOf('SMS_ADAPTER', 'console', ['console', 'http'] as const),
     smsHttp: {
       url: r.text('SMS_HTTP_URL', ''),

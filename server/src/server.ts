@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
-import { DEV_OUTBOX_PATH } from '@kavuro/contract';
+import { DEV_OUTBOX_PATH, HEALTH_PATH } from '@kavuro/contract';
 import { buildApp } from './app.ts';
+import { listenForHealth, type HealthListener } from './health-listener.ts';
 import { pincodeDirectory } from './modules/kyc/pincodes.ts';
 import { ConfigError, describeDatabase, loadConfig, type Config } from './config.ts';
 
@@ -45,6 +46,19 @@ try {
   process.exit(1);
 }
 
+let healthServer: HealthListener | undefined;
+if (config.healthPort !== null) {
+  try {
+    healthServer = await listenForHealth(app, config.healthPort, config.host);
+  } catch (error) {
+    process.stderr.write(
+      `Kavuro server cannot listen for the health check on ${config.host}:${config.healthPort}: ${(error as Error).message}\n`,
+    );
+    await app.close();
+    process.exit(1);
+  }
+}
+
 const bound = app.server.address();
 const port = typeof bound === 'object' && bound ? bound.port : config.port;
 const shownHost = ['0.0.0.0', '::'].includes(config.host) ? '127.0.0.1' : config.host;
@@ -54,6 +68,11 @@ app.log.info(
   'listening',
 );
 process.stdout.write(`Kavuro server listening on ${origin}/ (API ${origin}${config.apiPrefix})\n`);
+if (healthServer) {
+  const healthOrigin = origin.replace(/:[0-9]+$/, `:${healthServer.port}`);
+  app.log.info({ health: healthOrigin + HEALTH_PATH }, 'health check listening');
+  process.stdout.write(`Health check listening on ${healthOrigin}${HEALTH_PATH}\n`);
+}
 if (config.devMode) {
   process.stdout.write(
     `Dev outbox (sign-in codes): ${origin}${DEV_OUTBOX_PATH}, readable from this machine only; ` +
@@ -74,6 +93,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.exit(1);
     }, config.shutdownTimeoutSeconds * 1000);
     timer.unref();
+    void healthServer?.close();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

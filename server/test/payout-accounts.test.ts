@@ -1,6 +1,9 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { API, post, signedInHeaders, startApp } from './helpers.ts';
+import { importDecisions } from '../src/modules/earnings/import.ts';
+import { decideEarning, EARNING_STATUS } from '../src/modules/earnings/service.ts';
+import { updateOffer } from '../src/modules/offers/repository.ts';
+import { API, post, signedInHeaders, startApp, type TestApp } from './helpers.ts';
 import { BANK_ACCOUNT, call, earning, UPI_ACCOUNT } from './wallet-helpers.ts';
 
 describe('payout accounts', () => {
@@ -165,5 +168,61 @@ describe('/my_earnings_history.php', () => {
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
     expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json());
     expect(plain.json().history).toHaveLength(30);
+  });
+
+  it('keeps a compressed history until one of its earnings or offers changes', async () => {
+    const t = await startApp();
+    const { user, headers } = await signedInHeaders(t.app);
+    const ids: number[] = [];
+    for (let i = 0; i < 30; i++) ids.push(await earning(t.app, user.id, 100 + i));
+    const history = async (gzip: boolean) => {
+      const r = await post(
+        t.app,
+        `${API}/my_earnings_history.php`,
+        { start_dates: 'All Time' },
+        gzip ? { ...headers, 'accept-encoding': 'gzip' } : headers,
+      );
+      return gzip ? JSON.parse(gunzipSync(r.rawPayload).toString()) : r.json();
+    };
+    const now = () => t.clock.now();
+    const earningRow = (id: number) =>
+      t.app.db.selectFrom('earnings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const changes: [string, (t: TestApp) => Promise<unknown>][] = [
+      ['a new earning', () => earning(t.app, user.id, 999)],
+      ['put on hold', () => decideEarning(t.app.db, ids[0]!, EARNING_STATUS.hold, 'Checking', now())],
+      ['validated', () => decideEarning(t.app.db, ids[1]!, EARNING_STATUS.validated, null, now())],
+      ['rejected', () => decideEarning(t.app.db, ids[2]!, EARNING_STATUS.rejected, 'No install', now())],
+      [
+        'a validation file',
+        async () =>
+          importDecisions(
+            t.app.db,
+            { name: 'ops:test', address: null },
+            { csv: `${(await earningRow(ids[3]!)).click_id},rejected,Duplicate`, apply: true },
+            now,
+          ),
+      ],
+      [
+        'its offer renamed',
+        async () => updateOffer(t.app.db, (await earningRow(ids[4]!)).offer_id, { name: 'Renamed' }, now()),
+      ],
+    ];
+    expect(await history(true)).toEqual(await history(false));
+    for (const [what, change] of changes) {
+      t.clock.advance(1000);
+      await change(t);
+      expect(await history(true), what).toEqual(await history(false));
+    }
+    const kept = await history(true);
+    expect(kept.history).toHaveLength(31);
+    expect(kept.history.find((e: { banner_name: string }) => e.banner_name === 'Renamed')).toBeDefined();
+    expect(kept.history.filter((e: { status: string }) => e.status === 'Rejected')).toHaveLength(2);
+
+    // Unchanged, the kept reply is what goes out: a change made behind the services' back stays unseen.
+    await t.app.db.updateTable('earnings').set({ status: 'Tampered' }).where('id', '=', ids[5]!).execute();
+    expect(await history(true)).toEqual(kept);
+    expect((await history(false)).history.some((e: { status: string }) => e.status === 'Tampered')).toBe(
+      true,
+    );
   });
 });

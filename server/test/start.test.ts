@@ -69,6 +69,23 @@ describe('the server process', () => {
     expect(await server.kill('SIGTERM')).toBe(0);
   }, 30_000);
 
+  it('answers the health check alone on HEALTH_PORT, and closes it with the server', async () => {
+    const server = await start({ HEALTH_PORT: '0' });
+    const line = await server.waitForOutput(/Health check listening on (http:\/\/\S+)\/healthz/, 10_000);
+    const health = line[1]!;
+    expect(health).not.toBe(server.origin);
+    const answer = await fetch(`${health}/healthz`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(await answer.json()).toEqual(await (await fetch(`${server.origin}/healthz`)).json());
+    // Nothing else of the server is reachable there.
+    for (const address of [`${health}/config.json`, `${health}/v2/api_token_generation.php`]) {
+      expect((await fetch(address)).status, address).toBe(404);
+    }
+    expect((await fetch(`${health}/healthz`, { method: 'POST' })).status).toBe(404);
+    expect(await server.kill('SIGTERM')).toBe(0);
+  }, 30_000);
+
   it('refuses to start on a bad setting and says which', async () => {
     const server = await start({ PORT: 'eighty', DEV_MODE: 'perhaps' });
     expect(await server.exited).toBe(1);

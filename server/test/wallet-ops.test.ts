@@ -161,5 +161,14 @@ describe('npm run ops for the money', () => {
     const text = result.err.join('\n');
     expect(text).toContain(`withdrawal ${id} (Pending): no transfer`);
     expect(text).toContain(`user:${user.id}:available is below zero`);
+    // Written behind the ledger's back, neither change reached the kept running totals.
+    expect(text).toContain(
+      `kept total user:${user.id}:available -> payouts is 0 paise, its transfers sum to 60000`,
+    );
+    expect(text).toMatch(
+      new RegExp(
+        `kept total user:${user.id}:available -> user:${user.id}:withdrawing is [1-9][0-9]* paise, its transfers sum to 0`,
+      ),
+    );
   });
 });

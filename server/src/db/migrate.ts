@@ -13,6 +13,8 @@ import * as operators from './migrations/20251229T090000_operators.ts';
 import * as overviewIndexes from './migrations/20251229T090100_overview_indexes.ts';
 import * as withdrawalBankReference from './migrations/20251230T090000_withdrawal_bank_reference.ts';
 import * as pushFilters from './migrations/20251231T090000_push_filters.ts';
+import * as ledgerFlows from './migrations/20261220T100000_ledger_flows.ts';
+import * as offerCatalogueVersion from './migrations/20261220T100100_offer_catalogue_version.ts';
 
 /** A migration that may need to know the engine (auto-increment keys differ). */
 export interface EngineMigration {
@@ -34,6 +36,8 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '20251229T090100_overview_indexes': overviewIndexes,
   '20251230T090000_withdrawal_bank_reference': withdrawalBankReference,
   '20251231T090000_push_filters': pushFilters,
+  '20261220T100000_ledger_flows': ledgerFlows,
+  '20261220T100100_offer_catalogue_version': offerCatalogueVersion,
 };
 
 /** Brings the schema up to date; throws with the failing migration's error. */

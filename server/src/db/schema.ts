@@ -181,6 +181,28 @@ export interface LedgerTransfersTable {
   resolved_at: number | null;
 }
 
+/**
+ * What has moved from one account to another over the transfers that count, written with each transfer:
+ * an account's balance is what its rows bring in less what they take out.
+ */
+export interface LedgerFlowsTable {
+  debit_account: string;
+  credit_account: string;
+  total_paise: number;
+}
+
+/** Moves with every change of one of the user's earnings: equal versions mean the same earnings. */
+export interface EarningsVersionsTable {
+  user_id: number;
+  version: number;
+}
+
+/** One row: the catalogue's version, moved by every write of an offer. */
+export interface OfferCatalogueTable {
+  id: number;
+  version: number;
+}
+
 export interface KycRecordsTable {
   user_id: number;
   name: string;
@@ -465,6 +487,9 @@ export interface Database {
   demo_videos: DemoVideosTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
+  ledger_flows: LedgerFlowsTable;
+  earnings_versions: EarningsVersionsTable;
+  offer_catalogue: OfferCatalogueTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import { constants, gzip } from 'node:zlib';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 /*
  * Large JSON replies go out gzip-compressed to clients that accept it: the offer feed is about twenty
@@ -76,16 +76,4 @@ export class CompressedReplies<Owner> {
     this.entries.delete(owner);
     this.bytes -= entry.body.length;
   }
-}
-
-/** Sends a JSON reply, gzip-compressed when the client takes it and it is long enough to gain. */
-export async function sendJson(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  value: unknown,
-): Promise<FastifyReply> {
-  const body = Buffer.from(JSON.stringify(value));
-  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-  if (body.length < GZIP_MIN_BYTES || !acceptsGzip(request)) return reply.send(body);
-  return reply.header('content-encoding', 'gzip').send(await gzipBytes(body));
 }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { reusable } from '../../db/reusable.ts';
 import type { Executor } from '../wallet/ledger.ts';
 
 export interface EarningRow {
@@ -32,6 +34,38 @@ export async function earningsOf(
     query = query.where('earnings.created_at', '>=', range.from).where('earnings.created_at', '<', range.to);
   }
   return query.orderBy('earnings.created_at', 'desc').orderBy('earnings.id', 'desc').limit(limit).execute();
+}
+
+/**
+ * Moves the user's earnings version, in the transaction of the change: every insert or status change of
+ * one of their earnings calls it, so an unchanged version means an unchanged history.
+ */
+export async function touchEarnings(db: Executor, userId: number): Promise<void> {
+  await db
+    .insertInto('earnings_versions')
+    .values({ user_id: userId, version: 1 })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({ version: sql<number>`earnings_versions.version + 1` }),
+    )
+    .execute();
+}
+
+/*
+ * What the user's history is made of, as one text: their earnings version and the catalogue's (the history
+ * names each earning's offer). Two rows by their keys, read before the earnings themselves, so rows kept
+ * under a version are never older than it.
+ */
+const historyVersionRows = reusable((db, userId: number) =>
+  db
+    .selectFrom('earnings_versions')
+    .select(sql<string>`cast(version as text)`.as('v'))
+    .where('user_id', '=', userId)
+    .unionAll(db.selectFrom('offer_catalogue').select(sql<string>`'o' || cast(version as text)`.as('v'))),
+);
+
+export async function historyVersion(db: Executor, userId: number): Promise<string> {
+  const { rows } = await historyVersionRows(db, userId);
+  return rows.map((r) => r.v).join('\n');
 }
 
 /** Earnings for operators, newest first. */

@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
 import { claimInstall, isSharerDevice } from '../tracking/repository.ts';
 import { transfer, userAccount } from '../wallet/ledger.ts';
+import { touchEarnings } from './repository.ts';
 
 export const EARNING_STATUS = {
   review: 'Under Review',
@@ -87,6 +88,7 @@ export async function recordConversion(
         .executeTakeFirstOrThrow();
       return { outcome: 'repeat', earningId: existing.id };
     }
+    await touchEarnings(trx, click.user_id);
     await transfer(
       trx,
       {
@@ -148,6 +150,7 @@ export async function decideEarning(
       .returning(['user_id', 'amount_paise'])
       .executeTakeFirst();
     if (!earning) return false;
+    await touchEarnings(trx, earning.user_id);
     if (actor) {
       await recordAudit(
         trx,

@@ -7,6 +7,7 @@ import {
 } from '@kavuro/contract';
 import { sql, type Kysely } from 'kysely';
 import { createHash } from 'node:crypto';
+import { reusable } from '../../db/reusable.ts';
 import type { ObjectStore } from '../../adapters/storage/index.ts';
 import type { Database } from '../../db/schema.ts';
 import { success } from '../../http.ts';
@@ -20,10 +21,10 @@ import { TRACKING_PATH } from './codes.ts';
  * catalogue stays as it is, so a fetch costs one small query for the user's marks (which also tells
  * whether the catalogue changed) and joining texts, whatever the number of offers.
  *
- * The catalogue counts as changed when its number of rows, its highest id or the sum of its updated_at
- * times changes: every change to an offer moves its updated_at forward (updateOffer). Kept parts are also
- * renewed every minute, which bounds how long a change made behind the repository's back goes unseen, and
- * keeps nearly the whole lifetime of the media addresses in them ahead.
+ * The catalogue counts as changed when its version moves: every write of an offer through the
+ * repository moves it in the same transaction, and reading it is one row, whatever the number of offers.
+ * Kept parts are also renewed every minute, which bounds how long a change made behind the repository's
+ * back goes unseen, and keeps nearly the whole lifetime of the media addresses in them ahead.
  */
 
 const MAX_AGE_MS = 60_000;
@@ -80,6 +81,41 @@ const [REPLY_HEAD, REPLY_END] = (() => {
   return [Buffer.from(empty.slice(0, at + 1)), Buffer.from(empty.slice(at + 1))];
 })();
 const [LINK_KEY, FAV_KEY, COUNT_KEY] = USER_OFFER_KEYS;
+
+// Each null has its type: PostgreSQL types a union's columns branch by branch, and two bare nulls
+// would make a text column that share_count cannot join.
+const marksQuery = reusable((db, userId: number) =>
+  db
+    .selectFrom('offer_catalogue')
+    .select([
+      sql<string>`'v'`.as('kind'),
+      sql<number | null>`version`.as('a'),
+      sql<number | null>`cast(null as integer)`.as('b'),
+      sql<string | null>`cast(null as text)`.as('c'),
+    ])
+    .unionAll(
+      db
+        .selectFrom('favourites')
+        .select([
+          sql<string>`'f'`.as('kind'),
+          sql<number | null>`offer_id`.as('a'),
+          sql<number | null>`cast(null as integer)`.as('b'),
+          sql<string | null>`cast(null as text)`.as('c'),
+        ])
+        .where('user_id', '=', userId),
+    )
+    .unionAll(
+      db
+        .selectFrom('shares')
+        .select([
+          sql<string>`'s'`.as('kind'),
+          sql<number | null>`offer_id`.as('a'),
+          sql<number | null>`share_count`.as('b'),
+          sql<string | null>`code`.as('c'),
+        ])
+        .where('user_id', '=', userId),
+    ),
+);
 
 /** An offer's values that are the same for every user. */
 type SharedPart = Omit<BrandDetailsReply, (typeof USER_OFFER_KEYS)[number]>;
@@ -152,19 +188,14 @@ export class Feed {
     return Buffer.concat(pieces);
   }
 
-  /** The user's favourites and shares, and the catalogue's version, in one query. */
+  /** The user's favourites and shares, and the catalogue's version, in one query compiled once. */
   private async marksOf(userId: number): Promise<Marks> {
-    const { rows } = await sql<{ kind: string; a: number | null; b: number | null; c: string | null }>`
-      select 'v' as kind, count(*) as a, max(id) as b, cast(sum(updated_at) as text) as c from offers
-      union all
-      select 'f', offer_id, null, null from favourites where user_id = ${userId}
-      union all
-      select 's', offer_id, share_count, code from shares where user_id = ${userId}`.execute(this.db);
+    const { rows } = await marksQuery(this.db, userId);
     const marks: Marks = { version: '', favourites: new Set(), shares: new Map(), fingerprint: '' };
     const each: string[] = [];
     for (const row of rows) {
       if (row.kind === 'v') {
-        marks.version = `${row.a}:${row.b}:${row.c}`;
+        marks.version = String(row.a);
       } else if (row.kind === 'f') {
         marks.favourites.add(Number(row.a));
         each.push(`f${row.a}`);

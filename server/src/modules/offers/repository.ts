@@ -98,7 +98,18 @@ export function offerRow(input: OfferInput, now: number): Insertable<OffersTable
 type Db = Kysely<Database> | Transaction<Database>;
 export type OfferRow = Selectable<OffersTable>;
 
+/** Moves the catalogue's version: every write of an offer calls it, in the write's transaction. */
+async function touchCatalogue(trx: Transaction<Database>): Promise<void> {
+  await trx
+    .updateTable('offer_catalogue')
+    .set({ version: sql<number>`version + 1` })
+    .where('id', '=', 1)
+    .execute();
+}
+
 export async function createOffer(db: Db, input: OfferInput, now: number): Promise<number> {
+  if (!db.isTransaction) return db.transaction().execute((trx) => createOffer(trx, input, now));
+  await touchCatalogue(db as Transaction<Database>);
   const row = await db
     .insertInto('offers')
     .values(offerRow(input, now))
@@ -111,11 +122,9 @@ export async function createOffer(db: Db, input: OfferInput, now: number): Promi
  * Inserts an offer, or, when one with its alias exists, only moves that one's expiry: what the demo
  * catalogue does at each start, leaving anything an operator changed as it is.
  */
-export async function insertOrRenewOffer(
-  db: Kysely<Database>,
-  input: OfferInput,
-  now: number,
-): Promise<void> {
+export async function insertOrRenewOffer(db: Db, input: OfferInput, now: number): Promise<void> {
+  if (!db.isTransaction) return db.transaction().execute((trx) => insertOrRenewOffer(trx, input, now));
+  await touchCatalogue(db as Transaction<Database>);
   const row = offerRow(input, now);
   await db
     .insertInto('offers')
@@ -168,6 +177,7 @@ export async function changeOffer(
 ): Promise<{ before: OfferRow; after: OfferRow } | undefined> {
   const before = await offerById(trx, id);
   if (!before) return undefined;
+  await touchCatalogue(trx);
   const {
     created_at: _created,
     updated_at: _updated,

@@ -1,11 +1,19 @@
 import { sql } from 'kysely';
-import { BUSINESS_ACCOUNTS, allBalances, parseUserAccount, type Executor } from './ledger.ts';
+import {
+  BUSINESS_ACCOUNTS,
+  allBalances,
+  flowsFromTransfers,
+  keptFlows,
+  parseUserAccount,
+  type Executor,
+} from './ledger.ts';
 import { WITHDRAWAL_STATUS as S } from './repository.ts';
 import { withdrawalRef } from './service.ts';
 
 /**
  * Verifies what must always hold of the money, and answers one line per fault (none when all is well):
  * - the balances of all accounts sum to zero, and only known accounts hold money;
+ * - every running total kept beside the transfers equals the sum of its transfers;
  * - no user account is below zero;
  * - each user's "reviewing" equals their earnings under review or on hold, and the reviewing-to-available
  *   movements equal their validated earnings;
@@ -26,6 +34,14 @@ export async function checkLedger(db: Executor): Promise<string[]> {
     if (user && balance < 0) faults.push(`${account} is below zero: ${balance} paise`);
   }
   if (total !== 0) faults.push(`the balances sum to ${total} paise, not zero`);
+
+  const summed = await flowsFromTransfers(db);
+  const kept = await keptFlows(db);
+  for (const pair of new Set([...summed.keys(), ...kept.keys()])) {
+    const want = summed.get(pair) ?? 0;
+    const have = kept.get(pair) ?? 0;
+    if (want !== have) faults.push(`kept total ${pair} is ${have} paise, its transfers sum to ${want}`);
+  }
 
   const earnings = await sql<{ user_id: number; open: number; validated: number }>`
     select user_id,

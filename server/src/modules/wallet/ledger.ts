@@ -5,9 +5,13 @@ import type { Database } from '../../db/schema.ts';
 
 /*
  * A double-entry ledger. Every movement is one transfer of positive paise from one account to another, so
- * the balances of all accounts always sum to zero. A balance is never stored: it is what came in less what
- * went out, over the transfers that are not voided. Each transfer has a unique ref naming the movement,
- * so writing the same movement twice changes nothing.
+ * the balances of all accounts always sum to zero. A balance is what came in less what went out, over the
+ * transfers that are not voided. Each transfer has a unique ref naming the movement, so writing the same
+ * movement twice changes nothing.
+ *
+ * The transfers are the record; beside them, in the same transaction as each one, the ledger keeps the
+ * running total per pair of accounts (ledger_flows), so the balance card reads a few rows however long
+ * the user's history. checkLedger compares the two.
  *
  * A pending transfer counts at once (the money is set aside) and resolves exactly once: posted when the
  * movement is final, voided when it never happened.
@@ -38,13 +42,15 @@ export interface TransferRequest {
 
 /**
  * Writes the transfer unless one with its ref exists; answers whether it was new. Nothing moves for zero
- * paise (an offer can be free); a negative or fractional amount is a fault of the caller.
+ * paise (an offer can be free); a negative or fractional amount is a fault of the caller. Outside a
+ * transaction it opens one: the transfer and its running total are written together or not at all.
  */
 export async function transfer(db: Executor, t: TransferRequest, now: number): Promise<boolean> {
   if (!Number.isSafeInteger(t.amountPaise) || t.amountPaise < 0) {
     throw new RangeError(`A transfer moves a whole, positive number of paise, not ${t.amountPaise}`);
   }
   if (t.amountPaise === 0) return false;
+  if (!db.isTransaction) return db.transaction().execute((trx) => transfer(trx, t, now));
   const result = await db
     .insertInto('ledger_transfers')
     .values({
@@ -58,12 +64,29 @@ export async function transfer(db: Executor, t: TransferRequest, now: number): P
     })
     .onConflict((oc) => oc.column('ref').doNothing())
     .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  const written = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  // A pending transfer counts at once, so its total moves now.
+  if (written) await addToFlow(db, t.from, t.to, t.amountPaise);
+  return written;
+}
+
+/** Adds a new transfer's paise to the running total of its pair of accounts. */
+async function addToFlow(db: Executor, from: string, to: string, paise: number): Promise<void> {
+  await db
+    .insertInto('ledger_flows')
+    .values({ debit_account: from, credit_account: to, total_paise: paise })
+    .onConflict((oc) =>
+      oc
+        .columns(['debit_account', 'credit_account'])
+        .doUpdateSet({ total_paise: sql<number>`ledger_flows.total_paise + ${paise}` }),
+    )
+    .execute();
 }
 
 /**
  * Resolves a pending transfer: posted or voided. Only a transfer still pending changes (checked in the
- * update itself), so of two racing resolutions exactly one answers true.
+ * update itself), so of two racing resolutions exactly one answers true. A voided transfer leaves its
+ * pair's running total; a posted one stays in it.
  */
 export async function resolvePending(
   db: Executor,
@@ -71,13 +94,24 @@ export async function resolvePending(
   outcome: 'posted' | 'voided',
   now: number,
 ): Promise<boolean> {
+  if (!db.isTransaction) return db.transaction().execute((trx) => resolvePending(trx, ref, outcome, now));
   const row = await db
     .updateTable('ledger_transfers')
     .set({ state: outcome, resolved_at: now })
     .where('ref', '=', ref)
     .where('state', '=', 'pending')
-    .returning('id')
+    .returning(['debit_account', 'credit_account', 'amount_paise'])
     .executeTakeFirst();
+  // The pair's row exists: the pending transfer added to it. (An upsert of a negative amount would
+  // meet the table's check before its conflict.)
+  if (row && outcome === 'voided') {
+    await db
+      .updateTable('ledger_flows')
+      .set({ total_paise: sql<number>`total_paise - ${Number(row.amount_paise)}` })
+      .where('debit_account', '=', row.debit_account)
+      .where('credit_account', '=', row.credit_account)
+      .execute();
+  }
   return row !== undefined;
 }
 
@@ -104,36 +138,30 @@ export interface Balances {
 }
 
 /*
- * What came into each of the user's accounts, and what went out of each by where it went (reviewing to
- * available is the lifetime figure). Each half reads one index and nothing else; one query with "credit
- * in (...) or debit in (...)" had SQLite merge the rows of both indexes and drop the doubles first, which
- * cost half as much again. sum() of a bigint is numeric on PostgreSQL, which the driver would hand over
- * as text.
+ * The running totals into and out of the user's three accounts: each half reads one index, a handful of
+ * rows (one per account the user's money has met). sum() of a bigint is numeric on PostgreSQL, which the
+ * driver would hand over as text; the totals are read as they are, and Number() below takes either.
  */
 const balanceRows = reusable((db, reviewing: string, available: string, withdrawing: string) =>
   db
-    .selectFrom('ledger_transfers')
+    .selectFrom('ledger_flows')
     .select([
       sql<string>`'in'`.as('side'),
       'credit_account as account',
-      sql<string>`''`.as('other'),
-      sql<number>`cast(sum(amount_paise) as bigint)`.as('total'),
+      'debit_account as other',
+      'total_paise as total',
     ])
     .where('credit_account', 'in', [reviewing, available, withdrawing])
-    .where('state', '<>', 'voided')
-    .groupBy('credit_account')
     .unionAll(
       db
-        .selectFrom('ledger_transfers')
+        .selectFrom('ledger_flows')
         .select([
           sql<string>`'out'`.as('side'),
           'debit_account as account',
           'credit_account as other',
-          sql<number>`cast(sum(amount_paise) as bigint)`.as('total'),
+          'total_paise as total',
         ])
-        .where('debit_account', 'in', [reviewing, available, withdrawing])
-        .where('state', '<>', 'voided')
-        .groupBy(['debit_account', 'credit_account']),
+        .where('debit_account', 'in', [reviewing, available, withdrawing]),
     ),
 );
 
@@ -159,6 +187,23 @@ export async function balancesOf(db: Executor, userId: number): Promise<Balances
     }
   }
   return b;
+}
+
+/** What has moved between each pair of accounts over the transfers that count, from the transfers. */
+export async function flowsFromTransfers(db: Executor): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('ledger_transfers')
+    .select(['debit_account', 'credit_account', sql<number>`cast(sum(amount_paise) as bigint)`.as('total')])
+    .where('state', '<>', 'voided')
+    .groupBy(['debit_account', 'credit_account'])
+    .execute();
+  return new Map(rows.map((r) => [`${r.debit_account} -> ${r.credit_account}`, Number(r.total)]));
+}
+
+/** The running totals as kept, by pair of accounts. */
+export async function keptFlows(db: Executor): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('ledger_flows').selectAll().execute();
+  return new Map(rows.map((r) => [`${r.debit_account} -> ${r.credit_account}`, Number(r.total_paise)]));
 }
 
 /** Every account's balance, over the transfers that count. */
