@@ -34,8 +34,12 @@ const AddPaymentMethod = lazyScreen<{ arg?: unknown }>(() => import('./UI_Screen
 const MyEarnings = lazyScreen(() => import('./UI_Screen/MyEarnings.tsx'));
 const TDSHistoryPage = lazyScreen(() => import('./UI_Screen/tds_history_page.tsx'));
 
-/** Screens whose code is fetched ahead when asked. */
-const preloadable: Readonly<Record<string, { preload(): Promise<void> }>> = {};
+/** Screens whose code is fetched ahead when asked: the ones the launch routes to, during its timers. */
+const preloadable: Readonly<Record<string, { preload(): Promise<void> }>> = {
+  [ROUTES.dashboard]: Dashboard,
+  [ROUTES.signin]: Signin,
+  [ROUTES.signInWithOutSmsAutoFill]: SignInWithOutSmsAutoFill,
+};
 
 /** Fetches a route's screen code ahead of its first push; unknown routes and failures are ignored. */
 export function preloadRoute(name: string): void {

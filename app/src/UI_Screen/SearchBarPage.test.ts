@@ -85,6 +85,26 @@ describe('opening the feed', () => {
     expect(t.app.session.soundOn).toBe(false);
   });
 
+  it('draws lists the launch already fetched in its first frame, asks for neither again and takes each once', async () => {
+    const t = makeScreenApp();
+    await (await t.app.getPreferences()).setString('userid', '42');
+    t.app.session.currentUserId = '42';
+    t.backend.on(OFFERS, ok({ brand_details: [offer('1'), offer('2')] }));
+    t.backend.on(TOP, ok({ top_banners: [{ banner_id: '2' }] }));
+    const banners = t.app.providers.BannersProvider;
+    await Promise.all([banners.getFetchDetails(), banners.topThreeOffers()]);
+    const feed = new BannerfeedForSearchState(t.app);
+    const mounted = mountState(feed);
+    // Before any frame: the cards are there to draw.
+    expect([feed.body, names(feed)]).toEqual(['list', ['1', '2']]);
+    mounted.frame();
+    for (let i = 0; i < 4; i++) await t.settle();
+    expect(names(feed)).toEqual(['1', '2']);
+    expect(feed.stripList.map((o) => o.banner_id)).toEqual(['2']);
+    expect([t.backend.to(OFFERS).length, t.backend.to(TOP).length]).toEqual([1, 1]);
+    expect(t.stack()).toEqual([]);
+  });
+
   it('a blocked account loads nothing and starts no clock', async () => {
     const { t, feed } = await openFeed([offer('1')], {
       before: (t) => (t.app.providers.BannersProvider.accountStatusCode = 1),
@@ -497,6 +517,46 @@ describe('refresh and videos', () => {
     expect(t.app.providers.LoginProvider.videoPopUpAllowed).toBe(false);
     expect(list[1]!.videoPlayer!.isPlaying).toBe(false);
     expect(t.app.session.videosSuppressed).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'the later of two cards seen in a row',
+      steps: [
+        [1, 0.8],
+        [2, 0.8],
+      ],
+      shown: 2,
+    },
+    {
+      name: 'no card when the one seen leaves within its second',
+      steps: [
+        [1, 0.8],
+        [1, 0.2],
+      ],
+      shown: undefined,
+    },
+  ])('a video shows for $name', async ({ steps, shown }) => {
+    const video = (id: string) =>
+      offer(id, { banner_image: `${id}.mp4`, presigned_url: `https://m.test/${id}.mp4` });
+    const { feed } = await openFeed([offer('1'), video('2'), video('3')]);
+    const list = feed.drawnList;
+    // What the feed shows, sampled every 100 ms.
+    const drawn: number[] = [];
+    const wait = async (ms: number) => {
+      for (let t = 0; t < ms; t += 100) {
+        await vi.advanceTimersByTimeAsync(100);
+        if (feed.videoShowing) drawn.push(feed.shownVideoPosition);
+      }
+    };
+    for (const [position, fraction] of steps) {
+      feed.onMediaVisibility(list, position!, fraction!);
+      await wait(300);
+    }
+    await wait(2000);
+    expect(drawn.at(-1)).toBe(shown);
+    // Never the first card's video on its way to the second's.
+    expect(new Set(drawn).size).toBeLessThanOrEqual(1);
   });
 
   it('asks for the notification permission once a run', async () => {

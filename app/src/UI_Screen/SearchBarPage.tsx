@@ -8,6 +8,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
 import { useRoute } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
+import type { TimerHandle } from '../core/timers.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import { checkImage, type BrandDetails } from '../model/bannersList.ts';
 import type { Top3Banners } from '../model/topBanners.ts';
@@ -68,6 +69,8 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
   searching = false;
   shownVideoPosition = 0;
   videoShowing = false;
+  /** The card waiting out its second on screen before its video shows. */
+  private pendingVideo: { position: number; timer: TimerHandle } | undefined;
   /** "Now" for the countdowns and for expiry, advanced once a second. */
   clock = new Date();
   disposed = false;
@@ -119,7 +122,22 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
     this.offerExpiryTimer1();
     this.disposed = false;
     app.session.demoMuted = undefined;
+    // Asked for during the launch, both lists may be in hand already: then the first frame has cards.
+    const banners = app.providers.BannersProvider;
+    if (banners.offers.length > 0 && banners.topOffers.length > 0) this.takeLists();
     this.addPostFrameCallback(() => void this.afterFirstFrame());
+  }
+
+  private listsTaken = false;
+
+  /** The provider's offers and top offers become this feed's lists, once. */
+  private takeLists(): void {
+    if (this.listsTaken) return;
+    this.listsTaken = true;
+    const banners = this.app.providers.BannersProvider;
+    this.allOffers.push(...banners.offers);
+    this.searchResults.push(...banners.offers);
+    this.stripList.push(...banners.topOffers);
   }
 
   override dispose(): void {
@@ -162,11 +180,11 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
   async loadAllList(): Promise<void> {
     const { app } = this;
     const banners = app.providers.BannersProvider;
+    // Both may be on their way already (asked for during the launch): the requests are joined, not repeated.
+    const top = banners.topOffers.length === 0 ? banners.topThreeOffers() : undefined;
     if (banners.offers.length === 0) await banners.getFetchDetails();
-    if (banners.topOffers.length === 0) await banners.topThreeOffers();
-    this.allOffers.push(...banners.offers);
-    this.searchResults.push(...banners.offers);
-    this.stripList.push(...banners.topOffers);
+    if (top) await top;
+    this.takeLists();
     this.setState();
     this.closeLoader?.();
     this.closeLoader = undefined;
@@ -370,14 +388,23 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
       app.session.visibleOfferIndex = position;
       app.providers.BannersProvider.visibleOffer = list[position];
       disposeVideo(app, true);
-      this.timers.after(1000, () => {
+      // The last card seen for a whole second shows its video. A fling passes a card every few frames:
+      // each used to leave a redraw of the whole feed behind, for a card long gone.
+      this.pendingVideo?.timer.cancel();
+      const timer = this.timers.after(1000, () => {
+        this.pendingVideo = undefined;
         if (this.disposed) return;
         this.setState(() => {
           this.shownVideoPosition = position;
           this.videoShowing = true;
         });
       });
+      this.pendingVideo = { position, timer };
     } else if (fraction < SEEN_FRACTION) {
+      if (this.pendingVideo?.position === position) {
+        this.pendingVideo.timer.cancel();
+        this.pendingVideo = undefined;
+      }
       // The playing card scrolled away: no video runs where nobody sees it.
       if (position === this.shownVideoPosition) list[position]?.playOrPause(false);
       if (this.videoShowing) this.setState(() => (this.videoShowing = false));

@@ -21,6 +21,9 @@ import { AnimatedButton1 } from '../widgets/animated_button.tsx';
 /** How long a stopped launch waits before it offers "Retry". */
 export const RETRY_DELAY_MS = 3000;
 
+/** More cards than the first screen of home shows, with the window's margin below it. */
+const FIRST_SCREEN_CARDS = 8;
+
 /** The first three dot-separated parts as integers, or undefined when the text has no such three. */
 function versionParts(text: string | undefined): [number, number, number] | undefined {
   const parts = (text ?? '').trim().split('.').slice(0, 3);
@@ -195,6 +198,9 @@ export class SplashScreenState extends State {
     }
     if (link && this.routeLaunchLink(link)) return;
     this.track('App Opened - Normal');
+    // The next screen's code loads and runs while the timers below wait, rather than after them.
+    const { session } = this.app;
+    this.app.navigatorInstance.preload(session.currentUserId ? ROUTES.dashboard : signInRoute(session));
     void this.prefetchOffers();
     this.timers.after(1000, () => this.proceedWithAppInitialisation());
   }
@@ -210,10 +216,17 @@ export class SplashScreenState extends State {
     if (!session.currentUserId) return;
     const stored = await (await this.prefs).getString('url');
     if (stored && stored !== Background.Base_URL) return;
+    // Home draws its cards once both the list and the top offers are in: both are asked for now.
+    const top = providers.BannersProvider.topThreeOffers();
     await providers.BannersProvider.getFetchDetails();
     // The first card's picture too: fetched now, it is in the cache when home draws the card.
-    const first = providers.BannersProvider.offers[0];
+    const offers = providers.BannersProvider.offers;
+    const first = offers[0];
     if (first && checkImage(first.banner_image) && first.presigned_url) warmImage(first.presigned_url);
+    // And the first screenful of descriptions, made while the timers leave the phone idle.
+    const firstScreen = offers.slice(0, FIRST_SCREEN_CARDS).map((o) => o.banner_description ?? '');
+    void import('../utils/offerHtml.ts').then((m) => m.prepareHtmlWhenIdle(firstScreen));
+    await top;
   }
 
   proceedWithAppInitialisation(): void {

@@ -195,8 +195,15 @@ export class BannersProvider extends ChangeNotifier {
     }
   }
 
-  /** The top-three strip; same rules as the offer fetch. */
-  async topThreeOffers(): Promise<Top3Banners[]> {
+  /** The top-three strip; same rules as the offer fetch, and like it one request serves callers at once. */
+  topThreeOffers(): Promise<Top3Banners[]> {
+    this.topFetch ??= this.fetchTopOffers().finally(() => (this.topFetch = undefined));
+    return this.topFetch;
+  }
+
+  private topFetch: Promise<Top3Banners[]> | undefined;
+
+  private async fetchTopOffers(): Promise<Top3Banners[]> {
     try {
       const r = await this.app.pipeline.call({
         endpoint: 'TOP_BANNERS',

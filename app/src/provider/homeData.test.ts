@@ -66,16 +66,27 @@ describe('offer fetch', () => {
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
-  it('asks once while a fetch is on its way, and again after it', async () => {
-    const t = await signedIn();
-    const banners = t.app.providers.BannersProvider;
-    t.backend.on(OFFERS, ok({ brand_details: [offer('1')] }));
-    const [a, b] = await Promise.all([banners.getFetchDetails(), banners.getFetchDetails()]);
-    expect(a).toBe(b);
-    expect(t.backend.to(OFFERS)).toHaveLength(1);
-    await banners.getFetchDetails();
-    expect(t.backend.to(OFFERS)).toHaveLength(2);
-  });
+  it.each([
+    { what: 'the offers', endpoint: OFFERS, reply: { brand_details: [offer('1')] }, ask: 'getFetchDetails' },
+    {
+      what: 'the top offers',
+      endpoint: TOP,
+      reply: { top_banners: [{ banner_id: '1' }] },
+      ask: 'topThreeOffers',
+    },
+  ] as const)(
+    '$what: asks once while a fetch is on its way, and again after it',
+    async ({ endpoint, reply, ask }) => {
+      const t = await signedIn();
+      const banners = t.app.providers.BannersProvider;
+      t.backend.on(endpoint, ok(reply));
+      const [a, b] = await Promise.all([banners[ask](), banners[ask]()]);
+      expect(a).toBe(b);
+      expect(t.backend.to(endpoint)).toHaveLength(1);
+      await banners[ask]();
+      expect(t.backend.to(endpoint)).toHaveLength(2);
+    },
+  );
 
   it('a later reply keeps the offers it already had as the same objects, with the new values', async () => {
     const t = await signedIn();

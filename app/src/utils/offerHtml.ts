@@ -154,8 +154,9 @@ type IdleWindow = {
 };
 
 /**
- * Sanitises `htmls` ahead of need while the phone has nothing else to do, so a card scrolled into
- * view finds its HTML ready instead of paying for DOMPurify in that frame. Returns the cancel function.
+ * Makes the cards' descriptions of `htmls` (sanitised and cut) ahead of need while the phone has nothing
+ * else to do, so a card scrolled into view finds its HTML ready instead of paying for DOMPurify and the
+ * cut in that frame. Returns the cancel function.
  */
 export function prepareHtmlWhenIdle(htmls: readonly string[]): () => void {
   const w = globalThis as IdleWindow;
@@ -169,7 +170,7 @@ export function prepareHtmlWhenIdle(htmls: readonly string[]): () => void {
       : (setTimeout(() => run({ timeRemaining: () => 8 }), 50) as unknown as number);
   };
   const run = (deadline: IdleDeadline): void => {
-    while (i < htmls.length && deadline.timeRemaining() > 2) sanitiseHtml(htmls[i++]!);
+    while (i < htmls.length && deadline.timeRemaining() > 2) safeCardDescriptionHtml(htmls[i++]);
     schedule();
   };
   schedule();

@@ -3,7 +3,7 @@
 // the position once per frame and redraws only when the window has to move.
 
 import type { ComponentChild, RefObject } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 
 /** Lets the state ask the list to bring an item into view; the view attaches the real scroller. */
 export class ItemScrollController {
@@ -42,6 +42,21 @@ export interface VirtualListProps {
   overscan?: number;
 }
 
+interface Geometry {
+  /** The scroller's position, from the list's top. */
+  top: number;
+  /** The scroller's visible height. */
+  height: number;
+}
+
+/** How many items, by their estimates, it takes to fill the window's height from the top. */
+function firstScreen(keys: readonly number[], estimate: (key: number) => number): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  let n = 0;
+  for (let y = 0; n < keys.length && y < height; n++) y += estimate(keys[n]!);
+  return Math.max(n, Math.min(keys.length, 1));
+}
+
 const easeInOut = (t: number): number => (t < 0.5 ? 2 * t * t : 1 - Math.pow(-2 * t + 2, 2) / 2);
 
 /** The previous array when the new one holds the same keys, so an unchanged list costs nothing. */
@@ -67,7 +82,8 @@ export function VirtualList({
   const listRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<unknown, number>());
   const [measureTick, setMeasureTick] = useState(0);
-  const [range, setRange] = useState<[number, number]>([0, Math.min(keys.length, 6)]);
+  // The first frame draws what the window's height can show; the margins follow a frame later.
+  const [range, setRange] = useState<[number, number]>(() => [0, firstScreen(keys, estimate)]);
   const observed = useRef(new Map<Element, unknown>());
 
   const offsets = useMemo(() => {
@@ -79,14 +95,22 @@ export function VirtualList({
     return out;
   }, [keys, source, measureTick]);
 
-  // The window as the current scroll position needs it.
-  const compute = (): [number, number] => {
+  // Where the list stands in its scroller, read only where layout is clean (the scroll event, after a
+  // frame): a read right after the list changed would force a second layout into that frame.
+  const geometry = useRef<Geometry | undefined>(undefined);
+  const readGeometry = (): Geometry | undefined => {
     const sc = scroller.current;
     const list = listRef.current;
-    if (!sc || !list || keys.length === 0) return [0, 0];
-    const top = sc.scrollTop - list.offsetTop;
-    const lo = top - overscan;
-    const hi = top + sc.clientHeight + overscan;
+    if (!sc || !list) return undefined;
+    return (geometry.current = { top: sc.scrollTop - list.offsetTop, height: sc.clientHeight });
+  };
+
+  // The window as the last known scroll position needs it.
+  const compute = (): [number, number] => {
+    const g = geometry.current ?? readGeometry();
+    if (!g || keys.length === 0) return [0, 0];
+    const lo = g.top - overscan;
+    const hi = g.top + g.height + overscan;
     let a = 0;
     let b = keys.length;
     // First item whose bottom lies below `lo`.
@@ -106,28 +130,38 @@ export function VirtualList({
   const computeRef = useRef(compute);
   computeRef.current = compute;
 
-  useLayoutEffect(() => {
-    const next = compute();
-    if (next[0] !== range[0] || next[1] !== range[1]) setRange(next);
-  }, [offsets]);
+  // One window update per frame at most, whatever asked for it.
+  const frame = useRef(0);
+  const update = (): void => {
+    if (frame.current) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      const [s, e] = computeRef.current();
+      const [cs, ce] = rangeRef.current;
+      if (s !== cs || e !== ce) setRange([s, e]);
+    });
+  };
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  // New heights move the items: the window is checked on the next frame, against the last position.
+  useEffect(update, [offsets]);
 
   useEffect(() => {
     const sc = scroller.current;
     if (!sc) return undefined;
-    let frame = 0;
     const onScroll = (): void => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        const [s, e] = computeRef.current();
-        const [cs, ce] = rangeRef.current;
-        if (s !== cs || e !== ce) setRange([s, e]);
-      });
+      readGeometry();
+      update();
     };
     sc.addEventListener('scroll', onScroll, { passive: true });
+    // A resize of the scroller or the list (the screen turning, what sits above the list arriving) moves
+    // the window too; the observer reports after layout, when reading is free.
+    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onScroll);
+    resized?.observe(sc);
+    if (listRef.current) resized?.observe(listRef.current);
     return () => {
       sc.removeEventListener('scroll', onScroll);
-      if (frame) cancelAnimationFrame(frame);
+      resized?.disconnect();
     };
   }, [scroller.current]);
 
