@@ -104,6 +104,14 @@ export async function runScalingBench(options: ScalingOptions): Promise<Row[]> {
     const user = await signIn('9000000004', apiToken, origin);
     const mix = readMix(apiToken, user);
 
+    // Every process gets the mix once before anything is measured: a process's first seconds (its JIT,
+    // its kept replies, its pool's connections) would otherwise count against whichever row meets it first.
+    log('scaling: warming up every process');
+    await Promise.all(
+      servers.map((s) =>
+        autocannon({ url: s.origin, requests: mix, connections, duration: seconds, timeout: 10 }),
+      ),
+    );
     const rps = new Map<number, number[]>(PROCESS_COUNTS.map((n) => [n, []]));
     let failed = 0;
     for (let round = 1; round <= rounds; round++) {
