@@ -18,16 +18,24 @@ async function eventually(probe: () => Promise<boolean>, ms = 10_000): Promise<b
 }
 
 describe('the health check on its own thread', () => {
-  it('answers as /healthz does while the main thread checks in, and down once it stops', async () => {
+  // Neither case depends on how long the thread takes to start: one listener counts the main thread's
+  // first check as fresh for an hour, the other as stale at once.
+  const HOUR = 3_600_000;
+
+  it('answers as /healthz does while the main thread has checked in', async () => {
     const { app } = await startApp();
-    // The main thread checks once at the start and then not for an hour: after 300 ms it counts as stuck.
-    const health = await listenForHealth(app, 0, '127.0.0.1', { checkEveryMs: 3_600_000, staleMs: 300 });
+    const health = await listenForHealth(app, 0, '127.0.0.1', { checkEveryMs: HOUR, staleMs: HOUR });
     listeners.push(health);
-    const url = `http://127.0.0.1:${health.port}/healthz`;
-    const answer = await fetch(url);
+    const answer = await fetch(`http://127.0.0.1:${health.port}/healthz`);
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual((await app.inject({ url: '/healthz' })).json());
+  });
 
+  it('says the server does not answer once the main thread stops checking in', async () => {
+    const { app } = await startApp();
+    const health = await listenForHealth(app, 0, '127.0.0.1', { checkEveryMs: HOUR, staleMs: 0 });
+    listeners.push(health);
+    const url = `http://127.0.0.1:${health.port}/healthz`;
     expect(
       await eventually(async () => {
         const later = await fetch(url);
