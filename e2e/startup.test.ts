@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { route } from './journeys.ts';
 
 /** What the debug handle offers the tests (the app runs with `debug: true`). */
 interface KavuroWindow {
@@ -69,7 +70,10 @@ describe('start-up', () => {
 describe('dialogs', () => {
   it('a dialog that refuses the back key stays until popped; a dismissible one closes on back', async () => {
     const { page } = await openApp();
-    await page.locator('.kv-splash img').waitFor({ state: 'visible' });
+    // Over the sign-in screen, where a new user stays: the splash moves on by itself once its timers
+    // end, taking a dialog over it along, however slowly the test reaches its checks.
+    const signIn = route(page, '/signin');
+    await signIn.waitFor({ state: 'visible', timeout: 15_000 });
     await page.evaluate(() => {
       const nav = (globalThis as unknown as KavuroWindow).kavuro.navigatorInstance;
       void nav.showDialog(() => 'Stay', { barrierDismissible: false, backAllowed: false });
@@ -83,7 +87,7 @@ describe('dialogs', () => {
 
     await page.evaluate(() => (globalThis as unknown as KavuroWindow).kavuro.navigatorInstance.pop());
     await dialog.waitFor({ state: 'detached' });
-    await expect(page.locator('.kv-splash img').isVisible()).resolves.toBe(true);
+    await expect(signIn.isVisible()).resolves.toBe(true);
 
     await page.evaluate(() => {
       void (globalThis as unknown as KavuroWindow).kavuro.navigatorInstance.showDialog(() => 'Go', {});
