@@ -332,8 +332,9 @@ describe('guessing', () => {
     const attempts = await app.db.selectFrom('otp_attempts').selectAll().execute();
     expect(attempts).toHaveLength(5);
     expect(attempts.every((a) => a.ok === 0)).toBe(true);
-    // A few seconds in practice; the margin is for a loaded machine.
-  }, 60_000);
+    // A few seconds on a quiet machine; on PostgreSQL at a load average of 120 it took 64 s, hence the
+    // margin: the test is about what the limits answer, not how fast.
+  }, 180_000);
 
   it('a guesser who tries whenever the wait is over gets 22 tries compared in the first day, 12 a day after', async () => {
     const { app, clock } = await startApp({ DEV_MODE: '1', API_TOKEN_TTL: '7d' });
