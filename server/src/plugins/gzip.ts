@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import { constants, gzip } from 'node:zlib';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /*
  * Large JSON replies go out gzip-compressed to clients that accept it: the offer feed is about twenty
@@ -76,4 +76,11 @@ export class CompressedReplies<Owner> {
     this.entries.delete(owner);
     this.bytes -= entry.body.length;
   }
+}
+
+/** Sends a JSON body a store of replies built: compressed when `encoding` says so. */
+export function sendJsonBody(reply: FastifyReply, built: { body: Buffer; encoding?: 'gzip' }): FastifyReply {
+  reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+  if (built.encoding) reply.header('content-encoding', built.encoding);
+  return reply.send(built.body);
 }

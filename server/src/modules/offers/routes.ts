@@ -17,7 +17,7 @@ import {
   success,
 } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
-import { acceptsGzip } from '../../plugins/gzip.ts';
+import { acceptsGzip, sendJsonBody } from '../../plugins/gzip.ts';
 import { TRACKING_PATH } from './codes.ts';
 import { Feed } from './feed.ts';
 import { addFavourite, liveOffer, recordShare, removeFavourite, topOffers } from './repository.ts';
@@ -49,9 +49,7 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     // The tag is the same whatever the encoding (a weak one): it names the offers, not the bytes.
     reply.header('etag', feedReply.etag).header('vary', 'accept-encoding');
     if (!feedReply.body) return reply.code(304).send();
-    reply.type('application/json; charset=utf-8');
-    if (feedReply.encoding) reply.header('content-encoding', feedReply.encoding);
-    return reply.send(feedReply.body);
+    return sendJsonBody(reply, { body: feedReply.body, encoding: feedReply.encoding });
   });
 
   app.post(ENDPOINT_PATHS.TOP_BANNERS, userRoute, async (request): Promise<TopBannersReply> => {
