@@ -163,6 +163,57 @@ describe('launch routing', () => {
     expect(images).toEqual(['https://m.test/7']);
   });
 
+  it("fetches home's own pictures and fonts ahead too: the bar with home selected, the strip's icons", async () => {
+    const t = launchApp(ok({ status: 'success', favourites: '1' }), {
+      userid: '42',
+      user_token: 'ut-42',
+      url: PROD,
+    });
+    t.backend.on('/fetch_banners.php', ok({ brand_details: [{ id: '7', banner_image: 'seven.mp4' }] }));
+    t.backend.on(
+      '/top_banners_api.php',
+      ok({
+        top_banners: [
+          { banner_id: '7', icon_image_presigned_url: 'https://m.test/icon-7' },
+          { banner_id: '8', banner_image_presigned_url: 'https://m.test/banner-8' },
+        ],
+      }),
+    );
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        decoding = '';
+        set src(url: string) {
+          asked.push(url);
+        }
+      },
+    );
+    const fonts: string[] = [];
+    const load = vi.fn((font: string) => (fonts.push(font), Promise.resolve([])));
+    vi.stubGlobal('document', { fonts: { load } });
+    onTestFinished(() => void vi.unstubAllGlobals());
+    await start(t);
+    await vi.dynamicImportSettled();
+    expect(t.stack()).toEqual([]);
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        'assets/images/00.navi_home_s.svg',
+        'assets/images/00._search_ns.svg',
+        'assets/images/reelsPng.png',
+        'assets/images/13.bottom_favPage_ns.svg',
+        'assets/images/00.Navi_profile_ns.svg',
+        'assets/images/navigationdrawer.png',
+        'assets/images/count.jpg',
+        'https://m.test/icon-7',
+        'https://m.test/banner-8',
+      ]),
+    );
+    // Home's own icon as it is drawn with home selected.
+    expect(asked).not.toContain('assets/images/00.navi_Home_NS.svg');
+    expect(fonts).toEqual(expect.arrayContaining(['400 1em MyFont', '700 1em MyFont']));
+  });
+
   it('fetches no picture ahead when the first offer is a video', async () => {
     const t = launchApp(ok({ status: 'success' }), { userid: '42', user_token: 'ut-42', url: PROD });
     const video = { id: '7', banner_image: 'seven.mp4', presigned_url: 'https://m.test/7' };
