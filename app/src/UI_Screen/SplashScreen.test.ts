@@ -127,15 +127,15 @@ describe('launch routing', () => {
     expect(t.events()).toContain('App Open dashboard');
   });
 
-  /** The addresses of the offer pictures the app starts fetching (its own assets left out). */
-  const watchImages = () => {
+  /** The addresses of the pictures the app starts fetching; the app's own assets only when asked. */
+  const watchImages = (withAssets = false) => {
     const images: string[] = [];
     vi.stubGlobal(
       'Image',
       class {
         decoding = '';
         set src(url: string) {
-          if (!url.startsWith('assets/')) images.push(url);
+          if (withAssets || !url.startsWith('assets/')) images.push(url);
         }
       },
     );
@@ -179,20 +179,10 @@ describe('launch routing', () => {
         ],
       }),
     );
-    const asked: string[] = [];
-    vi.stubGlobal(
-      'Image',
-      class {
-        decoding = '';
-        set src(url: string) {
-          asked.push(url);
-        }
-      },
-    );
+    const asked = watchImages(true);
     const fonts: string[] = [];
     const load = vi.fn((font: string) => (fonts.push(font), Promise.resolve([])));
     vi.stubGlobal('document', { fonts: { load } });
-    onTestFinished(() => void vi.unstubAllGlobals());
     await start(t);
     await vi.dynamicImportSettled();
     expect(t.stack()).toEqual([]);
