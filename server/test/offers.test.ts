@@ -1,7 +1,14 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { API, post, signedInHeaders, startApp } from './helpers.ts';
-import { createOffer, updateOffer, type OfferInput } from '../src/modules/offers/repository.ts';
+import {
+  createOffer,
+  inputOf,
+  insertOrRenewOffer,
+  updateOffer,
+  type OfferInput,
+} from '../src/modules/offers/repository.ts';
+import { TopOffers } from '../src/modules/offers/top.ts';
 import { addOffer, feed, share } from './offer-helpers.ts';
 
 const FAV = `${API}/insert_delete_fav.php`;
@@ -277,6 +284,75 @@ describe('/top_banners_api.php', () => {
       icon_image_presigned_url: '',
       banner_image_presigned_url: expect.stringContaining(`/objects/offers/`),
     });
+  });
+  it('keeps its reply only while nothing in it changed: after every kind of write it equals a fresh one', async () => {
+    const origin = 'https://kavuro.example.com';
+    const { app, clock } = await startApp({ PUBLIC_URL: origin });
+    const { headers } = await signedInHeaders(app);
+    const first = await addOffer(app, { topRank: 2, expiresAt: clock.now() + 5_000 });
+    const second = await addOffer(app, { topRank: 3 });
+    const third = await addOffer(app, { topRank: 4 });
+    const fourth = await addOffer(app, { topRank: 5 });
+    const firstRow = await app.db
+      .selectFrom('offers')
+      .selectAll()
+      .where('id', '=', first)
+      .executeTakeFirstOrThrow();
+    const served = async () => (await post(app, `${API}/top_banners_api.php`, {}, headers)).json();
+    const fresh = async () =>
+      JSON.parse(await new TopOffers(app.db, app.services.storage).replyFor(origin, clock.now()));
+    const ids = (reply: { top_banners: { banner_id: string }[] }) =>
+      reply.top_banners.map((t) => Number(t.banner_id));
+
+    expect(ids(await served())).toEqual([first, second, third]);
+    let added = 0;
+    const writes: [string, () => Promise<unknown>, () => number[]][] = [
+      [
+        'a rename',
+        () => updateOffer(app.db, second, { name: 'Renamed' }, clock.now()),
+        () => [first, second, third],
+      ],
+      [
+        'new media',
+        () => updateOffer(app.db, third, { mediaKey: 'offers/new.png' }, clock.now()),
+        () => [first, second, third],
+      ],
+      [
+        'a new rank',
+        () => updateOffer(app.db, fourth, { topRank: 1 }, clock.now()),
+        () => [fourth, first, second],
+      ],
+      [
+        'off the strip',
+        () => updateOffer(app.db, fourth, { topRank: null }, clock.now()),
+        () => [first, second, third],
+      ],
+      [
+        'a new offer',
+        async () => (added = await addOffer(app, { topRank: 1 })),
+        () => [added, first, second],
+      ],
+      [
+        'a withdrawal',
+        () => updateOffer(app.db, second, { active: false }, clock.now()),
+        () => [added, first, third],
+      ],
+      // Nothing is written when an expiry comes: the next in rank must take the place by itself.
+      ['an expiry coming', async () => clock.advance(5_000), () => [added, third]],
+      [
+        'a renewed expiry',
+        () =>
+          insertOrRenewOffer(app.db, { ...inputOf(firstRow), expiresAt: clock.now() + 60_000 }, clock.now()),
+        () => [added, first, third],
+      ],
+    ];
+    for (const [write, run, expected] of writes) {
+      await served();
+      await run();
+      const reply = await served();
+      expect(reply, write).toEqual(await fresh());
+      expect(ids(reply), write).toEqual(expected());
+    }
   });
 });
 

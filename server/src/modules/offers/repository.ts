@@ -218,16 +218,16 @@ export function searchOffers(db: Db, search: string, limit = 200) {
 }
 
 /** The live top offers, by rank, at most `limit`. */
-export function topOffers(db: Kysely<Database>, now: number, limit = 3) {
+/** Every live offer on the top strip, by rank; the strip shows the first few that have not expired. */
+export function rankedTopOffers(db: Kysely<Database>, now: number) {
   return db
     .selectFrom('offers')
-    .select(['id', 'name', 'media_key', 'media_type', 'icon_key'])
+    .select(['id', 'name', 'media_key', 'media_type', 'icon_key', 'expires_at'])
     .where('active', '=', 1)
     .where('top_rank', 'is not', null)
     .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
     .orderBy('top_rank')
     .orderBy('id')
-    .limit(limit)
     .execute();
 }
 
