@@ -378,6 +378,47 @@ describe('/fetch_active_users.php', () => {
     clock.advance(2 * 60_000);
     expect(await count(users[0]!.headers)).toBe('1');
   });
+
+  it('counts an asking user in the foreground however long ago they reported, writing their presence at most once a minute', async () => {
+    const { app, clock } = await startApp();
+    const [quiet, asking, away] = await Promise.all(
+      ['9000000001', '9000000002', '9000000003'].map((m) => signedInHeaders(app, m)),
+    );
+    const online = (h: Record<string, string>, status: string) =>
+      post(app, `${API}/active_online_users.php`, { active_status: status }, h);
+    const count = async (h: Record<string, string>) =>
+      (await post(app, `${API}/fetch_active_users.php`, {}, h)).json().active_counts;
+    const lastSeen = async (userId: number) =>
+      Number(
+        (
+          await app.db
+            .selectFrom('user_presence')
+            .select('last_seen_at')
+            .where('user_id', '=', userId)
+            .executeTakeFirst()
+        )?.last_seen_at,
+      );
+
+    await online(quiet!.headers, '1');
+    await online(asking!.headers, '1');
+    await online(away!.headers, '0');
+    const reported = clock.now();
+    // Past the window: only the asker counts, and is seen now.
+    clock.advance(10 * 60_000);
+    expect(await count(asking!.headers)).toBe('1');
+    expect(await lastSeen(asking!.user.id)).toBe(clock.now());
+    const seen = clock.now();
+    clock.advance(30_000);
+    expect(await count(asking!.headers)).toBe('1');
+    expect(await lastSeen(asking!.user.id)).toBe(seen);
+    clock.advance(31_000);
+    expect(await count(asking!.headers)).toBe('1');
+    expect(await lastSeen(asking!.user.id)).toBe(clock.now());
+    // Someone in the background is never counted nor seen again by asking.
+    expect(await count(away!.headers)).toBe('1');
+    expect(await lastSeen(away!.user.id)).toBe(reported);
+    expect(await lastSeen(quiet!.user.id)).toBe(reported);
+  });
 });
 
 describe('/insert_delete_fav.php', () => {
