@@ -9,6 +9,7 @@ import {
   type OfferInput,
 } from '../src/modules/offers/repository.ts';
 import { TopOffers } from '../src/modules/offers/top.ts';
+import { newClickId, newShareCode, SHARE_CODE_PATTERN } from '../src/modules/offers/codes.ts';
 import { addOffer, feed, share } from './offer-helpers.ts';
 
 const FAV = `${API}/insert_delete_fav.php`;
@@ -552,5 +553,17 @@ describe('offers', () => {
     if (Object.keys(update).length > 0) {
       await expect(updateOffer(app.db, id, update, clock.now())).rejects.toThrow(/Offer "/);
     }
+  });
+});
+
+describe('share codes and click ids', () => {
+  it('are never handed out twice, across many refills of the random bytes they are cut from', () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 3_000; i++) {
+      const code = i % 3 === 0 ? newClickId() : newShareCode();
+      expect(code).toMatch(i % 3 === 0 ? /^[A-Za-z0-9_-]{22}$/ : SHARE_CODE_PATTERN);
+      seen.add(code);
+    }
+    expect(seen.size).toBe(3_000);
   });
 });
