@@ -71,14 +71,12 @@ export async function runScalingBench(options: ScalingOptions): Promise<Row[]> {
   if (!databaseUrl) return missing('not measured: needs PostgreSQL (DATABASE_URL)');
   if (!allCores || allCores.length < maxProcesses + 2)
     return missing('not measured: needs 6 cores and taskset');
-  // One core per server process. A read of the mix costs the database about what it costs the server (a
-  // few statements, each parsed and planned), so PostgreSQL gets half of the other cores and the load
-  // generator the rest; the generator runs one thread per server process, since one event loop driving
-  // all four was near its own limit.
+  // One core per server process. A read of the mix costs the database about what it costs the server
+  // (1.5 statements on average, each parsed and planned afresh, and a round trip), so PostgreSQL gets
+  // half of the other cores, away from the servers', and the load generator the rest.
   const serverCores = allCores.slice(0, maxProcesses);
   const rest = allCores.length - maxProcesses;
-  const dbCores =
-    rest >= maxProcesses + 2 ? allCores.slice(maxProcesses, maxProcesses + Math.ceil(rest / 2)) : [];
+  const dbCores = rest >= 4 ? allCores.slice(maxProcesses, maxProcesses + Math.ceil(rest / 2)) : [];
   const clientCores = allCores.slice(maxProcesses + dbCores.length);
   const pinned = dbCores.length > 0 ? await pinPostgres(databaseUrl, dbCores) : 'not pinned: too few cores';
   const postgresCores = typeof pinned === 'string' ? pinned : pinned.cpus.join(',');
@@ -118,7 +116,8 @@ export async function runScalingBench(options: ScalingOptions): Promise<Row[]> {
     const apiToken = await issueApiToken(origin);
     const user = await signIn('9000000004', apiToken, origin);
     const mix = readMix(apiToken, user);
-    // workers: 1 runs each process's load in a thread of its own.
+    // Each process's load from a thread of its own: one event loop for all four would carry the whole rate
+    // (about 55 µs of its time a request, half a core at the goal) and its delays would count as the servers'.
     const load = { requests: mix, connections, duration: seconds, timeout: 10, workers: 1 };
 
     // Every process gets the mix once before anything is measured: a process's first seconds (its JIT,
