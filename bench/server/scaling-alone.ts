@@ -19,6 +19,11 @@ try {
     log: (line) => process.stderr.write(`${line}\n`),
   });
   process.stdout.write(`${formatTable(rows)}\n`);
+  // Every round's figure too: on a shared machine the spread says as much as the median.
+  for (const row of rows) {
+    const rps = (row.data as { rps?: number[] } | undefined)?.rps;
+    if (rps) process.stdout.write(`${row.figure}: rounds ${rps.map((r) => Math.round(r)).join(', ')}\n`);
+  }
 } finally {
   if ('postgres' in postgres) await postgres.postgres.close();
 }
