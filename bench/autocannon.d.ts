@@ -18,6 +18,8 @@ declare module 'autocannon' {
     duration?: number;
     overallRate?: number;
     timeout?: number;
+    /** Threads to send from (each with its own event loop); the connections are split between them. */
+    workers?: number;
   }
   interface Histogram {
     average: number;

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { startOnFreePort, type RunningProcess } from '../../server/test/server-process.ts';
 import { pinSelf, type CoreSplit } from '../lib/cpus.ts';
+import { pinPostgres } from '../lib/postgres-cores.ts';
 import { fmt, type Row } from '../lib/report.ts';
 import { median } from '../lib/stats.ts';
 import {
@@ -70,12 +71,24 @@ export async function runScalingBench(options: ScalingOptions): Promise<Row[]> {
   if (!databaseUrl) return missing('not measured: needs PostgreSQL (DATABASE_URL)');
   if (!allCores || allCores.length < maxProcesses + 2)
     return missing('not measured: needs 6 cores and taskset');
+  // One core per server process. A read of the mix costs the database about what it costs the server
+  // (1.5 statements on average, each parsed and planned afresh, and a round trip), so PostgreSQL gets
+  // half of the other cores, away from the servers', and the load generator the rest.
+  const serverCores = allCores.slice(0, maxProcesses);
+  const rest = allCores.length - maxProcesses;
+  const dbCores = rest >= 4 ? allCores.slice(maxProcesses, maxProcesses + Math.ceil(rest / 2)) : [];
+  const clientCores = allCores.slice(maxProcesses + dbCores.length);
+  const pinned = dbCores.length > 0 ? await pinPostgres(databaseUrl, dbCores) : 'not pinned: too few cores';
+  const postgresCores = typeof pinned === 'string' ? pinned : pinned.cpus.join(',');
+  log(
+    `scaling: servers on cores ${serverCores.join(',')}, PostgreSQL ${postgresCores}, load generator ${clientCores.join(',')}`,
+  );
 
   const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-scaling-'));
   const servers: { origin: string; process: RunningProcess }[] = [];
   const start = async (index: number) => {
     // Each process on its own core; the load generator keeps the cores after them.
-    pinSelf([allCores[index]!]);
+    pinSelf([serverCores[index]!]);
     try {
       const proc = await startOnFreePort((port) => ({
         unset: ['DATABASE_URL'],
@@ -93,36 +106,31 @@ export async function runScalingBench(options: ScalingOptions): Promise<Row[]> {
       }));
       servers.push({ origin: proc.origin, process: proc });
     } finally {
-      pinSelf(allCores.slice(maxProcesses));
+      pinSelf(clientCores);
     }
   };
   try {
-    pinSelf(allCores.slice(maxProcesses));
+    pinSelf(clientCores);
     for (let i = 0; i < maxProcesses; i++) await start(i);
     const origin = servers[0]!.origin;
     const apiToken = await issueApiToken(origin);
     const user = await signIn('9000000004', apiToken, origin);
     const mix = readMix(apiToken, user);
+    // Each process's load from a thread of its own: one event loop for all four would carry the whole rate
+    // (about 55 µs of its time a request, half a core at the goal) and its delays would count as the servers'.
+    const load = { requests: mix, connections, duration: seconds, timeout: 10, workers: 1 };
 
     // Every process gets the mix once before anything is measured: a process's first seconds (its JIT,
     // its kept replies, its pool's connections) would otherwise count against whichever row meets it first.
     log('scaling: warming up every process');
-    await Promise.all(
-      servers.map((s) =>
-        autocannon({ url: s.origin, requests: mix, connections, duration: seconds, timeout: 10 }),
-      ),
-    );
+    await Promise.all(servers.map((s) => autocannon({ ...load, url: s.origin })));
     const rps = new Map<number, number[]>(PROCESS_COUNTS.map((n) => [n, []]));
     let failed = 0;
     for (let round = 1; round <= rounds; round++) {
       for (const n of PROCESS_COUNTS) {
         log(`scaling: ${n} process(es), round ${round} of ${rounds}`);
         const results = await Promise.all(
-          servers
-            .slice(0, n)
-            .map((s) =>
-              autocannon({ url: s.origin, requests: mix, connections, duration: seconds, timeout: 10 }),
-            ),
+          servers.slice(0, n).map((s) => autocannon({ ...load, url: s.origin })),
         );
         rps.get(n)!.push(results.reduce((sum, r) => sum + r.requests.average, 0));
         failed += results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0);
@@ -137,7 +145,13 @@ export async function runScalingBench(options: ScalingOptions): Promise<Row[]> {
         shown: `${fmt.rate(median(rps.get(n)!))} = ${fmt.ratio(r)} one process`,
         goal: n === maxProcesses ? `≥ ${SCALING_GOAL}× one process` : 'informational',
         checks: n === maxProcesses ? [{ actual: r, op: '>=', limit: SCALING_GOAL }] : [],
-        data: { rps: rps.get(n), connectionsPerProcess: connections },
+        data: {
+          rps: rps.get(n),
+          connectionsPerProcess: connections,
+          serverCores,
+          postgresCores,
+          clientCores,
+        },
       };
     });
     rows.push({
@@ -150,6 +164,7 @@ export async function runScalingBench(options: ScalingOptions): Promise<Row[]> {
     return rows;
   } finally {
     for (const s of servers) await s.process.stop();
+    if (typeof pinned !== 'string') pinned.restore();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

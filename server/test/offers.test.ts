@@ -1,7 +1,15 @@
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { API, post, signedInHeaders, startApp } from './helpers.ts';
-import { createOffer, updateOffer, type OfferInput } from '../src/modules/offers/repository.ts';
+import {
+  createOffer,
+  inputOf,
+  insertOrRenewOffer,
+  updateOffer,
+  type OfferInput,
+} from '../src/modules/offers/repository.ts';
+import { TopOffers } from '../src/modules/offers/top.ts';
+import { newClickId, newShareCode, SHARE_CODE_PATTERN } from '../src/modules/offers/codes.ts';
 import { addOffer, feed, share } from './offer-helpers.ts';
 
 const FAV = `${API}/insert_delete_fav.php`;
@@ -278,6 +286,75 @@ describe('/top_banners_api.php', () => {
       banner_image_presigned_url: expect.stringContaining(`/objects/offers/`),
     });
   });
+  it('keeps its reply only while nothing in it changed: after every kind of write it equals a fresh one', async () => {
+    const origin = 'https://kavuro.example.com';
+    const { app, clock } = await startApp({ PUBLIC_URL: origin });
+    const { headers } = await signedInHeaders(app);
+    const first = await addOffer(app, { topRank: 2, expiresAt: clock.now() + 5_000 });
+    const second = await addOffer(app, { topRank: 3 });
+    const third = await addOffer(app, { topRank: 4 });
+    const fourth = await addOffer(app, { topRank: 5 });
+    const firstRow = await app.db
+      .selectFrom('offers')
+      .selectAll()
+      .where('id', '=', first)
+      .executeTakeFirstOrThrow();
+    const served = async () => (await post(app, `${API}/top_banners_api.php`, {}, headers)).json();
+    const fresh = async () =>
+      JSON.parse(await new TopOffers(app.db, app.services.storage).replyFor(origin, clock.now()));
+    const ids = (reply: { top_banners: { banner_id: string }[] }) =>
+      reply.top_banners.map((t) => Number(t.banner_id));
+
+    expect(ids(await served())).toEqual([first, second, third]);
+    let added = 0;
+    const writes: [string, () => Promise<unknown>, () => number[]][] = [
+      [
+        'a rename',
+        () => updateOffer(app.db, second, { name: 'Renamed' }, clock.now()),
+        () => [first, second, third],
+      ],
+      [
+        'new media',
+        () => updateOffer(app.db, third, { mediaKey: 'offers/new.png' }, clock.now()),
+        () => [first, second, third],
+      ],
+      [
+        'a new rank',
+        () => updateOffer(app.db, fourth, { topRank: 1 }, clock.now()),
+        () => [fourth, first, second],
+      ],
+      [
+        'off the strip',
+        () => updateOffer(app.db, fourth, { topRank: null }, clock.now()),
+        () => [first, second, third],
+      ],
+      [
+        'a new offer',
+        async () => (added = await addOffer(app, { topRank: 1 })),
+        () => [added, first, second],
+      ],
+      [
+        'a withdrawal',
+        () => updateOffer(app.db, second, { active: false }, clock.now()),
+        () => [added, first, third],
+      ],
+      // Nothing is written when an expiry comes: the next in rank must take the place by itself.
+      ['an expiry coming', async () => clock.advance(5_000), () => [added, third]],
+      [
+        'a renewed expiry',
+        () =>
+          insertOrRenewOffer(app.db, { ...inputOf(firstRow), expiresAt: clock.now() + 60_000 }, clock.now()),
+        () => [added, first, third],
+      ],
+    ];
+    for (const [write, run, expected] of writes) {
+      await served();
+      await run();
+      const reply = await served();
+      expect(reply, write).toEqual(await fresh());
+      expect(ids(reply), write).toEqual(expected());
+    }
+  });
 });
 
 describe('/fetch_active_users.php', () => {
@@ -301,6 +378,47 @@ describe('/fetch_active_users.php', () => {
     expect(await count(users[0]!.headers)).toBe('2');
     clock.advance(2 * 60_000);
     expect(await count(users[0]!.headers)).toBe('1');
+  });
+
+  it('counts an asking user in the foreground however long ago they reported, writing their presence at most once a minute', async () => {
+    const { app, clock } = await startApp();
+    const [quiet, asking, away] = await Promise.all(
+      ['9000000001', '9000000002', '9000000003'].map((m) => signedInHeaders(app, m)),
+    );
+    const online = (h: Record<string, string>, status: string) =>
+      post(app, `${API}/active_online_users.php`, { active_status: status }, h);
+    const count = async (h: Record<string, string>) =>
+      (await post(app, `${API}/fetch_active_users.php`, {}, h)).json().active_counts;
+    const lastSeen = async (userId: number) =>
+      Number(
+        (
+          await app.db
+            .selectFrom('user_presence')
+            .select('last_seen_at')
+            .where('user_id', '=', userId)
+            .executeTakeFirst()
+        )?.last_seen_at,
+      );
+
+    await online(quiet!.headers, '1');
+    await online(asking!.headers, '1');
+    await online(away!.headers, '0');
+    const reported = clock.now();
+    // Past the window: only the asker counts, and is seen now.
+    clock.advance(10 * 60_000);
+    expect(await count(asking!.headers)).toBe('1');
+    expect(await lastSeen(asking!.user.id)).toBe(clock.now());
+    const seen = clock.now();
+    clock.advance(30_000);
+    expect(await count(asking!.headers)).toBe('1');
+    expect(await lastSeen(asking!.user.id)).toBe(seen);
+    clock.advance(31_000);
+    expect(await count(asking!.headers)).toBe('1');
+    expect(await lastSeen(asking!.user.id)).toBe(clock.now());
+    // Someone in the background is never counted nor seen again by asking.
+    expect(await count(away!.headers)).toBe('1');
+    expect(await lastSeen(away!.user.id)).toBe(reported);
+    expect(await lastSeen(quiet!.user.id)).toBe(reported);
   });
 });
 
@@ -435,5 +553,17 @@ describe('offers', () => {
     if (Object.keys(update).length > 0) {
       await expect(updateOffer(app.db, id, update, clock.now())).rejects.toThrow(/Offer "/);
     }
+  });
+});
+
+describe('share codes and click ids', () => {
+  it('are never handed out twice, across many refills of the random bytes they are cut from', () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 3_000; i++) {
+      const code = i % 3 === 0 ? newClickId() : newShareCode();
+      expect(code).toMatch(i % 3 === 0 ? /^[A-Za-z0-9_-]{22}$/ : SHARE_CODE_PATTERN);
+      seen.add(code);
+    }
+    expect(seen.size).toBe(3_000);
   });
 });

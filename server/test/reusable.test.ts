@@ -43,6 +43,28 @@ describe('reusable queries', () => {
     }
   });
 
+  it("runs inside a transaction on the transaction's own connection, compiled once for its database", async () => {
+    const { app, clock } = await startApp();
+    await byMobile(app.db, '9876543200', 'active');
+    const seen = await app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({ mobile: '9876543200', name: 'Asha', status: 'active', created_at: clock.now() })
+        .execute();
+      return (await byMobile(trx, '9876543200', 'active')).rows.map((r) => r.name);
+    });
+    // Only the transaction's own connection can see its row before the commit (PostgreSQL has a pool).
+    expect(seen).toEqual(['Asha']);
+    await expect(
+      app.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('users').where('mobile', '=', '9876543200').execute();
+        expect((await byMobile(trx, '9876543200', 'active')).rows).toEqual([]);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect((await byMobile(app.db, '9876543200', 'active')).rows.map((r) => r.name)).toEqual(['Asha']);
+  });
+
   it('refuses a query that writes a value into its text instead of binding it', async () => {
     const { app } = await startApp();
     const inlined = reusable((db, mobile: string) =>

@@ -54,7 +54,7 @@ class FakeRegistration implements RegistrationLike {
   }
 }
 
-function setUp(options: { controlled?: boolean; registerFails?: boolean } = {}) {
+function setUp(options: { controlled?: boolean; registerFails?: boolean; reloadStalls?: boolean } = {}) {
   const reg = new FakeRegistration();
   const changes: Listener[] = [];
   const container: ContainerLike = {
@@ -67,13 +67,17 @@ function setUp(options: { controlled?: boolean; registerFails?: boolean } = {}) 
   };
   const marks = new Map<string, string>();
   const timers: (() => void)[] = [];
+  let gone = false;
   const win = {
-    reload: vi.fn(),
+    // A reload that goes through replaces the page, and its timers with it.
+    reload: vi.fn(() => {
+      if (!options.reloadStalls) gone = true;
+    }),
     marks: {
       getItem: (k: string) => marks.get(k) ?? null,
       setItem: (k: string, v: string) => void marks.set(k, v),
     },
-    setTimeout: vi.fn((fn: () => void) => timers.push(fn)),
+    setTimeout: vi.fn((fn: () => void) => timers.push(() => gone || fn())),
   };
   const worker = new ShellWorker(container, win);
   /** The new version took over (skipWaiting was honoured). */
@@ -135,6 +139,17 @@ describe('the app and its service worker', () => {
     expect(win.reload).not.toHaveBeenCalled();
     timersRunOut();
     expect(win.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again, a few times at most, when a reload leaves the page where it was', async () => {
+    const { reg, worker, win, takeOver, timersRunOut } = setUp({ reloadStalls: true });
+    await worker.register();
+    reg.installed(reg.newVersion());
+    await worker.applyUpdate();
+    takeOver();
+    expect(win.reload).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < 5; i++) timersRunOut();
+    expect(win.reload).toHaveBeenCalledTimes(3);
   });
 
   it('a version that arrives while the page reloads for the previous one is told to take over too', async () => {

@@ -12,6 +12,15 @@ const MAX_RELOADS = 3;
 const INSTALL_WAIT_MS = 20_000;
 /** How long a version told to take over has to do so before the page reloads anyway. */
 const TAKEOVER_WAIT_MS = 5_000;
+/**
+ * A reload whose page is still here after this long is asked again. The browser can leave a reload
+ * stuck for good when it meets the hand-over between two workers (seen in Chromium under load: the
+ * navigation starts while the old worker is stopped for the new one and never completes, though the
+ * old page runs on). The shell comes from the worker's cache, so a healthy reload is long done by then.
+ */
+const RELOAD_RETRY_MS = 8_000;
+/** Reloads asked again at most this often, so a page that truly cannot load is not reloaded forever. */
+const MAX_RELOAD_RETRIES = 2;
 
 export interface WorkerLike {
   readonly state: ServiceWorkerState;
@@ -135,10 +144,17 @@ export class ShellWorker {
     this.win.setTimeout(() => this.reloadOnce(), TAKEOVER_WAIT_MS);
   }
 
+  /** Reloads the page once, however many signals ask for it; asks again only while the page stays. */
   private reloadOnce(): void {
     if (this.reloaded) return;
     this.reloaded = true;
-    this.win.reload();
+    let retries = 0;
+    const reload = (): void => {
+      this.win.reload();
+      // A page that goes away takes this timer with it.
+      if (retries++ < MAX_RELOAD_RETRIES) this.win.setTimeout(reload, RELOAD_RETRY_MS);
+    };
+    reload();
   }
 
   /**

@@ -8,19 +8,22 @@ import type { Database } from './schema.ts';
  * in their places. Values stay bound parameters: the SQL text never changes.
  */
 
-/** A database or one of its transactions (a transaction compiles the query again, once). */
+/** A database or one of its transactions. */
 type Executor = Kysely<Database> | Transaction<Database>;
 
 /**
  * A query whose `build` places each of its arguments as a bound value (a comparison, an insert value),
- * compiled on its first run against each database.
+ * compiled on its first run against each database. A database's transactions share its dialect's adapter
+ * (and its plugins: none here), so they run the text compiled once for the database, instead of building
+ * it again inside every transaction.
  */
 export function reusable<A extends unknown[], R>(
   build: (db: Executor, ...values: A) => Compilable<R>,
 ): (db: Executor, ...values: A) => Promise<QueryResult<R>> {
-  const compiled = new WeakMap<Executor, { query: CompiledQuery<R>; slots: number[] }>();
+  const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: number[] }>();
   return async (db, ...values) => {
-    let entry = compiled.get(db);
+    const dialect = db.getExecutor().adapter;
+    let entry = compiled.get(dialect);
     if (entry === undefined) {
       const markers = values.map((_, i) => Symbol(`value ${i}`));
       const query = build(db, ...(markers as unknown as A)).compile();
@@ -30,7 +33,7 @@ export function reusable<A extends unknown[], R>(
         throw new Error(`a reusable query did not bind all of its ${markers.length} values`);
       }
       entry = { query, slots };
-      compiled.set(db, entry);
+      compiled.set(dialect, entry);
     }
     const { query, slots } = entry;
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p));

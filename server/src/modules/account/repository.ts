@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { reusable } from '../../db/reusable.ts';
 import type { Database } from '../../db/schema.ts';
 import { inSlices } from '../../db/slices.ts';
 
@@ -152,12 +153,15 @@ export async function blockReason(db: Kysely<Database>, userId: number): Promise
 }
 
 /** What the profile screen shows of a user. */
-export async function profileOf(db: Kysely<Database>, userId: number) {
-  return db
+const profileRow = reusable((db, userId: number) =>
+  db
     .selectFrom('users')
     .select(['id', 'name', 'mobile', 'dob', 'email', 'profile_pic'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+    .where('id', '=', userId),
+);
+
+export async function profileOf(db: Kysely<Database>, userId: number) {
+  return (await profileRow(db, userId)).rows[0];
 }
 
 /** A new name and, when given, a new picture (its object key, already checked). */

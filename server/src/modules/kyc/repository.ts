@@ -1,4 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
+import { reusable } from '../../db/reusable.ts';
 import type { Database, KycRecordsTable } from '../../db/schema.ts';
 import { inSlices } from '../../db/slices.ts';
 
@@ -18,8 +19,12 @@ export async function kycStatusOf(db: Db, userId: number): Promise<string | null
   return row?.status ?? null;
 }
 
+const kycRecordRow = reusable((db, userId: number) =>
+  db.selectFrom('kyc_records').selectAll().where('user_id', '=', userId),
+);
+
 export async function kycRecordOf(db: Db, userId: number): Promise<KycRecord | undefined> {
-  return db.selectFrom('kyc_records').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  return (await kycRecordRow(db, userId)).rows[0];
 }
 
 /** What a submission or a correction stores; the photo key is already checked (null: no photo kept). */

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { isValidKey } from '../../adapters/storage/index.ts';
+import { reusable } from '../../db/reusable.ts';
 import type { Database, OffersTable } from '../../db/schema.ts';
 import { newShareCode } from './codes.ts';
 
@@ -218,28 +219,35 @@ export function searchOffers(db: Db, search: string, limit = 200) {
 }
 
 /** The live top offers, by rank, at most `limit`. */
-export function topOffers(db: Kysely<Database>, now: number, limit = 3) {
+/** Every live offer on the top strip, by rank; the strip shows the first few that have not expired. */
+export function rankedTopOffers(db: Kysely<Database>, now: number) {
   return db
     .selectFrom('offers')
-    .select(['id', 'name', 'media_key', 'media_type', 'icon_key'])
+    .select(['id', 'name', 'media_key', 'media_type', 'icon_key', 'expires_at'])
     .where('active', '=', 1)
     .where('top_rank', 'is not', null)
     .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
     .orderBy('top_rank')
     .orderBy('id')
-    .limit(limit)
     .execute();
 }
 
-/** A live offer by id, or undefined when it does not exist, is withdrawn or has expired. */
-export function liveOffer(db: Kysely<Database>, id: number, now: number) {
-  return db
+const liveOfferById = reusable((db, id: number, now: number) =>
+  db
     .selectFrom('offers')
     .selectAll()
     .where('id', '=', id)
     .where('active', '=', 1)
-    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
-    .executeTakeFirst();
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)])),
+);
+
+/** A live offer by id, or undefined when it does not exist, is withdrawn or has expired. */
+export async function liveOffer(
+  db: Kysely<Database>,
+  id: number,
+  now: number,
+): Promise<OfferRow | undefined> {
+  return (await liveOfferById(db, id, now)).rows[0];
 }
 
 /* Favourites and shares: the user's own marks on offers. */
@@ -265,15 +273,11 @@ export async function addFavourite(
   return true;
 }
 
-/**
- * Counts one more share of an offer by a user; the first share gives the pair its code, which stays.
- * The share's code and how often it has been shared.
- */
-export function recordShare(db: Kysely<Database>, userId: number, offerId: number, now: number) {
-  return db
+const upsertShare = reusable((db, code: string, userId: number, offerId: number, now: number) =>
+  db
     .insertInto('shares')
     .values({
-      code: newShareCode(),
+      code,
       user_id: userId,
       offer_id: offerId,
       share_count: 1,
@@ -286,6 +290,19 @@ export function recordShare(db: Kysely<Database>, userId: number, offerId: numbe
         last_shared_at: now,
       })),
     )
-    .returning(['code', 'share_count'])
-    .executeTakeFirstOrThrow();
+    .returning(['code', 'share_count']),
+);
+
+/**
+ * Counts one more share of an offer by a user; the first share gives the pair its code, which stays.
+ * The share's code and how often it has been shared.
+ */
+export async function recordShare(
+  db: Kysely<Database>,
+  userId: number,
+  offerId: number,
+  now: number,
+): Promise<{ code: string; share_count: number }> {
+  const { rows } = await upsertShare(db, newShareCode(), userId, offerId, now);
+  return rows[0]!;
 }

@@ -1,11 +1,4 @@
-import {
-  ENDPOINT_PATHS,
-  FAV,
-  type FavouriteReply,
-  type ShareOfferReply,
-  type TopBannerReply,
-  type TopBannersReply,
-} from '@kavuro/contract';
+import { ENDPOINT_PATHS, FAV, type FavouriteReply, type ShareOfferReply } from '@kavuro/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   badRequest,
@@ -20,7 +13,8 @@ import { fieldsOf } from '../../plugins/forms.ts';
 import { acceptsGzip, sendJsonBody } from '../../plugins/gzip.ts';
 import { TRACKING_PATH } from './codes.ts';
 import { Feed } from './feed.ts';
-import { addFavourite, liveOffer, recordShare, removeFavourite, topOffers } from './repository.ts';
+import { addFavourite, liveOffer, recordShare, removeFavourite } from './repository.ts';
+import { TopOffers } from './top.ts';
 import { noteSharerDevice } from '../tracking/repository.ts';
 
 const offerId = (value: string): number => {
@@ -52,18 +46,12 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
     return sendJsonBody(reply, { body: feedReply.body, encoding: feedReply.encoding });
   });
 
-  app.post(ENDPOINT_PATHS.TOP_BANNERS, userRoute, async (request): Promise<TopBannersReply> => {
-    const origin = requestOrigin(app, request);
-    const url = (key: string | null) => (key === null ? '' : storage.readUrl(key, origin));
-    const top_banners = (await topOffers(app.db, now())).map((o): TopBannerReply => ({
-      banner_id: String(o.id),
-      banner_name: o.name,
-      icon_image_presigned_url: url(o.icon_key),
-      // The fallback must be a picture: a video offer falls back to its icon.
-      banner_image_presigned_url: url(o.media_type === 'image' ? o.media_key : o.icon_key),
-    }));
-    return success({ message: 'Top offers', top_banners });
-  });
+  const top = new TopOffers(app.db, storage);
+  app.post(ENDPOINT_PATHS.TOP_BANNERS, userRoute, async (request, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .send(await top.replyFor(requestOrigin(app, request), now())),
+  );
 
   app.post(
     ENDPOINT_PATHS.INSERT_DELETE_FAV,

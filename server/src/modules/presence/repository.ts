@@ -25,21 +25,46 @@ export async function recordPresence(
 }
 
 /**
- * The number of active users. Asking for it every few seconds is itself a sign of being in the app, so
- * the asking user, when in the foreground, is seen again first.
+ * How often a user who keeps asking for the count is seen again. Every touch is a write, and a write
+ * waits for its disk flush: touching on every ask made this read as slow as the slowest flush.
  */
-export async function activeUsersSeenBy(db: Kysely<Database>, userId: number, now: number): Promise<number> {
-  await db
+export const SEEN_AGAIN_EVERY_MS = 60 * 1000;
+
+/** The active users, and when the asking user, if in the foreground, was last seen. */
+const activeAndMine = reusable((db, userId: number, since: number) =>
+  db
+    .selectFrom('user_presence')
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('n'),
+      eb
+        .selectFrom('user_presence as me')
+        .select('me.last_seen_at')
+        .where('me.user_id', '=', userId)
+        .where('me.active_status', '=', '1')
+        .as('mine'),
+    ])
+    .where('active_status', '=', '1')
+    .where('last_seen_at', '>=', since),
+);
+
+const seenAgain = reusable((db, userId: number, now: number) =>
+  db
     .updateTable('user_presence')
     .set({ last_seen_at: now })
     .where('user_id', '=', userId)
-    .where('active_status', '=', '1')
-    .execute();
-  const row = await db
-    .selectFrom('user_presence')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('active_status', '=', '1')
-    .where('last_seen_at', '>=', now - ACTIVE_WINDOW_MS)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('active_status', '=', '1'),
+);
+
+/**
+ * The number of active users. Asking for it every few seconds is itself a sign of being in the app, so
+ * the asking user, when in the foreground, counts and is seen again (at most once a minute).
+ */
+export async function activeUsersSeenBy(db: Kysely<Database>, userId: number, now: number): Promise<number> {
+  const since = now - ACTIVE_WINDOW_MS;
+  const { rows } = await activeAndMine(db, userId, since);
+  const count = Number(rows[0]?.n ?? 0);
+  const mine = rows[0]?.mine;
+  if (mine === null || mine === undefined || Number(mine) > now - SEEN_AGAIN_EVERY_MS) return count;
+  await seenAgain(db, userId, now);
+  return Number(mine) < since ? count + 1 : count;
 }

@@ -120,13 +120,17 @@ export async function resolvePending(
  * lowers it cannot interleave with another. SQLite's transactions already run alone (BEGIN IMMEDIATE);
  * PostgreSQL locks the user's row.
  */
+const lockUserRow = reusable((db, userId: number) =>
+  db.selectFrom('users').select('id').where('id', '=', userId).forUpdate(),
+);
+
 export async function lockUserMoney(
   trx: Transaction<Database>,
   engine: Engine,
   userId: number,
 ): Promise<void> {
   if (engine !== 'postgres') return;
-  await sql`select id from users where id = ${userId} for update`.execute(trx);
+  await lockUserRow(trx, userId);
 }
 
 export interface Balances {

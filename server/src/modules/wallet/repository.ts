@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
+import { reusable } from '../../db/reusable.ts';
 import type { TdsRecordsTable, WithdrawalsTable } from '../../db/schema.ts';
 import { hashSecret, newSecret, splitToken } from '../auth/tokens.ts';
 import type { Executor } from './ledger.ts';
@@ -49,6 +50,10 @@ export type PaymentTokenState =
   { state: 'fresh'; id: number } | { state: 'used'; id: number } | { state: 'expired' | 'unknown' };
 
 /** What a payment token the user sent stands for; another user's token is unknown. */
+const paymentTokenRow = reusable((db, id: number, userId: number) =>
+  db.selectFrom('payment_tokens').selectAll().where('id', '=', id).where('user_id', '=', userId),
+);
+
 export async function paymentTokenState(
   db: Executor,
   userId: number,
@@ -57,12 +62,7 @@ export async function paymentTokenState(
 ): Promise<PaymentTokenState> {
   const parts = splitToken(token);
   if (!parts) return { state: 'unknown' };
-  const row = await db
-    .selectFrom('payment_tokens')
-    .selectAll()
-    .where('id', '=', parts.id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const row = (await paymentTokenRow(db, parts.id, userId)).rows[0];
   if (!row) return { state: 'unknown' };
   const given = createHash('sha256').update(parts.secret).digest();
   const stored = Buffer.from(row.secret_hash, 'hex');
@@ -84,8 +84,12 @@ export async function usePaymentToken(db: Executor, id: number, now: number): Pr
   return Number(result.numUpdatedRows) === 1;
 }
 
+const withdrawalByTokenRow = reusable((db, tokenId: number) =>
+  db.selectFrom('withdrawals').selectAll().where('payment_token_id', '=', tokenId),
+);
+
 export async function withdrawalByToken(db: Executor, tokenId: number): Promise<Withdrawal | undefined> {
-  return db.selectFrom('withdrawals').selectAll().where('payment_token_id', '=', tokenId).executeTakeFirst();
+  return (await withdrawalByTokenRow(db, tokenId)).rows[0];
 }
 
 export async function withdrawalById(db: Executor, id: number): Promise<Withdrawal | undefined> {
