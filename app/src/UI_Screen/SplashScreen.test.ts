@@ -127,15 +127,15 @@ describe('launch routing', () => {
     expect(t.events()).toContain('App Open dashboard');
   });
 
-  /** The addresses of the offer pictures the app starts fetching (its own assets left out). */
-  const watchImages = () => {
+  /** The addresses of the pictures the app starts fetching; the app's own assets only when asked. */
+  const watchImages = (withAssets = false) => {
     const images: string[] = [];
     vi.stubGlobal(
       'Image',
       class {
         decoding = '';
         set src(url: string) {
-          if (!url.startsWith('assets/')) images.push(url);
+          if (withAssets || !url.startsWith('assets/')) images.push(url);
         }
       },
     );
@@ -161,6 +161,47 @@ describe('launch routing', () => {
     expect(t.app.providers.BannersProvider.offers.map((o) => o.id)).toEqual(['7', '8']);
     // The first card's picture is fetched ahead of home; a video's poster is not a picture to fetch.
     expect(images).toEqual(['https://m.test/7']);
+  });
+
+  it("fetches home's own pictures and fonts ahead too: the bar with home selected, the strip's icons", async () => {
+    const t = launchApp(ok({ status: 'success', favourites: '1' }), {
+      userid: '42',
+      user_token: 'ut-42',
+      url: PROD,
+    });
+    t.backend.on('/fetch_banners.php', ok({ brand_details: [{ id: '7', banner_image: 'seven.mp4' }] }));
+    t.backend.on(
+      '/top_banners_api.php',
+      ok({
+        top_banners: [
+          { banner_id: '7', icon_image_presigned_url: 'https://m.test/icon-7' },
+          { banner_id: '8', banner_image_presigned_url: 'https://m.test/banner-8' },
+        ],
+      }),
+    );
+    const asked = watchImages(true);
+    const fonts: string[] = [];
+    const load = vi.fn((font: string) => (fonts.push(font), Promise.resolve([])));
+    vi.stubGlobal('document', { fonts: { load } });
+    await start(t);
+    await vi.dynamicImportSettled();
+    expect(t.stack()).toEqual([]);
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        'assets/images/00.navi_home_s.svg',
+        'assets/images/00._search_ns.svg',
+        'assets/images/reelsPng.png',
+        'assets/images/13.bottom_favPage_ns.svg',
+        'assets/images/00.Navi_profile_ns.svg',
+        'assets/images/navigationdrawer.png',
+        'assets/images/count.jpg',
+        'https://m.test/icon-7',
+        'https://m.test/banner-8',
+      ]),
+    );
+    // Home's own icon as it is drawn with home selected.
+    expect(asked).not.toContain('assets/images/00.navi_Home_NS.svg');
+    expect(fonts).toEqual(expect.arrayContaining(['400 1em MyFont', '700 1em MyFont']));
   });
 
   it('fetches no picture ahead when the first offer is a video', async () => {

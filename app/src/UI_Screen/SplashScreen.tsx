@@ -226,7 +226,14 @@ export class SplashScreenState extends State {
     // And the first screenful of descriptions, made while the timers leave the phone idle.
     const firstScreen = offers.slice(0, FIRST_SCREEN_CARDS).map((o) => o.banner_description ?? '');
     void import('../utils/offerHtml.ts').then((m) => m.prepareHtmlWhenIdle(firstScreen));
-    await top;
+    const strip = await top;
+    // The rest of home's first frame: its icons, the strip's pictures, its fonts.
+    void import('./dashboard.tsx').then((m) =>
+      m.warmFirstFrame(
+        this.app,
+        strip.map((e) => e.imageUrl),
+      ),
+    );
   }
 
   proceedWithAppInitialisation(): void {

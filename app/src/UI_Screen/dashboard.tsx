@@ -10,9 +10,10 @@ import { State, useScreenState } from '../core/screen.ts';
 import { signInRoute } from '../core/session.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import '../styles/home.css';
-import { blockedUser, checkRootStatus } from '../utils/global.ts';
+import { blockedUser, checkRootStatus, warmFonts, warmImage } from '../utils/global.ts';
 import { AnimatedButton1 } from '../widgets/animated_button.tsx';
-import { AppBar } from '../widgets/appbar_widget.tsx';
+import { AppBar, DRAWER_ICON } from '../widgets/appbar_widget.tsx';
+import { SHARES_ICON } from '../widgets/offerCard.tsx';
 import { PageFrame, ScaffoldKey } from '../widgets/pageFrame.tsx';
 import { lazyScreen } from '../core/lazyScreen.tsx';
 import { BannerfeedForSearch } from './SearchBarPage.tsx';
@@ -70,6 +71,26 @@ const PROFILE: BarIcon = {
 
 export const FIVE_TABS: readonly BarIcon[] = [HOME, SEARCH, VIDEOS, FAVOURITES, PROFILE];
 export const THREE_TABS: readonly BarIcon[] = [HOME, SEARCH, { ...PROFILE, position: 2 }];
+
+/** The bundled faces home's text is set in (the two family names share their files). */
+const HOME_FONTS = ['400 1em MyFont', '700 1em MyFont', '400 1em Lato', '700 1em Lato'];
+
+/**
+ * While the launch waits out its timers: fetches and decodes what home's first frame draws besides the
+ * offers' own pictures (the bar's icons with home selected, the menu button, the share count's icon, the
+ * top strip's pictures) and its fonts, so that the frame is drawn once, complete, when home opens.
+ */
+export function warmFirstFrame(app: App, topImages: readonly string[]): void {
+  const tabs = app.session.configFavourites === '1' ? FIVE_TABS : THREE_TABS;
+  warmFonts(HOME_FONTS);
+  const images = [
+    ...tabs.map((t) => (t.position === 0 ? t.selectedIcon : t.icon)),
+    DRAWER_ICON,
+    SHARES_ICON,
+    ...topImages,
+  ];
+  for (const url of new Set(images)) if (url) warmImage(url);
+}
 
 export class _DashboardState extends State<{ tab: number | undefined }> {
   deviceFlagged = false;

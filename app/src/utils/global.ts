@@ -41,6 +41,18 @@ export function warmImage(url: string): void {
   const image = new Image();
   image.decoding = 'async';
   image.src = url;
+  // Decoded now, while the phone waits, the picture is drawn at once when its screen comes; an SVG's
+  // document is parsed then too. A picture that fails is the screen's to show as failed.
+  if (typeof image.decode === 'function') image.decode().catch(() => {});
+}
+
+/**
+ * Starts downloading the bundled fonts in the given CSS font shorthands ("700 1em Lato"), so that a screen
+ * drawn later lays out its text once, in its own font, instead of again when the font arrives.
+ */
+export function warmFonts(fonts: readonly string[]): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  for (const font of fonts) document.fonts.load(font).catch(() => {});
 }
 
 export function screenWidth(): number {

@@ -11,6 +11,9 @@ import { AnimatedButton1 } from './animated_button.tsx';
 import { usePageFrame } from './pageFrame.tsx';
 
 /** The unread count as the badge shows it; undefined when there is no badge. */
+/** The menu button's picture. */
+export const DRAWER_ICON = 'assets/images/navigationdrawer.png';
+
 export function chatBadge(unread: string | undefined): string | undefined {
   return unread && unread !== '0' ? unread : undefined;
 }
@@ -49,7 +52,7 @@ export function AppBar({ subtitle, isToShowDrawer = true }: { subtitle: string; 
             aria-label="Open navigation menu"
             onClick={() => frame.openDrawer()}
           >
-            <img src="assets/images/navigationdrawer.png" alt="" width={24} height={24} />
+            <img src={DRAWER_ICON} alt="" width={24} height={24} />
           </button>
         )}
       </div>

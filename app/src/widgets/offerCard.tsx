@@ -19,6 +19,15 @@ import { useVisibility } from './visibility.ts';
 /** Share of a media box that must be on screen before its card counts as seen. */
 export const SEEN_FRACTION = 0.75;
 
+/**
+ * Cards whose picture loads at once: the ones on the first screen, whose picture the launch has already
+ * fetched or will want at once; waiting for lazy loading's visibility check would cost them a frame.
+ */
+const EAGER_CARDS = 2;
+
+/** The picture beside a card's share count. */
+export const SHARES_ICON = 'assets/images/count.jpg';
+
 /** What a card needs of the feed it sits on; the feed's state class is one. */
 export interface OfferCardHost extends CountdownClock {
   /** A media box's share on screen changed. */
@@ -81,7 +90,7 @@ export const OfferCard = memo(function OfferCard({ feed, list, position, favouri
           <img
             src={offer.presigned_url}
             alt=""
-            loading="lazy"
+            loading={position < EAGER_CARDS ? 'eager' : 'lazy'}
             decoding="async"
             width={mediaWidth}
             height={mediaHeight}
@@ -101,7 +110,7 @@ export const OfferCard = memo(function OfferCard({ feed, list, position, favouri
           )}
           {offer.shared_count && (
             <div class="kv-card-shares">
-              <img src="assets/images/count.jpg" alt="Shares" width={25} height={25} decoding="async" />
+              <img src={SHARES_ICON} alt="Shares" width={25} height={25} decoding="async" />
               <span>{offer.shared_count}</span>
             </div>
           )}
