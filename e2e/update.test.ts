@@ -101,6 +101,19 @@ describe('a new version the user is asked about', () => {
 
   it('"Update" reloads into the new version at once, still signed in', async () => {
     await controlled(page);
+    // The feed's call went straight to the network: a call in flight through the old worker would hold
+    // the new version back.
+    const feedCalls = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('/fetch_banners.php'))
+        .map(
+          (e) =>
+            (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType,
+        ),
+    );
+    expect(feedCalls.length).toBeGreaterThan(0);
+    expect(new Set(feedCalls)).toEqual(new Set(['network']));
     deploy(server, v3, false);
     await checkForUpdate(page);
     await prompt().waitFor({ state: 'visible', timeout: 20_000 });

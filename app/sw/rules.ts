@@ -84,3 +84,11 @@ export const SW_MESSAGE = {
   push: 'kavuro-push',
   pushOpened: 'kavuro-push-opened',
 } as const;
+
+/**
+ * Requests the browser sends straight to the network without waking the worker (where it supports
+ * static routes): every POST, which is every API call, the events included. The worker never answers a
+ * POST, and a call in flight through the worker holds a waiting new version back: Chromium then keeps
+ * the old one until the page navigates away, and "Update" would wait for the fallback reload.
+ */
+export const NETWORK_ONLY_ROUTES = [{ condition: { requestMethod: 'POST' }, source: 'network' }] as const;

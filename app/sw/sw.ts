@@ -16,6 +16,7 @@ import {
   imageCacheKey,
   isRuntimeConfig,
   isShellNavigation,
+  NETWORK_ONLY_ROUTES,
   offerImageKey,
   SW_MESSAGE,
 } from './rules.ts';
@@ -64,6 +65,13 @@ registerRoute(
     ],
   }),
 );
+
+// API calls bypass the worker (see NETWORK_ONLY_ROUTES). A browser without static routes, or one that
+// refuses them, sends them through the worker as before, which lets them pass to the network.
+self.addEventListener('install', (event) => {
+  const routed = event as ExtendableEvent & { addRoutes?: (rules: unknown) => Promise<void> };
+  if (routed.addRoutes) event.waitUntil(routed.addRoutes(NETWORK_ONLY_ROUTES).catch(() => undefined));
+});
 
 // The page that installs the worker fetched its config.json before any worker was there to keep it:
 // keep a copy now, so that the very next start without a network has one. A failure here is no reason
