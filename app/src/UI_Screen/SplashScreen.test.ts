@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { PROD, type Reply } from '../../test/fakes/fakeBackend.ts';
 import { makeScreenApp, ok, type ScreenTestApp } from '../../test/fakes/screenApp.ts';
 import { mountState } from '../core/screen.ts';
@@ -99,6 +99,12 @@ describe('ModalAppVersion', () => {
 });
 
 describe('launch routing', () => {
+  // The launch loads home's module (and the card text helper) in the background. Loaded here first, so
+  // that a test which waits for them does not also wait for their first transform, which takes seconds
+  // on a busy machine.
+  beforeAll(async () => {
+    await Promise.all([import('./dashboard.tsx'), import('../utils/offerHtml.ts')]);
+  }, 120_000);
   it('with a user signed in on this backend, opens home on tab 0 100 ms after the 1-s no-link timer', async () => {
     const t = launchApp(ok({ status: 'success', otp_autofill: '0', restrict_vpn_msg: 'No VPN' }), {
       userid: '42',
