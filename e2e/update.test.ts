@@ -153,7 +153,9 @@ describe('a server that already serves a newer version', () => {
       .toBe(buildIdOf(v2));
     const liveAt = Date.now();
     await page.reload();
-    await expect.poll(() => runningEntry(page).catch(() => undefined), { timeout: 20_000 }).toBe(entryOf(v2));
+    // The shell may wait up to 20 s for the download, 5 s for the hand-over and 8 s for a second reload:
+    // the limit covers its own waits, which a busy machine can reach.
+    await expect.poll(() => runningEntry(page).catch(() => undefined), { timeout: 50_000 }).toBe(entryOf(v2));
     await route(page, '/dashboard').waitFor({ state: 'visible', timeout: 20_000 });
 
     // Every API call the old shell still made after the deployment was refused unanswered. (Request
@@ -166,5 +168,5 @@ describe('a server that already serves a newer version', () => {
       if ((await request.headerValue('x-kavuro-build')) !== oldId) continue;
       expect((await request.response())?.status(), request.url()).toBe(409);
     }
-  });
+  }, 120_000);
 });
