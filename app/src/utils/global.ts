@@ -34,7 +34,6 @@ function currentWindowSize(): { width: number; height: number } {
   return windowSize;
 }
 
-/** The width of the phone frame: the window, up to the 480 px the app is drawn for. */
 /** Starts fetching a picture into the browser's cache, ahead of the screen that will show it. */
 export function warmImage(url: string): void {
   if (typeof Image === 'undefined') return;
@@ -55,6 +54,7 @@ export function warmFonts(fonts: readonly string[]): void {
   for (const font of fonts) document.fonts.load(font).catch(() => {});
 }
 
+/** The width of the phone frame: the window, up to the 480 px the app is drawn for. */
 export function screenWidth(): number {
   return Math.min(currentWindowSize().width, 480);
 }

@@ -10,10 +10,10 @@ import { screenWidth } from '../utils/global.ts';
 import { AnimatedButton1 } from './animated_button.tsx';
 import { usePageFrame } from './pageFrame.tsx';
 
-/** The unread count as the badge shows it; undefined when there is no badge. */
 /** The menu button's picture. */
 export const DRAWER_ICON = 'assets/images/navigationdrawer.png';
 
+/** The unread count as the badge shows it; undefined when there is no badge. */
 export function chatBadge(unread: string | undefined): string | undefined {
   return unread && unread !== '0' ? unread : undefined;
 }

@@ -22,8 +22,8 @@ export function reusable<A extends unknown[], R>(
 ): (db: Executor, ...values: A) => Promise<QueryResult<R>> {
   const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: number[] }>();
   return async (db, ...values) => {
-    const dialect = db.getExecutor().adapter;
-    let entry = compiled.get(dialect);
+    const adapter = db.getExecutor().adapter;
+    let entry = compiled.get(adapter);
     if (entry === undefined) {
       const markers = values.map((_, i) => Symbol(`value ${i}`));
       const query = build(db, ...(markers as unknown as A)).compile();
@@ -33,7 +33,7 @@ export function reusable<A extends unknown[], R>(
         throw new Error(`a reusable query did not bind all of its ${markers.length} values`);
       }
       entry = { query, slots };
-      compiled.set(dialect, entry);
+      compiled.set(adapter, entry);
     }
     const { query, slots } = entry;
     const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p));

@@ -218,7 +218,6 @@ export function searchOffers(db: Db, search: string, limit = 200) {
   return query.orderBy('id', 'desc').limit(limit).execute();
 }
 
-/** The live top offers, by rank, at most `limit`. */
 /** Every live offer on the top strip, by rank; the strip shows the first few that have not expired. */
 export function rankedTopOffers(db: Kysely<Database>, now: number) {
   return db

@@ -2,13 +2,14 @@ import type { Kysely, Transaction } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
 import type { Database } from '../../db/schema.ts';
 
-/** Notes that a user shared from a device, so that an install reported from that device never pays them. */
 const insertSharerDevice = reusable((db, userId: number, deviceId: string, now: number) =>
   db
     .insertInto('sharer_devices')
     .values({ user_id: userId, device_id: deviceId, first_seen_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'device_id']).doNothing()),
 );
+
+/** Notes that a user shared from a device, so that an install reported from that device never pays them. */
 
 export async function noteSharerDevice(
   db: Kysely<Database>,

@@ -115,14 +115,15 @@ export async function resolvePending(
   return row !== undefined;
 }
 
+const lockUserRow = reusable((db, userId: number) =>
+  db.selectFrom('users').select('id').where('id', '=', userId).forUpdate(),
+);
+
 /**
  * Holds the user's money for the rest of the transaction, so a check of a balance and the transfer that
  * lowers it cannot interleave with another. SQLite's transactions already run alone (BEGIN IMMEDIATE);
  * PostgreSQL locks the user's row.
  */
-const lockUserRow = reusable((db, userId: number) =>
-  db.selectFrom('users').select('id').where('id', '=', userId).forUpdate(),
-);
 
 export async function lockUserMoney(
   trx: Transaction<Database>,

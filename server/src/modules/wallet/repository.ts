@@ -49,10 +49,11 @@ export async function issuePaymentToken(db: Executor, userId: number, now: numbe
 export type PaymentTokenState =
   { state: 'fresh'; id: number } | { state: 'used'; id: number } | { state: 'expired' | 'unknown' };
 
-/** What a payment token the user sent stands for; another user's token is unknown. */
 const paymentTokenRow = reusable((db, id: number, userId: number) =>
   db.selectFrom('payment_tokens').selectAll().where('id', '=', id).where('user_id', '=', userId),
 );
+
+/** What a payment token the user sent stands for; another user's token is unknown. */
 
 export async function paymentTokenState(
   db: Executor,
