@@ -82,6 +82,19 @@ async function steady(request: Request, seconds: number, connections: number, ra
 
 const p99 = (run: Run) => percentile(run.latencies, 99);
 
+/** The share of the replies of `runs` that were 304. */
+function share304(runs: Run[]): number {
+  let all = 0;
+  let notModified = 0;
+  for (const run of runs) {
+    for (const [code, count] of Object.entries(run.statusCodes)) {
+      all += count;
+      if (code === '304') notModified += count;
+    }
+  }
+  return all === 0 ? 0 : notModified / all;
+}
+
 /** The body bytes of one reply as they cross the wire, not decoded. */
 function wireBytes(request: Request): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -99,6 +112,8 @@ function wireBytes(request: Request): Promise<number> {
 interface Live {
   target: LoadTarget;
   request: Request;
+  /** Brings the request up to date before a run (a conditional request's tag). */
+  refresh?: () => Promise<void>;
   max: Run[];
   fixed: Run[];
   /** The baseline at the same fixed rate, in the same rounds. */
@@ -146,15 +161,32 @@ async function prepare(
     ...target.headers?.(session),
   };
   const body = multipartBody({ ...fields, ...commonFields(fields.userid ? { userid: fields.userid } : {}) });
-  return {
-    live: {
-      target,
-      request: { url: origin + API_PREFIX + target.path, method: 'POST', headers, body },
-      max: [],
-      fixed: [],
-      baseFixed: [],
-    },
+  const live: Live = {
+    target,
+    request: { url: origin + API_PREFIX + target.path, method: 'POST', headers, body },
+    max: [],
+    fixed: [],
+    baseFixed: [],
   };
+  if (target.conditional && user) {
+    live.refresh = async () => {
+      session.feedTag = await feedTag(origin, apiToken, user);
+      live.request.headers = { ...headers, ...target.headers?.(session) };
+    };
+    await live.refresh();
+  }
+  return { live };
+}
+
+/** The current tag of `user`'s feed. */
+async function feedTag(origin: string, apiToken: string, user: SignedIn): Promise<string | undefined> {
+  const feed = await postForm(
+    origin,
+    ENDPOINT_PATHS.FETCH_BANNERS,
+    { userid: user.userId },
+    { apiToken, userToken: user.userToken },
+  );
+  return feed.headers.get('etag') ?? undefined;
 }
 
 /** An API token and the signed-in bench user with what the calls need: an offer, the feed's tag, a payment. */
@@ -173,8 +205,9 @@ export async function prepareSession(
       { apiToken, userToken: user.userToken },
     );
     session.offerId = (feed.json?.brand_details as { id: string }[] | undefined)?.[0]?.id;
-    session.feedTag = feed.headers.get('etag') ?? undefined;
+    // The wallet's share is a mark of the user's: the tag is taken after it.
     if (prepareWallet) session.payment = await prepareWallet(apiToken, user);
+    session.feedTag = await feedTag(origin, apiToken, user);
   }
   return { apiToken, session };
 }
@@ -216,13 +249,19 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
 
   log(`server: warming up ${live.length + 1} targets`);
   await blast(hello, 2, connections);
-  for (const l of live) await blast(l.request, 2, connections);
+  for (const l of live) {
+    await l.refresh?.();
+    await blast(l.request, 2, connections);
+  }
 
   const helloMax: Run[] = [];
   for (let round = 1; round <= rounds; round++) {
     log(`server: maximum rate, round ${round} of ${rounds}`);
     helloMax.push(await blast(hello, seconds, connections));
-    for (const l of live) l.max.push(await blast(l.request, seconds, connections));
+    for (const l of live) {
+      await l.refresh?.();
+      l.max.push(await blast(l.request, seconds, connections));
+    }
   }
   const baseRps = helloMax.map((r) => r.rps);
 
@@ -237,6 +276,7 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     for (const l of steadyTargets) {
       const rate = rateOf.get(l)!;
       l.baseFixed.push(await steady(hello, seconds, fixedConnections, rate));
+      await l.refresh?.();
       l.fixed.push(await steady(l.request, seconds, fixedConnections, rate));
     }
   }
@@ -253,13 +293,20 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     const rps = l.max.map((r) => r.rps);
     const r = medianRatio(rps, baseRps);
     const goal = RATIO_GOALS[l.target.kind];
+    // A conditional request measures the 304 only while its tag is current; the share says it was.
+    const notModified = l.target.conditional ? share304([...l.max, ...l.fixed]) : undefined;
     rows.push({
       section: 'Server',
       figure: `${l.target.figure}: req/s`,
-      shown: `${fmt.rate(median(rps))} = ${fmt.ratio(r)} baseline`,
-      goal: `≥ ${goal}× baseline (${l.target.kind})`,
-      checks: [{ actual: r, op: '>=', limit: goal }],
-      data: { rps, ratios: rps.map((v, i) => ratio(v, baseRps[i]!)) },
+      shown:
+        `${fmt.rate(median(rps))} = ${fmt.ratio(r)} baseline` +
+        (notModified === undefined ? '' : `, ${(100 * notModified).toFixed(1)} % answered 304`),
+      goal: `≥ ${goal}× baseline (${l.target.kind})` + (notModified === undefined ? '' : ', ≥ 90 % 304'),
+      checks: [
+        { actual: r, op: '>=', limit: goal },
+        ...(notModified === undefined ? [] : [{ actual: notModified, op: '>=' as const, limit: 0.9 }]),
+      ],
+      data: { rps, ratios: rps.map((v, i) => ratio(v, baseRps[i]!)), notModified },
     });
   }
   rows.push(...pending);

@@ -21,6 +21,11 @@ export interface LoadTarget {
   fields(session: Session): Record<string, string>;
   /** Request headers besides the form's and the tokens. */
   headers?: (session: Session) => Record<string, string>;
+  /**
+   * Sends the feed's tag as it stands just before each run: a write to the user's marks (the share
+   * target's) and the feed's renewal every minute both give it a new one, and a stale tag is a full reply.
+   */
+  conditional?: true;
 }
 
 /** What the calls may need: the signed-in user, and an offer from that user's feed. */
@@ -75,6 +80,7 @@ export const LOAD_TARGETS: LoadTarget[] = [
     access: 'user',
     fields: ({ user }) => ({ userid: user!.userId }),
     headers: ({ feedTag }) => ({ 'accept-encoding': 'gzip', 'if-none-match': feedTag ?? '' }),
+    conditional: true,
   },
   {
     // A client that takes no compression gets the feed assembled afresh on every call.
