@@ -14,6 +14,7 @@ import { success } from '../../http.ts';
 import { CompressedReplies, GZIP_MIN_BYTES, gzipBytes } from '../../plugins/gzip.ts';
 import { rupees } from '../wallet/money.ts';
 import { TRACKING_PATH } from './codes.ts';
+import { KeptByOrigin } from './kept.ts';
 
 /*
  * The feed is the same list of offers for everyone, plus three values of the user's own (favourite mark,
@@ -23,12 +24,9 @@ import { TRACKING_PATH } from './codes.ts';
  *
  * The catalogue counts as changed when its version moves: every write of an offer through the
  * repository moves it in the same transaction, and reading it is one row, whatever the number of offers.
- * Kept parts are also renewed every minute, which bounds how long a change made behind the repository's
- * back goes unseen, and keeps nearly the whole lifetime of the media addresses in them ahead.
+ * The parts are kept per origin and version, and renewed every minute (kept.ts).
  */
 
-const MAX_AGE_MS = 60_000;
-const MAX_ORIGINS = 16;
 /** Compressed feeds kept for users who ask again before anything in theirs changed. */
 const KEPT_REPLIES = 5_000;
 const KEPT_REPLY_BYTES = 64 * 1024 * 1024;
@@ -38,12 +36,6 @@ interface Part {
   expiresAt: number | null;
   /** The offer's JSON object, UTF-8, without its closing brace and without the user's values. */
   head: Buffer;
-}
-
-interface Kept {
-  version: string;
-  builtAt: number;
-  parts: Part[];
 }
 
 interface Marks {
@@ -122,8 +114,7 @@ type SharedPart = Omit<BrandDetailsReply, (typeof USER_OFFER_KEYS)[number]>;
 const COMMA = Buffer.from(',');
 
 export class Feed {
-  /** Kept parts by origin: the media addresses name it when no public address is configured. */
-  private readonly kept = new Map<string, Kept>();
+  private readonly kept = new KeptByOrigin<Part[]>((origin, now) => this.build(origin, now));
   private readonly compressed = new CompressedReplies<number>(KEPT_REPLIES, KEPT_REPLY_BYTES);
 
   constructor(
@@ -146,13 +137,8 @@ export class Feed {
     ifNoneMatch?: string,
   ): Promise<FeedReply> {
     const marks = await this.marksOf(userId);
-    let kept = this.kept.get(origin);
-    if (!kept || kept.version !== marks.version || now - kept.builtAt >= MAX_AGE_MS) {
-      kept = { version: marks.version, builtAt: now, parts: await this.build(origin, now) };
-      if (!this.kept.has(origin) && this.kept.size >= MAX_ORIGINS) this.kept.clear();
-      this.kept.set(origin, kept);
-    }
-    const live = kept.parts.filter((part) => part.expiresAt === null || part.expiresAt > now);
+    const kept = await this.kept.get(origin, marks.version, now);
+    const live = kept.value.filter((part) => part.expiresAt === null || part.expiresAt > now);
     // Offers only ever leave the live set within one build, so its size tells which set it is. The build
     // time is part of it: a rebuild renews the media addresses, and a phone must not keep stale ones.
     const key = `${origin}\n${kept.version}\n${kept.builtAt}\n${live.length}\n${marks.fingerprint}`;

@@ -4,19 +4,16 @@ import type { ObjectStore } from '../../adapters/storage/index.ts';
 import { reusable } from '../../db/reusable.ts';
 import type { Database } from '../../db/schema.ts';
 import { success } from '../../http.ts';
+import { KeptByOrigin } from './kept.ts';
 import { rankedTopOffers } from './repository.ts';
 
 /*
  * The top strip is the same for everyone and changes only with the catalogue, so its offers are read and
- * written as JSON once per catalogue version and origin; a call costs one one-row query for the version.
- * Every ranked live offer is kept, not only the first three, so an offer whose expiry comes between
- * writes leaves the strip and the next in rank takes its place without a read. Kept lists are renewed
- * every minute, like the feed's parts, for their media addresses and for changes made behind the
- * repository's back.
+ * written as JSON once per catalogue version and origin (kept.ts); a call costs one one-row query for the
+ * version. Every ranked live offer is kept, not only the first three, so an offer whose expiry comes
+ * between writes leaves the strip and the next in rank takes its place without a read.
  */
 
-const MAX_AGE_MS = 60_000;
-const MAX_ORIGINS = 16;
 const SHOWN = 3;
 
 interface Ranked {
@@ -25,9 +22,7 @@ interface Ranked {
   reply: TopBannerReply;
 }
 
-interface Kept {
-  version: number;
-  builtAt: number;
+interface Strip {
   ranked: Ranked[];
   /** The last reply sent, under the ids it showed. */
   shownIds: string;
@@ -37,7 +32,11 @@ interface Kept {
 const catalogueVersion = reusable((db) => db.selectFrom('offer_catalogue').select('version'));
 
 export class TopOffers {
-  private readonly kept = new Map<string, Kept>();
+  private readonly kept = new KeptByOrigin<Strip>(async (origin, now) => ({
+    ranked: await this.build(origin, now),
+    shownIds: '',
+    body: '',
+  }));
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -47,13 +46,7 @@ export class TopOffers {
   /** The "/top_banners_api.php" reply as JSON text. */
   async replyFor(origin: string, now: number): Promise<string> {
     const { rows } = await catalogueVersion(this.db);
-    const version = Number(rows[0]?.version ?? 0);
-    let kept = this.kept.get(origin);
-    if (!kept || kept.version !== version || now - kept.builtAt >= MAX_AGE_MS) {
-      kept = { version, builtAt: now, ranked: await this.build(origin, now), shownIds: '', body: '' };
-      if (!this.kept.has(origin) && this.kept.size >= MAX_ORIGINS) this.kept.clear();
-      this.kept.set(origin, kept);
-    }
+    const kept = (await this.kept.get(origin, String(rows[0]?.version ?? 0), now)).value;
     const shown: Ranked[] = [];
     for (const offer of kept.ranked) {
       if (offer.expiresAt !== null && offer.expiresAt <= now) continue;
