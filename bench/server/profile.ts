@@ -159,7 +159,7 @@ if (isMain) {
   const requests = run.rps * seconds;
   const busy = [...times].reduce((a, [step, us]) => (step === 'idle' ? a : a + us), 0);
   process.stdout.write(
-    `${name}: ${Math.round(run.rps)} req/s (profiled), ${run.non2xx} failed; ` +
+    `${name}: ${Math.round(run.rps)} req/s (profiled), ${run.non2xx} failed, replies ${JSON.stringify(run.statusCodes)}; ` +
       `${(busy / requests).toFixed(1)} µs of CPU a request on the main thread\n`,
   );
   for (const [step, us] of times) {
