@@ -8,6 +8,7 @@ import { launchBrowser, startServer } from '../e2e/harness.ts';
 import { spawnProcess, type RunningProcess } from '../server/test/server-process.ts';
 import { APP_SCENARIOS } from './app/scenarios.ts';
 import { pinSelf, splitCores } from './lib/cpus.ts';
+import { stealMeter } from './lib/steal.ts';
 import { setLiveOffers } from './lib/offers.ts';
 import { prepareWallet } from './lib/wallet.ts';
 import { formatTable, verdict, type Row } from './lib/report.ts';
@@ -45,6 +46,7 @@ async function startHello(): Promise<{ origin: string; process: RunningProcess }
 
 const cpuCount = os.availableParallelism();
 const cores = splitCores();
+const stolen = stealMeter(cores?.server);
 if (cores) pinSelf(cores.server);
 // The demo catalogue gives the feed and the share call something to serve.
 const server = await startServer({
@@ -117,6 +119,7 @@ try {
         fixedConnections: settings.fixedConnections,
         manyUsers: settings.manyUsers,
         log,
+        serverCores: cores?.server,
         prepareWallet: (apiToken, user) => prepareWallet(server.dataDir, server.origin, apiToken, user),
       })),
     );
@@ -156,13 +159,17 @@ const machine = {
     .join(' '),
   serverCores: cores ? cores.server.join(',') : 'not pinned',
   clientCores: cores ? `${cores.client[0]}-${cores.client.at(-1)}` : 'not pinned',
+  steal: stolen(),
 };
 const notes = [
   `Medians of ${settings.appRuns} cold starts and ${settings.serverRounds} load rounds of ${settings.serverSeconds} s; ` +
     `Chromium ${machine.chromium} at 412×823, DPR 1.75, touch, CPU 4× slower.`,
   `Server on cores ${machine.serverCores}, load generator and browser on ${machine.clientCores}; ` +
     `${settings.connections} connections at maximum rate, ${settings.fixedConnections} at the fixed rate; Node ${machine.node}; ` +
-    `${machine.cpus} × ${machine.cpu}, load average ${machine.load}.`,
+    `${machine.cpus} × ${machine.cpu}, load average ${machine.load}` +
+    (machine.steal === undefined
+      ? '.'
+      : `; the hypervisor took ${(100 * machine.steal).toFixed(1)} % of the server's cores' time.`),
 ];
 
 const table = formatTable(rows);

@@ -5,6 +5,7 @@ import { request as httpRequest } from 'node:http';
 import autocannon from 'autocannon';
 import { fmt, type Row } from '../lib/report.ts';
 import { median, medianRatio, percentile, ratio } from '../lib/stats.ts';
+import { stealMeter } from '../lib/steal.ts';
 import {
   API_PREFIX,
   commonFields,
@@ -33,6 +34,8 @@ export interface ServerBenchOptions {
   /** Different users who each open the feed once, per round. */
   manyUsers: number;
   log: (line: string) => void;
+  /** The server's cores, whose stolen time each run records. */
+  serverCores?: number[];
   /** Prepares what the wallet figures load; answers the fields of a placed withdrawal. */
   prepareWallet?: (apiToken: string, user: SignedIn) => Promise<Record<string, string>>;
 }
@@ -52,7 +55,15 @@ interface Run {
   errors: number;
   timeouts: number;
   statusCodes: Record<string, number>;
+  /** The share of the server's cores' time the hypervisor gave to other guests during the run. */
+  steal?: number;
+  /** That share in each attempt, when the run was repeated for it. */
+  attempts?: number[];
 }
+
+const RERUN_ABOVE_STEAL = 0.02;
+const MAX_ATTEMPTS = 3;
+const percent = (share: number) => `${(100 * share).toFixed(1)} %`;
 
 /** As many requests as `connections` connections get answered, one in flight on each (autocannon). */
 async function blast(request: Request, seconds: number, connections: number): Promise<Run> {
@@ -254,13 +265,30 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     await blast(l.request, 2, connections);
   }
 
+  // A run during which the hypervisor took the server's cores measured the host, not the server (a few
+  // per cent of stolen time gave tails of 10 to 30 ms on both servers): it is run again, twice at most,
+  // and the attempt with the least stolen time counts.
+  const measured = async (load: () => Promise<Run>): Promise<Run> => {
+    const attempts: Run[] = [];
+    for (;;) {
+      const meter = stealMeter(options.serverCores);
+      const run = await load();
+      attempts.push({ ...run, steal: meter() });
+      const steal = attempts.at(-1)!.steal;
+      if (steal === undefined || steal <= RERUN_ABOVE_STEAL || attempts.length === MAX_ATTEMPTS) break;
+    }
+    const stolen = attempts.map((a) => a.steal ?? 0);
+    const kept = attempts[stolen.indexOf(Math.min(...stolen))]!;
+    if (attempts.length > 1) log(`server: run again for stolen time (${stolen.map(percent).join(', ')})`);
+    return { ...kept, attempts: stolen };
+  };
   const helloMax: Run[] = [];
   for (let round = 1; round <= rounds; round++) {
     log(`server: maximum rate, round ${round} of ${rounds}`);
-    helloMax.push(await blast(hello, seconds, connections));
+    helloMax.push(await measured(() => blast(hello, seconds, connections)));
     for (const l of live) {
       await l.refresh?.();
-      l.max.push(await blast(l.request, seconds, connections));
+      l.max.push(await measured(() => blast(l.request, seconds, connections)));
     }
   }
   const baseRps = helloMax.map((r) => r.rps);
@@ -275,9 +303,9 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     log(`server: half of each read's maximum rate, round ${round} of ${rounds}`);
     for (const l of steadyTargets) {
       const rate = rateOf.get(l)!;
-      l.baseFixed.push(await steady(hello, seconds, fixedConnections, rate));
+      l.baseFixed.push(await measured(() => steady(hello, seconds, fixedConnections, rate)));
       await l.refresh?.();
-      l.fixed.push(await steady(l.request, seconds, fixedConnections, rate));
+      l.fixed.push(await measured(() => steady(l.request, seconds, fixedConnections, rate)));
     }
   }
 
@@ -287,7 +315,11 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     shown: fmt.rate(median(baseRps)),
     goal: 'baseline',
     checks: [],
-    data: { rps: baseRps },
+    data: {
+      rps: baseRps,
+      steal: helloMax.map((r) => r.steal),
+      attempts: helloMax.map((r) => r.attempts),
+    },
   });
   for (const l of live) {
     const rps = l.max.map((r) => r.rps);
@@ -306,7 +338,13 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
         { actual: r, op: '>=', limit: goal },
         ...(notModified === undefined ? [] : [{ actual: notModified, op: '>=' as const, limit: 0.9 }]),
       ],
-      data: { rps, ratios: rps.map((v, i) => ratio(v, baseRps[i]!)), notModified },
+      data: {
+        rps,
+        ratios: rps.map((v, i) => ratio(v, baseRps[i]!)),
+        notModified,
+        steal: l.max.map((x) => x.steal),
+        attempts: l.max.map((x) => x.attempts),
+      },
     });
   }
   rows.push(...pending);
@@ -352,6 +390,10 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
         baselineP99: baseP99,
         ratios: p99s.map((v, i) => ratio(v, baseP99[i]!)),
         achievedRps: l.fixed.map((x) => x.rps),
+        steal: l.fixed.map((x) => x.steal),
+        attempts: l.fixed.map((x) => x.attempts),
+        baselineSteal: l.baseFixed.map((x) => x.steal),
+        baselineAttempts: l.baseFixed.map((x) => x.attempts),
       },
     });
   }
