@@ -39,3 +39,41 @@ export function stealMeter(cores: number[] | undefined): () => number | undefine
     return (end.steal - start.steal) / (end.total - start.total);
   };
 }
+
+/** Stolen time above which a run measured the host rather than the server, and is run again. */
+const RERUN_ABOVE_STEAL = 0.02;
+const MAX_ATTEMPTS = 3;
+
+export interface LeastStolen<T> {
+  result: T;
+  /** The share stolen during the attempt that counts. */
+  steal?: number;
+  /** That share in each attempt, when the run was repeated for it. */
+  attempts: number[];
+}
+
+/**
+ * Runs `load`, and again (twice at most) while the hypervisor took more than 2 % of `cores`' time during
+ * it; the attempt with the least stolen time counts. In runs with 3 to 9 % stolen, the bare server and
+ * ours alike had p99 of 10 to 30 ms, against 1 to 2 ms without.
+ */
+export async function leastStolen<T>(
+  cores: number[] | undefined,
+  load: () => Promise<T>,
+  log: (line: string) => void,
+): Promise<LeastStolen<T>> {
+  const runs: { result: T; steal?: number }[] = [];
+  for (;;) {
+    const meter = stealMeter(cores);
+    const result = await load();
+    const steal = meter();
+    runs.push({ result, steal });
+    if (steal === undefined || steal <= RERUN_ABOVE_STEAL || runs.length === MAX_ATTEMPTS) break;
+  }
+  const stolen = runs.map((r) => r.steal ?? 0);
+  const kept = runs[stolen.indexOf(Math.min(...stolen))]!;
+  if (runs.length > 1) log(`run again for stolen time (${stolen.map(percent).join(', ')})`);
+  return { ...kept, attempts: stolen };
+}
+
+const percent = (share: number) => `${(100 * share).toFixed(1)} %`;

@@ -5,7 +5,7 @@ import { request as httpRequest } from 'node:http';
 import autocannon from 'autocannon';
 import { fmt, type Row } from '../lib/report.ts';
 import { median, medianRatio, percentile, ratio } from '../lib/stats.ts';
-import { stealMeter } from '../lib/steal.ts';
+import { leastStolen } from '../lib/steal.ts';
 import {
   API_PREFIX,
   commonFields,
@@ -60,10 +60,6 @@ interface Run {
   /** That share in each attempt, when the run was repeated for it. */
   attempts?: number[];
 }
-
-const RERUN_ABOVE_STEAL = 0.02;
-const MAX_ATTEMPTS = 3;
-const percent = (share: number) => `${(100 * share).toFixed(1)} %`;
 
 /** As many requests as `connections` connections get answered, one in flight on each (autocannon). */
 async function blast(request: Request, seconds: number, connections: number): Promise<Run> {
@@ -265,22 +261,11 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     await blast(l.request, 2, connections);
   }
 
-  // A run during which the hypervisor took the server's cores measured the host, not the server (a few
-  // per cent of stolen time gave tails of 10 to 30 ms on both servers): it is run again, twice at most,
-  // and the attempt with the least stolen time counts.
   const measured = async (load: () => Promise<Run>): Promise<Run> => {
-    const attempts: Run[] = [];
-    for (;;) {
-      const meter = stealMeter(options.serverCores);
-      const run = await load();
-      attempts.push({ ...run, steal: meter() });
-      const steal = attempts.at(-1)!.steal;
-      if (steal === undefined || steal <= RERUN_ABOVE_STEAL || attempts.length === MAX_ATTEMPTS) break;
-    }
-    const stolen = attempts.map((a) => a.steal ?? 0);
-    const kept = attempts[stolen.indexOf(Math.min(...stolen))]!;
-    if (attempts.length > 1) log(`server: run again for stolen time (${stolen.map(percent).join(', ')})`);
-    return { ...kept, attempts: stolen };
+    const { result, steal, attempts } = await leastStolen(options.serverCores, load, (line) =>
+      log(`server: ${line}`),
+    );
+    return { ...result, steal, attempts };
   };
   const helloMax: Run[] = [];
   for (let round = 1; round <= rounds; round++) {

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { spawnProcess, startOnFreePort } from '../../server/test/server-process.ts';
 import { pinSelf, type CoreSplit } from '../lib/cpus.ts';
+import { stealMeter } from '../lib/steal.ts';
 import { fmt, type Row } from '../lib/report.ts';
 import { median, percentile } from '../lib/stats.ts';
 import { issueApiToken, signIn } from '../lib/wire.ts';
@@ -89,7 +90,9 @@ export async function runOverloadBench({ cores, seconds, log }: OverloadOptions)
       codes[statusCode] = (codes[statusCode] ?? 0) + 1;
       if (statusCode >= 200 && statusCode < 300) accepted.push(ms);
     });
+    const stolen = stealMeter(cores?.server);
     const result = await instance;
+    const steal = stolen();
     const probes = JSON.parse((await probe.waitForOutput(/probes (\[.*\])/, 30_000))[1]!) as (
       number | null
     )[];
@@ -134,6 +137,7 @@ export async function runOverloadBench({ cores, seconds, log }: OverloadOptions)
           acceptedP50: median(accepted),
           acceptedMax: accepted.at(-1),
           rps: result.requests.average,
+          steal,
         },
       },
     ];

@@ -10,6 +10,7 @@ import { startOnFreePort, type RunningProcess } from '../../server/test/server-p
 import { pinSelf, type CoreSplit } from '../lib/cpus.ts';
 import { pinPostgres } from '../lib/postgres-cores.ts';
 import { fmt, type Row } from '../lib/report.ts';
+import { leastStolen } from '../lib/steal.ts';
 import { median } from '../lib/stats.ts';
 import {
   API_PREFIX,
@@ -125,14 +126,22 @@ export async function runScalingBench(options: ScalingOptions): Promise<Row[]> {
     log('scaling: warming up every process');
     await Promise.all(servers.map((s) => autocannon({ ...load, url: s.origin })));
     const rps = new Map<number, number[]>(PROCESS_COUNTS.map((n) => [n, []]));
+    const steal = new Map<number, { steal?: number; attempts: number[] }[]>(
+      PROCESS_COUNTS.map((n) => [n, []]),
+    );
+    // Stolen time is read on the cores that serve: the servers' and, when pinned, PostgreSQL's.
+    const serving = [...serverCores, ...(typeof pinned === 'string' ? [] : pinned.cpus)];
     let failed = 0;
     for (let round = 1; round <= rounds; round++) {
       for (const n of PROCESS_COUNTS) {
         log(`scaling: ${n} process(es), round ${round} of ${rounds}`);
-        const results = await Promise.all(
-          servers.slice(0, n).map((s) => autocannon({ ...load, url: s.origin })),
+        const { result: results, ...stolen } = await leastStolen(
+          serving,
+          () => Promise.all(servers.slice(0, n).map((s) => autocannon({ ...load, url: s.origin }))),
+          (line) => log(`scaling: ${line}`),
         );
         rps.get(n)!.push(results.reduce((sum, r) => sum + r.requests.average, 0));
+        steal.get(n)!.push(stolen);
         failed += results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0);
       }
     }
@@ -147,6 +156,7 @@ export async function runScalingBench(options: ScalingOptions): Promise<Row[]> {
         checks: n === maxProcesses ? [{ actual: r, op: '>=', limit: SCALING_GOAL }] : [],
         data: {
           rps: rps.get(n),
+          steal: steal.get(n),
           connectionsPerProcess: connections,
           serverCores,
           postgresCores,
