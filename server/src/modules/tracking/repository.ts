@@ -10,7 +10,6 @@ const insertSharerDevice = reusable((db, userId: number, deviceId: string, now: 
 );
 
 /** Notes that a user shared from a device, so that an install reported from that device never pays them. */
-
 export async function noteSharerDevice(
   db: Kysely<Database>,
   userId: number,

@@ -124,7 +124,6 @@ const lockUserRow = reusable((db, userId: number) =>
  * lowers it cannot interleave with another. SQLite's transactions already run alone (BEGIN IMMEDIATE);
  * PostgreSQL locks the user's row.
  */
-
 export async function lockUserMoney(
   trx: Transaction<Database>,
   engine: Engine,

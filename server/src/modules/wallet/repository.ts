@@ -54,7 +54,6 @@ const paymentTokenRow = reusable((db, id: number, userId: number) =>
 );
 
 /** What a payment token the user sent stands for; another user's token is unknown. */
-
 export async function paymentTokenState(
   db: Executor,
   userId: number,
