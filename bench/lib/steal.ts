@@ -48,7 +48,7 @@ export interface LeastStolen<T> {
   result: T;
   /** The share stolen during the attempt that counts. */
   steal?: number;
-  /** That share in each attempt, when the run was repeated for it. */
+  /** That share in each attempt: more than one when the run was repeated for it. */
   attempts: number[];
 }
 

@@ -57,7 +57,7 @@ interface Run {
   statusCodes: Record<string, number>;
   /** The share of the server's cores' time the hypervisor gave to other guests during the run. */
   steal?: number;
-  /** That share in each attempt, when the run was repeated for it. */
+  /** That share in each attempt: more than one when the run was repeated for it. */
   attempts?: number[];
 }
 
@@ -196,7 +196,10 @@ async function feedTag(origin: string, apiToken: string, user: SignedIn): Promis
   return feed.headers.get('etag') ?? undefined;
 }
 
-/** An API token and the signed-in bench user with what the calls need: an offer, the feed's tag, a payment. */
+/**
+ * An API token and the signed-in bench user with what the calls need: an offer and a payment. The feed's
+ * tag is asked for by its conditional target, just before each of its runs.
+ */
 export async function prepareSession(
   origin: string,
   prepareWallet?: ServerBenchOptions['prepareWallet'],
@@ -212,9 +215,7 @@ export async function prepareSession(
       { apiToken, userToken: user.userToken },
     );
     session.offerId = (feed.json?.brand_details as { id: string }[] | undefined)?.[0]?.id;
-    // The wallet's share is a mark of the user's: the tag is taken after it.
     if (prepareWallet) session.payment = await prepareWallet(apiToken, user);
-    session.feedTag = await feedTag(origin, apiToken, user);
   }
   return { apiToken, session };
 }
