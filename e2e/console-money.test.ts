@@ -18,6 +18,7 @@ import {
   shoot,
   signUp,
   SIZES,
+  untilTdsDue,
   verifiedKyc,
 } from './journeys.ts';
 
@@ -141,6 +142,7 @@ beforeAll(async () => {
   expect(added.status).toBe('success');
   const accounts = await asUser('/fetch_bank_accounts.php');
   const credits = await asUser('/show_credits.php');
+  await untilTdsDue(server, tokens, String(credits.credits));
   const sent = (
     (await (await fetch(`${server.origin}/dev/outbox`)).json()) as { messages: { to: string }[] }
   ).messages.filter((m) => m.to.endsWith(MOBILE)).length;

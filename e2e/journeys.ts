@@ -67,6 +67,32 @@ export function opsIn(server: RunningServer, ...args: string[]): string {
   return run.stdout;
 }
 
+/**
+ * Waits until the server taxes a withdrawal of `amount` rupees. A setting changed through `npm run ops`
+ * reaches a running server only when its settings cache renews, so a journey that changes the TDS
+ * threshold asks the server until its answer shows the change.
+ */
+export async function untilTdsDue(
+  server: RunningServer,
+  tokens: { user: string; api: string },
+  amount: string,
+): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const reply = await fetch(`${server.origin}/v2/check_withdrawal_conditions.php`, {
+      method: 'POST',
+      headers: { access_token: tokens.api, user_token: tokens.user },
+      body: form({ amount }),
+    });
+    const body = (await reply.json()) as { status?: string; TDS_deduction_amt?: string; error?: string };
+    if (body.status === 'success' && body.TDS_deduction_amt !== '0') return;
+    if (Date.now() > deadline) {
+      throw new Error(`the server still charges no TDS on ₹${amount}: ${JSON.stringify(body)}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 /** A form body of text fields, as the app posts them. */
 export function form(fields: Record<string, string>): FormData {
   const body = new FormData();

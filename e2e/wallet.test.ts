@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { earn, latestCode, opsIn, route, signUp, verifiedKyc } from './journeys.ts';
+import { earn, latestCode, opsIn, route, signUp, untilTdsDue, verifiedKyc } from './journeys.ts';
 
 const MOBILE = '9812345670';
 
@@ -24,6 +24,7 @@ const openPayments = () =>
 let server: RunningServer;
 let browser: Browser;
 let page: Page;
+let tokens: { user: string; api: string };
 
 /** `npm run ops -- …` against the journey's database; answers its output. */
 const ops = (...args: string[]): string => opsIn(server, ...args);
@@ -33,7 +34,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   ({ page } = await phonePage(browser));
   await signUp(page, server, MOBILE, 'Asha Rao');
-  const tokens = await page.evaluate(() => {
+  tokens = await page.evaluate(() => {
     const { session } = (window as unknown as KavuroWindow).kavuro;
     return { user: session.userToken ?? '', api: session.apiToken ?? '' };
   });
@@ -114,6 +115,7 @@ describe('wallet', () => {
       messages: { to: string }[];
     };
     const sent = before.messages.filter((m) => m.to.endsWith(MOBILE)).length;
+    await untilTdsDue(server, tokens, '150');
     await payments().getByText('Withdraw', { exact: true }).click();
     const tds = page.getByRole('dialog', { name: 'TDS Deduction Info' });
     await tds.waitFor();
