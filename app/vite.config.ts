@@ -40,6 +40,16 @@ export default defineConfig({
         ],
         globIgnores: ['**/*.br', '**/*.gz', 'sw.js', 'assets/screenshots/**'],
       },
+      integration: {
+        // The plugin asks for one file with the option the bundler deprecated; ask with the one it names.
+        configureCustomSWViteBuild(inline) {
+          const output = inline.build?.rollupOptions?.output;
+          if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+            delete output.inlineDynamicImports;
+            Object.assign(output, { codeSplitting: false });
+          }
+        },
+      },
     }),
     precompress(),
   ],

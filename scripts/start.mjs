@@ -1,46 +1,15 @@
 // `npm start`: installs what is missing, builds the app, and runs the whole product on one address
 // with embedded storage, the console adapters and demo data.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { ensureInstalled, root, run } from './lib/install.mjs';
+import { startSettings } from './lib/start-settings.mjs';
 
 ensureInstalled();
 run('npm', ['run', 'build', '--silent']);
 
-const port = process.env.PORT ?? '8080';
-const host = process.env.HOST ?? '127.0.0.1';
-const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-const origin =
-  process.env.PUBLIC_URL ?? `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
-// The server answers the app's config.json for its own address, unless the build carries one.
-const dist = join(root, 'app', 'dist');
+const { env, origin, host, port, devToken } = startSettings(process.env, root);
 
-// The dev outbox shows every sign-in code: it answers this machine, and other devices (a phone on the
-// same network with HOST=0.0.0.0) only with this token.
-const devToken = process.env.DEV_OUTBOX_TOKEN ?? randomBytes(18).toString('base64url');
-
-// The demo operator of the console. Its password and authenticator key are demo settings, printed below;
-// set DEMO_OPERATOR_* to choose others. A production server has no demo operator unless all three are set.
-const demoOperator = {
-  DEMO_OPERATOR_EMAIL: process.env.DEMO_OPERATOR_EMAIL ?? 'demo-admin@kavuro.test',
-  DEMO_OPERATOR_PASSWORD: process.env.DEMO_OPERATOR_PASSWORD ?? 'kavuro-demo-console',
-  DEMO_OPERATOR_TOTP_SECRET: process.env.DEMO_OPERATOR_TOTP_SECRET ?? 'KAVURODEMOCONSOLEKAVURODEMOCONSO',
-};
-
-const env = {
-  ...process.env,
-  DEV_OUTBOX_TOKEN: devToken,
-  PORT: port,
-  HOST: host,
-  DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
-  DEV_MODE: process.env.DEV_MODE ?? '1',
-  DEMO_DATA: process.env.DEMO_DATA ?? '1',
-  PUBLIC_URL: origin,
-  STATIC_DIR: dist,
-  CONSOLE_DIR: join(root, 'console', 'dist'),
-  ...(process.env.DEMO_DATA === '0' ? {} : demoOperator),
-};
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/server.ts'], {
   cwd: root,
   env,
@@ -59,7 +28,10 @@ const poll = setInterval(async () => {
     if (r.ok) {
       clearInterval(poll);
       const outbox = `${origin}/dev/outbox`;
-      console.log(`\nKavuro is running. Open ${origin}/`);
+      console.log(`\nKavuro is running. Open ${origin}/ (API ${origin}${process.env.API_PREFIX ?? '/v2'})`);
+      if (process.env.HEALTH_PORT) {
+        console.log(`Health check: ${origin.replace(/:[0-9]+$/, `:${process.env.HEALTH_PORT}`)}/healthz`);
+      }
       if (env.DEV_MODE === '1') {
         console.log(
           `Dev outbox (the SMS and mail sent, sign-in codes included): ${outbox}\n` +
@@ -74,7 +46,9 @@ const poll = setInterval(async () => {
             `  authenticator key ${env.DEMO_OPERATOR_TOTP_SECRET} (add it to any authenticator app, time-based, 6 digits)`,
         );
       }
-      console.log('');
+      console.log(
+        'Requests are not logged; LOG_LEVEL=info npm start prints a JSON line for each (debug and trace more).\n',
+      );
     }
   } catch {
     if (Date.now() - started > 60_000) {

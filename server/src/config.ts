@@ -15,6 +15,8 @@ export interface Config {
   /** Mount point of the API, "" for the root; never ends with "/". */
   apiPrefix: string;
   devMode: boolean;
+  /** Whether the server prints its addresses on start; `npm start` prints one banner of its own instead. */
+  startBanner: boolean;
   /** The built app served at "/"; empty when the app is served elsewhere. */
   staticDir: string;
   /** Public origin (and optional path) of this server, used where it must name itself. */
@@ -195,6 +197,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     databasePoolMax: r.integer('DATABASE_POOL_MAX', 10, 1, 1000),
     apiPrefix: r.prefix('API_PREFIX', '/v2'),
     devMode: r.flag('DEV_MODE', false),
+    startBanner: r.flag('SERVER_BANNER', true),
     staticDir,
     publicUrl: r.url('PUBLIC_URL', ''),
     trustedProxies: r.proxies('TRUSTED_PROXY'),

@@ -67,14 +67,15 @@ app.log.info(
   { origin, api: origin + config.apiPrefix, database: describeDatabase(config), devMode: config.devMode },
   'listening',
 );
-process.stdout.write(`Kavuro server listening on ${origin}/ (API ${origin}${config.apiPrefix})\n`);
+const banner = (line: string) => config.startBanner && process.stdout.write(line);
+banner(`Kavuro server listening on ${origin}/ (API ${origin}${config.apiPrefix})\n`);
 if (healthServer) {
   const healthOrigin = origin.replace(/:[0-9]+$/, `:${healthServer.port}`);
   app.log.info({ health: healthOrigin + HEALTH_PATH }, 'health check listening');
-  process.stdout.write(`Health check listening on ${healthOrigin}${HEALTH_PATH}\n`);
+  banner(`Health check listening on ${healthOrigin}${HEALTH_PATH}\n`);
 }
 if (config.devMode) {
-  process.stdout.write(
+  banner(
     `Dev outbox (sign-in codes): ${origin}${DEV_OUTBOX_PATH}, readable from this machine only; ` +
       `from another device add ?token=${config.devOutboxToken}\n`,
   );

@@ -169,7 +169,7 @@ export function spawnProcess(options: ProcessOptions = {}): RunningProcess {
 }
 
 /** A port that was free a moment ago. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, multipart } from './helpers.ts';
-import { LISTENING, spawnProcess, type RunningProcess } from './server-process.ts';
+import { startSettings } from '../../scripts/lib/start-settings.mjs';
+import { freePort, LISTENING, spawnProcess, type RunningProcess } from './server-process.ts';
 
 // server.ts as it runs in production: a real process, a real port, real signals.
 
@@ -66,6 +67,36 @@ describe('the server process', () => {
     expect(line[1]).toBe(`${server.origin}/dev/outbox`);
     // From here the server sees this machine; the token is what another device would need.
     expect((await fetch(`${line[1]}?token=${line[2]}`)).status).toBe(200);
+    expect(await server.kill('SIGTERM')).toBe(0);
+  }, 30_000);
+
+  it("under npm start's settings writes nothing of its own while it serves, so the script's banner is the one", async () => {
+    const database = await freshDatabase();
+    const port = String(await freePort());
+    const { env, origin } = startSettings(
+      { PATH: process.env.PATH, PORT: port, DATA_DIR: database.dataDir, DATABASE_URL: database.databaseUrl },
+      mkdtempSync(path.join(tmpdir(), 'kavuro-root-')),
+    );
+    const server = spawnProcess({
+      ownEnvOnly: true,
+      env: { ...(env as Record<string, string>), STATIC_DIR: '', CONSOLE_DIR: '', DEMO_DATA: '0' },
+    });
+    running.push(server);
+    // The script's own poll, and a newcomer's first requests.
+    await expect
+      .poll(
+        () =>
+          fetch(`${origin}/healthz`).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(200);
+    for (const address of ['/healthz', '/config.json', '/dev/outbox']) {
+      expect((await fetch(origin + address)).status, address).toBe(200);
+    }
+    expect(server.output()).toBe('');
     expect(await server.kill('SIGTERM')).toBe(0);
   }, 30_000);
 
