@@ -96,7 +96,9 @@ describe('the server process', () => {
     for (const address of ['/healthz', '/config.json', '/dev/outbox']) {
       expect((await fetch(origin + address)).status, address).toBe(200);
     }
-    expect(server.output()).toBe('');
+    // No address lines and no line per request; warnings (a setting to mend) may still be said.
+    const said = server.output().split('\n').filter(Boolean);
+    expect(said.filter((line) => !/^\{"level":(40|50|60),/.test(line))).toEqual([]);
     expect(await server.kill('SIGTERM')).toBe(0);
   }, 30_000);
 
