@@ -13,3 +13,4 @@ export * from './console-settings.ts';
 export * from './console-push.ts';
 export * from './console-earnings.ts';
 export * from './console-money.ts';
+export * from './store.ts';

@@ -111,33 +111,41 @@ describe('GET /t/<code>', () => {
     ]);
   });
 
-  it('sends an Android phone to the store with a referrer that names the click and the offer', async () => {
-    const { app } = await startApp({ STORE_LISTING_HOST: 'play.google.com', APP_ID: 'in.kavuro.app' });
-    const { headers } = await signedInHeaders(app);
-    const offerId = await addOffer(app, { trackingTemplate: 'https://adv.example.com/go/{click_id}' });
-    const { link } = await share(app, headers, offerId);
-    const res = await app.inject({
-      url: new URL(link).pathname,
-      headers: {
-        'user-agent': 'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 Chrome/120 Mobile',
-      },
-    });
-    const location = new URL(String(res.headers.location));
-    expect(location.origin + location.pathname).toBe('https://play.google.com/store/apps/details');
-    expect(location.searchParams.get('id')).toBe('in.kavuro.app');
-    const referrer = new URLSearchParams(location.searchParams.get('referrer')!);
-    const [clickRow] = await app.db.selectFrom('clicks').select('click_id').execute();
-    expect(Object.fromEntries(referrer)).toEqual({
-      utm_source: 'kavuro_share',
-      utm_medium: 'offer_link',
-      click_id: clickRow!.click_id,
-      sctl: 'dashboard',
-      banner_id: String(offerId),
-    });
-    // The install report of that click, from the new phone, credits the sharer.
-    await install(app, clickRow!.click_id);
-    expect(await earnings(app)).toHaveLength(1);
-  });
+  it.each([
+    ['the default listing', {}],
+    ['a full listing address', { STORE_LISTING_HOST: 'https://play.google.com/store/apps/details' }],
+    // Older settings named only the host.
+    ['a bare host', { STORE_LISTING_HOST: 'play.google.com' }],
+  ])(
+    'sends an Android phone to the store (%s) with a referrer that names the click and the offer',
+    async (_c, env) => {
+      const { app } = await startApp({ ...env, APP_ID: 'in.kavuro.app' });
+      const { headers } = await signedInHeaders(app);
+      const offerId = await addOffer(app, { trackingTemplate: 'https://adv.example.com/go/{click_id}' });
+      const { link } = await share(app, headers, offerId);
+      const res = await app.inject({
+        url: new URL(link).pathname,
+        headers: {
+          'user-agent': 'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 Chrome/120 Mobile',
+        },
+      });
+      const location = new URL(String(res.headers.location));
+      expect(location.origin + location.pathname).toBe('https://play.google.com/store/apps/details');
+      expect(location.searchParams.get('id')).toBe('in.kavuro.app');
+      const referrer = new URLSearchParams(location.searchParams.get('referrer')!);
+      const [clickRow] = await app.db.selectFrom('clicks').select('click_id').execute();
+      expect(Object.fromEntries(referrer)).toEqual({
+        utm_source: 'kavuro_share',
+        utm_medium: 'offer_link',
+        click_id: clickRow!.click_id,
+        sctl: 'dashboard',
+        banner_id: String(offerId),
+      });
+      // The install report of that click, from the new phone, credits the sharer.
+      await install(app, clickRow!.click_id);
+      expect(await earnings(app)).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['an unknown code', '/t/AAAAAAAAAAAAAAAA', 404],

@@ -75,6 +75,7 @@ export function createAppServices(
     http,
     BackGround: backGround,
     publicIpServiceUrl: config.publicIpServiceUrl,
+    getPreferences,
   });
   const events = new EventReporter({ platform, getPreferences, debugLog: options.debugLog });
   const signInBookkeeping = new SignInBookkeeping({

@@ -82,6 +82,35 @@ describe('install-referrer capture', () => {
     expect(t.app.session.sessionUtmSource).toBe(source);
   });
 
+  it.each([
+    ['no reply', true, new TypeError('offline')],
+    ['a 503', true, { status: 503, body: 'busy' }],
+    ['too many calls (429)', true, { status: 429, body: { status: 'failure' } }],
+    ['a 200 that is not our JSON (a captive portal)', true, { status: 200, body: '<html>log in</html>' }],
+    ['a refusal (400)', false, { status: 400, body: { status: 'failure' } }],
+    ['a failure reply', false, ok({ status: 'failure', message: 'Unknown click id' })],
+    ['a success', false, ok({ status: 'success' })],
+  ] as const)(
+    'an install report answered with %s is kept for a later start: %s',
+    async (_c, again, reply) => {
+      const t = makeScreenApp();
+      t.platform.installReferrer.referrer = 'utm_source=kavuro_share&click_id=42&sctl=dashboard';
+      t.backend.on('/campaign_conversion_pixel.php', reply);
+      await initReferrerDetails(t.app);
+      const prefs = await t.app.getPreferences();
+      expect(await prefs.getBool('referrercaptured')).toBe(true);
+
+      // The later starts: the referrer is no longer there to be read, the kept report is.
+      t.platform.installReferrer.error = new Error('must not be asked');
+      t.backend.on('/campaign_conversion_pixel.php', ok({ status: 'success' }));
+      await initReferrerDetails(t.app);
+      await initReferrerDetails(t.app);
+      const sent = t.backend.to('/campaign_conversion_pixel.php').map((r) => r.fields[0]);
+      expect(sent).toEqual(Array(again ? 2 : 1).fill(['click_id', '42']));
+      expect(await prefs.getString('pending_click_id')).toBeUndefined();
+    },
+  );
+
   it('runs once: a later start reads the stored values', async () => {
     const t = makeScreenApp();
     const prefs = await t.app.getPreferences();

@@ -2,6 +2,7 @@
 
 import type { App } from '../App.tsx';
 import { ROUTES } from '../routeNames.ts';
+import { PrefKeys, type PreferenceStore } from './preferences.ts';
 import { signInRoute } from './session.ts';
 
 export type LinkApp = Pick<
@@ -54,6 +55,17 @@ export function deeplinkHandleAfterAppInstalled(
   session.linkLaunch = true;
 }
 
+/**
+ * The install report of the click `clickId`. One that never reached the server is kept and sent again
+ * on a later start (the referrer itself may be gone by then: a web app's landing address is read once);
+ * one the server took or refused is done with.
+ */
+async function reportInstall(app: LinkApp, prefs: PreferenceStore, clickId: string): Promise<void> {
+  const outcome = await app.providers.LoginProvider.callPixel(clickId);
+  if (outcome === 'undelivered') await prefs.setString(PrefKeys.pending_click_id, clickId);
+  else await prefs.remove(PrefKeys.pending_click_id);
+}
+
 /** Captures the install referrer once per installation. */
 export async function initReferrerDetails(app: LinkApp): Promise<void> {
   const { session } = app;
@@ -64,6 +76,8 @@ export async function initReferrerDetails(app: LinkApp): Promise<void> {
     session.sessionUtmSource = await prefs.getString('utm_source');
     session.sessionUtmMedium = await prefs.getString('utm_medium');
     await prefs.getString('more_data');
+    const pending = await prefs.getString(PrefKeys.pending_click_id);
+    if (pending) await reportInstall(app, prefs, pending);
     return;
   }
   let text: string;
@@ -88,7 +102,7 @@ export async function initReferrerDetails(app: LinkApp): Promise<void> {
   await prefs.setString('utm_content', text);
   session.sessionReferrer = text;
   await prefs.setString('more_data', values.moredata ?? '');
-  if (values.click_id) await app.providers.LoginProvider.callPixel(values.click_id);
+  if (values.click_id) await reportInstall(app, prefs, values.click_id);
   await prefs.setBool('referrercaptured', true);
   if (values.sctl) {
     track(`deeplink ${values.sctl}`);

@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { FakeBackend, PROD } from '../../test/fakes/fakeBackend.ts';
 import { createFakePlatform } from '../platform/fakes/index.ts';
 import { DeviceIdentity, storeSourceName } from './deviceIdentity.ts';
+import { PreferenceStore, preferenceStoreGetter } from './preferences.ts';
 
-function identity(backend = new FakeBackend()) {
-  const platform = createFakePlatform();
+function identity(backend = new FakeBackend(), platform = createFakePlatform()) {
   const id = new DeviceIdentity({
     platform,
     http: backend.sender,
     BackGround: { Base_URL: PROD },
     publicIpServiceUrl: 'https://ip.outside.test/json',
+    getPreferences: preferenceStoreGetter(new PreferenceStore(platform.preferences)),
   });
   return { id, platform, backend };
 }
@@ -48,11 +49,13 @@ describe('public IP', () => {
 
   it('does not ask an outside service when none is configured', async () => {
     const backend = new FakeBackend().on('/fetch_ip.php', { status: 500 });
+    const platform = createFakePlatform();
     const id = new DeviceIdentity({
-      platform: createFakePlatform(),
+      platform,
       http: backend.sender,
       BackGround: { Base_URL: PROD },
       publicIpServiceUrl: '',
+      getPreferences: preferenceStoreGetter(new PreferenceStore(platform.preferences)),
     });
     expect(await id.getMyPublicIP()).toBe('NOIP');
     expect(backend.received).toHaveLength(1);
@@ -70,12 +73,29 @@ describe('device id', () => {
       'abc123:QP1A',
     ],
     ['ios', 'ios', 'ad-1234', 'abc123'],
-    ['the web', 'web', 'ad-1234', ''],
   ] as const)('on %s', async (_c, os, adId, expected) => {
     const { id, platform } = identity();
     platform.device.device.platform = os;
     platform.advertisingId.id = adId;
     expect(await id.getAndroidDeviceId()).toBe(expected);
+  });
+
+  it('on the web is the id the installation made on its first start, the same on every later one', async () => {
+    const platform = createFakePlatform();
+    platform.device.device.platform = 'web';
+    const first = identity(new FakeBackend(), platform).id;
+    // The first requests of a start ask together: they must not make two ids.
+    const [a, b] = await Promise.all([first.getAndroidDeviceId(), first.getAndroidDeviceId()]);
+    expect(a).toMatch(/^web:[0-9a-f]{32}$/);
+    expect(b).toBe(a);
+    expect(platform.preferences.entries.get('installation_id')).toBe(a);
+    // A later start reads it back; a sign-out's clearing of the store keeps it.
+    await new PreferenceStore(platform.preferences).clear();
+    expect(await identity(new FakeBackend(), platform).id.getAndroidDeviceId()).toBe(a);
+    // Another installation makes its own.
+    const other = createFakePlatform();
+    other.device.device.platform = 'web';
+    expect(await identity(new FakeBackend(), other).id.getAndroidDeviceId()).not.toBe(a);
   });
 
   it('device type is the model on Android and the system version on iOS', async () => {

@@ -6,6 +6,7 @@ import type { Platform } from '../platform/platform.ts';
 import type { BackGround } from './Background.ts';
 import { readTextByCharset, type HttpSender } from './http.ts';
 import { isJsonObject } from './json.ts';
+import { PrefKeys, type PreferenceStoreGetter } from './preferences.ts';
 
 export const NOIP = 'NOIP';
 
@@ -39,15 +40,27 @@ export interface DeviceIdentityDeps {
   http: HttpSender;
   BackGround: Pick<BackGround, 'Base_URL'>;
   publicIpServiceUrl: string;
+  getPreferences: PreferenceStoreGetter;
+}
+
+/** A new id for a web installation: "web:" and 32 random hex digits (no secure context needed). */
+export function newInstallationId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return 'web:' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export class DeviceIdentity {
+  /** The web installation's id, read or made once a run (two first requests must not make two). */
+  private installationId: Promise<string> | undefined;
+
   constructor(private readonly deps: DeviceIdentityDeps) {}
 
   /**
    * Android: the advertising id, or "<Android ID>:<build id>" when there is none. An all-zero
    * advertising id (ads personalisation turned off) would make every such phone look like one device,
-   * so it counts as none. iOS: the identifier for vendor. Elsewhere: "".
+   * so it counts as none. iOS: the identifier for vendor. A browser has neither: the id this installation
+   * made for itself on its first start and keeps with its preferences; the install report and the
+   * sharer's own devices are told apart by it. A device that cannot describe itself: "".
    */
   async getAndroidDeviceId(): Promise<string> {
     const info = await this.deviceInfo();
@@ -61,7 +74,18 @@ export class DeviceIdentity {
       return `${info.identifier}:${info.buildId}`;
     }
     if (info?.platform === 'ios') return info.identifier;
-    return '';
+    if (info?.platform !== 'web') return '';
+    this.installationId ??= this.webInstallationId();
+    return this.installationId;
+  }
+
+  private async webInstallationId(): Promise<string> {
+    const prefs = await this.deps.getPreferences();
+    const stored = await prefs.getString(PrefKeys.installation_id);
+    if (stored) return stored;
+    const made = newInstallationId();
+    await prefs.setString(PrefKeys.installation_id, made);
+    return made;
   }
 
   /** The device model on Android, the system version on iOS; "" when the platform does not say. */

@@ -45,16 +45,18 @@ describe.each([
     expect(await store.getString('b')).toBeUndefined();
   });
 
-  it('removes one key and clears all of them', async () => {
+  it('removes one key and clears all of them but the installation id', async () => {
     const port = makePort();
     const store = new PreferenceStore(port);
     for (const k of Object.values(PrefKeys)) await store.setString(k, 'v');
     await store.remove('userid');
     expect(await store.getString('userid')).toBeUndefined();
     await store.clear();
-    for (const k of Object.values(PrefKeys)) expect(await store.getString(k)).toBeUndefined();
+    const kept = (k: string) => (k === PrefKeys.installation_id ? 'v' : undefined);
+    for (const k of Object.values(PrefKeys)) expect(await store.getString(k)).toBe(kept(k));
     // And the next launch, reading the device afresh, sees the same.
-    expect(await new PreferenceStore(port).getString('mobile')).toBeUndefined();
+    const later = new PreferenceStore(port);
+    for (const k of Object.values(PrefKeys)) expect(await later.getString(k)).toBe(kept(k));
   });
 });
 

@@ -20,7 +20,14 @@ export const PrefKeys = {
   isuserated: 'isuserated',
   dialogshowflag: 'dialogshowflag',
   tokeninsertedalready: 'tokeninsertedalready',
+  /** The web installation's own id (its "device_id"); it outlives a clear, as a phone's id would. */
+  installation_id: 'installation_id',
+  /** The click id of an install report that never reached the server, sent again on a later start. */
+  pending_click_id: 'pending_click_id',
 } as const;
+
+/** What `clear()` keeps: the installation stays the same installation whoever signs in on it. */
+const KEPT_ON_CLEAR: readonly string[] = [PrefKeys.installation_id];
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
 
@@ -57,11 +64,19 @@ export class PreferenceStore {
     return this.enqueue(() => this.port.remove(key));
   }
 
-  /** Removes every key, the attribution and rating keys included. */
+  /** Removes every key, the attribution and rating keys included, but the installation's id. */
   clear(): Promise<void> {
     this.generation++;
-    this.cache.clear();
-    return this.enqueue(() => this.port.clear());
+    for (const key of [...this.cache.keys()]) if (!KEPT_ON_CLEAR.includes(key)) this.cache.delete(key);
+    return this.enqueue(async () => {
+      const kept: Array<[string, StoredValue]> = [];
+      for (const key of KEPT_ON_CLEAR) {
+        const value = await this.port.get(key);
+        if (value !== undefined) kept.push([key, value]);
+      }
+      await this.port.clear();
+      for (const [key, value] of kept) await this.port.set(key, value);
+    });
   }
 
   private write(key: string, value: StoredValue): Promise<void> {

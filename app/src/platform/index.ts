@@ -1,7 +1,7 @@
 // The one place that decides which implementation of each device service the app gets.
 
 import { Capacitor } from '@capacitor/core';
-import type { RuntimeConfig } from '@kavuro/contract';
+import { storeListingAddress, type RuntimeConfig } from '@kavuro/contract';
 import { WebAdvertisingId } from './advertising.ts';
 import { WebAnalytics } from './analytics.ts';
 import { WebAppRestart } from './appRestart.ts';
@@ -70,10 +70,10 @@ export function detectPlatformKind(): PlatformKind {
   return Capacitor.isNativePlatform() ? 'capacitor' : 'web';
 }
 
-/** The app's store listing, from the configured host and app id. */
+/** The app's store listing, from the configured listing and app id. */
 function storeListingOf(config: RuntimeConfig): string | undefined {
   return config.storeListingHost && config.appId
-    ? `${config.storeListingHost}?id=${encodeURIComponent(config.appId)}`
+    ? `${storeListingAddress(config.storeListingHost)}?id=${encodeURIComponent(config.appId)}`
     : undefined;
 }
 

@@ -1,11 +1,34 @@
 import { TOKEN_PATH, type ActiveStatus, type ActiveUsersReply, type TokenReply } from '@kavuro/contract';
 import type { AppServices } from '../core/context.ts';
 import { ApiRequest, FORM_URLENCODED } from '../core/http.ts';
-import { optString, parseJsonObject, type Wire } from '../core/json.ts';
+import { optString, parseJsonObject, type JsonObject, type Wire } from '../core/json.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
 import { FetchMyProfile, type User } from '../model/MyProfileFetch.ts';
 import { bankLogos, type History as BankEntry } from '../model/bankLogos.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
+
+/** What became of an install report: taken, refused by the server, or never seen by it. */
+export type InstallReportOutcome = 'taken' | 'refused' | 'undelivered';
+
+/** Replies that say "not now" rather than "no": a timeout, an outdated web build, too many calls. */
+const NOT_NOW = [408, 409, 429];
+
+/**
+ * A 200 with a JSON answer reached the server, which took the report ("success") or refused it; so did
+ * any other 4xx. No reply, a 5xx, a "not now" and a 200 that is not our JSON (a captive portal's
+ * page) never reached it.
+ */
+export function installReportOutcome(
+  status: number,
+  json: JsonObject | null | undefined,
+): InstallReportOutcome {
+  if (status === 200) {
+    if (!json) return 'undelivered';
+    return json.status === 'success' ? 'taken' : 'refused';
+  }
+  if (status >= 500 || NOT_NOW.includes(status)) return 'undelivered';
+  return 'refused';
+}
 
 /** Session calls and the app-wide flags of the signed-in run. */
 export class LoginProvider extends ChangeNotifier {
@@ -80,9 +103,11 @@ export class LoginProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Shows or hides the home shell's floating bar. */
-  /** The conversion pixel: this install came through the click `clickId`. */
-  async callPixel(clickId: string): Promise<void> {
+  /**
+   * The conversion pixel: this install came through the click `clickId`. Answers whether the server
+   * took the report, refused it, or never had it (then it is worth sending again).
+   */
+  async callPixel(clickId: string): Promise<InstallReportOutcome> {
     const { app } = this;
     await app.Background.urlSettler();
     void app.events.appsflyerTrackEvents('pixel call', {});
@@ -98,13 +123,16 @@ export class LoginProvider extends ChangeNotifier {
     try {
       const response = await app.pipeline.callApi(app.ProviderAPIS.CALLPIXEL, request);
       void app.events.appsflyerTrackEvents(`pixel call ${response.status}`, {});
-      if (response.status === 200) parseJsonObject(await response.text());
+      const json = response.status === 200 ? parseJsonObject(await response.text()) : undefined;
+      return installReportOutcome(response.status, json);
     } catch (err) {
       // A pixel that fails in transport ends only this call.
       console.debug('pixel call failed', err);
+      return 'undelivered';
     }
   }
 
+  /** Shows or hides the home shell's floating bar. */
   showBottom(value: boolean, callNotifyListener = true): void {
     this.bottomBarVisible = value;
     if (callNotifyListener) this.notifyListeners();

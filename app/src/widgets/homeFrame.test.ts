@@ -1,3 +1,4 @@
+import { storeListingAddress } from '@kavuro/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeScreenApp, type ScreenTestApp } from '../../test/fakes/screenApp.ts';
 import { mountState } from '../core/screen.ts';
@@ -5,11 +6,7 @@ import { BrandDetails } from '../model/bannersList.ts';
 import { KycModel } from '../model/kyc_model.ts';
 import { VideoPlay } from '../UI_Screen/video_player.tsx';
 import { chatBadge, onChatTap } from './appbar_widget.tsx';
-import {
-  _NavigationDrawerWidgetState,
-  shareAppMessage,
-  storeListingAddress,
-} from './navigation_drawer_widget.tsx';
+import { _NavigationDrawerWidgetState, shareAppMessage } from './navigation_drawer_widget.tsx';
 import { ScaffoldKey } from './pageFrame.tsx';
 import { balanceText, onWithdrawTap } from './withdrawbutton.tsx';
 

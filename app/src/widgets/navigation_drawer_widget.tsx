@@ -1,6 +1,7 @@
 // The side drawer every signed-in screen shares: its header, its destinations, sign-out and sharing the
 // app. Its page frame (pageFrame.tsx) opens and closes it.
 
+import { storeListingAddress } from '@kavuro/contract';
 import type { ComponentChildren } from 'preact';
 import { useApp, type App } from '../App.tsx';
 import { ROUTES } from '../routeNames.ts';
@@ -20,25 +21,6 @@ export function feedTabShown(session: App['session']): boolean {
 }
 
 export const STORE_REFERRER = 'utm_source=share_app&utm_medium=share_user&anid=app';
-
-export const DEFAULT_STORE_LISTING = 'https://play.google.com/store/apps/details';
-const LISTING_PATH = '/store/apps/details';
-
-/**
- * The store listing's full address. The setting is a full address; a bare host (as older settings
- * had it) gets the scheme and the listing path, so the shared link always opens the listing.
- */
-export function storeListingAddress(setting: string | undefined): string {
-  const text = (setting ?? '').trim();
-  if (text === '') return DEFAULT_STORE_LISTING;
-  try {
-    const url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`);
-    if (url.pathname === '/' || url.pathname === '') url.pathname = LISTING_PATH;
-    return `${url.origin}${url.pathname}`;
-  } catch {
-    return DEFAULT_STORE_LISTING;
-  }
-}
 
 /** The text the share-app logo shares, with the store link carrying our referrer. */
 export function shareAppMessage(config: Pick<App['config'], 'storeListingHost' | 'appId'>): string {

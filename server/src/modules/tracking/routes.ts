@@ -1,5 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { ACCESS_TOKEN_HEADER, CONVERSION_PIXEL_PATH, USER_TOKEN_HEADER } from '@kavuro/contract';
+import {
+  ACCESS_TOKEN_HEADER,
+  CONVERSION_PIXEL_PATH,
+  storeListingAddress,
+  USER_TOKEN_HEADER,
+} from '@kavuro/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import {
   badRequest,
@@ -59,7 +64,7 @@ export function storeLinkFor(
     sctl: 'dashboard',
     banner_id: String(offerId),
   }).toString();
-  const url = new URL(`https://${config.storeListingHost}/store/apps/details`);
+  const url = new URL(storeListingAddress(config.storeListingHost));
   url.searchParams.set('id', config.appId);
   url.searchParams.set('referrer', referrer);
   return url.toString();
