@@ -104,7 +104,7 @@ describe('KYC submission', () => {
     expect((await post(t.app, SUBMIT, form(t, key), t.headers)).json().status).toBe('failure');
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['a PAN whose fourth letter is not P', { pan: 'ABCCE1234F' }, 'Please enter valid PAN number'],
     ['a PAN in lower case', { pan: 'abcpe1234f' }, 'Please enter valid PAN number'],
     ['a name of two letters', { name: 'AB' }, 'Please enter your Name (at least 3 letters)'],
