@@ -11,6 +11,7 @@ import { lastCodeSentTo, sendCode, verifyCode } from './signin-helpers.ts';
 const SET = `${API}/set_device.php`;
 const UPDATE = `${API}/update_token.php`;
 const LINK = `${API}/user_device.php`;
+const LOGOUT = `${API}/user_logout.php`;
 
 async function register(t: TestApp, token: string, installId: string, apiTokenOf?: string) {
   const access = apiTokenOf ?? (await apiToken(t.app));
@@ -149,6 +150,43 @@ describe("another installation's push tokens", () => {
       ['web-tab', userId],
       ['phone', userId],
     ]);
+  });
+});
+
+describe('signing out', () => {
+  it("ends the user token and unlinks this installation's tokens, even with a token refused already", async () => {
+    const t = await startApp({ PUSH_DISPATCH_EVERY_MS: '0' });
+    const asha = await signedInUser(t.app, '9876543210');
+    const phone = await register(t, 'asha-phone', 'ad-id-1');
+    const tablet = await register(t, 'asha-tablet', 'ad-id-2');
+    for (const [access, device_id] of [
+      [phone.access, 'ad-id-1'],
+      [tablet.access, 'ad-id-2'],
+    ])
+      await post(
+        t.app,
+        LINK,
+        { user_id: String(asha.id), device_id },
+        { access_token: access, user_token: asha.userToken },
+      );
+    const headers = { access_token: phone.access, user_token: asha.userToken };
+    const out = await post(t.app, LOGOUT, { device_id: 'ad-id-1' }, headers);
+    expect(out.json()).toMatchObject({ status: 'success' });
+
+    expect((await devices(t)).map((d) => [d.token, d.user_id])).toEqual([
+      ['asha-phone', null],
+      ['asha-tablet', asha.id],
+    ]);
+    expect((await post(t.app, LINK, { device_id: 'ad-id-1' }, headers)).statusCode).toBe(403);
+    // A 403 signs out with the token the server refused: the sign-out still unlinks the installation.
+    const again = await post(
+      t.app,
+      LOGOUT,
+      { device_id: 'ad-id-2' },
+      { ...headers, access_token: tablet.access },
+    );
+    expect(again.json()).toMatchObject({ status: 'success' });
+    expect((await devices(t)).map((d) => d.user_id)).toEqual([null, null]);
   });
 });
 

@@ -129,6 +129,21 @@ export async function linkInstallToUser(
   return Number(result.numUpdatedRows);
 }
 
+/** Unlinks the installation's tokens of the caller's API token from whoever they were linked to. */
+export async function unlinkInstall(
+  db: Db,
+  owner: { installId: string; apiTokenId: number },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('push_devices')
+    .set({ user_id: null, updated_at: now })
+    .where('install_id', '=', owner.installId)
+    .where('api_token_id', '=', owner.apiTokenId)
+    .where('user_id', 'is not', null)
+    .execute();
+}
+
 /** Whose devices a campaign reaches: one user's, those of users matching a filter, or every device. */
 export type DeviceAudience = { userId: number } | { filter: PushFilter } | 'all';
 
