@@ -162,7 +162,7 @@ describe('signing out', () => {
     for (const [access, device_id] of [
       [phone.access, 'ad-id-1'],
       [tablet.access, 'ad-id-2'],
-    ])
+    ] as const)
       await post(
         t.app,
         LINK,
