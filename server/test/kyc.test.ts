@@ -3,9 +3,10 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseDirectory, pincodeDirectory, readDirectory } from '../src/modules/kyc/pincodes.ts';
-import { kycStatusOf } from '../src/modules/kyc/repository.ts';
+import { KYC_STATUS, kycStatusOf } from '../src/modules/kyc/repository.ts';
 import { pictureType } from '../src/modules/kyc/service.ts';
 import { API, apiToken, post, signedInHeaders, startApp } from './helpers.ts';
+import { giveKyc } from './kyc-helpers.ts';
 import { ops } from './ops-helpers.ts';
 import { photo, upload } from './upload-helpers.ts';
 
@@ -216,6 +217,19 @@ describe('KYC submission', () => {
     expect(edited.json()).toMatchObject({ status: 'success' });
     expect((await post(t.app, TRACK, {}, t.headers)).json().kyc_details.pan_front_pic).toBe(kept);
     expect((await shownPhoto(t)).equals(reviewed)).toBe(true);
+  });
+
+  it("copies the photo of a record that still points at the user's upload when it is corrected", async () => {
+    const t = await kycUser();
+    const key = await photoKey(t);
+    await giveKyc(t.app.db, t.user.id, t.clock.now(), {
+      status: KYC_STATUS.sentBack,
+      email: EMAIL,
+      panPhotoKey: key,
+    });
+    const edited = await post(t.app, EDIT, form(t, key), t.headers);
+    expect(edited.json()).toMatchObject({ status: 'success' });
+    expect((await post(t.app, TRACK, {}, t.headers)).json().kyc_details.pan_front_pic).toMatch(RECORD_PHOTO);
   });
 
   it.each([

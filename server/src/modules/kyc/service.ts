@@ -75,8 +75,10 @@ export async function submitKyc(
   const place = PINCODE_PATTERN.test(pincode) ? await placeOf(pincode) : undefined;
   if (!place) return refuse(KYC_TEXTS.pincode);
   const record = await kycRecordOf(deps.db, userId);
-  const keepsPhoto = mode === 'edit' && photo !== '' && photo === record?.pan_photo_key;
-  if (!keepsPhoto && !isUsersKey(photo, String(userId), 'kyc')) return refuse(KYC_TEXTS.photo);
+  const uploaded = isUsersKey(photo, String(userId), 'kyc');
+  // A record kept from before the copies pointed at the upload itself: a correction copies it now.
+  const keepsPhoto = mode === 'edit' && !uploaded && photo !== '' && photo === record?.pan_photo_key;
+  if (!keepsPhoto && !uploaded) return refuse(KYC_TEXTS.photo);
   if (mode === 'add' && record) return refuse(KYC_TEXTS.alreadySubmitted);
   if (mode === 'edit' && record?.status !== '3') return refuse(KYC_TEXTS.notEditable);
   const provedBefore =
