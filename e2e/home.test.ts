@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE, phonePage, startServer, type RunningServer } from './harness.ts';
-import { route, signUp } from './journeys.ts';
+import { appTokens, route, signUp } from './journeys.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -30,6 +30,17 @@ afterAll(async () => {
 });
 
 const home = () => route(page, '/dashboard');
+
+/** Pictures at the two phone sizes, only when SCREENSHOTS_DIR names where they go. */
+async function shot(name: string): Promise<void> {
+  const dir = process.env.SCREENSHOTS_DIR;
+  if (!dir) return;
+  for (const size of [PHONE, { width: 360, height: 640 }]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: join(dir, `${name}-${size.width}.png`) });
+  }
+  await page.setViewportSize(PHONE);
+}
 const tab = (label: string) => home().locator(`.kv-bottom-tab[aria-label="${label}"]`);
 const visibleCards = () => home().locator('.kv-card:visible');
 
@@ -215,19 +226,43 @@ describe('home', () => {
       .toContainEqual(expect.stringMatching(/^(https:\/\/wa\.me\/|whatsapp:\/\/send)\?text=.*%2Ft%2F/));
   });
 
-  it('the drawer opens and closes, and "Log Out" goes back to sign-in', async () => {
+  it('the drawer opens and closes, and "Log Out" asks, then signs out on the phone and the server', async () => {
     await home().locator('.kv-appbar-menu').click();
     const drawer = page.locator('.kv-drawer');
     await drawer.waitFor({ state: 'visible' });
     await expect(drawer.locator('.kv-drawer-name').textContent()).resolves.toContain('Asha Rao');
     await page.goBack().catch(() => undefined);
     await drawer.waitFor({ state: 'hidden' });
-    await home().locator('.kv-appbar-menu').click();
-    await drawer.getByText('Log Out').click();
+    await home().locator('.kv-appbar-menu').tap();
+    const question = page.getByRole('alertdialog', { name: 'Log Out' });
+    await drawer.getByText('Log Out').tap();
+    await question.getByText('Do you want to log out of Kavuro?').waitFor({ state: 'visible' });
+    await shot('logout-question');
+    await question.getByRole('button', { name: 'Cancel' }).tap();
+    await question.waitFor({ state: 'detached' });
+    expect(await drawer.isVisible()).toBe(true);
+
+    const { user: userToken } = await appTokens(page);
+    await drawer.getByText('Log Out').tap();
+    await question.getByRole('button', { name: 'Log Out' }).tap();
     await route(page, '/signin').waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('userid')))).toBe(
-      false,
-    );
+    const storedKeys = await page.evaluate(() => Object.keys(localStorage));
+    expect(storedKeys.filter((k) => /(userid|username|user_token|mobile)$/.test(k))).toEqual([]);
+    // The server ended the app's user token and unlinked the phone's push tokens (if it registered one).
+    const db = new Database(join(server.dataDir, 'kavuro.db'), { readonly: true });
+    const stillSignedIn = () =>
+      db
+        .prepare(
+          `SELECT (SELECT count(*) FROM user_tokens WHERE id = ? AND revoked_at IS NULL)
+                + (SELECT count(*) FROM push_devices WHERE user_id IS NOT NULL)`,
+        )
+        .pluck()
+        .get(Number(userToken.split('.')[0]));
+    try {
+      await expect.poll(stillSignedIn, { timeout: 15_000 }).toBe(0);
+    } finally {
+      db.close();
+    }
   });
 
   it('the app reported its events to the server', async () => {

@@ -91,8 +91,9 @@ describe('API replies and the cache', () => {
     await card.getByRole('button', { name: 'Add to favourites' }).click();
     await card.getByRole('button', { name: 'Remove from favourites' }).waitFor();
 
-    await home().locator('.kv-appbar-menu').click();
-    await page.locator('.kv-drawer').getByText('Log Out').click();
+    await home().locator('.kv-appbar-menu').tap();
+    await page.locator('.kv-drawer').getByText('Log Out').tap();
+    await page.getByRole('alertdialog', { name: 'Log Out' }).getByRole('button', { name: 'Log Out' }).tap();
     await route(page, '/signin').waitFor({ state: 'visible', timeout: 15_000 });
     // The same phone (browser profile, worker and caches), the app opened afresh by the next user.
     await page.close();

@@ -1,5 +1,6 @@
-// Both ways out, the drawer's "Log Out" and a 403 reply, forget the same things: the stored sign-in and
-// every holder's records of the user, so the next user to sign in on the phone sees none of them.
+// Both ways out, the drawer's "Log Out" and a 403 reply, forget the same things: the stored sign-in, the
+// name and every holder's records of the user, and both end the sign-in on the server (the user token
+// and the phone's push link), so the next user to sign in on the phone sees none of them.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountState } from '../src/core/screen.ts';
 import { BrandDetails } from '../src/model/bannersList.ts';
@@ -19,6 +20,7 @@ async function signedInWithRecords(): Promise<ScreenTestApp> {
     ['mobile', '9876543210'],
     ['user_token', 'ut-42'],
     ['registration_api_token', 'api-1'],
+    ['username', 'Asha Rao'],
   ])
     await prefs.setString(k!, v!);
   const { session, providers } = t.app;
@@ -66,53 +68,62 @@ const signOuts: Array<[string, (t: ScreenTestApp) => Promise<void>]> = [
 ];
 
 describe('signing out', () => {
-  it.each(signOuts)('%s forgets the stored sign-in and every record of the user', async (_, signOut) => {
-    const t = await signedInWithRecords();
-    t.backend.on('/active_online_users.php', ok({ status: 'success' }));
-    await signOut(t);
-    await t.settle();
-    const prefs = await t.app.getPreferences();
-    for (const key of ['userid', 'mobile', 'user_token', 'registration_api_token'])
-      expect(await prefs.getString(key)).toBeUndefined();
-    const { session, providers } = t.app;
-    expect(session).toMatchObject({ currentUserId: '', userToken: '', isComingFrommDeeplinkAndNoti: false });
-    const banners = providers.BannersProvider;
-    expect({
-      offers: banners.offers,
-      top: banners.topOffers,
-      status: banners.accountStatusCode,
-      balance: banners.validatedBalance,
-      total: banners.totalEarnings,
-      kyc: banners.kycModel,
-      pan: banners.kycPanController.text,
-      chat: banners.chatList,
-      earnings: banners.earnings,
-      accounts: banners.accountList,
-      payments: banners.paymentHistoryList,
-      paymentToken: banners.paymentToken,
-      unread: banners.chatUnreadCount,
-      picture: providers.LoginProvider.storedProfilePic,
-      number: providers.LoginProvider.mobileNumber,
-      name: providers.NavigationProvider.fullname,
-    }).toEqual({
-      offers: [],
-      top: [],
-      status: 0,
-      balance: '',
-      total: '',
-      kyc: undefined,
-      pan: '',
-      chat: [],
-      earnings: [],
-      accounts: [],
-      payments: [],
-      paymentToken: '',
-      unread: '',
-      picture: '',
-      number: undefined,
-      name: '',
-    });
-  });
+  it.each(signOuts)(
+    '%s ends the sign-in on the server and forgets every record of the user',
+    async (_, signOut) => {
+      const t = await signedInWithRecords();
+      t.backend.on('/active_online_users.php', ok({ status: 'success' }));
+      t.backend.on('/user_logout.php', ok({ status: 'success' }));
+      await signOut(t);
+      await t.settle();
+      expect(t.backend.to('/user_logout.php').map((r) => r.headers.user_token)).toEqual(['ut-42']);
+      const prefs = await t.app.getPreferences();
+      for (const key of ['userid', 'mobile', 'user_token', 'registration_api_token', 'username'])
+        expect(await prefs.getString(key)).toBeUndefined();
+      const { session, providers } = t.app;
+      expect(session).toMatchObject({
+        currentUserId: '',
+        userToken: '',
+        isComingFrommDeeplinkAndNoti: false,
+      });
+      const banners = providers.BannersProvider;
+      expect({
+        offers: banners.offers,
+        top: banners.topOffers,
+        status: banners.accountStatusCode,
+        balance: banners.validatedBalance,
+        total: banners.totalEarnings,
+        kyc: banners.kycModel,
+        pan: banners.kycPanController.text,
+        chat: banners.chatList,
+        earnings: banners.earnings,
+        accounts: banners.accountList,
+        payments: banners.paymentHistoryList,
+        paymentToken: banners.paymentToken,
+        unread: banners.chatUnreadCount,
+        picture: providers.LoginProvider.storedProfilePic,
+        number: providers.LoginProvider.mobileNumber,
+        name: providers.NavigationProvider.fullname,
+      }).toEqual({
+        offers: [],
+        top: [],
+        status: 0,
+        balance: '',
+        total: '',
+        kyc: undefined,
+        pan: '',
+        chat: [],
+        earnings: [],
+        accounts: [],
+        payments: [],
+        paymentToken: '',
+        unread: '',
+        picture: '',
+        number: undefined,
+        name: '',
+      });
+    },
+  );
 
   it('what signs in next is remembered afresh, and the push hook hears of a completed sign-in', async () => {
     const t = makeScreenApp();

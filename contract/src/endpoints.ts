@@ -36,6 +36,12 @@ export const ENDPOINT_PATHS = {
   USER_DEVICE: '/user_device.php',
   SET_DEVICE: '/set_device.php',
   UPDATE_TOKEN: '/update_token.php',
+  /**
+   * Added to the app's calls: a sign-out (the drawer's or a 403's) ends the user token on the server and
+   * unlinks this installation's push tokens from the user, so the next person on the phone gets none of
+   * the last user's messages.
+   */
+  USER_LOGOUT: '/user_logout.php',
   FETCHYOUTUBEVIDEOLINKS: '/fetch_kavuro_video_api.php',
 } as const;
 

@@ -8,12 +8,15 @@ export interface StartOptions {
   /** PostgreSQL address; the embedded SQLite database in dataDir when absent. */
   databaseUrl?: string;
   env?: Record<string, string>;
+  /** The most file descriptors the server may hold; the inherited limit when absent. */
+  openFiles?: number;
 }
 
 /** Starts one server and waits until /healthz answers 200. */
 export function startKavuro(options: StartOptions): Promise<ServerProcess> {
   // PUBLIC_URL names the address, so the port is chosen before the start.
   return startOnFreePort((port) => ({
+    ...(options.openFiles === undefined ? {} : { openFiles: options.openFiles }),
     // The database is the one named here, never one the environment happens to name.
     unset: ['DATABASE_URL'],
     env: {

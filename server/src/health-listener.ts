@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyInstance } from 'fastify';
 import { HEALTH_PATH } from '@kavuro/contract';
 import { databaseAnswers } from './db/index.ts';
+import { HEALTH_CONNECTIONS } from './descriptors.ts';
 import { failure, success } from './http.ts';
 
 /*
@@ -32,7 +33,7 @@ export interface HealthListener {
 const WORKER = `
 const { createServer } = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { state, port, host, staleMs, path, replies } = workerData;
+const { state, port, host, staleMs, path, replies, maxConnections } = workerData;
 const server = createServer((req, res) => {
   if (req.url.split('?')[0] !== path || (req.method !== 'GET' && req.method !== 'HEAD')) {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found\\n');
@@ -44,6 +45,7 @@ const server = createServer((req, res) => {
 });
 // A probe asks and goes: idle connections need not stay open.
 server.keepAliveTimeout = 1000;
+server.maxConnections = maxConnections;
 server.once('error', (error) => parentPort.postMessage({ error: error.message }));
 server.listen({ port, host }, () => parentPort.postMessage({ port: server.address().port }));
 `;
@@ -75,7 +77,15 @@ export async function listenForHealth(
   };
   const worker = new Worker(WORKER, {
     eval: true,
-    workerData: { state, port, host, staleMs: timing.staleMs, path: HEALTH_PATH, replies },
+    workerData: {
+      state,
+      port,
+      host,
+      staleMs: timing.staleMs,
+      path: HEALTH_PATH,
+      replies,
+      maxConnections: HEALTH_CONNECTIONS,
+    },
   });
   const bound = await new Promise<number>((resolve, reject) => {
     worker.once('message', (m: { port?: number; error?: string }) =>

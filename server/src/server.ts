@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { DEV_OUTBOX_PATH, HEALTH_PATH } from '@kavuro/contract';
 import { buildApp } from './app.ts';
+import { connectionLimit, openFileLimit } from './descriptors.ts';
 import { listenForHealth, type HealthListener } from './health-listener.ts';
 import { pincodeDirectory } from './modules/kyc/pincodes.ts';
 import { ConfigError, describeDatabase, loadConfig, type Config } from './config.ts';
@@ -35,6 +36,10 @@ try {
   await app.close().catch(() => {});
   cannotStart(error);
 }
+
+// Connections beyond this are closed as they come, so that they cannot take every descriptor.
+const openFiles = openFileLimit();
+if (openFiles !== undefined) app.server.maxConnections = connectionLimit(openFiles);
 
 try {
   await app.listen({ port: config.port, host: config.host });

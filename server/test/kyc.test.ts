@@ -3,10 +3,12 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseDirectory, pincodeDirectory, readDirectory } from '../src/modules/kyc/pincodes.ts';
-import { kycStatusOf } from '../src/modules/kyc/repository.ts';
+import { KYC_STATUS, kycStatusOf } from '../src/modules/kyc/repository.ts';
+import { pictureType } from '../src/modules/kyc/service.ts';
 import { API, apiToken, post, signedInHeaders, startApp } from './helpers.ts';
+import { giveKyc } from './kyc-helpers.ts';
 import { ops } from './ops-helpers.ts';
-import { upload } from './upload-helpers.ts';
+import { photo, upload } from './upload-helpers.ts';
 
 const SEND = `${API}/kavuro_send_otp.php`;
 const VERIFY = `${API}/verify_email_otp.php`;
@@ -43,11 +45,22 @@ async function proveEmail(t: Ctx, email = EMAIL) {
   expect(verified.json()).toMatchObject({ status: 'success' });
 }
 
-async function photoKey(t: Ctx) {
+async function photoKey(t: Ctx, bytes = photo()) {
   const key = `/kyc/${t.user.id}/panfront_20251220-120000.jpg`;
-  expect((await upload(t.app, t.headers, key)).statusCode).toBe(204);
+  expect((await upload(t.app, t.headers, key, bytes)).statusCode).toBe(204);
   return key;
 }
+
+/** The bytes a reviewer sees at the record's photo address. */
+async function shownPhoto(t: Ctx): Promise<Buffer> {
+  const track = (await post(t.app, TRACK, {}, t.headers)).json();
+  const address = new URL(track.kyc_details.presigned_url_kyc);
+  const res = await t.app.inject(address.pathname + address.search);
+  expect(res.statusCode).toBe(200);
+  return res.rawPayload;
+}
+
+const RECORD_PHOTO = /^kyc-records\/\d+\/pan-[0-9a-f]{24}\.jpg$/;
 
 const form = (t: Ctx, key: string, extra: Record<string, string> = {}) => ({
   userid: String(t.user.id),
@@ -83,7 +96,7 @@ describe('KYC submission', () => {
         pincode: '560001',
         kyc_status: '1',
         email_verified: '1',
-        pan_front_pic: key,
+        pan_front_pic: expect.stringMatching(RECORD_PHOTO),
       },
     });
     const photo = new URL(track.kyc_details.presigned_url_kyc);
@@ -92,7 +105,7 @@ describe('KYC submission', () => {
     expect((await post(t.app, SUBMIT, form(t, key), t.headers)).json().status).toBe('failure');
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['a PAN whose fourth letter is not P', { pan: 'ABCCE1234F' }, 'Please enter valid PAN number'],
     ['a PAN in lower case', { pan: 'abcpe1234f' }, 'Please enter valid PAN number'],
     ['a name of two letters', { name: 'AB' }, 'Please enter your Name (at least 3 letters)'],
@@ -109,14 +122,19 @@ describe('KYC submission', () => {
       'Please Attach your PAN Card',
     ],
     ["another user's photo", { pan_front_pic: 'OTHER' }, 'Please Attach your PAN Card'],
-  ])('refuses %s and stores nothing', async (_case, change, message) => {
+    [
+      'a file that is not a picture',
+      { bytes: '%PDF-1.4 not a photo' },
+      'The PAN Card photo must be a JPEG, PNG or WebP picture.',
+    ],
+  ])('refuses %s and stores nothing', async (_case, { bytes, ...change }, message) => {
     const t = await kycUser();
     await proveEmail(t);
     // Another user's real upload, to show that existing is not enough.
     const other = await signedInHeaders(t.app, '9123456789');
     const otherKey = `/kyc/${other.user.id}/panfront_20251220-120000.jpg`;
     expect((await upload(t.app, other.headers, otherKey)).statusCode).toBe(204);
-    const key = await photoKey(t);
+    const key = await photoKey(t, bytes === undefined ? undefined : Buffer.from(bytes));
     const fields = form(t, key, change);
     if (fields.pan_front_pic === 'OTHER') fields.pan_front_pic = otherKey;
     fields.pan_front_pic = fields.pan_front_pic.replace('USER', String(t.user.id));
@@ -177,6 +195,52 @@ describe('KYC submission', () => {
       ['kyc.send-back', `user:${t.user.id}`, 'The PAN photo is blurred.'],
       ['kyc.verify', `user:${t.user.id}`, null],
     ]);
+  });
+
+  it("keeps the photo that was reviewed when the upload's key is written again, and a correction may keep it", async () => {
+    const t = await kycUser();
+    await proveEmail(t);
+    const reviewed = photo();
+    const key = await photoKey(t, reviewed);
+    expect((await post(t.app, SUBMIT, form(t, key), t.headers)).json().status).toBe('success');
+    expect((await ops(t, ['kyc', 'verify', String(t.user.id)])).code).toBe(0);
+
+    // The upload credentials still reach the user's own key: the store takes a new file there.
+    expect((await upload(t.app, t.headers, key, photo())).statusCode).toBe(204);
+    expect((await shownPhoto(t)).equals(reviewed)).toBe(true);
+
+    // Sent back, the form sends the record's own key when no new photo was picked.
+    await ops(t, ['kyc', 'send-back', String(t.user.id), '--reason', 'The name is misspelt.']);
+    const kept = (await post(t.app, TRACK, {}, t.headers)).json().kyc_details.pan_front_pic as string;
+    expect(kept).toMatch(RECORD_PHOTO);
+    const edited = await post(t.app, EDIT, form(t, kept, { name: 'ASHA R RAO' }), t.headers);
+    expect(edited.json()).toMatchObject({ status: 'success' });
+    expect((await post(t.app, TRACK, {}, t.headers)).json().kyc_details.pan_front_pic).toBe(kept);
+    expect((await shownPhoto(t)).equals(reviewed)).toBe(true);
+  });
+
+  it("copies the photo of a record that still points at the user's upload when it is corrected", async () => {
+    const t = await kycUser();
+    const key = await photoKey(t);
+    await giveKyc(t.app.db, t.user.id, t.clock.now(), {
+      status: KYC_STATUS.sentBack,
+      email: EMAIL,
+      panPhotoKey: key,
+    });
+    const edited = await post(t.app, EDIT, form(t, key), t.headers);
+    expect(edited.json()).toMatchObject({ status: 'success' });
+    expect((await post(t.app, TRACK, {}, t.headers)).json().kyc_details.pan_front_pic).toMatch(RECORD_PHOTO);
+  });
+
+  it.each([
+    ['a JPEG', [0xff, 0xd8, 0xff, 0xe0], 'jpg'],
+    ['a PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], 'png'],
+    ['a WebP', [...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WEBPVP8 ')], 'webp'],
+    ['a RIFF sound', [...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WAVEfmt ')], undefined],
+    ['a PDF', [...Buffer.from('%PDF-1.4')], undefined],
+    ['two bytes of a JPEG', [0xff, 0xd8], undefined],
+  ])('takes %s as a PAN photo by its first bytes: %s', (_case, bytes, type) => {
+    expect(pictureType(Uint8Array.from(bytes))).toBe(type);
   });
 
   it('binds the e-mail code to its address and its user', async () => {

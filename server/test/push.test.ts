@@ -6,13 +6,15 @@ import { generateVAPIDKeys } from 'web-push';
 import { describe, expect, it } from 'vitest';
 import { API, apiToken, post, signedInUser, startApp, type TestApp } from './helpers.ts';
 import { ops } from './ops-helpers.ts';
+import { lastCodeSentTo, sendCode, verifyCode } from './signin-helpers.ts';
 
 const SET = `${API}/set_device.php`;
 const UPDATE = `${API}/update_token.php`;
 const LINK = `${API}/user_device.php`;
+const LOGOUT = `${API}/user_logout.php`;
 
-async function register(t: TestApp, token: string, installId: string) {
-  const access = await apiToken(t.app);
+async function register(t: TestApp, token: string, installId: string, apiTokenOf?: string) {
+  const access = apiTokenOf ?? (await apiToken(t.app));
   const body = (
     await post(t.app, SET, { token, platform_os: 'ANDROID', device_id: installId }, { access_token: access })
   ).json();
@@ -92,6 +94,99 @@ describe('push device tokens', () => {
       { token: 'other-phone', install_id: 'device:install-b', user_id: null },
       { token: 'new-token', install_id: 'device:install-a', user_id: asha.id },
     ]);
+  });
+});
+
+describe("another installation's push tokens", () => {
+  it('cannot be dropped or linked by naming its device id under another API token', async () => {
+    const t = await startApp({ DEV_MODE: '1', PUSH_DISPATCH_EVERY_MS: '0' });
+    const asha = await signedInUser(t.app, '9876543210');
+    const victim = await register(t, 'asha-phone', 'ad-id-1');
+    const ashaHeaders = { access_token: victim.access, user_token: asha.userToken };
+    await post(t.app, LINK, { user_id: String(asha.id), device_id: 'ad-id-1' }, ashaHeaders);
+
+    // Mallory knows the advertising id (no secret) and holds an API token and a sign-in of her own.
+    const mallory = await signedInUser(t.app, '9123456789');
+    const theirs = await register(t, 'mallory-phone', 'ad-id-1');
+    expect(theirs.body.status).toBe('success');
+    const malloryHeaders = { access_token: theirs.access, user_token: mallory.userToken };
+    await post(
+      t.app,
+      UPDATE,
+      { token: 'mallory-2', platform_os: 'ANDROID', device_id: 'ad-id-1' },
+      malloryHeaders,
+    );
+    await post(t.app, LINK, { user_id: String(mallory.id), device_id: 'ad-id-1' }, malloryHeaders);
+
+    expect(await devices(t)).toEqual([
+      { token: 'asha-phone', install_id: 'device:ad-id-1', user_id: asha.id },
+      { token: 'mallory-2', install_id: 'device:ad-id-1', user_id: mallory.id },
+    ]);
+  });
+
+  it('follow their installation to the API token of a new launch and of a sign-in', async () => {
+    const t = await startApp({ DEV_MODE: '1', PUSH_DISPATCH_EVERY_MS: '0' });
+    await register(t, 'web-tab', '');
+    await register(t, 'phone', 'ad-id-1');
+    // The next launch has a new API token and presents the push token it registered before.
+    const next = await apiToken(t.app);
+    const update = { token: 'phone', platform_os: 'ANDROID', device_id: 'ad-id-1' };
+    await post(t.app, UPDATE, update, { access_token: next });
+    await post(t.app, UPDATE, { ...update, token: 'web-tab', device_id: '' }, { access_token: next });
+
+    // Signing in hands out another API token, under which the app links its tokens to the user.
+    await signedInUser(t.app, '9876543210');
+    expect((await sendCode(t.app, next, '9876543210')).json().status).toBe('success');
+    const verified = (
+      await verifyCode(t.app, next, '9876543210', lastCodeSentTo(t.app, '9876543210'))
+    ).json();
+    const headers = { access_token: verified.accessToken_ut, user_token: verified.user_token };
+    for (const device_id of ['ad-id-1', ''])
+      expect((await post(t.app, LINK, { user_id: verified.userid, device_id }, headers)).json().status).toBe(
+        'success',
+      );
+    const userId = Number(verified.userid);
+    expect((await devices(t)).map((d) => [d.token, d.user_id])).toEqual([
+      ['web-tab', userId],
+      ['phone', userId],
+    ]);
+  });
+});
+
+describe('signing out', () => {
+  it("ends the user token and unlinks this installation's tokens, even with a token refused already", async () => {
+    const t = await startApp({ PUSH_DISPATCH_EVERY_MS: '0' });
+    const asha = await signedInUser(t.app, '9876543210');
+    const phone = await register(t, 'asha-phone', 'ad-id-1');
+    const tablet = await register(t, 'asha-tablet', 'ad-id-2');
+    for (const [access, device_id] of [
+      [phone.access, 'ad-id-1'],
+      [tablet.access, 'ad-id-2'],
+    ] as const)
+      await post(
+        t.app,
+        LINK,
+        { user_id: String(asha.id), device_id },
+        { access_token: access, user_token: asha.userToken },
+      );
+    const headers = { access_token: phone.access, user_token: asha.userToken };
+    const out = await post(t.app, LOGOUT, { device_id: 'ad-id-1' }, headers);
+    expect(out.json()).toMatchObject({ status: 'success' });
+
+    expect((await devices(t)).map((d) => [d.token, d.user_id])).toEqual([
+      ['asha-phone', null],
+      ['asha-tablet', asha.id],
+    ]);
+    expect((await post(t.app, LINK, { device_id: 'ad-id-1' }, headers)).statusCode).toBe(403);
+    // A 403 signs out with the token the server refused: the sign-out still unlinks the installation.
+    const again = await post(
+      t.app,
+      LOGOUT,
+      { device_id: 'ad-id-2' },
+      { ...headers, access_token: tablet.access },
+    );
+    expect(again.json()).toMatchObject({ status: 'success' });
+    expect((await devices(t)).map((d) => d.user_id)).toEqual([null, null]);
   });
 });
 

@@ -110,6 +110,7 @@ const ROUTES: Record<string, Line[]> = {
     ['POST', API + E.SET_DEVICE, 'api'],
     ['POST', API + E.UPDATE_TOKEN, 'api'],
     ['POST', API + E.USER_DEVICE, 'user'],
+    ['POST', API + E.USER_LOGOUT, 'api'],
     // The VAPID key is public; the stream's credential is the device token in its address.
     ['GET,HEAD', API + PUSH_VAPID_KEY_PATH, 'public'],
     ['GET,HEAD', API + PUSH_STREAM_PATH, 'public'],

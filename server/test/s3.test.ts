@@ -90,6 +90,8 @@ describe('S3 mode', () => {
     await store.put('7-2025-12-20--12-00-00', bytes);
     expect(await store.exists('7-2025-12-20--12-00-00')).toBe(true);
     expect(await store.exists('7-2025-01-01--00-00-00')).toBe(false);
+    expect(Buffer.from((await store.get('7-2025-12-20--12-00-00'))!).equals(bytes)).toBe(true);
+    expect(await store.get('7-2025-01-01--00-00-00')).toBeUndefined();
 
     const url = store.readUrl('7-2025-12-20--12-00-00');
     const read = await fetch(url);

@@ -41,6 +41,8 @@ export interface ProcessOptions {
   echo?: boolean;
   /** Options for Node itself, before the script (a profiler's, which NODE_OPTIONS may not carry). */
   nodeArgs?: string[];
+  /** The most file descriptors the process may hold (`ulimit -n`); the inherited limit when absent. */
+  openFiles?: number;
 }
 
 export interface RunningProcess {
@@ -89,19 +91,30 @@ function killAllOnExit(): void {
 export function spawnProcess(options: ProcessOptions = {}): RunningProcess {
   const base: NodeJS.ProcessEnv = options.ownEnvOnly ? { PATH: process.env.PATH ?? '' } : { ...process.env };
   for (const name of options.unset ?? []) delete base[name];
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [...(options.nodeArgs ?? []), '--import', TSX, '--import', LEASH, options.script ?? SERVER_SCRIPT],
-    {
-      cwd: options.cwd ?? ROOT,
-      detached: true,
-      // No load shedding unless asked for: a test machine's loop lags on its own, and a shed request
-      // would fail a journey or a load test that is not about shedding.
-      env: { SHED_EVENT_LOOP_DELAY_MS: '0', ...base, ...options.env },
-      // stdin is the leash: never written, it closes when this process ends.
-      stdio: ['pipe', 'pipe', 'pipe'],
-    },
-  );
+  const nodeArgs = [
+    ...(options.nodeArgs ?? []),
+    '--import',
+    TSX,
+    '--import',
+    LEASH,
+    options.script ?? SERVER_SCRIPT,
+  ];
+  if (options.openFiles !== undefined && !Number.isInteger(options.openFiles))
+    throw new Error(`openFiles must be a whole number, not ${options.openFiles}`);
+  // A lower descriptor limit is set by a shell that then becomes Node (exec keeps the pid and the leash).
+  const [command, args] =
+    options.openFiles === undefined
+      ? [process.execPath, nodeArgs]
+      : ['sh', ['-c', `ulimit -n ${options.openFiles} && exec "$0" "$@"`, process.execPath, ...nodeArgs]];
+  const child: ChildProcess = spawn(command, args, {
+    cwd: options.cwd ?? ROOT,
+    detached: true,
+    // No load shedding unless asked for: a test machine's loop lags on its own, and a shed request
+    // would fail a journey or a load test that is not about shedding.
+    env: { SHED_EVENT_LOOP_DELAY_MS: '0', ...base, ...options.env },
+    // stdin is the leash: never written, it closes when this process ends.
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   const pid = child.pid!;
   killAllOnExit();
   live.add(pid);

@@ -5,7 +5,7 @@ import type { AppServices } from './context.ts';
 import type { FieldValues } from './pipeline.ts';
 
 type Deps = Pick<AppServices, 'pipeline' | 'ProviderAPIS' | 'getPreferences' | 'platform'>;
-type DeviceEndpoint = 'SET_DEVICE' | 'UPDATE_TOKEN' | 'USER_DEVICE';
+type DeviceEndpoint = 'SET_DEVICE' | 'UPDATE_TOKEN' | 'USER_DEVICE' | 'USER_LOGOUT';
 
 /** How long the first insert waits: shorter when the attribution reply is already stored. */
 export const INSERT_DELAY_MS = { withAttribution: 2000, without: 3000 } as const;
@@ -58,6 +58,20 @@ export const NotificationCalls = {
       ],
       true,
     );
+  },
+
+  /**
+   * Ends the sign-in on the server: the user token stops working and this installation's push token is
+   * no longer the user's. Resolves once the request is built, with the tokens of now in it, so that the
+   * phone may forget them at once; the reply is not waited for, nor a 401 or 403 handled (a 403 is what
+   * may have started this sign-out), and a failure changes nothing on the phone.
+   */
+  async signOut(app: Deps): Promise<void> {
+    const request = await app.pipeline.buildStandardRequest({
+      endpoint: 'USER_LOGOUT',
+      fieldsFirst: [['platform_os', app.platform.pushMessaging.platformOs]],
+    });
+    app.pipeline.send(request).catch((err: unknown) => console.debug('sign-out on the server failed', err));
   },
 
   /**

@@ -18,7 +18,7 @@ import type { NavigatorPort } from './navigatorPort.ts';
 import { Pipeline } from './pipeline.ts';
 import { PreferenceStore, preferenceStoreGetter, type PreferenceStoreGetter } from './preferences.ts';
 import { createSessionValues, type SessionValues } from './session.ts';
-import { linkPushTokenToUser } from './NotificationCalls.ts';
+import { linkPushTokenToUser, NotificationCalls } from './NotificationCalls.ts';
 import { SignInBookkeeping } from './signInBookkeeping.ts';
 
 export interface Providers {
@@ -82,6 +82,7 @@ export function createAppServices(
     getPreferences,
     session,
     providers: () => services.providers,
+    signOutOnServer: () => NotificationCalls.signOut(services),
   });
 
   // The pipeline needs LoginProvider.accessTokenApi and LoginProvider needs the pipeline: the holder is

@@ -262,6 +262,19 @@ describe('403: sign the user out', () => {
     expect(await (await app.getPreferences()).getBool('referrercaptured')).toBeUndefined();
     expect(navigator.replaced).toEqual([route]);
   });
+
+  it('ends the sign-in on the server once, with the tokens it had, even when that call is refused too', async () => {
+    const { app, backend } = makeTestApp();
+    Object.assign(app.session, { apiToken: 'API-1', userToken: 'USER-1', currentUserId: '42' });
+    backend.on('/show_credits.php', { status: 403, body: { status: 'failure' } });
+    backend.on('/user_logout.php', { status: 403, body: { status: 'failure' } });
+
+    await app.pipeline.call({ endpoint: 'SHOW_CREDITS' });
+
+    const sent = backend.to('/user_logout.php');
+    expect(sent.map((r) => [r.headers.access_token, r.headers.user_token])).toEqual([['API-1', 'USER-1']]);
+    expect(app.session.userToken).toBe('');
+  });
 });
 
 describe('the API-token request', () => {

@@ -1,7 +1,8 @@
 // What a sign-in leaves on the phone and what a sign-out takes away again, in one place: the stored
-// tokens, user id and number, the session values read from them, the hook that registers push for the
-// user, and the records every state holder keeps of the user in memory. Both ways out (the drawer's
-// "Log Out" and a 403 reply) go through `forget`, so neither leaves the last user's data behind.
+// tokens, user id, number and name, the session values read from them, the hook that registers push for
+// the user, and the records every state holder keeps of the user in memory. Both ways out (the drawer's
+// "Log Out" and a 403 reply) go through `forget`, which also ends the sign-in on the server, so neither
+// leaves the last user's data or messages behind.
 
 import type { Providers } from './context.ts';
 import { textForm } from './json.ts';
@@ -37,6 +38,8 @@ export interface SignInBookkeepingDeps {
   session: SessionValues;
   /** Reached late: the holders are built after this. */
   providers: () => Providers;
+  /** Ends the sign-in on the server (user token, push link); resolves once it is on its way. */
+  signOutOnServer?: () => Promise<void>;
 }
 
 export class SignInBookkeeping {
@@ -103,15 +106,23 @@ export class SignInBookkeeping {
   }
 
   /**
-   * Forgets the signed-in user: the stored number, user id, user token and pending registration, the
+   * Forgets the signed-in user: on the server first (the user token ends and the phone's push token is
+   * no longer theirs), then the stored number, user id, user token, name and pending registration, the
    * session's user values, and every holder's records of the user. Resolves false when the user id
    * could not be removed from the store (the memory is cleared all the same).
    */
   async forget(): Promise<boolean> {
     const { session } = this.deps;
+    if (session.userToken && this.deps.signOutOnServer) {
+      try {
+        await this.deps.signOutOnServer();
+      } catch (err) {
+        console.debug('sign-out on the server could not be sent', err);
+      }
+    }
     const prefs = await this.deps.getPreferences();
     let removed = true;
-    for (const key of ['mobile', 'userid', 'user_token', PENDING_REGISTRATION_KEY]) {
+    for (const key of ['mobile', 'userid', 'user_token', 'username', PENDING_REGISTRATION_KEY]) {
       try {
         await prefs.remove(key);
       } catch {

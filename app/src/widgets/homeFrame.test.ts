@@ -1,6 +1,6 @@
 import { storeListingAddress } from '@kavuro/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeScreenApp, type ScreenTestApp } from '../../test/fakes/screenApp.ts';
+import { makeScreenApp, ok, type ScreenTestApp } from '../../test/fakes/screenApp.ts';
 import { mountState } from '../core/screen.ts';
 import { BrandDetails } from '../model/bannersList.ts';
 import { KycModel } from '../model/kyc_model.ts';
@@ -171,6 +171,35 @@ describe('drawer', () => {
     expect(t.stack()).toEqual(['/SignInWithOutSmsAutoFill']);
     await t.settle();
     expect(t.events()).toContain('Logout');
+  });
+
+  it('"Log Out" asks first: Cancel keeps the user signed in, Log Out signs out', async () => {
+    const t = await app();
+    t.app.session.configShowLogoutButton = '1';
+    Object.assign(t.app.session, { apiToken: 'API-1', userToken: 'USER-1' });
+    const prefs = await t.app.getPreferences();
+    t.backend.on('/user_logout.php', ok({ status: 'success' }));
+    const { state, frame } = await drawer(t);
+    const open = t.stack();
+
+    state.selectedItem('Log Out');
+    await t.settle();
+    expect(t.stack()).toEqual([...open, 'dialog']);
+    t.nav.pop(false);
+    await t.settle();
+    expect(t.stack()).toEqual(open);
+    expect(frame.isDrawerOpen).toBe(true);
+    expect(await prefs.getString('userid')).toBe('42');
+    expect(t.backend.to('/user_logout.php')).toEqual([]);
+
+    state.selectedItem('Log Out');
+    await t.settle();
+    t.nav.pop(true);
+    await t.settle();
+    const sent = t.backend.to('/user_logout.php');
+    expect(sent.map((r) => [r.headers.access_token, r.headers.user_token])).toEqual([['API-1', 'USER-1']]);
+    expect(await prefs.getString('userid')).toBeUndefined();
+    expect(t.stack()).toEqual(['/SignInWithOutSmsAutoFill']);
   });
 
   it('shares the app with the store link, or opens the no-internet screen when offline', async () => {

@@ -11,6 +11,7 @@ import { signInRoute } from '../core/session.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import '../styles/home.css';
 import { disposeVideo } from '../provider/offerVideos.ts';
+import { askToConfirm, type ConfirmTexts } from './confirmDialog.tsx';
 import { screenWidth } from '../utils/global.ts';
 import type { ScaffoldKey } from './pageFrame.tsx';
 
@@ -52,6 +53,12 @@ export type DrawerItem =
   | 'Privacy policy'
   | 'User Guide'
   | 'Log Out';
+
+export const LOG_OUT_QUESTION: ConfirmTexts = {
+  title: 'Log Out',
+  message: 'Do you want to log out of Kavuro?',
+  action: 'Log Out',
+};
 
 export const KYC_COLOURS: Record<string, string> = { '1': '#FF9800', '2': '#4CAF50' };
 export const KYC_OTHER_COLOUR = '#F44336';
@@ -173,9 +180,14 @@ export class _NavigationDrawerWidgetState extends State<{ frame: ScaffoldKey }> 
         track('User Guide');
         return this.webPage(guideRoute, '/user_guide.html');
       case 'Log Out':
-        void this.signOut();
+        void this.confirmSignOut();
         return;
     }
+  }
+
+  /** "Log Out" asks first; "Cancel" leaves the drawer as it was. */
+  async confirmSignOut(): Promise<void> {
+    if (await askToConfirm(this.nav, LOG_OUT_QUESTION)) await this.signOut();
   }
 
   async signOut(): Promise<void> {

@@ -379,6 +379,8 @@ export interface PushDevicesTable {
   platform: string;
   install_id: string | null;
   user_id: number | null;
+  /** The API token that registered or last updated the token; only its calls may drop or link it. */
+  api_token_id: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -1,4 +1,4 @@
-import underPressure from '@fastify/under-pressure';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { failure } from '../http.ts';
 
@@ -6,11 +6,17 @@ import { failure } from '../http.ts';
  * When the event loop falls behind, every request waits in one queue, the health check among them: under
  * a flood, a request accepted late is answered long after its caller gave up. Refusing at once, before the
  * body is read or a token checked, keeps what is accepted fast and tells callers when to come back.
- * @fastify/under-pressure samples the loop's delay; the decision is taken here, in one hook, so that a
- * test can stand in for the sampler.
+ * A sampler of our own measures the loop's delay, and the decision is taken in one hook, so that a test can
+ * stand in for the sampler.
+ *
+ * The sampler reads only the delay histogram, which needs no file descriptor: a server whose descriptors
+ * are all taken by connections must keep running, and a memory reading (it opens a file under /proc) would
+ * throw there. Should a look fail all the same, the last verdict stands and the process goes on.
  */
 
 export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
+/** The histogram's resolution; a loop that is on time still shows about this much delay. */
+const RESOLUTION_MS = 10;
 /** Seconds a refused caller is asked to wait. */
 export const RETRY_AFTER_SECONDS = 5;
 /**
@@ -28,13 +34,7 @@ export interface LoadSheddingOptions {
 
 export async function shedLoad(app: FastifyInstance, options: LoadSheddingOptions): Promise<void> {
   if (options.maxEventLoopDelayMs <= 0 && !options.underPressure) return;
-  await app.register(underPressure, {
-    maxEventLoopDelay: options.maxEventLoopDelayMs,
-    sampleInterval: SAMPLE_EVERY_MS,
-    // The plugin's own hook lets everything through: the hook below decides.
-    pressureHandler: () => undefined,
-  });
-  const busy = options.underPressure ?? (() => app.isUnderPressure());
+  const busy = options.underPressure ?? sampleEventLoop(app, options.maxEventLoopDelayMs);
   app.addHook('onRequest', (request, reply, done) => {
     if (request.routeOptions.config.shed === false || !busy()) return done();
     request.log.warn('refused under pressure');
@@ -44,4 +44,27 @@ export async function shedLoad(app: FastifyInstance, options: LoadSheddingOption
       .header('cache-control', 'no-store')
       .send(failure(503, BUSY_MESSAGE));
   });
+}
+
+/** Whether the mean event-loop delay over the last window was above `maxDelayMs`; sampled every second. */
+function sampleEventLoop(app: FastifyInstance, maxDelayMs: number): () => boolean {
+  const histogram = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
+  histogram.enable();
+  let pressed = false;
+  const timer = setInterval(() => {
+    try {
+      const delayMs = histogram.mean / 1e6 - RESOLUTION_MS;
+      // No sample at all in a window means the loop did not turn once: as behind as it gets.
+      pressed = Number.isNaN(delayMs) || delayMs > maxDelayMs;
+      histogram.reset();
+    } catch (err) {
+      app.log.warn({ err }, 'sampling the event loop failed');
+    }
+  }, SAMPLE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    histogram.disable();
+  });
+  return () => pressed;
 }

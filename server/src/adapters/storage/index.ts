@@ -8,6 +8,8 @@ export interface ObjectStore {
   /** Stores (or replaces) an object. */
   put(key: string, data: Uint8Array): Promise<void>;
   exists(key: string): Promise<boolean>;
+  /** The object's bytes, or undefined when there is no such object. */
+  get(key: string): Promise<Uint8Array | undefined>;
   /**
    * Keys are the app's object keys as it named them (some begin with "/") or plain paths.
    * An absolute address from which the object can be read without any token until it expires. `origin`

@@ -1,5 +1,11 @@
 import { createHash, createHmac } from 'node:crypto';
-import { HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  GetObjectCommand,
+  HeadObjectCommand,
+  NoSuchKey,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import { AssumeRoleCommand, STSClient } from '@aws-sdk/client-sts';
 import { UPLOAD_TTL_SECONDS, uploadPrefixes } from '@kavuro/contract';
 import type { Config } from '../../config.ts';
@@ -64,6 +70,18 @@ export class S3ObjectStore implements ObjectStore {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  async get(key: string): Promise<Uint8Array | undefined> {
+    try {
+      const reply = await this.client.send(
+        new GetObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key) }),
+      );
+      return await reply.Body?.transformToByteArray();
+    } catch (error) {
+      if (error instanceof NoSuchKey) return undefined;
+      throw error;
     }
   }
 

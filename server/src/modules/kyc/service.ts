@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { isUsersKey } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { ObjectStore } from '../../adapters/storage/index.ts';
@@ -29,6 +30,7 @@ export const KYC_TEXTS = {
   emailNotVerified: 'Please verify your Email with the OTP we sent you.',
   pincode: 'Please Enter Valid Pincode',
   photo: 'Please Attach your PAN Card',
+  photoType: 'The PAN Card photo must be a JPEG, PNG or WebP picture.',
   alreadySubmitted: 'Your KYC details are already submitted.',
   notEditable: 'Your KYC details cannot be changed while they are under review or verified.',
   submitted: 'Your KYC details have been submitted. We will review them shortly.',
@@ -46,8 +48,12 @@ export interface KycDeps {
 /**
  * A first submission ("add") or the correction of a sent-back record ("edit"). Everything the app checks
  * is checked again, and what it cannot check too: the e-mail was proved by this user, the pincode is a real
- * one (state and city come from the directory, not from the form), and the photo is this user's own upload
- * and is in the store. The record goes to "under review".
+ * one (state and city come from the directory, not from the form), and the photo is this user's own upload,
+ * is in the store and is a picture. The record goes to "under review".
+ *
+ * The user may write their upload keys again at any time, so the record never points at one: the photo is
+ * copied to a key of the server's own (`recordPhotoKey`), which no upload credential reaches, and a
+ * correction that keeps the photo sends that key back unchanged.
  */
 export async function submitKyc(
   deps: KycDeps,
@@ -68,17 +74,27 @@ export async function submitKyc(
   if (email.length > 254 || !EMAIL_PATTERN.test(email)) return refuse(KYC_TEXTS.email);
   const place = PINCODE_PATTERN.test(pincode) ? await placeOf(pincode) : undefined;
   if (!place) return refuse(KYC_TEXTS.pincode);
-  if (!isUsersKey(photo, String(userId), 'kyc') || !(await deps.storage.exists(photo).catch(() => false))) {
-    return refuse(KYC_TEXTS.photo);
-  }
-
   const record = await kycRecordOf(deps.db, userId);
+  const uploaded = isUsersKey(photo, String(userId), 'kyc');
+  // A record kept from before the copies pointed at the upload itself: a correction copies it now.
+  const keepsPhoto = mode === 'edit' && !uploaded && photo !== '' && photo === record?.pan_photo_key;
+  if (!keepsPhoto && !uploaded) return refuse(KYC_TEXTS.photo);
   if (mode === 'add' && record) return refuse(KYC_TEXTS.alreadySubmitted);
   if (mode === 'edit' && record?.status !== '3') return refuse(KYC_TEXTS.notEditable);
   const provedBefore =
     record !== undefined && record.email_verified === 1 && record.email.toLowerCase() === email.toLowerCase();
   if (!provedBefore && !(await isEmailVerified(deps.db, userId, email)))
     return refuse(KYC_TEXTS.emailNotVerified);
+
+  let photoKey = photo;
+  if (!keepsPhoto) {
+    const bytes = await deps.storage.get(photo).catch(() => undefined);
+    if (!bytes) return refuse(KYC_TEXTS.photo);
+    const type = pictureType(bytes);
+    if (!type) return refuse(KYC_TEXTS.photoType);
+    photoKey = recordPhotoKey(userId, type);
+    await deps.storage.put(photoKey, bytes);
+  }
 
   const submission: KycSubmission = {
     name,
@@ -87,7 +103,7 @@ export async function submitKyc(
     pincode,
     state: place.state,
     city: place.city,
-    panPhotoKey: photo,
+    panPhotoKey: photoKey,
   };
   if (mode === 'add') {
     return (await insertKyc(deps.db, userId, submission, deps.now()))
@@ -97,6 +113,22 @@ export async function submitKyc(
   return (await correctKyc(deps.db, userId, submission, deps.now()))
     ? { ok: true, message: KYC_TEXTS.corrected }
     : refuse(KYC_TEXTS.notEditable);
+}
+
+/** A key under the server's own prefix for a record's photo; fresh each time, so never overwritten. */
+export const recordPhotoKey = (userId: number, type: PictureType): string =>
+  `kyc-records/${userId}/pan-${randomBytes(12).toString('hex')}.${type}`;
+
+export type PictureType = 'jpg' | 'png' | 'webp';
+
+/** What picture the bytes are, by their first bytes; undefined for anything else. */
+export function pictureType(bytes: Uint8Array): PictureType | undefined {
+  const starts = (offset: number, ...values: number[]) => values.every((v, i) => bytes[offset + i] === v);
+  const ascii = (offset: number, text: string) => starts(offset, ...Buffer.from(text, 'latin1'));
+  if (starts(0, 0xff, 0xd8, 0xff)) return 'jpg';
+  if (starts(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'webp';
+  return undefined;
 }
 
 export type KycDecision = 'verify' | 'send-back';

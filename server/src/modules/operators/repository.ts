@@ -42,20 +42,42 @@ export async function updateOperator(
     .execute();
 }
 
-/** Counts one more wrong try and answers the new count; concurrent tries each count. */
-export async function countFailure(db: Db, id: number, now: number): Promise<number> {
+/**
+ * Reserves one try before it is compared, in one statement: the count goes up only while the account is
+ * not locked and fewer than `maxFailures` tries are counted, so concurrent tries cannot get more
+ * comparisons than the limit allows. Answers the try's number, or undefined when none is left.
+ */
+export async function reserveTry(
+  db: Db,
+  id: number,
+  maxFailures: number,
+  now: number,
+): Promise<number | undefined> {
   const row = await db
     .updateTable('operators')
     .set({ failed_attempts: sql`failed_attempts + 1`, updated_at: now })
     .where('id', '=', id)
+    .where('failed_attempts', '<', maxFailures)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
     .returning('failed_attempts')
-    .executeTakeFirstOrThrow();
-  return Number(row.failed_attempts);
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.failed_attempts);
+}
+
+/** Gives back a reserved try that turned out right but not finished (the password, then the code). */
+export async function releaseTry(db: Db, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('operators')
+    .set({ failed_attempts: sql`failed_attempts - 1`, updated_at: now })
+    .where('id', '=', id)
+    .where('failed_attempts', '>', 0)
+    .execute();
 }
 
 /**
- * Takes a code's time step for the operator only if it is newer than the last one taken, in one
- * statement, so two sign-ins racing with the same code cannot both win.
+ * Takes a code's time step for the operator only if it is newer than the last one taken and no lock was
+ * set since the try began (`now` is when it began), in one statement, so two sign-ins racing with the
+ * same code cannot both win and a try that started before a lock cannot lift it.
  */
 export async function takeTotpStep(db: Db, id: number, step: number, now: number): Promise<boolean> {
   const result = await db
@@ -63,6 +85,7 @@ export async function takeTotpStep(db: Db, id: number, step: number, now: number
     .set({ totp_last_step: step, failed_attempts: 0, locked_until: null, updated_at: now })
     .where('id', '=', id)
     .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

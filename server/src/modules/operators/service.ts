@@ -275,7 +275,9 @@ export class OperatorService {
 
   /**
    * Checks e-mail, password and authenticator code. Every wrong password or code counts; at the limit the
-   * account locks for a while, and a locked account is refused before its password is even checked.
+   * account locks for a while, and a locked account is refused before its password is even checked. Each
+   * try is counted before it is compared (and given back when it was right), so tries sent at once get no
+   * more comparisons than the limit.
    */
   async signIn(
     email: string,
@@ -287,11 +289,19 @@ export class OperatorService {
     const now = this.now();
     const row = await repo.operatorByEmail(this.db, email.trim().toLowerCase());
     const usable = row && row.disabled_at === null && row.totp_enrolled === 1 ? row : undefined;
-    if (usable?.locked_until != null && usable.locked_until > now) return { ok: false, why: 'locked' };
-    const passwordOk = await passwordMatches(usable?.password_hash ?? null, password);
-    if (!usable) return { ok: false, why: 'wrong' };
-    if (!passwordOk) return this.failed(usable, now, address);
-    if (!code?.trim()) return { ok: false, why: 'code_required' };
+    if (!usable) {
+      // Spend the time of a real check, so a missing account cannot be told from a wrong password.
+      await passwordMatches(null, password);
+      return { ok: false, why: 'wrong' };
+    }
+    const tryNumber = await repo.reserveTry(this.db, usable.id, this.policy.maxFailures, now);
+    if (tryNumber === undefined) return { ok: false, why: 'locked' };
+    if (!(await passwordMatches(usable.password_hash, password)))
+      return this.failed(usable, tryNumber, now, address);
+    if (!code?.trim()) {
+      await repo.releaseTry(this.db, usable.id, now);
+      return { ok: false, why: 'code_required' };
+    }
     const step = await acceptedStep(
       this.box.open(usable.totp_secret),
       code.trim(),
@@ -299,7 +309,7 @@ export class OperatorService {
       usable.totp_last_step,
     );
     if (step === undefined || !(await repo.takeTotpStep(this.db, usable.id, step, now)))
-      return this.failed(usable, now, address);
+      return this.failed(usable, tryNumber, now, address);
 
     const secret = newSecret();
     const sessionId = await repo.insertSession(
@@ -367,9 +377,13 @@ export class OperatorService {
     else await repo.insertOperator(this.db, { email: cleanEmail, role: 'admin', ...fields }, now);
   }
 
-  /** Counts a wrong try; the one that reaches the limit locks the account, and the audit log says so. */
-  private async failed(row: repo.OperatorRow, now: number, address: string): Promise<SignInResult> {
-    const failures = await repo.countFailure(this.db, row.id, now);
+  /** A wrong try stays counted; the one that reached the limit locks the account, and the audit log says so. */
+  private async failed(
+    row: repo.OperatorRow,
+    failures: number,
+    now: number,
+    address: string,
+  ): Promise<SignInResult> {
     if (failures >= this.policy.maxFailures) {
       await this.db.transaction().execute(async (trx) => {
         const until = now + this.policy.lockMs;

@@ -27,6 +27,8 @@ import { withdrawalSmsText } from '../wallet/texts.ts';
 import { EMAIL_PATTERN } from '../kyc/service.ts';
 import { userForVerifiedNumber } from '../account/repository.ts';
 import { apiTokenIdOf } from '../auth/current.ts';
+import { splitToken } from '../auth/tokens.ts';
+import { handOverDevices } from '../push/repository.ts';
 import type { OtpPurpose } from './service.ts';
 import {
   checkRefusalText,
@@ -209,6 +211,8 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
         });
       }
       const accessToken = await tokens.issueApiToken('APP', user.id);
+      // The phone goes on with the new API token: its push tokens go with it.
+      await handOverDevices(app.db, apiTokenIdOf(request), splitToken(accessToken)!.id);
       return success({
         [USER_TYPE_KEY]: EXISTING_USER,
         user_token: userToken,

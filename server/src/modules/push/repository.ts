@@ -18,6 +18,8 @@ export interface DeviceValues {
   token: string;
   platform: string;
   installId: string | null;
+  /** The API token of the call. */
+  apiTokenId: number;
 }
 
 const newDevice = (values: DeviceValues, now: number) => ({
@@ -25,13 +27,22 @@ const newDevice = (values: DeviceValues, now: number) => ({
   platform: values.platform,
   install_id: values.installId,
   user_id: null,
+  api_token_id: values.apiTokenId,
   created_at: now,
   updated_at: now,
 });
 
+/*
+ * An installation's id is its "device_id" (the advertising id: no secret) or its API token's. Its tokens
+ * belong to the API token that registered them: only calls under that API token may replace or link
+ * them. Presenting a push token itself (which only its installation has) moves it to the caller's API
+ * token, as a new launch's API token does; a sign-in that hands out a new API token hands the old one's
+ * tokens over to it.
+ */
+
 /**
  * Stores a token; an installation keeps only its newest one, so an older token of the same installation
- * goes. Answers false when the token was known already (nothing is changed then).
+ * and API token goes. Answers false when the token was known already (nothing is changed then).
  */
 export async function insertDevice(db: Db, values: DeviceValues, now: number): Promise<boolean> {
   const inserted = await db
@@ -41,28 +52,56 @@ export async function insertDevice(db: Db, values: DeviceValues, now: number): P
     .returning('id')
     .executeTakeFirst();
   if (!inserted) return false;
-  await dropOtherTokensOfInstall(db, values.installId, Number(inserted.id));
+  await dropOtherTokensOfInstall(db, values, Number(inserted.id));
   return true;
 }
 
-/** Refreshes a known token's platform and installation, or stores it when it is new. */
+/** Refreshes a known token's platform, installation and API token, or stores it when it is new. */
 export async function upsertDevice(db: Db, values: DeviceValues, now: number): Promise<void> {
   const row = await db
     .insertInto('push_devices')
     .values(newDevice(values, now))
     .onConflict((oc) =>
-      oc
-        .column('token')
-        .doUpdateSet({ platform: values.platform, install_id: values.installId, updated_at: now }),
+      oc.column('token').doUpdateSet({
+        platform: values.platform,
+        install_id: values.installId,
+        api_token_id: values.apiTokenId,
+        updated_at: now,
+      }),
     )
     .returning('id')
     .executeTakeFirstOrThrow();
-  await dropOtherTokensOfInstall(db, values.installId, Number(row.id));
+  await dropOtherTokensOfInstall(db, values, Number(row.id));
 }
 
-async function dropOtherTokensOfInstall(db: Db, installId: string | null, keepId: number): Promise<void> {
-  if (installId === null) return;
-  await db.deleteFrom('push_devices').where('install_id', '=', installId).where('id', '!=', keepId).execute();
+async function dropOtherTokensOfInstall(db: Db, values: DeviceValues, keepId: number): Promise<void> {
+  if (values.installId === null) return;
+  await db
+    .deleteFrom('push_devices')
+    .where('install_id', '=', values.installId)
+    .where('api_token_id', '=', values.apiTokenId)
+    .where('id', '!=', keepId)
+    .execute();
+}
+
+/**
+ * Gives the tokens of one API token to the next one a sign-in hands out, renaming an installation that
+ * is known by its API token (the web app) along with them.
+ */
+export async function handOverDevices(db: Db, fromApiTokenId: number, toApiTokenId: number): Promise<void> {
+  await db
+    .updateTable('push_devices')
+    .set((eb) => ({
+      api_token_id: toApiTokenId,
+      install_id: eb
+        .case()
+        .when('install_id', '=', `api:${fromApiTokenId}`)
+        .then(`api:${toApiTokenId}`)
+        .else(eb.ref('install_id'))
+        .end(),
+    }))
+    .where('api_token_id', '=', fromApiTokenId)
+    .execute();
 }
 
 /** Whose devices a stored campaign goes to. */
@@ -73,10 +112,10 @@ export const audienceOf = (c: PushCampaign): DeviceAudience =>
       ? { userId: c.user_id }
       : 'all';
 
-/** Links every token of an installation to the user; answers how many there were. */
+/** Links the installation's tokens of the caller's API token to the user; answers how many there were. */
 export async function linkInstallToUser(
   db: Db,
-  installId: string,
+  owner: { installId: string; apiTokenId: number },
   userId: number,
   platform: string,
   now: number,
@@ -84,9 +123,25 @@ export async function linkInstallToUser(
   const result = await db
     .updateTable('push_devices')
     .set({ user_id: userId, platform, updated_at: now })
-    .where('install_id', '=', installId)
+    .where('install_id', '=', owner.installId)
+    .where('api_token_id', '=', owner.apiTokenId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
+}
+
+/** Unlinks the installation's tokens of the caller's API token from whoever they were linked to. */
+export async function unlinkInstall(
+  db: Db,
+  owner: { installId: string; apiTokenId: number },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('push_devices')
+    .set({ user_id: null, updated_at: now })
+    .where('install_id', '=', owner.installId)
+    .where('api_token_id', '=', owner.apiTokenId)
+    .where('user_id', 'is not', null)
+    .execute();
 }
 
 /** Whose devices a campaign reaches: one user's, those of users matching a filter, or every device. */

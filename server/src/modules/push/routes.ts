@@ -5,6 +5,7 @@ import {
   PUSH_STREAM_PATH,
   PUSH_TOKEN_PREFIX,
   PUSH_VAPID_KEY_PATH,
+  USER_TOKEN_HEADER,
   type DevicePlatform,
 } from '@kavuro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -18,9 +19,17 @@ import {
   type Fields,
 } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
+import { apiTokenIdOf } from '../auth/current.ts';
 import { splitToken } from '../auth/tokens.ts';
 import type { LocalPushService } from '../../adapters/push/local.ts';
-import { deviceByToken, insertDevice, linkInstallToUser, takeFromInbox, upsertDevice } from './repository.ts';
+import {
+  deviceByToken,
+  insertDevice,
+  linkInstallToUser,
+  takeFromInbox,
+  unlinkInstall,
+  upsertDevice,
+} from './repository.ts';
 
 const MAX_TOKEN_LENGTH = 4096;
 const PLATFORMS: readonly DevicePlatform[] = ['ANDROID', 'IOS'];
@@ -45,7 +54,12 @@ function installIdOf(request: FastifyRequest, fields: Fields): string | null {
 function deviceValues(request: FastifyRequest) {
   const fields = fieldsOf(request);
   const token = requireField(fields, DEVICE_FIELDS.token, MAX_TOKEN_LENGTH);
-  return { token, platform: platformOf(fields), installId: installIdOf(request, fields) };
+  return {
+    token,
+    platform: platformOf(fields),
+    installId: installIdOf(request, fields),
+    apiTokenId: apiTokenIdOf(request),
+  };
 }
 
 export async function pushRoutes(app: FastifyInstance, local: LocalPushService | undefined): Promise<void> {
@@ -68,14 +82,29 @@ export async function pushRoutes(app: FastifyInstance, local: LocalPushService |
     return success({ message: 'Token updated' });
   });
 
-  // Which user an installation's tokens belong to: the user token's, never a field's.
+  // Which user an installation's tokens belong to: the user token's, never a field's; and only the
+  // tokens this API token registered, since anyone may name the installation.
   app.post(ENDPOINT_PATHS.USER_DEVICE, { config: { access: 'user' } }, async (request) => {
     const fields = fieldsOf(request);
     const installId = installIdOf(request, fields);
     if (installId === null) throw badRequest('The field "device_id" is required');
-    const linked = await linkInstallToUser(app.db, installId, request.user!.id, platformOf(fields), now());
+    const owner = { installId, apiTokenId: apiTokenIdOf(request) };
+    const linked = await linkInstallToUser(app.db, owner, request.user!.id, platformOf(fields), now());
     if (linked === 0) return failure(200, 'No push token of this device is registered');
     return success({ message: 'Device linked' });
+  });
+
+  /**
+   * A sign-out: the user token ends and the installation's tokens are nobody's until the next sign-in.
+   * Under the API token alone, since a 403 signs out with a user token the server refuses already.
+   */
+  app.post(ENDPOINT_PATHS.USER_LOGOUT, { config: { access: 'api' } }, async (request) => {
+    const userToken = headerValue(request, USER_TOKEN_HEADER);
+    if (userToken) await app.services.tokens.revokeUserToken(userToken);
+    const installId = installIdOf(request, fieldsOf(request));
+    if (installId !== null)
+      await unlinkInstall(app.db, { installId, apiTokenId: apiTokenIdOf(request) }, now());
+    return success({ message: 'Signed out' });
   });
 
   app.get(PUSH_VAPID_KEY_PATH, { config: { access: 'public' } }, async () =>
