@@ -54,10 +54,10 @@ describe('base addresses and endpoint table', () => {
     },
   );
 
-  it('has thirty-eight constants, each fixed at its first read', async () => {
+  it('has thirty-nine constants (the sign-out call among them), each fixed at its first read', async () => {
     const { app } = makeTestApp({ useProductionEndpoints: false });
     const api = app.ProviderAPIS;
-    expect(Object.keys(api)).toHaveLength(38);
+    expect(Object.keys(api)).toHaveLength(39);
     const early = api.SENDOTPSIGNIN;
     await app.BackGround.urlSettler();
     expect(api.SENDOTPSIGNIN).toBe(early);
