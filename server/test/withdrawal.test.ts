@@ -169,6 +169,25 @@ describe('a withdrawal', () => {
     });
     expect(await withdrawals(t.app)).toHaveLength(1);
   });
+
+  it.each([
+    ['another account number', { account_number: '20000098765432' }],
+    ['another IFSC', { ifsc: 'HDFC0000001' }],
+  ])('refuses a code sent before the account was edited to %s', async (_case, change) => {
+    const t = await startApp(ENV);
+    const { headers } = await funded(t, 50000);
+    const fields = await readyToPay(t.app, headers, MOBILE);
+    const accounts = await call(t.app, '/fetch_bank_accounts.php', headers);
+    const token = (accounts.accounts as { account_token: string }[])[0]!.account_token;
+    const edited = await call(t.app, '/edit_bank_account.php', headers, {
+      ...BANK_ACCOUNT,
+      ...change,
+      account_token: token,
+    });
+    expect(edited.status).toBe('success');
+    expect(await call(t.app, '/payment.php', headers, fields)).toMatchObject({ status: 'failure' });
+    expect(await withdrawals(t.app)).toHaveLength(0);
+  });
 });
 
 describe('/check_withdrawal_conditions.php', () => {

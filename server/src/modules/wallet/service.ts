@@ -116,9 +116,20 @@ export async function checkConditions(
   return { ok: true, account, amountPaise, tdsPaise, taxablePaise, financialYear };
 }
 
-/** What a withdrawal code approves: this amount, to this account. */
-export const withdrawalBinding = (amountPaise: number, accountToken: string): string =>
-  `${amountPaise}:${accountToken}`;
+/**
+ * What a withdrawal code approves: this amount, to this payee. The payee is named by the details the money
+ * goes to (account number and IFSC, or UPI handle), not by the account's token, which survives an edit:
+ * a code sent for one bank account must not pay another number typed into the same record afterwards.
+ */
+export const withdrawalBinding = (amountPaise: number, account: PayoutAccount): string =>
+  JSON.stringify([
+    amountPaise,
+    account.token,
+    account.account_type,
+    account.account_number ?? '',
+    (account.ifsc ?? '').toUpperCase(),
+    (account.upi_id ?? '').toLowerCase(),
+  ]);
 
 export interface PaymentRequest {
   userId: number;
@@ -168,7 +179,7 @@ export async function placeWithdrawal(
     const target = {
       purpose: 'withdraw' as const,
       subject: String(req.userId),
-      binding: withdrawalBinding(amountPaise, account.token),
+      binding: withdrawalBinding(amountPaise, account),
     };
     const checked = await otp.check(target, code, trx);
     if (!checked.ok) {
@@ -254,7 +265,7 @@ export async function withdrawalCodeTarget(
     target: {
       purpose: 'withdraw',
       subject: String(userId),
-      binding: withdrawalBinding(available, account.token),
+      binding: withdrawalBinding(available, account),
     },
   };
 }
