@@ -15,6 +15,7 @@ import * as withdrawalBankReference from './migrations/20251230T090000_withdrawa
 import * as pushFilters from './migrations/20251231T090000_push_filters.ts';
 import * as ledgerFlows from './migrations/20261220T100000_ledger_flows.ts';
 import * as offerCatalogueVersion from './migrations/20261220T100100_offer_catalogue_version.ts';
+import * as payoutClaims from './migrations/20270103T090000_payout_claims.ts';
 
 /** A migration that may need to know the engine (auto-increment keys differ). */
 export interface EngineMigration {
@@ -38,6 +39,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '20251231T090000_push_filters': pushFilters,
   '20261220T100000_ledger_flows': ledgerFlows,
   '20261220T100100_offer_catalogue_version': offerCatalogueVersion,
+  '20270103T090000_payout_claims': payoutClaims,
 };
 
 /** Brings the schema up to date; throws with the failing migration's error. */

@@ -303,6 +303,33 @@ export interface WithdrawalsTable {
   updated_at: number;
   /** The bank's reference an operator gave when marking it "Processed". */
   bank_reference: string | null;
+  /**
+   * Who holds it once it has left: "provider" (handed to the payout provider, answered or not) or "bank"
+   * (written to a bank file). Only that holder's word settles it; null while nothing has it.
+   */
+  claim: string | null;
+  /** The bank file it was written to. */
+  batch_id: number | null;
+}
+
+/** One export of withdrawals to the bank. */
+export interface PayoutBatchesTable {
+  id: Generated<number>;
+  created_at: number;
+  actor: string;
+}
+
+/** A report of the payout provider that contradicts a withdrawal's final status; repeats are counted. */
+export interface PayoutContradictionsTable {
+  id: Generated<number>;
+  withdrawal_id: number;
+  status: string;
+  reported: string;
+  source: string;
+  reason: string | null;
+  times: number;
+  first_at: number;
+  last_at: number;
 }
 
 /** Handed out with the payout accounts; a withdrawal consumes one. "<id>.<secret>", secret hashed. */
@@ -475,6 +502,8 @@ export interface Database {
   verified_emails: VerifiedEmailsTable;
   payout_accounts: PayoutAccountsTable;
   withdrawals: WithdrawalsTable;
+  payout_batches: PayoutBatchesTable;
+  payout_contradictions: PayoutContradictionsTable;
   payment_tokens: PaymentTokensTable;
   tds_records: TdsRecordsTable;
   install_reports: InstallReportsTable;

@@ -13,7 +13,7 @@ import { Refusal } from '../refusal.ts';
 import { financialYearOf } from '../wallet/periods.ts';
 import { listWithdrawals, WITHDRAWAL_STATUS as S, type Withdrawal } from '../wallet/repository.ts';
 import { financialYearName, payoutCsv, recordedPayee, tdsCsv } from './export.ts';
-import { moveWithdrawal } from './service.ts';
+import { claimedText, moveWithdrawal } from './service.ts';
 
 const MOVES = WITHDRAWAL_STATUSES.filter((s) => s !== S.pending);
 /** Withdrawals a list shows at most; narrower filters find the rest. */
@@ -133,6 +133,7 @@ export async function withdrawalConsoleRoutes(app: FastifyInstance): Promise<voi
       );
       if (!moved.ok) {
         if (moved.error === 'unknown') throw new Refusal(`No withdrawal ${request.params.id}`, 404);
+        if (moved.error === 'claimed') throw new Refusal(claimedText(request.params.id, moved), 409);
         throw new Refusal(
           `Withdrawal ${request.params.id} is "${moved.status}" and cannot become "${status}"`,
           409,

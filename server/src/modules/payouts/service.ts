@@ -25,9 +25,19 @@ export const MOVES_TO: Record<WithdrawalStatus, readonly WithdrawalStatus[]> = {
 
 export const isWithdrawalStatus = (text: string): text is WithdrawalStatus => text in MOVES_TO;
 
+/** Who holds a claimed withdrawal: the payout provider, or a bank file. */
+export const CLAIM = { provider: 'provider', bank: 'bank' } as const;
+
+/** Whose word a move is: an operator's, the payout provider's, or the bank's (through its file). */
+export type MoveSource = 'operator' | 'provider' | 'bank';
+
 export type MoveOutcome =
   | { ok: true; withdrawal: Withdrawal; changed: boolean }
-  | { ok: false; error: 'unknown' | 'not-allowed'; status?: string };
+  | { ok: false; error: 'unknown' | 'not-allowed'; status?: string }
+  /** It has left for its holder, whose word alone settles it. */
+  | { ok: false; error: 'claimed'; status: string; claim: string; batchId: number | null }
+  /** The provider reported what a final status rules out; the report is kept for operators. */
+  | { ok: false; error: 'contradiction'; status: string };
 
 export interface MoveRequest {
   withdrawalId: number;
@@ -37,13 +47,35 @@ export interface MoveRequest {
   address?: string | null;
   /** The bank's reference of the payment, kept with a move to "Processed". */
   bankReference?: string | null;
+  /** An operator's unless said otherwise. */
+  by?: MoveSource;
 }
+
+/** Why a claimed withdrawal cannot be moved by hand, in words an operator acts on. */
+export function claimedText(id: number, outcome: { claim: string; batchId: number | null }): string {
+  return outcome.claim === CLAIM.bank
+    ? `Withdrawal ${id} is in bank file ${outcome.batchId}: record what the bank did with it (paid or returned) on that file`
+    : `Withdrawal ${id} was handed to the payout provider, which may pay it: only the provider's answer settles it now`;
+}
+
+/** Whether a report of `reported` contradicts a withdrawal that is `status`: money out against money back. */
+export function contradicts(status: string, reported: WithdrawalStatus): boolean {
+  const out = reported === S.processing || reported === S.processed;
+  if (status === S.rejected || status === S.reversed) return out;
+  return status === S.processed && reported === S.rejected;
+}
+
+const holderOf: Record<string, MoveSource> = { [CLAIM.provider]: 'provider', [CLAIM.bank]: 'bank' };
 
 /**
  * Moves a withdrawal to a status with the ledger movements it implies, and its audit entry, in one
  * transaction. The status changes only from a status that allows it (checked in the update itself), so
  * the same move made twice, or two moves racing, change the money once. Moving to the status it already
  * has changes nothing and answers ok.
+ *
+ * A claimed withdrawal (handed to the provider, or in a bank file) moves only on its holder's word: an
+ * operator's "Rejected" while the provider may still pay it is refused, never taken as a guess. A
+ * provider's report that contradicts a final status is kept (and audited) and answered as such.
  *
  * Paid: the pending transfer is posted and the amount leaves "withdrawing" for the bank and the tax.
  * Rejected before it was paid: the pending transfer is voided and the money is available again.
@@ -54,10 +86,27 @@ export async function moveWithdrawal(
   req: MoveRequest,
   now: number,
 ): Promise<MoveOutcome> {
+  const by = req.by ?? 'operator';
   return db.transaction().execute(async (trx): Promise<MoveOutcome> => {
     const before = await withdrawalById(trx, req.withdrawalId);
     if (!before) return { ok: false, error: 'unknown' };
     if (before.status === req.to) return { ok: true, withdrawal: before, changed: false };
+    if (by === 'provider' && contradicts(before.status, req.to)) {
+      await keepContradiction(trx, before, req, now);
+      return { ok: false, error: 'contradiction', status: before.status };
+    }
+    const held = (w: Withdrawal): MoveOutcome | undefined =>
+      w.claim && (w.status === S.pending || w.status === S.processing) && holderOf[w.claim] !== by
+        ? {
+            ok: false,
+            error: 'claimed',
+            status: w.status,
+            claim: w.claim,
+            batchId: w.batch_id === null ? null : Number(w.batch_id),
+          }
+        : undefined;
+    const refused = held(before);
+    if (refused) return refused;
     const after = await moveWithdrawalStatus(
       trx,
       req.withdrawalId,
@@ -66,8 +115,19 @@ export async function moveWithdrawal(
       req.reason,
       now,
       req.to === S.processed ? (req.bankReference ?? null) : undefined,
+      before.claim,
     );
-    if (!after) return { ok: false, error: 'not-allowed', status: before.status };
+    if (!after) {
+      // Claimed meanwhile (PostgreSQL: the update waited for the claim and found it): say so.
+      const current = await withdrawalById(trx, req.withdrawalId);
+      return (
+        (current && held(current)) ?? {
+          ok: false,
+          error: 'not-allowed',
+          status: current?.status ?? before.status,
+        }
+      );
+    }
     await moveMoney(trx, before, req.to, now);
     await recordAudit(
       trx,
@@ -86,6 +146,48 @@ export async function moveWithdrawal(
     );
     return { ok: true, withdrawal: after, changed: true };
   });
+}
+
+/** Keeps a contradicting report (a repeat counts up) and audits its first arrival. */
+async function keepContradiction(
+  trx: Transaction<Database>,
+  w: Withdrawal,
+  req: MoveRequest,
+  now: number,
+): Promise<void> {
+  const id = Number(w.id);
+  const repeat = await trx
+    .updateTable('payout_contradictions')
+    .set((eb) => ({ times: eb('times', '+', 1), last_at: now }))
+    .where('withdrawal_id', '=', id)
+    .where('reported', '=', req.to)
+    .executeTakeFirst();
+  if (Number(repeat.numUpdatedRows) > 0) return;
+  await trx
+    .insertInto('payout_contradictions')
+    .values({
+      withdrawal_id: id,
+      status: w.status,
+      reported: req.to,
+      source: req.actor,
+      reason: req.reason,
+      times: 1,
+      first_at: now,
+      last_at: now,
+    })
+    .execute();
+  await recordAudit(
+    trx,
+    {
+      actor: req.actor,
+      action: 'withdrawal.contradiction',
+      subject: `withdrawal:${id}`,
+      reason: req.reason,
+      before: { status: w.status },
+      after: { reported: req.to },
+    },
+    now,
+  );
 }
 
 async function moveMoney(
@@ -138,9 +240,26 @@ async function moveMoney(
 }
 
 /**
- * Hands the withdrawals still "Pending" to the payout adapter. An accepted order becomes "Processing"
- * (the provider's callbacks take it further); one refused for good is rejected, its money returned; one
- * with no definite answer stays "Pending" and goes again next time, under the same idempotency key.
+ * Claims a withdrawal for the payout provider, in a transaction of its own, before the order leaves: from
+ * then on nothing but the provider's word moves it. Answers false when it is no longer free (rejected,
+ * exported or claimed by another run meanwhile); a withdrawal the provider already holds is its own.
+ */
+export async function claimForProvider(db: Kysely<Database>, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('withdrawals')
+    .set({ claim: CLAIM.provider, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', S.pending)
+    .where((eb) => eb.or([eb('claim', 'is', null), eb('claim', '=', CLAIM.provider)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Hands the withdrawals still "Pending" to the payout adapter, each claimed first. An accepted order
+ * becomes "Processing" (the provider's callbacks take it further); one refused for good is rejected, its
+ * money returned; one with no definite answer stays claimed and "Pending", and goes again next time under
+ * the same idempotency key, so the provider pays it once whether or not the first try reached it.
  */
 export async function submitPayouts(
   db: Kysely<Database>,
@@ -151,19 +270,27 @@ export async function submitPayouts(
 ): Promise<{ accepted: number; rejected: number; waiting: number }> {
   const counts = { accepted: 0, rejected: 0, waiting: 0 };
   if (adapter.name === 'manual') return counts;
-  for (const w of await listWithdrawals(db, { status: S.pending, limit })) {
+  const queue = await listWithdrawals(db, {
+    status: S.pending,
+    claims: [null, CLAIM.provider],
+    limit,
+    oldestFirst: true,
+  });
+  for (const w of queue) {
     const id = Number(w.id);
+    if (!(await claimForProvider(db, id, now()))) continue;
     const outcome = await adapter.submit({
       withdrawalId: id,
       netPaise: w.net_paise,
       payee: JSON.parse(w.payee_json) as Payee,
     });
+    const answer = { withdrawalId: id, actor, by: 'provider' as const };
     if (outcome.accepted) {
       if (outcome.providerRef) await setProviderRef(db, id, outcome.providerRef);
-      await moveWithdrawal(db, { withdrawalId: id, to: S.processing, reason: null, actor }, now());
+      await moveWithdrawal(db, { ...answer, to: S.processing, reason: null }, now());
       counts.accepted += 1;
     } else if (outcome.permanent) {
-      await moveWithdrawal(db, { withdrawalId: id, to: S.rejected, reason: outcome.reason, actor }, now());
+      await moveWithdrawal(db, { ...answer, to: S.rejected, reason: outcome.reason }, now());
       counts.rejected += 1;
     } else counts.waiting += 1;
   }

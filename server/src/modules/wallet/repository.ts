@@ -123,6 +123,8 @@ export async function insertWithdrawal(db: Executor, w: NewWithdrawal, now: numb
       reason: null,
       payment_token_id: w.paymentTokenId,
       provider_ref: null,
+      claim: null,
+      batch_id: null,
       created_at: now,
       updated_at: now,
     })
@@ -153,6 +155,8 @@ export async function moveWithdrawalStatus(
   reason: string | null,
   now: number,
   bankReference?: string | null,
+  /** The claim it was read with: the move is lost to one that claims it meanwhile. */
+  claim: string | null = null,
 ): Promise<Withdrawal | undefined> {
   if (from.length === 0) return undefined;
   return db
@@ -165,6 +169,7 @@ export async function moveWithdrawalStatus(
     })
     .where('id', '=', id)
     .where('status', 'in', from)
+    .where('claim', claim === null ? 'is' : '=', claim)
     .returningAll()
     .executeTakeFirst();
 }
@@ -218,6 +223,9 @@ export interface WithdrawalFilter {
   from?: number;
   /** Asked for before this time. */
   to?: number;
+  /** Held by any of these (null: held by nothing). */
+  claims?: readonly (string | null)[];
+  batchId?: number;
   limit?: number;
   /** Oldest first, as a queue is worked through; newest first otherwise. */
   oldestFirst?: boolean;
@@ -231,6 +239,17 @@ export async function listWithdrawals(db: Executor, options: WithdrawalFilter = 
   if (options.userId) query = query.where('user_id', '=', options.userId);
   if (options.from !== undefined) query = query.where('created_at', '>=', options.from);
   if (options.to !== undefined) query = query.where('created_at', '<', options.to);
+  const claims = options.claims;
+  if (claims) {
+    const named = claims.filter((c): c is string => c !== null);
+    query = query.where((eb) =>
+      eb.or([
+        ...(claims.includes(null) ? [eb('claim', 'is', null)] : []),
+        ...(named.length > 0 ? [eb('claim', 'in', named)] : []),
+      ]),
+    );
+  }
+  if (options.batchId !== undefined) query = query.where('batch_id', '=', options.batchId);
   return query
     .orderBy('id', options.oldestFirst ? 'asc' : 'desc')
     .limit(options.limit ?? 100)

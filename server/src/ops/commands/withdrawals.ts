@@ -1,6 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { createPayoutAdapter } from '../../adapters/payouts/http.ts';
-import { isWithdrawalStatus, moveWithdrawal, submitPayouts } from '../../modules/payouts/service.ts';
+import {
+  claimedText,
+  isWithdrawalStatus,
+  moveWithdrawal,
+  submitPayouts,
+} from '../../modules/payouts/service.ts';
 import { recordedPayee, payoutCsv, tdsCsv } from '../../modules/payouts/export.ts';
 import { financialYearOf } from '../../modules/wallet/periods.ts';
 import { listWithdrawals, WITHDRAWAL_STATUS } from '../../modules/wallet/repository.ts';
@@ -93,7 +98,9 @@ export const withdrawalCommands: OpsGroup = {
           throw new OpsUsageError(
             moved.error === 'unknown'
               ? `No withdrawal ${idText}`
-              : `Withdrawal ${idText} is "${moved.status}" and cannot become "${status}"`,
+              : moved.error === 'claimed'
+                ? claimedText(Number(idText), moved)
+                : `Withdrawal ${idText} is "${moved.status}" and cannot become "${status}"`,
           );
         }
         ctx.out(
