@@ -189,7 +189,10 @@ describe('the withdrawals page', () => {
         `^${withdrawalId},\\d+,149\\.00,1\\.00,150\\.00,bank,Asha Rao,HDFC Bank,50100012345678,HDFC0000240,,`,
       ),
     );
-    await page.getByText(/^Saved payouts-\d{4}-\d{2}-\d{2}\.csv\.$/).waitFor();
+    await page.getByText(/^Saved payouts-\d{4}-\d{2}-\d{2}-batch-\d+\.csv\.$/).waitFor();
+    // In a bank file now: the row waits for what the bank did, and the file is listed.
+    await row.getByText(/^Bank file \d+$/).waitFor();
+    await page.locator('tr[data-batch]').first().waitFor();
     const tds = await downloaded(page, () => page.getByRole('button', { name: 'TDS report (CSV)' }).click());
     expect(tds.split('\r\n')[1]).toMatch(
       new RegExp(
@@ -197,13 +200,12 @@ describe('the withdrawals page', () => {
       ),
     );
 
-    await row.getByRole('button', { name: `Processing withdrawal ${withdrawalId}` }).click();
-    await expect.poll(() => row.locator('.state').textContent()).toBe('Processing');
-    await row.getByRole('button', { name: `Processed withdrawal ${withdrawalId}` }).click();
-    await row.getByRole('button', { name: 'Mark Processed' }).click();
+    await shoot(page, 'withdrawals-bank-file');
+    await row.getByRole('button', { name: `Paid withdrawal ${withdrawalId}` }).click();
+    await row.getByRole('button', { name: 'Mark paid' }).click();
     await row.getByText("Type the bank's reference of the payment").waitFor();
     await row.getByLabel(`Bank reference for withdrawal ${withdrawalId}`).fill('UTR-E2E-0001');
-    await row.getByRole('button', { name: 'Mark Processed' }).click();
+    await row.getByRole('button', { name: 'Mark paid' }).click();
     await page.getByText(`Withdrawal ${withdrawalId}: Processed.`).waitFor();
     // Paid: it leaves the queue of what is still to pay.
     await expect.poll(() => row.count()).toBe(0);
@@ -278,7 +280,7 @@ describe('the support page', () => {
     const answers = await page.evaluate(async (id) => {
       const session = (await (await fetch('/console/api/session')).json()) as { csrfToken: string };
       const list = await fetch('/console/api/withdrawals');
-      const file = await fetch('/console/api/withdrawals/payouts.csv');
+      const file = await fetch('/console/api/withdrawals/batches');
       const move = await fetch(`/console/api/withdrawals/${id}/move`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrfToken },

@@ -1,4 +1,9 @@
-import type { ConsoleWithdrawalStatus, WithdrawalMove } from '@kavuro/contract';
+import type {
+  BatchSettlement,
+  ConsoleWithdrawal,
+  ConsoleWithdrawalStatus,
+  WithdrawalMove,
+} from '@kavuro/contract';
 
 /** What an operator may do with a withdrawal, and what each move needs typed first. */
 export interface MoveChoice {
@@ -6,6 +11,8 @@ export interface MoveChoice {
   label: string;
   /** "reference": the bank's reference of the payment; "reason": why the money goes back. */
   needs: 'reference' | 'reason' | null;
+  /** Recorded on the withdrawal's bank file as the bank's answer, not moved by hand. */
+  bank?: 'paid' | 'returned';
 }
 
 const PROCESSING: MoveChoice = { to: 'Processing', label: 'Processing', needs: null };
@@ -22,7 +29,39 @@ const CHOICES: Record<ConsoleWithdrawalStatus, MoveChoice[]> = {
   Reversed: [],
 };
 
-export const movesFor = (status: ConsoleWithdrawalStatus): MoveChoice[] => CHOICES[status] ?? [];
+const BANK_PAID: MoveChoice = { to: 'Processed', label: 'Paid…', needs: 'reference', bank: 'paid' };
+const BANK_RETURNED: MoveChoice = { to: 'Rejected', label: 'Returned…', needs: 'reason', bank: 'returned' };
+
+/**
+ * The moves a withdrawal offers. One the payout provider holds offers none (only its answer settles it);
+ * one in a bank file offers what the bank can answer: paid, or returned.
+ */
+export function movesFor(
+  status: ConsoleWithdrawalStatus,
+  claim: ConsoleWithdrawal['claim'] = null,
+): MoveChoice[] {
+  const open = status === 'Pending' || status === 'Processing';
+  if (claim === 'provider' && open) return [];
+  if (claim === 'bank')
+    return open ? [BANK_PAID, BANK_RETURNED] : status === 'Processed' ? [BANK_RETURNED] : [];
+  return CHOICES[status] ?? [];
+}
+
+/** Where a choice is sent for a withdrawal, and with what; or the problem to show first. */
+export function moveRequest(
+  w: Pick<ConsoleWithdrawal, 'id' | 'batchId'>,
+  choice: MoveChoice,
+  typed: string,
+): { path: string; body: WithdrawalMove | BatchSettlement } | { problem: string } {
+  const asked = moveBody(choice, typed);
+  if ('problem' in asked) return asked;
+  if (!choice.bank) return { path: `/withdrawals/${w.id}/move`, body: asked.body };
+  const body: BatchSettlement =
+    choice.bank === 'paid'
+      ? { outcome: 'paid', bankReference: asked.body.bankReference!, withdrawalIds: [w.id] }
+      : { outcome: 'returned', reason: asked.body.reason!, withdrawalIds: [w.id] };
+  return { path: `/withdrawals/batches/${w.batchId}/settle`, body };
+}
 
 /** The body of a move, or the problem to show before anything is sent. */
 export function moveBody(choice: MoveChoice, typed: string): { body: WithdrawalMove } | { problem: string } {

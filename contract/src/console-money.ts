@@ -20,6 +20,10 @@ export interface ConsoleWithdrawal {
   status: ConsoleWithdrawalStatus;
   reason: string | null;
   bankReference: string | null;
+  /** Who holds it once it has left: "provider", "bank" (a bank file), or null. */
+  claim: 'provider' | 'bank' | null;
+  /** The bank file it is in. */
+  batchId: number | null;
   payee: {
     type: 'bank' | 'upi' | string;
     name: string;
@@ -37,6 +41,46 @@ export interface WithdrawalMove {
   status: Exclude<ConsoleWithdrawalStatus, 'Pending'>;
   reason?: string;
   bankReference?: string;
+}
+
+/** One bank file: an export of the withdrawals that waited for one, and where its rows stand. */
+export interface ConsolePayoutBatch {
+  id: number;
+  createdAt: number;
+  actor: string;
+  rows: number;
+  netPaise: number;
+  /** Rows the bank has not answered for yet. */
+  open: number;
+  paid: number;
+  returned: number;
+}
+
+/**
+ * What the bank did with a batch: "paid" (with the bank's reference) or "returned" (with a reason), for the
+ * rows named or, when none are, for every open row; or the bank's own answer file as CSV text.
+ */
+export type BatchSettlement =
+  | { outcome: 'paid'; bankReference: string; withdrawalIds?: number[] }
+  | { outcome: 'returned'; reason: string; withdrawalIds?: number[] }
+  | { bankFile: string };
+
+/** Each row's result: the status it has now, or why nothing changed. */
+export interface BatchSettled {
+  rows: { withdrawalId: number; ok: boolean; result: string }[];
+}
+
+/** A report of the payout provider that contradicts a withdrawal's final status. */
+export interface ConsoleContradiction {
+  withdrawalId: number;
+  /** The withdrawal's status when the report came. */
+  status: string;
+  reported: string;
+  source: string;
+  reason: string | null;
+  times: number;
+  firstAt: number;
+  lastAt: number;
 }
 
 /** One user's conversation with support, in the inbox. */
