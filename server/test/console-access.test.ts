@@ -208,6 +208,7 @@ const ROUTES: { method: 'GET' | 'POST'; path: string; area: ConsoleArea | null; 
   },
   { method: 'POST', path: '/withdrawals/batches', area: 'withdrawals' },
   { method: 'GET', path: '/withdrawals/batches', area: 'withdrawals' },
+  { method: 'GET', path: '/withdrawals/contradictions', area: 'withdrawals' },
   { method: 'GET', path: '/withdrawals/batches/1/payouts.csv', area: 'withdrawals' },
   {
     method: 'POST',

@@ -6,7 +6,9 @@ import type { PayoutAdapter, SubmitOutcome } from '../src/adapters/payouts/index
 import { claimedText, moveWithdrawal, submitPayouts } from '../src/modules/payouts/service.ts';
 import { checkLedger } from '../src/modules/wallet/check.ts';
 import { allBalances, balancesOf } from '../src/modules/wallet/ledger.ts';
+import { operatorCaller } from './console-helpers.ts';
 import { signedInHeaders, startApp, type TestApp } from './helpers.ts';
+import { ops } from './ops-helpers.ts';
 import { call, fund, kyc, readyToPay } from './wallet-helpers.ts';
 
 const SECRET = 'webhook-secret-0123456789';
@@ -188,6 +190,41 @@ describe('the payout provider adapter', () => {
     expect(provider.payouts.size).toBe(1);
     expect((await callback(t, { reference_id: String(id), status: 'processed' })).json().changed).toBe(true);
     await paidOnce(t, user.id, 50000);
+  });
+
+  it('keeps a report that contradicts a final status and shows it to operators, moving nothing', async () => {
+    const t = await startApp(ENV);
+    const { user, id } = await placed(t);
+    provider = new TestProvider(['refuse']);
+    await submitPayouts(t.app.db, adapterFor(await provider.start(), t), 'payout:test', t.clock.now);
+    expect((await status(t, id)).status).toBe('Rejected');
+
+    const report = { reference_id: String(id), status: 'processed', reason: 'paid after all' };
+    const answers = [await callback(t, report), await callback(t, report)];
+    expect(answers.map((a) => [a.statusCode, a.json()])).toEqual(
+      Array(2).fill([200, { status: 'success', changed: false, contradiction: true }]),
+    );
+    expect((await status(t, id)).status).toBe('Rejected');
+    expect(await balancesOf(t.app.db, user.id)).toMatchObject({ available: 50000, withdrawing: 0 });
+
+    const finance = await operatorCaller(t, 'finance');
+    expect((await finance.call('GET', '/withdrawals/contradictions')).json().contradictions).toMatchObject([
+      { withdrawalId: id, status: 'Rejected', reported: 'Processed', times: 2, reason: 'paid after all' },
+    ]);
+    expect((await finance.call('GET', '/overview')).json().contradictions).toBe(1);
+    expect((await ops(t, ['withdrawals', 'contradictions'])).out.join('\n')).toMatch(
+      new RegExp(`${id}\\s+Rejected\\s+Processed\\s+2`),
+    );
+    const audited = await t.app.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('action', '=', 'withdrawal.contradiction')
+      .execute();
+    expect(audited).toHaveLength(1);
+    expect((await ops(t, ['ledger', 'check'])).out).toEqual([
+      'The ledger is consistent.',
+      '1 payout report(s) contradict a final status: see "withdrawals contradictions".',
+    ]);
   });
 });
 

@@ -133,6 +133,7 @@ const ROUTES: Record<string, Line[]> = {
     ...[
       '/withdrawals',
       '/withdrawals/batches/:id/payouts.csv',
+      '/withdrawals/contradictions',
       '/withdrawals/tds.csv',
       '/support/threads',
       '/support/threads/:userId',

@@ -3,6 +3,7 @@ import {
   WITHDRAWAL_STATUSES,
   type BatchSettled,
   type BatchSettlement,
+  type ConsoleContradiction,
   type ConsolePayoutBatch,
   type ConsoleWithdrawal,
 } from '@kavuro/contract';
@@ -255,6 +256,36 @@ function BatchActions(props: { batch: ConsolePayoutBatch; onDone: (message: stri
   );
 }
 
+/**
+ * The provider's reports that contradict a final status: nothing was moved on them, someone has to ask
+ * the provider what happened. Shown above everything else while there are any.
+ */
+function Contradictions(props: { version: number }) {
+  const data = useLoad(
+    () => api<{ contradictions: ConsoleContradiction[] }>('GET', '/withdrawals/contradictions'),
+    [props.version],
+  );
+  const rows = data.value?.contradictions ?? [];
+  if (rows.length === 0) return <Problem text={data.error} />;
+  return (
+    <div class="card contradictions" role="alert">
+      <h2>Reports that contradict a final status</h2>
+      <p class="muted small">
+        Nothing was moved on these. Ask the payout provider what happened to each before doing anything else.
+      </p>
+      <ul>
+        {rows.map((c) => (
+          <li key={`${c.withdrawalId}-${c.reported}`}>
+            Withdrawal {c.withdrawalId} is "{c.status}", the provider reported "{c.reported}"
+            {c.times > 1 && ` (${c.times} times)`} · {dateTime(c.lastAt)}
+            {c.reason && <span class="muted"> · {c.reason}</span>}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
 /** The bank files made so far, newest first, with where their rows stand. */
 function Batches(props: { version: number; onDone: (message: string) => void }) {
   const data = useLoad(
@@ -330,6 +361,7 @@ export default function Withdrawals() {
 
   return (
     <Page title="Withdrawals">
+      <Contradictions version={version} />
       <Exports onExported={changed} />
       <Batches
         version={version}

@@ -2,6 +2,7 @@ import {
   TO_PAY,
   type BatchSettled,
   type BatchSettlement,
+  type ConsoleContradiction,
   type ConsolePayoutBatch,
   WITHDRAWAL_STATUSES,
   type ConsoleWithdrawal,
@@ -16,6 +17,7 @@ import { Refusal } from '../refusal.ts';
 import { financialYearOf } from '../wallet/periods.ts';
 import { listWithdrawals, WITHDRAWAL_STATUS as S, type Withdrawal } from '../wallet/repository.ts';
 import { bankAnswers, batchById, batchRows, exportBatch, listBatches, settleBatch } from './batches.ts';
+import { listContradictions } from './contradictions.ts';
 import { financialYearName, payoutCsv, payoutFileName, recordedPayee, tdsCsv } from './export.ts';
 import { claimedText, moveWithdrawal } from './service.ts';
 
@@ -148,6 +150,14 @@ export async function withdrawalConsoleRoutes(app: FastifyInstance): Promise<voi
       const [withdrawal] = await views([moved.withdrawal]);
       return { withdrawal, changed: moved.changed };
     },
+  );
+
+  app.get(
+    '/withdrawals/contradictions',
+    { config: finance },
+    async (): Promise<{ contradictions: ConsoleContradiction[] }> => ({
+      contradictions: await listContradictions(app.db),
+    }),
   );
 
   // A new bank file claims what it lists: a POST, so it carries the session's CSRF token.

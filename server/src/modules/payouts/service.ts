@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
+import { keepContradiction } from './contradictions.ts';
 import { resolvePending, transfer, userAccount } from '../wallet/ledger.ts';
 import type { PayoutAdapter } from '../../adapters/payouts/index.ts';
 import {
@@ -146,48 +147,6 @@ export async function moveWithdrawal(
     );
     return { ok: true, withdrawal: after, changed: true };
   });
-}
-
-/** Keeps a contradicting report (a repeat counts up) and audits its first arrival. */
-async function keepContradiction(
-  trx: Transaction<Database>,
-  w: Withdrawal,
-  req: MoveRequest,
-  now: number,
-): Promise<void> {
-  const id = Number(w.id);
-  const repeat = await trx
-    .updateTable('payout_contradictions')
-    .set((eb) => ({ times: eb('times', '+', 1), last_at: now }))
-    .where('withdrawal_id', '=', id)
-    .where('reported', '=', req.to)
-    .executeTakeFirst();
-  if (Number(repeat.numUpdatedRows) > 0) return;
-  await trx
-    .insertInto('payout_contradictions')
-    .values({
-      withdrawal_id: id,
-      status: w.status,
-      reported: req.to,
-      source: req.actor,
-      reason: req.reason,
-      times: 1,
-      first_at: now,
-      last_at: now,
-    })
-    .execute();
-  await recordAudit(
-    trx,
-    {
-      actor: req.actor,
-      action: 'withdrawal.contradiction',
-      subject: `withdrawal:${id}`,
-      reason: req.reason,
-      before: { status: w.status },
-      after: { reported: req.to },
-    },
-    now,
-  );
 }
 
 async function moveMoney(

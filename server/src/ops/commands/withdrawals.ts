@@ -14,6 +14,7 @@ import {
   moveWithdrawal,
   submitPayouts,
 } from '../../modules/payouts/service.ts';
+import { listContradictions } from '../../modules/payouts/contradictions.ts';
 import { recordedPayee, payoutCsv, tdsCsv } from '../../modules/payouts/export.ts';
 import { financialYearOf } from '../../modules/wallet/periods.ts';
 import { listWithdrawals, WITHDRAWAL_STATUS } from '../../modules/wallet/repository.ts';
@@ -114,6 +115,27 @@ export const withdrawalCommands: OpsGroup = {
         }
         ctx.out(
           moved.changed ? `Withdrawal ${idText}: ${status}` : `Withdrawal ${idText} is already ${status}`,
+        );
+      },
+    },
+    contradictions: {
+      usage: 'contradictions',
+      summary: "the provider's reports that contradict a final status: look into each with the provider",
+      async run(ctx) {
+        const rows = await listContradictions(ctx.db);
+        if (rows.length === 0) return ctx.out('No report contradicts a final status.');
+        table(
+          rows.map((c) => ({
+            withdrawal: c.withdrawalId,
+            was: c.status,
+            reported: c.reported,
+            times: c.times,
+            first: new Date(c.firstAt).toISOString(),
+            last: new Date(c.lastAt).toISOString(),
+            from: c.source,
+            reason: c.reason ?? '',
+          })),
+          ctx.out,
         );
       },
     },
