@@ -352,6 +352,8 @@ export interface TdsRecordsTable {
   rate_basis_points: number;
   tds_paise: number;
   created_at: number;
+  /** The year's threshold it was taxed under; null on records older than the column. */
+  threshold_paise: number | null;
 }
 
 /** An e-mail address a user proved with a code; the KYC submission needs one. */

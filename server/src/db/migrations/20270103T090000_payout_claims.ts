@@ -4,7 +4,9 @@ import type { Engine } from '../index.ts';
 /**
  * Who holds a withdrawal that has left for the outside world: the payout provider (handed over, answered
  * or not) or a bank file (a batch). A claimed withdrawal is settled only by its holder's word. Beside
- * them, the provider's reports that contradict a final status, kept for operators to see.
+ * them, the provider's reports that contradict a final status, kept for operators to see. A TDS record
+ * keeps the threshold it was taxed under, so its tax can be worked out again when an earlier withdrawal
+ * of the year comes back.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
@@ -40,4 +42,5 @@ export async function up(db: Kysely<any>, engine: Engine): Promise<void> {
     .addColumn('last_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('payout_contradictions_once', ['withdrawal_id', 'reported'])
     .execute();
+  await db.schema.alterTable('tds_records').addColumn('threshold_paise', 'bigint').execute();
 }

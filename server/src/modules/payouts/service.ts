@@ -7,6 +7,7 @@ import type { PayoutAdapter } from '../../adapters/payouts/index.ts';
 import {
   listWithdrawals,
   moveWithdrawalStatus,
+  retaxOpenWithdrawals,
   setProviderRef,
   WITHDRAWAL_STATUS as S,
   withdrawalById,
@@ -130,6 +131,7 @@ export async function moveWithdrawal(
       );
     }
     await moveMoney(trx, before, req.to, now);
+    if (req.to === S.rejected || req.to === S.reversed) await retaxAfter(trx, before, req.actor, now);
     await recordAudit(
       trx,
       {
@@ -192,6 +194,34 @@ async function moveMoney(
         from: withdrawing,
         to: userAccount(w.user_id, 'available'),
         amountPaise: w.amount_paise,
+      },
+      now,
+    );
+  }
+}
+
+/**
+ * A withdrawal left the year's live total: the open ones placed after it are taxed again on what is left,
+ * each change audited.
+ */
+async function retaxAfter(trx: Transaction<Database>, w: Withdrawal, actor: string, now: number) {
+  const record = await trx
+    .selectFrom('tds_records')
+    .select('financial_year')
+    .where('withdrawal_id', '=', w.id)
+    .executeTakeFirst();
+  if (!record) return;
+  const changed = await retaxOpenWithdrawals(trx, w.user_id, record.financial_year, Number(w.id), now);
+  for (const c of changed) {
+    await recordAudit(
+      trx,
+      {
+        actor,
+        action: 'withdrawal.retaxed',
+        subject: `withdrawal:${c.id}`,
+        reason: `withdrawal ${w.id} no longer counts towards the year`,
+        before: { tds_paise: c.before },
+        after: { tds_paise: c.after },
       },
       now,
     );

@@ -203,6 +203,7 @@ export async function placeWithdrawal(
         financialYear: conditions.financialYear,
         taxablePaise: conditions.taxablePaise,
         rateBasisPoints: rules.rateBasisPoints,
+        thresholdPaise: rules.thresholdPaise,
       },
       now,
     );
