@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
 import { keepContradiction } from './contradictions.ts';
-import { resolvePending, transfer, userAccount } from '../wallet/ledger.ts';
+import { resolvePending, transferNew, transferState, userAccount } from '../wallet/ledger.ts';
 import type { PayoutAdapter } from '../../adapters/payouts/index.ts';
 import {
   listWithdrawals,
@@ -162,12 +162,12 @@ async function moveMoney(
   const withdrawing = userAccount(w.user_id, 'withdrawing');
   if (to === S.processed) {
     await resolvePending(trx, ref, 'posted', now);
-    await transfer(
+    await transferNew(
       trx,
       { ref: `${ref}:paid`, from: withdrawing, to: 'payouts', amountPaise: w.net_paise },
       now,
     );
-    await transfer(
+    await transferNew(
       trx,
       { ref: `${ref}:tds`, from: withdrawing, to: 'tds_payable', amountPaise: w.tds_paise },
       now,
@@ -175,19 +175,19 @@ async function moveMoney(
     return;
   }
   if (to === S.rejected || to === S.reversed) {
-    if (await resolvePending(trx, ref, 'voided', now)) return;
+    if ((await transferState(trx, ref)) === 'pending') return resolvePending(trx, ref, 'voided', now);
     // Already paid: the bank returned the money, and the user gets all of it back, tax included.
-    await transfer(
+    await transferNew(
       trx,
       { ref: `${ref}:returned`, from: 'payouts', to: withdrawing, amountPaise: w.net_paise },
       now,
     );
-    await transfer(
+    await transferNew(
       trx,
       { ref: `${ref}:tds-returned`, from: 'tds_payable', to: withdrawing, amountPaise: w.tds_paise },
       now,
     );
-    await transfer(
+    await transferNew(
       trx,
       {
         ref: `${ref}:restored`,

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Engine } from '../../db/index.ts';
+import { engineOf, type Engine } from '../../db/index.ts';
 import { reusable } from '../../db/reusable.ts';
 import type { Database } from '../../db/schema.ts';
 
@@ -40,10 +40,19 @@ export interface TransferRequest {
   pending?: boolean;
 }
 
+/** A movement the ledger refuses: it would break an invariant, so the caller's transaction must abort. */
+export class LedgerError extends Error {
+  override name = 'LedgerError';
+}
+
 /**
  * Writes the transfer unless one with its ref exists; answers whether it was new. Nothing moves for zero
  * paise (an offer can be free); a negative or fractional amount is a fault of the caller. Outside a
  * transaction it opens one: the transfer and its running total are written together or not at all.
+ *
+ * A ref names one movement: an existing ref with other accounts or another amount throws, never answers
+ * "already done". A user's account never goes below zero: a transfer from one is written with the user's
+ * money locked (PostgreSQL; SQLite's transactions run alone), and throws when it would leave it below.
  */
 export async function transfer(db: Executor, t: TransferRequest, now: number): Promise<boolean> {
   if (!Number.isSafeInteger(t.amountPaise) || t.amountPaise < 0) {
@@ -51,6 +60,8 @@ export async function transfer(db: Executor, t: TransferRequest, now: number): P
   }
   if (t.amountPaise === 0) return false;
   if (!db.isTransaction) return db.transaction().execute((trx) => transfer(trx, t, now));
+  const payer = parseUserAccount(t.from);
+  if (payer && engineOf(db) === 'postgres') await lockUserRow(db, payer.userId);
   const result = await db
     .insertInto('ledger_transfers')
     .values({
@@ -65,9 +76,50 @@ export async function transfer(db: Executor, t: TransferRequest, now: number): P
     .onConflict((oc) => oc.column('ref').doNothing())
     .executeTakeFirst();
   const written = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  if (!written) {
+    const existing = await db
+      .selectFrom('ledger_transfers')
+      .select(['debit_account', 'credit_account', 'amount_paise'])
+      .where('ref', '=', t.ref)
+      .executeTakeFirstOrThrow();
+    if (
+      existing.debit_account !== t.from ||
+      existing.credit_account !== t.to ||
+      Number(existing.amount_paise) !== t.amountPaise
+    ) {
+      throw new LedgerError(
+        `Transfer ${t.ref} exists as ${existing.amount_paise} paise ${existing.debit_account} -> ` +
+          `${existing.credit_account}, not ${t.amountPaise} paise ${t.from} -> ${t.to}`,
+      );
+    }
+    return false;
+  }
   // A pending transfer counts at once, so its total moves now.
-  if (written) await addToFlow(db, t.from, t.to, t.amountPaise);
-  return written;
+  await addToFlow(db, t.from, t.to, t.amountPaise);
+  if (payer) {
+    const left = await balanceOf(db, t.from);
+    if (left < 0) throw new LedgerError(`${t.from} would be ${left} paise, below zero (transfer ${t.ref})`);
+  }
+  return true;
+}
+
+/**
+ * A transfer the caller is about to make for the first time (its ref is new by construction: the step
+ * that guards the movement, a status change, just succeeded). Finding it written already is a fault.
+ */
+export async function transferNew(db: Executor, t: TransferRequest, now: number): Promise<void> {
+  if (!(await transfer(db, t, now)) && t.amountPaise > 0) {
+    throw new LedgerError(`Transfer ${t.ref} was already written`);
+  }
+}
+
+/** One account's balance, from the running totals. */
+async function balanceOf(db: Executor, account: string): Promise<number> {
+  const { rows } = await sql<{ total: number | string | null }>`
+    select coalesce((select sum(total_paise) from ledger_flows where credit_account = ${account}), 0)
+      - coalesce((select sum(total_paise) from ledger_flows where debit_account = ${account}), 0) as total
+  `.execute(db);
+  return Number(rows[0]?.total ?? 0);
 }
 
 /** Adds a new transfer's paise to the running total of its pair of accounts. */
@@ -85,7 +137,8 @@ async function addToFlow(db: Executor, from: string, to: string, paise: number):
 
 /**
  * Resolves a pending transfer: posted or voided. Only a transfer still pending changes (checked in the
- * update itself), so of two racing resolutions exactly one answers true. A voided transfer leaves its
+ * update itself), so of two racing resolutions exactly one succeeds; the other, like a resolution of a
+ * transfer that is not pending at all, throws and aborts its transaction. A voided transfer leaves its
  * pair's running total; a posted one stays in it.
  */
 export async function resolvePending(
@@ -93,7 +146,7 @@ export async function resolvePending(
   ref: string,
   outcome: 'posted' | 'voided',
   now: number,
-): Promise<boolean> {
+): Promise<void> {
   if (!db.isTransaction) return db.transaction().execute((trx) => resolvePending(trx, ref, outcome, now));
   const row = await db
     .updateTable('ledger_transfers')
@@ -102,9 +155,10 @@ export async function resolvePending(
     .where('state', '=', 'pending')
     .returning(['debit_account', 'credit_account', 'amount_paise'])
     .executeTakeFirst();
+  if (!row) throw new LedgerError(`No pending transfer ${ref} to resolve`);
   // The pair's row exists: the pending transfer added to it. (An upsert of a negative amount would
   // meet the table's check before its conflict.)
-  if (row && outcome === 'voided') {
+  if (outcome === 'voided') {
     await db
       .updateTable('ledger_flows')
       .set({ total_paise: sql<number>`total_paise - ${Number(row.amount_paise)}` })
@@ -112,7 +166,19 @@ export async function resolvePending(
       .where('credit_account', '=', row.credit_account)
       .execute();
   }
-  return row !== undefined;
+}
+
+/** The state of the transfer with that ref, or undefined when there is none. */
+export async function transferState(
+  db: Executor,
+  ref: string,
+): Promise<'pending' | 'posted' | 'voided' | undefined> {
+  const row = await db
+    .selectFrom('ledger_transfers')
+    .select('state')
+    .where('ref', '=', ref)
+    .executeTakeFirst();
+  return row?.state as 'pending' | 'posted' | 'voided' | undefined;
 }
 
 const lockUserRow = reusable((db, userId: number) =>

@@ -6,7 +6,7 @@ import { checkRefusalText } from '../otp/texts.ts';
 import type { OtpService, OtpTarget } from '../otp/service.ts';
 import { ACCOUNT_TYPE, defaultAccountOf, type PayoutAccount } from '../payout-accounts/repository.ts';
 import { kycStatusOf } from '../kyc/repository.ts';
-import { balancesOf, lockUserMoney, transfer, userAccount, type Executor } from './ledger.ts';
+import { balancesOf, lockUserMoney, transferNew, userAccount, type Executor } from './ledger.ts';
 import { parsePaise } from './money.ts';
 import { financialYearOf, indiaDayStart } from './periods.ts';
 import {
@@ -207,7 +207,7 @@ export async function placeWithdrawal(
       },
       now,
     );
-    await transfer(
+    await transferNew(
       trx,
       {
         ref: withdrawalRef(withdrawalId),
