@@ -8,7 +8,11 @@ import {
   userAccount,
   type TransferRequest,
 } from '../src/modules/wallet/ledger.ts';
-import { signedInUser, startApp, type TestApp } from './helpers.ts';
+import { checkLedger } from '../src/modules/wallet/check.ts';
+import { decideEarning, EARNING_STATUS } from '../src/modules/earnings/service.ts';
+import { moveWithdrawal } from '../src/modules/payouts/service.ts';
+import { signedInHeaders, signedInUser, startApp, type TestApp } from './helpers.ts';
+import { call, earning, fund, kyc, readyToPay } from './wallet-helpers.ts';
 
 const NOW = Date.UTC(2025, 11, 20);
 
@@ -84,5 +88,107 @@ describe("the ledger's own guarantees", () => {
     );
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(3);
     expect((await allBalances(t.app.db)).get(available)).toBe(100);
+  });
+
+  it(
+    'is checked on one moment of the books while validations and payouts go on',
+    { timeout: 60_000 },
+    async () => {
+      const t = await startApp({ DEV_MODE: '1' });
+      const users: number[] = [];
+      const withdrawals: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const mobile = `98200000${10 + i}`;
+        const { user, headers } = await signedInHeaders(t.app, mobile);
+        await kyc(t.app, user.id);
+        await fund(t.app, user.id, 40000);
+        const placed = await call(t.app, '/payment.php', headers, await readyToPay(t.app, headers, mobile));
+        withdrawals.push(Number(placed.withdrawal_id));
+        users.push(user.id);
+      }
+      const open: number[] = [];
+      for (let i = 0; i < 40; i++) open.push(await earning(t.app, users[i % 4]!, 1000 + i));
+
+      let writing = true;
+      const writes = async () => {
+        const at = t.clock.now();
+        try {
+          for (let i = 0; i < open.length; i += 4) {
+            await Promise.all(
+              open
+                .slice(i, i + 4)
+                .map((id) => decideEarning(t.app.db, id, EARNING_STATUS.validated, null, at)),
+            );
+            const w = withdrawals[(i / 4) % withdrawals.length]!;
+            const to = i < open.length / 2 ? 'Processed' : 'Reversed';
+            await moveWithdrawal(
+              t.app.db,
+              { withdrawalId: w, to, reason: 'bank', bankReference: 'UTR', actor: 'ops:test' },
+              at,
+            );
+          }
+        } finally {
+          writing = false;
+        }
+      };
+      const faults: string[] = [];
+      let checks = 0;
+      const checking = async () => {
+        do {
+          faults.push(...(await checkLedger(t.app.db)));
+          checks += 1;
+          // Let the writes have their turn: SQLite answers plain reads without leaving this loop.
+          await new Promise((resolve) => setImmediate(resolve));
+        } while (writing);
+      };
+      await Promise.all([writes(), checking()]);
+      expect(faults).toEqual([]);
+      expect(checks).toBeGreaterThan(1);
+      expect(await checkLedger(t.app.db)).toEqual([]);
+    },
+  );
+
+  it.each<[string, (t: TestApp, id: number) => Promise<unknown>, RegExp]>([
+    [
+      'a paid transfer of another amount',
+      (t, id) =>
+        t.app.db
+          .updateTable('ledger_transfers')
+          .set({ amount_paise: 39000 })
+          .where('ref', '=', `withdrawal:${id}:paid`)
+          .execute(),
+      /its paid transfer moves 39000 paise, not 40000/,
+    ],
+    [
+      'money in "payouts" that no withdrawal paid',
+      (t) =>
+        transfer(t.app.db, { ref: 'stray:1', from: 'conversions', to: 'payouts', amountPaise: 100 }, NOW),
+      /payouts holds 40100 paise, the processed withdrawals 40000/,
+    ],
+    [
+      'tax of a processed withdrawal never moved',
+      (t, id) =>
+        t.app.db
+          .updateTable('withdrawals')
+          .set({ tds_paise: 500, net_paise: 39500 })
+          .where('id', '=', id)
+          .execute(),
+      /its tax was never moved/,
+    ],
+  ])('finds %s', async (_case, corrupt, fault) => {
+    const t = await startApp({ DEV_MODE: '1' });
+    const { user, headers } = await signedInHeaders(t.app, '9820000020');
+    await kyc(t.app, user.id);
+    await fund(t.app, user.id, 40000);
+    const placed = await call(t.app, '/payment.php', headers, await readyToPay(t.app, headers, '9820000020'));
+    const id = Number(placed.withdrawal_id);
+    await moveWithdrawal(
+      t.app.db,
+      { withdrawalId: id, to: 'Processed', reason: null, bankReference: 'UTR', actor: 'ops:test' },
+      NOW,
+    );
+    expect(await checkLedger(t.app.db)).toEqual([]);
+    await corrupt(t, id);
+    expect((await checkLedger(t.app.db)).join('\n')).toMatch(fault);
   });
 });

@@ -18,9 +18,23 @@ import { withdrawalRef } from './service.ts';
  * - each user's "reviewing" equals their earnings under review or on hold, and the reviewing-to-available
  *   movements equal their validated earnings;
  * - every withdrawal has one transfer that agrees with its status, amounts that add up and a TDS record;
- *   each user's "withdrawing" equals their withdrawals on their way; no pending transfer lacks a withdrawal.
+ *   each of its transfers moves what the withdrawal says (the whole amount set aside and restored, the net
+ *   paid and returned, the tax paid and returned); each user's "withdrawing" equals their withdrawals on
+ *   their way; no pending transfer lacks a withdrawal;
+ * - "payouts" holds the net and "tds_payable" the tax of exactly the withdrawals now "Processed".
+ *
+ * Every read is made in one transaction, so the check sees one moment of the books while the server goes
+ * on writing: REPEATABLE READ READ ONLY on PostgreSQL; on SQLite the driver's transaction, which runs
+ * alone.
  */
 export async function checkLedger(db: Executor): Promise<string[]> {
+  if (!db.isTransaction) {
+    return db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .setAccessMode('read only')
+      .execute((trx) => checkLedger(trx));
+  }
   const faults: string[] = [];
   const balances = await allBalances(db);
 
@@ -88,6 +102,8 @@ export async function checkLedger(db: Executor): Promise<string[]> {
     .select(['ref', 'state', 'amount_paise'])
     .where('ref', 'like', 'withdrawal:%')
     .execute();
+  let processedNet = 0;
+  let processedTds = 0;
   const byRef = new Map(transfers.map((t) => [t.ref, t]));
   const onTheirWay = new Map<number, number>();
   for (const w of withdrawals) {
@@ -103,6 +119,24 @@ export async function checkLedger(db: Executor): Promise<string[]> {
       continue;
     }
     if (main.amount_paise !== w.amount_paise) faults.push(`${name}: transfer amount differs`);
+    const moves: [string, number][] = [
+      ['paid', w.net_paise],
+      ['tds', w.tds_paise],
+      ['returned', w.net_paise],
+      ['tds-returned', w.tds_paise],
+      ['restored', w.amount_paise],
+    ];
+    for (const [suffix, want] of moves) {
+      const moved = byRef.get(`${ref}:${suffix}`);
+      if (moved && Number(moved.amount_paise) !== want) {
+        faults.push(`${name}: its ${suffix} transfer moves ${Number(moved.amount_paise)} paise, not ${want}`);
+      }
+    }
+    if (w.status === S.processed) {
+      processedNet += w.net_paise;
+      processedTds += w.tds_paise;
+      if (w.tds_paise > 0 && !byRef.has(`${ref}:tds`)) faults.push(`${name}: its tax was never moved`);
+    }
     const paid = byRef.has(`${ref}:paid`) || w.net_paise === 0;
     const returned = byRef.has(`${ref}:restored`);
     const expected: Record<string, boolean> = {
@@ -139,6 +173,13 @@ export async function checkLedger(db: Executor): Promise<string[]> {
         `user ${user.userId}: withdrawing is ${balance} paise, withdrawals on their way ${expected}`,
       );
     }
+  }
+  for (const [account, want] of [
+    ['payouts', processedNet],
+    ['tds_payable', processedTds],
+  ] as const) {
+    const have = balances.get(account) ?? 0;
+    if (have !== want) faults.push(`${account} holds ${have} paise, the processed withdrawals ${want}`);
   }
   for (const [userId, amount] of onTheirWay) {
     if (!balances.has(`user:${userId}:withdrawing`)) {
