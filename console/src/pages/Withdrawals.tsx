@@ -295,18 +295,18 @@ function Batches(props: { version: number; onDone: (message: string) => void }) 
   const batches = data.value?.batches ?? [];
   if (batches.length === 0) return <Problem text={data.error} />;
   return (
-    <div class="card">
+    <div class="card bank-files">
       <h2>Bank files</h2>
       <Problem text={data.error} />
       <div class="table-wrap">
-        <table class="batches">
+        <table class="withdrawals batches">
           <thead>
             <tr>
               <th>File</th>
               <th>Made</th>
               <th>Rows</th>
               <th>Pay</th>
-              <th>Open · paid · returned</th>
+              <th>Now</th>
               <th>Action</th>
             </tr>
           </thead>
@@ -315,13 +315,15 @@ function Batches(props: { version: number; onDone: (message: string) => void }) 
               <tr key={b.id} data-batch={b.id}>
                 <td data-label="File">{b.id}</td>
                 <td data-label="Made">
-                  {dateTime(b.createdAt)}
-                  <div class="muted small">{b.actor}</div>
+                  <div>
+                    {dateTime(b.createdAt)}
+                    <div class="muted small">{b.actor}</div>
+                  </div>
                 </td>
                 <td data-label="Rows">{b.rows}</td>
                 <td data-label="Pay">₹{rupees(b.netPaise)}</td>
-                <td data-label="Open · paid · returned">
-                  {b.open} · {b.paid} · {b.returned}
+                <td data-label="Now">
+                  {b.open} open · {b.paid} paid · {b.returned} returned
                 </td>
                 <td data-label="Action">
                   <BatchActions batch={b} onDone={props.onDone} />
