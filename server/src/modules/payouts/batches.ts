@@ -1,3 +1,4 @@
+import type { ConsolePayoutBatch } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
@@ -71,17 +72,8 @@ export const batchById = (db: Kysely<Database>, id: number) =>
 export const batchRows = (db: Kysely<Database>, batchId: number): Promise<Withdrawal[]> =>
   listWithdrawals(db, { batchId, limit: BATCH_LIMIT, oldestFirst: true });
 
-export interface BatchSummary {
-  id: number;
-  createdAt: number;
-  actor: string;
-  rows: number;
-  netPaise: number;
-  /** Rows the bank has not answered for yet. */
-  open: number;
-  paid: number;
-  returned: number;
-}
+/** A batch as the console and the command line show it. */
+export type BatchSummary = ConsolePayoutBatch;
 
 /** The newest batches with where their rows stand. */
 export async function listBatches(db: Kysely<Database>, limit = 50): Promise<BatchSummary[]> {
