@@ -1,8 +1,9 @@
-import type {
-  BatchSettlement,
-  ConsoleWithdrawal,
-  ConsoleWithdrawalStatus,
-  WithdrawalMove,
+import {
+  WITHDRAWAL_MOVES_TO,
+  type BatchSettlement,
+  type ConsoleWithdrawal,
+  type ConsoleWithdrawalStatus,
+  type WithdrawalMove,
 } from '@kavuro/contract';
 
 /** What an operator may do with a withdrawal, and what each move needs typed first. */
@@ -15,19 +16,21 @@ export interface MoveChoice {
   bank?: 'paid' | 'returned';
 }
 
-const PROCESSING: MoveChoice = { to: 'Processing', label: 'Processing', needs: null };
-const PROCESSED: MoveChoice = { to: 'Processed', label: 'Processed…', needs: 'reference' };
-const REJECT: MoveChoice = { to: 'Rejected', label: 'Reject…', needs: 'reason' };
-const REVERSE: MoveChoice = { to: 'Reversed', label: 'Reverse…', needs: 'reason' };
-
-// The server holds the same rule; this only leaves out the buttons it would refuse.
-const CHOICES: Record<ConsoleWithdrawalStatus, MoveChoice[]> = {
-  Pending: [PROCESSING, PROCESSED, REJECT],
-  Processing: [PROCESSED, REJECT, REVERSE],
-  Processed: [REVERSE],
-  Rejected: [],
-  Reversed: [],
+const CHOICES: Record<WithdrawalMove['status'], MoveChoice> = {
+  Processing: { to: 'Processing', label: 'Processing', needs: null },
+  Processed: { to: 'Processed', label: 'Processed…', needs: 'reference' },
+  Rejected: { to: 'Rejected', label: 'Reject…', needs: 'reason' },
+  Reversed: { to: 'Reversed', label: 'Reverse…', needs: 'reason' },
 };
+
+/**
+ * The moves the server's table allows from a status, in the order of the buttons. A withdrawal that was
+ * never sent is rejected, not reversed: the console does not offer that move by hand.
+ */
+const allowedFrom = (status: ConsoleWithdrawalStatus): MoveChoice[] =>
+  Object.values(CHOICES).filter(
+    (c) => WITHDRAWAL_MOVES_TO[c.to].includes(status) && !(status === 'Pending' && c.to === 'Reversed'),
+  );
 
 const BANK_PAID: MoveChoice = { to: 'Processed', label: 'Paid…', needs: 'reference', bank: 'paid' };
 const BANK_RETURNED: MoveChoice = { to: 'Rejected', label: 'Returned…', needs: 'reason', bank: 'returned' };
@@ -44,7 +47,7 @@ export function movesFor(
   if (claim === 'provider' && open) return [];
   if (claim === 'bank')
     return open ? [BANK_PAID, BANK_RETURNED] : status === 'Processed' ? [BANK_RETURNED] : [];
-  return CHOICES[status] ?? [];
+  return WITHDRAWAL_MOVES_TO[status] ? allowedFrom(status) : [];
 }
 
 /** Where a choice is sent for a withdrawal, and with what; or the problem to show first. */

@@ -1,3 +1,4 @@
+import { WITHDRAWAL_MOVES_TO } from '@kavuro/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
@@ -16,14 +17,8 @@ import {
 } from '../wallet/repository.ts';
 import { withdrawalRef, type Payee } from '../wallet/service.ts';
 
-/** From which statuses a withdrawal may move to each status. Rejected and Reversed are final. */
-export const MOVES_TO: Record<WithdrawalStatus, readonly WithdrawalStatus[]> = {
-  [S.pending]: [],
-  [S.processing]: [S.pending],
-  [S.processed]: [S.pending, S.processing],
-  [S.rejected]: [S.pending, S.processing],
-  [S.reversed]: [S.pending, S.processing, S.processed],
-};
+/** From which statuses a withdrawal may move to each status (the contract's table, which the console reads). */
+export const MOVES_TO: Readonly<Record<WithdrawalStatus, readonly WithdrawalStatus[]>> = WITHDRAWAL_MOVES_TO;
 
 export const isWithdrawalStatus = (text: string): text is WithdrawalStatus => text in MOVES_TO;
 

@@ -1,3 +1,4 @@
+import { LIVE_WITHDRAWAL_STATUSES, type ConsoleWithdrawalStatus } from '@kavuro/contract';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
@@ -17,14 +18,11 @@ export const WITHDRAWAL_STATUS = {
   rejected: 'Rejected',
   reversed: 'Reversed',
 } as const;
-export type WithdrawalStatus = (typeof WITHDRAWAL_STATUS)[keyof typeof WITHDRAWAL_STATUS];
+export type WithdrawalStatus = (typeof WITHDRAWAL_STATUS)[keyof typeof WITHDRAWAL_STATUS] &
+  ConsoleWithdrawalStatus;
 
 /** Statuses whose money is gone for the user or on its way: they count towards limits and TDS. */
-export const LIVE_STATUSES: readonly WithdrawalStatus[] = [
-  WITHDRAWAL_STATUS.pending,
-  WITHDRAWAL_STATUS.processing,
-  WITHDRAWAL_STATUS.processed,
-];
+export const LIVE_STATUSES: readonly WithdrawalStatus[] = LIVE_WITHDRAWAL_STATUSES;
 
 export type Withdrawal = Selectable<WithdrawalsTable>;
 
