@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PAYOUT_SIGNATURE_HEADER, signatureOf } from '../src/adapters/payouts/http.ts';
 import { checkLedger } from '../src/modules/wallet/check.ts';
 import { allBalances, balancesOf } from '../src/modules/wallet/ledger.ts';
 import { operatorCaller, type ConsoleCaller } from './console-helpers.ts';
@@ -6,6 +7,7 @@ import { signedInHeaders, startApp, type TestApp } from './helpers.ts';
 import { ops } from './ops-helpers.ts';
 import { call, fund, kyc, readyToPay } from './wallet-helpers.ts';
 
+const SECRET = 'webhook-secret-0123456789';
 let mobiles = 0;
 
 /** A user with `paise` validated and a withdrawal of all of it placed. */
@@ -44,7 +46,7 @@ const statusOf = async (t: TestApp, id: number) =>
 
 describe('bank files', () => {
   it('list a withdrawal in one file only: a second export holds only what came since, a file comes again by its id', async () => {
-    const t = await startApp({ DEV_MODE: '1' });
+    const t = await startApp({ DEV_MODE: '1', PAYOUT_WEBHOOK_SECRET: SECRET });
     const finance = await operatorCaller(t, 'finance');
     const a = await placed(t, 50000);
     const b = await placed(t, 30000);
@@ -69,6 +71,17 @@ describe('bank files', () => {
     expect(
       (await ops(t, ['withdrawals', 'move', String(b.id), 'Processed', '--reference', 'X'])).err.join(),
     ).toMatch(/in bank file 1/);
+    expect((await ops(t, ['withdrawals', 'list'])).out.join('\n')).toMatch(/Pending\s+bank file 1/);
+    // The provider reporting on a withdrawal a bank file holds would pay it twice: kept, not acted on.
+    const raw = JSON.stringify({ reference_id: String(b.id), status: 'processed' });
+    const report = await t.app.inject({
+      method: 'POST',
+      url: '/payouts/callback',
+      headers: { 'content-type': 'application/json', [PAYOUT_SIGNATURE_HEADER]: signatureOf(SECRET, raw) },
+      payload: raw,
+    });
+    expect(report.json()).toMatchObject({ changed: false, contradiction: true });
+    expect(await statusOf(t, b.id)).toBe('Pending');
     expect((await finance.call('GET', '/withdrawals/batches')).json().batches).toMatchObject([
       { id: 2, rows: 1, open: 1 },
       { id: 1, rows: 2, open: 2, netPaise: 80000 },

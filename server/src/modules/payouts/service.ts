@@ -88,7 +88,10 @@ export async function moveWithdrawal(
     const before = await withdrawalById(trx, req.withdrawalId);
     if (!before) return { ok: false, error: 'unknown' };
     if (before.status === req.to) return { ok: true, withdrawal: before, changed: false };
-    if (by === 'provider' && contradicts(before.status, req.to)) {
+    // A provider's word on a withdrawal a bank file holds, or against a final status: money may leave
+    // twice, or may not have left at all. Kept for a person to look into, never acted on.
+    const inBankFile = before.claim === CLAIM.bank && before.status === S.pending;
+    if (by === 'provider' && (inBankFile || contradicts(before.status, req.to))) {
       await keepContradiction(trx, before, req, now);
       return { ok: false, error: 'contradiction', status: before.status };
     }

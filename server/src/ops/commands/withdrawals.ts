@@ -71,6 +71,7 @@ export const withdrawalCommands: OpsGroup = {
               tds: rupees(w.tds_paise),
               paid: rupees(w.net_paise),
               status: w.status,
+              held: w.claim === 'bank' ? `bank file ${w.batch_id}` : (w.claim ?? ''),
               to: p.type === 'upi' ? p.upi_id : `${p.bank ?? ''} ${p.ifsc ?? ''}`,
               at: new Date(w.created_at).toISOString(),
               reason: w.reason ?? '',
