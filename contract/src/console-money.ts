@@ -1,7 +1,20 @@
 /* The console's Withdrawals and Support pages: what they read under "/console/api". */
 
 /** Statuses a withdrawal goes through; "Rejected" and "Reversed" return the money. */
-export const WITHDRAWAL_STATUSES = ['Pending', 'Processing', 'Processed', 'Rejected', 'Reversed'] as const;
+export const WITHDRAWAL_STATUS = {
+  pending: 'Pending',
+  processing: 'Processing',
+  processed: 'Processed',
+  rejected: 'Rejected',
+  reversed: 'Reversed',
+} as const;
+export const WITHDRAWAL_STATUSES = [
+  WITHDRAWAL_STATUS.pending,
+  WITHDRAWAL_STATUS.processing,
+  WITHDRAWAL_STATUS.processed,
+  WITHDRAWAL_STATUS.rejected,
+  WITHDRAWAL_STATUS.reversed,
+] as const;
 export type ConsoleWithdrawalStatus = (typeof WITHDRAWAL_STATUSES)[number];
 
 /**

@@ -7,8 +7,8 @@ import {
   transferNew,
   userAccount,
   type TransferRequest,
-} from '../src/modules/wallet/ledger.ts';
-import { checkLedger } from '../src/modules/wallet/check.ts';
+} from '../src/modules/ledger/ledger.ts';
+import { checkLedger } from '../src/modules/ledger/check.ts';
 import { decideEarning, EARNING_STATUS } from '../src/modules/earnings/service.ts';
 import { moveWithdrawal } from '../src/modules/payouts/service.ts';
 import { signedInHeaders, signedInUser, startApp, type TestApp } from './helpers.ts';

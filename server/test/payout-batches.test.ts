@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PAYOUT_SIGNATURE_HEADER, signatureOf } from '../src/adapters/payouts/http.ts';
-import { checkLedger } from '../src/modules/wallet/check.ts';
-import { allBalances, balancesOf } from '../src/modules/wallet/ledger.ts';
+import { checkLedger } from '../src/modules/ledger/check.ts';
+import { allBalances, balancesOf } from '../src/modules/ledger/ledger.ts';
 import { operatorCaller, type ConsoleCaller } from './console-helpers.ts';
 import { signedInHeaders, startApp, type TestApp } from './helpers.ts';
 import { ops } from './ops-helpers.ts';

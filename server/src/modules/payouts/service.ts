@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
 import { keepContradiction } from './contradictions.ts';
-import { resolvePending, transferNew, transferState, userAccount } from '../wallet/ledger.ts';
+import { resolvePending, transferNew, transferState, userAccount, withdrawalRef } from '../ledger/ledger.ts';
 import type { PayoutAdapter } from '../../adapters/payouts/index.ts';
 import {
   listWithdrawals,
@@ -15,7 +15,7 @@ import {
   type Withdrawal,
   type WithdrawalStatus,
 } from '../wallet/repository.ts';
-import { withdrawalRef, type Payee } from '../wallet/service.ts';
+import type { Payee } from '../wallet/service.ts';
 
 /** From which statuses a withdrawal may move to each status (the contract's table, which the console reads). */
 export const MOVES_TO: Readonly<Record<WithdrawalStatus, readonly WithdrawalStatus[]>> = WITHDRAWAL_MOVES_TO;

@@ -1,25 +1,18 @@
-import { LIVE_WITHDRAWAL_STATUSES, type ConsoleWithdrawalStatus } from '@kavuro/contract';
+import { LIVE_WITHDRAWAL_STATUSES, WITHDRAWAL_STATUS, type ConsoleWithdrawalStatus } from '@kavuro/contract';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
 import type { TdsRecordsTable, WithdrawalsTable } from '../../db/schema.ts';
 import { hashSecret, newSecret, splitToken } from '../auth/tokens.ts';
-import type { Executor } from './ledger.ts';
+import type { Executor } from '../ledger/ledger.ts';
 import { tdsFor } from './tds.ts';
 
 /*
  * Withdrawals, the payment tokens they are made with, and their TDS records.
  */
 
-export const WITHDRAWAL_STATUS = {
-  pending: 'Pending',
-  processing: 'Processing',
-  processed: 'Processed',
-  rejected: 'Rejected',
-  reversed: 'Reversed',
-} as const;
-export type WithdrawalStatus = (typeof WITHDRAWAL_STATUS)[keyof typeof WITHDRAWAL_STATUS] &
-  ConsoleWithdrawalStatus;
+export { WITHDRAWAL_STATUS };
+export type WithdrawalStatus = ConsoleWithdrawalStatus;
 
 /** Statuses whose money is gone for the user or on its way: they count towards limits and TDS. */
 export const LIVE_STATUSES: readonly WithdrawalStatus[] = LIVE_WITHDRAWAL_STATUSES;

@@ -8,7 +8,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { failure, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
-import { balancesOf } from './ledger.ts';
+import { balancesOf } from '../ledger/ledger.ts';
 import { rupees } from './money.ts';
 import { indiaDate, periodRange } from './periods.ts';
 import { withdrawalsOf } from './repository.ts';

@@ -6,7 +6,14 @@ import { checkRefusalText } from '../otp/texts.ts';
 import type { OtpService, OtpTarget } from '../otp/service.ts';
 import { ACCOUNT_TYPE, defaultAccountOf, type PayoutAccount } from '../payout-accounts/repository.ts';
 import { kycStatusOf } from '../kyc/repository.ts';
-import { balancesOf, lockUserMoney, transferNew, userAccount, type Executor } from './ledger.ts';
+import {
+  balancesOf,
+  lockUserMoney,
+  transferNew,
+  userAccount,
+  withdrawalRef,
+  type Executor,
+} from '../ledger/ledger.ts';
 import { parsePaise } from './money.ts';
 import { financialYearOf, indiaDayStart } from './periods.ts';
 import {
@@ -221,9 +228,6 @@ export async function placeWithdrawal(
     return { ok: true, withdrawalId, repeat: false };
   });
 }
-
-/** The ref of a withdrawal's pending transfer. */
-export const withdrawalRef = (withdrawalId: number): string => `withdrawal:${withdrawalId}`;
 
 /** What a payout needs to know about the destination. */
 export interface Payee {

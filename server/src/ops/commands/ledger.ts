@@ -1,5 +1,5 @@
 import { contradictionCount } from '../../modules/payouts/contradictions.ts';
-import { checkLedger } from '../../modules/wallet/check.ts';
+import { checkLedger } from '../../modules/ledger/check.ts';
 import { OpsUsageError, type OpsGroup } from '../command.ts';
 
 export const ledgerCommands: OpsGroup = {

@@ -24,6 +24,9 @@ export const BUSINESS_ACCOUNTS: readonly BusinessAccount[] = ['conversions', 'pa
 
 export const userAccount = (userId: number, account: UserAccount): string => `user:${userId}:${account}`;
 
+/** The ref of a withdrawal's pending transfer; its later movements add a suffix (":paid", ":tds"…). */
+export const withdrawalRef = (withdrawalId: number): string => `withdrawal:${withdrawalId}`;
+
 /** The user and account a name stands for, or undefined for a business account or a malformed name. */
 export function parseUserAccount(name: string): { userId: number; account: UserAccount } | undefined {
   const match = /^user:([1-9][0-9]*):(reviewing|available|withdrawing)$/.exec(name);

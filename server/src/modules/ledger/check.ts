@@ -1,3 +1,4 @@
+import { WITHDRAWAL_STATUS as S } from '@kavuro/contract';
 import { sql } from 'kysely';
 import {
   BUSINESS_ACCOUNTS,
@@ -6,9 +7,8 @@ import {
   keptFlows,
   parseUserAccount,
   type Executor,
+  withdrawalRef,
 } from './ledger.ts';
-import { WITHDRAWAL_STATUS as S } from './repository.ts';
-import { withdrawalRef } from './service.ts';
 
 /**
  * Verifies what must always hold of the money, and answers one line per fault (none when all is well):
