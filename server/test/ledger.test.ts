@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import {
   allBalances,
+  flowsFromTransfers,
+  keptFlows,
   LedgerError,
   resolvePending,
   transfer,
   transferNew,
+  transferState,
   userAccount,
   type TransferRequest,
 } from '../src/modules/ledger/ledger.ts';
 import { checkLedger } from '../src/modules/ledger/check.ts';
 import { decideEarning, EARNING_STATUS } from '../src/modules/earnings/service.ts';
 import { moveWithdrawal } from '../src/modules/payouts/service.ts';
-import { signedInHeaders, signedInUser, startApp, type TestApp } from './helpers.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { freshDatabase, signedInHeaders, signedInUser, startApp, type TestApp } from './helpers.ts';
 import { call, earning, fund, kyc, readyToPay } from './wallet-helpers.ts';
 
 const NOW = Date.UTC(2025, 11, 20);
@@ -64,6 +69,31 @@ describe("the ledger's own guarantees", () => {
     );
     await resolvePending(t.app.db, 'p:1', 'posted', NOW);
     await expect(resolvePending(t.app.db, 'p:1', 'voided', NOW)).rejects.toThrow(LedgerError);
+  });
+
+  it('resolves a pending transfer once, by a transfer of its own, and never changes the pending row', async () => {
+    const t = await startApp();
+    const { available } = await withUser(t);
+    const pending = { ref: 'p:1', from: available, to: 'payouts', amountPaise: 400, pending: true };
+    await transfer(t.app.db, pending, NOW);
+    const written = await t.app.db
+      .selectFrom('ledger_transfers')
+      .selectAll()
+      .where('ref', '=', 'p:1')
+      .execute();
+    // A post and a void race: one is written, the other aborts.
+    const outcomes = await Promise.allSettled([
+      resolvePending(t.app.db, 'p:1', 'posted', NOW + 1),
+      resolvePending(t.app.db, 'p:1', 'voided', NOW + 1),
+    ]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const won = outcomes[0]!.status === 'fulfilled' ? 'posted' : 'voided';
+    expect(await transferState(t.app.db, 'p:1')).toBe(won);
+    expect(
+      await t.app.db.selectFrom('ledger_transfers').selectAll().where('ref', '=', 'p:1').execute(),
+    ).toEqual(written);
+    expect((await allBalances(t.app.db)).get(available)).toBe(won === 'posted' ? 600 : 1000);
+    expect(await keptFlows(t.app.db)).toEqual(await flowsFromTransfers(t.app.db));
   });
 
   it("never takes a user's account below zero, whatever moves at once", async () => {
@@ -190,5 +220,70 @@ describe("the ledger's own guarantees", () => {
     expect(await checkLedger(t.app.db)).toEqual([]);
     await corrupt(t, id);
     expect((await checkLedger(t.app.db)).join('\n')).toMatch(fault);
+  });
+
+  it('keeps its books through the rewrite of resolved transfers into posts and voids of their own', async () => {
+    const database = await freshDatabase();
+    const { db, engine } = openDatabase({ ...database, databasePoolMax: 2 });
+    try {
+      await migrate(db, engine, '20270103T090000_payout_claims');
+      const old = (
+        ref: string,
+        from: string,
+        to: string,
+        amount: number,
+        state: string,
+        resolved: number | null,
+      ) => ({
+        ref,
+        debit_account: from,
+        credit_account: to,
+        amount_paise: amount,
+        state,
+        created_at: NOW,
+        resolved_at: resolved,
+      });
+      // As the ledger wrote them before: a resolution changed the pending row, a void left its pair's total.
+      await db
+        .insertInto('ledger_transfers')
+        .values([
+          old('earning:1:review', 'conversions', 'user:1:reviewing', 900, 'posted', null),
+          old('earning:1:validate', 'user:1:reviewing', 'user:1:available', 900, 'posted', null),
+          old('withdrawal:1', 'user:1:available', 'user:1:withdrawing', 500, 'posted', NOW + 1),
+          old('withdrawal:1:paid', 'user:1:withdrawing', 'payouts', 500, 'posted', null),
+          old('withdrawal:2', 'user:1:available', 'user:1:withdrawing', 300, 'voided', NOW + 2),
+          old('withdrawal:3', 'user:1:available', 'user:1:withdrawing', 100, 'pending', null),
+        ] as never)
+        .execute();
+      await migrate(db, engine);
+
+      expect(Object.fromEntries(await allBalances(db))).toEqual({
+        conversions: -900,
+        payouts: 500,
+        'user:1:reviewing': 0,
+        'user:1:available': 300,
+        'user:1:withdrawing': 100,
+      });
+      expect(await keptFlows(db)).toEqual(await flowsFromTransfers(db));
+      expect(
+        await Promise.all(
+          ['withdrawal:1', 'withdrawal:2', 'withdrawal:3'].map((ref) => transferState(db, ref)),
+        ),
+      ).toEqual(['posted', 'voided', 'pending']);
+      const rows = await db
+        .selectFrom('ledger_transfers')
+        .select(['ref', 'state', 'pending_ref'])
+        .orderBy('ref')
+        .execute();
+      expect(rows.filter((r) => r.pending_ref !== null)).toEqual([
+        { ref: 'withdrawal:1:post', state: 'post', pending_ref: 'withdrawal:1' },
+        { ref: 'withdrawal:2:void', state: 'void', pending_ref: 'withdrawal:2' },
+      ]);
+      expect(
+        rows.filter((r) => r.ref.startsWith('withdrawal:') && !r.ref.includes(':', 11)).map((r) => r.state),
+      ).toEqual(['pending', 'pending', 'pending']);
+    } finally {
+      await db.destroy();
+    }
   });
 });

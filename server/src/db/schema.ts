@@ -175,10 +175,17 @@ export interface LedgerTransfersTable {
   credit_account: string;
   /** Positive paise. */
   amount_paise: number;
-  /** "posted", "pending" or "voided". */
+  /**
+   * "posted" (final when written), "pending" (counts at once, resolved by a transfer of its own), or such a
+   * resolution: "post" (the pending one is final; moves nothing more) or "void" (it never happened: the
+   * amount goes back, debit and credit the other way round).
+   */
   state: string;
   created_at: number;
+  /** Kept from before resolutions were transfers of their own; null on every newer row. */
   resolved_at: number | null;
+  /** A resolution's pending transfer; unique, so a pending transfer resolves once. */
+  pending_ref: string | null;
 }
 
 /**

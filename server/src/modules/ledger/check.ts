@@ -139,14 +139,27 @@ export async function checkLedger(db: Executor): Promise<string[]> {
     }
     const paid = byRef.has(`${ref}:paid`) || w.net_paise === 0;
     const returned = byRef.has(`${ref}:restored`);
+    // A pending transfer stays as written; its post or void is a transfer of its own.
+    const post = byRef.has(`${ref}:post`);
+    const voided = byRef.has(`${ref}:void`);
+    const state =
+      main.state !== 'pending'
+        ? 'not two-phase'
+        : post && voided
+          ? 'posted and voided'
+          : post
+            ? 'posted'
+            : voided
+              ? 'voided'
+              : 'pending';
     const expected: Record<string, boolean> = {
-      [S.pending]: main.state === 'pending',
-      [S.processing]: main.state === 'pending',
-      [S.processed]: main.state === 'posted' && paid && !returned,
-      [S.rejected]: main.state === 'voided' || (main.state === 'posted' && returned),
-      [S.reversed]: main.state === 'voided' || (main.state === 'posted' && returned),
+      [S.pending]: state === 'pending',
+      [S.processing]: state === 'pending',
+      [S.processed]: state === 'posted' && paid && !returned,
+      [S.rejected]: state === 'voided' || (state === 'posted' && returned),
+      [S.reversed]: state === 'voided' || (state === 'posted' && returned),
     };
-    if (!expected[w.status]) faults.push(`${name}: its transfer is ${main.state}`);
+    if (!expected[w.status]) faults.push(`${name}: its transfer is ${state}`);
     if (w.status === S.pending || w.status === S.processing) {
       onTheirWay.set(w.user_id, (onTheirWay.get(w.user_id) ?? 0) + w.amount_paise);
     }
@@ -163,6 +176,36 @@ export async function checkLedger(db: Executor): Promise<string[]> {
     .where('ref', 'not like', 'withdrawal:%')
     .execute();
   for (const t of pendingElsewhere) faults.push(`pending transfer ${t.ref} is not a withdrawal`);
+
+  // Every post and void names a pending transfer and moves what it set aside: a post along it, a void back.
+  const resolutions = await sql<{
+    ref: string;
+    state: string;
+    debit: string;
+    credit: string;
+    amount: number;
+    p_state: string | null;
+    p_debit: string | null;
+    p_credit: string | null;
+    p_amount: number | null;
+  }>`
+    select r.ref, r.state, r.debit_account as debit, r.credit_account as credit, r.amount_paise as amount,
+      p.state as p_state, p.debit_account as p_debit, p.credit_account as p_credit, p.amount_paise as p_amount
+    from ledger_transfers r left join ledger_transfers p on p.ref = r.pending_ref
+    where r.state in ('post', 'void') or r.pending_ref is not null
+  `.execute(db);
+  for (const r of resolutions.rows) {
+    const along = r.state === 'post';
+    if (
+      r.p_state !== 'pending' ||
+      Number(r.amount) !== Number(r.p_amount) ||
+      (along
+        ? r.debit !== r.p_debit || r.credit !== r.p_credit
+        : r.debit !== r.p_credit || r.credit !== r.p_debit)
+    ) {
+      faults.push(`${r.state} ${r.ref} does not match a pending transfer`);
+    }
+  }
 
   for (const [account, balance] of balances) {
     const user = parseUserAccount(account);

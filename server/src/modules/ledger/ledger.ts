@@ -5,16 +5,17 @@ import type { Database } from '../../db/schema.ts';
 
 /*
  * A double-entry ledger. Every movement is one transfer of positive paise from one account to another, so
- * the balances of all accounts always sum to zero. A balance is what came in less what went out, over the
- * transfers that are not voided. Each transfer has a unique ref naming the movement, so writing the same
- * movement twice changes nothing.
+ * the balances of all accounts always sum to zero. A balance is what came in less what went out. Each
+ * transfer has a unique ref naming the movement, so writing the same movement twice changes nothing, and
+ * no transfer is ever changed once written.
  *
  * The transfers are the record; beside them, in the same transaction as each one, the ledger keeps the
  * running total per pair of accounts (ledger_flows), so the balance card reads a few rows however long
  * the user's history. checkLedger compares the two.
  *
- * A pending transfer counts at once (the money is set aside) and resolves exactly once: posted when the
- * movement is final, voided when it never happened.
+ * A pending transfer counts at once (the money is set aside) and resolves exactly once, by a transfer of
+ * its own that points at it: a post when the movement is final (it moves nothing more), a void when it
+ * never happened (the amount goes back, the accounts the other way round).
  */
 
 export type UserAccount = 'reviewing' | 'available' | 'withdrawing';
@@ -43,6 +44,9 @@ export interface TransferRequest {
   pending?: boolean;
 }
 
+/** How a transfer is stored: see `state` in the schema. A post moves nothing, every other kind counts. */
+type Kind = 'posted' | 'pending' | 'post' | 'void';
+
 /** A movement the ledger refuses: it would break an invariant, so the caller's transaction must abort. */
 export class LedgerError extends Error {
   override name = 'LedgerError';
@@ -63,7 +67,19 @@ export async function transfer(db: Executor, t: TransferRequest, now: number): P
   }
   if (t.amountPaise === 0) return false;
   if (!db.isTransaction) return db.transaction().execute((trx) => transfer(trx, t, now));
-  const payer = parseUserAccount(t.from);
+  return write(db, t, t.pending ? 'pending' : 'posted', null, now);
+}
+
+/** Writes one transfer of any kind unless its ref exists (then it must be the same movement). */
+async function write(
+  db: Executor,
+  t: TransferRequest,
+  kind: Kind,
+  pendingRef: string | null,
+  now: number,
+): Promise<boolean> {
+  const moves = kind !== 'post';
+  const payer = moves ? parseUserAccount(t.from) : undefined;
   if (payer && engineOf(db) === 'postgres') await lockUserRow(db, payer.userId);
   const result = await db
     .insertInto('ledger_transfers')
@@ -72,19 +88,21 @@ export async function transfer(db: Executor, t: TransferRequest, now: number): P
       debit_account: t.from,
       credit_account: t.to,
       amount_paise: t.amountPaise,
-      state: t.pending ? 'pending' : 'posted',
+      state: kind,
       created_at: now,
       resolved_at: null,
+      pending_ref: pendingRef,
     })
-    .onConflict((oc) => oc.column('ref').doNothing())
+    .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
-  const written = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-  if (!written) {
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
     const existing = await db
       .selectFrom('ledger_transfers')
       .select(['debit_account', 'credit_account', 'amount_paise'])
       .where('ref', '=', t.ref)
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    // No row of this ref: another resolution of the same pending transfer holds the pointer.
+    if (!existing) throw new LedgerError(`Transfer ${pendingRef} is resolved already`);
     if (
       existing.debit_account !== t.from ||
       existing.credit_account !== t.to ||
@@ -97,6 +115,7 @@ export async function transfer(db: Executor, t: TransferRequest, now: number): P
     }
     return false;
   }
+  if (!moves) return true;
   // A pending transfer counts at once, so its total moves now.
   await addToFlow(db, t.from, t.to, t.amountPaise);
   if (payer) {
@@ -139,10 +158,10 @@ async function addToFlow(db: Executor, from: string, to: string, paise: number):
 }
 
 /**
- * Resolves a pending transfer: posted or voided. Only a transfer still pending changes (checked in the
- * update itself), so of two racing resolutions exactly one succeeds; the other, like a resolution of a
- * transfer that is not pending at all, throws and aborts its transaction. A voided transfer leaves its
- * pair's running total; a posted one stays in it.
+ * Resolves a pending transfer by a transfer of its own, "<ref>:post" or "<ref>:void", that names it: no
+ * row changes. A pending transfer resolves once (the resolution's pointer is unique), so of two racing
+ * resolutions one is written; the other, like a resolution of a transfer that is not pending at all,
+ * throws and aborts its transaction.
  */
 export async function resolvePending(
   db: Executor,
@@ -151,37 +170,38 @@ export async function resolvePending(
   now: number,
 ): Promise<void> {
   if (!db.isTransaction) return db.transaction().execute((trx) => resolvePending(trx, ref, outcome, now));
-  const row = await db
-    .updateTable('ledger_transfers')
-    .set({ state: outcome, resolved_at: now })
+  const pending = await db
+    .selectFrom('ledger_transfers')
+    .select(['debit_account', 'credit_account', 'amount_paise'])
     .where('ref', '=', ref)
     .where('state', '=', 'pending')
-    .returning(['debit_account', 'credit_account', 'amount_paise'])
     .executeTakeFirst();
-  if (!row) throw new LedgerError(`No pending transfer ${ref} to resolve`);
-  // The pair's row exists: the pending transfer added to it. (An upsert of a negative amount would
-  // meet the table's check before its conflict.)
-  if (outcome === 'voided') {
-    await db
-      .updateTable('ledger_flows')
-      .set({ total_paise: sql<number>`total_paise - ${Number(row.amount_paise)}` })
-      .where('debit_account', '=', row.debit_account)
-      .where('credit_account', '=', row.credit_account)
-      .execute();
+  if (!pending) throw new LedgerError(`No pending transfer ${ref} to resolve`);
+  const amountPaise = Number(pending.amount_paise);
+  const posted = outcome === 'posted';
+  const resolution: TransferRequest = posted
+    ? { ref: `${ref}:post`, from: pending.debit_account, to: pending.credit_account, amountPaise }
+    : { ref: `${ref}:void`, from: pending.credit_account, to: pending.debit_account, amountPaise };
+  if (!(await write(db, resolution, posted ? 'post' : 'void', ref, now))) {
+    throw new LedgerError(`Transfer ${ref} is resolved already`);
   }
 }
 
-/** The state of the transfer with that ref, or undefined when there is none. */
+/** Where the transfer with that ref stands, or undefined when there is none. */
 export async function transferState(
   db: Executor,
   ref: string,
 ): Promise<'pending' | 'posted' | 'voided' | undefined> {
-  const row = await db
+  const rows = await db
     .selectFrom('ledger_transfers')
-    .select('state')
-    .where('ref', '=', ref)
-    .executeTakeFirst();
-  return row?.state as 'pending' | 'posted' | 'voided' | undefined;
+    .select(['ref', 'state'])
+    .where((eb) => eb.or([eb('ref', '=', ref), eb('pending_ref', '=', ref)]))
+    .execute();
+  const own = rows.find((r) => r.ref === ref);
+  if (!own) return undefined;
+  if (own.state !== 'pending') return 'posted';
+  const resolution = rows.find((r) => r.ref !== ref);
+  return resolution ? (resolution.state === 'void' ? 'voided' : 'posted') : 'pending';
 }
 
 const lockUserRow = reusable((db, userId: number) =>
@@ -267,7 +287,7 @@ export async function flowsFromTransfers(db: Executor): Promise<Map<string, numb
   const rows = await db
     .selectFrom('ledger_transfers')
     .select(['debit_account', 'credit_account', sql<number>`cast(sum(amount_paise) as bigint)`.as('total')])
-    .where('state', '<>', 'voided')
+    .where('state', '<>', 'post')
     .groupBy(['debit_account', 'credit_account'])
     .execute();
   return new Map(rows.map((r) => [`${r.debit_account} -> ${r.credit_account}`, Number(r.total)]));
@@ -283,9 +303,9 @@ export async function keptFlows(db: Executor): Promise<Map<string, number>> {
 export async function allBalances(db: Executor): Promise<Map<string, number>> {
   const { rows } = await sql<{ account: string; total: number }>`
     select account, cast(sum(amount) as bigint) as total from (
-      select credit_account as account, amount_paise as amount from ledger_transfers where state <> 'voided'
+      select credit_account as account, amount_paise as amount from ledger_transfers where state <> 'post'
       union all
-      select debit_account as account, -amount_paise as amount from ledger_transfers where state <> 'voided'
+      select debit_account as account, -amount_paise as amount from ledger_transfers where state <> 'post'
     ) moves group by account
   `.execute(db);
   return new Map(rows.map((r) => [r.account, Number(r.total)]));
