@@ -1,6 +1,7 @@
 // The console's money and support pages in the real browser against the real server: a finance operator
 // pays a user's withdrawal and the app's payment history follows; a support operator answers the user's
 // question from a phone and the app shows the answer; a support operator cannot reach the withdrawals.
+import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -22,6 +23,7 @@ import {
   verifiedKyc,
 } from './journeys.ts';
 
+const PAYOUT_WEBHOOK_SECRET = 'journey-webhook-secret-0123';
 const MOBILE = '9812345671';
 const QUESTION = 'My withdrawal of last week has not reached my bank account yet.';
 
@@ -108,13 +110,27 @@ async function openPayments() {
   await route(app, '/paymentsHistory').waitFor({ state: 'visible' });
 }
 
+/** The payout provider's signed report of a withdrawal's status, as its callback sends it. */
+async function providerReports(id: string, status: string) {
+  const raw = JSON.stringify({ reference_id: id, status, reason: 'beneficiary bank rejected' });
+  const res = await fetch(`${server.origin}/payouts/callback`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-payout-signature': createHmac('sha256', PAYOUT_WEBHOOK_SECRET).update(raw).digest('hex'),
+    },
+    body: raw,
+  });
+  return (await res.json()) as { changed: boolean; contradiction?: boolean };
+}
+
 async function downloaded(page: Page, click: () => Promise<void>): Promise<string> {
   const [file] = await Promise.all([page.waitForEvent('download'), click()]);
   return readFileSync((await file.path())!, 'utf8');
 }
 
 beforeAll(async () => {
-  server = await startServer({ DEMO_DATA: '1' });
+  server = await startServer({ DEMO_DATA: '1', PAYOUT_WEBHOOK_SECRET });
   browser = await launchBrowser();
   ({ page: app } = await phonePage(browser));
   await signUp(app, server, MOBILE, 'Asha Rao');
@@ -189,7 +205,10 @@ describe('the withdrawals page', () => {
         `^${withdrawalId},\\d+,149\\.00,1\\.00,150\\.00,bank,Asha Rao,HDFC Bank,50100012345678,HDFC0000240,,`,
       ),
     );
-    await page.getByText(/^Saved payouts-\d{4}-\d{2}-\d{2}\.csv\.$/).waitFor();
+    await page.getByText(/^Saved payouts-\d{4}-\d{2}-\d{2}-batch-\d+\.csv\.$/).waitFor();
+    // In a bank file now: the row waits for what the bank did, and the file is listed.
+    await row.getByText(/^Bank file \d+$/).waitFor();
+    await page.locator('tr[data-batch]').first().waitFor();
     const tds = await downloaded(page, () => page.getByRole('button', { name: 'TDS report (CSV)' }).click());
     expect(tds.split('\r\n')[1]).toMatch(
       new RegExp(
@@ -197,13 +216,12 @@ describe('the withdrawals page', () => {
       ),
     );
 
-    await row.getByRole('button', { name: `Processing withdrawal ${withdrawalId}` }).click();
-    await expect.poll(() => row.locator('.state').textContent()).toBe('Processing');
-    await row.getByRole('button', { name: `Processed withdrawal ${withdrawalId}` }).click();
-    await row.getByRole('button', { name: 'Mark Processed' }).click();
+    await shoot(page, 'withdrawals-bank-file');
+    await row.getByRole('button', { name: `Paid withdrawal ${withdrawalId}` }).click();
+    await row.getByRole('button', { name: 'Mark paid' }).click();
     await row.getByText("Type the bank's reference of the payment").waitFor();
     await row.getByLabel(`Bank reference for withdrawal ${withdrawalId}`).fill('UTR-E2E-0001');
-    await row.getByRole('button', { name: 'Mark Processed' }).click();
+    await row.getByRole('button', { name: 'Mark paid' }).click();
     await page.getByText(`Withdrawal ${withdrawalId}: Processed.`).waitFor();
     // Paid: it leaves the queue of what is still to pay.
     await expect.poll(() => row.count()).toBe(0);
@@ -211,6 +229,20 @@ describe('the withdrawals page', () => {
     await page.getByRole('button', { name: 'Show' }).click();
     await row.getByText('Ref UTR-E2E-0001').waitFor();
     expect(ops('ledger', 'check')).toContain('consistent');
+
+    // The provider then says it rejected the payment the bank made: nothing moves, operators are told.
+    expect(await providerReports(withdrawalId, 'rejected')).toMatchObject({
+      changed: false,
+      contradiction: true,
+    });
+    await page.getByRole('link', { name: 'Overview' }).click();
+    await page.getByText('1 payout report(s) contradict a final status.').waitFor();
+    await shoot(page, 'overview-contradiction');
+    await page.getByRole('link', { name: 'See them on Withdrawals' }).click();
+    await page
+      .getByText(`Withdrawal ${withdrawalId} is "Processed", the provider reported "Rejected"`)
+      .waitFor();
+    await shoot(page, 'withdrawals-contradiction');
 
     await app.goBack();
     await openPayments();
@@ -278,7 +310,7 @@ describe('the support page', () => {
     const answers = await page.evaluate(async (id) => {
       const session = (await (await fetch('/console/api/session')).json()) as { csrfToken: string };
       const list = await fetch('/console/api/withdrawals');
-      const file = await fetch('/console/api/withdrawals/payouts.csv');
+      const file = await fetch('/console/api/withdrawals/batches');
       const move = await fetch(`/console/api/withdrawals/${id}/move`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrfToken },

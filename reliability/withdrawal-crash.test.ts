@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../server/src/db/schema.ts';
 import { decideEarning, EARNING_STATUS, recordConversion } from '../server/src/modules/earnings/service.ts';
-import { checkLedger } from '../server/src/modules/wallet/check.ts';
+import { checkLedger } from '../server/src/modules/ledger/check.ts';
 import { giveKyc } from '../server/test/kyc-helpers.ts';
 import { issueApiToken, postForm } from '../bench/lib/wire.ts';
 import { engineRuns } from './lib/postgres.ts';

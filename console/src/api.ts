@@ -62,10 +62,15 @@ export const problemText = (error: unknown): string =>
  * Fetches a file the console API makes (a CSV export) and hands it to the browser as a download, under
  * the name the server gave. A refusal is thrown like any other call's, never saved as the file.
  */
-export async function download(path: string): Promise<string> {
+export async function download(path: string, method: 'GET' | 'POST' = 'GET'): Promise<string> {
   let res: Response;
   try {
-    res = await fetch(`${CONSOLE_API}${path}`, { credentials: 'same-origin' });
+    res = await fetch(`${CONSOLE_API}${path}`, {
+      method,
+      // A POST makes the file (a new bank file claims what it lists): it carries the CSRF token.
+      headers: method === 'POST' ? { [CSRF_HEADER]: csrfToken } : {},
+      credentials: 'same-origin',
+    });
   } catch {
     throw new ApiError(0, 'The server cannot be reached. Check the connection and try again.');
   }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { financialYearOf, moveBody, movesFor, recentFinancialYears } from './withdrawal-moves.ts';
+import {
+  financialYearOf,
+  moveBody,
+  moveRequest,
+  movesFor,
+  recentFinancialYears,
+} from './withdrawal-moves.ts';
 
 describe('withdrawal moves', () => {
   it.each([
@@ -23,6 +29,32 @@ describe('withdrawal moves', () => {
       .concat(movesFor('Pending'))
       .find((m) => m.to === to)!;
     expect(moveBody(choice, typed)).toEqual(outcome);
+  });
+});
+
+describe('moves of a withdrawal that has left', () => {
+  it.each([
+    ['provider', 'Pending', []],
+    ['provider', 'Processing', []],
+    ['provider', 'Processed', ['Reverse…']],
+    ['bank', 'Pending', ['Paid…', 'Returned…']],
+    ['bank', 'Processed', ['Returned…']],
+    ['bank', 'Rejected', []],
+  ] as const)('offers for one the %s holds, %s, only %j', (claim, status, labels) => {
+    expect(movesFor(status, claim).map((m) => m.label)).toEqual(labels);
+  });
+
+  it("records a bank file's row as the bank's answer on that file", () => {
+    const [paid, returned] = movesFor('Pending', 'bank');
+    expect(moveRequest({ id: 7, batchId: 3 }, paid!, ' UTR-9 ')).toEqual({
+      path: '/withdrawals/batches/3/settle',
+      body: { outcome: 'paid', bankReference: 'UTR-9', withdrawalIds: [7] },
+    });
+    expect(moveRequest({ id: 7, batchId: 3 }, returned!, 'Closed')).toEqual({
+      path: '/withdrawals/batches/3/settle',
+      body: { outcome: 'returned', reason: 'Closed', withdrawalIds: [7] },
+    });
+    expect(moveRequest({ id: 7, batchId: 3 }, returned!, ' ')).toEqual({ problem: 'Type the reason' });
   });
 });
 

@@ -1,4 +1,10 @@
-import type { ConsoleWithdrawalStatus, WithdrawalMove } from '@kavuro/contract';
+import {
+  WITHDRAWAL_MOVES_TO,
+  type BatchSettlement,
+  type ConsoleWithdrawal,
+  type ConsoleWithdrawalStatus,
+  type WithdrawalMove,
+} from '@kavuro/contract';
 
 /** What an operator may do with a withdrawal, and what each move needs typed first. */
 export interface MoveChoice {
@@ -6,23 +12,59 @@ export interface MoveChoice {
   label: string;
   /** "reference": the bank's reference of the payment; "reason": why the money goes back. */
   needs: 'reference' | 'reason' | null;
+  /** Recorded on the withdrawal's bank file as the bank's answer, not moved by hand. */
+  bank?: 'paid' | 'returned';
 }
 
-const PROCESSING: MoveChoice = { to: 'Processing', label: 'Processing', needs: null };
-const PROCESSED: MoveChoice = { to: 'Processed', label: 'Processed…', needs: 'reference' };
-const REJECT: MoveChoice = { to: 'Rejected', label: 'Reject…', needs: 'reason' };
-const REVERSE: MoveChoice = { to: 'Reversed', label: 'Reverse…', needs: 'reason' };
-
-// The server holds the same rule; this only leaves out the buttons it would refuse.
-const CHOICES: Record<ConsoleWithdrawalStatus, MoveChoice[]> = {
-  Pending: [PROCESSING, PROCESSED, REJECT],
-  Processing: [PROCESSED, REJECT, REVERSE],
-  Processed: [REVERSE],
-  Rejected: [],
-  Reversed: [],
+const CHOICES: Record<WithdrawalMove['status'], MoveChoice> = {
+  Processing: { to: 'Processing', label: 'Processing', needs: null },
+  Processed: { to: 'Processed', label: 'Processed…', needs: 'reference' },
+  Rejected: { to: 'Rejected', label: 'Reject…', needs: 'reason' },
+  Reversed: { to: 'Reversed', label: 'Reverse…', needs: 'reason' },
 };
 
-export const movesFor = (status: ConsoleWithdrawalStatus): MoveChoice[] => CHOICES[status] ?? [];
+/**
+ * The moves the server's table allows from a status, in the order of the buttons. A withdrawal that was
+ * never sent is rejected, not reversed: the console does not offer that move by hand.
+ */
+const allowedFrom = (status: ConsoleWithdrawalStatus): MoveChoice[] =>
+  Object.values(CHOICES).filter(
+    (c) => WITHDRAWAL_MOVES_TO[c.to].includes(status) && !(status === 'Pending' && c.to === 'Reversed'),
+  );
+
+const BANK_PAID: MoveChoice = { to: 'Processed', label: 'Paid…', needs: 'reference', bank: 'paid' };
+const BANK_RETURNED: MoveChoice = { to: 'Rejected', label: 'Returned…', needs: 'reason', bank: 'returned' };
+
+/**
+ * The moves a withdrawal offers. One the payout provider holds offers none (only its answer settles it);
+ * one in a bank file offers what the bank can answer: paid, or returned.
+ */
+export function movesFor(
+  status: ConsoleWithdrawalStatus,
+  claim: ConsoleWithdrawal['claim'] = null,
+): MoveChoice[] {
+  const open = status === 'Pending' || status === 'Processing';
+  if (claim === 'provider' && open) return [];
+  if (claim === 'bank')
+    return open ? [BANK_PAID, BANK_RETURNED] : status === 'Processed' ? [BANK_RETURNED] : [];
+  return WITHDRAWAL_MOVES_TO[status] ? allowedFrom(status) : [];
+}
+
+/** Where a choice is sent for a withdrawal, and with what; or the problem to show first. */
+export function moveRequest(
+  w: Pick<ConsoleWithdrawal, 'id' | 'batchId'>,
+  choice: MoveChoice,
+  typed: string,
+): { path: string; body: WithdrawalMove | BatchSettlement } | { problem: string } {
+  const asked = moveBody(choice, typed);
+  if ('problem' in asked) return asked;
+  if (!choice.bank) return { path: `/withdrawals/${w.id}/move`, body: asked.body };
+  const body: BatchSettlement =
+    choice.bank === 'paid'
+      ? { outcome: 'paid', bankReference: asked.body.bankReference!, withdrawalIds: [w.id] }
+      : { outcome: 'returned', reason: asked.body.reason!, withdrawalIds: [w.id] };
+  return { path: `/withdrawals/batches/${w.batchId}/settle`, body };
+}
 
 /** The body of a move, or the problem to show before anything is sent. */
 export function moveBody(choice: MoveChoice, typed: string): { body: WithdrawalMove } | { problem: string } {

@@ -1,8 +1,42 @@
 /* The console's Withdrawals and Support pages: what they read under "/console/api". */
 
 /** Statuses a withdrawal goes through; "Rejected" and "Reversed" return the money. */
-export const WITHDRAWAL_STATUSES = ['Pending', 'Processing', 'Processed', 'Rejected', 'Reversed'] as const;
+export const WITHDRAWAL_STATUS = {
+  pending: 'Pending',
+  processing: 'Processing',
+  processed: 'Processed',
+  rejected: 'Rejected',
+  reversed: 'Reversed',
+} as const;
+export const WITHDRAWAL_STATUSES = [
+  WITHDRAWAL_STATUS.pending,
+  WITHDRAWAL_STATUS.processing,
+  WITHDRAWAL_STATUS.processed,
+  WITHDRAWAL_STATUS.rejected,
+  WITHDRAWAL_STATUS.reversed,
+] as const;
 export type ConsoleWithdrawalStatus = (typeof WITHDRAWAL_STATUSES)[number];
+
+/**
+ * From which statuses a withdrawal may move to each status. "Rejected" and "Reversed" are final; the
+ * server moves only along these, and the console offers no other move.
+ */
+export const WITHDRAWAL_MOVES_TO: Readonly<
+  Record<ConsoleWithdrawalStatus, readonly ConsoleWithdrawalStatus[]>
+> = {
+  Pending: [],
+  Processing: ['Pending'],
+  Processed: ['Pending', 'Processing'],
+  Rejected: ['Pending', 'Processing'],
+  Reversed: ['Pending', 'Processing', 'Processed'],
+};
+
+/** Statuses whose money is gone for the user or on its way: they count towards limits and TDS. */
+export const LIVE_WITHDRAWAL_STATUSES: readonly ConsoleWithdrawalStatus[] = [
+  'Pending',
+  'Processing',
+  'Processed',
+];
 
 /** The queue's filter for everything still to pay: "Pending" and "Processing". */
 export const TO_PAY = 'To pay';
@@ -20,6 +54,10 @@ export interface ConsoleWithdrawal {
   status: ConsoleWithdrawalStatus;
   reason: string | null;
   bankReference: string | null;
+  /** Who holds it once it has left: "provider", "bank" (a bank file), or null. */
+  claim: 'provider' | 'bank' | null;
+  /** The bank file it is in. */
+  batchId: number | null;
   payee: {
     type: 'bank' | 'upi' | string;
     name: string;
@@ -37,6 +75,46 @@ export interface WithdrawalMove {
   status: Exclude<ConsoleWithdrawalStatus, 'Pending'>;
   reason?: string;
   bankReference?: string;
+}
+
+/** One bank file: an export of the withdrawals that waited for one, and where its rows stand. */
+export interface ConsolePayoutBatch {
+  id: number;
+  createdAt: number;
+  actor: string;
+  rows: number;
+  netPaise: number;
+  /** Rows the bank has not answered for yet. */
+  open: number;
+  paid: number;
+  returned: number;
+}
+
+/**
+ * What the bank did with a batch: "paid" (with the bank's reference) or "returned" (with a reason), for the
+ * rows named or, when none are, for every open row; or the bank's own answer file as CSV text.
+ */
+export type BatchSettlement =
+  | { outcome: 'paid'; bankReference: string; withdrawalIds?: number[] }
+  | { outcome: 'returned'; reason: string; withdrawalIds?: number[] }
+  | { bankFile: string };
+
+/** Each row's result: the status it has now, or why nothing changed. */
+export interface BatchSettled {
+  rows: { withdrawalId: number; ok: boolean; result: string }[];
+}
+
+/** A report of the payout provider that contradicts a withdrawal's final status. */
+export interface ConsoleContradiction {
+  withdrawalId: number;
+  /** The withdrawal's status when the report came. */
+  status: string;
+  reported: string;
+  source: string;
+  reason: string | null;
+  times: number;
+  firstAt: number;
+  lastAt: number;
 }
 
 /** One user's conversation with support, in the inbox. */

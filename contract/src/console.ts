@@ -91,6 +91,8 @@ export interface OverviewReply {
   pendingWithdrawals: { count: number; amountPaise: number };
   /** Withdrawals "Processed" in the 30 days, with what the banks received. */
   payoutsMade: { count: number; netPaise: number };
+  /** Reports of the payout provider that contradict a final status, kept for someone to look into. */
+  contradictions: number;
 }
 
 /** An offer as operators edit it; times in epoch milliseconds. */

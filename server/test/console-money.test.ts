@@ -207,9 +207,9 @@ describe('the files for the bank and the tax', () => {
       .where('id', '=', second.id)
       .execute();
 
-    const res = await finance.call('GET', '/withdrawals/payouts.csv');
+    const res = await finance.call('POST', '/withdrawals/batches');
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(res.headers['content-disposition']).toBe('attachment; filename="payouts-2025-12-20.csv"');
+    expect(res.headers['content-disposition']).toBe('attachment; filename="payouts-2025-12-20-batch-1.csv"');
     expect(res.headers['cache-control']).toBe('no-store');
     const lines = res.body.split('\r\n');
     expect(lines[0]).toBe(
@@ -222,8 +222,8 @@ describe('the files for the bank and the tax', () => {
       ),
     ]);
     expect(lines.at(-1)).toBe('');
-    // The command line writes the same file.
-    expect((await ops(t, ['payouts', 'export'])).out).toEqual(lines.slice(0, -1));
+    // The command line writes the same file when asked for that batch.
+    expect((await ops(t, ['payouts', 'export', '--batch', '1'])).out).toEqual(lines.slice(0, -1));
   });
 
   it("reports a financial year's TDS with each user's name and PAN, leaving out money that came back", async () => {

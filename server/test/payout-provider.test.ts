@@ -2,10 +2,13 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpPayouts, PAYOUT_SIGNATURE_HEADER, signatureOf } from '../src/adapters/payouts/http.ts';
-import { submitPayouts } from '../src/modules/payouts/service.ts';
-import { checkLedger } from '../src/modules/wallet/check.ts';
-import { balancesOf } from '../src/modules/wallet/ledger.ts';
+import type { PayoutAdapter, SubmitOutcome } from '../src/adapters/payouts/index.ts';
+import { claimedText, moveWithdrawal, submitPayouts } from '../src/modules/payouts/service.ts';
+import { checkLedger } from '../src/modules/ledger/check.ts';
+import { allBalances, balancesOf } from '../src/modules/ledger/ledger.ts';
+import { operatorCaller } from './console-helpers.ts';
 import { signedInHeaders, startApp, type TestApp } from './helpers.ts';
+import { ops } from './ops-helpers.ts';
 import { call, fund, kyc, readyToPay } from './wallet-helpers.ts';
 
 const SECRET = 'webhook-secret-0123456789';
@@ -145,4 +148,96 @@ describe('the payout provider adapter', () => {
     expect((await callback(t, { reference_id: '999', status: 'processed' })).statusCode).toBe(404);
     expect(await checkLedger(t.app.db)).toEqual([]);
   });
+
+  it("refuses an operator's rejection while an order is being handed over, and pays it once", async () => {
+    const t = await startApp(ENV);
+    const { user, id } = await placed(t);
+    let answer!: (outcome: SubmitOutcome) => void;
+    let handedOver!: () => void;
+    const inFlight = new Promise<void>((resolve) => (handedOver = resolve));
+    const adapter: PayoutAdapter = {
+      name: 'http',
+      submit: () => {
+        handedOver();
+        return new Promise((resolve) => (answer = resolve));
+      },
+    };
+    const submission = submitPayouts(t.app.db, adapter, 'payout:test', t.clock.now);
+    await inFlight;
+    const rejected = await reject(t, id);
+    expect(rejected).toMatchObject({ ok: false, error: 'claimed', claim: 'provider' });
+    expect(claimedText(id, rejected as never)).toMatch(/payout provider.*only the provider's answer/);
+    answer({ accepted: true, providerRef: 'po_1' });
+    expect(await submission).toEqual({ accepted: 1, rejected: 0, waiting: 0 });
+    expect(await status(t, id)).toEqual({ status: 'Processing', provider_ref: 'po_1' });
+    expect((await reject(t, id)).ok).toBe(false);
+    expect((await callback(t, { reference_id: String(id), status: 'processed' })).json().changed).toBe(true);
+    await paidOnce(t, user.id, 50000);
+  });
+
+  it('pays a timed-out order once: the operator cannot reject it, the second try has the same key', async () => {
+    const t = await startApp(ENV);
+    const { user, id } = await placed(t);
+    provider = new TestProvider([...Array<'late'>(6).fill('late'), 'ok']);
+    const adapter = adapterFor(await provider.start(), t);
+    expect(await submitPayouts(t.app.db, adapter, 'payout:test', t.clock.now)).toMatchObject({ waiting: 1 });
+    expect(provider.payouts.size).toBe(1);
+    expect(await reject(t, id)).toMatchObject({ ok: false, error: 'claimed' });
+    expect(await balancesOf(t.app.db, user.id)).toMatchObject({ available: 0, withdrawing: 50000 });
+
+    expect(await submitPayouts(t.app.db, adapter, 'payout:test', t.clock.now)).toMatchObject({ accepted: 1 });
+    expect(new Set(provider.tries.map((r) => r.key))).toEqual(new Set([`withdrawal-${id}`]));
+    expect(provider.payouts.size).toBe(1);
+    expect((await callback(t, { reference_id: String(id), status: 'processed' })).json().changed).toBe(true);
+    await paidOnce(t, user.id, 50000);
+  });
+
+  it('keeps a report that contradicts a final status and shows it to operators, moving nothing', async () => {
+    const t = await startApp(ENV);
+    const { user, id } = await placed(t);
+    provider = new TestProvider(['refuse']);
+    await submitPayouts(t.app.db, adapterFor(await provider.start(), t), 'payout:test', t.clock.now);
+    expect((await status(t, id)).status).toBe('Rejected');
+
+    const report = { reference_id: String(id), status: 'processed', reason: 'paid after all' };
+    const answers = [await callback(t, report), await callback(t, report)];
+    expect(answers.map((a) => [a.statusCode, a.json()])).toEqual(
+      Array(2).fill([200, { status: 'success', changed: false, contradiction: true }]),
+    );
+    expect((await status(t, id)).status).toBe('Rejected');
+    expect(await balancesOf(t.app.db, user.id)).toMatchObject({ available: 50000, withdrawing: 0 });
+
+    const finance = await operatorCaller(t, 'finance');
+    expect((await finance.call('GET', '/withdrawals/contradictions')).json().contradictions).toMatchObject([
+      { withdrawalId: id, status: 'Rejected', reported: 'Processed', times: 2, reason: 'paid after all' },
+    ]);
+    expect((await finance.call('GET', '/overview')).json().contradictions).toBe(1);
+    expect((await ops(t, ['withdrawals', 'contradictions'])).out.join('\n')).toMatch(
+      new RegExp(`${id}\\s+Rejected\\s+Processed\\s+2`),
+    );
+    const audited = await t.app.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('action', '=', 'withdrawal.contradiction')
+      .execute();
+    expect(audited).toHaveLength(1);
+    expect((await ops(t, ['ledger', 'check'])).out).toEqual([
+      'The ledger is consistent.',
+      '1 payout report(s) contradict a final status: see "withdrawals contradictions".',
+    ]);
+  });
 });
+
+const reject = (t: TestApp, id: number) =>
+  moveWithdrawal(
+    t.app.db,
+    { withdrawalId: id, to: 'Rejected', reason: 'looks wrong', actor: 'ops:test' },
+    t.clock.now(),
+  );
+
+/** The withdrawal was paid once: the user has nothing left, the payouts account holds the amount once. */
+async function paidOnce(t: TestApp, userId: number, paise: number) {
+  expect(await balancesOf(t.app.db, userId)).toMatchObject({ available: 0, withdrawing: 0 });
+  expect((await allBalances(t.app.db)).get('payouts')).toBe(paise);
+  expect(await checkLedger(t.app.db)).toEqual([]);
+}

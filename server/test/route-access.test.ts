@@ -133,21 +133,18 @@ const ROUTES: Record<string, Line[]> = {
     ].map((p): Line => ['GET,HEAD', CONSOLE_API + p, 'operator']),
     ...[
       '/withdrawals',
-      '/withdrawals/payouts.csv',
+      '/withdrawals/batches/:id/payouts.csv',
+      '/withdrawals/contradictions',
       '/withdrawals/tds.csv',
       '/support/threads',
       '/support/threads/:userId',
     ].map((p): Line => ['GET,HEAD', CONSOLE_API + p, 'operator']),
-    ...['/withdrawals/:id/move', '/support/questions/:id/answer'].map((p): Line => [
-      'POST',
-      CONSOLE_API + p,
-      'operator',
-    ]),
-    ...['/offers', '/offers/:id', '/operators', '/pages', '/push', '/videos'].map((p): Line => [
-      'GET,HEAD,POST',
-      CONSOLE_API + p,
-      'operator',
-    ]),
+    ...['/withdrawals/:id/move', '/withdrawals/batches/:id/settle', '/support/questions/:id/answer'].map(
+      (p): Line => ['POST', CONSOLE_API + p, 'operator'],
+    ),
+    ...['/offers', '/offers/:id', '/operators', '/pages', '/push', '/videos', '/withdrawals/batches'].map(
+      (p): Line => ['GET,HEAD,POST', CONSOLE_API + p, 'operator'],
+    ),
     ...[
       '/offers/:id/deactivate',
       '/offers/:id/duplicate',

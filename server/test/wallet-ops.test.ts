@@ -90,7 +90,13 @@ describe('npm run ops for the money', () => {
     expect((await ops(t, ['withdrawals', 'move', id, 'Rejected'])).err.join()).toMatch(
       /--reason is required/,
     );
-    expect((await ops(t, ['withdrawals', 'move', id, 'Processed', '--reference', 'UTR-77'])).code).toBe(0);
+    // Exported, it is the bank's: recorded as paid on its file, not moved by hand.
+    expect(
+      (await ops(t, ['withdrawals', 'move', id, 'Processed', '--reference', 'UTR-77'])).err.join(),
+    ).toMatch(/in bank file 1/);
+    expect((await ops(t, ['payouts', 'paid', '1', '--reference', 'UTR-77'])).out).toEqual([
+      `Withdrawal ${id}: Processed`,
+    ]);
     const paid = await t.app.db.selectFrom('withdrawals').select('bank_reference').executeTakeFirstOrThrow();
     expect(paid.bank_reference).toBe('UTR-77');
     expect((await ops(t, ['withdrawals', 'move', id, 'Rejected', '--reason', 'late'])).err.join()).toMatch(
@@ -100,7 +106,7 @@ describe('npm run ops for the money', () => {
     expect((await ops(t, ['payouts', 'export'])).out).toHaveLength(1);
     expect((await ops(t, ['withdrawals', 'list'])).out.join('\n')).toContain('Processed');
     expect((await ops(t, ['ledger', 'check'])).out).toEqual(['The ledger is consistent.']);
-    expect((await audit(t)).map((e) => e.action)).toEqual(['withdrawal.processed']);
+    expect((await audit(t)).map((e) => e.action)).toEqual(['payouts.export', 'withdrawal.processed']);
   });
 
   it('blocks a user, whose withdrawals are then refused, and unblocks them', async () => {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { moveWithdrawal } from '../src/modules/payouts/service.ts';
-import { checkLedger } from '../src/modules/wallet/check.ts';
-import { balancesOf } from '../src/modules/wallet/ledger.ts';
+import { checkLedger } from '../src/modules/ledger/check.ts';
+import { balancesOf } from '../src/modules/ledger/ledger.ts';
 import type { WithdrawalStatus } from '../src/modules/wallet/repository.ts';
 import { signedInHeaders, startApp, type TestApp } from './helpers.ts';
 import { BANK_ACCOUNT, call, fund, kyc, lastCode, readyToPay, UPI_ACCOUNT } from './wallet-helpers.ts';
@@ -169,6 +169,25 @@ describe('a withdrawal', () => {
     });
     expect(await withdrawals(t.app)).toHaveLength(1);
   });
+
+  it.each([
+    ['another account number', { account_number: '20000098765432' }],
+    ['another IFSC', { ifsc: 'HDFC0000001' }],
+  ])('refuses a code sent before the account was edited to %s', async (_case, change) => {
+    const t = await startApp(ENV);
+    const { headers } = await funded(t, 50000);
+    const fields = await readyToPay(t.app, headers, MOBILE);
+    const accounts = await call(t.app, '/fetch_bank_accounts.php', headers);
+    const token = (accounts.accounts as { account_token: string }[])[0]!.account_token;
+    const edited = await call(t.app, '/edit_bank_account.php', headers, {
+      ...BANK_ACCOUNT,
+      ...change,
+      account_token: token,
+    });
+    expect(edited.status).toBe('success');
+    expect(await call(t.app, '/payment.php', headers, fields)).toMatchObject({ status: 'failure' });
+    expect(await withdrawals(t.app)).toHaveLength(0);
+  });
 });
 
 describe('/check_withdrawal_conditions.php', () => {
@@ -288,6 +307,41 @@ describe('/check_withdrawal_conditions.php', () => {
     ]);
     expect(await t.app.db.selectFrom('tds_records').selectAll().execute()).toHaveLength(2);
   });
+
+  it.each([
+    ['the first', 0, { first: '800.00', second: '500.00', secondTds: '0.00' }, []],
+    ['the taxed one', 1, { first: '800.00', second: '494.00', secondTds: '6.00' }, []],
+    ['neither', -1, { first: '800.00', second: '494.00', secondTds: '6.00' }, ['6.00']],
+  ] as const)(
+    'follows the live total of the year when %s of two withdrawals is rejected',
+    async (_case, rejected, after, tdsPage) => {
+      const t = await startApp(ENV);
+      await t.app.services.settings.set('tds_threshold_paise', '100000');
+      await t.app.services.settings.set('tds_rate_percent', '2');
+      const { user, headers } = await funded(t, 80000);
+      await call(t.app, '/payment.php', headers, await readyToPay(t.app, headers, MOBILE));
+      t.clock.advance(24 * 60 * MINUTE);
+      await fund(t.app, user.id, 50000);
+      await call(t.app, '/payment.php', headers, await readyToPay(t.app, headers, MOBILE, null));
+      const ids = (await withdrawals(t.app)).map((w) => Number(w.id)).sort((a, b) => a - b);
+      expect((await withdrawals(t.app)).map((w) => w.tds_paise).sort()).toEqual([0, 600]);
+
+      if (rejected >= 0) expect((await move(t, ids[rejected]!, 'Rejected', 'Bad account')).ok).toBe(true);
+      const history = (await call(t.app, '/fetch_payment_history.php', headers)).history;
+      expect({
+        first: history[1].amount,
+        second: history[0].amount,
+        secondTds: history[0].TDS_deduction_amt,
+      }).toEqual(after);
+      const page = await call(t.app, '/fetch_payment_history.php', headers, {
+        is_tds_page: '1',
+        start_dates: 'All Time',
+      });
+      expect(page.history.map((h: { TDS_deduction_amt: string }) => h.TDS_deduction_amt)).toEqual(tdsPage);
+      expect(page.msg).toBe(tdsPage.length === 0 ? 'No TDS deductions in this period.' : '');
+      expect(await checkLedger(t.app.db)).toEqual([]);
+    },
+  );
 });
 
 describe('moving a withdrawal', () => {

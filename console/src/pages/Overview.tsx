@@ -52,6 +52,12 @@ export default function Overview() {
       <Problem text={data.error} />
       {data.value && (
         <>
+          {data.value.contradictions > 0 && (
+            <p class="card contradictions" role="alert">
+              {data.value.contradictions} payout report(s) contradict a final status.{' '}
+              <a href="#/withdrawals">See them on Withdrawals</a>
+            </p>
+          )}
           <div class="tiles">
             <div class="tile">
               <span class="label">Earnings under review</span>

@@ -1,9 +1,17 @@
-import { TO_PAY, WITHDRAWAL_STATUSES, type ConsoleWithdrawal } from '@kavuro/contract';
+import {
+  TO_PAY,
+  WITHDRAWAL_STATUSES,
+  type BatchSettled,
+  type BatchSettlement,
+  type ConsoleContradiction,
+  type ConsolePayoutBatch,
+  type ConsoleWithdrawal,
+} from '@kavuro/contract';
 import { useState } from 'preact/hooks';
 import { api, download, problemText } from '../api.ts';
 import { dateTime, rupees } from '../format.ts';
 import { FilterBar, Loading, Page, Problem, useLoad } from '../ui.tsx';
-import { moveBody, movesFor, recentFinancialYears, type MoveChoice } from '../withdrawal-moves.ts';
+import { moveRequest, movesFor, recentFinancialYears, type MoveChoice } from '../withdrawal-moves.ts';
 
 const FILTERS = [TO_PAY, ...WITHDRAWAL_STATUSES, 'All'];
 
@@ -32,20 +40,29 @@ function Moves(props: { w: ConsoleWithdrawal; onMoved: (message: string) => void
   const [typed, setTyped] = useState('');
   const [problem, setProblem] = useState('');
   const [busy, setBusy] = useState(false);
-  const choices = movesFor(w.status);
-  if (choices.length === 0) return null;
+  const choices = movesFor(w.status, w.claim);
+  if (choices.length === 0) {
+    return w.claim === 'provider' && (w.status === 'Pending' || w.status === 'Processing') ? (
+      <span class="muted small">With the payout provider: its answer settles it</span>
+    ) : null;
+  }
 
   const send = async (c: MoveChoice) => {
-    const asked = moveBody(c, typed);
+    const asked = moveRequest(w, c, typed);
     if ('problem' in asked) return setProblem(asked.problem);
     setBusy(true);
     setProblem('');
     try {
-      const reply = await api<{ changed: boolean }>('POST', `/withdrawals/${w.id}/move`, asked.body);
+      const reply = await api<{ changed?: boolean } & Partial<BatchSettled>>('POST', asked.path, asked.body);
       setChoice(null);
       setTyped('');
+      const row = reply.rows?.[0];
       props.onMoved(
-        reply.changed ? `Withdrawal ${w.id}: ${c.to}.` : `Withdrawal ${w.id} was already ${c.to}.`,
+        row
+          ? `Withdrawal ${w.id}: ${row.ok ? row.result : `unchanged, ${row.result}`}.`
+          : reply.changed
+            ? `Withdrawal ${w.id}: ${c.to}.`
+            : `Withdrawal ${w.id} was already ${c.to}.`,
       );
     } catch (error) {
       setProblem(problemText(error));
@@ -76,7 +93,7 @@ function Moves(props: { w: ConsoleWithdrawal; onMoved: (message: string) => void
         />
         <div class="row-actions">
           <button type="submit" class="primary" disabled={busy}>
-            Mark {choice.to}
+            {choice.bank ? `Mark ${choice.bank}` : `Mark ${choice.to}`}
           </button>
           <button type="button" disabled={busy} onClick={() => setChoice(null)}>
             Cancel
@@ -111,23 +128,24 @@ function Moves(props: { w: ConsoleWithdrawal; onMoved: (message: string) => void
 }
 
 /** Exports for the bank's bulk upload and the tax return; each fetch says when it failed. */
-function Exports() {
+function Exports(props: { onExported: () => void }) {
   const years = recentFinancialYears(Date.now());
   const [year, setYear] = useState(years[0]!.year);
   const [problem, setProblem] = useState('');
   const [saved, setSaved] = useState('');
-  const get = async (path: string) => {
+  const get = async (path: string, method: 'GET' | 'POST' = 'GET') => {
     setProblem('');
     setSaved('');
     try {
-      setSaved(`Saved ${await download(path)}.`);
+      setSaved(`Saved ${await download(path, method)}.`);
+      if (method === 'POST') props.onExported();
     } catch (error) {
       setProblem(problemText(error));
     }
   };
   return (
     <div class="card exports">
-      <button onClick={() => void get('/withdrawals/payouts.csv')}>Export pending payouts (CSV)</button>
+      <button onClick={() => void get('/withdrawals/batches', 'POST')}>Export pending payouts (CSV)</button>
       <span class="export-tds">
         <select
           aria-label="Financial year"
@@ -148,6 +166,177 @@ function Exports() {
   );
 }
 
+/** What the bank did with a whole file, or its answer file, typed or chosen in place. */
+function BatchActions(props: { batch: ConsolePayoutBatch; onDone: (message: string) => void }) {
+  const { batch } = props;
+  const [asking, setAsking] = useState<'paid' | 'returned' | null>(null);
+  const [typed, setTyped] = useState('');
+  const [problem, setProblem] = useState('');
+  const [busy, setBusy] = useState(false);
+  const settle = async (body: BatchSettlement) => {
+    setBusy(true);
+    setProblem('');
+    try {
+      const reply = await api<BatchSettled>('POST', `/withdrawals/batches/${batch.id}/settle`, body);
+      const changed = reply.rows.filter((r) => r.ok).length;
+      const left = reply.rows.filter((r) => !r.ok);
+      setAsking(null);
+      setTyped('');
+      props.onDone(
+        `Bank file ${batch.id}: ${changed} row(s) recorded` +
+          (left.length ? `; unchanged: ${left.map((r) => `${r.withdrawalId} ${r.result}`).join(', ')}` : '') +
+          '.',
+      );
+    } catch (error) {
+      setProblem(problemText(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+  const answerFile = async (file: File | undefined) => {
+    if (file) await settle({ bankFile: await file.text() });
+  };
+  return (
+    <div>
+      {asking ? (
+        <form
+          class="move-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void settle(
+              asking === 'paid'
+                ? { outcome: 'paid', bankReference: typed }
+                : { outcome: 'returned', reason: typed },
+            );
+          }}
+        >
+          <input
+            aria-label={
+              asking === 'paid' ? `Bank reference for file ${batch.id}` : `Reason for file ${batch.id}`
+            }
+            placeholder={asking === 'paid' ? "Bank's reference" : 'Reason'}
+            value={typed}
+            onInput={(e) => setTyped(e.currentTarget.value)}
+          />
+          <div class="row-actions">
+            <button type="submit" class="primary" disabled={busy}>
+              Mark all {asking}
+            </button>
+            <button type="button" disabled={busy} onClick={() => setAsking(null)}>
+              Cancel
+            </button>
+          </div>
+        </form>
+      ) : (
+        <div class="row-actions">
+          <button
+            onClick={() =>
+              void download(`/withdrawals/batches/${batch.id}/payouts.csv`).catch((error: unknown) =>
+                setProblem(problemText(error)),
+              )
+            }
+          >
+            Download
+          </button>
+          {batch.open > 0 && <button onClick={() => setAsking('paid')}>All paid…</button>}
+          <button onClick={() => setAsking('returned')}>All returned…</button>
+          <label class="file-button">
+            Bank's answer…
+            <input
+              type="file"
+              accept=".csv,text/csv"
+              aria-label={`Bank's answer file for file ${batch.id}`}
+              onChange={(e) => void answerFile(e.currentTarget.files?.[0])}
+            />
+          </label>
+        </div>
+      )}
+      <Problem text={problem} />
+    </div>
+  );
+}
+
+/**
+ * The provider's reports that contradict a final status: nothing was moved on them, someone has to ask
+ * the provider what happened. Shown above everything else while there are any.
+ */
+function Contradictions(props: { version: number }) {
+  const data = useLoad(
+    () => api<{ contradictions: ConsoleContradiction[] }>('GET', '/withdrawals/contradictions'),
+    [props.version],
+  );
+  const rows = data.value?.contradictions ?? [];
+  if (rows.length === 0) return <Problem text={data.error} />;
+  return (
+    <div class="card contradictions" role="alert">
+      <h2>Reports that contradict a final status</h2>
+      <p class="muted small">
+        Nothing was moved on these. Ask the payout provider what happened to each before doing anything else.
+      </p>
+      <ul>
+        {rows.map((c) => (
+          <li key={`${c.withdrawalId}-${c.reported}`}>
+            Withdrawal {c.withdrawalId} is "{c.status}", the provider reported "{c.reported}"
+            {c.times > 1 && ` (${c.times} times)`} · {dateTime(c.lastAt)}
+            {c.reason && <span class="muted"> · {c.reason}</span>}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** The bank files made so far, newest first, with where their rows stand. */
+function Batches(props: { version: number; onDone: (message: string) => void }) {
+  const data = useLoad(
+    () => api<{ batches: ConsolePayoutBatch[] }>('GET', '/withdrawals/batches'),
+    [props.version],
+  );
+  const batches = data.value?.batches ?? [];
+  if (batches.length === 0) return <Problem text={data.error} />;
+  return (
+    <div class="card bank-files">
+      <h2>Bank files</h2>
+      <Problem text={data.error} />
+      <div class="table-wrap">
+        <table class="withdrawals batches">
+          <thead>
+            <tr>
+              <th>File</th>
+              <th>Made</th>
+              <th>Rows</th>
+              <th>Pay</th>
+              <th>Now</th>
+              <th>Action</th>
+            </tr>
+          </thead>
+          <tbody>
+            {batches.map((b) => (
+              <tr key={b.id} data-batch={b.id}>
+                <td data-label="File">{b.id}</td>
+                <td data-label="Made">
+                  <div>
+                    {dateTime(b.createdAt)}
+                    <div class="muted small">{b.actor}</div>
+                  </div>
+                </td>
+                <td data-label="Rows">{b.rows}</td>
+                <td data-label="Pay">₹{rupees(b.netPaise)}</td>
+                <td data-label="Now">
+                  {b.open} open · {b.paid} paid · {b.returned} returned
+                </td>
+                <td data-label="Action">
+                  <BatchActions batch={b} onDone={props.onDone} />
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </div>
+  );
+}
+
 /** The withdrawals queue for finance: filter, move each through the payout, export for the bank. */
 export default function Withdrawals() {
   const [status, setStatus] = useState(TO_PAY);
@@ -156,6 +345,8 @@ export default function Withdrawals() {
   const [to, setTo] = useState('');
   const [query, setQuery] = useState({ status: TO_PAY, user: '', from: '', to: '' });
   const [message, setMessage] = useState('');
+  // Moved with every change a bank file makes, so the list and the files are read again.
+  const [version, setVersion] = useState(0);
   const data = useLoad(() => {
     const params = new URLSearchParams({ status: query.status });
     if (query.user) params.set('user', query.user);
@@ -165,13 +356,22 @@ export default function Withdrawals() {
     // The "to" day is included: up to the start of the day after it.
     if (end !== undefined) params.set('to', String(end + 24 * 60 * 60_000));
     return api<{ withdrawals: ConsoleWithdrawal[]; more: boolean }>('GET', `/withdrawals?${params}`);
-  }, [query]);
+  }, [query, version]);
+  const changed = () => setVersion((v) => v + 1);
   const rows = data.value?.withdrawals ?? [];
   const total = rows.reduce((sum, w) => sum + w.netPaise, 0);
 
   return (
     <Page title="Withdrawals">
-      <Exports />
+      <Contradictions version={version} />
+      <Exports onExported={changed} />
+      <Batches
+        version={version}
+        onDone={(text) => {
+          setMessage(text);
+          changed();
+        }}
+      />
       <FilterBar
         class="filters"
         statuses={FILTERS}
@@ -237,6 +437,7 @@ export default function Withdrawals() {
                       <div>
                         <span class={`state ${w.status.toLowerCase()}`}>{w.status}</span>
                         {w.bankReference && <div class="small">Ref {w.bankReference}</div>}
+                        {w.batchId !== null && <div class="muted small">Bank file {w.batchId}</div>}
                         {w.reason && <div class="muted small">{w.reason}</div>}
                       </div>
                     </td>
@@ -245,7 +446,7 @@ export default function Withdrawals() {
                         w={w}
                         onMoved={(text) => {
                           setMessage(text);
-                          data.reload();
+                          changed();
                         }}
                       />
                     </td>

@@ -1,13 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { GroupCommitSqliteDialect, walFlusher } from './sqlite-driver.ts';
 
 export type Engine = 'sqlite' | 'postgres';
+
+/** The engine behind a database handle or transaction, for code that is handed only the executor. */
+export const engineOf = (db: Pick<Kysely<Database>, 'getExecutor'>): Engine =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;

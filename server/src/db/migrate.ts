@@ -15,7 +15,9 @@ import * as withdrawalBankReference from './migrations/20251230T090000_withdrawa
 import * as pushFilters from './migrations/20251231T090000_push_filters.ts';
 import * as ledgerFlows from './migrations/20261220T100000_ledger_flows.ts';
 import * as offerCatalogueVersion from './migrations/20261220T100100_offer_catalogue_version.ts';
-import * as pushDeviceOwner from './migrations/20270103T090000_push_device_owner.ts';
+import * as payoutClaims from './migrations/20270103T090000_payout_claims.ts';
+import * as ledgerResolutions from './migrations/20270103T090100_ledger_resolutions.ts';
+import * as pushDeviceOwner from './migrations/20270103T090200_push_device_owner.ts';
 
 /** A migration that may need to know the engine (auto-increment keys differ). */
 export interface EngineMigration {
@@ -39,16 +41,21 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '20251231T090000_push_filters': pushFilters,
   '20261220T100000_ledger_flows': ledgerFlows,
   '20261220T100100_offer_catalogue_version': offerCatalogueVersion,
-  '20270103T090000_push_device_owner': pushDeviceOwner,
+  '20270103T090000_payout_claims': payoutClaims,
+  '20270103T090100_ledger_resolutions': ledgerResolutions,
+  '20270103T090200_push_device_owner': pushDeviceOwner,
 };
 
-/** Brings the schema up to date; throws with the failing migration's error. */
-export async function migrate(db: Kysely<Database>, engine: Engine): Promise<void> {
+/**
+ * Brings the schema up to date (or up to and including the migration `upTo` names, for a test of the
+ * next one's rewrite of old rows); throws with the failing migration's error.
+ */
+export async function migrate(db: Kysely<Database>, engine: Engine, upTo?: string): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {};
       for (const [name, migration] of Object.entries(MIGRATIONS))
-        out[name] = { up: (k) => migration.up(k, engine) };
+        if (upTo === undefined || name <= upTo) out[name] = { up: (k) => migration.up(k, engine) };
       return out;
     },
   };

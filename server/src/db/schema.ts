@@ -175,10 +175,17 @@ export interface LedgerTransfersTable {
   credit_account: string;
   /** Positive paise. */
   amount_paise: number;
-  /** "posted", "pending" or "voided". */
+  /**
+   * "posted" (final when written), "pending" (counts at once, resolved by a transfer of its own), or such a
+   * resolution: "post" (the pending one is final; moves nothing more) or "void" (it never happened: the
+   * amount goes back, debit and credit the other way round).
+   */
   state: string;
   created_at: number;
+  /** Kept from before resolutions were transfers of their own; null on every newer row. */
   resolved_at: number | null;
+  /** A resolution's pending transfer; unique, so a pending transfer resolves once. */
+  pending_ref: string | null;
 }
 
 /**
@@ -303,6 +310,33 @@ export interface WithdrawalsTable {
   updated_at: number;
   /** The bank's reference an operator gave when marking it "Processed". */
   bank_reference: string | null;
+  /**
+   * Who holds it once it has left: "provider" (handed to the payout provider, answered or not) or "bank"
+   * (written to a bank file). Only that holder's word settles it; null while nothing has it.
+   */
+  claim: string | null;
+  /** The bank file it was written to. */
+  batch_id: number | null;
+}
+
+/** One export of withdrawals to the bank. */
+export interface PayoutBatchesTable {
+  id: Generated<number>;
+  created_at: number;
+  actor: string;
+}
+
+/** A report of the payout provider that contradicts a withdrawal's final status; repeats are counted. */
+export interface PayoutContradictionsTable {
+  id: Generated<number>;
+  withdrawal_id: number;
+  status: string;
+  reported: string;
+  source: string;
+  reason: string | null;
+  times: number;
+  first_at: number;
+  last_at: number;
 }
 
 /** Handed out with the payout accounts; a withdrawal consumes one. "<id>.<secret>", secret hashed. */
@@ -325,6 +359,8 @@ export interface TdsRecordsTable {
   rate_basis_points: number;
   tds_paise: number;
   created_at: number;
+  /** The year's threshold it was taxed under; null on records older than the column. */
+  threshold_paise: number | null;
 }
 
 /** An e-mail address a user proved with a code; the KYC submission needs one. */
@@ -477,6 +513,8 @@ export interface Database {
   verified_emails: VerifiedEmailsTable;
   payout_accounts: PayoutAccountsTable;
   withdrawals: WithdrawalsTable;
+  payout_batches: PayoutBatchesTable;
+  payout_contradictions: PayoutContradictionsTable;
   payment_tokens: PaymentTokensTable;
   tds_records: TdsRecordsTable;
   install_reports: InstallReportsTable;

@@ -6,7 +6,7 @@ import { peopleOf } from '../account/repository.ts';
 import { kycRecordOf } from '../kyc/repository.ts';
 import { actorOf } from '../operators/routes.ts';
 import { Refusal } from '../refusal.ts';
-import { balancesOf } from '../wallet/ledger.ts';
+import { balancesOf } from '../ledger/ledger.ts';
 import { cleanAnswerHtml } from './html.ts';
 import { historyOf, listThreads, questionById } from './repository.ts';
 import { answerQuestion } from './service.ts';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
-import type { Executor } from '../wallet/ledger.ts';
+import type { Executor } from '../ledger/ledger.ts';
 
 export interface EarningRow {
   amount_paise: number;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
 import { claimInstall, isSharerDevice } from '../tracking/repository.ts';
-import { transfer, userAccount } from '../wallet/ledger.ts';
+import { transferNew, userAccount } from '../ledger/ledger.ts';
 import { touchEarnings } from './repository.ts';
 
 export const EARNING_STATUS = {
@@ -89,7 +89,7 @@ export async function recordConversion(
       return { outcome: 'repeat', earningId: existing.id };
     }
     await touchEarnings(trx, click.user_id);
-    await transfer(
+    await transferNew(
       trx,
       {
         ref: `earning:${inserted.id}:review`,
@@ -170,7 +170,7 @@ export async function decideEarning(
     // Validation makes the money the user's; rejection hands it back to what the advertisers owe.
     if (status === EARNING_STATUS.validated || status === EARNING_STATUS.rejected) {
       const validated = status === EARNING_STATUS.validated;
-      await transfer(
+      await transferNew(
         trx,
         {
           ref: `earning:${earningId}:${validated ? 'validate' : 'reject'}`,

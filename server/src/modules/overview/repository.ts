@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { OverviewDay, OverviewReply } from '@kavuro/contract';
 import type { Database } from '../../db/schema.ts';
 import { EARNING_STATUS } from '../earnings/service.ts';
+import { contradictionCount } from '../payouts/contradictions.ts';
 import { WITHDRAWAL_STATUS, withdrawalFigures } from '../wallet/repository.ts';
 
 const DAY_MS = 86_400_000;
@@ -78,5 +79,6 @@ export async function overview(db: Kysely<Database>, now: number, days = 30): Pr
     underReview: { count: Number(review.n), amountPaise: Number(review.paise) },
     pendingWithdrawals: { count: pending.count, amountPaise: pending.amountPaise },
     payoutsMade: { count: paid.count, netPaise: paid.netPaise },
+    contradictions: await contradictionCount(db),
   };
 }

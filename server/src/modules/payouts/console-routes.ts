@@ -1,5 +1,9 @@
 import {
   TO_PAY,
+  type BatchSettled,
+  type BatchSettlement,
+  type ConsoleContradiction,
+  type ConsolePayoutBatch,
   WITHDRAWAL_STATUSES,
   type ConsoleWithdrawal,
   type ConsoleWithdrawalStatus,
@@ -12,8 +16,10 @@ import { actorOf } from '../operators/routes.ts';
 import { Refusal } from '../refusal.ts';
 import { financialYearOf } from '../wallet/periods.ts';
 import { listWithdrawals, WITHDRAWAL_STATUS as S, type Withdrawal } from '../wallet/repository.ts';
-import { financialYearName, payoutCsv, recordedPayee, tdsCsv } from './export.ts';
-import { moveWithdrawal } from './service.ts';
+import { bankAnswers, batchById, batchRows, exportBatch, listBatches, settleBatch } from './batches.ts';
+import { listContradictions } from './contradictions.ts';
+import { financialYearName, payoutCsv, payoutFileName, recordedPayee, tdsCsv } from './export.ts';
+import { claimedText, moveWithdrawal } from './service.ts';
 
 const MOVES = WITHDRAWAL_STATUSES.filter((s) => s !== S.pending);
 /** Withdrawals a list shows at most; narrower filters find the rest. */
@@ -55,6 +61,8 @@ export async function withdrawalConsoleRoutes(app: FastifyInstance): Promise<voi
         status: w.status as ConsoleWithdrawalStatus,
         reason: w.reason,
         bankReference: w.bank_reference,
+        claim: w.claim === 'provider' || w.claim === 'bank' ? w.claim : null,
+        batchId: w.batch_id === null ? null : Number(w.batch_id),
         payee: {
           type: p.type ?? '',
           name: p.name ?? '',
@@ -133,6 +141,7 @@ export async function withdrawalConsoleRoutes(app: FastifyInstance): Promise<voi
       );
       if (!moved.ok) {
         if (moved.error === 'unknown') throw new Refusal(`No withdrawal ${request.params.id}`, 404);
+        if (moved.error === 'claimed') throw new Refusal(claimedText(request.params.id, moved), 409);
         throw new Refusal(
           `Withdrawal ${request.params.id} is "${moved.status}" and cannot become "${status}"`,
           409,
@@ -143,11 +152,62 @@ export async function withdrawalConsoleRoutes(app: FastifyInstance): Promise<voi
     },
   );
 
-  app.get('/withdrawals/payouts.csv', { config: finance }, async (_request, reply) => {
-    const { csv } = await payoutCsv(app.db, S.pending);
-    const day = new Date(now()).toISOString().slice(0, 10);
-    return sendCsv(reply, `payouts-${day}.csv`, csv);
+  app.get(
+    '/withdrawals/contradictions',
+    { config: finance },
+    async (): Promise<{ contradictions: ConsoleContradiction[] }> => ({
+      contradictions: await listContradictions(app.db),
+    }),
+  );
+
+  // A new bank file claims what it lists: a POST, so it carries the session's CSRF token.
+  app.post('/withdrawals/batches', { config: finance }, async (request, reply) => {
+    const { batchId, rows } = await exportBatch(app.db, actorOf(request).name, now());
+    return sendCsv(reply, payoutFileName(now(), batchId), payoutCsv(rows).csv);
   });
+
+  app.get(
+    '/withdrawals/batches',
+    { config: finance },
+    async (): Promise<{ batches: ConsolePayoutBatch[] }> => ({
+      batches: await listBatches(app.db),
+    }),
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/withdrawals/batches/:id/payouts.csv',
+    { config: finance, schema: { params: idParams } },
+    async (request, reply) => {
+      const batch = await batchById(app.db, request.params.id);
+      if (!batch) throw new Refusal(`No bank file ${request.params.id}`, 404);
+      const rows = await batchRows(app.db, request.params.id);
+      return sendCsv(reply, payoutFileName(Number(batch.created_at), batch.id), payoutCsv(rows).csv);
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: BatchSettlement }>(
+    '/withdrawals/batches/:id/settle',
+    {
+      config: finance,
+      schema: {
+        params: idParams,
+        body: object({
+          outcome: { type: 'string', enum: ['paid', 'returned'] },
+          bankReference: text(100),
+          reason: text(500),
+          withdrawalIds: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: 10_000 },
+          bankFile: { type: 'string', maxLength: 5_000_000 },
+        }),
+      },
+    },
+    async (request): Promise<BatchSettled> => {
+      const batchId = request.params.id;
+      if (!(await batchById(app.db, batchId))) throw new Refusal(`No bank file ${batchId}`, 404);
+      const answers = await bankAnswers(app.db, batchId, request.body);
+      if ('problem' in answers) throw new Refusal(answers.problem);
+      return { rows: await settleBatch(app.db, batchId, answers.answers, actorOf(request), now) };
+    },
+  );
 
   app.get<{ Querystring: { year?: number } }>(
     '/withdrawals/tds.csv',

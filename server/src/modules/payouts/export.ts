@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { panHoldersOf } from '../kyc/repository.ts';
 import { rupees } from '../wallet/money.ts';
-import { listWithdrawals, tdsLinesOfYear, WITHDRAWAL_STATUS, type Withdrawal } from '../wallet/repository.ts';
+import { tdsLinesOfYear, type Withdrawal } from '../wallet/repository.ts';
 import type { Payee } from '../wallet/service.ts';
 
 /*
@@ -47,12 +47,8 @@ export const PAYOUT_COLUMNS = [
   'requested_at',
 ];
 
-/** The withdrawals still to pay ("Pending" unless another status is named), oldest first, as CSV. */
-export async function payoutCsv(
-  db: Kysely<Database>,
-  status: string = WITHDRAWAL_STATUS.pending,
-): Promise<{ csv: string; count: number }> {
-  const rows = await listWithdrawals(db, { status, limit: 100_000, oldestFirst: true });
+/** A bank file's rows (see batches.ts for which withdrawals go in one), oldest first, as CSV. */
+export function payoutCsv(rows: readonly Withdrawal[]): { csv: string; count: number } {
   const lines: unknown[][] = [PAYOUT_COLUMNS];
   for (const w of rows) {
     const p = recordedPayee(w);
@@ -73,6 +69,10 @@ export async function payoutCsv(
   }
   return { csv: csvLines(lines), count: rows.length };
 }
+
+/** The name of a bank file: its day and its batch, so two files never overwrite each other. */
+export const payoutFileName = (day: number, batchId: number | null): string =>
+  `payouts-${new Date(day).toISOString().slice(0, 10)}${batchId === null ? '-none' : `-batch-${batchId}`}.csv`;
 
 export const TDS_COLUMNS = [
   'withdrawal_id',

@@ -8,7 +8,8 @@ export const PAYOUT_CALLBACK_PATH = '/payouts/callback';
 /**
  * The payout provider's status callbacks: a JSON body signed with the shared secret. The same status
  * reported again, or a status the withdrawal has already passed, changes nothing and is acknowledged, so
- * the provider stops repeating it.
+ * the provider stops repeating it. A report that contradicts a final status ("processed" for a rejected
+ * withdrawal) is kept, audited and logged for the operators, and its answer says so.
  */
 export async function payoutCallbackRoutes(app: FastifyInstance): Promise<void> {
   const secret = app.config.payoutHttp.webhookSecret;
@@ -45,10 +46,18 @@ export async function payoutCallbackRoutes(app: FastifyInstance): Promise<void> 
     const reason = typeof event.reason === 'string' ? event.reason.slice(0, 500) : null;
     const moved = await moveWithdrawal(
       app.db,
-      { withdrawalId: id, to, reason, actor: 'payout:http' },
+      { withdrawalId: id, to, reason, actor: 'payout:http', by: 'provider' },
       app.services.now(),
     );
     if (!moved.ok && moved.error === 'unknown') return reply.code(404).send(failure(404, 'Unknown payout'));
+    if (!moved.ok && moved.error === 'contradiction') {
+      request.log.warn(
+        { withdrawal: id, status: moved.status, reported: to },
+        'payout report contradicts a final status',
+      );
+      // Received and kept for the operators; the provider need not repeat it.
+      return { status: 'success', changed: false, contradiction: true };
+    }
     return { status: 'success', changed: moved.ok && moved.changed };
   });
 }

@@ -1,29 +1,21 @@
+import { LIVE_WITHDRAWAL_STATUSES, WITHDRAWAL_STATUS, type ConsoleWithdrawalStatus } from '@kavuro/contract';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
 import type { TdsRecordsTable, WithdrawalsTable } from '../../db/schema.ts';
 import { hashSecret, newSecret, splitToken } from '../auth/tokens.ts';
-import type { Executor } from './ledger.ts';
+import type { Executor } from '../ledger/ledger.ts';
+import { tdsFor } from './tds.ts';
 
 /*
  * Withdrawals, the payment tokens they are made with, and their TDS records.
  */
 
-export const WITHDRAWAL_STATUS = {
-  pending: 'Pending',
-  processing: 'Processing',
-  processed: 'Processed',
-  rejected: 'Rejected',
-  reversed: 'Reversed',
-} as const;
-export type WithdrawalStatus = (typeof WITHDRAWAL_STATUS)[keyof typeof WITHDRAWAL_STATUS];
+export { WITHDRAWAL_STATUS };
+export type WithdrawalStatus = ConsoleWithdrawalStatus;
 
 /** Statuses whose money is gone for the user or on its way: they count towards limits and TDS. */
-export const LIVE_STATUSES: readonly WithdrawalStatus[] = [
-  WITHDRAWAL_STATUS.pending,
-  WITHDRAWAL_STATUS.processing,
-  WITHDRAWAL_STATUS.processed,
-];
+export const LIVE_STATUSES: readonly WithdrawalStatus[] = LIVE_WITHDRAWAL_STATUSES;
 
 export type Withdrawal = Selectable<WithdrawalsTable>;
 
@@ -106,6 +98,7 @@ export interface NewWithdrawal {
   financialYear: number;
   taxablePaise: number;
   rateBasisPoints: number;
+  thresholdPaise: number;
 }
 
 /** Records a withdrawal, "Pending", with its TDS record; answers its id. */
@@ -123,6 +116,8 @@ export async function insertWithdrawal(db: Executor, w: NewWithdrawal, now: numb
       reason: null,
       payment_token_id: w.paymentTokenId,
       provider_ref: null,
+      claim: null,
+      batch_id: null,
       created_at: now,
       updated_at: now,
     })
@@ -138,6 +133,7 @@ export async function insertWithdrawal(db: Executor, w: NewWithdrawal, now: numb
       taxable_paise: w.taxablePaise,
       rate_basis_points: w.rateBasisPoints,
       tds_paise: w.tdsPaise,
+      threshold_paise: w.thresholdPaise,
       created_at: now,
     })
     .execute();
@@ -153,6 +149,8 @@ export async function moveWithdrawalStatus(
   reason: string | null,
   now: number,
   bankReference?: string | null,
+  /** The claim it was read with: the move is lost to one that claims it meanwhile. */
+  claim: string | null = null,
 ): Promise<Withdrawal | undefined> {
   if (from.length === 0) return undefined;
   return db
@@ -165,6 +163,7 @@ export async function moveWithdrawalStatus(
     })
     .where('id', '=', id)
     .where('status', 'in', from)
+    .where('claim', claim === null ? 'is' : '=', claim)
     .returningAll()
     .executeTakeFirst();
 }
@@ -198,14 +197,19 @@ export async function paidInYear(db: Executor, userId: number, financialYear: nu
   return Number(row.paid);
 }
 
-/** The user's withdrawals, newest first, optionally within [from, to). */
+/**
+ * The user's withdrawals, newest first, optionally within [from, to); with `taxedOnly`, only those that
+ * kept their tax (taxed, and their money went or is going out).
+ */
 export async function withdrawalsOf(
   db: Executor,
   userId: number,
-  range?: { from: number; to: number },
+  options: { range?: { from: number; to: number }; taxedOnly?: boolean } = {},
 ): Promise<Withdrawal[]> {
+  const { range, taxedOnly } = options;
   let query = db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId);
   if (range) query = query.where('created_at', '>=', range.from).where('created_at', '<', range.to);
+  if (taxedOnly) query = query.where('tds_paise', '>', 0).where('status', 'in', LIVE_STATUSES);
   return query.orderBy('id', 'desc').limit(500).execute();
 }
 
@@ -218,6 +222,9 @@ export interface WithdrawalFilter {
   from?: number;
   /** Asked for before this time. */
   to?: number;
+  /** Held by any of these (null: held by nothing). */
+  claims?: readonly (string | null)[];
+  batchId?: number;
   limit?: number;
   /** Oldest first, as a queue is worked through; newest first otherwise. */
   oldestFirst?: boolean;
@@ -231,6 +238,17 @@ export async function listWithdrawals(db: Executor, options: WithdrawalFilter = 
   if (options.userId) query = query.where('user_id', '=', options.userId);
   if (options.from !== undefined) query = query.where('created_at', '>=', options.from);
   if (options.to !== undefined) query = query.where('created_at', '<', options.to);
+  const claims = options.claims;
+  if (claims) {
+    const named = claims.filter((c): c is string => c !== null);
+    query = query.where((eb) =>
+      eb.or([
+        ...(claims.includes(null) ? [eb('claim', 'is', null)] : []),
+        ...(named.length > 0 ? [eb('claim', 'in', named)] : []),
+      ]),
+    );
+  }
+  if (options.batchId !== undefined) query = query.where('batch_id', '=', options.batchId);
   return query
     .orderBy('id', options.oldestFirst ? 'asc' : 'desc')
     .limit(options.limit ?? 100)
@@ -238,7 +256,10 @@ export async function listWithdrawals(db: Executor, options: WithdrawalFilter = 
 }
 
 /** A tax record with where its withdrawal stands. */
-export type TdsLine = Selectable<TdsRecordsTable> & { status: string; updated_at: number };
+export type TdsLine = Omit<Selectable<TdsRecordsTable>, 'threshold_paise'> & {
+  status: string;
+  updated_at: number;
+};
 
 /**
  * The tax records of a financial year whose money went or is going out (a rejected or reversed
@@ -293,4 +314,66 @@ export async function withdrawalFigures(
   if (since !== undefined) query = query.where('updated_at', '>=', since);
   const row = await query.executeTakeFirstOrThrow();
   return { count: Number(row.n), amountPaise: Number(row.amount), netPaise: Number(row.net) };
+}
+
+/**
+ * Works the tax out again for the user's open withdrawals of a financial year (still "Pending" and held
+ * by nothing, so no bank file or provider carries their amount yet) placed after `afterId`, over the
+ * year's live total as it stands now, under the threshold and rate each was taxed by. Run it in the
+ * transaction where an earlier withdrawal leaves the live statuses: the year's total fell, so their tax
+ * can only fall. Answers the withdrawals whose tax changed, with the tax before and after.
+ */
+export async function retaxOpenWithdrawals(
+  db: Executor,
+  userId: number,
+  financialYear: number,
+  afterId: number,
+  now: number,
+): Promise<{ id: number; before: number; after: number }[]> {
+  const year = await db
+    .selectFrom('tds_records as t')
+    .innerJoin('withdrawals as w', 'w.id', 't.withdrawal_id')
+    .select([
+      'w.id',
+      'w.status',
+      'w.claim',
+      'w.amount_paise',
+      'w.tds_paise',
+      't.rate_basis_points',
+      't.threshold_paise',
+    ])
+    .where('t.user_id', '=', userId)
+    .where('t.financial_year', '=', financialYear)
+    .orderBy('w.id')
+    .execute();
+  const changed: { id: number; before: number; after: number }[] = [];
+  let paidBefore = 0;
+  for (const w of year) {
+    const id = Number(w.id);
+    const amount = Number(w.amount_paise);
+    const open = w.status === WITHDRAWAL_STATUS.pending && w.claim === null;
+    if (open && id > afterId && w.threshold_paise !== null) {
+      const { tdsPaise, taxablePaise } = tdsFor({
+        paidBeforePaise: paidBefore,
+        amountPaise: amount,
+        thresholdPaise: Number(w.threshold_paise),
+        rateBasisPoints: w.rate_basis_points,
+      });
+      if (tdsPaise !== Number(w.tds_paise)) {
+        await db
+          .updateTable('withdrawals')
+          .set({ tds_paise: tdsPaise, net_paise: amount - tdsPaise, updated_at: now })
+          .where('id', '=', id)
+          .execute();
+        await db
+          .updateTable('tds_records')
+          .set({ tds_paise: tdsPaise, taxable_paise: taxablePaise })
+          .where('withdrawal_id', '=', id)
+          .execute();
+        changed.push({ id, before: Number(w.tds_paise), after: tdsPaise });
+      }
+    }
+    if ((LIVE_STATUSES as readonly string[]).includes(w.status)) paidBefore += amount;
+  }
+  return changed;
 }

@@ -8,7 +8,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { failure, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
-import { balancesOf } from './ledger.ts';
+import { balancesOf } from '../ledger/ledger.ts';
 import { rupees } from './money.ts';
 import { indiaDate, periodRange } from './periods.ts';
 import { withdrawalsOf } from './repository.ts';
@@ -85,8 +85,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       const fields = fieldsOf(request);
       const tdsPage = fields.is_tds_page?.trim() === '1';
       const range = tdsPage ? periodRange(fields.start_dates, now()) : undefined;
-      let rows = await withdrawalsOf(app.db, request.user!.id, range);
-      if (tdsPage) rows = rows.filter((w) => w.tds_paise > 0);
+      const rows = await withdrawalsOf(app.db, request.user!.id, { range, taxedOnly: tdsPage });
       const history = rows.map((w) => ({
         amount: rupees(w.net_paise),
         status: w.status,

@@ -6,7 +6,14 @@ import { checkRefusalText } from '../otp/texts.ts';
 import type { OtpService, OtpTarget } from '../otp/service.ts';
 import { ACCOUNT_TYPE, defaultAccountOf, type PayoutAccount } from '../payout-accounts/repository.ts';
 import { kycStatusOf } from '../kyc/repository.ts';
-import { balancesOf, lockUserMoney, transfer, userAccount, type Executor } from './ledger.ts';
+import {
+  balancesOf,
+  lockUserMoney,
+  transferNew,
+  userAccount,
+  withdrawalRef,
+  type Executor,
+} from '../ledger/ledger.ts';
 import { parsePaise } from './money.ts';
 import { financialYearOf, indiaDayStart } from './periods.ts';
 import {
@@ -116,9 +123,20 @@ export async function checkConditions(
   return { ok: true, account, amountPaise, tdsPaise, taxablePaise, financialYear };
 }
 
-/** What a withdrawal code approves: this amount, to this account. */
-export const withdrawalBinding = (amountPaise: number, accountToken: string): string =>
-  `${amountPaise}:${accountToken}`;
+/**
+ * What a withdrawal code approves: this amount, to this payee. The payee is named by the details the money
+ * goes to (account number and IFSC, or UPI handle), not by the account's token, which survives an edit:
+ * a code sent for one bank account must not pay another number typed into the same record afterwards.
+ */
+export const withdrawalBinding = (amountPaise: number, account: PayoutAccount): string =>
+  JSON.stringify([
+    amountPaise,
+    account.token,
+    account.account_type,
+    account.account_number ?? '',
+    (account.ifsc ?? '').toUpperCase(),
+    (account.upi_id ?? '').toLowerCase(),
+  ]);
 
 export interface PaymentRequest {
   userId: number;
@@ -168,7 +186,7 @@ export async function placeWithdrawal(
     const target = {
       purpose: 'withdraw' as const,
       subject: String(req.userId),
-      binding: withdrawalBinding(amountPaise, account.token),
+      binding: withdrawalBinding(amountPaise, account),
     };
     const checked = await otp.check(target, code, trx);
     if (!checked.ok) {
@@ -192,10 +210,11 @@ export async function placeWithdrawal(
         financialYear: conditions.financialYear,
         taxablePaise: conditions.taxablePaise,
         rateBasisPoints: rules.rateBasisPoints,
+        thresholdPaise: rules.thresholdPaise,
       },
       now,
     );
-    await transfer(
+    await transferNew(
       trx,
       {
         ref: withdrawalRef(withdrawalId),
@@ -209,9 +228,6 @@ export async function placeWithdrawal(
     return { ok: true, withdrawalId, repeat: false };
   });
 }
-
-/** The ref of a withdrawal's pending transfer. */
-export const withdrawalRef = (withdrawalId: number): string => `withdrawal:${withdrawalId}`;
 
 /** What a payout needs to know about the destination. */
 export interface Payee {
@@ -254,7 +270,7 @@ export async function withdrawalCodeTarget(
     target: {
       purpose: 'withdraw',
       subject: String(userId),
-      binding: withdrawalBinding(available, account.token),
+      binding: withdrawalBinding(available, account),
     },
   };
 }

@@ -1,4 +1,5 @@
-import { checkLedger } from '../../modules/wallet/check.ts';
+import { contradictionCount } from '../../modules/payouts/contradictions.ts';
+import { checkLedger } from '../../modules/ledger/check.ts';
 import { OpsUsageError, type OpsGroup } from '../command.ts';
 
 export const ledgerCommands: OpsGroup = {
@@ -12,6 +13,11 @@ export const ledgerCommands: OpsGroup = {
         const faults = await checkLedger(ctx.db);
         if (faults.length > 0) throw new OpsUsageError(`The ledger is not consistent:\n${faults.join('\n')}`);
         ctx.out('The ledger is consistent.');
+        // Consistent books can still hide a payment the provider made after we returned the money.
+        const reports = await contradictionCount(ctx.db);
+        if (reports > 0) {
+          ctx.out(`${reports} payout report(s) contradict a final status: see "withdrawals contradictions".`);
+        }
       },
     },
   },

@@ -1,6 +1,20 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import {
+  bankAnswers,
+  batchById,
+  batchRows,
+  exportBatch,
+  listBatches,
+  settleBatch,
+} from '../../modules/payouts/batches.ts';
 import { createPayoutAdapter } from '../../adapters/payouts/http.ts';
-import { isWithdrawalStatus, moveWithdrawal, submitPayouts } from '../../modules/payouts/service.ts';
+import {
+  claimedText,
+  isWithdrawalStatus,
+  moveWithdrawal,
+  submitPayouts,
+} from '../../modules/payouts/service.ts';
+import { listContradictions } from '../../modules/payouts/contradictions.ts';
 import { recordedPayee, payoutCsv, tdsCsv } from '../../modules/payouts/export.ts';
 import { financialYearOf } from '../../modules/wallet/periods.ts';
 import { listWithdrawals, WITHDRAWAL_STATUS } from '../../modules/wallet/repository.ts';
@@ -12,6 +26,7 @@ import {
   option,
   OpsUsageError,
   table,
+  type OpsArgs,
   type OpsContext,
   type OpsGroup,
 } from '../command.ts';
@@ -56,6 +71,7 @@ export const withdrawalCommands: OpsGroup = {
               tds: rupees(w.tds_paise),
               paid: rupees(w.net_paise),
               status: w.status,
+              held: w.claim === 'bank' ? `bank file ${w.batch_id}` : (w.claim ?? ''),
               to: p.type === 'upi' ? p.upi_id : `${p.bank ?? ''} ${p.ifsc ?? ''}`,
               at: new Date(w.created_at).toISOString(),
               reason: w.reason ?? '',
@@ -93,11 +109,34 @@ export const withdrawalCommands: OpsGroup = {
           throw new OpsUsageError(
             moved.error === 'unknown'
               ? `No withdrawal ${idText}`
-              : `Withdrawal ${idText} is "${moved.status}" and cannot become "${status}"`,
+              : moved.error === 'claimed'
+                ? claimedText(Number(idText), moved)
+                : `Withdrawal ${idText} is "${moved.status}" and cannot become "${status}"`,
           );
         }
         ctx.out(
           moved.changed ? `Withdrawal ${idText}: ${status}` : `Withdrawal ${idText} is already ${status}`,
+        );
+      },
+    },
+    contradictions: {
+      usage: 'contradictions',
+      summary: "the provider's reports that contradict a final status: look into each with the provider",
+      async run(ctx) {
+        const rows = await listContradictions(ctx.db);
+        if (rows.length === 0) return ctx.out('No report contradicts a final status.');
+        table(
+          rows.map((c) => ({
+            withdrawal: c.withdrawalId,
+            was: c.status,
+            reported: c.reported,
+            times: c.times,
+            first: new Date(c.firstAt).toISOString(),
+            last: new Date(c.lastAt).toISOString(),
+            from: c.source,
+            reason: c.reason ?? '',
+          })),
+          ctx.out,
         );
       },
     },
@@ -132,12 +171,84 @@ export const payoutCommands: OpsGroup = {
       },
     },
     export: {
-      usage: 'export [--status S] [--out FILE]',
-      summary: 'withdrawals waiting for payment ("Pending" unless S names another) as CSV',
+      usage: 'export [--batch ID] [--out FILE]',
+      summary:
+        'a new bank file of the withdrawals waiting for one (each is then in that batch), or batch ID again',
       async run(ctx, args) {
-        const file = await payoutCsv(ctx.db, option(args, 'status') ?? WITHDRAWAL_STATUS.pending);
-        writeCsv(ctx, option(args, 'out'), file, 'payouts');
+        const again = numberOption(args, 'batch', ID_RANGE);
+        let batchId: number | null;
+        let rows;
+        if (again === undefined) ({ batchId, rows } = await exportBatch(ctx.db, ctx.actor, ctx.now()));
+        else {
+          if (!(await batchById(ctx.db, again))) throw new OpsUsageError(`No bank file ${again}`);
+          batchId = again;
+          rows = await batchRows(ctx.db, again);
+        }
+        const out = option(args, 'out');
+        writeCsv(ctx, out, payoutCsv(rows), 'payouts');
+        if (out) ctx.out(batchId === null ? 'Nothing waited for a bank file' : `Bank file ${batchId}`);
       },
+    },
+    batches: {
+      usage: 'batches',
+      summary: 'the newest bank files and where their rows stand',
+      async run(ctx) {
+        table(
+          (await listBatches(ctx.db)).map((b) => ({
+            batch: b.id,
+            at: new Date(b.createdAt).toISOString(),
+            by: b.actor,
+            rows: b.rows,
+            pay: rupees(b.netPaise),
+            open: b.open,
+            paid: b.paid,
+            returned: b.returned,
+          })),
+          ctx.out,
+        );
+      },
+    },
+    paid: {
+      usage: 'paid BATCH (--reference REF | --file BANK.csv) [--rows ID,ID]',
+      summary:
+        "records the bank's payment of a file's rows (all open ones unless --rows), or its answer file",
+      run: (ctx, args) => settle(ctx, args, 'paid'),
+    },
+    returned: {
+      usage: 'returned BATCH (--reason TEXT | --file BANK.csv) [--rows ID,ID]',
+      summary:
+        'records that the bank returned rows of a file (all of them unless --rows); the money goes back',
+      run: (ctx, args) => settle(ctx, args, 'returned'),
     },
   },
 };
+
+async function settle(ctx: OpsContext, args: OpsArgs, outcome: 'paid' | 'returned'): Promise<void> {
+  const [batchText] = args.positional;
+  if (!batchText || !/^[1-9][0-9]*$/.test(batchText))
+    throw new OpsUsageError('Name the bank file (batch id)');
+  const batchId = Number(batchText);
+  if (!(await batchById(ctx.db, batchId))) throw new OpsUsageError(`No bank file ${batchId}`);
+  const file = option(args, 'file');
+  const rowsText = option(args, 'rows');
+  const ids = rowsText?.split(',').map((t) => t.trim());
+  if (ids?.some((t) => !/^[1-9][0-9]*$/.test(t)))
+    throw new OpsUsageError('--rows lists withdrawal ids: 12,13');
+  const answers = await bankAnswers(
+    ctx.db,
+    batchId,
+    file
+      ? { bankFile: readFileSync(file, 'utf8') }
+      : {
+          outcome,
+          bankReference: option(args, 'reference'),
+          reason: option(args, 'reason'),
+          withdrawalIds: ids?.map(Number),
+        },
+  );
+  if ('problem' in answers) throw new OpsUsageError(answers.problem);
+  const rows = await settleBatch(ctx.db, batchId, answers.answers, { name: ctx.actor }, ctx.now);
+  for (const r of rows)
+    ctx.out(`Withdrawal ${r.withdrawalId}: ${r.ok ? r.result : `unchanged, ${r.result}`}`);
+  if (rows.length === 0) ctx.out(`Nothing open in bank file ${batchId}`);
+}

@@ -1,3 +1,4 @@
+import { WITHDRAWAL_STATUS as S } from '@kavuro/contract';
 import { sql } from 'kysely';
 import {
   BUSINESS_ACCOUNTS,
@@ -6,9 +7,8 @@ import {
   keptFlows,
   parseUserAccount,
   type Executor,
+  withdrawalRef,
 } from './ledger.ts';
-import { WITHDRAWAL_STATUS as S } from './repository.ts';
-import { withdrawalRef } from './service.ts';
 
 /**
  * Verifies what must always hold of the money, and answers one line per fault (none when all is well):
@@ -18,9 +18,23 @@ import { withdrawalRef } from './service.ts';
  * - each user's "reviewing" equals their earnings under review or on hold, and the reviewing-to-available
  *   movements equal their validated earnings;
  * - every withdrawal has one transfer that agrees with its status, amounts that add up and a TDS record;
- *   each user's "withdrawing" equals their withdrawals on their way; no pending transfer lacks a withdrawal.
+ *   each of its transfers moves what the withdrawal says (the whole amount set aside and restored, the net
+ *   paid and returned, the tax paid and returned); each user's "withdrawing" equals their withdrawals on
+ *   their way; no pending transfer lacks a withdrawal;
+ * - "payouts" holds the net and "tds_payable" the tax of exactly the withdrawals now "Processed".
+ *
+ * Every read is made in one transaction, so the check sees one moment of the books while the server goes
+ * on writing: REPEATABLE READ READ ONLY on PostgreSQL; on SQLite the driver's transaction, which runs
+ * alone.
  */
 export async function checkLedger(db: Executor): Promise<string[]> {
+  if (!db.isTransaction) {
+    return db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .setAccessMode('read only')
+      .execute((trx) => checkLedger(trx));
+  }
   const faults: string[] = [];
   const balances = await allBalances(db);
 
@@ -88,6 +102,8 @@ export async function checkLedger(db: Executor): Promise<string[]> {
     .select(['ref', 'state', 'amount_paise'])
     .where('ref', 'like', 'withdrawal:%')
     .execute();
+  let processedNet = 0;
+  let processedTds = 0;
   const byRef = new Map(transfers.map((t) => [t.ref, t]));
   const onTheirWay = new Map<number, number>();
   for (const w of withdrawals) {
@@ -103,16 +119,47 @@ export async function checkLedger(db: Executor): Promise<string[]> {
       continue;
     }
     if (main.amount_paise !== w.amount_paise) faults.push(`${name}: transfer amount differs`);
+    const moves: [string, number][] = [
+      ['paid', w.net_paise],
+      ['tds', w.tds_paise],
+      ['returned', w.net_paise],
+      ['tds-returned', w.tds_paise],
+      ['restored', w.amount_paise],
+    ];
+    for (const [suffix, want] of moves) {
+      const moved = byRef.get(`${ref}:${suffix}`);
+      if (moved && Number(moved.amount_paise) !== want) {
+        faults.push(`${name}: its ${suffix} transfer moves ${Number(moved.amount_paise)} paise, not ${want}`);
+      }
+    }
+    if (w.status === S.processed) {
+      processedNet += w.net_paise;
+      processedTds += w.tds_paise;
+      if (w.tds_paise > 0 && !byRef.has(`${ref}:tds`)) faults.push(`${name}: its tax was never moved`);
+    }
     const paid = byRef.has(`${ref}:paid`) || w.net_paise === 0;
     const returned = byRef.has(`${ref}:restored`);
+    // A pending transfer stays as written; its post or void is a transfer of its own.
+    const post = byRef.has(`${ref}:post`);
+    const voided = byRef.has(`${ref}:void`);
+    const state =
+      main.state !== 'pending'
+        ? 'not two-phase'
+        : post && voided
+          ? 'posted and voided'
+          : post
+            ? 'posted'
+            : voided
+              ? 'voided'
+              : 'pending';
     const expected: Record<string, boolean> = {
-      [S.pending]: main.state === 'pending',
-      [S.processing]: main.state === 'pending',
-      [S.processed]: main.state === 'posted' && paid && !returned,
-      [S.rejected]: main.state === 'voided' || (main.state === 'posted' && returned),
-      [S.reversed]: main.state === 'voided' || (main.state === 'posted' && returned),
+      [S.pending]: state === 'pending',
+      [S.processing]: state === 'pending',
+      [S.processed]: state === 'posted' && paid && !returned,
+      [S.rejected]: state === 'voided' || (state === 'posted' && returned),
+      [S.reversed]: state === 'voided' || (state === 'posted' && returned),
     };
-    if (!expected[w.status]) faults.push(`${name}: its transfer is ${main.state}`);
+    if (!expected[w.status]) faults.push(`${name}: its transfer is ${state}`);
     if (w.status === S.pending || w.status === S.processing) {
       onTheirWay.set(w.user_id, (onTheirWay.get(w.user_id) ?? 0) + w.amount_paise);
     }
@@ -130,6 +177,36 @@ export async function checkLedger(db: Executor): Promise<string[]> {
     .execute();
   for (const t of pendingElsewhere) faults.push(`pending transfer ${t.ref} is not a withdrawal`);
 
+  // Every post and void names a pending transfer and moves what it set aside: a post along it, a void back.
+  const resolutions = await sql<{
+    ref: string;
+    state: string;
+    debit: string;
+    credit: string;
+    amount: number;
+    p_state: string | null;
+    p_debit: string | null;
+    p_credit: string | null;
+    p_amount: number | null;
+  }>`
+    select r.ref, r.state, r.debit_account as debit, r.credit_account as credit, r.amount_paise as amount,
+      p.state as p_state, p.debit_account as p_debit, p.credit_account as p_credit, p.amount_paise as p_amount
+    from ledger_transfers r left join ledger_transfers p on p.ref = r.pending_ref
+    where r.state in ('post', 'void') or r.pending_ref is not null
+  `.execute(db);
+  for (const r of resolutions.rows) {
+    const along = r.state === 'post';
+    if (
+      r.p_state !== 'pending' ||
+      Number(r.amount) !== Number(r.p_amount) ||
+      (along
+        ? r.debit !== r.p_debit || r.credit !== r.p_credit
+        : r.debit !== r.p_credit || r.credit !== r.p_debit)
+    ) {
+      faults.push(`${r.state} ${r.ref} does not match a pending transfer`);
+    }
+  }
+
   for (const [account, balance] of balances) {
     const user = parseUserAccount(account);
     if (user?.account !== 'withdrawing') continue;
@@ -139,6 +216,13 @@ export async function checkLedger(db: Executor): Promise<string[]> {
         `user ${user.userId}: withdrawing is ${balance} paise, withdrawals on their way ${expected}`,
       );
     }
+  }
+  for (const [account, want] of [
+    ['payouts', processedNet],
+    ['tds_payable', processedTds],
+  ] as const) {
+    const have = balances.get(account) ?? 0;
+    if (have !== want) faults.push(`${account} holds ${have} paise, the processed withdrawals ${want}`);
   }
   for (const [userId, amount] of onTheirWay) {
     if (!balances.has(`user:${userId}:withdrawing`)) {

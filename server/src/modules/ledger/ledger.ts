@@ -1,20 +1,21 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Engine } from '../../db/index.ts';
+import { engineOf, type Engine } from '../../db/index.ts';
 import { reusable } from '../../db/reusable.ts';
 import type { Database } from '../../db/schema.ts';
 
 /*
  * A double-entry ledger. Every movement is one transfer of positive paise from one account to another, so
- * the balances of all accounts always sum to zero. A balance is what came in less what went out, over the
- * transfers that are not voided. Each transfer has a unique ref naming the movement, so writing the same
- * movement twice changes nothing.
+ * the balances of all accounts always sum to zero. A balance is what came in less what went out. Each
+ * transfer has a unique ref naming the movement, so writing the same movement twice changes nothing, and
+ * no transfer is ever changed once written.
  *
  * The transfers are the record; beside them, in the same transaction as each one, the ledger keeps the
  * running total per pair of accounts (ledger_flows), so the balance card reads a few rows however long
  * the user's history. checkLedger compares the two.
  *
- * A pending transfer counts at once (the money is set aside) and resolves exactly once: posted when the
- * movement is final, voided when it never happened.
+ * A pending transfer counts at once (the money is set aside) and resolves exactly once, by a transfer of
+ * its own that points at it: a post when the movement is final (it moves nothing more), a void when it
+ * never happened (the amount goes back, the accounts the other way round).
  */
 
 export type UserAccount = 'reviewing' | 'available' | 'withdrawing';
@@ -23,6 +24,9 @@ export type BusinessAccount = 'conversions' | 'payouts' | 'tds_payable';
 export const BUSINESS_ACCOUNTS: readonly BusinessAccount[] = ['conversions', 'payouts', 'tds_payable'];
 
 export const userAccount = (userId: number, account: UserAccount): string => `user:${userId}:${account}`;
+
+/** The ref of a withdrawal's pending transfer; its later movements add a suffix (":paid", ":tds"…). */
+export const withdrawalRef = (withdrawalId: number): string => `withdrawal:${withdrawalId}`;
 
 /** The user and account a name stands for, or undefined for a business account or a malformed name. */
 export function parseUserAccount(name: string): { userId: number; account: UserAccount } | undefined {
@@ -40,10 +44,22 @@ export interface TransferRequest {
   pending?: boolean;
 }
 
+/** How a transfer is stored: see `state` in the schema. A post moves nothing, every other kind counts. */
+type Kind = 'posted' | 'pending' | 'post' | 'void';
+
+/** A movement the ledger refuses: it would break an invariant, so the caller's transaction must abort. */
+export class LedgerError extends Error {
+  override name = 'LedgerError';
+}
+
 /**
  * Writes the transfer unless one with its ref exists; answers whether it was new. Nothing moves for zero
  * paise (an offer can be free); a negative or fractional amount is a fault of the caller. Outside a
  * transaction it opens one: the transfer and its running total are written together or not at all.
+ *
+ * A ref names one movement: an existing ref with other accounts or another amount throws, never answers
+ * "already done". A user's account never goes below zero: a transfer from one is written with the user's
+ * money locked (PostgreSQL; SQLite's transactions run alone), and throws when it would leave it below.
  */
 export async function transfer(db: Executor, t: TransferRequest, now: number): Promise<boolean> {
   if (!Number.isSafeInteger(t.amountPaise) || t.amountPaise < 0) {
@@ -51,6 +67,20 @@ export async function transfer(db: Executor, t: TransferRequest, now: number): P
   }
   if (t.amountPaise === 0) return false;
   if (!db.isTransaction) return db.transaction().execute((trx) => transfer(trx, t, now));
+  return write(db, t, t.pending ? 'pending' : 'posted', null, now);
+}
+
+/** Writes one transfer of any kind unless its ref exists (then it must be the same movement). */
+async function write(
+  db: Executor,
+  t: TransferRequest,
+  kind: Kind,
+  pendingRef: string | null,
+  now: number,
+): Promise<boolean> {
+  const moves = kind !== 'post';
+  const payer = moves ? parseUserAccount(t.from) : undefined;
+  if (payer && engineOf(db) === 'postgres') await lockUserRow(db, payer.userId);
   const result = await db
     .insertInto('ledger_transfers')
     .values({
@@ -58,16 +88,60 @@ export async function transfer(db: Executor, t: TransferRequest, now: number): P
       debit_account: t.from,
       credit_account: t.to,
       amount_paise: t.amountPaise,
-      state: t.pending ? 'pending' : 'posted',
+      state: kind,
       created_at: now,
       resolved_at: null,
+      pending_ref: pendingRef,
     })
-    .onConflict((oc) => oc.column('ref').doNothing())
+    .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
-  const written = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) {
+    const existing = await db
+      .selectFrom('ledger_transfers')
+      .select(['debit_account', 'credit_account', 'amount_paise'])
+      .where('ref', '=', t.ref)
+      .executeTakeFirst();
+    // No row of this ref: another resolution of the same pending transfer holds the pointer.
+    if (!existing) throw new LedgerError(`Transfer ${pendingRef} is resolved already`);
+    if (
+      existing.debit_account !== t.from ||
+      existing.credit_account !== t.to ||
+      Number(existing.amount_paise) !== t.amountPaise
+    ) {
+      throw new LedgerError(
+        `Transfer ${t.ref} exists as ${existing.amount_paise} paise ${existing.debit_account} -> ` +
+          `${existing.credit_account}, not ${t.amountPaise} paise ${t.from} -> ${t.to}`,
+      );
+    }
+    return false;
+  }
+  if (!moves) return true;
   // A pending transfer counts at once, so its total moves now.
-  if (written) await addToFlow(db, t.from, t.to, t.amountPaise);
-  return written;
+  await addToFlow(db, t.from, t.to, t.amountPaise);
+  if (payer) {
+    const left = await balanceOf(db, t.from);
+    if (left < 0) throw new LedgerError(`${t.from} would be ${left} paise, below zero (transfer ${t.ref})`);
+  }
+  return true;
+}
+
+/**
+ * A transfer the caller is about to make for the first time (its ref is new by construction: the step
+ * that guards the movement, a status change, just succeeded). Finding it written already is a fault.
+ */
+export async function transferNew(db: Executor, t: TransferRequest, now: number): Promise<void> {
+  if (!(await transfer(db, t, now)) && t.amountPaise > 0) {
+    throw new LedgerError(`Transfer ${t.ref} was already written`);
+  }
+}
+
+/** One account's balance, from the running totals. */
+async function balanceOf(db: Executor, account: string): Promise<number> {
+  const { rows } = await sql<{ total: number | string | null }>`
+    select coalesce((select sum(total_paise) from ledger_flows where credit_account = ${account}), 0)
+      - coalesce((select sum(total_paise) from ledger_flows where debit_account = ${account}), 0) as total
+  `.execute(db);
+  return Number(rows[0]?.total ?? 0);
 }
 
 /** Adds a new transfer's paise to the running total of its pair of accounts. */
@@ -84,35 +158,50 @@ async function addToFlow(db: Executor, from: string, to: string, paise: number):
 }
 
 /**
- * Resolves a pending transfer: posted or voided. Only a transfer still pending changes (checked in the
- * update itself), so of two racing resolutions exactly one answers true. A voided transfer leaves its
- * pair's running total; a posted one stays in it.
+ * Resolves a pending transfer by a transfer of its own, "<ref>:post" or "<ref>:void", that names it: no
+ * row changes. A pending transfer resolves once (the resolution's pointer is unique), so of two racing
+ * resolutions one is written; the other, like a resolution of a transfer that is not pending at all,
+ * throws and aborts its transaction.
  */
 export async function resolvePending(
   db: Executor,
   ref: string,
   outcome: 'posted' | 'voided',
   now: number,
-): Promise<boolean> {
+): Promise<void> {
   if (!db.isTransaction) return db.transaction().execute((trx) => resolvePending(trx, ref, outcome, now));
-  const row = await db
-    .updateTable('ledger_transfers')
-    .set({ state: outcome, resolved_at: now })
+  const pending = await db
+    .selectFrom('ledger_transfers')
+    .select(['debit_account', 'credit_account', 'amount_paise'])
     .where('ref', '=', ref)
     .where('state', '=', 'pending')
-    .returning(['debit_account', 'credit_account', 'amount_paise'])
     .executeTakeFirst();
-  // The pair's row exists: the pending transfer added to it. (An upsert of a negative amount would
-  // meet the table's check before its conflict.)
-  if (row && outcome === 'voided') {
-    await db
-      .updateTable('ledger_flows')
-      .set({ total_paise: sql<number>`total_paise - ${Number(row.amount_paise)}` })
-      .where('debit_account', '=', row.debit_account)
-      .where('credit_account', '=', row.credit_account)
-      .execute();
+  if (!pending) throw new LedgerError(`No pending transfer ${ref} to resolve`);
+  const amountPaise = Number(pending.amount_paise);
+  const posted = outcome === 'posted';
+  const resolution: TransferRequest = posted
+    ? { ref: `${ref}:post`, from: pending.debit_account, to: pending.credit_account, amountPaise }
+    : { ref: `${ref}:void`, from: pending.credit_account, to: pending.debit_account, amountPaise };
+  if (!(await write(db, resolution, posted ? 'post' : 'void', ref, now))) {
+    throw new LedgerError(`Transfer ${ref} is resolved already`);
   }
-  return row !== undefined;
+}
+
+/** Where the transfer with that ref stands, or undefined when there is none. */
+export async function transferState(
+  db: Executor,
+  ref: string,
+): Promise<'pending' | 'posted' | 'voided' | undefined> {
+  const rows = await db
+    .selectFrom('ledger_transfers')
+    .select(['ref', 'state'])
+    .where((eb) => eb.or([eb('ref', '=', ref), eb('pending_ref', '=', ref)]))
+    .execute();
+  const own = rows.find((r) => r.ref === ref);
+  if (!own) return undefined;
+  if (own.state !== 'pending') return 'posted';
+  const resolution = rows.find((r) => r.ref !== ref);
+  return resolution ? (resolution.state === 'void' ? 'voided' : 'posted') : 'pending';
 }
 
 const lockUserRow = reusable((db, userId: number) =>
@@ -198,7 +287,7 @@ export async function flowsFromTransfers(db: Executor): Promise<Map<string, numb
   const rows = await db
     .selectFrom('ledger_transfers')
     .select(['debit_account', 'credit_account', sql<number>`cast(sum(amount_paise) as bigint)`.as('total')])
-    .where('state', '<>', 'voided')
+    .where('state', '<>', 'post')
     .groupBy(['debit_account', 'credit_account'])
     .execute();
   return new Map(rows.map((r) => [`${r.debit_account} -> ${r.credit_account}`, Number(r.total)]));
@@ -214,9 +303,9 @@ export async function keptFlows(db: Executor): Promise<Map<string, number>> {
 export async function allBalances(db: Executor): Promise<Map<string, number>> {
   const { rows } = await sql<{ account: string; total: number }>`
     select account, cast(sum(amount) as bigint) as total from (
-      select credit_account as account, amount_paise as amount from ledger_transfers where state <> 'voided'
+      select credit_account as account, amount_paise as amount from ledger_transfers where state <> 'post'
       union all
-      select debit_account as account, -amount_paise as amount from ledger_transfers where state <> 'voided'
+      select debit_account as account, -amount_paise as amount from ledger_transfers where state <> 'post'
     ) moves group by account
   `.execute(db);
   return new Map(rows.map((r) => [r.account, Number(r.total)]));
