@@ -22,6 +22,7 @@ import { seedDemoData } from './demo/seed.ts';
 import { createLogger } from './logger.ts';
 import { sweepExpired } from './maintenance.ts';
 import { accountRoutes } from './modules/account/routes.ts';
+import { appLinkRoutes } from './modules/app-links/routes.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { chatRoutes } from './modules/chat/routes.ts';
 import { TokenService } from './modules/auth/tokens.ts';
@@ -192,8 +193,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
    *    any body is read or token checked).
    * 3. Outside plugins: CORS, when origins are configured.
    * 4. Our own error handler.
-   * 5. Root routes, outside the API prefix: health, pages, dev outbox, the built app and its config.json,
-   *    object reads, tracking links and postbacks. All public.
+   * 5. Root routes, outside the API prefix: health, the app-links statement, pages, dev outbox, the
+   *    built app and its config.json, object reads, tracking links and postbacks. All public.
    * 6. The API scope under the prefix: its headers, form bodies and token guards, then the feature routes.
    * 7. The console's API scope under "/console/api" (JSON, its session guard with roles and CSRF, its own
    *    refusals), then the built console at "/console/" (public).
@@ -225,12 +226,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         maxAge: 600,
       }),
     );
+    // The static files set their "Vary: accept-encoding" on the raw response, where the reply's own Vary
+    // (CORS's "Origin") would replace it when the head is written: the reply carries both.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const raw = reply.raw.getHeader('vary');
+      const own = reply.getHeader('vary');
+      if (raw !== undefined && own !== undefined) reply.header('vary', `${String(own)}, ${String(raw)}`);
+      return payload;
+    });
   }
 
   handleErrors(app);
   limitBodyTime(app, config.requestTimeoutSeconds * 1000);
 
   await app.register(healthRoutes);
+  await app.register(appLinkRoutes);
   await app.register(pageRoutes);
   // The app opens them under its API base address, links and the web at the root: both answer. Under the
   // prefix the guards are in place, as for every route there; the pages keep their document headers.

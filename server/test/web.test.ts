@@ -131,7 +131,8 @@ describe('the built app', () => {
       expect(res.headers['content-encoding'], accept).toBe(encoding);
       expect(res.headers['content-type'], accept).toMatch(/javascript/);
       expect(res.headers['cache-control'], accept).toBe('public, max-age=31536000, immutable');
-      expect(res.headers.vary, accept).toBe('accept-encoding');
+      // Beside CORS's Origin (the Android web view's origin is allowed by default).
+      expect(String(res.headers.vary).split(/,\s*/), accept).toEqual(['Origin', 'accept-encoding']);
       expect(decode(res.rawPayload).toString(), accept).toBe(script);
     }
   });
