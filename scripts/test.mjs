@@ -26,10 +26,14 @@ if (DATABASE_URL) {
   run('npx', ['vitest', 'run', '--project', 'server'], envFor(lts));
 }
 
+// The Capacitor command line needs Node.js 22 or newer; copying the build into the Android project
+// needs no Android SDK.
+console.log(`\n== Build, and cap sync of the Android project on Node.js ${lts.version} ==`);
+run('npm', ['run', 'build', '--silent'], process.env);
+run('npm', ['exec', '--workspace', 'app', '--', 'cap', 'sync', 'android'], envFor(lts));
+
 console.log('\n== Browser journeys ==');
 const chromium = ensureChromium();
-run('npm', ['run', 'build', '--silent'], process.env);
-
 run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], { ...withoutDb, CHROMIUM_PATH: chromium });
 
 console.log('\n== Load and fault suite ==');
