@@ -108,6 +108,7 @@ const LOCAL_PLUGINS: Record<string, string[]> = {
   PhoneNumberHint: ['requestHint'],
   BuildInfo: ['getBuildId'],
   FacebookEvents: ['logEvent'],
+  NotificationPicture: ['attach'],
 };
 // Registered by name too, but shipped by their npm packages.
 const FROM_PACKAGES = ['FirebaseMessaging', 'FirebaseAnalytics'];

@@ -6,6 +6,7 @@ import in.kavuro.app.plugins.BuildInfoPlugin;
 import in.kavuro.app.plugins.FacebookEventsPlugin;
 import in.kavuro.app.plugins.InstallReferrerPlugin;
 import in.kavuro.app.plugins.InstallSourcePlugin;
+import in.kavuro.app.plugins.NotificationPicturePlugin;
 import in.kavuro.app.plugins.PhoneNumberHintPlugin;
 import in.kavuro.app.plugins.SmsRetrieverPlugin;
 import in.kavuro.app.plugins.VpnStatusPlugin;
@@ -22,6 +23,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(PhoneNumberHintPlugin.class);
         registerPlugin(BuildInfoPlugin.class);
         registerPlugin(FacebookEventsPlugin.class);
+        registerPlugin(NotificationPicturePlugin.class);
         super.onCreate(savedInstanceState);
         // The screens are laid out for 100 % text; a large system font size would push them apart.
         getBridge().getWebView().getSettings().setTextZoom(100);
