@@ -83,10 +83,14 @@ export function sqliteAddonFor(node) {
         cpSync(join(source, part), join(work, part), { recursive: true });
       }
       console.log(`Building better-sqlite3 ${version} for Node.js ${node.version}...`);
-      sh(node.bin, [nodeGyp(), 'rebuild', '--release', `--nodedir=${node.nodeDir}`], {
-        cwd: work,
-        env: { ...process.env, PATH: `${dirname(node.bin)}${delimiter}${process.env.PATH}` },
-      });
+      // Under `npm test`, npm hands its own nodedir (the machine's headers) to node-gyp through the
+      // environment, where it wins over the command line.
+      const env = { ...process.env, PATH: `${dirname(node.bin)}${delimiter}${process.env.PATH}` };
+      for (const name of Object.keys(env)) if (name.toLowerCase() === 'npm_config_nodedir') delete env[name];
+      env.npm_config_nodedir = node.nodeDir;
+      sh(node.bin, [nodeGyp(), 'rebuild', '--release', `--nodedir=${node.nodeDir}`], { cwd: work, env });
+      // Kept only once that Node.js loads it.
+      sh(node.bin, ['-e', 'require(process.argv[1])', join(work, 'build', 'Release', 'better_sqlite3.node')]);
       renameSync(work, dir);
     },
   );
