@@ -97,6 +97,14 @@ export interface AppOptions {
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
+/** What CORS adds to a reply; the static files go without it. */
+const CORS_REPLY_HEADERS = [
+  'vary',
+  'access-control-allow-origin',
+  'access-control-allow-credentials',
+  'access-control-expose-headers',
+];
+
 /**
  * The whole server, ready for inject() or listen(): opens and migrates the database, seeds the defaults
  * and registers every plugin and route. It never listens itself; close() releases the database.
@@ -226,12 +234,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         maxAge: 600,
       }),
     );
-    // The static files set their "Vary: accept-encoding" on the raw response, where the reply's own Vary
-    // (CORS's "Origin") would replace it when the head is written: the reply carries both.
+    // The built app's and console's files are the same for every origin and take no part in CORS. A
+    // "Vary: Origin" would also replace their "Vary: accept-encoding" (set on the raw response) and keep
+    // the service worker's precache from matching module scripts, whose requests carry an Origin.
     app.addHook('onSend', async (_request, reply, payload) => {
-      const raw = reply.raw.getHeader('vary');
-      const own = reply.getHeader('vary');
-      if (raw !== undefined && own !== undefined) reply.header('vary', `${String(own)}, ${String(raw)}`);
+      const own = reply.raw.getHeader('vary');
+      if (own !== undefined) {
+        for (const name of CORS_REPLY_HEADERS) reply.removeHeader(name);
+        reply.header('vary', own);
+      }
       return payload;
     });
   }
