@@ -85,6 +85,37 @@ describe('the Android manifest', () => {
   });
 });
 
+describe('the Android resources', () => {
+  const RES = join(MAIN, 'res');
+  const names = new Set(
+    readdirSync(RES).flatMap((dir) =>
+      readdirSync(join(RES, dir)).flatMap((f) => {
+        const type = dir.split('-')[0]!;
+        if (type !== 'values') return [`${type}/${f.replace(/\.\w+$/, '')}`];
+        return [...read(RES, dir, f).matchAll(/<(string|color) name="(\w+)"/g)].map((m) => `${m[1]}/${m[2]}`);
+      }),
+    ),
+  );
+
+  it('has every drawable, icon, colour and text that the manifest, the launcher icon and the splash name', () => {
+    const sources = [
+      read(MAIN, 'AndroidManifest.xml'),
+      ...['ic_launcher.xml', 'ic_launcher_round.xml'].map((f) => read(RES, 'mipmap-anydpi-v26', f)),
+      read(RES, 'drawable', 'splash.xml'),
+    ];
+    const named = sources.flatMap((x) => [...x.matchAll(/@(drawable|mipmap|color|string|xml)\/(\w+)/g)]);
+    expect(named.length).toBeGreaterThan(5);
+    for (const [ref, type, name] of named) expect(names.has(`${type}/${name}`), ref).toBe(true);
+    // The launcher icon for the releases before adaptive icons, in every density.
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      expect(readdirSync(join(RES, `mipmap-${density}`)).sort()).toEqual([
+        'ic_launcher.png',
+        'ic_launcher_round.png',
+      ]);
+    }
+  });
+});
+
 describe('the Android build', () => {
   const config = JSON.parse(read(APP, 'capacitor.config.json')) as { appId: string };
   const { version } = JSON.parse(read(APP, 'package.json')) as { version: string };
