@@ -66,6 +66,17 @@ function nodeGyp() {
   return bundled;
 }
 
+/**
+ * node-gyp's environment for building against `node`'s headers. Under `npm test`, npm hands its own
+ * nodedir (the machine's headers) to node-gyp through the environment, where it wins over the command line.
+ */
+export function gypEnv(node, base = process.env) {
+  const env = { ...base, PATH: `${dirname(node.bin)}${delimiter}${base.PATH}` };
+  for (const name of Object.keys(env)) if (name.toLowerCase() === 'npm_config_nodedir') delete env[name];
+  env.npm_config_nodedir = node.nodeDir;
+  return env;
+}
+
 /** Builds (once) the workspace's better-sqlite3 against `node`'s headers; returns the addon's path. */
 export function sqliteAddonFor(node) {
   const source = join(root, 'node_modules', 'better-sqlite3');
@@ -83,12 +94,10 @@ export function sqliteAddonFor(node) {
         cpSync(join(source, part), join(work, part), { recursive: true });
       }
       console.log(`Building better-sqlite3 ${version} for Node.js ${node.version}...`);
-      // Under `npm test`, npm hands its own nodedir (the machine's headers) to node-gyp through the
-      // environment, where it wins over the command line.
-      const env = { ...process.env, PATH: `${dirname(node.bin)}${delimiter}${process.env.PATH}` };
-      for (const name of Object.keys(env)) if (name.toLowerCase() === 'npm_config_nodedir') delete env[name];
-      env.npm_config_nodedir = node.nodeDir;
-      sh(node.bin, [nodeGyp(), 'rebuild', '--release', `--nodedir=${node.nodeDir}`], { cwd: work, env });
+      sh(node.bin, [nodeGyp(), 'rebuild', '--release', `--nodedir=${node.nodeDir}`], {
+        cwd: work,
+        env: gypEnv(node),
+      });
       // Kept only once that Node.js loads it.
       sh(node.bin, ['-e', 'require(process.argv[1])', join(work, 'build', 'Release', 'better_sqlite3.node')]);
       renameSync(work, dir);
