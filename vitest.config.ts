@@ -20,6 +20,7 @@ export default defineConfig({
       },
       { test: { name: 'contract', root: './contract', include: ['src/**/*.test.ts'] } },
       { test: { name: 'console', root: './console', include: ['src/**/*.test.{ts,tsx}'] } },
+      { test: { name: 'scripts', root: './scripts', include: ['**/*.test.ts'] } },
       {
         test: {
           name: 'server',

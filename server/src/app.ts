@@ -22,6 +22,7 @@ import { seedDemoData } from './demo/seed.ts';
 import { createLogger } from './logger.ts';
 import { sweepExpired } from './maintenance.ts';
 import { accountRoutes } from './modules/account/routes.ts';
+import { appLinkRoutes } from './modules/app-links/routes.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { chatRoutes } from './modules/chat/routes.ts';
 import { TokenService } from './modules/auth/tokens.ts';
@@ -95,6 +96,14 @@ export interface AppOptions {
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+/** What CORS adds to a reply; the static files go without it. */
+const CORS_REPLY_HEADERS = [
+  'vary',
+  'access-control-allow-origin',
+  'access-control-allow-credentials',
+  'access-control-expose-headers',
+];
 
 /**
  * The whole server, ready for inject() or listen(): opens and migrates the database, seeds the defaults
@@ -192,8 +201,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
    *    any body is read or token checked).
    * 3. Outside plugins: CORS, when origins are configured.
    * 4. Our own error handler.
-   * 5. Root routes, outside the API prefix: health, pages, dev outbox, the built app and its config.json,
-   *    object reads, tracking links and postbacks. All public.
+   * 5. Root routes, outside the API prefix: health, the app-links statement, pages, dev outbox, the
+   *    built app and its config.json, object reads, tracking links and postbacks. All public.
    * 6. The API scope under the prefix: its headers, form bodies and token guards, then the feature routes.
    * 7. The console's API scope under "/console/api" (JSON, its session guard with roles and CSRF, its own
    *    refusals), then the built console at "/console/" (public).
@@ -225,12 +234,24 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         maxAge: 600,
       }),
     );
+    // The built app's and console's files are the same for every origin and take no part in CORS. A
+    // "Vary: Origin" would also replace their "Vary: accept-encoding" (set on the raw response) and keep
+    // the service worker's precache from matching module scripts, whose requests carry an Origin.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const own = reply.raw.getHeader('vary');
+      if (own !== undefined) {
+        for (const name of CORS_REPLY_HEADERS) reply.removeHeader(name);
+        reply.header('vary', own);
+      }
+      return payload;
+    });
   }
 
   handleErrors(app);
   limitBodyTime(app, config.requestTimeoutSeconds * 1000);
 
   await app.register(healthRoutes);
+  await app.register(appLinkRoutes);
   await app.register(pageRoutes);
   // The app opens them under its API base address, links and the web at the root: both answer. Under the
   // prefix the guards are in place, as for every route there; the pages keep their document headers.

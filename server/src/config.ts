@@ -23,7 +23,10 @@ export interface Config {
   publicUrl: string;
   /** Proxies whose forwarding headers are believed: addresses, CIDR ranges or proxy-addr keywords. */
   trustedProxies: string[];
-  /** Origins allowed to call the API from a browser; empty means same origin only. */
+  /**
+   * Origins allowed to call the API from a browser; empty means same origin only. By default the Android
+   * app's web view, which loads the bundled app from an origin of its own.
+   */
   corsOrigins: string[];
   logLevel: LogLevel;
   apiTokenTtlSeconds: number;
@@ -62,7 +65,10 @@ export interface Config {
   otpSendsPerAddress: number;
   /** The outside service the app asks for its public address when this server cannot answer. */
   publicIpServiceUrl: string;
+  /** The Android app's package name (also in config.json and the store links). */
   appId: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with, for its App Links. */
+  androidCertFingerprints: string[];
   storeListingHost: string;
   storeNameHardcode: string;
   placeholderEmail: string;
@@ -172,6 +178,9 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | undefined>;
 
+/** Where Capacitor's Android web view serves the bundled app from (its default scheme and host). */
+export const ANDROID_WEBVIEW_ORIGIN = 'https://localhost';
+
 const DURATION_UNITS: Record<string, number> = { '': 1, s: 1, m: 60, h: 3600, d: 86400 };
 
 /**
@@ -201,7 +210,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     staticDir,
     publicUrl: r.url('PUBLIC_URL', ''),
     trustedProxies: r.proxies('TRUSTED_PROXY'),
-    corsOrigins: r.origins('CORS_ORIGINS'),
+    corsOrigins: r.origins('CORS_ORIGINS', [ANDROID_WEBVIEW_ORIGIN]),
     logLevel: r.oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
     apiTokenTtlSeconds: r.duration('API_TOKEN_TTL', '24h'),
     bodyLimitBytes: r.integer('BODY_LIMIT', 65536, 1024, 50 * 1024 * 1024),
@@ -230,6 +239,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     otpSendsPerAddress: r.integer('OTP_SENDS_PER_ADDRESS', 20, 0, 1_000_000),
     publicIpServiceUrl: r.url('PUBLIC_IP_SERVICE_URL', 'https://api.ipify.org?format=json'),
     appId: r.text('APP_ID', 'in.kavuro.app'),
+    androidCertFingerprints: r.fingerprints('ANDROID_CERT_FINGERPRINTS'),
     storeListingHost: r.text('STORE_LISTING_HOST', 'https://play.google.com/store/apps/details'),
     storeNameHardcode: r.text('STORE_NAME_HARDCODE', 'PlayStore'),
     // Registration sends an e-mail before the user has given one; the KYC form collects the real one.
@@ -535,7 +545,19 @@ class Reader {
     return items;
   }
 
-  origins(name: string): string[] {
+  /** SHA-256 certificate fingerprints as keytool prints them: 32 hex pairs joined by colons. */
+  fingerprints(name: string): string[] {
+    const { value, items } = this.commaList(name);
+    for (const item of items) {
+      if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/i.test(item)) {
+        this.bad(name, value, `"${item}" is not a SHA-256 fingerprint such as 14:6D:E9:…:D5 (32 hex pairs)`);
+      }
+    }
+    return items.map((item) => item.toUpperCase());
+  }
+
+  origins(name: string, fallback: string[]): string[] {
+    if (this.raw(name) === undefined) return [...fallback];
     const { value, items } = this.commaList(name);
     for (const item of items) {
       let ok = false;

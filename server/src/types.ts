@@ -67,5 +67,10 @@ declare module 'fastify' {
     shed?: boolean;
     /** The console area a route belongs to; the operator's role must be allowed there. */
     area?: ConsoleArea;
+    /**
+     * false: CORS leaves the reply alone. For what the web app's service worker caches (config.json): a
+     * "Vary: Origin" there keeps the cached copy from answering the app offline.
+     */
+    cors?: false;
   }
 }

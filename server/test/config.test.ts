@@ -24,7 +24,7 @@ describe('settings', () => {
       devMode: false,
       apiTokenTtlSeconds: 86400,
       trustedProxies: [],
-      corsOrigins: [],
+      corsOrigins: ['https://localhost'],
     });
   });
 
@@ -63,6 +63,11 @@ describe('settings', () => {
     ['TRUSTED_PROXY', '10.0.0.300', /"10.0.0.300" is not an IP address/],
     ['TRUSTED_PROXY', '10.0.0.0/33', /TRUSTED_PROXY/],
     ['CORS_ORIGINS', 'https://app.example.com/path', /is not an origin/],
+    // A SHA-1 fingerprint (20 pairs), a pair short of SHA-256, and one without its colons.
+    ['ANDROID_CERT_FINGERPRINTS', Array(20).fill('AB').join(':'), /is not a SHA-256 fingerprint/],
+    ['ANDROID_CERT_FINGERPRINTS', Array(31).fill('AB').join(':'), /ANDROID_CERT_FINGERPRINTS/],
+    ['ANDROID_CERT_FINGERPRINTS', 'AB'.repeat(32), /is not a SHA-256 fingerprint/],
+    ['ANDROID_CERT_FINGERPRINTS', `${Array(31).fill('AB').join(':')}:ZZ`, /is not a SHA-256/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL="loud": must be one of/],
     ['PUBLIC_URL', 'ftp://x', /must be an http/],
     ['TEST_MOBILE_NUMBER', '12345', /ten digits/],

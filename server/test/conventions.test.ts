@@ -152,8 +152,10 @@ describe('response headers', () => {
     expect(call.headers['access-control-allow-origin']).toBe('https://app.example.com');
   });
 
-  it('sends no CORS headers when no origin is configured', async () => {
+  it("allows only the Android app's web view when no origin is configured", async () => {
     const { app } = await startApp();
+    const webView = await app.inject(preflight('https://localhost'));
+    expect(webView.headers['access-control-allow-origin']).toBe('https://localhost');
     const res = await app.inject(preflight('https://app.example.com'));
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });

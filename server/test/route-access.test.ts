@@ -32,6 +32,7 @@ type Line = [method: string, path: string, access: Access];
 const ROUTES: Record<string, Line[]> = {
   cors: [['OPTIONS', '*', 'public']],
   health: [['GET,HEAD', HEALTH_PATH, 'public']],
+  appLinks: [['GET,HEAD', '/.well-known/assetlinks.json', 'public']],
   // At the root and under the API prefix, where the app asks for them.
   pages: [...Object.values(PAGE_PATHS), ...Object.values(PAGE_PATHS).map((path) => API + path)].map(
     (path): Line => ['GET,HEAD', path, 'public'],

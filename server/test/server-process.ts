@@ -31,7 +31,10 @@ export interface ProcessOptions {
   script?: string;
   /** Variables set over the environment. */
   env?: Record<string, string>;
-  /** Start from these variables alone instead of this process's environment (PATH is always kept). */
+  /**
+   * Start from these variables alone instead of this process's environment. PATH is always kept, and so
+   * is what makes a Node.js from the registry load its own better-sqlite3 build (NODE_OPTIONS).
+   */
   ownEnvOnly?: boolean;
   /** Variables of this process's environment the child must not inherit. */
   unset?: string[];
@@ -87,9 +90,17 @@ function killAllOnExit(): void {
   });
 }
 
+const ALWAYS_KEPT = ['PATH', 'NODE_OPTIONS', 'KAVURO_SQLITE_ADDON'];
+
+function keptEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    ALWAYS_KEPT.filter((k) => process.env[k] !== undefined).map((k) => [k, process.env[k]]),
+  );
+}
+
 /** Starts a process of ours without waiting for anything. */
 export function spawnProcess(options: ProcessOptions = {}): RunningProcess {
-  const base: NodeJS.ProcessEnv = options.ownEnvOnly ? { PATH: process.env.PATH ?? '' } : { ...process.env };
+  const base: NodeJS.ProcessEnv = options.ownEnvOnly ? keptEnv() : { ...process.env };
   for (const name of options.unset ?? []) delete base[name];
   const nodeArgs = [
     ...(options.nodeArgs ?? []),

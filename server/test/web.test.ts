@@ -57,6 +57,14 @@ describe('config.json', () => {
     });
   });
 
+  it("takes no part in CORS, so the service worker's copy answers the web app offline", async () => {
+    const { app } = await startApp();
+    const res = await app.inject({ url: '/config.json', headers: { origin: 'https://localhost' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.vary).toBeUndefined();
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   it("uses PUBLIC_URL when set, and a trusted proxy's scheme", async () => {
     const { app } = await startApp({ PUBLIC_URL: 'https://kavuro.example.com/' });
     expect((await app.inject('/config.json')).json().productionApiBase).toBe('https://kavuro.example.com/v2');
@@ -134,6 +142,14 @@ describe('the built app', () => {
       expect(res.headers.vary, accept).toBe('accept-encoding');
       expect(decode(res.rawPayload).toString(), accept).toBe(script);
     }
+    // A module script's request carries an Origin; the service worker's precached copy, fetched without
+    // one, must still match it, so the file takes no part in CORS (allowed by default for the web view).
+    const moduleScript = await app.inject({
+      url: '/assets/big-abc123.js',
+      headers: { origin: 'https://localhost', 'accept-encoding': 'br' },
+    });
+    expect(moduleScript.headers.vary).toBe('accept-encoding');
+    expect(moduleScript.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it("answers the deployment's own config.json when the build has one", async () => {

@@ -44,7 +44,8 @@ describe('offer fetch', () => {
     expect(reply?.status).toBe('failure');
     expect(banners.offers.map((o) => o.id)).toEqual(['1', '2']);
     expect(t.backend.to(OFFERS)[0]!.field('userid')).toBe('42');
-    expect(events(t)).toContain('fetch banners 200');
+    // Events go out without holding up the call: how many turns that takes differs between Node.js releases.
+    await vi.waitFor(() => expect(events(t)).toContain('fetch banners 200'));
     expect(heard).toHaveBeenCalled();
   });
 
@@ -205,11 +206,13 @@ describe('top offers', () => {
     expect((await banners.topThreeOffers()).map((o) => o.banner_id)).toEqual(['1']);
     expect(await banners.topThreeOffers()).toHaveLength(1);
     expect(await banners.topThreeOffers()).toEqual([]);
-    expect(events(t).filter((e) => e.startsWith('fetch banners '))).toEqual([
-      'fetch banners 200',
-      'fetch banners 500',
-      'fetch banners 200',
-    ]);
+    await vi.waitFor(() =>
+      expect(events(t).filter((e) => e.startsWith('fetch banners '))).toEqual([
+        'fetch banners 200',
+        'fetch banners 500',
+        'fetch banners 200',
+      ]),
+    );
   });
 });
 

@@ -1,11 +1,12 @@
 // The launch gates' device services. The launch link comes from the official App plugin and the store's
-// in-app update and the root check from maintained plugins; the others are small bindings of our own to
-// the native side.
+// in-app update, the root check and the settings screen from maintained plugins; the VPN check is a small
+// binding of our own to the native side.
 
 import { App } from '@capacitor/app';
 import { AppUpdate, AppUpdateAvailability } from '@capawesome/capacitor-app-update';
 import { registerPlugin } from '@capacitor/core';
 import { IsRoot } from '@capgo/capacitor-is-root';
+import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
 import type { AppRestartPort } from '../appRestart.ts';
 import type { AppUpdateInfo, AppUpdatePort, UpdateAvailability } from '../appUpdate.ts';
 import type { DeviceIntegrityPort } from '../deviceIntegrity.ts';
@@ -16,12 +17,8 @@ import type { VpnPort } from '../vpn.ts';
 interface VpnStatusPlugin {
   isActive(): Promise<{ active: boolean }>;
 }
-interface AppSettingsPlugin {
-  open(): Promise<void>;
-}
 
 const VpnStatus = registerPlugin<VpnStatusPlugin>('VpnStatus');
-const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings');
 
 export class CapacitorVpn implements VpnPort {
   async isVpnActive(): Promise<boolean> {
@@ -60,7 +57,8 @@ export class CapacitorAppUpdate implements AppUpdatePort {
 
 export class CapacitorSystemSettings implements SystemSettingsPort {
   async openSettings(): Promise<void> {
-    await AppSettings.open();
+    // The app's own page of the system settings: its permissions (the camera's among them) are there.
+    await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
   }
 }
 

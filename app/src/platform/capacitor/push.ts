@@ -1,7 +1,8 @@
 // FCM through the Capacitor messaging plugin, and notifications through the local-notifications plugin.
 
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { LocalNotification, LocalNotificationsPort } from '../localNotifications.ts';
 import type { PushMessagingPort, RemoteMessage } from '../pushMessaging.ts';
@@ -13,6 +14,36 @@ import type { PushMessagingPort, RemoteMessage } from '../pushMessaging.ts';
 const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 const CHANNEL = { id: 'akiakiFerrinloan', name: 'Ferrin Loan' } as const;
+
+/**
+ * Our own small binding: puts a saved picture into a notification the local-notifications plugin has
+ * posted, whose Android side draws no attachment.
+ */
+interface NotificationPicturePlugin {
+  attach(options: { id: number; path: string }): Promise<void>;
+}
+const NotificationPicture = registerPlugin<NotificationPicturePlugin>('NotificationPicture');
+
+/**
+ * Saves a notification's picture in the app's cache, one file per notification id (the next one
+ * replaces it). Native HTTP, as the picture's host need not allow the web view's origin. The file's
+ * address, or undefined when the picture could not be had: the notification then goes without it.
+ */
+export async function savePicture(id: number, address: string): Promise<string | undefined> {
+  try {
+    const reply = await CapacitorHttp.get({ url: address, responseType: 'blob' });
+    if (reply.status !== 200 || typeof reply.data !== 'string' || reply.data === '') return undefined;
+    const { uri } = await Filesystem.writeFile({
+      path: `notification-pictures/${id}`,
+      data: reply.data,
+      directory: Directory.Cache,
+      recursive: true,
+    });
+    return uri;
+  } catch {
+    return undefined;
+  }
+}
 
 function messageOf(n: Notification): RemoteMessage {
   const data = typeof n.data === 'object' && n.data !== null ? (n.data as Record<string, unknown>) : {};
@@ -86,6 +117,7 @@ export class CapacitorLocalNotifications implements LocalNotificationsPort {
   }
 
   async show(n: LocalNotification): Promise<void> {
+    const picture = n.style === 'bigPicture' && n.picture ? await savePicture(n.id, n.picture) : undefined;
     await LocalNotifications.schedule({
       notifications: [
         {
@@ -98,10 +130,16 @@ export class CapacitorLocalNotifications implements LocalNotificationsPort {
           autoCancel: true,
           extra: { payload: n.payload },
           ...(n.style === 'bigPicture'
-            ? { summaryText: n.summary, attachments: [{ id: 'picture', url: n.picture! }] }
+            ? {
+                summaryText: n.summary,
+                ...(picture ? { attachments: [{ id: 'picture', url: picture }] } : {}),
+              }
             : { largeBody: n.body, summaryText: n.summary }),
         },
       ],
     });
+    // Posted by now (an unscheduled notification is posted before schedule answers); without the native
+    // side it stays as it is, without the picture.
+    if (picture) await NotificationPicture.attach({ id: n.id, path: picture }).catch(() => {});
   }
 }

@@ -17,7 +17,8 @@ export { requestOrigin } from '../../http.ts';
 export async function webRoutes(app: FastifyInstance, build: ServedBuild): Promise<void> {
   const { staticDir } = app.config;
 
-  app.get(RUNTIME_CONFIG_PATH, { config: { access: 'public' } }, async (request, reply) => {
+  // The Android app carries its own copy; only the web app, on this origin, asks for it.
+  app.get(RUNTIME_CONFIG_PATH, { config: { access: 'public', cors: false } }, async (request, reply) => {
     reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8');
     // The shell compares it with its own before it calls the API; read afresh, as a redeploy may be new.
     const buildId = await build.refresh();
