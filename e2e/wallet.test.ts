@@ -69,6 +69,15 @@ describe('wallet', () => {
     await expect.poll(() => payments().locator('.kv-balance-line b').first().textContent()).toBe('150.00');
     await shot('payments-empty');
 
+    // A touch tap acts on lifting the finger; the same tap's click must not close the dialog it opened.
+    await payments().getByText('Withdraw', { exact: true }).tap();
+    const noPayout = page.getByRole('dialog').filter({ hasText: 'Add Payout Method' });
+    await noPayout.waitFor({ state: 'visible' });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await noPayout.count()).toBe(1);
+    await page.locator('.kv-dialog').last().tap({ position: { x: 8, y: 8 } });
+    await noPayout.waitFor({ state: 'detached' });
+
     const form = () => route(page, '/addPaymentMethod');
     await payments().getByText('Add Payout Method', { exact: true }).click();
     await form().waitFor({ state: 'visible' });
