@@ -559,6 +559,25 @@ describe('refresh and videos', () => {
     expect(new Set(drawn).size).toBeLessThanOrEqual(1);
   });
 
+  it('a video card that came into view while the image above held the video shows once the image leaves', async () => {
+    const video = offer('2', { banner_image: 'v.mp4', presigned_url: 'https://m.test/v.mp4' });
+    const { feed } = await openFeed([offer('1'), video, offer('3')]);
+    const list = feed.drawnList;
+    feed.onMediaVisibility(list, 0, 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([feed.shownVideoPosition, feed.videoShowing]).toEqual([0, true]);
+    feed.onMediaVisibility(list, 1, 0.8);
+    feed.onMediaVisibility(list, 0, 0.5);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([feed.shownVideoPosition, feed.videoShowing]).toEqual([1, true]);
+    expect(feed.playerFor(list[1]!, 1)?.isPlaying).toBe(true);
+    // A card far below reporting itself out of view leaves the playing one alone.
+    feed.onMediaVisibility(list, 2, 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(feed.shownVideoPosition).toBe(1);
+    expect(list[1]!.videoPlayer!.isPlaying).toBe(true);
+  });
+
   it('asks for the notification permission once a run', async () => {
     const { t } = await openFeed([offer('1')]);
     expect(t.platform.notificationPermission.requests).toBe(1);

@@ -71,6 +71,9 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
   videoShowing = false;
   /** The card waiting out its second on screen before its video shows. */
   private pendingVideo: { position: number; timer: TimerHandle } | undefined;
+  /** Cards whose media box is seen, of the list last reported. */
+  private seenList: BrandDetails[] | undefined;
+  private readonly seenPositions = new Set<number>();
   /** "Now" for the countdowns and for expiry, advanced once a second. */
   clock = new Date();
   disposed = false;
@@ -382,33 +385,50 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
 
   /** A media box's share on screen changed. */
   onMediaVisibility(list: BrandDetails[], position: number, fraction: number): void {
-    const { app } = this;
-    if (fraction >= SEEN_FRACTION && !this.videoShowing) {
-      for (const offer of list) offer.playOrPause(false);
-      app.session.visibleOfferIndex = position;
-      app.providers.BannersProvider.visibleOffer = list[position];
-      disposeVideo(app, true);
-      // The last card seen for a whole second shows its video. A fling passes a card every few frames:
-      // each used to leave a redraw of the whole feed behind, for a card long gone.
-      this.pendingVideo?.timer.cancel();
-      const timer = this.timers.after(1000, () => {
-        this.pendingVideo = undefined;
-        if (this.disposed) return;
-        this.setState(() => {
-          this.shownVideoPosition = position;
-          this.videoShowing = true;
-        });
-      });
-      this.pendingVideo = { position, timer };
-    } else if (fraction < SEEN_FRACTION) {
+    if (list !== this.seenList) {
+      this.seenList = list;
+      this.seenPositions.clear();
+    }
+    // In the order they came into view, so the latest is last.
+    this.seenPositions.delete(position);
+    if (fraction >= SEEN_FRACTION) {
+      this.seenPositions.add(position);
+      if (!this.videoShowing) this.cardSeen(list, position);
+    } else {
       if (this.pendingVideo?.position === position) {
         this.pendingVideo.timer.cancel();
         this.pendingVideo = undefined;
       }
       // The playing card scrolled away: no video runs where nobody sees it.
       if (position === this.shownVideoPosition) list[position]?.playOrPause(false);
-      if (this.videoShowing) this.setState(() => (this.videoShowing = false));
+      if (this.videoShowing) {
+        this.setState(() => (this.videoShowing = false));
+        // A card that came into view while another still held the video got no turn, and its box reports
+        // nothing more while it stays in view: it gets its turn now.
+        const latest = [...this.seenPositions].pop();
+        if (latest !== undefined && latest !== this.shownVideoPosition) this.cardSeen(list, latest);
+      }
     }
+  }
+
+  private cardSeen(list: BrandDetails[], position: number): void {
+    const { app } = this;
+    for (const offer of list) offer.playOrPause(false);
+    app.session.visibleOfferIndex = position;
+    app.providers.BannersProvider.visibleOffer = list[position];
+    disposeVideo(app, true);
+    // The last card seen for a whole second shows its video. A fling passes a card every few frames:
+    // each used to leave a redraw of the whole feed behind, for a card long gone.
+    this.pendingVideo?.timer.cancel();
+    const timer = this.timers.after(1000, () => {
+      this.pendingVideo = undefined;
+      if (this.disposed) return;
+      this.setState(() => {
+        this.shownVideoPosition = position;
+        this.videoShowing = true;
+      });
+    });
+    this.pendingVideo = { position, timer };
   }
 
   /** The whole page's visibility (another page on top of it, or back). */
