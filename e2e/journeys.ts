@@ -34,6 +34,21 @@ export async function latestCode(server: RunningServer, mobile: string, after: n
 export const route = (page: Page, name: string) =>
   page.locator(`.kv-page[data-route="${name}"]:not([hidden])`);
 
+/** A finger drawn `dy` pixels down from (x, y), in steps as a phone reports it: a pull when dy > 0. */
+export async function drag(page: Page, x: number, y: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty, id: 1 }],
+    });
+  const step = Math.sign(dy) * 8;
+  await touch('touchStart', y);
+  for (let d = step; Math.abs(d) <= Math.abs(dy); d += step) await touch('touchMove', y + d);
+  await touch('touchEnd', y + dy);
+  await cdp.detach();
+}
+
 /**
  * Opens the app as a new user (or, with `open` false, starts on the sign-in screen already showing) and
  * goes through sign-in and registration to the home route.

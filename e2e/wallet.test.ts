@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { earn, latestCode, opsIn, route, signUp, untilTdsDue, verifiedKyc } from './journeys.ts';
+import { drag, earn, latestCode, opsIn, route, signUp, untilTdsDue, verifiedKyc } from './journeys.ts';
 
 const MOBILE = '9812345670';
 
@@ -73,9 +73,14 @@ describe('wallet', () => {
     await payments().getByText('Withdraw', { exact: true }).tap();
     const noPayout = page.getByRole('dialog').filter({ hasText: 'Add Payout Method' });
     await noPayout.waitFor({ state: 'visible' });
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     expect(await noPayout.count()).toBe(1);
-    await page.locator('.kv-dialog').last().tap({ position: { x: 8, y: 8 } });
+    await page
+      .locator('.kv-dialog')
+      .last()
+      .tap({ position: { x: 8, y: 8 } });
     await noPayout.waitFor({ state: 'detached' });
 
     const form = () => route(page, '/addPaymentMethod');
@@ -161,6 +166,11 @@ describe('wallet', () => {
     const id = /^\s*(\d+)\s/m.exec(ops('withdrawals', 'list').split('\n').slice(1).join('\n'))?.[1];
     ops('withdrawals', 'move', id!, 'Processed');
     expect(ops('ledger', 'check')).toContain('consistent');
+    // A pull down from the top fetches the statuses again.
+    const pill = () => payments().locator('.kv-history-row .kv-pill').first().textContent();
+    const box = (await payments().locator('.kv-balance-panel').boundingBox())!;
+    await drag(page, box.x + box.width / 2, box.y + 10, 240);
+    await expect.poll(pill).toContain('Successful');
     await page.goBack();
     await openPayments();
     await expect

@@ -19,6 +19,7 @@ import { prepareHtmlWhenIdle } from '../utils/offerHtml.ts';
 import { AppBar } from '../widgets/appbar_widget.tsx';
 import { usePageFrame } from '../widgets/pageFrame.tsx';
 import { shortToast } from '../widgets/toast.ts';
+import { PullGesture, PullIndicator } from '../widgets/pullRefresh.tsx';
 import { estimateCardHeight, OfferCard, SEEN_FRACTION, type OfferCardHost } from '../widgets/offerCard.tsx';
 import { TopStrip } from '../widgets/topStrip.tsx';
 import { ItemScrollController, VirtualList } from '../widgets/virtual_list.tsx';
@@ -56,10 +57,7 @@ export function matchesSearch(offer: BrandDetails, query: string): boolean {
 
 export type FeedBody = 'blank' | 'empty-favourites' | 'list';
 
-/** How far (drawn) a pull must reach to refresh, how far it can go, and how much it lags the finger. */
-export const PULL_TRIGGER = 70;
-const PULL_MAX = 100;
-const PULL_RESISTANCE = 0.5;
+export { PULL_TRIGGER } from '../widgets/pullRefresh.tsx';
 
 export class BannerfeedForSearchState extends State implements OfferCardHost {
   allOffers: BrandDetails[] = [];
@@ -82,11 +80,10 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
   readonly changes = new ChangeNotifier();
   /** Each tick of the clock, for the countdown chips alone. */
   readonly clockChanges = new ChangeNotifier();
-  /** True while a pull-to-refresh runs. */
-  refreshing = false;
-  /** How far the list is pulled down, as drawn (0 when no pull is under way). */
-  pullDistance = 0;
-  private pullStartY: number | undefined;
+  readonly pull = new PullGesture(
+    () => this.setState(),
+    () => this.refreshOffers(),
+  );
   /** Where short messages go; a toast on screen. */
   toast: (message: string) => void = shortToast;
 
@@ -244,31 +241,36 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
     }
   }
 
+  /** True while a pull-to-refresh runs. */
+  get refreshing(): boolean {
+    return this.pull.refreshing;
+  }
+
+  /** How far the list is pulled down, as drawn (0 when no pull is under way). */
+  get pullDistance(): number {
+    return this.pull.distance;
+  }
+
   /** A touch went down on the list; a pull can begin only with the list at its top. */
   onPullStart(y: number | undefined, scrollTop: number): void {
     const pullable = this.mode === 'home' || this.mode === 'favourites';
-    this.pullStartY = pullable && scrollTop <= 0 && !this.refreshing ? y : undefined;
+    this.pull.start(y, pullable && scrollTop <= 0);
   }
 
   onPullMove(y: number | undefined): void {
-    if (this.pullStartY === undefined || y === undefined) return;
-    const dy = y - this.pullStartY;
-    const distance = dy > 0 ? Math.min(dy * PULL_RESISTANCE, PULL_MAX) : 0;
-    if (distance !== this.pullDistance) this.setState(() => (this.pullDistance = distance));
+    this.pull.move(y);
   }
 
   /** The finger lifted: far enough down, the offers are fetched again. */
   onPullEnd(): void {
-    if (this.pullStartY === undefined) return;
-    this.pullStartY = undefined;
-    const far = this.pullDistance >= PULL_TRIGGER;
-    this.setState(() => (this.pullDistance = 0));
-    if (far) void this._handleRefresh();
+    this.pull.end();
   }
 
-  async _handleRefresh(): Promise<void> {
-    if (this.refreshing) return;
-    this.setState(() => (this.refreshing = true));
+  _handleRefresh(): Promise<void> {
+    return this.pull.run();
+  }
+
+  private async refreshOffers(): Promise<void> {
     await this.delay(500);
     const banners = this.app.providers.BannersProvider;
     this.allOffers = [];
@@ -276,7 +278,6 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
     this.allOffers.push(...banners.offers);
     // Fresh offers need their players too, or their videos would go blank after a refresh.
     if (!this.disposed) this.makeVideoPlayers();
-    this.setState(() => (this.refreshing = false));
   }
 
   // What the page draws.
@@ -588,21 +589,12 @@ export function BannerfeedForSearch(_props: { tab?: number }) {
     onTouchMove: (e: TouchEvent) => state.onPullMove(e.touches[0]?.clientY),
     onTouchEnd: () => state.onPullEnd(),
   };
-  const pull = state.pullDistance;
 
   return (
     <div class="kv-feed">
       <AppBar subtitle={state.title} />
       <div ref={scroller} class="kv-feed-scroll" {...touch}>
-        {(state.refreshing || pull > 0) && (
-          <div
-            class="kv-refresh"
-            style={{ height: `${state.refreshing ? 48 : pull}px` }}
-            aria-busy={state.refreshing}
-          >
-            <span class="kv-spinner" />
-          </div>
-        )}
+        <PullIndicator gesture={state.pull} />
         {body === 'empty-favourites' && (
           <div class="kv-empty-favourites">
             <img src={EMPTY_FAVOURITES_IMAGE} alt="No favourites yet" />

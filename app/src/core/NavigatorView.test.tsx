@@ -92,7 +92,12 @@ describe('NavigatorView', () => {
     act(() => void veil().dispatchEvent(tapClick()));
     expect(nav.stack).toHaveLength(2);
     // A press on the content that ends on the veil is no tap of the veil either.
-    act(() => void root().querySelector('.content')!.dispatchEvent(new Event('pointerdown', { bubbles: true })));
+    act(
+      () =>
+        void root()
+          .querySelector('.content')!
+          .dispatchEvent(new Event('pointerdown', { bubbles: true })),
+    );
     act(() => void veil().dispatchEvent(tapClick()));
     expect(nav.stack).toHaveLength(2);
     act(() => void veil().dispatchEvent(new Event('pointerdown', { bubbles: true })));
