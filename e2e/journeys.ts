@@ -215,3 +215,26 @@ export async function shoot(page: Page, name: string, options: { fullPage?: bool
   }
   await page.setViewportSize(own);
 }
+
+/** The phone sizes the app's screens are looked at in. */
+export const PHONE_SIZES = [
+  { width: 412, height: 823 },
+  { width: 360, height: 640 },
+];
+
+/** Pictures of the app's page at both phone sizes as NAME-WIDTH.png, when SCREENSHOTS_DIR is set. */
+export async function shootPhone(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOTS_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  const own = page.viewportSize()!;
+  for (const viewport of PHONE_SIZES) {
+    await page.setViewportSize(viewport);
+    // Let the layout follow the new size before the picture.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await page.screenshot({ path: join(dir, `${name}-${viewport.width}.png`) });
+  }
+  await page.setViewportSize(own);
+}
