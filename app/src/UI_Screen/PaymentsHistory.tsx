@@ -11,6 +11,7 @@ import { useNotifier } from '../core/useNotifier.ts';
 import type { Accounts } from '../model/fetchBankAccount.ts';
 import '../styles/wallet.css';
 import { blockedUser, checkRootStatus, showLoaderDialog } from '../utils/global.ts';
+import { askNotificationPermission } from '../utils/notificationPermission.ts';
 import { askRatingIfNotALreadyAsked } from '../utils/rating.tsx';
 import {
   balanceAllowsWithdrawal,
@@ -277,6 +278,8 @@ export class _PaymentshistoryState extends State {
     if (!chosen) return;
     this.track('withdraw payment history');
     if (this.withdrawBusy) return;
+    // Within the tap: the payout's progress comes as notifications.
+    void askNotificationPermission(this.app);
     const close = showLoaderDialog(this.app.navigatorInstance);
     void this.withdraw(chosen.account_type, close);
   }

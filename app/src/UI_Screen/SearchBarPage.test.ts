@@ -578,13 +578,9 @@ describe('refresh and videos', () => {
     expect(list[1]!.videoPlayer!.isPlaying).toBe(true);
   });
 
-  it('asks for the notification permission once a run', async () => {
+  it('asks for no notification permission as it opens, before the user has done anything it serves', async () => {
     const { t } = await openFeed([offer('1')]);
-    expect(t.platform.notificationPermission.requests).toBe(1);
-    t.platform.notificationPermission.status = 'denied';
-    const again = mountState(new BannerfeedForSearchState(t.app));
-    again.frame();
-    for (let i = 0; i < 4; i++) await t.settle();
-    expect(t.platform.notificationPermission.requests).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.platform.notificationPermission.requests).toBe(0);
   });
 });

@@ -156,7 +156,6 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
     if (!this.loaderSkipped) this.closeLoader = showLoaderDialog(this.app.navigatorInstance);
     await this.loadAllList();
     this.app.session.soundOn = false;
-    await this.takeNotificationPermission();
   }
 
   offerExpiryTimer1(): void {
@@ -225,20 +224,6 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
       this.timers.after(300, () => this.bannerPopUp(this.allOffers, i));
       session.isComingFrommDeeplinkAndNoti = false;
     });
-  }
-
-  async takeNotificationPermission(): Promise<void> {
-    const { platform, providers } = this.app;
-    const login = providers.LoginProvider;
-    if (login.notificationPermissionRequested) return;
-    try {
-      const status = await platform.notificationPermission.check();
-      if (status === 'granted' || status === 'unavailable') return;
-      login.notificationPermissionRequested = true;
-      await platform.notificationPermission.request();
-    } catch (err) {
-      console.debug('notification permission', err);
-    }
   }
 
   /** True while a pull-to-refresh runs. */

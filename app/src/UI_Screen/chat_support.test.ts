@@ -177,6 +177,29 @@ describe('the chat screen', () => {
     expect(t.backend.to(SEND)).toHaveLength(2);
   });
 
+  it('asks for the notification permission with the first question sent, not for a form it refuses, once a run', async () => {
+    const { state, t } = await openChat();
+    const permission = t.platform.notificationPermission;
+    t.backend.on(SEND, ok({ status: 'success', message: 'Data Inserted Successfully' }));
+    expect(permission.requests).toBe(0);
+    state.onIssueChanged('too short');
+    state.onSendTap();
+    await t.settle();
+    expect(permission.requests).toBe(0);
+    state.onCategoryChosen('Earnings');
+    state.onIssueChanged(ISSUE);
+    state.onSendTap();
+    await t.settle();
+    expect(permission.requests).toBe(1);
+    permission.status = 'denied';
+    await vi.advanceTimersByTimeAsync(2000);
+    state.onIssueChanged(ISSUE);
+    state.onSendTap();
+    await t.settle();
+    expect(t.backend.to(SEND)).toHaveLength(2);
+    expect(permission.requests).toBe(1);
+  });
+
   it.each([
     [{ status: 'failure', errormsg: 'Please wait a little' }, 'toast'],
     [{ status: 'failure', message: 'Not now' }, 'dialog'],

@@ -19,6 +19,7 @@ import { PopUps } from '../widgets/popups.tsx';
 import { shortToast } from '../widgets/toast.ts';
 import { askForCameraSettings } from '../widgets/photoSheet.tsx';
 import { s3bucketup, UPLOAD_FAILED_TEXT } from '../core/s3bucketup.ts';
+import { askNotificationPermission } from '../utils/notificationPermission.ts';
 import { takePermittedPhoto } from '../utils/photos.ts';
 
 export const ISSUE_MAX_LENGTH = 200;
@@ -237,6 +238,8 @@ export class _ChatSupportState extends State {
       valid = this.validateForm();
     });
     if (!valid || this.isSendingChat) return;
+    // Within the tap: the answer comes as a notification.
+    void askNotificationPermission(this.app);
     const close = showLoaderDialog(this.app.navigatorInstance);
     void this.sentByUser(close);
   }
