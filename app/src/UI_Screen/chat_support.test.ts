@@ -3,6 +3,7 @@ import { makeScreenApp, ok } from '../../test/fakes/screenApp.ts';
 import { mountState } from '../core/screen.ts';
 import {
   filterIssue,
+  HISTORY_FAILED_TEXT,
   historyTime,
   settleZoom,
   validateIssue,
@@ -109,6 +110,38 @@ describe('the chat screen', () => {
     await t.settle();
     expect(t.stack()).toEqual([]);
     expect(t.backend.to(FETCH)[0]!.field('api_call')).toBe('1');
+  });
+
+  it('after a failed first fetch says so, and a question fetches the categories before it goes', async () => {
+    const { state, t } = await openChat({ status: 500, body: {} });
+    expect(state.historyText).toBe(HISTORY_FAILED_TEXT);
+    expect(state.categoryShown).toBe(false);
+    t.backend.on(FETCH, history());
+    t.backend.on(SEND, ok({ status: 'success', message: 'Data Inserted Successfully' }));
+    state.onIssueChanged(ISSUE);
+    state.onSendTap();
+    await t.settle();
+    // The categories came with the history: the user chooses one before anything is sent.
+    expect(t.backend.to(SEND)).toHaveLength(0);
+    expect([state.historyText, state.categoryError]).toEqual(['No Chat History', 'Please Select Query']);
+    expect(t.stack()).toEqual([]);
+    state.onCategoryChosen('Payments');
+    state.onSendTap();
+    await t.settle();
+    expect(t.backend.to(SEND).map((r) => r.field('chat_category'))).toEqual(['Payments']);
+  });
+
+  it('a question that finds no network says so', async () => {
+    const { state, t } = await openChat();
+    const toasts: string[] = [];
+    (state as unknown as { toast: (m: string) => void }).toast = (m) => toasts.push(m);
+    t.backend.on(SEND, new TypeError('Failed to fetch'));
+    state.onCategoryChosen('Earnings');
+    state.onIssueChanged(ISSUE);
+    state.onSendTap();
+    await t.settle();
+    expect(toasts).toEqual(['Please check your internet connection and Try again.']);
+    expect(state.chatMessageText).toBe(ISSUE);
   });
 
   it('holds the form while the backend makes the user wait, counts down, and opens it again by itself', async () => {

@@ -380,8 +380,12 @@ export class BannersProvider extends ChangeNotifier {
     }
   }
 
-  /** The support history; "1" from the chat screen, nothing from the feed's background refresh. */
-  async getFetchChatDetails(callApi?: string): Promise<void> {
+  /**
+   * The support history; "1" from the chat screen, nothing from the feed's background refresh. Resolves
+   * whether a reply was taken (a failure leaves the last history).
+   */
+  async getFetchChatDetails(callApi?: string): Promise<boolean> {
+    let taken = false;
     try {
       const fields: Array<[string, string | undefined]> = [['userid', await this.storedUserId()]];
       if (callApi) fields.push(['api_call', callApi]);
@@ -398,11 +402,13 @@ export class BannersProvider extends ChangeNotifier {
         this.chatRemainingTime = c.remaining_time ?? '';
         this.chatUnreadCount = c.total_unread_count;
         this.chatCategories = c.chat_category;
+        taken = true;
       }
     } catch (err) {
       console.debug('chat fetch failed', err);
     }
     this.notifyListeners();
+    return taken;
   }
 
   /**
