@@ -7,6 +7,7 @@ import { askRatingIfNotALreadyAsked, answerRating } from '../utils/rating.tsx';
 import { _AddPaymentState, type AddPaymentProps } from './addPaymentMethod.tsx';
 import { _MyEarningsState } from './MyEarnings.tsx';
 import { _PaymentshistoryState } from './PaymentsHistory.tsx';
+import { TDSHistoryPageState } from './tds_history_page.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -128,6 +129,43 @@ describe('a pull down on a wallet screen', () => {
       'Last Week',
     ]);
   });
+});
+
+describe('the TDS history', () => {
+  const HISTORY = '/fetch_payment_history.php';
+  const tdsRow = {
+    updated: '2025-12-01',
+    requested_amt: '150.00',
+    TDS_deduction_amt: '1.00',
+    amount: '149.00',
+  };
+
+  it.each([
+    { before: 'after the Payments list was fetched', paymentsFirst: true },
+    { before: 'with nothing fetched before', paymentsFirst: false },
+  ])(
+    'a failed fetch $before says so, never shows the Payments list, and "Try again" loads it',
+    async ({ paymentsFirst }) => {
+      const t = makeScreenApp();
+      const banners = t.app.providers.BannersProvider;
+      t.backend.on(
+        HISTORY,
+        ok({ status: 'success', msg: '', history: [{ updated: 'x', amount: '500.00' }] }),
+      );
+      if (paymentsFirst) await banners.getPaymentHistoryFetchDetails();
+      t.backend.on(HISTORY, { status: 500, body: {} });
+      const state = new TDSHistoryPageState(t.app);
+      mountState(state);
+      await t.settle();
+      expect([state.tdsFailed, state.tdsLoading, state.tdsReply]).toEqual([true, false, undefined]);
+      expect(banners.paymentHistoryList?.length).toBe(paymentsFirst ? 1 : undefined);
+
+      t.backend.on(HISTORY, ok({ status: 'success', msg: '', history: [tdsRow] }));
+      await state.callApi();
+      expect(state.tdsFailed).toBe(false);
+      expect(state.tdsReply?.history?.map((p) => p.TDS_deduction_amt)).toEqual(['1.00']);
+    },
+  );
 });
 
 describe('the payout form', () => {

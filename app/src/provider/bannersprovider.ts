@@ -294,8 +294,9 @@ export class BannersProvider extends ChangeNotifier {
   }
 
   /**
-   * The payment history: with `isTDSPage` the TDS page's view of `dropDownValue`, answered and not kept as
-   * the Payments screen's list; without, the Payments screen's list.
+   * The payment history: with `isTDSPage` the TDS page's view of `dropDownValue`, answered (undefined when
+   * this very fetch failed: an older reply may be the Payments screen's) and not kept as the Payments
+   * screen's list; without, the Payments screen's list.
    */
   async getPaymentHistoryFetchDetails(
     options: { dropDownValue?: string; isTDSPage?: string } = {},
@@ -304,6 +305,7 @@ export class BannersProvider extends ChangeNotifier {
     const fields: Array<[string, string | undefined]> = [['userid', await this.storedUserId()]];
     if (options.isTDSPage) fields.push(['is_tds_page', options.isTDSPage]);
     if (options.dropDownValue) fields.push(['start_dates', options.dropDownValue]);
+    let fetched: paymentsHistory | undefined;
     try {
       const r = await this.app.pipeline.call({
         endpoint: 'FETCH_PAYMENT_HISTORY',
@@ -312,6 +314,7 @@ export class BannersProvider extends ChangeNotifier {
         read: paymentsHistory.fromJson,
       });
       if (r.ok) {
+        fetched = r.reply;
         this.paymentHistoryReply = r.reply;
         this.notifyListeners();
         if (!options.isTDSPage) {
@@ -323,7 +326,7 @@ export class BannersProvider extends ChangeNotifier {
       console.debug('payment history failed', err);
     }
     this.notifyListeners();
-    return options.isTDSPage ? this.paymentHistoryReply : undefined;
+    return options.isTDSPage ? fetched : undefined;
   }
 
   /**
