@@ -12,6 +12,7 @@ import type { TimerHandle } from '../core/timers.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import { checkImage, type BrandDetails } from '../model/bannersList.ts';
 import type { Top3Banners } from '../model/topBanners.ts';
+import { SHARE_READY_TEXT, type ShareResult } from '../provider/bannersprovider.ts';
 import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
 import '../styles/home.css';
 import { showLoaderDialog } from '../utils/global.ts';
@@ -20,7 +21,14 @@ import { AppBar } from '../widgets/appbar_widget.tsx';
 import { usePageFrame } from '../widgets/pageFrame.tsx';
 import { shortToast } from '../widgets/toast.ts';
 import { PullGesture, PullIndicator } from '../widgets/pullRefresh.tsx';
-import { estimateCardHeight, OfferCard, SEEN_FRACTION, type OfferCardHost } from '../widgets/offerCard.tsx';
+import {
+  estimateCardHeight,
+  OfferCard,
+  SEEN_FRACTION,
+  SHARES_ICON,
+  type OfferCardHost,
+} from '../widgets/offerCard.tsx';
+import { PopUps } from '../widgets/popups.tsx';
 import { TopStrip } from '../widgets/topStrip.tsx';
 import { ItemScrollController, VirtualList } from '../widgets/virtual_list.tsx';
 import { WithdrawButton } from '../widgets/withdrawbutton.tsx';
@@ -470,8 +478,35 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
       offer.banner_name,
       close,
     );
+    if (!result.ok && result.again) return this.shareOnTap(result.again);
     if (!result.ok) this.toast(result.message);
     return result.ok;
+  }
+
+  /**
+   * The message and media are ready, but the tap that asked for them is over and the browser opens its
+   * share sheet only during one: a pop-up's "Share" is that tap.
+   */
+  private shareOnTap(again: () => Promise<ShareResult>): Promise<boolean> {
+    const nav = this.app.navigatorInstance;
+    return new Promise((resolve) => {
+      let tapped = false;
+      void nav
+        .showDialog(() =>
+          PopUps(SHARES_ICON, SHARE_READY_TEXT, 'Share', () => {
+            tapped = true;
+            nav.pop();
+            // Called here, within the tap, before anything is awaited.
+            void again().then((r) => {
+              if (!r.ok) this.toast(r.message);
+              resolve(r.ok);
+            });
+          }),
+        )
+        .then(() => {
+          if (!tapped) resolve(false);
+        });
+    });
   }
 
   /** "Share Now" on a card. */

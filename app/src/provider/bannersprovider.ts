@@ -16,14 +16,19 @@ import { BankFetching, type Accounts } from '../model/fetchBankAccount.ts';
 import { paymentsHistory, type PaymentHistory } from '../model/paymentHistory.ts';
 import { shareFileName, whatsappSMS } from '../model/whatsAppSMS.ts';
 import { mimeTypeOf } from '../platform/files.ts';
+import { ShareNeedsTapError } from '../platform/shareSheet.ts';
 import { isWhatsappLaunchAddress } from '../utils/launchPolicy.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
 
 export const SHARE_FAILED_TEXT = 'Something went wrong, Please try again later';
 export const SHARE_OFFLINE_TEXT = 'Please check your internet connection and Try again.';
+export const SHARE_READY_TEXT = 'Your offer is ready to share';
 
-/** How a share ended; a failed one carries the short message the user is shown. */
-export type ShareResult = { ok: true } | { ok: false; message: string };
+/**
+ * How a share ended; a failed one carries the short message the user is shown. `again` is there when the
+ * message and media are ready but the share sheet needs a tap of its own: call it within that tap.
+ */
+export type ShareResult = { ok: true } | { ok: false; message: string; again?: () => Promise<ShareResult> };
 
 /** Bookkeeping of one offer's favourite requests, so a refused change can be undone. */
 interface FavouriteSync {
@@ -453,6 +458,8 @@ export class BannersProvider extends ChangeNotifier {
       );
     }
     const reply = r.reply;
+    // A refusal (an offer that has ended, a blocked account) says why in its own words.
+    if (reply.status === 'failure') return fail(reply.msg || SHARE_FAILED_TEXT);
     const fileName = shareFileName(reply.banner_images);
     let file;
     try {
@@ -467,20 +474,33 @@ export class BannersProvider extends ChangeNotifier {
       return fail(SHARE_FAILED_TEXT);
     }
     close();
+    const launched = (): ShareResult => {
+      void app.events.appsflyerTrackEvents(`launch whatsapp ${name}`, {});
+      return { ok: true };
+    };
+    const sheet = async (): Promise<ShareResult> => {
+      await app.platform.shareSheet.share({ text: reply.content, files: [file] });
+      return launched();
+    };
     try {
       if (app.session.configWhatsappPlugin !== '0') {
         // The address comes from the backend: only a web address or WhatsApp's own scheme may open.
         if (!isWhatsappLaunchAddress(reply.launchWhatsapp)) return fail(SHARE_FAILED_TEXT);
         if (!(await app.platform.launcher.openUrl(reply.launchWhatsapp))) return fail(SHARE_FAILED_TEXT);
-      } else {
-        await app.platform.shareSheet.share({ text: reply.content, files: [file] });
+        return launched();
       }
+      return await sheet();
     } catch (err) {
       console.debug('share hand-over failed', err);
-      return fail(SHARE_FAILED_TEXT);
+      if (!(err instanceof ShareNeedsTapError)) return fail(SHARE_FAILED_TEXT);
+      // Ready, but the sheet needs a tap of its own; once more, and a refusal is a failure.
+      const again = () =>
+        sheet().catch((e: unknown) => {
+          console.debug('share hand-over failed', e);
+          return fail(SHARE_FAILED_TEXT);
+        });
+      return { ok: false, message: SHARE_READY_TEXT, again };
     }
-    void app.events.appsflyerTrackEvents(`launch whatsapp ${name}`, {});
-    return { ok: true };
   }
 
   /**
