@@ -6,7 +6,17 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { drag, earn, latestCode, opsIn, route, signUp, untilTdsDue, verifiedKyc } from './journeys.ts';
+import {
+  drag,
+  earn,
+  latestCode,
+  opsIn,
+  route,
+  shootPhone,
+  signUp,
+  untilTdsDue,
+  verifiedKyc,
+} from './journeys.ts';
 
 const MOBILE = '9812345670';
 
@@ -77,6 +87,7 @@ describe('wallet', () => {
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     expect(await noPayout.count()).toBe(1);
+    await shootPhone(page, 'payments-no-payout-dialog');
     await page
       .locator('.kv-dialog')
       .last()
@@ -171,11 +182,32 @@ describe('wallet', () => {
     const box = (await payments().locator('.kv-balance-panel').boundingBox())!;
     await drag(page, box.x + box.width / 2, box.y + 10, 240);
     await expect.poll(pill).toContain('Successful');
+    await shootPhone(page, 'payments-after-pull');
     await page.goBack();
     await openPayments();
     await expect
       .poll(() => payments().locator('.kv-history-row .kv-pill').first().textContent())
       .toContain('Successful');
     await shot('payments-processed');
+  });
+
+  it('a TDS history that cannot be fetched says so, never shows the payments as tax, and "Try again" loads it', async () => {
+    const history = /\/fetch_payment_history\.php$/;
+    await page.route(history, (r) =>
+      /name="is_tds_page"/.test(r.request().postData() ?? '') ? r.abort() : r.continue(),
+    );
+    await page.evaluate(() => {
+      void (window as unknown as KavuroWindow).kavuro.navigatorInstance.pushNamed('/tdsHistoryPage');
+    });
+    const tds = route(page, '/tdsHistoryPage');
+    await tds.getByText('Your TDS history could not be loaded. Please try again.').waitFor();
+    expect(await tds.locator('.kv-tds-row').count()).toBe(0);
+    expect(await tds.locator('.kv-loader').count()).toBe(0);
+    await shootPhone(page, 'tds-history-failed');
+    await page.unroute(history);
+    await tds.getByRole('button', { name: 'Try again' }).tap();
+    await expect.poll(() => tds.locator('.kv-tds-row').first().textContent()).toContain('149.00');
+    await shootPhone(page, 'tds-history');
+    await page.goBack();
   });
 });

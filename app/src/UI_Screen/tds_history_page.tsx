@@ -82,9 +82,14 @@ export function TDSHistoryPageView({ state }: { state: TDSHistoryPageState }) {
           <span>Withdraw Amount after TDS</span>
         </div>
         {state.tdsFailed ? (
-          <div class="kv-center">
+          <div class="kv-center" style={{ flexDirection: 'column' }}>
             <p class="kv-empty">{TDS_FAILED_TEXT}</p>
-            <button type="button" class="kv-link kv-blue" onClick={() => void state.callApi()}>
+            <button
+              type="button"
+              class="kv-link kv-blue"
+              style={{ minHeight: '44px', minWidth: '44px' }}
+              onClick={() => void state.callApi()}
+            >
               Try again
             </button>
           </div>
