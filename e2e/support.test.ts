@@ -183,6 +183,22 @@ describe('support chat', () => {
     await route(page, '/dashboard').waitFor({ state: 'visible' });
   });
 
+  it('a history that cannot be fetched still leaves the form to ask with', async () => {
+    const history = /\/fetch_chat_support_details\.php$/;
+    await page.route(history, (r) => r.abort());
+    // A fresh start, so that no history was fetched before.
+    await page.reload();
+    await route(page, '/dashboard').getByRole('button', { name: 'Chat' }).tap();
+    const chat = route(page, '/ChatSupport');
+    await chat.getByText('Your chat history could not be loaded. Pull down to try again.').waitFor();
+    await chat.locator('textarea').waitFor({ state: 'visible' });
+    await chat.getByText('Send', { exact: true }).waitFor({ state: 'visible' });
+    await shootPhone(page, 'chat-history-failed');
+    await page.unroute(history);
+    await page.goBack();
+    await route(page, '/dashboard').waitFor({ state: 'visible' });
+  });
+
   it('the notice of an answer opens the chat', async () => {
     await ops('chat', 'answer', questionId, '--html', '<p>And a last word.</p>');
     await page.locator('.kv-notice').getByRole('button', { name: 'Open' }).tap();
