@@ -157,6 +157,7 @@ describe('support chat', () => {
     const notice = page.locator('.kv-notice', { hasText: 'Kavuro Support replied' });
     await notice.waitFor({ state: 'visible', timeout: 10_000 });
     await home.locator('.kv-appbar-badge', { hasText: '1' }).waitFor({ state: 'visible', timeout: 10_000 });
+    await notice.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await shootPhone(page, 'support-answer-notice');
 
     await page.reload();

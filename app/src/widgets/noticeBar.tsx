@@ -2,6 +2,7 @@
 
 import { useApp } from '../App.tsx';
 import { useNotifier } from '../core/useNotifier.ts';
+import '../styles/floatingBar.css';
 import '../styles/notice.css';
 
 export function NoticeBar() {
@@ -9,7 +10,7 @@ export function NoticeBar() {
   const notice = holder.notice;
   if (!notice) return null;
   return (
-    <div class="kv-notice" role="status" aria-live="polite">
+    <div class="kv-floating-bar kv-notice" role="status" aria-live="polite">
       <span class="kv-notice-text">{notice.text}</span>
       <button type="button" class="kv-notice-action" onClick={() => holder.actOnNotice()}>
         {notice.action}
