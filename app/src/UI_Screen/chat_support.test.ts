@@ -131,6 +131,18 @@ describe('the chat screen', () => {
     expect(t.backend.to(SEND).map((r) => r.field('chat_category'))).toEqual(['Payments']);
   });
 
+  it('a pull down from the top fetches the history again, with the indicator up until it came', async () => {
+    const { state, t } = await openChat();
+    state.pull.start(100, true);
+    state.pull.move(300);
+    state.pull.end();
+    expect(state.pull.refreshing).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    await t.settle();
+    expect(t.backend.to(FETCH).map((r) => r.field('api_call'))).toEqual(['1', '1']);
+    expect(state.pull.refreshing).toBe(false);
+  });
+
   it('a question that finds no network says so', async () => {
     const { state, t } = await openChat();
     const toasts: string[] = [];

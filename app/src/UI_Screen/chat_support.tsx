@@ -16,6 +16,7 @@ import { animatedButton } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
 import { PageFrame } from '../widgets/pageFrame.tsx';
 import { PopUps } from '../widgets/popups.tsx';
+import { PullGesture, PullIndicator } from '../widgets/pullRefresh.tsx';
 import { shortToast } from '../widgets/toast.ts';
 import { askForCameraSettings } from '../widgets/photoSheet.tsx';
 import { s3bucketup, UPLOAD_FAILED_TEXT } from '../core/s3bucketup.ts';
@@ -134,6 +135,10 @@ export class _ChatSupportState extends State {
   issueRevision = 0;
   /** True while no history has been fetched and the last try failed. */
   historyMissing = false;
+  readonly pull = new PullGesture(
+    () => this.setState(),
+    () => this.onRefresh(),
+  );
   private sendGuard: TimerHandle | undefined;
 
   constructor(
@@ -476,7 +481,6 @@ export function ChatSupportView({ state }: { state: _ChatSupportState }) {
   const app = useApp();
   const banners = useNotifier(app.providers.BannersProvider);
   const issueRef = useRef<HTMLTextAreaElement>(null);
-  const [pull, setPull] = useState<{ startY: number; distance: number }>();
   const list = banners.chatList;
   const waiting = state.waiting;
   const thumb = state.pickedChatImage;
@@ -570,19 +574,12 @@ export function ChatSupportView({ state }: { state: _ChatSupportState }) {
         <AppBar subtitle="Chat With Support" isToShowDrawer={state.drawerAllowed} />
         <div
           class="kv-chat-body"
-          onTouchStart={(e) => {
-            const el = e.currentTarget;
-            if (el.scrollTop === 0) setPull({ startY: e.touches[0]!.clientY, distance: 0 });
-          }}
-          onTouchMove={(e) => {
-            if (pull) setPull({ ...pull, distance: e.touches[0]!.clientY - pull.startY });
-          }}
-          onTouchEnd={() => {
-            if (pull && pull.distance > 70) void state.onRefresh();
-            setPull(undefined);
-          }}
+          onTouchStart={(e) => state.pull.start(e.touches[0]?.clientY, e.currentTarget.scrollTop <= 0)}
+          onTouchMove={(e) => state.pull.move(e.touches[0]?.clientY)}
+          onTouchEnd={() => state.pull.end()}
+          onTouchCancel={() => state.pull.end()}
         >
-          {pull && pull.distance > 20 && <div class="kv-chat-pull">↻</div>}
+          <PullIndicator gesture={state.pull} />
           {body}
         </div>
       </div>
