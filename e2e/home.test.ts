@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE, phonePage, startServer, type RunningServer } from './harness.ts';
-import { route, signUp } from './journeys.ts';
+import { drag, route, shootPhone, signUp } from './journeys.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -62,6 +62,42 @@ describe('home', () => {
     expect(Math.abs(before - (endsAt - Date.now()) / 1000)).toBeLessThan(3);
     // It ticks once a second, but a busy machine can draw the next second late.
     await expect.poll(secondsLeft, { timeout: 10_000 }).toBeLessThan(before);
+  });
+
+  it('a video offer swiped to while the image offer above still shows plays its video', async () => {
+    await visibleCards().first().waitFor({ state: 'visible', timeout: 15_000 });
+    // A user reads the first offer, an image, for a few of the feed's own seconds: it holds the video.
+    const chip = visibleCards().first().locator('.kv-card-chip');
+    for (let i = 0, last = await chip.textContent(); i < 3; i++) {
+      await expect.poll(() => chip.textContent()).not.toBe(last);
+      last = await chip.textContent();
+    }
+    /** How much of the first image box and of the first video box is on screen. */
+    const shown = () =>
+      home().evaluate((el) => {
+        const seen = (box: Element | undefined) => {
+          if (!box) return 0;
+          const r = box.getBoundingClientRect();
+          return Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0)) / r.height;
+        };
+        const boxes = [...el.querySelectorAll('.kv-card-media')];
+        return {
+          image: seen(boxes.find((m) => m.querySelector('img'))),
+          video: seen(boxes.find((m) => !m.querySelector('img'))),
+        };
+      });
+    // Swipe until the video box is in view, in short strokes, as a thumb does.
+    for (let i = 0; i < 10 && (await shown()).video < 0.9; i++) await drag(page, 24, 600, -80);
+    const { image, video } = await shown();
+    expect(video).toBeGreaterThanOrEqual(0.9);
+    // The image box is still in full view: it does not let go of the video by leaving.
+    expect(image).toBeGreaterThanOrEqual(0.75);
+    const videoBox = home().locator('.kv-card-media:not(:has(img))').first();
+    await videoBox.locator('video').waitFor({ state: 'attached', timeout: 10_000 });
+    await shootPhone(page, 'feed-video-after-swipe');
+    await home()
+      .locator('.kv-feed-scroll')
+      .evaluate((el) => el.scrollTo({ top: 0 }));
   });
 
   it('the floating bar covers no card and stays under dialogs; "Chat" fits on a small phone', async () => {

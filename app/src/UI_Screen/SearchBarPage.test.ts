@@ -594,6 +594,18 @@ describe('refresh and videos', () => {
     expect(new Set(drawn).size).toBeLessThanOrEqual(1);
   });
 
+  it('a video card that comes into view while the image above, still in view, holds the video shows its video', async () => {
+    const video = offer('2', { banner_image: 'v.mp4', presigned_url: 'https://m.test/v.mp4' });
+    const { feed } = await openFeed([offer('1'), video]);
+    const list = feed.drawnList;
+    feed.onMediaVisibility(list, 0, 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    feed.onMediaVisibility(list, 1, 0.9);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([feed.shownVideoPosition, feed.videoShowing]).toEqual([1, true]);
+    expect(feed.playerFor(list[1]!, 1)?.isPlaying).toBe(true);
+  });
+
   it('a video card that came into view while the image above held the video shows once the image leaves', async () => {
     const video = offer('2', { banner_image: 'v.mp4', presigned_url: 'https://m.test/v.mp4' });
     const { feed } = await openFeed([offer('1'), video, offer('3')]);

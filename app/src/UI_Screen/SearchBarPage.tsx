@@ -387,7 +387,9 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
     this.seenPositions.delete(position);
     if (fraction >= SEEN_FRACTION) {
       this.seenPositions.add(position);
-      if (!this.videoShowing) this.cardSeen(list, position);
+      // A card whose media is a picture holds no video worth keeping for another card in view.
+      const holder = list[this.shownVideoPosition];
+      if (!this.videoShowing || !holder || checkImage(holder.banner_image)) this.cardSeen(list, position);
     } else {
       if (this.pendingVideo?.position === position) {
         this.pendingVideo.timer.cancel();
