@@ -80,7 +80,7 @@ describe('home', () => {
           const r = box.getBoundingClientRect();
           return Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0)) / r.height;
         };
-        const boxes = [...el.querySelectorAll('.kv-card-media')];
+        const boxes = Array.from(el.querySelectorAll('.kv-card-media'));
         return {
           image: seen(boxes.find((m) => m.querySelector('img'))),
           video: seen(boxes.find((m) => !m.querySelector('img'))),
@@ -222,16 +222,7 @@ describe('home', () => {
     expect(point).toBeDefined();
     const { x, y } = point!;
     const startTop = await top();
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty, id: 1 }],
-      });
-    await touch('touchStart', y);
-    for (let dy = 8; dy <= 240; dy += 8) await touch('touchMove', y - dy);
-    await touch('touchEnd', y - 240);
-    await cdp.detach();
+    await drag(page, x, y, -240);
 
     await expect.poll(top).toBeGreaterThan(startTop);
     // Nothing may follow, however long it is given.
@@ -279,5 +270,53 @@ describe('home', () => {
     await expect
       .poll(stored, { timeout: 15_000, interval: 250 })
       .toEqual(expect.arrayContaining(['Splash', 'dashboard_root']));
+  });
+});
+
+describe('a share whose sheet the browser would refuse', () => {
+  // Its own phone without the service worker, so that the test can hold the share call back.
+  let phone: Page;
+  beforeAll(async () => {
+    ({ page: phone } = await phonePage(browser, { serviceWorkers: 'block' }));
+    await signUp(phone, server, '9812345679', 'Ravi Kumar');
+  });
+
+  it('after the waits outlast the tap, opens from the "Share" of a pop-up', async () => {
+    const cards = route(phone, '/dashboard').locator('.kv-card:visible');
+    await cards.first().waitFor({ state: 'visible', timeout: 15_000 });
+    // The share sheet, as a browser has it: it opens only while a tap is fresh.
+    await phone.evaluate(() => {
+      const w = window as unknown as { __shared: string[]; kavuro: { session: Record<string, unknown> } };
+      w.__shared = [];
+      w.kavuro.session.configWhatsappPlugin = '0';
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async (data: ShareData) => {
+          if (!navigator.userActivation.isActive)
+            throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+          w.__shared.push(data.text ?? '');
+        },
+      });
+    });
+    // A slow network: the message comes after the tap's moment (five seconds) has passed. Nothing may
+    // look into the page meanwhile: the test tool's own looks count as taps.
+    await phone.route(/\/share_offers\.php$/, async (r) => {
+      await new Promise((done) => setTimeout(done, 5500));
+      await r.continue();
+    });
+    const refused = phone.waitForEvent('console', {
+      predicate: (m) => m.text().includes('share hand-over failed'),
+      timeout: 30_000,
+    });
+    await cards.first().getByText('Share Now').tap();
+    await refused;
+    const ready = phone.locator('.kv-popup', { hasText: 'Your offer is ready to share' });
+    await ready.waitFor({ state: 'visible' });
+    expect(await phone.evaluate(() => (window as unknown as { __shared: string[] }).__shared)).toEqual([]);
+    await shootPhone(phone, 'share-ready-popup');
+    await ready.getByText('Share', { exact: true }).tap();
+    await expect
+      .poll(() => phone.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+      .toEqual([expect.stringMatching(/\/t\//)]);
   });
 });
