@@ -187,8 +187,13 @@ describe('support chat', () => {
   it('a history that cannot be fetched still leaves the form to ask with', async () => {
     const history = /\/fetch_chat_support_details\.php$/;
     await page.route(history, (r) => r.abort());
-    // A fresh start, so that no history was fetched before.
+    // A fresh start, so that no history was fetched before; it connects to the push stream again, which
+    // the next answer comes by.
+    const streaming = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/push_stream'), {
+      timeout: 30_000,
+    });
     await page.reload();
+    await streaming;
     await route(page, '/dashboard').getByRole('button', { name: 'Chat' }).tap();
     const chat = route(page, '/ChatSupport');
     await chat.getByText('Your chat history could not be loaded. Pull down to try again.').waitFor();
