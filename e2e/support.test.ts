@@ -119,6 +119,15 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** Starts the app again and waits until it listens to the push stream, which answers come by. */
+async function restart(): Promise<void> {
+  const streaming = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/push_stream'), {
+    timeout: 30_000,
+  });
+  await page.reload();
+  await streaming;
+}
+
 const QUESTION = 'My earning for the shoe offer is still under review.';
 
 describe('support chat', () => {
@@ -160,7 +169,8 @@ describe('support chat', () => {
     await notice.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await shootPhone(page, 'support-answer-notice');
 
-    await page.reload();
+    // The next answers come by the push stream.
+    await restart();
     await home.locator('.kv-appbar-badge', { hasText: '1' }).waitFor({ state: 'visible', timeout: 20_000 });
     await home.getByRole('button', { name: 'Chat' }).tap();
     const answer = route(page, '/ChatSupport').locator('.kv-chat-answer');
@@ -187,13 +197,8 @@ describe('support chat', () => {
   it('a history that cannot be fetched still leaves the form to ask with', async () => {
     const history = /\/fetch_chat_support_details\.php$/;
     await page.route(history, (r) => r.abort());
-    // A fresh start, so that no history was fetched before; it connects to the push stream again, which
-    // the next answer comes by.
-    const streaming = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/push_stream'), {
-      timeout: 30_000,
-    });
-    await page.reload();
-    await streaming;
+    // A fresh start, so that no history was fetched before.
+    await restart();
     await route(page, '/dashboard').getByRole('button', { name: 'Chat' }).tap();
     const chat = route(page, '/ChatSupport');
     await chat.getByText('Your chat history could not be loaded. Pull down to try again.').waitFor();
