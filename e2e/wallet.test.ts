@@ -183,6 +183,12 @@ describe('wallet', () => {
     await drag(page, box.x + box.width / 2, box.y + 10, 240);
     await expect.poll(pill).toContain('Successful');
     await shootPhone(page, 'payments-after-pull');
+    // Its own drawer item, chosen on Payments, fetches the statuses again too.
+    const refetched = page.waitForRequest(/\/fetch_payment_history\.php$/);
+    await payments().locator('.kv-appbar-menu').tap();
+    await page.locator('.kv-drawer').getByText('Payments & History', { exact: true }).tap();
+    await refetched;
+    await payments().waitFor({ state: 'visible' });
     await page.goBack();
     await openPayments();
     await expect
