@@ -161,7 +161,7 @@ export function onSelectNotification(app: PushApp, payload: string | undefined):
 }
 
 /** The in-app notice's action on a support answer. */
-export const SUPPORT_ANSWER_ACTION = 'Open';
+const SUPPORT_ANSWER_ACTION = 'Open';
 const SUPPORT_ANSWER_TEXT = 'Support replied';
 
 /**
