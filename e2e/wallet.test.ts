@@ -189,6 +189,21 @@ describe('wallet', () => {
     await page.locator('.kv-drawer').getByText('Payments & History', { exact: true }).tap();
     await refetched;
     await payments().waitFor({ state: 'visible' });
+
+    // My Earnings pulls the same way.
+    await payments().locator('.kv-appbar-menu').tap();
+    await page.locator('.kv-drawer').getByText('My Earnings', { exact: true }).tap();
+    const earnings = route(page, '/myEarnings');
+    await earnings.locator('.kv-earnings-head').waitFor({ state: 'visible' });
+    await expect.poll(() => earnings.locator('.kv-loader').count()).toBe(0);
+    const earningsAgain = page.waitForRequest(/\/my_earnings_history\.php$/);
+    const head = (await earnings.locator('.kv-filter-row').first().boundingBox())!;
+    await drag(page, head.x + 10, head.y + 5, 240);
+    await earningsAgain;
+    await expect.poll(() => earnings.locator('.kv-loader').count()).toBe(0);
+    await shootPhone(page, 'my-earnings-after-pull');
+    await page.goBack();
+    await payments().waitFor({ state: 'visible' });
     await page.goBack();
     await openPayments();
     await expect
