@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE, phonePage, startServer, type RunningServer } from './harness.ts';
-import { appTokens, route, signUp } from './journeys.ts';
+import { appTokens, drag, route, shootPhone, signUp } from './journeys.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -73,6 +73,42 @@ describe('home', () => {
     expect(Math.abs(before - (endsAt - Date.now()) / 1000)).toBeLessThan(3);
     // It ticks once a second, but a busy machine can draw the next second late.
     await expect.poll(secondsLeft, { timeout: 10_000 }).toBeLessThan(before);
+  });
+
+  it('a video offer swiped to while the image offer above still shows plays its video', async () => {
+    await visibleCards().first().waitFor({ state: 'visible', timeout: 15_000 });
+    // A user reads the first offer, an image, for a few of the feed's own seconds: it holds the video.
+    const chip = visibleCards().first().locator('.kv-card-chip');
+    for (let i = 0, last = await chip.textContent(); i < 3; i++) {
+      await expect.poll(() => chip.textContent()).not.toBe(last);
+      last = await chip.textContent();
+    }
+    /** How much of the first image box and of the first video box is on screen. */
+    const shown = () =>
+      home().evaluate((el) => {
+        const seen = (box: Element | undefined) => {
+          if (!box) return 0;
+          const r = box.getBoundingClientRect();
+          return Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0)) / r.height;
+        };
+        const boxes = Array.from(el.querySelectorAll('.kv-card-media'));
+        return {
+          image: seen(boxes.find((m) => m.querySelector('img'))),
+          video: seen(boxes.find((m) => !m.querySelector('img'))),
+        };
+      });
+    // Swipe until the video box is in view, in short strokes, as a thumb does.
+    for (let i = 0; i < 10 && (await shown()).video < 0.9; i++) await drag(page, 24, 600, -80);
+    const { image, video } = await shown();
+    expect(video).toBeGreaterThanOrEqual(0.9);
+    // The image box is still in full view: it does not let go of the video by leaving.
+    expect(image).toBeGreaterThanOrEqual(0.75);
+    const videoBox = home().locator('.kv-card-media:not(:has(img))').first();
+    await videoBox.locator('video').waitFor({ state: 'attached', timeout: 10_000 });
+    await shootPhone(page, 'feed-video-after-swipe');
+    await home()
+      .locator('.kv-feed-scroll')
+      .evaluate((el) => el.scrollTo({ top: 0 }));
   });
 
   it('the floating bar covers no card and stays under dialogs; "Chat" fits on a small phone', async () => {
@@ -197,16 +233,7 @@ describe('home', () => {
     expect(point).toBeDefined();
     const { x, y } = point!;
     const startTop = await top();
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty, id: 1 }],
-      });
-    await touch('touchStart', y);
-    for (let dy = 8; dy <= 240; dy += 8) await touch('touchMove', y - dy);
-    await touch('touchEnd', y - 240);
-    await cdp.detach();
+    await drag(page, x, y, -240);
 
     await expect.poll(top).toBeGreaterThan(startTop);
     // Nothing may follow, however long it is given.
@@ -278,5 +305,53 @@ describe('home', () => {
     await expect
       .poll(stored, { timeout: 15_000, interval: 250 })
       .toEqual(expect.arrayContaining(['Splash', 'dashboard_root']));
+  });
+});
+
+describe('a share whose sheet the browser would refuse', () => {
+  // Its own phone without the service worker, so that the test can hold the share call back.
+  let phone: Page;
+  beforeAll(async () => {
+    ({ page: phone } = await phonePage(browser, { serviceWorkers: 'block' }));
+    await signUp(phone, server, '9812345679', 'Ravi Kumar');
+  });
+
+  it('after the waits outlast the tap, opens from the "Share" of a pop-up', async () => {
+    const cards = route(phone, '/dashboard').locator('.kv-card:visible');
+    await cards.first().waitFor({ state: 'visible', timeout: 15_000 });
+    // The share sheet, as a browser has it: it opens only while a tap is fresh.
+    await phone.evaluate(() => {
+      const w = window as unknown as { __shared: string[]; kavuro: { session: Record<string, unknown> } };
+      w.__shared = [];
+      w.kavuro.session.configWhatsappPlugin = '0';
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async (data: ShareData) => {
+          if (!navigator.userActivation.isActive)
+            throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+          w.__shared.push(data.text ?? '');
+        },
+      });
+    });
+    // A slow network: the message comes after the tap's moment (five seconds) has passed. Nothing may
+    // look into the page meanwhile: the test tool's own looks count as taps.
+    await phone.route(/\/share_offers\.php$/, async (r) => {
+      await new Promise((done) => setTimeout(done, 5500));
+      await r.continue();
+    });
+    const refused = phone.waitForEvent('console', {
+      predicate: (m) => m.text().includes('share hand-over failed'),
+      timeout: 30_000,
+    });
+    await cards.first().getByText('Share Now').tap();
+    await refused;
+    const ready = phone.locator('.kv-popup', { hasText: 'Your offer is ready to share' });
+    await ready.waitFor({ state: 'visible' });
+    expect(await phone.evaluate(() => (window as unknown as { __shared: string[] }).__shared)).toEqual([]);
+    await shootPhone(phone, 'share-ready-popup');
+    await ready.getByText('Share', { exact: true }).tap();
+    await expect
+      .poll(() => phone.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+      .toEqual([expect.stringMatching(/\/t\//)]);
   });
 });

@@ -34,6 +34,21 @@ export async function latestCode(server: RunningServer, mobile: string, after: n
 export const route = (page: Page, name: string) =>
   page.locator(`.kv-page[data-route="${name}"]:not([hidden])`);
 
+/** A finger drawn `dy` pixels down from (x, y), in steps as a phone reports it: a pull when dy > 0. */
+export async function drag(page: Page, x: number, y: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', ty: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: ty, id: 1 }],
+    });
+  const step = Math.sign(dy) * 8;
+  await touch('touchStart', y);
+  for (let d = step; Math.abs(d) <= Math.abs(dy); d += step) await touch('touchMove', y + d);
+  await touch('touchEnd', y + dy);
+  await cdp.detach();
+}
+
 /**
  * Opens the app as a new user (or, with `open` false, starts on the sign-in screen already showing) and
  * goes through sign-in and registration to the home route.
@@ -197,6 +212,29 @@ export async function shoot(page: Page, name: string, options: { fullPage?: bool
     await page.setViewportSize(viewport);
     await page.waitForTimeout(150); // let the charts and the layout follow the new width
     await page.screenshot({ path: join(SHOTS, `console-${name}-${viewport.width}.png`), ...options });
+  }
+  await page.setViewportSize(own);
+}
+
+/** The phone sizes the app's screens are looked at in. */
+export const PHONE_SIZES = [
+  { width: 412, height: 823 },
+  { width: 360, height: 640 },
+];
+
+/** Pictures of the app's page at both phone sizes as NAME-WIDTH.png, when SCREENSHOTS_DIR is set. */
+export async function shootPhone(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOTS_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  const own = page.viewportSize()!;
+  for (const viewport of PHONE_SIZES) {
+    await page.setViewportSize(viewport);
+    // Let the layout follow the new size before the picture.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await page.screenshot({ path: join(dir, `${name}-${viewport.width}.png`) });
   }
   await page.setViewportSize(own);
 }

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { route, signUp } from './journeys.ts';
+import { route, shootPhone, signUp } from './journeys.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const PHOTO = readFileSync(join(root, 'app/public/assets/images/update_appimage.png'));
@@ -95,7 +95,16 @@ describe('KYC and profile journey', () => {
     await input('email_otp').waitFor({ state: 'visible' });
     expect(await kyc().locator('.kv-otp-countdown').textContent()).toMatch(/^0\.(30|29|28) sec$/);
     await input('email_otp').fill(await emailCode());
-    await kyc().getByText('Submit', { exact: true }).click();
+    // The first upload of the photo is lost: the accepted code holds, and Submit alone tries again.
+    const upload = (url: URL) => url.pathname === '/objects';
+    await page.route(upload, (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
+    await kyc().getByText('Submit', { exact: true }).tap();
+    await page.locator('.kv-toast').waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => input('email_otp').count()).toBe(0);
+    expect(await kyc().getByText('Send Email OTP').count()).toBe(0);
+    await shootPhone(page, 'kyc-upload-failed');
+    await page.unroute(upload);
+    await kyc().getByText('Submit', { exact: true }).tap();
 
     const popup = page.locator('.kv-popup', { hasText: 'submitted' });
     await popup.waitFor({ state: 'visible', timeout: 15_000 });

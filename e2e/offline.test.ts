@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { route, signUp } from './journeys.ts';
+import { route, shootPhone, signUp } from './journeys.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -51,6 +51,29 @@ describe('the app without a network', () => {
     expect(paths).toContain('/index.html');
     expect(paths).toContain('/assets/images/gif/internet.gif');
     expect(paths.some((p) => /^\/assets\/dashboard-[\w-]+\.js$/.test(p))).toBe(true);
+  });
+
+  it('a short drop while filling the KYC form covers it, and the form is there as it was when the network returns', async () => {
+    await visibleCards().first().waitFor({ state: 'visible', timeout: 15_000 });
+    await home().locator('.kv-appbar-menu').tap();
+    await page.locator('.kv-drawer').getByText('KYC', { exact: true }).tap();
+    const kyc = route(page, '/kycPage');
+    await kyc.waitFor({ state: 'visible' });
+    await kyc.locator('input[name="name"]').fill('asha rao');
+    await kyc.locator('input[name="pan"]').fill('ABCPE1234F');
+
+    await context.setOffline(true);
+    const screen = route(page, '/InternetConnectivityDesign');
+    await screen.waitFor({ state: 'visible' });
+    expect(await kyc.count()).toBe(0);
+    await shootPhone(page, 'no-connection-over-kyc');
+    await context.setOffline(false);
+    await screen.waitFor({ state: 'detached' });
+    await kyc.waitFor({ state: 'visible' });
+    expect(await kyc.locator('input[name="name"]').inputValue()).toBe('ASHA RAO');
+    expect(await kyc.locator('input[name="pan"]').inputValue()).toBe('ABCPE1234F');
+    await page.goBack();
+    await home().waitFor({ state: 'visible' });
   });
 
   it('opens offline on its own no-connection screen, from the cache', async () => {

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { route, signUp } from './journeys.ts';
+import { route, shootPhone, signUp } from './journeys.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const run = promisify(execFile);
@@ -23,6 +23,7 @@ interface Shown {
 }
 type TestWindow = Window & {
   __shown: Shown[];
+  __permissionAsked: number;
   kavuro: {
     session: { currentUserId?: string };
     providers: { BannersProvider: { offers: { id?: string; banner_name?: string }[] } };
@@ -64,9 +65,17 @@ beforeAll(async () => {
   await page.addInitScript(() => {
     const shown: unknown[] = [];
     (window as unknown as { __shown: unknown[] }).__shown = shown;
+    (window as unknown as { __permissionAsked: number }).__permissionAsked = 0;
     class RecordedNotification {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
+      // Not granted until asked; the answer is "Allow", and the browser keeps it across reloads.
+      static permission = sessionStorage.getItem('e2e-notifications') ?? 'default';
+      static requestPermission = async () => {
+        const w = window as unknown as { __permissionAsked: number };
+        w.__permissionAsked += 1;
+        sessionStorage.setItem('e2e-notifications', 'granted');
+        RecordedNotification.permission = 'granted';
+        return 'granted';
+      };
       onclick: (() => void) | null = null;
       constructor(
         readonly title: string,
@@ -78,6 +87,21 @@ beforeAll(async () => {
       close() {}
     }
     (window as unknown as { Notification: unknown }).Notification = RecordedNotification;
+    // What the app shows through its service worker; a tap comes back from the worker as a message.
+    ServiceWorkerRegistration.prototype.showNotification = async function (
+      title: string,
+      options: NotificationOptions = {},
+    ) {
+      const data = options.data as { payload?: string } | undefined;
+      shown.push({
+        title,
+        body: options.body ?? '',
+        onclick: () =>
+          navigator.serviceWorker.dispatchEvent(
+            new MessageEvent('message', { data: { type: 'kavuro-local-opened', payload: data?.payload } }),
+          ),
+      });
+    };
   });
   // The first start registers this browser's push token a few seconds after it gets one.
   const registered = page.waitForResponse(/\/set_device\.php$/, { timeout: 30_000 });
@@ -95,37 +119,60 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** Starts the app again and waits until it listens to the push stream, which answers come by. */
+async function restart(): Promise<void> {
+  const streaming = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/push_stream'), {
+    timeout: 30_000,
+  });
+  await page.reload();
+  await streaming;
+}
+
 const QUESTION = 'My earning for the shoe offer is still under review.';
 
 describe('support chat', () => {
+  let questionId: string;
+
   it('sends a question, an operator answers it, and the app shows the badge and the answer', async () => {
     expect(QUESTION.length).toBeGreaterThanOrEqual(50);
-    await route(page, '/dashboard').getByRole('button', { name: 'Chat' }).click();
+    const asked = () => page.evaluate(() => (window as unknown as TestWindow).__permissionAsked);
+    await route(page, '/dashboard').getByRole('button', { name: 'Chat' }).tap();
     const chat = route(page, '/ChatSupport');
     await chat.waitFor({ state: 'visible' });
+    // Opening the app asked nothing; the first question asks to notify the answer.
+    expect(await asked()).toBe(0);
     await chat.getByLabel('Choose Query').selectOption('Earnings');
     await chat.locator('textarea').fill(QUESTION);
-    await chat.getByText('Send', { exact: true }).click();
+    await chat.getByText('Send', { exact: true }).tap();
     await chat
       .locator('.kv-chat-question', { hasText: QUESTION })
       .waitFor({ state: 'visible', timeout: 15_000 });
     await chat.getByText('to ask another question.').waitFor({ state: 'visible' });
+    expect(await asked()).toBe(1);
+    await page.goBack();
+    const home = route(page, '/dashboard');
+    await home.waitFor({ state: 'visible' });
 
-    const id = (await ops('chat', 'list', '--open')).split('\n')[1]!.trim().split(/\s+/)[0]!;
+    questionId = (await ops('chat', 'list', '--open')).split('\n')[1]!.trim().split(/\s+/)[0]!;
     await ops(
       'chat',
       'answer',
-      id,
+      questionId,
       '--html',
       '<p>Hello <b>Asha</b>, it is validated now.</p><script>x()</script>',
     );
-    // The answer is pushed to the phone too.
+    // The answer is pushed to the phone too, and the open app says so itself, with the unread count.
     await notification('Kavuro Support replied');
+    const notice = page.locator('.kv-notice', { hasText: 'Kavuro Support replied' });
+    await notice.waitFor({ state: 'visible', timeout: 10_000 });
+    await home.locator('.kv-appbar-badge', { hasText: '1' }).waitFor({ state: 'visible', timeout: 10_000 });
+    await notice.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await shootPhone(page, 'support-answer-notice');
 
-    await page.reload();
-    const home = route(page, '/dashboard');
+    // The next answers come by the push stream.
+    await restart();
     await home.locator('.kv-appbar-badge', { hasText: '1' }).waitFor({ state: 'visible', timeout: 20_000 });
-    await home.getByRole('button', { name: 'Chat' }).click();
+    await home.getByRole('button', { name: 'Chat' }).tap();
     const answer = route(page, '/ChatSupport').locator('.kv-chat-answer');
     await answer.waitFor({ state: 'visible', timeout: 15_000 });
     expect(await answer.locator('b').textContent()).toBe('Asha');
@@ -134,6 +181,43 @@ describe('support chat', () => {
     if (process.env.SCREENSHOTS_DIR) {
       await page.screenshot({ path: join(process.env.SCREENSHOTS_DIR, 'chat-support-412.png') });
     }
+  });
+
+  it('an answer that comes while the chat is open shows there without a pull', async () => {
+    const chat = route(page, '/ChatSupport');
+    await ops('chat', 'answer', questionId, '--html', '<p>One more thing: it is paid.</p>');
+    await chat
+      .locator('.kv-chat-answer', { hasText: 'One more thing' })
+      .waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await page.locator('.kv-notice').count()).toBe(0);
+    await page.goBack();
+    await route(page, '/dashboard').waitFor({ state: 'visible' });
+  });
+
+  it('a history that cannot be fetched still leaves the form to ask with', async () => {
+    const history = /\/fetch_chat_support_details\.php$/;
+    await page.route(history, (r) => r.abort());
+    // A fresh start, so that no history was fetched before.
+    await restart();
+    await route(page, '/dashboard').getByRole('button', { name: 'Chat' }).tap();
+    const chat = route(page, '/ChatSupport');
+    await chat.getByText('Your chat history could not be loaded. Pull down to try again.').waitFor();
+    await chat.locator('textarea').waitFor({ state: 'visible' });
+    await chat.getByText('Send', { exact: true }).waitFor({ state: 'visible' });
+    await shootPhone(page, 'chat-history-failed');
+    await page.unroute(history);
+    await page.goBack();
+    await route(page, '/dashboard').waitFor({ state: 'visible' });
+  });
+
+  it('the notice of an answer opens the chat', async () => {
+    await ops('chat', 'answer', questionId, '--html', '<p>And a last word.</p>');
+    await page.locator('.kv-notice').getByRole('button', { name: 'Open' }).tap();
+    await route(page, '/ChatSupport')
+      .locator('.kv-chat-answer', { hasText: 'And a last word' })
+      .waitFor({ state: 'visible', timeout: 15_000 });
+    await page.goBack();
+    await route(page, '/dashboard').waitFor({ state: 'visible' });
   });
 });
 

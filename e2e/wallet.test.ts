@@ -6,7 +6,17 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { earn, latestCode, opsIn, route, signUp, untilTdsDue, verifiedKyc } from './journeys.ts';
+import {
+  drag,
+  earn,
+  latestCode,
+  opsIn,
+  route,
+  shootPhone,
+  signUp,
+  untilTdsDue,
+  verifiedKyc,
+} from './journeys.ts';
 
 const MOBILE = '9812345670';
 
@@ -68,6 +78,21 @@ describe('wallet', () => {
     await payments().waitFor({ state: 'visible' });
     await expect.poll(() => payments().locator('.kv-balance-line b').first().textContent()).toBe('150.00');
     await shot('payments-empty');
+
+    // A touch tap acts on lifting the finger; the same tap's click must not close the dialog it opened.
+    await payments().getByText('Withdraw', { exact: true }).tap();
+    const noPayout = page.getByRole('dialog').filter({ hasText: 'Add Payout Method' });
+    await noPayout.waitFor({ state: 'visible' });
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await noPayout.count()).toBe(1);
+    await shootPhone(page, 'payments-no-payout-dialog');
+    await page
+      .locator('.kv-dialog')
+      .last()
+      .tap({ position: { x: 8, y: 8 } });
+    await noPayout.waitFor({ state: 'detached' });
 
     const form = () => route(page, '/addPaymentMethod');
     await payments().getByText('Add Payout Method', { exact: true }).click();
@@ -152,11 +177,58 @@ describe('wallet', () => {
     const id = /^\s*(\d+)\s/m.exec(ops('withdrawals', 'list').split('\n').slice(1).join('\n'))?.[1];
     ops('withdrawals', 'move', id!, 'Processed');
     expect(ops('ledger', 'check')).toContain('consistent');
+    // A pull down from the top fetches the statuses again.
+    const pill = () => payments().locator('.kv-history-row .kv-pill').first().textContent();
+    const box = (await payments().locator('.kv-balance-panel').boundingBox())!;
+    await drag(page, box.x + box.width / 2, box.y + 10, 240);
+    await expect.poll(pill).toContain('Successful');
+    await shootPhone(page, 'payments-after-pull');
+    // Its own drawer item, chosen on Payments, fetches the statuses again too.
+    const refetched = page.waitForRequest(/\/fetch_payment_history\.php$/);
+    await payments().locator('.kv-appbar-menu').tap();
+    await page.locator('.kv-drawer').getByText('Payments & History', { exact: true }).tap();
+    await refetched;
+    await payments().waitFor({ state: 'visible' });
+
+    // My Earnings pulls the same way.
+    await payments().locator('.kv-appbar-menu').tap();
+    await page.locator('.kv-drawer').getByText('My Earnings', { exact: true }).tap();
+    const earnings = route(page, '/myEarnings');
+    await earnings.locator('.kv-earnings-head').waitFor({ state: 'visible' });
+    await expect.poll(() => earnings.locator('.kv-loader').count()).toBe(0);
+    const earningsAgain = page.waitForRequest(/\/my_earnings_history\.php$/);
+    const head = (await earnings.locator('.kv-filter-row').first().boundingBox())!;
+    await drag(page, head.x + 10, head.y + 5, 240);
+    await earningsAgain;
+    await expect.poll(() => earnings.locator('.kv-loader').count()).toBe(0);
+    await shootPhone(page, 'my-earnings-after-pull');
+    await page.goBack();
+    await payments().waitFor({ state: 'visible' });
     await page.goBack();
     await openPayments();
     await expect
       .poll(() => payments().locator('.kv-history-row .kv-pill').first().textContent())
       .toContain('Successful');
     await shot('payments-processed');
+  });
+
+  it('a TDS history that cannot be fetched says so, never shows the payments as tax, and "Try again" loads it', async () => {
+    const history = /\/fetch_payment_history\.php$/;
+    await page.route(history, (r) =>
+      /name="is_tds_page"/.test(r.request().postData() ?? '') ? r.abort() : r.continue(),
+    );
+    await page.evaluate(() => {
+      void (window as unknown as KavuroWindow).kavuro.navigatorInstance.pushNamed('/tdsHistoryPage');
+    });
+    const tds = route(page, '/tdsHistoryPage');
+    await tds.getByText('Your TDS history could not be loaded. Please try again.').waitFor();
+    expect(await tds.locator('.kv-tds-row').count()).toBe(0);
+    expect(await tds.locator('.kv-loader').count()).toBe(0);
+    await shootPhone(page, 'tds-history-failed');
+    await page.unroute(history);
+    await tds.getByRole('button', { name: 'Try again' }).tap();
+    await expect.poll(() => tds.locator('.kv-tds-row').first().textContent()).toContain('149.00');
+    await shootPhone(page, 'tds-history');
+    await page.goBack();
   });
 });

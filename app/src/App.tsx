@@ -6,6 +6,7 @@ import { useContext } from 'preact/hooks';
 import type { AppServices } from './core/context.ts';
 import type { Navigator } from './core/navigator.ts';
 import { NavigatorView } from './core/NavigatorView.tsx';
+import { NoticeBar } from './widgets/noticeBar.tsx';
 
 export interface App extends AppServices {
   readonly navigatorInstance: Navigator;
@@ -27,6 +28,7 @@ export function AppRoot({ app }: { app: App }) {
   return (
     <AppProvider app={app}>
       <NavigatorView navigator={app.navigatorInstance} />
+      <NoticeBar />
     </AppProvider>
   );
 }

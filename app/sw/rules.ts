@@ -83,7 +83,18 @@ export const SW_MESSAGE = {
   skipWaiting: 'kavuro-skip-waiting',
   push: 'kavuro-push',
   pushOpened: 'kavuro-push-opened',
+  localOpened: 'kavuro-local-opened',
 } as const;
+
+/** The data of a notification the app showed itself (through the worker); `payload` goes to its tap. */
+export interface LocalNotificationData {
+  local: true;
+  payload?: string;
+}
+
+export function isLocalNotificationData(data: unknown): data is LocalNotificationData {
+  return typeof data === 'object' && data !== null && (data as { local?: unknown }).local === true;
+}
 
 /**
  * Requests the browser sends straight to the network without waking the worker (where it supports

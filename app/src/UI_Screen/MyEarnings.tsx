@@ -16,6 +16,7 @@ import { AppBar } from '../widgets/appbar_widget.tsx';
 import { kavuroLoader } from '../widgets/loader1.tsx';
 import { PageFrame } from '../widgets/pageFrame.tsx';
 import { PopUps } from '../widgets/popups.tsx';
+import { PullGesture, PullToRefresh } from '../widgets/pullRefresh.tsx';
 import { withdrawbuttonMyearnings } from '../widgets/withdrawbutton.tsx';
 
 export const STATUS_OPTIONS = ['All', 'On Hold', 'Rejected', 'Validated', 'Under Review'] as const;
@@ -26,6 +27,10 @@ export class _MyEarningsState extends State {
   selectedPeriod = 'All Time';
   selectedStatus = 'All';
   statusFilter = 'all';
+  readonly pull = new PullGesture(
+    () => this.setState(),
+    () => this.refresh(),
+  );
 
   constructor(private readonly app: App) {
     super();
@@ -45,6 +50,12 @@ export class _MyEarningsState extends State {
     this.timers.after(1000, () => {
       if (this.banners.accountStatusCode === 1) blockedUser(this.app);
     });
+  }
+
+  /** The chosen period's earnings and the balances, fetched again: an earning's status moves on the server. */
+  async refresh(): Promise<void> {
+    this.banners.setFilerValue(this.selectedPeriod);
+    await Promise.all([this.banners.getMyEarningsFetchDetails(), this.banners.getCreditFetchDetails()]);
   }
 
   /** The entries the status filter lets through, in the order received. */
@@ -108,65 +119,67 @@ export function MyEarningsView({ state }: { state: _MyEarningsState }) {
   useBackHandler(() => true);
   const shown = state.shown;
   return (
-    <PageFrame route={ROUTES.myEarnings}>
+    <PageFrame route={ROUTES.myEarnings} onReopen={() => void state.pull.run()}>
       <AppBar subtitle="My Earnings" />
-      <div class="kv-wallet">
-        {withdrawbuttonMyearnings()}
-        <div class="kv-filter-row">
-          <span>Earning History </span>
-          <select
-            name="period"
-            value={state.selectedPeriod}
-            onChange={(e) => state.onPeriodChosen(e.currentTarget.value)}
-          >
-            {state.periodOptions.map((p) => (
-              <option key={p}>{p}</option>
-            ))}
-          </select>
+      <PullToRefresh gesture={state.pull}>
+        <div class="kv-wallet">
+          {withdrawbuttonMyearnings()}
+          <div class="kv-filter-row">
+            <span>Earning History </span>
+            <select
+              name="period"
+              value={state.selectedPeriod}
+              onChange={(e) => state.onPeriodChosen(e.currentTarget.value)}
+            >
+              {state.periodOptions.map((p) => (
+                <option key={p}>{p}</option>
+              ))}
+            </select>
+          </div>
+          <div class="kv-filter-row">
+            <span>Earning Status </span>
+            <select
+              name="status"
+              value={state.selectedStatus}
+              onChange={(e) => state.onStatusChosen(e.currentTarget.value)}
+            >
+              {state.statusOptions.map((s) => (
+                <option key={s}>{s}</option>
+              ))}
+            </select>
+          </div>
+          <div class="kv-earnings-head">
+            <span>Amount</span>
+            <span>Banner Name</span>
+            <span>Date</span>
+            <span>Status</span>
+          </div>
+          {banners.earningsLoading ? (
+            <div class="kv-center">{kavuroLoader()}</div>
+          ) : shown.length === 0 ? (
+            <p class="kv-empty">No History Found</p>
+          ) : (
+            shown.map((e, i) => {
+              const style = earningStatusStyle(e.validation_status);
+              return (
+                <div class="kv-earnings-row" key={i}>
+                  <span>₹ {e.amount}</span>
+                  <span class="kv-ellipsis">{e.banner_name}</span>
+                  <span>{e.date}</span>
+                  <button
+                    type="button"
+                    class={`kv-status kv-${style.tone}${style.marked ? ' kv-status-marked' : ''}`}
+                    onClick={() => state.onStatusTap(e)}
+                  >
+                    {e.validation_status}
+                    {style.marked && <span class="kv-status-icon">!</span>}
+                  </button>
+                </div>
+              );
+            })
+          )}
         </div>
-        <div class="kv-filter-row">
-          <span>Earning Status </span>
-          <select
-            name="status"
-            value={state.selectedStatus}
-            onChange={(e) => state.onStatusChosen(e.currentTarget.value)}
-          >
-            {state.statusOptions.map((s) => (
-              <option key={s}>{s}</option>
-            ))}
-          </select>
-        </div>
-        <div class="kv-earnings-head">
-          <span>Amount</span>
-          <span>Banner Name</span>
-          <span>Date</span>
-          <span>Status</span>
-        </div>
-        {banners.earningsLoading ? (
-          <div class="kv-center">{kavuroLoader()}</div>
-        ) : shown.length === 0 ? (
-          <p class="kv-empty">No History Found</p>
-        ) : (
-          shown.map((e, i) => {
-            const style = earningStatusStyle(e.validation_status);
-            return (
-              <div class="kv-earnings-row" key={i}>
-                <span>₹ {e.amount}</span>
-                <span class="kv-ellipsis">{e.banner_name}</span>
-                <span>{e.date}</span>
-                <button
-                  type="button"
-                  class={`kv-status kv-${style.tone}${style.marked ? ' kv-status-marked' : ''}`}
-                  onClick={() => state.onStatusTap(e)}
-                >
-                  {e.validation_status}
-                  {style.marked && <span class="kv-status-icon">!</span>}
-                </button>
-              </div>
-            );
-          })
-        )}
-      </div>
+      </PullToRefresh>
     </PageFrame>
   );
 }

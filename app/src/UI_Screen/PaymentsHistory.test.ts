@@ -126,6 +126,16 @@ describe('the code and the payment', () => {
     state.onSubmitTap();
     expect(state.otpError).toBe('Please Enter OTP');
     expect(t.backend.to(PAYMENT)).toHaveLength(0);
+    expect(t.platform.notificationPermission.requests).toBe(0);
+  });
+
+  it('asks for the notification permission when the withdrawal is confirmed with its code', async () => {
+    const { t, state } = await withCode(ok({ status: 'success' }));
+    state.onOtpChanged('123456');
+    state.onSubmitTap();
+    await t.settle();
+    expect(t.backend.to(PAYMENT)).toHaveLength(1);
+    expect(t.platform.notificationPermission.requests).toBe(1);
   });
 
   it.each([

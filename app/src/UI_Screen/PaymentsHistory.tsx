@@ -11,6 +11,7 @@ import { useNotifier } from '../core/useNotifier.ts';
 import type { Accounts } from '../model/fetchBankAccount.ts';
 import '../styles/wallet.css';
 import { blockedUser, checkRootStatus, showLoaderDialog } from '../utils/global.ts';
+import { askNotificationPermission } from '../utils/notificationPermission.ts';
 import { askRatingIfNotALreadyAsked } from '../utils/rating.tsx';
 import {
   balanceAllowsWithdrawal,
@@ -25,6 +26,7 @@ import { AppBar } from '../widgets/appbar_widget.tsx';
 import { BoxField } from '../widgets/field.tsx';
 import { PageFrame } from '../widgets/pageFrame.tsx';
 import { PopUps } from '../widgets/popups.tsx';
+import { PullGesture, PullToRefresh } from '../widgets/pullRefresh.tsx';
 import { AccountCard, PaymentHistorySection, PayoutSection } from '../widgets/walletParts.tsx';
 import { SuccessDialog } from '../widgets/Withdraw_popUP.tsx';
 
@@ -47,6 +49,10 @@ export class _PaymentshistoryState extends State {
   private countdown: TimerHandle | undefined;
   private snackTimer: TimerHandle | undefined;
   private stopSms: (() => void) | undefined;
+  readonly pull = new PullGesture(
+    () => this.setState(),
+    () => this.refresh(),
+  );
 
   constructor(private readonly app: App) {
     super();
@@ -66,9 +72,7 @@ export class _PaymentshistoryState extends State {
     if (app.session.blockRootedDevice) void checkRootStatus(app);
     this.stopSms = app.platform.smsRetriever.listen((code) => this.codeUpdated(code));
     this.track('Payment History');
-    void this.banners.getAccountFetchDetails();
-    void this.banners.getPaymentHistoryFetchDetails();
-    void this.banners.getCreditFetchDetails();
+    void this.refresh();
     void app.providers.LoginProvider.getBanklogoFetchDetails();
     this.timers.after(1000, () => {
       if (this.banners.accountStatusCode === 1) blockedUser(app);
@@ -77,6 +81,15 @@ export class _PaymentshistoryState extends State {
 
   override dispose(): void {
     this.stopSms?.();
+  }
+
+  /** The accounts, the payments and the balances, fetched again: a payment's status moves on the server. */
+  async refresh(): Promise<void> {
+    await Promise.all([
+      this.banners.getAccountFetchDetails(),
+      this.banners.getPaymentHistoryFetchDetails(),
+      this.banners.getCreditFetchDetails(),
+    ]);
   }
 
   isRestrict(): boolean {
@@ -265,6 +278,8 @@ export class _PaymentshistoryState extends State {
     if (!chosen) return;
     this.track('withdraw payment history');
     if (this.withdrawBusy) return;
+    // Within the tap: the payout's progress comes as notifications.
+    void askNotificationPermission(this.app);
     const close = showLoaderDialog(this.app.navigatorInstance);
     void this.withdraw(chosen.account_type, close);
   }
@@ -423,96 +438,100 @@ export function PaymentsHistoryView({ state }: { state: _PaymentshistoryState })
   const logos = app.providers.LoginProvider.bankLogoList;
   const accounts = banners.accountList;
   return (
-    <PageFrame route={ROUTES.paymentsHistory}>
+    <PageFrame route={ROUTES.paymentsHistory} onReopen={() => void state.pull.run()}>
       <AppBar subtitle="Payments & History" />
-      <div class="kv-wallet">
-        <section class="kv-balance-panel">
-          <div class="kv-balance-line">
-            <img src="assets/images/golde_coin.png" alt="" width={32} height={32} />
-            <span>Validated Balance</span>
-            <b class="kv-green">{banners.validatedBalance || '0'}</b>
-          </div>
-          <hr />
-          <div class="kv-balance-line">
-            <img src="assets/images/silverCoin.png" alt="" width={32} height={32} />
-            <span>Reviewing Balance</span>
-            <b class="kv-orange">{banners.reviewingBalance || ' 0'}</b>
-          </div>
-        </section>
-        <PayoutSection
-          restricted={state.isRestrict()}
-          reply={banners.bankFetchReply}
-          accounts={accounts}
-          renderCard={(a: Accounts, all: boolean) => (
-            <AccountCard
-              key={a.account_token}
-              account={a}
-              logos={logos}
-              showOne={!all}
-              onTap={() => void state.defaultAccount(a.account_token)}
-            />
-          )}
-          onAddPayout={() => state.onAddPayoutTap()}
-        />
-        <div class="kv-wallet-buttons">
-          <AnimatedButton1
-            color="#FC8B27"
-            text="Add Payout Method"
-            height={45}
-            width={160}
-            textColor="#FFFFFF"
-            textSize={14}
-            onPressed={() => state.onAddPayoutTap()}
-          />
-          <AnimatedButton1
-            color={state.otpFieldShown ? '#9E9E9E' : BUTTON_GREEN}
-            text="Withdraw"
-            height={45}
-            width={160}
-            textColor="#FFFFFF"
-            textSize={14}
-            onPressed={() => {
-              if (!state.otpFieldShown) state.onWithdrawTap();
-            }}
-          />
-        </div>
-        {state.otpFieldShown && (
-          <section class="kv-otp-row">
-            <BoxField label="OTP" error={state.otpError}>
-              <input
-                ref={otpRef}
-                class="kv-field-input"
-                name="otp"
-                type="password"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                maxLength={6}
-                value={state.otpController.text}
-                onInput={(e) => state.onOtpChanged(e.currentTarget.value)}
-              />
-            </BoxField>
-            <div class="kv-otp-actions">
-              <AnimatedButton1
-                color="#000000"
-                text="Submit"
-                height={40}
-                width={110}
-                textColor="#FFFFFF"
-                onPressed={() => state.onSubmitTap()}
-              />
-              <button
-                type="button"
-                class={`kv-link ${state.countdownRunning ? 'kv-grey' : 'kv-blue'}`}
-                onClick={() => state.onResendTap()}
-              >
-                Resend OTP
-              </button>
-              {state.countdownRunning && <span class="kv-countdown">{countdownText(state.secondsLeft)}</span>}
+      <PullToRefresh gesture={state.pull}>
+        <div class="kv-wallet">
+          <section class="kv-balance-panel">
+            <div class="kv-balance-line">
+              <img src="assets/images/golde_coin.png" alt="" width={32} height={32} />
+              <span>Validated Balance</span>
+              <b class="kv-green">{banners.validatedBalance || '0'}</b>
+            </div>
+            <hr />
+            <div class="kv-balance-line">
+              <img src="assets/images/silverCoin.png" alt="" width={32} height={32} />
+              <span>Reviewing Balance</span>
+              <b class="kv-orange">{banners.reviewingBalance || ' 0'}</b>
             </div>
           </section>
-        )}
-        <PaymentHistorySection list={banners.paymentHistoryList} />
-      </div>
+          <PayoutSection
+            restricted={state.isRestrict()}
+            reply={banners.bankFetchReply}
+            accounts={accounts}
+            renderCard={(a: Accounts, all: boolean) => (
+              <AccountCard
+                key={a.account_token}
+                account={a}
+                logos={logos}
+                showOne={!all}
+                onTap={() => void state.defaultAccount(a.account_token)}
+              />
+            )}
+            onAddPayout={() => state.onAddPayoutTap()}
+          />
+          <div class="kv-wallet-buttons">
+            <AnimatedButton1
+              color="#FC8B27"
+              text="Add Payout Method"
+              height={45}
+              width={160}
+              textColor="#FFFFFF"
+              textSize={14}
+              onPressed={() => state.onAddPayoutTap()}
+            />
+            <AnimatedButton1
+              color={state.otpFieldShown ? '#9E9E9E' : BUTTON_GREEN}
+              text="Withdraw"
+              height={45}
+              width={160}
+              textColor="#FFFFFF"
+              textSize={14}
+              onPressed={() => {
+                if (!state.otpFieldShown) state.onWithdrawTap();
+              }}
+            />
+          </div>
+          {state.otpFieldShown && (
+            <section class="kv-otp-row">
+              <BoxField label="OTP" error={state.otpError}>
+                <input
+                  ref={otpRef}
+                  class="kv-field-input"
+                  name="otp"
+                  type="password"
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  maxLength={6}
+                  value={state.otpController.text}
+                  onInput={(e) => state.onOtpChanged(e.currentTarget.value)}
+                />
+              </BoxField>
+              <div class="kv-otp-actions">
+                <AnimatedButton1
+                  color="#000000"
+                  text="Submit"
+                  height={40}
+                  width={110}
+                  textColor="#FFFFFF"
+                  onPressed={() => state.onSubmitTap()}
+                />
+                <button
+                  type="button"
+                  class={`kv-link ${state.countdownRunning ? 'kv-grey' : 'kv-blue'}`}
+                  onClick={() => state.onResendTap()}
+                >
+                  Resend OTP
+                </button>
+                {state.countdownRunning && (
+                  <span class="kv-countdown">{countdownText(state.secondsLeft)}</span>
+                )}
+              </div>
+            </section>
+          )}
+          <PaymentHistorySection list={banners.paymentHistoryList} />
+        </div>
+      </PullToRefresh>
       {state.snackMessage !== undefined && (
         <div class="kv-snackbar" role="status">
           {state.snackMessage}

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeScreenApp, ok, type ScreenTestApp } from '../../test/fakes/screenApp.ts';
 import type { Reply } from '../../test/fakes/fakeBackend.ts';
 import { mountState } from '../core/screen.ts';
+import type { VNode } from 'preact';
+import { ShareNeedsTapError } from '../platform/shareSheet.ts';
 import { countdownText } from '../widgets/countdownChip.tsx';
+import type { PopUpsProps } from '../widgets/popups.tsx';
 import { BannerfeedForSearchState, feedMode, NO_CONTENT_TEXT, PULL_TRIGGER } from './SearchBarPage.tsx';
 
 const OFFERS = '/fetch_banners.php';
@@ -409,6 +412,17 @@ describe('sharing', () => {
       'Something went wrong, Please try again later',
     ],
     [
+      'a refusal by the server',
+      ok({
+        status: 'failure',
+        HTTPStatus: 200,
+        message: 'This offer has ended',
+        msg: 'This offer has ended',
+      }),
+      undefined,
+      'This offer has ended',
+    ],
+    [
       'a launch address that is not WhatsApp',
       shareReply('offer.png', { launchWhatsapp: 'javascript:alert(1)' }),
       undefined,
@@ -431,6 +445,27 @@ describe('sharing', () => {
     expect(f.t.stack()).toEqual([]);
     expect(f.toasts).toHaveLength(1);
     expect(f.t.platform.shareSheet.requests).toEqual([]);
+  });
+
+  it('a share sheet that needs a tap of its own gets one: "Share" in a pop-up opens it, and only then is it reported', async () => {
+    const f = await sharing('0', shareReply('offer.png'));
+    const sheet = f.t.platform.shareSheet;
+    sheet.error = new ShareNeedsTapError();
+    const done = f.feed.onPopUpShare(f.feed.allOffers[0]!, () => {});
+    await f.t.settle();
+    expect(f.t.stack()).toEqual(['dialog']);
+    expect(f.t.events().some((e) => e.startsWith('launch whatsapp'))).toBe(false);
+    sheet.error = undefined;
+    const popUp = f.t.nav.currentRoute!.content as VNode<PopUpsProps>;
+    expect(popUp.props.message).toBe('Your offer is ready to share');
+    popUp.props.action!();
+    await done;
+    await f.t.settle();
+    expect(f.t.stack()).toEqual([]);
+    expect(sheet.requests).toHaveLength(2);
+    expect(f.t.backend.to(SHARE)).toHaveLength(1);
+    expect(f.t.events().filter((e) => e.startsWith('launch whatsapp'))).toEqual(['launch whatsapp Tea']);
+    expect(f.toasts).toEqual([]);
   });
 
   it('a second tap while a share runs starts nothing', async () => {
@@ -559,13 +594,40 @@ describe('refresh and videos', () => {
     expect(new Set(drawn).size).toBeLessThanOrEqual(1);
   });
 
-  it('asks for the notification permission once a run', async () => {
+  it('a video card that comes into view while the image above, still in view, holds the video shows its video', async () => {
+    const video = offer('2', { banner_image: 'v.mp4', presigned_url: 'https://m.test/v.mp4' });
+    const { feed } = await openFeed([offer('1'), video]);
+    const list = feed.drawnList;
+    feed.onMediaVisibility(list, 0, 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    feed.onMediaVisibility(list, 1, 0.9);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([feed.shownVideoPosition, feed.videoShowing]).toEqual([1, true]);
+    expect(feed.playerFor(list[1]!, 1)?.isPlaying).toBe(true);
+  });
+
+  it('a video card that came into view while the image above held the video shows once the image leaves', async () => {
+    const video = offer('2', { banner_image: 'v.mp4', presigned_url: 'https://m.test/v.mp4' });
+    const { feed } = await openFeed([offer('1'), video, offer('3')]);
+    const list = feed.drawnList;
+    feed.onMediaVisibility(list, 0, 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([feed.shownVideoPosition, feed.videoShowing]).toEqual([0, true]);
+    feed.onMediaVisibility(list, 1, 0.8);
+    feed.onMediaVisibility(list, 0, 0.5);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([feed.shownVideoPosition, feed.videoShowing]).toEqual([1, true]);
+    expect(feed.playerFor(list[1]!, 1)?.isPlaying).toBe(true);
+    // A card far below reporting itself out of view leaves the playing one alone.
+    feed.onMediaVisibility(list, 2, 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(feed.shownVideoPosition).toBe(1);
+    expect(list[1]!.videoPlayer!.isPlaying).toBe(true);
+  });
+
+  it('asks for no notification permission as it opens, before the user has done anything it serves', async () => {
     const { t } = await openFeed([offer('1')]);
-    expect(t.platform.notificationPermission.requests).toBe(1);
-    t.platform.notificationPermission.status = 'denied';
-    const again = mountState(new BannerfeedForSearchState(t.app));
-    again.frame();
-    for (let i = 0; i < 4; i++) await t.settle();
-    expect(t.platform.notificationPermission.requests).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.platform.notificationPermission.requests).toBe(0);
   });
 });

@@ -12,6 +12,7 @@ import type { TimerHandle } from '../core/timers.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import { checkImage, type BrandDetails } from '../model/bannersList.ts';
 import type { Top3Banners } from '../model/topBanners.ts';
+import { SHARE_READY_TEXT, type ShareResult } from '../provider/bannersprovider.ts';
 import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
 import '../styles/home.css';
 import { showLoaderDialog } from '../utils/global.ts';
@@ -19,7 +20,15 @@ import { prepareHtmlWhenIdle } from '../utils/offerHtml.ts';
 import { AppBar } from '../widgets/appbar_widget.tsx';
 import { usePageFrame } from '../widgets/pageFrame.tsx';
 import { shortToast } from '../widgets/toast.ts';
-import { estimateCardHeight, OfferCard, SEEN_FRACTION, type OfferCardHost } from '../widgets/offerCard.tsx';
+import { PullGesture, PullIndicator } from '../widgets/pullRefresh.tsx';
+import {
+  estimateCardHeight,
+  OfferCard,
+  SEEN_FRACTION,
+  SHARES_ICON,
+  type OfferCardHost,
+} from '../widgets/offerCard.tsx';
+import { PopUps } from '../widgets/popups.tsx';
 import { TopStrip } from '../widgets/topStrip.tsx';
 import { ItemScrollController, VirtualList } from '../widgets/virtual_list.tsx';
 import { WithdrawButton } from '../widgets/withdrawbutton.tsx';
@@ -56,10 +65,7 @@ export function matchesSearch(offer: BrandDetails, query: string): boolean {
 
 export type FeedBody = 'blank' | 'empty-favourites' | 'list';
 
-/** How far (drawn) a pull must reach to refresh, how far it can go, and how much it lags the finger. */
-export const PULL_TRIGGER = 70;
-const PULL_MAX = 100;
-const PULL_RESISTANCE = 0.5;
+export { PULL_TRIGGER } from '../widgets/pullRefresh.tsx';
 
 export class BannerfeedForSearchState extends State implements OfferCardHost {
   allOffers: BrandDetails[] = [];
@@ -71,6 +77,9 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
   videoShowing = false;
   /** The card waiting out its second on screen before its video shows. */
   private pendingVideo: { position: number; timer: TimerHandle } | undefined;
+  /** Cards whose media box is seen, of the list last reported. */
+  private seenList: BrandDetails[] | undefined;
+  private readonly seenPositions = new Set<number>();
   /** "Now" for the countdowns and for expiry, advanced once a second. */
   clock = new Date();
   disposed = false;
@@ -79,11 +88,10 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
   readonly changes = new ChangeNotifier();
   /** Each tick of the clock, for the countdown chips alone. */
   readonly clockChanges = new ChangeNotifier();
-  /** True while a pull-to-refresh runs. */
-  refreshing = false;
-  /** How far the list is pulled down, as drawn (0 when no pull is under way). */
-  pullDistance = 0;
-  private pullStartY: number | undefined;
+  readonly pull = new PullGesture(
+    () => this.setState(),
+    () => this.refreshOffers(),
+  );
   /** Where short messages go; a toast on screen. */
   toast: (message: string) => void = shortToast;
 
@@ -156,7 +164,6 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
     if (!this.loaderSkipped) this.closeLoader = showLoaderDialog(this.app.navigatorInstance);
     await this.loadAllList();
     this.app.session.soundOn = false;
-    await this.takeNotificationPermission();
   }
 
   offerExpiryTimer1(): void {
@@ -227,45 +234,36 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
     });
   }
 
-  async takeNotificationPermission(): Promise<void> {
-    const { platform, providers } = this.app;
-    const login = providers.LoginProvider;
-    if (login.notificationPermissionRequested) return;
-    try {
-      const status = await platform.notificationPermission.check();
-      if (status === 'granted' || status === 'unavailable') return;
-      login.notificationPermissionRequested = true;
-      await platform.notificationPermission.request();
-    } catch (err) {
-      console.debug('notification permission', err);
-    }
+  /** True while a pull-to-refresh runs. */
+  get refreshing(): boolean {
+    return this.pull.refreshing;
+  }
+
+  /** How far the list is pulled down, as drawn (0 when no pull is under way). */
+  get pullDistance(): number {
+    return this.pull.distance;
   }
 
   /** A touch went down on the list; a pull can begin only with the list at its top. */
   onPullStart(y: number | undefined, scrollTop: number): void {
     const pullable = this.mode === 'home' || this.mode === 'favourites';
-    this.pullStartY = pullable && scrollTop <= 0 && !this.refreshing ? y : undefined;
+    this.pull.start(y, pullable && scrollTop <= 0);
   }
 
   onPullMove(y: number | undefined): void {
-    if (this.pullStartY === undefined || y === undefined) return;
-    const dy = y - this.pullStartY;
-    const distance = dy > 0 ? Math.min(dy * PULL_RESISTANCE, PULL_MAX) : 0;
-    if (distance !== this.pullDistance) this.setState(() => (this.pullDistance = distance));
+    this.pull.move(y);
   }
 
   /** The finger lifted: far enough down, the offers are fetched again. */
   onPullEnd(): void {
-    if (this.pullStartY === undefined) return;
-    this.pullStartY = undefined;
-    const far = this.pullDistance >= PULL_TRIGGER;
-    this.setState(() => (this.pullDistance = 0));
-    if (far) void this._handleRefresh();
+    this.pull.end();
   }
 
-  async _handleRefresh(): Promise<void> {
-    if (this.refreshing) return;
-    this.setState(() => (this.refreshing = true));
+  _handleRefresh(): Promise<void> {
+    return this.pull.run();
+  }
+
+  private async refreshOffers(): Promise<void> {
     await this.delay(500);
     const banners = this.app.providers.BannersProvider;
     this.allOffers = [];
@@ -273,7 +271,6 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
     this.allOffers.push(...banners.offers);
     // Fresh offers need their players too, or their videos would go blank after a refresh.
     if (!this.disposed) this.makeVideoPlayers();
-    this.setState(() => (this.refreshing = false));
   }
 
   // What the page draws.
@@ -382,33 +379,52 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
 
   /** A media box's share on screen changed. */
   onMediaVisibility(list: BrandDetails[], position: number, fraction: number): void {
-    const { app } = this;
-    if (fraction >= SEEN_FRACTION && !this.videoShowing) {
-      for (const offer of list) offer.playOrPause(false);
-      app.session.visibleOfferIndex = position;
-      app.providers.BannersProvider.visibleOffer = list[position];
-      disposeVideo(app, true);
-      // The last card seen for a whole second shows its video. A fling passes a card every few frames:
-      // each used to leave a redraw of the whole feed behind, for a card long gone.
-      this.pendingVideo?.timer.cancel();
-      const timer = this.timers.after(1000, () => {
-        this.pendingVideo = undefined;
-        if (this.disposed) return;
-        this.setState(() => {
-          this.shownVideoPosition = position;
-          this.videoShowing = true;
-        });
-      });
-      this.pendingVideo = { position, timer };
-    } else if (fraction < SEEN_FRACTION) {
+    if (list !== this.seenList) {
+      this.seenList = list;
+      this.seenPositions.clear();
+    }
+    // In the order they came into view, so the latest is last.
+    this.seenPositions.delete(position);
+    if (fraction >= SEEN_FRACTION) {
+      this.seenPositions.add(position);
+      // A card whose media is a picture holds no video worth keeping for another card in view.
+      const holder = list[this.shownVideoPosition];
+      if (!this.videoShowing || !holder || checkImage(holder.banner_image)) this.cardSeen(list, position);
+    } else {
       if (this.pendingVideo?.position === position) {
         this.pendingVideo.timer.cancel();
         this.pendingVideo = undefined;
       }
       // The playing card scrolled away: no video runs where nobody sees it.
       if (position === this.shownVideoPosition) list[position]?.playOrPause(false);
-      if (this.videoShowing) this.setState(() => (this.videoShowing = false));
+      if (this.videoShowing) {
+        this.setState(() => (this.videoShowing = false));
+        // A card that came into view while another still held the video got no turn, and its box reports
+        // nothing more while it stays in view: it gets its turn now.
+        const latest = [...this.seenPositions].pop();
+        if (latest !== undefined && latest !== this.shownVideoPosition) this.cardSeen(list, latest);
+      }
     }
+  }
+
+  private cardSeen(list: BrandDetails[], position: number): void {
+    const { app } = this;
+    for (const offer of list) offer.playOrPause(false);
+    app.session.visibleOfferIndex = position;
+    app.providers.BannersProvider.visibleOffer = list[position];
+    disposeVideo(app, true);
+    // The last card seen for a whole second shows its video. A fling passes a card every few frames:
+    // each used to leave a redraw of the whole feed behind, for a card long gone.
+    this.pendingVideo?.timer.cancel();
+    const timer = this.timers.after(1000, () => {
+      this.pendingVideo = undefined;
+      if (this.disposed) return;
+      this.setState(() => {
+        this.shownVideoPosition = position;
+        this.videoShowing = true;
+      });
+    });
+    this.pendingVideo = { position, timer };
   }
 
   /** The whole page's visibility (another page on top of it, or back). */
@@ -464,8 +480,35 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
       offer.banner_name,
       close,
     );
+    if (!result.ok && result.again) return this.shareOnTap(result.again);
     if (!result.ok) this.toast(result.message);
     return result.ok;
+  }
+
+  /**
+   * The message and media are ready, but the tap that asked for them is over and the browser opens its
+   * share sheet only during one: a pop-up's "Share" is that tap.
+   */
+  private shareOnTap(again: () => Promise<ShareResult>): Promise<boolean> {
+    const nav = this.app.navigatorInstance;
+    return new Promise((resolve) => {
+      let tapped = false;
+      void nav
+        .showDialog(() =>
+          PopUps(SHARES_ICON, SHARE_READY_TEXT, 'Share', () => {
+            tapped = true;
+            nav.pop();
+            // Called here, within the tap, before anything is awaited.
+            void again().then((r) => {
+              if (!r.ok) this.toast(r.message);
+              resolve(r.ok);
+            });
+          }),
+        )
+        .then(() => {
+          if (!tapped) resolve(false);
+        });
+    });
   }
 
   /** "Share Now" on a card. */
@@ -568,21 +611,12 @@ export function BannerfeedForSearch(_props: { tab?: number }) {
     onTouchMove: (e: TouchEvent) => state.onPullMove(e.touches[0]?.clientY),
     onTouchEnd: () => state.onPullEnd(),
   };
-  const pull = state.pullDistance;
 
   return (
     <div class="kv-feed">
       <AppBar subtitle={state.title} />
       <div ref={scroller} class="kv-feed-scroll" {...touch}>
-        {(state.refreshing || pull > 0) && (
-          <div
-            class="kv-refresh"
-            style={{ height: `${state.refreshing ? 48 : pull}px` }}
-            aria-busy={state.refreshing}
-          >
-            <span class="kv-spinner" />
-          </div>
-        )}
+        <PullIndicator gesture={state.pull} />
         {body === 'empty-favourites' && (
           <div class="kv-empty-favourites">
             <img src={EMPTY_FAVOURITES_IMAGE} alt="No favourites yet" />

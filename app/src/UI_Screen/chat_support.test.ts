@@ -3,6 +3,7 @@ import { makeScreenApp, ok } from '../../test/fakes/screenApp.ts';
 import { mountState } from '../core/screen.ts';
 import {
   filterIssue,
+  HISTORY_FAILED_TEXT,
   historyTime,
   settleZoom,
   validateIssue,
@@ -111,6 +112,50 @@ describe('the chat screen', () => {
     expect(t.backend.to(FETCH)[0]!.field('api_call')).toBe('1');
   });
 
+  it('after a failed first fetch says so, and a question fetches the categories before it goes', async () => {
+    const { state, t } = await openChat({ status: 500, body: {} });
+    expect(state.historyText).toBe(HISTORY_FAILED_TEXT);
+    expect(state.categoryShown).toBe(false);
+    t.backend.on(FETCH, history());
+    t.backend.on(SEND, ok({ status: 'success', message: 'Data Inserted Successfully' }));
+    state.onIssueChanged(ISSUE);
+    state.onSendTap();
+    await t.settle();
+    // The categories came with the history: the user chooses one before anything is sent.
+    expect(t.backend.to(SEND)).toHaveLength(0);
+    expect([state.historyText, state.categoryError]).toEqual(['No Chat History', 'Please Select Query']);
+    expect(t.stack()).toEqual([]);
+    state.onCategoryChosen('Payments');
+    state.onSendTap();
+    await t.settle();
+    expect(t.backend.to(SEND).map((r) => r.field('chat_category'))).toEqual(['Payments']);
+  });
+
+  it('a pull down from the top fetches the history again, with the indicator up until it came', async () => {
+    const { state, t } = await openChat();
+    state.pull.start(100, true);
+    state.pull.move(300);
+    state.pull.end();
+    expect(state.pull.refreshing).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    await t.settle();
+    expect(t.backend.to(FETCH).map((r) => r.field('api_call'))).toEqual(['1', '1']);
+    expect(state.pull.refreshing).toBe(false);
+  });
+
+  it('a question that finds no network says so', async () => {
+    const { state, t } = await openChat();
+    const toasts: string[] = [];
+    (state as unknown as { toast: (m: string) => void }).toast = (m) => toasts.push(m);
+    t.backend.on(SEND, new TypeError('Failed to fetch'));
+    state.onCategoryChosen('Earnings');
+    state.onIssueChanged(ISSUE);
+    state.onSendTap();
+    await t.settle();
+    expect(toasts).toEqual(['Please check your internet connection and Try again.']);
+    expect(state.chatMessageText).toBe(ISSUE);
+  });
+
   it('holds the form while the backend makes the user wait, counts down, and opens it again by itself', async () => {
     const { state, t } = await openChat(history({ remaining_time: '2025-12-20 13:00:00' }));
     expect(state.waiting).toBe(true);
@@ -175,6 +220,29 @@ describe('the chat screen', () => {
     state.onSendTap();
     await t.settle();
     expect(t.backend.to(SEND)).toHaveLength(2);
+  });
+
+  it('asks for the notification permission with the first question sent, not for a form it refuses, once a run', async () => {
+    const { state, t } = await openChat();
+    const permission = t.platform.notificationPermission;
+    t.backend.on(SEND, ok({ status: 'success', message: 'Data Inserted Successfully' }));
+    expect(permission.requests).toBe(0);
+    state.onIssueChanged('too short');
+    state.onSendTap();
+    await t.settle();
+    expect(permission.requests).toBe(0);
+    state.onCategoryChosen('Earnings');
+    state.onIssueChanged(ISSUE);
+    state.onSendTap();
+    await t.settle();
+    expect(permission.requests).toBe(1);
+    permission.status = 'denied';
+    await vi.advanceTimersByTimeAsync(2000);
+    state.onIssueChanged(ISSUE);
+    state.onSendTap();
+    await t.settle();
+    expect(t.backend.to(SEND)).toHaveLength(2);
+    expect(permission.requests).toBe(1);
   });
 
   it.each([

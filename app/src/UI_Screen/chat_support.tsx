@@ -16,9 +16,11 @@ import { animatedButton } from '../widgets/animated_button.tsx';
 import { AppBar } from '../widgets/appbar_widget.tsx';
 import { PageFrame } from '../widgets/pageFrame.tsx';
 import { PopUps } from '../widgets/popups.tsx';
+import { PullGesture, PullIndicator } from '../widgets/pullRefresh.tsx';
 import { shortToast } from '../widgets/toast.ts';
 import { askForCameraSettings } from '../widgets/photoSheet.tsx';
 import { s3bucketup, UPLOAD_FAILED_TEXT } from '../core/s3bucketup.ts';
+import { askNotificationPermission } from '../utils/notificationPermission.ts';
 import { takePermittedPhoto } from '../utils/photos.ts';
 
 export const ISSUE_MAX_LENGTH = 200;
@@ -95,6 +97,7 @@ export interface ChatAttachmentUpload {
 }
 
 export const CHAT_UPLOAD_FAILED_TEXT = 'Something went wrong, Please try again later';
+export const HISTORY_FAILED_TEXT = 'Your chat history could not be loaded. Pull down to try again.';
 
 /** The chat's photo: permitted camera or gallery at JPEG quality 40, uploaded under the loader. */
 export function chatAttachmentUpload(app: App): ChatAttachmentUpload {
@@ -130,6 +133,12 @@ export class _ChatSupportState extends State {
   issueError: string | undefined;
   /** Changes whenever the field's text is set from here, so the view puts it (and the cursor) back. */
   issueRevision = 0;
+  /** True while no history has been fetched and the last try failed. */
+  historyMissing = false;
+  readonly pull = new PullGesture(
+    () => this.setState(),
+    () => this.onRefresh(),
+  );
   private sendGuard: TimerHandle | undefined;
 
   constructor(
@@ -166,11 +175,27 @@ export class _ChatSupportState extends State {
   private async firstLoad(): Promise<void> {
     const close = showLoaderDialog(this.app.navigatorInstance);
     try {
-      await this.banners.getFetchChatDetails('1');
+      await this.loadHistory();
     } finally {
       close();
     }
-    this.setState(() => this.updateWait());
+  }
+
+  /** Fetches the history; a failure before any history came is said where the history goes. */
+  private async loadHistory(): Promise<boolean> {
+    const taken = await this.banners.getFetchChatDetails('1');
+    this.setState(() => {
+      this.historyMissing = !taken && this.banners.chatDetails === undefined;
+      this.updateWait();
+    });
+    return taken;
+  }
+
+  /** What stands where the history goes, or undefined when there is a history to show. */
+  get historyText(): string | undefined {
+    if (this.historyMissing) return HISTORY_FAILED_TEXT;
+    const list = this.banners.chatList;
+    return list === undefined || list.length === 0 ? 'No Chat History' : undefined;
   }
 
   /** The wait set by the backend, ended (and cleared) once its time has passed. */
@@ -237,8 +262,26 @@ export class _ChatSupportState extends State {
       valid = this.validateForm();
     });
     if (!valid || this.isSendingChat) return;
+    // Within the tap: the answer comes as a notification.
+    void askNotificationPermission(this.app);
     const close = showLoaderDialog(this.app.navigatorInstance);
-    void this.sentByUser(close);
+    void this.sendAfterHistory(close);
+  }
+
+  /**
+   * Sends the question; when no history ever came, it is fetched first, since the categories and the
+   * wait come with it. Should it now ask for a category or a wait, the user sees that and nothing goes.
+   */
+  private async sendAfterHistory(closeLoader: () => void): Promise<void> {
+    if (this.banners.chatDetails === undefined && (await this.loadHistory())) {
+      let valid = false;
+      this.setState(() => (valid = this.validateForm()));
+      if (!valid || this.waiting) {
+        closeLoader();
+        return;
+      }
+    }
+    await this.sentByUser(closeLoader);
   }
 
   async sentByUser(closeLoader: () => void = () => {}): Promise<void> {
@@ -266,7 +309,10 @@ export class _ChatSupportState extends State {
       this.pickedChatImage = undefined;
       this.chatImageKey = '';
     });
-    if (!result.ok) return;
+    if (!result.ok) {
+      if (result.reason === 'transport') this.toast(UPLOAD_FAILED_TEXT.network);
+      return;
+    }
     const { json } = result;
     const message = typeof json.message === 'string' ? json.message : '';
     const errormsg = typeof json.errormsg === 'string' ? json.errormsg : '';
@@ -293,8 +339,7 @@ export class _ChatSupportState extends State {
   /** Pull to refresh. */
   async onRefresh(): Promise<void> {
     await new Promise<void>((resolve) => this.timers.after(REFRESH_DELAY_MS, resolve));
-    await this.banners.getFetchChatDetails('1');
-    this.setState(() => this.updateWait());
+    await this.loadHistory();
   }
 
   /** Picks a photo and uploads it at once; the key waits for the next question. */
@@ -382,7 +427,8 @@ function AnswerHtml({ html, onLink }: { html: string; onLink: (url: string) => v
 }
 
 function History({ state, list }: { state: _ChatSupportState; list: ChatResponce[] | undefined }) {
-  if (list === undefined) return <div class="kv-chat-empty">No Chat History</div>;
+  const text = state.historyText;
+  if (text !== undefined || list === undefined) return <div class="kv-chat-empty">{text}</div>;
   return (
     <div class="kv-chat-history">
       {list.map((entry, i) => (
@@ -435,7 +481,6 @@ export function ChatSupportView({ state }: { state: _ChatSupportState }) {
   const app = useApp();
   const banners = useNotifier(app.providers.BannersProvider);
   const issueRef = useRef<HTMLTextAreaElement>(null);
-  const [pull, setPull] = useState<{ startY: number; distance: number }>();
   const list = banners.chatList;
   const waiting = state.waiting;
   const thumb = state.pickedChatImage;
@@ -458,69 +503,70 @@ export function ChatSupportView({ state }: { state: _ChatSupportState }) {
     void nav.showDialog(() => <AttachmentSheet state={state} onClose={() => nav.pop()} />);
   };
 
-  const body =
-    list !== undefined && list.length === 0 ? null : (
-      <>
-        {banners.chatExecutiveInfo !== '' && <div class="kv-chat-notice">{banners.chatExecutiveInfo}</div>}
-        {state.categoryShown && (
-          <label class="kv-chat-category">
-            <span>Choose Query : </span>
-            <select
-              value={state.chosenCategory}
-              onChange={(e) => state.onCategoryChosen(e.currentTarget.value)}
-              aria-label="Choose Query"
-            >
-              <option value="" disabled>
-                Choose Query
+  // The form is always there: a history that never came must not keep anyone, a blocked user above all,
+  // from asking.
+  const body = (
+    <>
+      {banners.chatExecutiveInfo !== '' && <div class="kv-chat-notice">{banners.chatExecutiveInfo}</div>}
+      {state.categoryShown && (
+        <label class="kv-chat-category">
+          <span>Choose Query : </span>
+          <select
+            value={state.chosenCategory}
+            onChange={(e) => state.onCategoryChosen(e.currentTarget.value)}
+            aria-label="Choose Query"
+          >
+            <option value="" disabled>
+              Choose Query
+            </option>
+            {banners.chatCategories.map((c) => (
+              <option key={c} value={c}>
+                {c}
               </option>
-              {banners.chatCategories.map((c) => (
-                <option key={c} value={c}>
-                  {c}
-                </option>
-              ))}
-            </select>
-            {state.categoryError && <span class="kv-field-error">{state.categoryError}</span>}
-          </label>
-        )}
-        <div class="kv-chat-label">We are here to solve your issue : </div>
-        <label class={`kv-chat-issue${state.issueError ? ' kv-field-invalid' : ''}`}>
-          <span class="kv-chat-issue-label">Enter your issue</span>
-          <textarea
-            ref={issueRef}
-            rows={Math.min(5, Math.max(1, Math.ceil(state.chatMessageText.length / 40)))}
-            maxLength={ISSUE_MAX_LENGTH}
-            disabled={waiting}
-            onInput={(e) => state.onIssueChanged(e.currentTarget.value)}
-          />
-          {state.issueError && <span class="kv-field-error">{state.issueError}</span>}
+            ))}
+          </select>
+          {state.categoryError && <span class="kv-field-error">{state.categoryError}</span>}
         </label>
-        <div class="kv-chat-actions">
-          {state.attachmentShown && (
-            <button type="button" class="kv-chat-attach" aria-label="Attach a photo" onClick={openSheet}>
-              {thumbUrl ? (
-                <img src={thumbUrl} alt="" width={40} height={40} />
-              ) : (
-                <img class="kv-chat-attach-icon" src="assets/images/chatScreenShot.png" alt="" />
-              )}
-            </button>
-          )}
-          <div class={`kv-chat-send${waiting ? ' kv-disabled' : ''}`} aria-disabled={waiting}>
-            {animatedButton(Colors.orange, 'Send', 40, () => state.onSendTap(), Colors.white, 110)}
-          </div>
-        </div>
-        {waiting && state.chatWait !== undefined && (
-          <div class="kv-chat-wait">
-            {'     Please wait until :'}
-            <br />
-            <b>{waitText(state.chatWait)}</b>
-            <br />
-            {'to ask another question.     '}
-          </div>
+      )}
+      <div class="kv-chat-label">We are here to solve your issue : </div>
+      <label class={`kv-chat-issue${state.issueError ? ' kv-field-invalid' : ''}`}>
+        <span class="kv-chat-issue-label">Enter your issue</span>
+        <textarea
+          ref={issueRef}
+          rows={Math.min(5, Math.max(1, Math.ceil(state.chatMessageText.length / 40)))}
+          maxLength={ISSUE_MAX_LENGTH}
+          disabled={waiting}
+          onInput={(e) => state.onIssueChanged(e.currentTarget.value)}
+        />
+        {state.issueError && <span class="kv-field-error">{state.issueError}</span>}
+      </label>
+      <div class="kv-chat-actions">
+        {state.attachmentShown && (
+          <button type="button" class="kv-chat-attach" aria-label="Attach a photo" onClick={openSheet}>
+            {thumbUrl ? (
+              <img src={thumbUrl} alt="" width={40} height={40} />
+            ) : (
+              <img class="kv-chat-attach-icon" src="assets/images/chatScreenShot.png" alt="" />
+            )}
+          </button>
         )}
-        <div class="kv-chat-heading">Chat History : </div>
-        <History state={state} list={list} />
-      </>
-    );
+        <div class={`kv-chat-send${waiting ? ' kv-disabled' : ''}`} aria-disabled={waiting}>
+          {animatedButton(Colors.orange, 'Send', 40, () => state.onSendTap(), Colors.white, 110)}
+        </div>
+      </div>
+      {waiting && state.chatWait !== undefined && (
+        <div class="kv-chat-wait">
+          {'     Please wait until :'}
+          <br />
+          <b>{waitText(state.chatWait)}</b>
+          <br />
+          {'to ask another question.     '}
+        </div>
+      )}
+      <div class="kv-chat-heading">Chat History : </div>
+      <History state={state} list={list} />
+    </>
+  );
 
   return (
     <PageFrame route="/ChatSupport" background="#f9faff">
@@ -528,19 +574,12 @@ export function ChatSupportView({ state }: { state: _ChatSupportState }) {
         <AppBar subtitle="Chat With Support" isToShowDrawer={state.drawerAllowed} />
         <div
           class="kv-chat-body"
-          onTouchStart={(e) => {
-            const el = e.currentTarget;
-            if (el.scrollTop === 0) setPull({ startY: e.touches[0]!.clientY, distance: 0 });
-          }}
-          onTouchMove={(e) => {
-            if (pull) setPull({ ...pull, distance: e.touches[0]!.clientY - pull.startY });
-          }}
-          onTouchEnd={() => {
-            if (pull && pull.distance > 70) void state.onRefresh();
-            setPull(undefined);
-          }}
+          onTouchStart={(e) => state.pull.start(e.touches[0]?.clientY, e.currentTarget.scrollTop <= 0)}
+          onTouchMove={(e) => state.pull.move(e.touches[0]?.clientY)}
+          onTouchEnd={() => state.pull.end()}
+          onTouchCancel={() => state.pull.end()}
         >
-          {pull && pull.distance > 20 && <div class="kv-chat-pull">↻</div>}
+          <PullIndicator gesture={state.pull} />
           {body}
         </div>
       </div>

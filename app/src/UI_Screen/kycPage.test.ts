@@ -208,7 +208,7 @@ describe('the KYC form', () => {
     expect([f.state.otpCountdownRunning, f.state.otpResendLabel]).toEqual([false, true]);
   });
 
-  it('verifies the code, then stops the submission when the photo cannot be uploaded', async () => {
+  it('verifies the code, then stops the submission when the photo cannot be uploaded, and Submit tries again without a new code', async () => {
     const f = kycForm();
     f.t.backend.on(SEND, ok({ status: 'success' }));
     f.t.backend.on(VERIFY, ok({ status: 'success' }));
@@ -225,6 +225,15 @@ describe('the KYC form', () => {
     expect(f.t.backend.to(SUBMIT)).toEqual([]);
     expect(f.state.isSubmitting).toBe(false);
     expect(f.seen.toasts.at(-1)).toMatch(/could not be uploaded/);
+
+    // The accepted code holds: no code field, no new code to ask for, and Submit goes on.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([f.state.submitShown, f.state.otpFieldShown, f.state.otpLinkShown]).toEqual([true, false, false]);
+    f.state.onSubmitTap();
+    await f.t.settle();
+    expect(f.t.backend.to(VERIFY)).toHaveLength(1);
+    expect(f.t.backend.to(CRED)).toHaveLength(2);
+    expect(f.t.backend.to(SEND)).toHaveLength(1);
   });
 
   it.each<[string, Reply, string]>([

@@ -165,7 +165,7 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
                   {state.otpCountdownRunning && <span class="kv-otp-countdown">{state.countdownText}</span>}
                 </button>
               )}
-              {state.otpSent && (
+              {state.otpFieldShown && (
                 <FormField label="Email OTP" error={state.otpError}>
                   <input
                     ref={refs.otp}

@@ -77,6 +77,11 @@ export class _KycPage extends State {
   otpCountdownRunning = false;
   otpSecondsLeft = OTP_SECONDS;
   otpResendLabel = false;
+  /**
+   * The e-mail code was accepted. It holds until the KYC is in: a submission that fails after it (the
+   * PAN photo upload, say) is tried again with Submit alone, without a new code.
+   */
+  emailVerified = false;
   photoSheetOpen = false;
   /** Upload progress of the PAN photo, 0 to 1, while it is sent. */
   uploadProgress: number | undefined;
@@ -132,15 +137,22 @@ export class _KycPage extends State {
   }
   get otpLinkShown(): boolean {
     return (
-      !this.record ||
-      (this.details!.email_verified === '0' && this.details!.kyc_status === KYC_STATUS.sentBack)
+      !this.emailVerified &&
+      (!this.record ||
+        (this.details!.email_verified === '0' && this.details!.kyc_status === KYC_STATUS.sentBack))
     );
+  }
+  /** The code field: once a code was sent, until it is accepted. */
+  get otpFieldShown(): boolean {
+    return this.otpSent && !this.emailVerified;
   }
   get submitShown(): boolean {
     const d = this.details;
     return (
       this.submitEligible &&
-      (this.otpSent || (d !== undefined && d.email_verified === '1' && d.kyc_status === KYC_STATUS.sentBack))
+      (this.otpSent ||
+        this.emailVerified ||
+        (d !== undefined && d.email_verified === '1' && d.kyc_status === KYC_STATUS.sentBack))
     );
   }
   get shownState(): string {
@@ -426,7 +438,12 @@ export class _KycPage extends State {
   // Submit.
 
   onSubmitTap(): void {
-    if (!this.precheck()) return;
+    if (this.isSubmitting || !this.precheck()) return;
+    if (this.emailVerified) {
+      this.track('retry kyc after verified email');
+      void this.submit(this.record ? 'edit' : 'add');
+      return;
+    }
     const d = this.details;
     if (!d) {
       let ok = false;
@@ -469,8 +486,8 @@ export class _KycPage extends State {
       this.track('verify emailotp success');
       const mode = this.record ? 'edit' : 'add';
       this.track(mode === 'add' ? 'Submit Kyc Add' : 'Submit Kyc Edit');
+      this.setState(() => (this.emailVerified = true));
       void this.submit(mode);
-      this.setState(() => (this.otpSent = false));
     } else {
       this.track('verify emailotp failure');
       this.ui.popUp({
@@ -542,13 +559,19 @@ export class _KycPage extends State {
       }
       if (r.success) {
         await this.banners.getKycDetails().catch(() => undefined);
-        done(() => (this.pickedPanImage = undefined));
+        done(() => {
+          this.pickedPanImage = undefined;
+          this.otpSent = false;
+          this.emailVerified = false;
+        });
         this.ui.popUp({ image: KYC_GIFS.submitKyc, message: msg, button: 'Close' });
         return;
       }
+      // The backend refused the details themselves: the next Submit checks a new code with them.
       done(() => {
         this.banners.kycEmailOtpController.text = '';
         this.typedEmailOtp = '';
+        this.emailVerified = false;
       });
       this.ui.popUp({ image: KYC_GIFS.doKyc, message: msg, button: 'Retry' });
     } catch (error) {

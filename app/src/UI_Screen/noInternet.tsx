@@ -1,5 +1,6 @@
-// The no-connection screen: shown when the connection drops while the app is in front. The user leaves
-// it only by starting the app again, which re-runs the whole launch once the network is back.
+// The no-connection screen: shown over the current screen when the connection drops while the app is
+// in front, and taken away when it returns (utils/connectivity.ts). "TRY AGAIN" starts the app again,
+// which re-runs the whole launch.
 
 import { useApp } from '../App.tsx';
 import { useBackHandler } from '../core/NavigatorView.tsx';

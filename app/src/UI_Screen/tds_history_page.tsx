@@ -11,11 +11,15 @@ import { AppBar } from '../widgets/appbar_widget.tsx';
 import { kavuroLoader } from '../widgets/loader1.tsx';
 import { PageFrame } from '../widgets/pageFrame.tsx';
 
+export const TDS_FAILED_TEXT = 'Your TDS history could not be loaded. Please try again.';
+
 export class TDSHistoryPageState extends State {
   readonly periodOptions = PERIOD_OPTIONS;
   tdsPeriod = 'All Time';
   tdsReply: paymentsHistory | undefined;
   tdsLoading = false;
+  /** The last fetch failed: nothing of the period chosen is known. */
+  tdsFailed = false;
 
   constructor(private readonly app: App) {
     super();
@@ -26,23 +30,29 @@ export class TDSHistoryPageState extends State {
   }
 
   async callApi(): Promise<void> {
-    this.setState(() => (this.tdsLoading = true));
-    this.tdsReply = await this.app.providers.BannersProvider.getPaymentHistoryFetchDetails({
-      dropDownValue: this.tdsPeriod,
-      isTDSPage: '1',
+    this.setState(() => {
+      this.tdsLoading = true;
+      this.tdsFailed = false;
     });
-    if (this.tdsReply) this.setState(() => (this.tdsLoading = false));
+    await this.load();
   }
 
   /** The previous table stays until the new reply is there. */
   async onPeriodChosen(period: string): Promise<void> {
-    this.tdsReply = undefined;
     this.tdsPeriod = period;
+    await this.load();
+  }
+
+  private async load(): Promise<void> {
     const reply = await this.app.providers.BannersProvider.getPaymentHistoryFetchDetails({
-      dropDownValue: period,
+      dropDownValue: this.tdsPeriod,
       isTDSPage: '1',
     });
-    this.setState(() => (this.tdsReply = reply));
+    this.setState(() => {
+      this.tdsReply = reply;
+      this.tdsFailed = reply === undefined;
+      this.tdsLoading = false;
+    });
   }
 }
 
@@ -71,7 +81,19 @@ export function TDSHistoryPageView({ state }: { state: TDSHistoryPageState }) {
           <span>TDS Amount</span>
           <span>Withdraw Amount after TDS</span>
         </div>
-        {!reply || state.tdsLoading ? (
+        {state.tdsFailed ? (
+          <div class="kv-center" style={{ flexDirection: 'column' }}>
+            <p class="kv-empty">{TDS_FAILED_TEXT}</p>
+            <button
+              type="button"
+              class="kv-link kv-blue"
+              style={{ minHeight: '44px', minWidth: '44px' }}
+              onClick={() => void state.callApi()}
+            >
+              Try again
+            </button>
+          </div>
+        ) : !reply || state.tdsLoading ? (
           <div class="kv-center">{kavuroLoader()}</div>
         ) : reply.msg !== '' ? (
           <p class="kv-empty">{reply.msg}</p>

@@ -6,6 +6,8 @@ import { Accounts, BankFetching } from '../model/fetchBankAccount.ts';
 import { askRatingIfNotALreadyAsked, answerRating } from '../utils/rating.tsx';
 import { _AddPaymentState, type AddPaymentProps } from './addPaymentMethod.tsx';
 import { _MyEarningsState } from './MyEarnings.tsx';
+import { _PaymentshistoryState } from './PaymentsHistory.tsx';
+import { TDSHistoryPageState } from './tds_history_page.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -69,6 +71,101 @@ describe('My Earnings', () => {
     );
     expect(t.stack()).toEqual(['dialog']);
   });
+});
+
+describe('a pull down on a wallet screen', () => {
+  it.each([
+    {
+      screen: 'Payments',
+      make: (app: ReturnType<typeof makeScreenApp>['app']) => new _PaymentshistoryState(app),
+      paths: ['/fetch_bank_accounts.php', '/fetch_payment_history.php', '/show_credits.php'],
+    },
+    {
+      screen: 'My Earnings',
+      make: (app: ReturnType<typeof makeScreenApp>['app']) => new _MyEarningsState(app),
+      paths: ['/my_earnings_history.php', '/show_credits.php'],
+    },
+  ])(
+    'on $screen fetches its statuses again, once for a pull however long, and not for a short one',
+    async ({ make, paths }) => {
+      const t = makeScreenApp();
+      t.backend.on('/my_earnings_history.php', ok({ status: 'success', history: [] }));
+      const state = make(t.app);
+      const m = mountState(state);
+      m.frame();
+      await t.settle();
+      const sent = () => paths.map((p) => t.backend.to(p).length);
+      expect(sent()).toEqual(paths.map(() => 1));
+      const pull = (dy: number, atTop = true) => {
+        state.pull.start(100, atTop);
+        state.pull.move(100 + dy);
+        state.pull.end();
+      };
+      pull(60);
+      pull(400, false);
+      await t.settle();
+      expect(sent()).toEqual(paths.map(() => 1));
+      pull(400);
+      expect(state.pull.refreshing).toBe(true);
+      pull(400);
+      await t.settle();
+      expect(sent()).toEqual(paths.map(() => 2));
+      expect(state.pull.refreshing).toBe(false);
+    },
+  );
+
+  it('on My Earnings asks for the period on screen, not "All Time"', async () => {
+    const t = makeScreenApp();
+    t.backend.on('/my_earnings_history.php', ok({ status: 'success', history: [] }));
+    const state = new _MyEarningsState(t.app);
+    mountState(state).frame();
+    await t.settle();
+    state.onPeriodChosen('Last Week');
+    await t.settle();
+    await state.pull.run();
+    expect(t.backend.to('/my_earnings_history.php').map((r) => r.field('start_dates'))).toEqual([
+      'All Time',
+      'Last Week',
+      'Last Week',
+    ]);
+  });
+});
+
+describe('the TDS history', () => {
+  const HISTORY = '/fetch_payment_history.php';
+  const tdsRow = {
+    updated: '2025-12-01',
+    requested_amt: '150.00',
+    TDS_deduction_amt: '1.00',
+    amount: '149.00',
+  };
+
+  it.each([
+    { before: 'after the Payments list was fetched', paymentsFirst: true },
+    { before: 'with nothing fetched before', paymentsFirst: false },
+  ])(
+    'a failed fetch $before says so, never shows the Payments list, and "Try again" loads it',
+    async ({ paymentsFirst }) => {
+      const t = makeScreenApp();
+      const banners = t.app.providers.BannersProvider;
+      t.backend.on(
+        HISTORY,
+        ok({ status: 'success', msg: '', history: [{ updated: 'x', amount: '500.00' }] }),
+      );
+      if (paymentsFirst) await banners.getPaymentHistoryFetchDetails();
+      t.backend.on(HISTORY, { status: 500, body: {} });
+      const state = new TDSHistoryPageState(t.app);
+      mountState(state);
+      await t.settle();
+      expect([state.tdsFailed, state.tdsLoading, state.tdsReply]).toEqual([true, false, undefined]);
+      expect(banners.paymentHistoryList?.length).toBe(paymentsFirst ? 1 : undefined);
+
+      t.backend.on(HISTORY, ok({ status: 'success', msg: '', history: [tdsRow] }));
+      await state.callApi();
+      expect(state.tdsFailed).toBe(false);
+      expect(state.tdsReply?.history?.map((p) => p.TDS_deduction_amt)).toEqual(['1.00']);
+    },
+  );
 });
 
 describe('the payout form', () => {

@@ -83,6 +83,28 @@ describe('NavigatorView', () => {
     expect(nav.stack).toHaveLength(1);
   });
 
+  it('keeps a dialog open against the click of the tap that opened it, and closes on a tap begun on its veil', () => {
+    const { nav } = setup();
+    act(() => void nav.showDialog(() => <p class="content">x</p>));
+    const veil = () => root().querySelector<HTMLElement>('[role=dialog]')!;
+    const tapClick = () => new MouseEvent('click', { bubbles: true, detail: 1 });
+    // The press began on the button under the veil; only its click reaches the veil.
+    act(() => void veil().dispatchEvent(tapClick()));
+    expect(nav.stack).toHaveLength(2);
+    // A press on the content that ends on the veil is no tap of the veil either.
+    act(
+      () =>
+        void root()
+          .querySelector('.content')!
+          .dispatchEvent(new Event('pointerdown', { bubbles: true })),
+    );
+    act(() => void veil().dispatchEvent(tapClick()));
+    expect(nav.stack).toHaveLength(2);
+    act(() => void veil().dispatchEvent(new Event('pointerdown', { bubbles: true })));
+    act(() => void veil().dispatchEvent(tapClick()));
+    expect(nav.stack).toHaveLength(1);
+  });
+
   it('a screen back handler registered with useBackHandler refuses the back key until it unmounts', async () => {
     const { nav } = setup();
     act(() => void nav.pushNamed('/gate'));

@@ -47,15 +47,37 @@ function EntryView({
       </div>
     );
   }
+  return <DialogEntry navigator={navigator} entry={entry} hiddenProps={hiddenProps} />;
+}
+
+function DialogEntry({
+  navigator,
+  entry,
+  hiddenProps,
+}: {
+  navigator: Navigator;
+  entry: RouteEntry;
+  hiddenProps: Record<string, unknown>;
+}) {
+  // A button that acts on pointerup opens its dialog before the same tap's click is dispatched, and that
+  // click lands on the new veil. Only a press that began on the veil may close it.
+  const pressedVeil = useRef(false);
   return (
     <div
       class="kv-entry kv-dialog"
       role="dialog"
       aria-modal="true"
       style={{ background: entry.barrierColor }}
+      onPointerDown={(e) => {
+        pressedVeil.current = e.target === e.currentTarget;
+      }}
       onClick={(e) => {
-        // Only a tap on the veil itself, not on the dialog's content.
-        if (e.target === e.currentTarget) navigator.barrierTap(entry);
+        // Only a tap on the veil itself, not on the dialog's content. A click with no pointer behind it
+        // (detail 0: assistive technology, a script) counts as a tap.
+        if (e.target !== e.currentTarget) return;
+        if (e.detail !== 0 && !pressedVeil.current) return;
+        pressedVeil.current = false;
+        navigator.barrierTap(entry);
       }}
       {...hiddenProps}
     >

@@ -99,7 +99,14 @@ export function extractValues(
 
 type PushApp = Pick<
   App,
-  'platform' | 'events' | 'getPreferences' | 'navigatorInstance' | 'pipeline' | 'ProviderAPIS' | 'BackGround'
+  | 'platform'
+  | 'events'
+  | 'getPreferences'
+  | 'navigatorInstance'
+  | 'pipeline'
+  | 'ProviderAPIS'
+  | 'BackGround'
+  | 'providers'
 >;
 
 const walksData = (app: PushApp) => app.platform.pushMessaging.platformOs !== 'IOS';
@@ -153,9 +160,34 @@ export function onSelectNotification(app: PushApp, payload: string | undefined):
   void navigationForBothNotificationanddeepLink(app, payload);
 }
 
-/** Foreground: the app shows the notification itself. */
+/** The in-app notice's action on a support answer. */
+const SUPPORT_ANSWER_ACTION = 'Open';
+const SUPPORT_ANSWER_TEXT = 'Support replied';
+
+/**
+ * A support answer while the app is open: the chat on screen fetches it (and marks it read); anywhere
+ * else the unread count is fetched and a notice offers the chat.
+ */
+export function supportAnswerArrived(app: PushApp, values: MessageValues): void {
+  const { navigatorInstance: nav, providers } = app;
+  if (nav.currentRoute?.name === ROUTES.chatSupport) {
+    void providers.BannersProvider.getFetchChatDetails('1');
+    return;
+  }
+  void providers.BannersProvider.getFetchChatDetails();
+  providers.ProviderGlobal.showNotice({
+    text: values.title || SUPPORT_ANSWER_TEXT,
+    action: SUPPORT_ANSWER_ACTION,
+    onAction: () => {
+      if (nav.currentRoute?.name !== ROUTES.chatSupport) void nav.pushNamed(ROUTES.chatSupport);
+    },
+  });
+}
+
+/** Foreground: the app shows the notification itself, and a support answer reaches the open app too. */
 export async function onForegroundMessage(app: PushApp, message: RemoteMessage): Promise<void> {
   const v = extractValues(message, walksData(app));
+  if (v.screen === ROUTES.chatSupport) supportAnswerArrived(app, v);
   await showNotification(app, v.title, v.body, v.image, v.screen, v.subtitle);
 }
 

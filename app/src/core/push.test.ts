@@ -92,6 +92,43 @@ describe('push set-up and messages', () => {
     expect(t.nav.currentRoute!.arg).toBe(true);
   });
 
+  it('a support answer while the app is open: a notice that opens the chat, or the chat on screen fetches it', async () => {
+    const t = await setUp();
+    const CHAT = '/fetch_chat_support_details.php';
+    t.backend.on(CHAT, ok({ status: 'success', chat_responce: [], total_unread_count: '1' }));
+    await newfirebaseCallBacks(t.app);
+    const answer = msg({ title: 'Kavuro Support replied', body: 'Paid today', screen: '/ChatSupport' });
+    const global = t.app.providers.ProviderGlobal;
+    t.platform.pushMessaging.deliverInFront(answer);
+    await t.settle();
+    expect(global.notice?.text).toBe('Kavuro Support replied');
+    // Away from the chat the answer stays unread: no "api_call".
+    expect(t.backend.to(CHAT).map((r) => r.field('api_call'))).toEqual([undefined]);
+    expect(t.platform.localNotifications.shown).toHaveLength(1);
+    global.actOnNotice();
+    expect(global.notice).toBeUndefined();
+    expect(t.stack()).toEqual(['/ChatSupport']);
+
+    t.platform.pushMessaging.deliverInFront(answer);
+    await t.settle();
+    expect(global.notice).toBeUndefined();
+    expect(t.backend.to(CHAT).map((r) => r.field('api_call'))).toEqual([undefined, '1']);
+  });
+
+  it('a notice goes by itself after a few seconds, and a newer one is not cut short by the older', () => {
+    const t = makeScreenApp();
+    const global = t.app.providers.ProviderGlobal;
+    const first = { text: 'a', action: 'Open', onAction: () => {} };
+    global.showNotice(first);
+    vi.advanceTimersByTime(3000);
+    global.showNotice({ ...first, text: 'b' });
+    global.dismissNotice(first);
+    vi.advanceTimersByTime(5999);
+    expect(global.notice?.text).toBe('b');
+    vi.advanceTimersByTime(1);
+    expect(global.notice).toBeUndefined();
+  });
+
   it('a message with a picture that cannot be fetched shows nothing', async () => {
     const t = await setUp();
     vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));

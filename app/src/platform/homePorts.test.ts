@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebUrlLauncher } from './launcher.ts';
 import { WebNotificationPermission } from './notificationPermission.ts';
-import { WebShareSheet } from './shareSheet.ts';
+import { ShareNeedsTapError, WebShareSheet } from './shareSheet.ts';
 import { MediaPool, WebVideoPlayer, type MediaElement } from './videoPlayer.ts';
 
 /** A media element without a browser: it loads at once and plays when asked. */
@@ -174,6 +174,19 @@ describe('web share sheet', () => {
     const sheet = new WebShareSheet({ share: async () => Promise.reject(abort), canShare: () => true });
     expect(await sheet.share({ text: 'Hi', files: [file] })).toBe('dismissed');
     await expect(new WebShareSheet({} as never).share({ text: 'Hi' })).rejects.toThrow();
+  });
+
+  it('past the tap that asked for it, asks for another tap instead of a sheet the browser would refuse', async () => {
+    const share = vi.fn(async () => {});
+    const late = new WebShareSheet({ share, canShare: () => true, userActivation: { isActive: false } });
+    await expect(late.share({ text: 'Hi', files: [file] })).rejects.toBeInstanceOf(ShareNeedsTapError);
+    expect(share).not.toHaveBeenCalled();
+    // A browser without the activation flag says so by refusing.
+    const refused = Object.assign(new Error('no gesture'), { name: 'NotAllowedError' });
+    const sheet = new WebShareSheet({ share: async () => Promise.reject(refused), canShare: () => true });
+    await expect(sheet.share({ text: 'Hi', files: [file] })).rejects.toBeInstanceOf(ShareNeedsTapError);
+    const within = new WebShareSheet({ share, canShare: () => true, userActivation: { isActive: true } });
+    expect(await within.share({ text: 'Hi', files: [file] })).toBe('shared');
   });
 });
 

@@ -170,13 +170,18 @@ export class WebPushMessaging extends WebMessagingBase {
   }
 }
 
-/** The installed web app with Web Push set up on the server gets Web Push; any other tab the stream. */
+/**
+ * The installed web app with Web Push set up on the server, and notifications allowed, gets Web Push; any
+ * other tab the stream. A subscription would ask for the permission as the app opens: the app asks when
+ * the user first does something a notification serves, and subscribes on the next start.
+ */
 export async function chooseWebMessaging(
   apiBase: string,
   win: Window = globalThis.window,
 ): Promise<PushMessagingPort> {
   const installed = win.matchMedia?.('(display-mode: standalone)').matches === true;
-  if (installed && 'serviceWorker' in win.navigator && 'PushManager' in win) {
+  const allowed = (win as { Notification?: { permission: string } }).Notification?.permission === 'granted';
+  if (installed && allowed && 'serviceWorker' in win.navigator && 'PushManager' in win) {
     try {
       const res = await fetch(apiBase + PUSH_VAPID_KEY_PATH);
       const key = ((await res.json()) as { public_key?: string }).public_key;

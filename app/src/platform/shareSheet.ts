@@ -22,10 +22,26 @@ export interface ShareSheetPort {
 
 type ShareNavigator = Pick<Navigator, 'share' | 'canShare'> & {
   clipboard?: Pick<Clipboard, 'writeText'>;
+  userActivation?: { readonly isActive: boolean };
 };
+
+/**
+ * The browser opens its share sheet only during a tap, and the tap that asked for this share is over
+ * (the waits for the message and the media outlasted it). Another tap can open it.
+ */
+export class ShareNeedsTapError extends Error {
+  constructor() {
+    super('the share sheet opens only during a tap');
+    this.name = 'ShareNeedsTapError';
+  }
+}
 
 function isAbort(err: unknown): boolean {
   return err instanceof Error && err.name === 'AbortError';
+}
+
+function isNotAllowed(err: unknown): boolean {
+  return err instanceof Error && err.name === 'NotAllowedError';
 }
 
 /**
@@ -48,6 +64,7 @@ export class WebShareSheet implements ShareSheetPort {
       f.blob ? [f.blob instanceof File ? f.blob : new File([f.blob], f.name, { type: f.mimeType })] : [],
     );
     const withFiles = { text: request.text, files };
+    if (nav?.share && nav.userActivation?.isActive === false) throw new ShareNeedsTapError();
     try {
       if (files.length > 0 && nav?.share && nav.canShare?.(withFiles)) {
         await nav.share(withFiles);
@@ -60,6 +77,7 @@ export class WebShareSheet implements ShareSheetPort {
       }
     } catch (err) {
       if (isAbort(err)) return 'dismissed';
+      if (isNotAllowed(err)) throw new ShareNeedsTapError();
       throw err;
     }
     if (request.text && nav?.clipboard) {

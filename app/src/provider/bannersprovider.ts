@@ -16,14 +16,19 @@ import { BankFetching, type Accounts } from '../model/fetchBankAccount.ts';
 import { paymentsHistory, type PaymentHistory } from '../model/paymentHistory.ts';
 import { shareFileName, whatsappSMS } from '../model/whatsAppSMS.ts';
 import { mimeTypeOf } from '../platform/files.ts';
+import { ShareNeedsTapError } from '../platform/shareSheet.ts';
 import { isWhatsappLaunchAddress } from '../utils/launchPolicy.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
 
 export const SHARE_FAILED_TEXT = 'Something went wrong, Please try again later';
 export const SHARE_OFFLINE_TEXT = 'Please check your internet connection and Try again.';
+export const SHARE_READY_TEXT = 'Your offer is ready to share';
 
-/** How a share ended; a failed one carries the short message the user is shown. */
-export type ShareResult = { ok: true } | { ok: false; message: string };
+/**
+ * How a share ended; a failed one carries the short message the user is shown. `again` is there when the
+ * message and media are ready but the share sheet needs a tap of its own: call it within that tap.
+ */
+export type ShareResult = { ok: true } | { ok: false; message: string; again?: () => Promise<ShareResult> };
 
 /** Bookkeeping of one offer's favourite requests, so a refused change can be undone. */
 interface FavouriteSync {
@@ -294,8 +299,9 @@ export class BannersProvider extends ChangeNotifier {
   }
 
   /**
-   * The payment history: with `isTDSPage` the TDS page's view of `dropDownValue`, answered and not kept as
-   * the Payments screen's list; without, the Payments screen's list.
+   * The payment history: with `isTDSPage` the TDS page's view of `dropDownValue`, answered (undefined when
+   * this very fetch failed: an older reply may be the Payments screen's) and not kept as the Payments
+   * screen's list; without, the Payments screen's list.
    */
   async getPaymentHistoryFetchDetails(
     options: { dropDownValue?: string; isTDSPage?: string } = {},
@@ -304,6 +310,7 @@ export class BannersProvider extends ChangeNotifier {
     const fields: Array<[string, string | undefined]> = [['userid', await this.storedUserId()]];
     if (options.isTDSPage) fields.push(['is_tds_page', options.isTDSPage]);
     if (options.dropDownValue) fields.push(['start_dates', options.dropDownValue]);
+    let fetched: paymentsHistory | undefined;
     try {
       const r = await this.app.pipeline.call({
         endpoint: 'FETCH_PAYMENT_HISTORY',
@@ -312,6 +319,7 @@ export class BannersProvider extends ChangeNotifier {
         read: paymentsHistory.fromJson,
       });
       if (r.ok) {
+        fetched = r.reply;
         this.paymentHistoryReply = r.reply;
         this.notifyListeners();
         if (!options.isTDSPage) {
@@ -323,7 +331,7 @@ export class BannersProvider extends ChangeNotifier {
       console.debug('payment history failed', err);
     }
     this.notifyListeners();
-    return options.isTDSPage ? this.paymentHistoryReply : undefined;
+    return options.isTDSPage ? fetched : undefined;
   }
 
   /**
@@ -380,8 +388,12 @@ export class BannersProvider extends ChangeNotifier {
     }
   }
 
-  /** The support history; "1" from the chat screen, nothing from the feed's background refresh. */
-  async getFetchChatDetails(callApi?: string): Promise<void> {
+  /**
+   * The support history; "1" from the chat screen, nothing from the feed's background refresh. Resolves
+   * whether a reply was taken (a failure leaves the last history).
+   */
+  async getFetchChatDetails(callApi?: string): Promise<boolean> {
+    let taken = false;
     try {
       const fields: Array<[string, string | undefined]> = [['userid', await this.storedUserId()]];
       if (callApi) fields.push(['api_call', callApi]);
@@ -398,11 +410,13 @@ export class BannersProvider extends ChangeNotifier {
         this.chatRemainingTime = c.remaining_time ?? '';
         this.chatUnreadCount = c.total_unread_count;
         this.chatCategories = c.chat_category;
+        taken = true;
       }
     } catch (err) {
       console.debug('chat fetch failed', err);
     }
     this.notifyListeners();
+    return taken;
   }
 
   /**
@@ -444,6 +458,8 @@ export class BannersProvider extends ChangeNotifier {
       );
     }
     const reply = r.reply;
+    // A refusal (an offer that has ended, a blocked account) says why in its own words.
+    if (reply.status === 'failure') return fail(reply.msg || SHARE_FAILED_TEXT);
     const fileName = shareFileName(reply.banner_images);
     let file;
     try {
@@ -458,20 +474,33 @@ export class BannersProvider extends ChangeNotifier {
       return fail(SHARE_FAILED_TEXT);
     }
     close();
+    const launched = (): ShareResult => {
+      void app.events.appsflyerTrackEvents(`launch whatsapp ${name}`, {});
+      return { ok: true };
+    };
+    const sheet = async (): Promise<ShareResult> => {
+      await app.platform.shareSheet.share({ text: reply.content, files: [file] });
+      return launched();
+    };
     try {
       if (app.session.configWhatsappPlugin !== '0') {
         // The address comes from the backend: only a web address or WhatsApp's own scheme may open.
         if (!isWhatsappLaunchAddress(reply.launchWhatsapp)) return fail(SHARE_FAILED_TEXT);
         if (!(await app.platform.launcher.openUrl(reply.launchWhatsapp))) return fail(SHARE_FAILED_TEXT);
-      } else {
-        await app.platform.shareSheet.share({ text: reply.content, files: [file] });
+        return launched();
       }
+      return await sheet();
     } catch (err) {
       console.debug('share hand-over failed', err);
-      return fail(SHARE_FAILED_TEXT);
+      if (!(err instanceof ShareNeedsTapError)) return fail(SHARE_FAILED_TEXT);
+      // Ready, but the sheet needs a tap of its own; once more, and a refusal is a failure.
+      const again = () =>
+        sheet().catch((e: unknown) => {
+          console.debug('share hand-over failed', e);
+          return fail(SHARE_FAILED_TEXT);
+        });
+      return { ok: false, message: SHARE_READY_TEXT, again };
     }
-    void app.events.appsflyerTrackEvents(`launch whatsapp ${name}`, {});
-    return { ok: true };
   }
 
   /**

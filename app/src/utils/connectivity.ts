@@ -1,10 +1,14 @@
-// The connectivity watch: keeps LoginProvider.internetConnected current for the whole run and puts the
-// no-connection screen up when the connection drops while the user is looking at the app.
+// The connectivity watch: keeps LoginProvider.internetConnected current for the whole run, puts the
+// no-connection screen over the current screen when the connection drops while the user is looking at the
+// app, and takes it away again when the connection returns. The screens beneath stay as they were, so a
+// short drop loses nothing the user typed.
 
 import type { App } from '../App.tsx';
+import type { Navigator } from '../core/navigator.ts';
 import { ROUTES } from '../routeNames.ts';
 
 export const INTERNET_GIF = 'assets/images/gif/internet.gif';
+const NO_CONNECTION = ROUTES.internetConnectivityDesign;
 
 type WatchApp = Pick<App, 'platform' | 'providers' | 'navigatorInstance'>;
 
@@ -22,8 +26,10 @@ export const ConnectivityService = {
       last = connected;
       login.internetConnected = connected;
       login.notifyListeners();
-      if (!connected && login.appInForeground)
-        void app.navigatorInstance.pushNamed(ROUTES.internetConnectivityDesign);
+      const nav = app.navigatorInstance;
+      if (connected) leaveNoConnectionScreen(nav);
+      else if (login.appInForeground && nav.currentRoute?.name !== NO_CONNECTION)
+        void nav.pushNamed(NO_CONNECTION);
     };
     const unsubscribe = app.platform.connectivity.onChange(report);
     app.platform.connectivity.isConnected().then(
@@ -38,6 +44,18 @@ export const ConnectivityService = {
     };
   },
 };
+
+/**
+ * Takes every no-connection screen off the stack, wherever it sits, and leaves the user on the screen
+ * beneath. When no screen is beneath (the launch never got through), it stays: its "TRY AGAIN" starts
+ * the app again.
+ */
+function leaveNoConnectionScreen(nav: Navigator): void {
+  const screens = nav.stack.filter((e) => e.name === NO_CONNECTION);
+  if (screens.length === 0) return;
+  if (!nav.stack.some((e) => e.kind === 'page' && e.name !== undefined && e.name !== NO_CONNECTION)) return;
+  for (const entry of screens) nav.remove(entry);
+}
 
 function warmNoConnectionScreen(app: WatchApp): void {
   app.navigatorInstance.preload(ROUTES.internetConnectivityDesign);

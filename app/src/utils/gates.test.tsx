@@ -96,20 +96,41 @@ describe('connectivity watch', () => {
     await t.settle();
     expect(login.internetConnected).toBe(true);
 
+    void t.nav.pushNamed('/kycPage');
+    const kyc = t.nav.currentRoute;
     t.platform.connectivity.setConnected(false);
     expect(login.internetConnected).toBe(false);
-    expect(t.stack()).toEqual(['/InternetConnectivityDesign']);
+    expect(t.stack()).toEqual(['/kycPage', '/InternetConnectivityDesign']);
 
-    // The screen stays when the network returns; another drop pushes another one.
+    // The screen goes when the network returns, leaving the very screen beneath; another drop brings it back.
     t.platform.connectivity.setConnected(true);
+    expect(t.stack()).toEqual(['/kycPage']);
+    expect(t.nav.currentRoute).toBe(kyc);
     t.platform.connectivity.setConnected(false);
-    expect(t.stack()).toEqual(['/InternetConnectivityDesign', '/InternetConnectivityDesign']);
-
+    expect(t.stack()).toEqual(['/kycPage', '/InternetConnectivityDesign']);
+    // One drop reported twice (a return to the app found no network, then the watch) shows one screen,
+    // and the screen goes from under a dialog too.
     t.platform.connectivity.setConnected(true);
+    void t.nav.pushNamed('/InternetConnectivityDesign');
+    t.platform.connectivity.setConnected(false);
+    expect(t.stack()).toEqual(['/kycPage', '/InternetConnectivityDesign']);
+    void t.nav.showDialog(() => null);
+    t.platform.connectivity.setConnected(true);
+    expect(t.stack()).toEqual(['/kycPage', 'dialog']);
+
     login.appInForeground = false;
     t.platform.connectivity.setConnected(false);
     expect(login.internetConnected).toBe(false);
-    expect(t.stack()).toHaveLength(2);
+    expect(t.stack()).toEqual(['/kycPage', 'dialog']);
+  });
+
+  it('keeps the no-connection screen when the network returns over a launch that never got through', async () => {
+    const t = makeScreenApp();
+    ConnectivityService.checkConnection(t.app, { prefetch: false });
+    await t.settle();
+    t.platform.connectivity.setConnected(false);
+    t.platform.connectivity.setConnected(true);
+    expect(t.stack()).toEqual(['/InternetConnectivityDesign']);
   });
 
   it('has the no-connection screen fetched ahead, through the navigator, while there is a connection', () => {

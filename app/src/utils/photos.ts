@@ -4,6 +4,7 @@
 
 import type { App } from '../App.tsx';
 import type { PhotoOptions, PhotoSource, PickedPhoto } from '../platform/camera.ts';
+import { ROUTES } from '../routeNames.ts';
 
 export async function takePermittedPhoto(
   app: Pick<App, 'platform' | 'navigatorInstance'>,
@@ -16,7 +17,10 @@ export async function takePermittedPhoto(
   if (permission !== 'granted') permission = await camera.requestPermission();
   if (permission !== 'granted') {
     if (await permissionDialog()) {
-      app.navigatorInstance.pop();
+      // The screen closes, unless it is a tab of the home shell: closing that would leave nothing.
+      const nav = app.navigatorInstance;
+      const screen = nav.topPage;
+      if (screen && screen.name !== ROUTES.dashboard) nav.remove(screen);
       await app.platform.settings.openSettings().catch(() => undefined);
     }
     return undefined;

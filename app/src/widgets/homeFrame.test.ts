@@ -102,14 +102,17 @@ describe('drawer', () => {
     expect(offer.videoPlayer.isPlaying).toBe(true);
   });
 
-  it('choosing "My Earnings" on the My Earnings screen closes the drawer and opens nothing', async () => {
+  it('choosing "My Earnings" on the My Earnings screen closes the drawer, opens nothing and refreshes it', async () => {
     const t = await app();
     void t.nav.pushNamed('/myEarnings');
-    const { state } = await drawer(t, '/myEarnings');
+    const { state, frame } = await drawer(t, '/myEarnings');
+    let reopened = 0;
+    frame.onReopen = () => reopened++;
     t.app.session.currentTab = 3;
     state.selectedItem('My Earnings');
     expect(t.stack()).toEqual(['/myEarnings']);
     expect(t.app.session.currentTab).toBe(0);
+    expect(reopened).toBe(1);
   });
 
   it.each([

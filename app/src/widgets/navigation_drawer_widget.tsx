@@ -127,10 +127,11 @@ export class _NavigationDrawerWidgetState extends State<{ frame: ScaffoldKey }> 
     void this.nav.pushNamed(signInRoute(this.app.session));
   }
 
-  /** Opens `route` for a signed-in user unless the drawer's screen already is it. */
+  /** Opens `route` for a signed-in user; on that very screen, its data is fetched again instead. */
   private open(route: string, arg?: unknown): void {
     if (!this.checkUserSignIn()) this.signIn();
     else if (this.frame.ownerRoute !== route) void this.nav.pushNamed(route, arg);
+    else this.frame.onReopen?.();
     this.app.session.currentTab = 0;
   }
 

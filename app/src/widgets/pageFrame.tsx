@@ -22,6 +22,9 @@ export class ScaffoldKey extends ChangeNotifier {
     super();
   }
 
+  /** What the drawer's item for this very screen does: fetch its data again. */
+  onReopen: (() => void) | undefined;
+
   get isDrawerOpen(): boolean {
     return this.entry !== undefined && this.nav.stack.includes(this.entry);
   }
@@ -56,15 +59,19 @@ export function PageFrame({
   route,
   scaffoldKey,
   background = '#f9faff',
+  onReopen,
   children,
 }: {
   route: string;
   scaffoldKey?: ScaffoldKey;
   background?: string;
+  /** Runs when the drawer's item for this screen is chosen on it. */
+  onReopen?: () => void;
   children: ComponentChildren;
 }) {
   const app = useApp();
   const key = useMemo(() => scaffoldKey ?? new ScaffoldKey(app.navigatorInstance, route), [scaffoldKey]);
+  key.onReopen = onReopen;
   return (
     <PageFrameContext.Provider value={key}>
       <div class="kv-page-frame" style={{ background }}>

@@ -2,13 +2,14 @@
 // for the next launch.
 
 import { render } from 'preact';
+import '../styles/floatingBar.css';
 import '../styles/updatePrompt.css';
 
 export const UPDATE_TEXT = 'A new version of Kavuro is ready.';
 
 export function UpdatePrompt({ onUpdate, onLater }: { onUpdate: () => void; onLater: () => void }) {
   return (
-    <div class="kv-update-prompt" role="status" aria-live="polite">
+    <div class="kv-floating-bar kv-update-prompt" role="status" aria-live="polite">
       <span class="kv-update-text">{UPDATE_TEXT}</span>
       <button type="button" class="kv-update-later" onClick={onLater}>
         Later

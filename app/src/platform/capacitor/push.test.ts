@@ -1,20 +1,29 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const calls: string[] = [];
-const http = { get: vi.fn() };
-const files = { writeFile: vi.fn() };
-const notifications = { schedule: vi.fn(async () => void calls.push('schedule')) };
-const picture = { attach: vi.fn(async () => void calls.push('attach')) };
+const native = vi.hoisted(() => ({
+  platform: 'android',
+  calls: [] as string[],
+  http: { get: vi.fn() },
+  files: { writeFile: vi.fn() },
+  notifications: { schedule: vi.fn() },
+  picture: { attach: vi.fn() },
+  messaging: {
+    requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+    getToken: vi.fn(async () => ({ token: 'fcm-token' })),
+    addListener: vi.fn(async () => ({ remove: async () => {} })),
+  },
+}));
+const { calls, http, files, notifications, picture } = native;
 
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { getPlatform: () => 'android' },
-  CapacitorHttp: http,
-  registerPlugin: (name: string) => (name === 'NotificationPicture' ? picture : {}),
+  Capacitor: { getPlatform: () => native.platform },
+  CapacitorHttp: native.http,
+  registerPlugin: (name: string) => (name === 'NotificationPicture' ? native.picture : native.messaging),
 }));
-vi.mock('@capacitor/filesystem', () => ({ Directory: { Cache: 'CACHE' }, Filesystem: files }));
-vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: notifications }));
+vi.mock('@capacitor/filesystem', () => ({ Directory: { Cache: 'CACHE' }, Filesystem: native.files }));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: native.notifications }));
 
-const { CapacitorLocalNotifications } = await import('./push.ts');
+const { CapacitorLocalNotifications, CapacitorPushMessaging } = await import('./push.ts');
 
 const SAVED = 'file:///data/user/0/in.kavuro.app/cache/notification-pictures/0';
 const shown = {
@@ -29,8 +38,11 @@ const scheduled = () =>
   (notifications.schedule.mock.calls[0] as unknown as [{ notifications: object[] }])[0].notifications[0];
 
 beforeEach(() => {
+  native.platform = 'android';
   calls.length = 0;
   vi.clearAllMocks();
+  notifications.schedule.mockImplementation(async () => void calls.push('schedule'));
+  picture.attach.mockImplementation(async () => void calls.push('attach'));
   http.get.mockResolvedValue({ status: 200, data: 'aGVsbG8=' });
   files.writeFile.mockResolvedValue({ uri: SAVED });
 });
@@ -66,5 +78,16 @@ describe("a push message's picture in the phone's notification", () => {
     picture.attach.mockRejectedValueOnce(new Error('not implemented'));
     await expect(new CapacitorLocalNotifications().show(shown)).resolves.toBeUndefined();
     expect(calls).toEqual(['schedule']);
+  });
+});
+
+describe('the push token on the phone', () => {
+  it.each([
+    { platform: 'android', asks: 0 },
+    { platform: 'ios', asks: 1 },
+  ])('on $platform is had with $asks request for the notification permission', async ({ platform, asks }) => {
+    native.platform = platform;
+    expect(await new CapacitorPushMessaging().getToken()).toBe('fcm-token');
+    expect(native.messaging.requestPermissions).toHaveBeenCalledTimes(asks);
   });
 });

@@ -82,8 +82,12 @@ export class CapacitorPushMessaging implements PushMessagingPort {
   onMessageOpenedApp(fn: (message: RemoteMessage) => void): void {
     this.opened.push(fn);
   }
+  /**
+   * Android gives a token without the notification permission, which the app asks for when the user first
+   * does something a notification serves (not as it opens); iOS registers only once it is given.
+   */
   async getToken(): Promise<string> {
-    await FirebaseMessaging.requestPermissions();
+    if (this.platformOs === 'IOS') await FirebaseMessaging.requestPermissions();
     return (await FirebaseMessaging.getToken()).token;
   }
   onTokenRefresh(fn: (token: string) => void): void {
