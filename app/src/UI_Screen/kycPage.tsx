@@ -158,7 +158,7 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
               {state.otpLinkShown && (
                 <button
                   type="button"
-                  class={`kv-otp-link${state.otpCountdownRunning ? ' kv-otp-link-wait' : ''}`}
+                  class={`kv-otp-link kv-hit${state.otpCountdownRunning ? ' kv-otp-link-wait' : ''}`}
                   onClick={() => state.onOtpLinkTap()}
                 >
                   {state.otpResendLabel ? 'Resend Email OTP' : 'Send Email OTP'}
