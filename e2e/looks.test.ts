@@ -86,6 +86,24 @@ const hitBox = (on: Page, selector: string) =>
     return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
   }, selector);
 
+/** The colour (red, green, blue) the page shows at a point, read from a screenshot. */
+async function pixelAt(on: Page, x: number, y: number): Promise<number[]> {
+  const png = await on.screenshot({
+    clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 },
+    scale: 'css',
+  });
+  return on.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  }, png.toString('base64'));
+}
+
 const home = () => route(page, '/dashboard');
 
 describe('looks', () => {
@@ -172,6 +190,39 @@ describe('looks', () => {
     },
   );
 
+  it("the favourites' empty-state picture lies on the page's own background, not on a white box", async () => {
+    await page.setViewportSize(PHONE);
+    await page.reload();
+    await home().locator('.kv-bottom-tab[aria-label="Favourites"]').tap();
+    const picture = home().locator('.kv-empty-favourites img');
+    await picture.waitFor({ state: 'visible', timeout: 15_000 });
+    await picture.evaluate((img: HTMLImageElement) => img.decode());
+    await shoot('favourites-empty');
+    const box = (await picture.boundingBox())!;
+    const [inside, beside] = [
+      await pixelAt(page, box.x + 2, box.y + 2),
+      await pixelAt(page, box.x - 6, box.y + 2),
+    ];
+    expect(
+      inside.map((c, i) => Math.abs(c - beside[i]!)).every((d) => d <= 3),
+      `${inside} on ${beside}`,
+    ).toBe(true);
+    await home().locator('.kv-bottom-tab[aria-label="Home"]').tap();
+  });
+
+  it('a share shows its new count on the card at once', async () => {
+    // WhatsApp is outside the test: its address is recorded, never followed.
+    await page.context().route(/^https:\/\/(wa\.me|api\.whatsapp\.com)\//, (r) => r.abort());
+    await page.setViewportSize(PHONE);
+    await page.reload();
+    const card = home().locator('.kv-card:visible').first();
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    const count = () => card.locator('.kv-card-shares span').textContent();
+    const before = Number(await count());
+    await card.locator('.kv-card-share .kv-abutton').tap();
+    await expect.poll(count, { timeout: 10_000 }).toBe(String(before + 1));
+  });
+
   it('the TDS notice is a centred card after the KYC screen was visited; the success dialog is centred with confetti', async () => {
     await page.setViewportSize(PHONE);
     await page.reload();
@@ -224,14 +275,15 @@ describe('looks', () => {
     await shoot('withdraw-success-dialog');
     const inner = (await page.locator('.kv-success-card .kv-popup').boundingBox())!;
     expect(Math.abs(inner.x + inner.width / 2 - PHONE.width / 2)).toBeLessThanOrEqual(1);
-    // Some confetti has been painted onto the canvas.
+    // Confetti falls across the screen: some is painted below the canvas's top quarter.
     await expect
       .poll(
         () =>
           page.locator('.kv-confetti').evaluate((canvas: HTMLCanvasElement) => {
             const { width, height } = canvas;
             if (width === 0 || height === 0) return 0;
-            const pixels = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+            const top = Math.round(height / 4);
+            const pixels = canvas.getContext('2d')!.getImageData(0, top, width, height - top).data;
             let painted = 0;
             for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) painted++;
             return painted;
@@ -239,5 +291,19 @@ describe('looks', () => {
         { timeout: 5_000 },
       )
       .toBeGreaterThan(200);
+
+    // The withdrawal in both histories, in rupees.
+    await page.locator('.kv-success-card').getByText('Continue', { exact: true }).click();
+    const rating = page.getByRole('dialog', { name: 'Rate Kavuro' });
+    await rating.waitFor();
+    await rating.getByText('NO', { exact: true }).click();
+    await rating.waitFor({ state: 'detached' });
+    const row = payments.locator('.kv-history-row').first();
+    await expect.poll(() => row.textContent()).toContain('₹ 149.00');
+    await shoot('payments-history');
+    await open('/tdsHistoryPage');
+    const tdsRow = route(page, '/tdsHistoryPage').locator('.kv-tds-row').first();
+    await expect.poll(() => tdsRow.textContent(), { timeout: 10_000 }).toMatch(/₹ 150\.00₹ 1\.00₹ 149\.00/);
+    await shoot('tds-history');
   });
 });

@@ -444,6 +444,7 @@ export class BannersProvider extends ChangeNotifier {
       );
     }
     const reply = r.reply;
+    this.noteSharedCount(campaignId, reply.shared_count);
     const fileName = shareFileName(reply.banner_images);
     let file;
     try {
@@ -472,6 +473,14 @@ export class BannersProvider extends ChangeNotifier {
     }
     void app.events.appsflyerTrackEvents(`launch whatsapp ${name}`, {});
     return { ok: true };
+  }
+
+  /** The share was counted: the offer's card shows the backend's new count without a reload. */
+  private noteSharedCount(campaignId: string | undefined, count: string | undefined): void {
+    if (!count) return;
+    const shared = this.offers.filter((o) => o.id === campaignId);
+    for (const offer of shared) offer.shared_count = count;
+    if (shared.length > 0) this.notifyListeners();
   }
 
   /**
