@@ -275,14 +275,14 @@ describe('looks', () => {
     await shoot('withdraw-success-dialog');
     const inner = (await page.locator('.kv-success-card .kv-popup').boundingBox())!;
     expect(Math.abs(inner.x + inner.width / 2 - PHONE.width / 2)).toBeLessThanOrEqual(1);
-    // Confetti falls across the screen: some is painted below the canvas's top quarter.
+    // Confetti falls across the screen: some is painted in the canvas's lower half.
     await expect
       .poll(
         () =>
           page.locator('.kv-confetti').evaluate((canvas: HTMLCanvasElement) => {
             const { width, height } = canvas;
             if (width === 0 || height === 0) return 0;
-            const top = Math.round(height / 4);
+            const top = Math.round(height / 2);
             const pixels = canvas.getContext('2d')!.getImageData(0, top, width, height - top).data;
             let painted = 0;
             for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) painted++;
