@@ -204,6 +204,13 @@ describe('the withdrawals page', () => {
     await row.getByText("Type the bank's reference of the payment").waitFor();
     await row.getByLabel(`Bank reference for withdrawal ${withdrawalId}`).fill('UTR-E2E-0001');
     await row.getByRole('button', { name: 'Mark Processed' }).click();
+    // Money moves only once the operator has seen how much, and to whom.
+    const confirm = row.getByRole('alertdialog', { name: 'Confirm' });
+    expect(await confirm.textContent()).toMatch(
+      new RegExp(`^Withdrawal ${withdrawalId}: mark ₹\\d+\\.\\d\\d as paid to `),
+    );
+    expect(await row.locator('.state').textContent()).toBe('Processing');
+    await confirm.getByRole('button', { name: /^Mark ₹[\d.,]+ paid$/ }).click();
     await page.getByText(`Withdrawal ${withdrawalId}: Processed.`).waitFor();
     // Paid: it leaves the queue of what is still to pay.
     await expect.poll(() => row.count()).toBe(0);

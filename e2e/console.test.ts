@@ -84,7 +84,7 @@ describe('the operators console', () => {
       .toContain('The address must contain {click_id}');
     await page.getByLabel('Tracking address').fill('https://adv.example.com/chai?c={click_id}');
     await page.getByRole('button', { name: 'Create offer' }).click();
-    await page.getByText('Saved. The app shows the change now.').waitFor();
+    await page.getByText(/^Saved\. An app that is open shows the change once the user pulls down/).waitFor();
     // The preview shows the description as the app will: sanitised, the image's handler gone.
     expect(await page.locator('.preview-card .html').first().innerHTML()).not.toContain('onerror');
     expect(await page.evaluate(() => document.querySelectorAll('[onerror]').length)).toBe(0);

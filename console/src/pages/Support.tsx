@@ -191,7 +191,9 @@ function Thread(props: { userId: number; onChanged: () => void }) {
 /** The support inbox: users' threads with unanswered questions first; a thread opens beside the list. */
 export default function Support(props: PageProps) {
   const selected = props.route[1] ? Number(props.route[1]) : null;
-  const threads = useLoad(() => api<{ threads: SupportThread[] }>('GET', '/support/threads'), []);
+  const threads = useLoad(() => api<{ threads: SupportThread[] }>('GET', '/support/threads'), [], {
+    refetchOnFocus: true,
+  });
   const list = threads.value?.threads ?? [];
   return (
     <Page title="Support">

@@ -2,7 +2,8 @@ import { TO_PAY, WITHDRAWAL_STATUSES, type ConsoleWithdrawal } from '@kavuro/con
 import { useState } from 'preact/hooks';
 import { api, download, problemText } from '../api.ts';
 import { dateTime, rupees } from '../format.ts';
-import { FilterBar, Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { withdrawalQuestion } from '../money-questions.ts';
+import { Confirm, FilterBar, Loading, Page, Problem, useLoad } from '../ui.tsx';
 import { moveBody, movesFor, recentFinancialYears, type MoveChoice } from '../withdrawal-moves.ts';
 
 const FILTERS = [TO_PAY, ...WITHDRAWAL_STATUSES, 'All'];
@@ -29,21 +30,34 @@ function payTo(w: ConsoleWithdrawal) {
 function Moves(props: { w: ConsoleWithdrawal; onMoved: (message: string) => void }) {
   const { w } = props;
   const [choice, setChoice] = useState<MoveChoice | null>(null);
+  /** The move asked about, once what it needs was typed; it is sent only when the operator says yes. */
+  const [asking, setAsking] = useState<MoveChoice | null>(null);
   const [typed, setTyped] = useState('');
   const [problem, setProblem] = useState('');
   const [busy, setBusy] = useState(false);
   const choices = movesFor(w.status);
   if (choices.length === 0) return null;
 
+  /** Checks what the move needs, then asks when it moves money, else sends it. */
+  const start = (c: MoveChoice) => {
+    const asked = moveBody(c, typed);
+    if ('problem' in asked) return setProblem(asked.problem);
+    setProblem('');
+    if (withdrawalQuestion(c, w)) setAsking(c);
+    else void send(c);
+  };
+
   const send = async (c: MoveChoice) => {
     const asked = moveBody(c, typed);
     if ('problem' in asked) return setProblem(asked.problem);
+    setAsking(null);
     setBusy(true);
     setProblem('');
     try {
       const reply = await api<{ changed: boolean }>('POST', `/withdrawals/${w.id}/move`, asked.body);
       setChoice(null);
       setTyped('');
+      setAsking(null);
       props.onMoved(
         reply.changed ? `Withdrawal ${w.id}: ${c.to}.` : `Withdrawal ${w.id} was already ${c.to}.`,
       );
@@ -53,6 +67,16 @@ function Moves(props: { w: ConsoleWithdrawal; onMoved: (message: string) => void
       setBusy(false);
     }
   };
+
+  const question = asking && withdrawalQuestion(asking, w);
+  if (asking && question) {
+    return (
+      <div>
+        <Confirm {...question} busy={busy} onYes={() => void send(asking)} onNo={() => setAsking(null)} />
+        <Problem text={problem} />
+      </div>
+    );
+  }
 
   if (choice?.needs) {
     const label =
@@ -64,7 +88,7 @@ function Moves(props: { w: ConsoleWithdrawal; onMoved: (message: string) => void
         class="move-form"
         onSubmit={(e) => {
           e.preventDefault();
-          void send(choice);
+          start(choice);
         }}
       >
         <input
@@ -98,7 +122,7 @@ function Moves(props: { w: ConsoleWithdrawal; onMoved: (message: string) => void
               setProblem('');
               setTyped('');
               if (c.needs) setChoice(c);
-              else void send(c);
+              else start(c);
             }}
           >
             {c.label}
@@ -156,16 +180,20 @@ export default function Withdrawals() {
   const [to, setTo] = useState('');
   const [query, setQuery] = useState({ status: TO_PAY, user: '', from: '', to: '' });
   const [message, setMessage] = useState('');
-  const data = useLoad(() => {
-    const params = new URLSearchParams({ status: query.status });
-    if (query.user) params.set('user', query.user);
-    const start = dayStart(query.from);
-    const end = dayStart(query.to);
-    if (start !== undefined) params.set('from', String(start));
-    // The "to" day is included: up to the start of the day after it.
-    if (end !== undefined) params.set('to', String(end + 24 * 60 * 60_000));
-    return api<{ withdrawals: ConsoleWithdrawal[]; more: boolean }>('GET', `/withdrawals?${params}`);
-  }, [query]);
+  const data = useLoad(
+    () => {
+      const params = new URLSearchParams({ status: query.status });
+      if (query.user) params.set('user', query.user);
+      const start = dayStart(query.from);
+      const end = dayStart(query.to);
+      if (start !== undefined) params.set('from', String(start));
+      // The "to" day is included: up to the start of the day after it.
+      if (end !== undefined) params.set('to', String(end + 24 * 60 * 60_000));
+      return api<{ withdrawals: ConsoleWithdrawal[]; more: boolean }>('GET', `/withdrawals?${params}`);
+    },
+    [query],
+    { refetchOnFocus: true },
+  );
   const rows = data.value?.withdrawals ?? [];
   const total = rows.reduce((sum, w) => sum + w.netPaise, 0);
 
