@@ -262,7 +262,8 @@ describe('the support page', () => {
     await page.keyboard.press('Control+A');
     await page.getByRole('button', { name: 'Bold' }).click();
     await page.getByRole('button', { name: 'Send answer' }).click();
-    await page.getByText('Sent. The user is notified.').waitFor();
+    // The app is open on this phone, so its installation is registered for notifications.
+    await page.getByText("Sent. A notification is on its way to the user's device.").waitFor();
     await page.locator('.reply b', { hasText: 'UTR-E2E-0001' }).waitFor();
     await shoot(page, 'support-thread');
     await page.getByRole('button', { name: '← All threads' }).click();
