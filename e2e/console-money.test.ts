@@ -210,6 +210,7 @@ describe('the withdrawals page', () => {
       new RegExp(`^Withdrawal ${withdrawalId}: mark ₹\\d+\\.\\d\\d as paid to `),
     );
     expect(await row.locator('.state').textContent()).toBe('Processing');
+    await shoot(page, 'withdrawals-confirm');
     await confirm.getByRole('button', { name: /^Mark ₹[\d.,]+ paid$/ }).click();
     await page.getByText(`Withdrawal ${withdrawalId}: Processed.`).waitFor();
     // Paid: it leaves the queue of what is still to pay.

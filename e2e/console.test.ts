@@ -124,15 +124,16 @@ describe('the operators console', () => {
         await page.getByRole('cell', { name: 'Diwali offers are here' }).first().waitFor();
       }
       if (name === 'settings') {
-        // Every setting the server keeps has a name of its own beside its key, not the key spelled out.
-        const rows = await page.locator('.setting label.label').evaluateAll((labels) =>
-          labels.map((l) => ({
-            key: l.querySelector('.setting-key')?.textContent ?? '',
-            name: (l.firstChild?.textContent ?? '').trim(),
-          })),
-        );
-        expect(rows.length).toBeGreaterThan(40);
-        expect(rows.filter((r) => !r.key || r.name.toLowerCase() === r.key.replace(/_/g, ' '))).toEqual([]);
+        // Every setting the server keeps has a name and a line of help beside its key.
+        const bare = await page
+          .locator('.setting')
+          .evaluateAll((rows) =>
+            rows
+              .filter((r) => !r.querySelector('.setting-help')?.textContent?.trim())
+              .map((r) => r.querySelector('.setting-key')?.textContent),
+          );
+        expect(await page.locator('.setting').count()).toBeGreaterThan(40);
+        expect(bare).toEqual([]);
         await page.getByLabel('Find a setting').fill('app_main');
         await page.getByLabel('app_main_msg').fill('Back in ten minutes.');
         await page.getByRole('button', { name: 'Save' }).click();

@@ -23,20 +23,20 @@ describe('questions before money moves', () => {
     [
       'Rejected',
       [15_000],
-      'Reject 1 earning, ₹150.00 in all? The users will not be paid it.',
+      'Reject 1 earning, ₹150.00 in all? The user will not be paid it.',
       'Reject ₹150.00',
     ],
     [
       'On Hold',
       [150_000_00],
-      'Hold 1 earning, ₹1,50,000.00 in all? The users cannot withdraw it while it is on hold.',
+      'Hold 1 earning, ₹1,50,000.00 in all? The user cannot withdraw it while it is on hold.',
       'Hold ₹1,50,000.00',
     ],
   ] as const)('deciding earnings %s names their count and amount', (decision, amounts, question, yes) => {
     expect(
       earningsQuestion(
         decision,
-        amounts.map((amountPaise) => ({ amountPaise })),
+        amounts.map((amountPaise, i) => ({ amountPaise, userId: i + 1 })),
       ),
     ).toEqual({ question, yes });
   });

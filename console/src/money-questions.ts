@@ -11,20 +11,22 @@ export interface MoneyQuestion {
 export type EarningDecision = 'Validated' | 'Rejected' | 'On Hold';
 
 const EARNING_OUTCOMES: Record<EarningDecision, [verb: string, outcome: string]> = {
-  Validated: ['Validate', 'The users can withdraw it.'],
-  Rejected: ['Reject', 'The users will not be paid it.'],
-  'On Hold': ['Hold', 'The users cannot withdraw it while it is on hold.'],
+  Validated: ['Validate', 'can withdraw it.'],
+  Rejected: ['Reject', 'will not be paid it.'],
+  'On Hold': ['Hold', 'cannot withdraw it while it is on hold.'],
 };
 
 /** The question before deciding `earnings`, naming how many and their amount in all. */
 export function earningsQuestion(
   decision: EarningDecision,
-  earnings: readonly { amountPaise: number }[],
+  earnings: readonly { amountPaise: number; userId: number }[],
 ): MoneyQuestion {
   const total = `₹${rupees(earnings.reduce((sum, e) => sum + e.amountPaise, 0))}`;
   const [verb, outcome] = EARNING_OUTCOMES[decision];
-  const count = earnings.length === 1 ? '1 earning' : `${earnings.length} earnings`;
-  return { question: `${verb} ${count}, ${total} in all? ${outcome}`, yes: `${verb} ${total}` };
+  const one = earnings.length === 1;
+  const count = one ? '1 earning' : `${earnings.length} earnings`;
+  const who = new Set(earnings.map((e) => e.userId)).size === 1 ? 'The user' : 'The users';
+  return { question: `${verb} ${count}, ${total} in all? ${who} ${outcome}`, yes: `${verb} ${total}` };
 }
 
 const payee = (w: ConsoleWithdrawal): string =>
