@@ -223,6 +223,39 @@ describe('looks', () => {
     await expect.poll(count, { timeout: 10_000 }).toBe(String(before + 1));
   });
 
+  it('KYC marks only the field the user left, not every empty one, when the photo tile is tapped', async () => {
+    await page.setViewportSize(PHONE);
+    await page.reload();
+    await home().waitFor({ state: 'visible', timeout: 15_000 });
+    await open('/kycPage');
+    const kyc = route(page, '/kycPage');
+    await kyc.locator('input[name="name"]').fill('as');
+    await kyc.getByRole('button', { name: 'PAN Card Front' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Choose PAN Card Front' });
+    await sheet.waitFor({ state: 'visible' });
+    await sheet.locator('..').tap({ position: { x: 20, y: 20 } });
+    await sheet.waitFor({ state: 'detached' });
+    expect(await kyc.locator('.kv-form-error').allTextContents()).toEqual([
+      'Name should have atleast 3 letters',
+    ]);
+    await shoot('kyc-left-field');
+    await page.goBack();
+  });
+
+  it('the profile says what it left out of a name', async () => {
+    await home().locator('.kv-bottom-tab[aria-label="Profile"]').tap();
+    await home().getByRole('button', { name: 'Edit name' }).tap();
+    const name = home().locator('input[name="name"]');
+    await name.fill('Priya S. Verma');
+    expect(await name.inputValue()).toBe('Priya S Verma');
+    await home()
+      .getByRole('status')
+      .filter({ hasText: 'A name holds only letters and spaces, so "." was left out.' })
+      .waitFor();
+    await shoot('profile-name-left-out');
+    await home().locator('.kv-bottom-tab[aria-label="Home"]').tap();
+  });
+
   it('the TDS notice is a centred card after the KYC screen was visited; the success dialog is centred with confetti', async () => {
     await page.setViewportSize(PHONE);
     await page.reload();
