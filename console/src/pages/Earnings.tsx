@@ -45,7 +45,8 @@ export default function Earnings(props: PageProps) {
     setMessage('');
     try {
       const reply = await api<{ decided: number; refused: number[] }>('POST', '/earnings/decide', {
-        ids: [...picked],
+        // Only the earnings the question named: one fetched away meanwhile is not decided unseen.
+        ids: rows.filter((r) => picked.has(r.id)).map((r) => r.id),
         status: decision,
         ...(reason.trim() ? { reason } : {}),
       });
