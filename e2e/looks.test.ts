@@ -166,6 +166,8 @@ describe('looks', () => {
       await shoot('signin-resend', signin, true);
     } finally {
       await other.close();
+      // The other phone took the front: without it back, this page draws no more animation frames.
+      await page.bringToFront();
     }
 
     const small = Object.entries(measured).filter(([, box]) => box.width < 44 || box.height < 44);
