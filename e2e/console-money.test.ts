@@ -222,6 +222,13 @@ describe('the withdrawals page', () => {
     await row.getByText("Type the bank's reference of the payment").waitFor();
     await row.getByLabel(`Bank reference for withdrawal ${withdrawalId}`).fill('UTR-E2E-0001');
     await row.getByRole('button', { name: 'Mark paid' }).click();
+    // Money moves only once the operator has seen how much, and to whom.
+    const confirm = row.getByRole('alertdialog', { name: 'Confirm' });
+    expect(await confirm.textContent()).toMatch(
+      new RegExp(`^Withdrawal ${withdrawalId}: mark ₹\\d+\\.\\d\\d as paid to `),
+    );
+    await shoot(page, 'withdrawals-confirm');
+    await confirm.getByRole('button', { name: /^Mark ₹[\d.,]+ paid$/ }).click();
     await page.getByText(`Withdrawal ${withdrawalId}: Processed.`).waitFor();
     // Paid: it leaves the queue of what is still to pay.
     await expect.poll(() => row.count()).toBe(0);
@@ -287,7 +294,8 @@ describe('the support page', () => {
     await page.keyboard.press('Control+A');
     await page.getByRole('button', { name: 'Bold' }).click();
     await page.getByRole('button', { name: 'Send answer' }).click();
-    await page.getByText('Sent. The user is notified.').waitFor();
+    // The app is open on this phone, so its installation is registered for notifications.
+    await page.getByText("Sent. A notification is on its way to the user's device.").waitFor();
     await page.locator('.reply b', { hasText: 'UTR-E2E-0001' }).waitFor();
     await shoot(page, 'support-thread');
     await page.getByRole('button', { name: '← All threads' }).click();

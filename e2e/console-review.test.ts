@@ -92,6 +92,14 @@ describe('the reviewer in the console', () => {
 
     await page.getByLabel('Pick all').check();
     await page.getByRole('button', { name: 'Validate' }).click();
+    // Money moves only once the operator has seen how much.
+    const confirm = page.getByRole('alertdialog', { name: 'Confirm' });
+    expect(await confirm.textContent()).toMatch(
+      /^Validate 1 earning, ₹\d+\.\d\d in all\? The user can withdraw it\./,
+    );
+    expect(await rows.count()).toBe(1);
+    await shoot(page, 'earnings-confirm');
+    await confirm.getByRole('button', { name: /^Validate ₹/ }).click();
     await page.getByText('Validated: 1 earning(s).').waitFor();
     await expect.poll(() => rows.count()).toBe(0);
 

@@ -84,7 +84,7 @@ describe('the operators console', () => {
       .toContain('The address must contain {click_id}');
     await page.getByLabel('Tracking address').fill('https://adv.example.com/chai?c={click_id}');
     await page.getByRole('button', { name: 'Create offer' }).click();
-    await page.getByText('Saved. The app shows the change now.').waitFor();
+    await page.getByText(/^Saved\. An app that is open shows the change once the user pulls down/).waitFor();
     // The preview shows the description as the app will: sanitised, the image's handler gone.
     expect(await page.locator('.preview-card .html').first().innerHTML()).not.toContain('onerror');
     expect(await page.evaluate(() => document.querySelectorAll('[onerror]').length)).toBe(0);
@@ -124,6 +124,16 @@ describe('the operators console', () => {
         await page.getByRole('cell', { name: 'Diwali offers are here' }).first().waitFor();
       }
       if (name === 'settings') {
+        // Every setting the server keeps has a name and a line of help beside its key.
+        const bare = await page
+          .locator('.setting')
+          .evaluateAll((rows) =>
+            rows
+              .filter((r) => !r.querySelector('.setting-help')?.textContent?.trim())
+              .map((r) => r.querySelector('.setting-key')?.textContent),
+          );
+        expect(await page.locator('.setting').count()).toBeGreaterThan(40);
+        expect(bare).toEqual([]);
         await page.getByLabel('Find a setting').fill('app_main');
         await page.getByLabel('app_main_msg').fill('Back in ten minutes.');
         await page.getByRole('button', { name: 'Save' }).click();

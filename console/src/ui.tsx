@@ -2,13 +2,37 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { problemText } from './api.ts';
 
-/** A value that loads once (and again when `deps` change), with its failure shown, never swallowed. */
+/**
+ * A value that loads once (and again when `deps` change), with its failure shown, never swallowed. With
+ * `refetchOnFocus` it loads again whenever the operator comes back to the console (another window or
+ * tab, `npm run ops` or a colleague may have acted meanwhile); the value shown stays until the new one
+ * is there. Pages whose forms are filled from the value leave it off, or a refetch would undo typing.
+ */
 export function useLoad<T>(
   load: () => Promise<T>,
   deps: unknown[],
+  options: { refetchOnFocus?: boolean } = {},
 ): { value?: T; error?: string; loading: boolean; reload: () => void } {
   const [state, setState] = useState<{ value?: T; error?: string; loading: boolean }>({ loading: true });
   const [round, setRound] = useState(0);
+  const refetchOnFocus = options.refetchOnFocus === true;
+  useEffect(() => {
+    if (!refetchOnFocus) return undefined;
+    // Coming back to a tab fires both events: one load serves them.
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const again = () => {
+      if (document.visibilityState !== 'visible' || quiet !== undefined) return;
+      quiet = setTimeout(() => (quiet = undefined), 1000);
+      setRound((r) => r + 1);
+    };
+    window.addEventListener('focus', again);
+    document.addEventListener('visibilitychange', again);
+    return () => {
+      clearTimeout(quiet);
+      window.removeEventListener('focus', again);
+      document.removeEventListener('visibilitychange', again);
+    };
+  }, [refetchOnFocus]);
   useEffect(() => {
     let live = true;
     setState((s) => ({ ...s, loading: true }));
@@ -41,6 +65,29 @@ export const Problem = (props: { text?: string }) =>
       {props.text}
     </p>
   ) : null;
+
+/** The second step of an action that moves money: the question naming the amount, then act or cancel. */
+export function Confirm(props: {
+  question: string;
+  yes: string;
+  busy?: boolean;
+  onYes: () => void;
+  onNo: () => void;
+}) {
+  return (
+    <div class="confirm" role="alertdialog" aria-label="Confirm">
+      <p>{props.question}</p>
+      <div class="row-actions">
+        <button class="primary" disabled={props.busy} onClick={props.onYes}>
+          {props.yes}
+        </button>
+        <button disabled={props.busy} onClick={props.onNo}>
+          Cancel
+        </button>
+      </div>
+    </div>
+  );
+}
 
 export const Loading = () => <p class="muted">Loading…</p>;
 

@@ -142,6 +142,20 @@ export interface SupportMessage {
   answers: { id: number; html: string; actor: string; answeredAt: number }[];
 }
 
+/** An answer as stored, and how many of the user's devices its notification is on its way to. */
+export interface SupportAnswerReply {
+  answerId: number;
+  html: string;
+  devices: number;
+}
+
+/** What became of an answer's notification, in the words the console and `npm run ops` use. */
+export function answerNotice(devices: number): string {
+  if (devices === 0)
+    return 'The user has no device registered for notifications: they see the answer when they open the chat.';
+  return `A notification is on its way to the user's ${devices === 1 ? 'device' : `${devices} devices`}.`;
+}
+
 /** A thread in full, with what support needs beside it. */
 export interface SupportThreadDetail {
   user: { id: number; mobile: string; name: string | null; status: string };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { csvCell } from '../src/modules/payouts/export.ts';
-import { API, post, signedInHeaders, startApp, type TestApp } from './helpers.ts';
+import { API, apiToken, post, signedInHeaders, startApp, type TestApp } from './helpers.ts';
 import { operatorCaller, type ConsoleCaller } from './console-helpers.ts';
 import { ops } from './ops-helpers.ts';
 import { call, fund, kyc, readyToPay } from './wallet-helpers.ts';
@@ -327,6 +327,29 @@ describe('the support inbox', () => {
       `${ISSUE} Any news?`,
     ]);
     expect((await support.call('GET', '/support/threads/99999')).statusCode).toBe(404);
+  });
+
+  it("says how many devices the answer's notification goes to, none before the user registers one", async () => {
+    const t = await startApp({ DEV_MODE: '1', PUSH_DISPATCH_EVERY_MS: '0' });
+    const support = await operatorCaller(t, 'support');
+    const a = await asker(t, '9800000015');
+    await t.app.services.settings.set('chat_wait_minutes', '0');
+    const answer = async () => {
+      await a.ask();
+      const { messages } = (await support.call('GET', `/support/threads/${a.user.id}`)).json();
+      const res = await support.call('POST', `/support/questions/${messages.at(-1).questionId}/answer`, {
+        html: '<p>Checking.</p>',
+      });
+      return res.json().devices as number;
+    };
+    expect(await answer()).toBe(0);
+    // Two installations, each registered under its own API token.
+    for (const token of ['local:phone', 'local:tablet']) {
+      const headers = { ...a.headers, access_token: await apiToken(t.app) };
+      await post(t.app, `${API}/set_device.php`, { token, platform_os: 'ANDROID', device_id: '' }, headers);
+      await post(t.app, `${API}/user_device.php`, { user_id: String(a.user.id), device_id: '' }, headers);
+    }
+    expect(await answer()).toBe(2);
   });
 
   it('stores an answer sanitised, audited with the address, and the app shows it', async () => {

@@ -365,6 +365,14 @@ describe('sharing', () => {
     expect([download.method, download.headers.access_token]).toEqual(['GET', undefined]);
   });
 
+  it('shows the count of shares the backend answers at once, without a reload', async () => {
+    const { feed } = await sharing('1', shareReply('offer.png', { shared_count: '4' }));
+    const tea = feed.allOffers[0]!;
+    expect(tea.shared_count).not.toBe('4');
+    await feed.onPopUpShare(tea, () => {});
+    expect(tea.shared_count).toBe('4');
+  });
+
   it.each([['1'], [undefined]])(
     'with the plugin setting %j WhatsApp opens, not the share sheet',
     async (plugin) => {

@@ -599,6 +599,7 @@ export function BannerfeedForSearch(_props: { tab?: number }) {
         list={list}
         position={position}
         favFlag={offer.fav_flag}
+        sharedCount={offer.shared_count}
         showsVideo={position === state.shownVideoPosition && !checkImage(offer.banner_image)}
         favourites={state.favouritesEnabled}
       />

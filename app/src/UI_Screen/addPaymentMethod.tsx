@@ -332,7 +332,7 @@ export function AddPaymentMethodView({ state }: { state: _AddPaymentState }) {
           state.onSubmit();
         }}
       >
-        <h2 class="kv-card-title">Enter Details</h2>
+        <h2 class="kv-payout-form-title">Enter Details</h2>
         <BoxField label="Payout Method Type">
           {state.editedAccount ? (
             <span class="kv-fixed">{state.editedAccount.account_type === '1' ? 'Bank' : 'UPI'}</span>

@@ -47,7 +47,7 @@ export function BannerPopUp({
 
   return (
     <div class="kv-offer-popup" role="document" aria-label={offer.banner_name}>
-      <button type="button" class="kv-offer-popup-close" aria-label="Close" onClick={close}>
+      <button type="button" class="kv-offer-popup-close kv-hit" aria-label="Close" onClick={close}>
         <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
           <path
             fill="#787878"

@@ -162,6 +162,27 @@ describe('the KYC form', () => {
     expect(f.seen.toasts).toEqual([NO_ANSWER_TEXT]);
   });
 
+  it('marks a field once the user left it, and every field on Submit, not those not yet reached', async () => {
+    const f = kycForm();
+    await f.t.settle();
+    const messages = () => [f.state.nameError, f.state.panError, f.state.pincodeError, f.state.emailError];
+    f.state.onNameChanged('as');
+    f.state.onPhotoTileTap();
+    expect(messages()).toEqual([undefined, undefined, undefined, undefined]);
+    f.state.onFieldLeft('name');
+    expect(messages()).toEqual(['Name should have atleast 3 letters', undefined, undefined, undefined]);
+    f.state.onNameChanged('asha');
+    expect(f.state.nameError).toBeUndefined();
+    f.state.onSubmitTap();
+    expect(messages()).toEqual([
+      undefined,
+      'Please enter PAN number',
+      'Please enter Pin Code',
+      'Please enter Email',
+    ]);
+    expect(f.t.backend.to(SUBMIT)).toEqual([]);
+  });
+
   it('asks for the photo, then the pincode lookup, before sending a code', async () => {
     const f = kycForm(undefined, { pincode: ok({ status: 'success', data: { state: 'Karnataka' } }) });
     await fillNew(f);

@@ -71,6 +71,7 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
                   disabled={!editable}
                   value={banners.kycNameController.text}
                   onInput={(e) => state.onNameChanged(e.currentTarget.value)}
+                  onBlur={() => state.onFieldLeft('name')}
                 />
               </FormField>
               <FormField label="Enter PAN" error={state.panError}>
@@ -87,6 +88,7 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
                   value={banners.kycPanController.text}
                   onInput={(e) => state.onPanChanged(e.currentTarget.value, caret(e))}
                   onClick={(e) => state.onPanTap(caret(e))}
+                  onBlur={() => state.onFieldLeft('pan')}
                 />
               </FormField>
               <button
@@ -126,6 +128,7 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
                   disabled={!editable}
                   value={banners.kycPincodeController.text}
                   onInput={(e) => state.onPincodeChanged(e.currentTarget.value)}
+                  onBlur={() => state.onFieldLeft('pincode')}
                 />
               </FormField>
               <div class="kv-form-row">
@@ -151,6 +154,7 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
                     disabled={!state.emailEnabled}
                     value={banners.kycEmailController.text}
                     onInput={(e) => state.onEmailChanged(e.currentTarget.value)}
+                    onBlur={() => state.onFieldLeft('email')}
                     {...noCopy}
                   />
                 </FormField>
@@ -158,7 +162,7 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
               {state.otpLinkShown && (
                 <button
                   type="button"
-                  class={`kv-otp-link${state.otpCountdownRunning ? ' kv-otp-link-wait' : ''}`}
+                  class={`kv-otp-link kv-hit${state.otpCountdownRunning ? ' kv-otp-link-wait' : ''}`}
                   onClick={() => state.onOtpLinkTap()}
                 >
                   {state.otpResendLabel ? 'Resend Email OTP' : 'Send Email OTP'}

@@ -55,6 +55,8 @@ export interface KycUi {
   blurPan(): void;
 }
 
+export type KycField = 'name' | 'pan' | 'pincode' | 'email';
+
 export class _KycPage extends State {
   isSubmitting = false;
   pickedPanImage: PickedPhoto | undefined;
@@ -91,6 +93,10 @@ export class _KycPage extends State {
   pincodeError: string | undefined;
   emailError: string | undefined;
   otpError: string | undefined;
+  /** The fields the user has left; a field's message shows once it was left, or after Submit. */
+  private readonly leftFields = new Set<KycField>();
+  private checkedWhole = false;
+  private switchingPanKeyboard = false;
 
   private countdown: TimerHandle | undefined;
   private readonly onBanners = (): void => {
@@ -245,9 +251,14 @@ export class _KycPage extends State {
 
   private switchPanKeyboard(text: boolean | undefined): void {
     if (text === undefined || text === this.panTextKeyboard) return;
+    // Not a leaving: the field is blurred only to bring up the other keyboard.
+    this.switchingPanKeyboard = true;
     this.ui.blurPan();
     this.setState(() => (this.panTextKeyboard = text));
-    this.timers.after(100, () => this.ui.refocusPan());
+    this.timers.after(100, () => {
+      this.switchingPanKeyboard = false;
+      this.ui.refocusPan();
+    });
   }
 
   onPincodeChanged(raw: string): void {
@@ -284,14 +295,36 @@ export class _KycPage extends State {
     });
   }
 
-  /** Checks name, PAN, pincode and (when shown) e-mail; the messages show under the fields. */
-  validateMain(): boolean {
+  /** The user moved on from `field`: from now on its message follows what it holds. */
+  onFieldLeft(field: KycField): void {
+    if (field === 'pan' && this.switchingPanKeyboard) return;
+    this.setState(() => {
+      this.leftFields.add(field);
+      this.validateMain();
+    });
+  }
+
+  /**
+   * Checks name, PAN, pincode and (when shown) e-mail. The messages show under the fields the user has
+   * left, and under every field once `whole` (Submit, the OTP link) asked for them: a field not yet
+   * reached is not wrong.
+   */
+  validateMain(whole = false): boolean {
     const b = this.banners;
-    this.nameError = nameCheck(b.kycNameController.text);
-    this.panError = panCheck(b.kycPanController.text);
-    this.pincodeError = pincodeCheck(b.kycPincodeController.text);
-    this.emailError = this.emailShown ? emailCheck(b.kycEmailController.text) : undefined;
-    return !this.nameError && !this.panError && !this.pincodeError && !this.emailError;
+    if (whole) this.checkedWhole = true;
+    const shown = (field: KycField, message: string | undefined) =>
+      this.checkedWhole || this.leftFields.has(field) ? message : undefined;
+    const errors = {
+      name: nameCheck(b.kycNameController.text),
+      pan: panCheck(b.kycPanController.text),
+      pincode: pincodeCheck(b.kycPincodeController.text),
+      email: this.emailShown ? emailCheck(b.kycEmailController.text) : undefined,
+    };
+    this.nameError = shown('name', errors.name);
+    this.panError = shown('pan', errors.pan);
+    this.pincodeError = shown('pincode', errors.pincode);
+    this.emailError = shown('email', errors.email);
+    return !errors.name && !errors.pan && !errors.pincode && !errors.email;
   }
 
   validateOtp(): boolean {
@@ -366,7 +399,7 @@ export class _KycPage extends State {
   /** Shared first steps of the OTP link and Submit; false when one of them stopped. */
   private precheck(): boolean {
     let ok = false;
-    this.setState(() => (ok = this.validateMain()));
+    this.setState(() => (ok = this.validateMain(true)));
     if (!ok) return false;
     if (!this.hasPhoto()) {
       this.ui.toast('Please Attach your PAN Card');
@@ -456,7 +489,7 @@ export class _KycPage extends State {
     if (!this.pincodeTouched || (this.lookedUpCity !== '' && this.lookedUpState !== '')) {
       if (d.email_verified === '0') {
         let ok = false;
-        this.setState(() => (ok = this.validateOtp() && this.validateMain()));
+        this.setState(() => (ok = this.validateOtp() && this.validateMain(true)));
         if (!ok) return;
         this.track('verify emailotp edit kyc email not verified');
         void this.verifyOtp();

@@ -98,6 +98,24 @@ describe('the profile screen', () => {
     expect(p.toasts).toHaveLength(1);
   });
 
+  it('says which characters a name cannot hold when it leaves them out, until the name is saved', async () => {
+    const p = profileScreen();
+    p.t.backend.on(UPDATE, ok({ status: 'success' }));
+    await p.t.settle();
+    p.state.onEditName();
+    p.state.onNameChanged('Priya S.');
+    const notice = 'A name holds only letters and spaces, so "." was left out.';
+    expect([p.state.name, p.state.nameNotice]).toEqual(['Priya S', notice]);
+    p.state.onNameChanged('Priya S Verma');
+    expect(p.state.nameNotice).toBe(notice);
+    p.state.onNameChanged('Priya S Verma-2');
+    expect(p.state.nameNotice).toBe('A name holds only letters and spaces, so "-", "2" were left out.');
+    p.state.onSaveTap();
+    await p.t.settle();
+    expect(p.t.backend.to(UPDATE)[0]!.field('name')).toBe('Priya S Verma');
+    expect(p.state.nameNotice).toBeUndefined();
+  });
+
   it('says to wait when Save is tapped while the picture is still uploading, and sends nothing', async () => {
     const p = profileScreen();
     await p.t.settle();

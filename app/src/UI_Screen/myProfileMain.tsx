@@ -83,6 +83,11 @@ export function MyProfileView({ state, nameRef }: { state: _MyProfileMainState; 
             </button>
           </span>
         </FormField>
+        {state.nameNotice && (
+          <p class="kv-form-note" role="status">
+            {state.nameNotice}
+          </p>
+        )}
         <FormField label="Mobile Number" error={state.mobileError}>
           <input
             class="kv-form-input"

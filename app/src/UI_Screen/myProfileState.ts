@@ -22,6 +22,17 @@ export function filterProfileName(raw: string): string {
     .replace(/^ +/, '');
 }
 
+/**
+ * The line under the name field when the filter left characters out of `raw` (a name holds letters and
+ * spaces only, as the server also requires), so "Priya S." is not silently saved as "Priya S".
+ */
+export function nameLeftOut(raw: string): string | undefined {
+  const dropped = [...new Set(raw.slice(0, PROFILE_NAME_MAX).replace(/[A-Za-z\s]/g, ''))];
+  if (dropped.length === 0) return undefined;
+  const list = dropped.map((c) => `"${c}"`).join(', ');
+  return `A name holds only letters and spaces, so ${list} ${dropped.length > 1 ? 'were' : 'was'} left out.`;
+}
+
 export function profileNameCheck(value: string): string | undefined {
   if (!/^[a-zA-Z ]+$/.test(value) || value.startsWith(' ')) return 'Please Enter Name';
   if (value.length < 3) return 'Please Enter Valid  Name';
@@ -57,6 +68,8 @@ export class _MyProfileMainState extends State {
   dob = '';
   email = '';
   nameError: string | undefined;
+  /** What the name filter left out, until the name is saved or edited anew. */
+  nameNotice: string | undefined;
   mobileError: string | undefined;
   photoSheetOpen = false;
   /** The fetched picture could not be loaded: the default one shows. */
@@ -115,13 +128,17 @@ export class _MyProfileMainState extends State {
   }
 
   onEditName(): void {
-    this.setState(() => (this.nameEditable = true));
+    this.setState(() => {
+      this.nameEditable = true;
+      this.nameNotice = undefined;
+    });
     this.ui.focusName();
   }
 
   onNameChanged(raw: string): void {
     this.setState(() => {
       this.name = filterProfileName(raw);
+      this.nameNotice = nameLeftOut(raw) ?? this.nameNotice;
       if (this.name.length > 0) this.nameError = profileNameCheck(this.name);
     });
   }
@@ -161,7 +178,10 @@ export class _MyProfileMainState extends State {
       });
       this.timers.after(2000, () => (this.isSavingProfile = false));
       if (r.ok && r.success) {
-        this.setState(() => (this.nameEditable = false));
+        this.setState(() => {
+          this.nameEditable = false;
+          this.nameNotice = undefined;
+        });
         app.providers.NavigationProvider.setUserName(this.name);
         await this.login.MyProfileFetch();
         closeLoader();

@@ -507,7 +507,7 @@ export function SigninView({ state }: { state: _SigninState }) {
             <div class="kv-resend">
               <button
                 type="button"
-                class="kv-resend-button"
+                class="kv-resend-button kv-hit"
                 style={{ color: state.countdownRunning ? '#9e9e9e' : '#000000' }}
                 onClick={() => state.onResendTap()}
               >

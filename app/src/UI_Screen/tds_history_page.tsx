@@ -9,6 +9,7 @@ import type { paymentsHistory } from '../model/paymentHistory.ts';
 import '../styles/wallet.css';
 import { AppBar } from '../widgets/appbar_widget.tsx';
 import { kavuroLoader } from '../widgets/loader1.tsx';
+import { rupees } from '../utils/walletRules.ts';
 import { PageFrame } from '../widgets/pageFrame.tsx';
 
 export const TDS_FAILED_TEXT = 'Your TDS history could not be loaded. Please try again.';
@@ -101,9 +102,9 @@ export function TDSHistoryPageView({ state }: { state: TDSHistoryPageState }) {
           (reply.history ?? []).map((p, i) => (
             <div class="kv-tds-row" key={i}>
               <span>{p.updated}</span>
-              <span>{p.requested_amt}</span>
-              <span>{p.TDS_deduction_amt}</span>
-              <span>{p.amount}</span>
+              <span>{rupees(p.requested_amt)}</span>
+              <span>{rupees(p.TDS_deduction_amt)}</span>
+              <span>{rupees(p.amount)}</span>
             </div>
           ))
         )}

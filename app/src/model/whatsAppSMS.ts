@@ -13,6 +13,7 @@ const TEXT_KEYS = [
   'presigned_url',
   'link',
   'launchWhatsapp',
+  'shared_count',
 ] as const satisfies readonly (keyof ShareOfferReply)[];
 
 export class whatsappSMS {
@@ -24,6 +25,8 @@ export class whatsappSMS {
   presigned_url?: string;
   link?: string;
   launchWhatsapp?: string;
+  /** How often the user has shared the offer, this share included. */
+  shared_count?: string;
 
   static fromJson(json: Wire<ShareOfferReply>): whatsappSMS {
     const r = new whatsappSMS();
@@ -42,6 +45,7 @@ export class whatsappSMS {
       presigned_url: this.presigned_url ?? null,
       link: this.link ?? null,
       launchWhatsapp: this.launchWhatsapp ?? null,
+      shared_count: this.shared_count ?? null,
     };
   }
 }

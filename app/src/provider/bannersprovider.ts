@@ -460,6 +460,7 @@ export class BannersProvider extends ChangeNotifier {
     const reply = r.reply;
     // A refusal (an offer that has ended, a blocked account) says why in its own words.
     if (reply.status === 'failure') return fail(reply.msg || SHARE_FAILED_TEXT);
+    this.noteSharedCount(campaignId, reply.shared_count);
     const fileName = shareFileName(reply.banner_images);
     let file;
     try {
@@ -501,6 +502,14 @@ export class BannersProvider extends ChangeNotifier {
         });
       return { ok: false, message: SHARE_READY_TEXT, again };
     }
+  }
+
+  /** The share was counted: the offer's card shows the backend's new count without a reload. */
+  private noteSharedCount(campaignId: string | undefined, count: string | undefined): void {
+    if (!count) return;
+    const shared = this.offers.filter((o) => o.id === campaignId);
+    for (const offer of shared) offer.shared_count = count;
+    if (shared.length > 0) this.notifyListeners();
   }
 
   /**

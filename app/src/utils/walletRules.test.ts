@@ -14,6 +14,7 @@ import {
   isRestrict,
   maskedNumber,
   paymentPill,
+  rupees,
   statusFilterMatches,
 } from './walletRules.ts';
 
@@ -155,4 +156,12 @@ describe('payout form checks', () => {
     expect(checkIfsc('HDFC0000001', restricted)).toBeUndefined();
     expect(checkIfsc('SBIN0000001', { codes: ['HDFC'], error: '' })).toBe('');
   });
+});
+
+describe('rupees', () => {
+  it.each([
+    ['149.00', '₹ 149.00'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j is shown as %j', (amount, shown) => expect(rupees(amount)).toBe(shown));
 });

@@ -1,9 +1,14 @@
 // The wallet's decisions that are not drawing: status colours and filters, the condition dialog's
-// key words, the restricted-bank test, masking, the payment pills and the payout form's field checks.
+// key words, the amounts, the restricted-bank test, masking, the payment pills and the payout form's field checks.
 
 import type { Accounts, BankFetching } from '../model/fetchBankAccount.ts';
 
 export type Tone = 'red' | 'orange' | 'green';
+
+/** An amount of the wallet's lists: "₹ " and the backend's text, or nothing when there is none. */
+export function rupees(amount: string | undefined): string {
+  return amount ? `₹ ${amount}` : '';
+}
 
 /** How an earning's validation status is shown and what a tap on it opens. */
 export function earningStatusStyle(status: string): {

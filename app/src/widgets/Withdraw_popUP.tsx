@@ -23,10 +23,13 @@ export function SuccessDialog({ onContinue }: { onContinue: () => void }) {
         const end = Date.now() + CONFETTI_MS;
         const burst = () => {
           if (stopped || Date.now() > end) return;
+          // Explosive: every direction from the top centre, so half of it falls across the screen (a
+          // narrower burst from the top edge goes up, off the canvas, and falls back only at its end).
           void fire({
             particleCount: 50,
-            spread: 120,
-            startVelocity: 45,
+            spread: 360,
+            startVelocity: 30,
+            ticks: 300,
             origin: { x: 0.5, y: 0 },
             colors: CONFETTI_COLOURS,
           });

@@ -8,7 +8,7 @@ export function Heart({ liked, onTap }: { liked: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
-      class="kv-heart"
+      class="kv-heart kv-hit"
       aria-pressed={liked}
       aria-label={liked ? 'Remove from favourites' : 'Add to favourites'}
       data-burst={liked && burst > 0 ? burst % 2 : undefined}

@@ -45,6 +45,7 @@ export interface CardProps {
   position: number;
   /** Redraw keys: the card draws again only when one of these changes. */
   favFlag: string | undefined;
+  sharedCount: string | undefined;
   showsVideo: boolean;
   favourites: boolean;
 }

@@ -32,15 +32,15 @@ export function PhotoSourceSheet({
   onClose: () => void;
 }) {
   return (
-    <div class="kv-sheet-veil" onClick={onClose}>
-      <div class="kv-sheet" role="dialog" aria-label={title} onClick={(e) => e.stopPropagation()}>
-        <h2 class="kv-sheet-title">{title}</h2>
-        <div class="kv-sheet-buttons">
-          <button type="button" class="kv-sheet-button" onClick={() => onPick('camera')}>
+    <div class="kv-photo-veil" onClick={onClose}>
+      <div class="kv-photo-sheet" role="dialog" aria-label={title} onClick={(e) => e.stopPropagation()}>
+        <h2 class="kv-photo-sheet-title">{title}</h2>
+        <div class="kv-photo-sheet-buttons">
+          <button type="button" class="kv-photo-sheet-button" onClick={() => onPick('camera')}>
             <CameraIcon />
             Camera
           </button>
-          <button type="button" class="kv-sheet-button" onClick={() => onPick('gallery')}>
+          <button type="button" class="kv-photo-sheet-button" onClick={() => onPick('gallery')}>
             <PictureIcon />
             Gallery
           </button>

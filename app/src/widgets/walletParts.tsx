@@ -7,7 +7,7 @@ import { ROUTES } from '../routeNames.ts';
 import type { History as BankEntry } from '../model/bankLogos.ts';
 import type { Accounts, BankFetching } from '../model/fetchBankAccount.ts';
 import type { PaymentHistory } from '../model/paymentHistory.ts';
-import { maskedNumber, paymentPill, type Pill } from '../utils/walletRules.ts';
+import { maskedNumber, paymentPill, rupees, type Pill } from '../utils/walletRules.ts';
 import { kavuroLoader } from './loader1.tsx';
 
 /** The logo of the bank-list entry named exactly like the account's bank; the last such entry wins. */
@@ -167,7 +167,7 @@ export function PaymentHistorySection({ list }: { list: readonly PaymentHistory[
         list.map((p, i) => (
           <div class="kv-history-row" key={i}>
             <span>{p.updated}</span>
-            <span>{p.amount}</span>
+            <span>{rupees(p.amount)}</span>
             <StatusPill status={p.status} />
           </div>
         ))

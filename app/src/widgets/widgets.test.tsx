@@ -8,6 +8,8 @@ import { AnimatedButton1, ShadowDegree, animatedButton } from './animated_button
 import { DialogLoader } from './DialogLoader.tsx';
 import { PopUps } from './popups.tsx';
 import { shortToast } from './toast.ts';
+import { PaymentHistorySection } from './walletParts.tsx';
+import { PaymentHistory } from '../model/paymentHistory.ts';
 import { useTestRoot } from '../../test/fakes/testRoot.ts';
 
 const root = useTestRoot();
@@ -261,5 +263,14 @@ describe('shortToast', () => {
     expect(document.querySelector('.kv-toast')).not.toBeNull();
     vi.advanceTimersByTime(400);
     expect(document.querySelector('.kv-toast')).toBeNull();
+  });
+});
+
+describe('PaymentHistorySection', () => {
+  it('shows each amount in rupees', () => {
+    const entry = PaymentHistory.fromJson({ amount: '149.00', status: 'Pending', updated: '03-01-2027' });
+    draw(<PaymentHistorySection list={[entry]} />);
+    const cells = [...root().querySelectorAll('.kv-history-row > span')].map((c) => c.textContent);
+    expect(cells.slice(0, 2)).toEqual(['03-01-2027', '₹ 149.00']);
   });
 });

@@ -4,7 +4,8 @@ import { api, problemText } from '../api.ts';
 import { dateTime, rupees } from '../format.ts';
 import type { PageProps } from '../shell.tsx';
 import { DataTable, StatusCell } from '../table.tsx';
-import { FilterBar, Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { earningsQuestion, type EarningDecision } from '../money-questions.ts';
+import { Confirm, FilterBar, Loading, Page, Problem, useLoad } from '../ui.tsx';
 import { EarningsImport } from './EarningsImport.tsx';
 
 const STATUSES = ['Under Review', 'On Hold', 'Validated', 'Rejected'];
@@ -14,24 +15,38 @@ export default function Earnings(props: PageProps) {
   const [status, setStatus] = useState('Under Review');
   const [user, setUser] = useState('');
   const [query, setQuery] = useState({ status, user: '' });
-  const data = useLoad(() => {
-    const params = new URLSearchParams({ status: query.status, ...(query.user ? { user: query.user } : {}) });
-    return api<{ earnings: ConsoleEarning[] }>('GET', `/earnings?${params}`);
-  }, [query]);
+  const data = useLoad(
+    () => {
+      const params = new URLSearchParams({
+        status: query.status,
+        ...(query.user ? { user: query.user } : {}),
+      });
+      return api<{ earnings: ConsoleEarning[] }>('GET', `/earnings?${params}`);
+    },
+    [query],
+    { refetchOnFocus: true },
+  );
   const [picked, setPicked] = useState<Set<number>>(new Set());
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState('');
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState<EarningDecision | null>(null);
   const rows = data.value?.earnings ?? [];
+  const ask = (decision: EarningDecision) => {
+    setMessage('');
+    setAsking(decision);
+  };
 
-  const decide = async (decision: 'Validated' | 'Rejected' | 'On Hold') => {
+  const decide = async (decision: EarningDecision) => {
+    setAsking(null);
     setBusy(true);
     setProblem('');
     setMessage('');
     try {
       const reply = await api<{ decided: number; refused: number[] }>('POST', '/earnings/decide', {
-        ids: [...picked],
+        // Only the earnings the question named: one fetched away meanwhile is not decided unseen.
+        ids: rows.filter((r) => picked.has(r.id)).map((r) => r.id),
         status: decision,
         ...(reason.trim() ? { reason } : {}),
       });
@@ -69,19 +84,27 @@ export default function Earnings(props: PageProps) {
           value={reason}
           onInput={(e) => setReason(e.currentTarget.value)}
         />
-        <button class="primary" disabled={busy || picked.size === 0} onClick={() => void decide('Validated')}>
+        <button class="primary" disabled={busy || picked.size === 0} onClick={() => ask('Validated')}>
           Validate
         </button>
-        <button disabled={busy || picked.size === 0 || !reason.trim()} onClick={() => void decide('On Hold')}>
+        <button disabled={busy || picked.size === 0 || !reason.trim()} onClick={() => ask('On Hold')}>
           Hold
         </button>
-        <button
-          disabled={busy || picked.size === 0 || !reason.trim()}
-          onClick={() => void decide('Rejected')}
-        >
+        <button disabled={busy || picked.size === 0 || !reason.trim()} onClick={() => ask('Rejected')}>
           Reject
         </button>
       </div>
+      {asking && (
+        <Confirm
+          {...earningsQuestion(
+            asking,
+            rows.filter((r) => picked.has(r.id)),
+          )}
+          busy={busy}
+          onYes={() => void decide(asking)}
+          onNo={() => setAsking(null)}
+        />
+      )}
       <Problem text={problem} />
       {message && <p class="saved">{message}</p>}
       {data.loading && <Loading />}
@@ -91,7 +114,14 @@ export default function Earnings(props: PageProps) {
           label="Earnings"
           rows={rows}
           rowKey={(r) => r.id}
-          pick={{ picked, onChange: setPicked, name: 'earning' }}
+          pick={{
+            picked,
+            onChange: (next) => {
+              setAsking(null);
+              setPicked(next);
+            },
+            name: 'earning',
+          }}
           empty="No earnings here."
           columns={[
             { label: 'Id', cell: (r) => r.id },

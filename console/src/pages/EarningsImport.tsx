@@ -71,7 +71,9 @@ export function EarningsImport(props: { onApplied: () => void }) {
           onClick={() => void run(true)}
         >
           {report && !report.applied
-            ? `Apply ${report.changes.length} change${report.changes.length === 1 ? '' : 's'}`
+            ? `Apply ${report.changes.length} change${report.changes.length === 1 ? '' : 's'}, ₹${rupees(
+                report.changes.reduce((sum, c) => sum + c.amountPaise, 0),
+              )}`
             : 'Apply'}
         </button>
       </div>

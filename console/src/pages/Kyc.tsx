@@ -80,7 +80,9 @@ function Record(props: { record: ConsoleKycRecord; onDone: () => void }) {
 
 export default function Kyc() {
   const [status, setStatus] = useState('1');
-  const data = useLoad(() => api<{ records: ConsoleKycRecord[] }>('GET', `/kyc?status=${status}`), [status]);
+  const data = useLoad(() => api<{ records: ConsoleKycRecord[] }>('GET', `/kyc?status=${status}`), [status], {
+    refetchOnFocus: true,
+  });
   return (
     <Page title="KYC">
       <div class="toolbar">

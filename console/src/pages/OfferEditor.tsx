@@ -7,6 +7,13 @@ import { EMPTY_FORM, fieldsOf, formOf, type OfferForm } from '../offer-form.ts';
 import { go } from '../router.ts';
 import { Field, Loading, Page, Problem } from '../ui.tsx';
 
+/**
+ * The server hands out the change at once; an open app keeps the offers it fetched until the user
+ * pulls down the list or opens the app again.
+ */
+const OFFER_SAVED =
+  'Saved. An app that is open shows the change once the user pulls down the offer list or opens the app again.';
+
 const MEDIA_TYPES = 'image/png,image/jpeg,image/gif,video/mp4';
 
 // A new offer opens at its own address once created; the editor there still says that it was saved.
@@ -125,9 +132,9 @@ export function OfferEditor(props: { id: number | null }) {
           ? await api<{ offer: ConsoleOffer }>('POST', '/offers', result.fields)
           : await api<{ offer: ConsoleOffer }>('POST', `/offers/${props.id}`, changes);
       setForm(formOf(reply.offer));
-      setMessage('Saved. The app shows the change now.');
+      setMessage(OFFER_SAVED);
       if (props.id === null) {
-        savedNotice = 'Saved. The app shows the change now.';
+        savedNotice = OFFER_SAVED;
         go(`offers/${reply.offer.id}`);
       }
     });

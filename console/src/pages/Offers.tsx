@@ -13,6 +13,7 @@ function OfferList() {
   const data = useLoad(
     () => api<{ offers: ConsoleOffer[] }>('GET', `/offers${query ? `?q=${encodeURIComponent(query)}` : ''}`),
     [query],
+    { refetchOnFocus: true },
   );
   return (
     <Page

@@ -6,7 +6,9 @@ import type { PageProps } from '../shell.tsx';
 import { Field, Loading, Page, Problem, useLoad } from '../ui.tsx';
 
 export default function Operators(props: PageProps) {
-  const data = useLoad(() => api<{ operators: ConsoleOperator[] }>('GET', '/operators'), []);
+  const data = useLoad(() => api<{ operators: ConsoleOperator[] }>('GET', '/operators'), [], {
+    refetchOnFocus: true,
+  });
   const [email, setEmail] = useState('');
   const [role, setRole] = useState<string>('support');
   const [link, setLink] = useState('');

@@ -45,7 +45,7 @@ function Spark(props: { days: OverviewDay[]; field: (typeof SERIES)[number]['key
 }
 
 export default function Overview() {
-  const data = useLoad(() => api<OverviewReply>('GET', '/overview'), []);
+  const data = useLoad(() => api<OverviewReply>('GET', '/overview'), [], { refetchOnFocus: true });
   return (
     <Page title="Overview">
       {data.loading && !data.value && <Loading />}

@@ -33,7 +33,7 @@ export default function Pages() {
     setProblem('');
     try {
       await api('POST', '/pages', { path, title, body });
-      setMessage('Saved. The app shows the new text now.');
+      setMessage('Saved. The app shows the new text the next time the page is opened.');
       data.reload();
     } catch (error) {
       setProblem(problemText(error));

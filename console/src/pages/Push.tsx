@@ -227,7 +227,9 @@ function Compose(props: { onSent: () => void }) {
 
 /** Compose a push message, and follow those sent and waiting: how many devices each reached. */
 export default function Push() {
-  const list = useLoad(() => api<{ campaigns: ConsolePushCampaign[] }>('GET', '/push'), []);
+  const list = useLoad(() => api<{ campaigns: ConsolePushCampaign[] }>('GET', '/push'), [], {
+    refetchOnFocus: true,
+  });
   // While a message is still going out, its count grows: look again now and then.
   const pending = list.value?.campaigns.some((c) => c.state === 'pending' && c.sendAt <= Date.now());
   useEffect(() => {

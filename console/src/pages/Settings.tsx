@@ -1,7 +1,8 @@
 import type { ConsoleSetting } from '@kavuro/contract';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { api, problemText } from '../api.ts';
 import { dateTime } from '../format.ts';
+import { settingText, whenSeen } from '../setting-texts.ts';
 import { editValue, groupSettings, shownValue, storedValue } from '../setting-value.ts';
 import { Loading, Page, Problem, useLoad } from '../ui.tsx';
 
@@ -23,6 +24,17 @@ function SettingRow(props: { setting: ConsoleSetting; onSaved: (s: ConsoleSettin
   const [problem, setProblem] = useState('');
   const [busy, setBusy] = useState(false);
   const id = `s-${key}`;
+  // The server's value this row last knew: a different one fetched since (another operator, npm run
+  // ops) replaces the row's, unless the operator is editing it.
+  const known = useRef(props.setting.value);
+  useEffect(() => {
+    if (props.setting.value === known.current) return;
+    known.current = props.setting.value;
+    if (value !== editValue(kind, saved.value)) return;
+    setSaved(props.setting);
+    setValue(editValue(kind, props.setting.value));
+    setBefore(null);
+  }, [props.setting]);
   const parsed = storedValue(key, kind, value);
   const unchanged = parsed.problem === undefined && parsed.value === saved.value;
 
@@ -39,6 +51,7 @@ function SettingRow(props: { setting: ConsoleSetting; onSaved: (s: ConsoleSettin
         },
       );
       setBefore(reply.before);
+      known.current = reply.value;
       const next = { ...saved, value: reply.value, updatedAt: Date.now() };
       setSaved(next);
       props.onSaved(next);
@@ -91,11 +104,13 @@ function SettingRow(props: { setting: ConsoleSetting; onSaved: (s: ConsoleSettin
     return <input id={id} value={value} onInput={onInput} />;
   })();
 
+  const text = settingText(key);
   return (
     <div class="setting">
       <label class="label" for={id}>
-        {key}
+        {text.label} <code class="setting-key">{key}</code>
       </label>
+      {text.help && <span class="setting-help">{text.help}</span>}
       {HINTS[kind] && <span class="hint setting-hint">{HINTS[kind]}</span>}
       <div class="setting-edit">
         {input}
@@ -104,9 +119,14 @@ function SettingRow(props: { setting: ConsoleSetting; onSaved: (s: ConsoleSettin
         </button>
       </div>
       {before !== null && (
-        <p class="was">
-          Was: <code>{shownValue(kind, before)}</code>
-        </p>
+        <>
+          <p class="saved" role="status">
+            Saved. {whenSeen(key)}
+          </p>
+          <p class="was">
+            Was: <code>{shownValue(kind, before)}</code>
+          </p>
+        </>
       )}
       <p class="muted small">Changed {dateTime(saved.updatedAt)}</p>
       <Problem text={problem} />
@@ -115,14 +135,16 @@ function SettingRow(props: { setting: ConsoleSetting; onSaved: (s: ConsoleSettin
 }
 
 export default function Settings() {
-  const data = useLoad(() => api<{ settings: ConsoleSetting[] }>('GET', '/settings'), []);
+  const data = useLoad(() => api<{ settings: ConsoleSetting[] }>('GET', '/settings'), [], {
+    refetchOnFocus: true,
+  });
   const [filter, setFilter] = useState('');
-  // Saved values, kept here too: a row that a filter hides and shows again starts from them.
-  const [saved, setSaved] = useState<Record<string, ConsoleSetting>>({});
-  const shown = data.value?.settings
-    .map((s) => saved[s.key] ?? s)
-    .filter((s) => s.key.toLowerCase().includes(filter.toLowerCase()));
-  const onSaved = (s: ConsoleSetting) => setSaved((all) => ({ ...all, [s.key]: s }));
+  const wanted = filter.trim().toLowerCase();
+  const shown = data.value?.settings.filter((s) =>
+    [s.key, settingText(s.key).label].some((t) => t.toLowerCase().includes(wanted)),
+  );
+  // Fetched again after a save, so a row that a filter hides and shows again starts from the new value.
+  const onSaved = () => data.reload();
   return (
     <Page title="Settings">
       <div class="toolbar">

@@ -1,4 +1,10 @@
-import type { SupportMessage, SupportThread, SupportThreadDetail } from '@kavuro/contract';
+import {
+  answerNotice,
+  type SupportAnswerReply,
+  type SupportMessage,
+  type SupportThread,
+  type SupportThreadDetail,
+} from '@kavuro/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { api, problemText } from '../api.ts';
 import { dateTime, rupees } from '../format.ts';
@@ -47,9 +53,11 @@ function Answer(props: { messages: SupportMessage[]; onSent: () => void }) {
     setProblem('');
     setSent('');
     try {
-      await api('POST', `/support/questions/${questionId}/answer`, { html });
+      const reply = await api<SupportAnswerReply>('POST', `/support/questions/${questionId}/answer`, {
+        html,
+      });
       if (box.current) box.current.innerHTML = '';
-      setSent('Sent. The user is notified.');
+      setSent(`Sent. ${answerNotice(reply.devices)}`);
       props.onSent();
     } catch (error) {
       setProblem(problemText(error));
@@ -191,7 +199,9 @@ function Thread(props: { userId: number; onChanged: () => void }) {
 /** The support inbox: users' threads with unanswered questions first; a thread opens beside the list. */
 export default function Support(props: PageProps) {
   const selected = props.route[1] ? Number(props.route[1]) : null;
-  const threads = useLoad(() => api<{ threads: SupportThread[] }>('GET', '/support/threads'), []);
+  const threads = useLoad(() => api<{ threads: SupportThread[] }>('GET', '/support/threads'), [], {
+    refetchOnFocus: true,
+  });
   const list = threads.value?.threads ?? [];
   return (
     <Page title="Support">

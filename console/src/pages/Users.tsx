@@ -62,7 +62,9 @@ function Blocking(props: { user: ConsoleUser; onChanged: () => void }) {
 
 /** One user in full: profile, KYC, earnings, withdrawals, devices and support questions. */
 function UserDetail(props: { id: number; mayBlock: boolean; onChanged: () => void }) {
-  const data = useLoad(() => api<ConsoleUserDetail>('GET', `/users/${props.id}`), [props.id]);
+  const data = useLoad(() => api<ConsoleUserDetail>('GET', `/users/${props.id}`), [props.id], {
+    refetchOnFocus: true,
+  });
   if (data.loading && !data.value) return <Loading />;
   if (data.error || !data.value) return <Problem text={data.error} />;
   const { user, earnings, kyc, withdrawals, devices, chat } = data.value;

@@ -96,7 +96,7 @@ function VideoForm(props: { video?: ConsoleVideo; onSaved: () => void }) {
 
 /** The demo videos the app's video pager plays, in their order. */
 export default function Videos() {
-  const data = useLoad(() => api<{ videos: ConsoleVideo[] }>('GET', '/videos'), []);
+  const data = useLoad(() => api<{ videos: ConsoleVideo[] }>('GET', '/videos'), [], { refetchOnFocus: true });
   return (
     <Page title="Demo videos">
       {data.loading && !data.value && <Loading />}

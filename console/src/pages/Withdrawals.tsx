@@ -10,7 +10,8 @@ import {
 import { useState } from 'preact/hooks';
 import { api, download, problemText } from '../api.ts';
 import { dateTime, rupees } from '../format.ts';
-import { FilterBar, Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { withdrawalQuestion } from '../money-questions.ts';
+import { Confirm, FilterBar, Loading, Page, Problem, useLoad } from '../ui.tsx';
 import { moveRequest, movesFor, recentFinancialYears, type MoveChoice } from '../withdrawal-moves.ts';
 
 const FILTERS = [TO_PAY, ...WITHDRAWAL_STATUSES, 'All'];
@@ -37,6 +38,8 @@ function payTo(w: ConsoleWithdrawal) {
 function Moves(props: { w: ConsoleWithdrawal; onMoved: (message: string) => void }) {
   const { w } = props;
   const [choice, setChoice] = useState<MoveChoice | null>(null);
+  /** The move asked about, once what it needs was typed; it is sent only when the operator says yes. */
+  const [asking, setAsking] = useState<MoveChoice | null>(null);
   const [typed, setTyped] = useState('');
   const [problem, setProblem] = useState('');
   const [busy, setBusy] = useState(false);
@@ -47,9 +50,19 @@ function Moves(props: { w: ConsoleWithdrawal; onMoved: (message: string) => void
     ) : null;
   }
 
+  /** Checks what the move needs, then asks when it moves money, else sends it. */
+  const start = (c: MoveChoice) => {
+    const asked = moveRequest(w, c, typed);
+    if ('problem' in asked) return setProblem(asked.problem);
+    setProblem('');
+    if (withdrawalQuestion(c, w)) setAsking(c);
+    else void send(c);
+  };
+
   const send = async (c: MoveChoice) => {
     const asked = moveRequest(w, c, typed);
     if ('problem' in asked) return setProblem(asked.problem);
+    setAsking(null);
     setBusy(true);
     setProblem('');
     try {
@@ -71,6 +84,16 @@ function Moves(props: { w: ConsoleWithdrawal; onMoved: (message: string) => void
     }
   };
 
+  const question = asking && withdrawalQuestion(asking, w);
+  if (asking && question) {
+    return (
+      <div>
+        <Confirm {...question} busy={busy} onYes={() => void send(asking)} onNo={() => setAsking(null)} />
+        <Problem text={problem} />
+      </div>
+    );
+  }
+
   if (choice?.needs) {
     const label =
       choice.needs === 'reference'
@@ -81,7 +104,7 @@ function Moves(props: { w: ConsoleWithdrawal; onMoved: (message: string) => void
         class="move-form"
         onSubmit={(e) => {
           e.preventDefault();
-          void send(choice);
+          start(choice);
         }}
       >
         <input
@@ -115,7 +138,7 @@ function Moves(props: { w: ConsoleWithdrawal; onMoved: (message: string) => void
               setProblem('');
               setTyped('');
               if (c.needs) setChoice(c);
-              else void send(c);
+              else start(c);
             }}
           >
             {c.label}
@@ -347,16 +370,20 @@ export default function Withdrawals() {
   const [message, setMessage] = useState('');
   // Moved with every change a bank file makes, so the list and the files are read again.
   const [version, setVersion] = useState(0);
-  const data = useLoad(() => {
-    const params = new URLSearchParams({ status: query.status });
-    if (query.user) params.set('user', query.user);
-    const start = dayStart(query.from);
-    const end = dayStart(query.to);
-    if (start !== undefined) params.set('from', String(start));
-    // The "to" day is included: up to the start of the day after it.
-    if (end !== undefined) params.set('to', String(end + 24 * 60 * 60_000));
-    return api<{ withdrawals: ConsoleWithdrawal[]; more: boolean }>('GET', `/withdrawals?${params}`);
-  }, [query, version]);
+  const data = useLoad(
+    () => {
+      const params = new URLSearchParams({ status: query.status });
+      if (query.user) params.set('user', query.user);
+      const start = dayStart(query.from);
+      const end = dayStart(query.to);
+      if (start !== undefined) params.set('from', String(start));
+      // The "to" day is included: up to the start of the day after it.
+      if (end !== undefined) params.set('to', String(end + 24 * 60 * 60_000));
+      return api<{ withdrawals: ConsoleWithdrawal[]; more: boolean }>('GET', `/withdrawals?${params}`);
+    },
+    [query, version],
+    { refetchOnFocus: true },
+  );
   const changed = () => setVersion((v) => v + 1);
   const rows = data.value?.withdrawals ?? [];
   const total = rows.reduce((sum, w) => sum + w.netPaise, 0);

@@ -1,4 +1,4 @@
-import type { SupportThread, SupportThreadDetail } from '@kavuro/contract';
+import type { SupportAnswerReply, SupportThread, SupportThreadDetail } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import { requestOrigin } from '../../http.ts';
 import { idParams, object, text } from '../../plugins/console-schema.ts';
@@ -79,7 +79,7 @@ export async function supportConsoleRoutes(app: FastifyInstance): Promise<void> 
       config: support,
       schema: { params: idParams, body: object({ html: text(20_000) }, ['html']) },
     },
-    async (request) => {
+    async (request): Promise<SupportAnswerReply> => {
       const actor = actorOf(request);
       if (!(await questionById(app.db, request.params.id))) throw new Refusal('No such question', 404);
       const result = await answerQuestion(
@@ -88,7 +88,7 @@ export async function supportConsoleRoutes(app: FastifyInstance): Promise<void> 
         now(),
       );
       if (!result.ok) throw new Refusal(result.reason);
-      return { answerId: result.answerId, html: result.html };
+      return { answerId: result.answerId, html: result.html, devices: result.devices };
     },
   );
 }

@@ -5,6 +5,7 @@ import { isValidKey, storeKeyOf } from '../../adapters/storage/index.ts';
 import type { Database } from '../../db/schema.ts';
 import { indiaDateTime } from '../../india-time.ts';
 import { recordAudit } from '../audit/repository.ts';
+import { countDevices } from '../push/repository.ts';
 import { queuePush } from '../push/service.ts';
 import { cleanAnswerHtml } from './html.ts';
 import {
@@ -159,12 +160,15 @@ export async function answerQuestion(
   db: Kysely<Database>,
   input: { questionId: number; html: string; actor: string; address?: string | null },
   now: number,
-): Promise<{ ok: true; answerId: number; userId: number; html: string } | { ok: false; reason: string }> {
+): Promise<
+  | { ok: true; answerId: number; userId: number; html: string; devices: number }
+  | { ok: false; reason: string }
+> {
   const question = await questionById(db, input.questionId);
   if (!question) return { ok: false, reason: `No question ${input.questionId}` };
   const clean = cleanAnswerHtml(input.html);
   if (plainText(clean) === '') return { ok: false, reason: 'The answer is empty once cleaned' };
-  const answerId = await db.transaction().execute(async (trx) => {
+  const stored = await db.transaction().execute(async (trx) => {
     const id = await insertAnswer(trx, {
       question_id: question.id,
       user_id: question.user_id,
@@ -195,7 +199,8 @@ export async function answerQuestion(
       },
       { sendAt: now, actor: input.actor, now },
     );
-    return id;
+    // The devices the notification goes to: those registered for the user as it is queued.
+    return { id, devices: await countDevices(trx, { userId: question.user_id }, now) };
   });
-  return { ok: true, answerId, userId: question.user_id, html: clean };
+  return { ok: true, answerId: stored.id, userId: question.user_id, html: clean, devices: stored.devices };
 }

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { answerNotice } from '@kavuro/contract';
 import { indiaDateTime } from '../../india-time.ts';
 import { historyOf, listQuestions, questionById } from '../../modules/chat/repository.ts';
 import { answerQuestion } from '../../modules/chat/service.ts';
@@ -60,7 +61,7 @@ export const chatCommands: OpsGroup = {
         const html = file ? readFileSync(file, 'utf8') : option(args, 'html', true);
         const result = await answerQuestion(ctx.db, { questionId: id, html, actor: ctx.actor }, ctx.now());
         if (!result.ok) throw new OpsUsageError(result.reason);
-        ctx.out(`answer ${result.answerId} stored for question ${id}; user ${result.userId} is notified`);
+        ctx.out(`answer ${result.answerId} stored for question ${id}. ${answerNotice(result.devices)}`);
       },
     },
   },
