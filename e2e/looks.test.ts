@@ -323,7 +323,8 @@ describe('looks', () => {
             for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) painted++;
             return painted;
           }),
-        { timeout: 5_000 },
+        // The bursts go on for 30 s; a loaded machine may take seconds to draw the first frames.
+        { timeout: 20_000 },
       )
       .toBeGreaterThan(200);
 
