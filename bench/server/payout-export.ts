@@ -7,8 +7,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../../server/src/db/index.ts';
 import { migrate } from '../../server/src/db/migrate.ts';
-import { exportBatch } from '../../server/src/modules/payouts/batches.ts';
-import { payoutCsv } from '../../server/src/modules/payouts/export.ts';
+import { exportBatch } from '../../server/src/modules/withdrawals/batches.ts';
+import { payoutCsv } from '../../server/src/modules/withdrawals/export.ts';
 import { fmt, type Row } from '../lib/report.ts';
 
 export const EXPORTED_WITHDRAWALS = 1000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvCell } from '../src/modules/payouts/export.ts';
+import { csvCell } from '../src/modules/withdrawals/export.ts';
 import { API, apiToken, post, signedInHeaders, startApp, type TestApp } from './helpers.ts';
 import { operatorCaller, type ConsoleCaller } from './console-helpers.ts';
 import { ops } from './ops-helpers.ts';

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { decideEarning, EARNING_STATUS } from '../src/modules/earnings/service.ts';
 import { ACCOUNT_TYPE, addAccount } from '../src/modules/payout-accounts/repository.ts';
-import { moveWithdrawal } from '../src/modules/payouts/service.ts';
+import { moveWithdrawal } from '../src/modules/withdrawals/payouts.ts';
 import { checkLedger } from '../src/modules/ledger/check.ts';
 import { allBalances, balancesOf } from '../src/modules/ledger/ledger.ts';
-import { rupees } from '../src/modules/wallet/money.ts';
-import { issuePaymentToken, type WithdrawalStatus } from '../src/modules/wallet/repository.ts';
-import { placeWithdrawal, withdrawalCodeTarget, withdrawalRules } from '../src/modules/wallet/service.ts';
+import { rupees } from '../src/modules/withdrawals/money.ts';
+import { issuePaymentToken, type WithdrawalStatus } from '../src/modules/withdrawals/repository.ts';
+import { placeWithdrawal, withdrawalCodeTarget, withdrawalRules } from '../src/modules/withdrawals/service.ts';
 import { signedInUser, startApp } from './helpers.ts';
 import { earning, kyc } from './wallet-helpers.ts';
 

@@ -13,7 +13,7 @@ import {
 } from '../src/modules/ledger/ledger.ts';
 import { checkLedger } from '../src/modules/ledger/check.ts';
 import { decideEarning, EARNING_STATUS } from '../src/modules/earnings/service.ts';
-import { moveWithdrawal } from '../src/modules/payouts/service.ts';
+import { moveWithdrawal } from '../src/modules/withdrawals/payouts.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { freshDatabase, signedInHeaders, signedInUser, startApp, type TestApp } from './helpers.ts';

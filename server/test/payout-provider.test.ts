@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpPayouts, PAYOUT_SIGNATURE_HEADER, signatureOf } from '../src/adapters/payouts/http.ts';
 import type { PayoutAdapter, SubmitOutcome } from '../src/adapters/payouts/index.ts';
-import { claimedText, moveWithdrawal, submitPayouts } from '../src/modules/payouts/service.ts';
+import { claimedText, moveWithdrawal, submitPayouts } from '../src/modules/withdrawals/payouts.ts';
 import { checkLedger } from '../src/modules/ledger/check.ts';
 import { allBalances, balancesOf } from '../src/modules/ledger/ledger.ts';
 import { operatorCaller } from './console-helpers.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { indiaDate } from '../src/modules/wallet/periods.ts';
+import { indiaDate } from '../src/modules/withdrawals/periods.ts';
 
 describe('the India date of an instant', () => {
   // India's day begins at 18:30 UTC of the day before; the same day asked again comes from what is kept.

@@ -16,7 +16,7 @@ import { describe, expect, it } from 'vitest';
 import { OBJECTS_PATH } from '../src/adapters/storage/local.ts';
 import { TRACKING_PATH } from '../src/modules/offers/codes.ts';
 import { BANK_LOGO_PATH } from '../src/modules/payout-accounts/routes.ts';
-import { PAYOUT_CALLBACK_PATH } from '../src/modules/payouts/routes.ts';
+import { PAYOUT_CALLBACK_PATH } from '../src/modules/withdrawals/provider-routes.ts';
 import { POSTBACK_PATH } from '../src/modules/tracking/routes.ts';
 import { guardRoutes } from '../src/plugins/guards.ts';
 import type { Access } from '../src/types.ts';

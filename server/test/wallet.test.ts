@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { decideEarning, EARNING_STATUS, type EarningStatus } from '../src/modules/earnings/service.ts';
-import { rupees } from '../src/modules/wallet/money.ts';
+import { rupees } from '../src/modules/withdrawals/money.ts';
 import { API, post, signedInHeaders, startApp } from './helpers.ts';
 import { addOffer, click, install, share } from './offer-helpers.ts';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { moveWithdrawal } from '../src/modules/payouts/service.ts';
+import { moveWithdrawal } from '../src/modules/withdrawals/payouts.ts';
 import { checkLedger } from '../src/modules/ledger/check.ts';
 import { balancesOf } from '../src/modules/ledger/ledger.ts';
-import type { WithdrawalStatus } from '../src/modules/wallet/repository.ts';
+import type { WithdrawalStatus } from '../src/modules/withdrawals/repository.ts';
 import { signedInHeaders, startApp, type TestApp } from './helpers.ts';
 import { BANK_ACCOUNT, call, fund, kyc, lastCode, readyToPay, UPI_ACCOUNT } from './wallet-helpers.ts';
 

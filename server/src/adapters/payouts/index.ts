@@ -1,4 +1,4 @@
-import type { Payee } from '../../modules/wallet/service.ts';
+import type { Payee } from '../../modules/withdrawals/service.ts';
 
 /** What a payout needs: the withdrawal's id (the idempotency key), the amount to pay and where. */
 export interface PayoutOrder {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { historyOf } from '../chat/repository.ts';
 import { devicesOfUser } from '../push/repository.ts';
-import { withdrawalsOf } from '../wallet/repository.ts';
+import { withdrawalsOf } from '../withdrawals/repository.ts';
 
 const usersWithFigures = (db: Kysely<Database>) =>
   db

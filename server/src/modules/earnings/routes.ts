@@ -2,7 +2,7 @@ import { ENDPOINT_PATHS } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { acceptsGzip, sendJsonBody } from '../../plugins/gzip.ts';
-import { periodRange } from '../wallet/periods.ts';
+import { periodRange } from '../withdrawals/periods.ts';
 import { EarningsHistory } from './history.ts';
 
 export async function earningRoutes(app: FastifyInstance): Promise<void> {

@@ -12,7 +12,7 @@ import type { ObjectStore } from '../../adapters/storage/index.ts';
 import type { Database } from '../../db/schema.ts';
 import { success } from '../../http.ts';
 import { CompressedReplies, GZIP_MIN_BYTES, gzipBytes } from '../../plugins/gzip.ts';
-import { rupees } from '../wallet/money.ts';
+import { rupees } from '../withdrawals/money.ts';
 import { TRACKING_PATH } from './codes.ts';
 import { KeptByOrigin } from './kept.ts';
 

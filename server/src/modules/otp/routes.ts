@@ -22,8 +22,8 @@ import {
   type Fields,
 } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
-import { withdrawalCodeTarget } from '../wallet/service.ts';
-import { withdrawalSmsText } from '../wallet/texts.ts';
+import { withdrawalCodeTarget } from '../withdrawals/service.ts';
+import { withdrawalSmsText } from '../withdrawals/texts.ts';
 import { EMAIL_PATTERN } from '../kyc/service.ts';
 import { userForVerifiedNumber } from '../account/repository.ts';
 import { apiTokenIdOf } from '../auth/current.ts';

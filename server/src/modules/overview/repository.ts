@@ -2,8 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import type { OverviewDay, OverviewReply } from '@kavuro/contract';
 import type { Database } from '../../db/schema.ts';
 import { EARNING_STATUS } from '../earnings/service.ts';
-import { contradictionCount } from '../payouts/contradictions.ts';
-import { WITHDRAWAL_STATUS, withdrawalFigures } from '../wallet/repository.ts';
+import { contradictionCount } from '../withdrawals/contradictions.ts';
+import { WITHDRAWAL_STATUS, withdrawalFigures } from '../withdrawals/repository.ts';
 
 const DAY_MS = 86_400_000;
 /** India has one time zone and no summer time: its days start at 18:30 UTC. */

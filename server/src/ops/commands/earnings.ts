@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { importDecisions } from '../../modules/earnings/import.ts';
 import { listEarnings } from '../../modules/earnings/repository.ts';
 import { decideEarning, EARNING_STATUS, type EarningStatus } from '../../modules/earnings/service.ts';
-import { rupees } from '../../modules/wallet/money.ts';
+import { rupees } from '../../modules/withdrawals/money.ts';
 import {
   ID_RANGE,
   LIMIT_RANGE,

@@ -1,4 +1,4 @@
-import { contradictionCount } from '../../modules/payouts/contradictions.ts';
+import { contradictionCount } from '../../modules/withdrawals/contradictions.ts';
 import { checkLedger } from '../../modules/ledger/check.ts';
 import { OpsUsageError, type OpsGroup } from '../command.ts';
 

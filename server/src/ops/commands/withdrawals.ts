@@ -6,19 +6,19 @@ import {
   exportBatch,
   listBatches,
   settleBatch,
-} from '../../modules/payouts/batches.ts';
+} from '../../modules/withdrawals/batches.ts';
 import { createPayoutAdapter } from '../../adapters/payouts/http.ts';
 import {
   claimedText,
   isWithdrawalStatus,
   moveWithdrawal,
   submitPayouts,
-} from '../../modules/payouts/service.ts';
-import { listContradictions } from '../../modules/payouts/contradictions.ts';
-import { recordedPayee, payoutCsv, tdsCsv } from '../../modules/payouts/export.ts';
-import { financialYearOf } from '../../modules/wallet/periods.ts';
-import { listWithdrawals, WITHDRAWAL_STATUS } from '../../modules/wallet/repository.ts';
-import { rupees } from '../../modules/wallet/money.ts';
+} from '../../modules/withdrawals/payouts.ts';
+import { listContradictions } from '../../modules/withdrawals/contradictions.ts';
+import { recordedPayee, payoutCsv, tdsCsv } from '../../modules/withdrawals/export.ts';
+import { financialYearOf } from '../../modules/withdrawals/periods.ts';
+import { listWithdrawals, WITHDRAWAL_STATUS } from '../../modules/withdrawals/repository.ts';
+import { rupees } from '../../modules/withdrawals/money.ts';
 import {
   ID_RANGE,
   LIMIT_RANGE,

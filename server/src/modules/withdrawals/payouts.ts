@@ -14,8 +14,8 @@ import {
   withdrawalById,
   type Withdrawal,
   type WithdrawalStatus,
-} from '../wallet/repository.ts';
-import type { Payee } from '../wallet/service.ts';
+} from './repository.ts';
+import type { Payee } from './service.ts';
 
 /** From which statuses a withdrawal may move to each status (the contract's table, which the console reads). */
 export const MOVES_TO: Readonly<Record<WithdrawalStatus, readonly WithdrawalStatus[]>> = WITHDRAWAL_MOVES_TO;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PAYOUT_SIGNATURE_HEADER, PROVIDER_STATUS, signatureMatches } from '../../adapters/payouts/http.ts';
 import { failure, headerValue } from '../../http.ts';
-import { moveWithdrawal } from './service.ts';
+import { moveWithdrawal } from './payouts.ts';
 
 export const PAYOUT_CALLBACK_PATH = '/payouts/callback';
 

@@ -14,12 +14,12 @@ import { idParams, object, text } from '../../plugins/console-schema.ts';
 import { peopleOf } from '../account/repository.ts';
 import { actorOf } from '../operators/routes.ts';
 import { Refusal } from '../refusal.ts';
-import { financialYearOf } from '../wallet/periods.ts';
-import { listWithdrawals, WITHDRAWAL_STATUS as S, type Withdrawal } from '../wallet/repository.ts';
+import { financialYearOf } from './periods.ts';
+import { listWithdrawals, WITHDRAWAL_STATUS as S, type Withdrawal } from './repository.ts';
 import { bankAnswers, batchById, batchRows, exportBatch, listBatches, settleBatch } from './batches.ts';
 import { listContradictions } from './contradictions.ts';
 import { financialYearName, payoutCsv, payoutFileName, recordedPayee, tdsCsv } from './export.ts';
-import { claimedText, moveWithdrawal } from './service.ts';
+import { claimedText, moveWithdrawal } from './payouts.ts';
 
 const MOVES = WITHDRAWAL_STATUSES.filter((s) => s !== S.pending);
 /** Withdrawals a list shows at most; narrower filters find the rest. */

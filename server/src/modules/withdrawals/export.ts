@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { panHoldersOf } from '../kyc/repository.ts';
-import { rupees } from '../wallet/money.ts';
-import { tdsLinesOfYear, type Withdrawal } from '../wallet/repository.ts';
-import type { Payee } from '../wallet/service.ts';
+import { rupees } from './money.ts';
+import { tdsLinesOfYear, type Withdrawal } from './repository.ts';
+import type { Payee } from './service.ts';
 
 /*
  * The files finance hands on: the payouts for a bank's bulk upload and a financial year's TDS. The

@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
 import { parseCsv } from '../earnings/csv.ts';
-import { listWithdrawals, WITHDRAWAL_STATUS as S, type Withdrawal } from '../wallet/repository.ts';
-import { CLAIM, moveWithdrawal, type MoveOutcome } from './service.ts';
+import { listWithdrawals, WITHDRAWAL_STATUS as S, type Withdrawal } from './repository.ts';
+import { CLAIM, moveWithdrawal, type MoveOutcome } from './payouts.ts';
 
 /*
  * Bank files. An export is a batch: the withdrawals still "Pending" and held by nothing are claimed for it

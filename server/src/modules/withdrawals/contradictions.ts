@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { ConsoleContradiction } from '@kavuro/contract';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
-import type { Withdrawal } from '../wallet/repository.ts';
+import type { Withdrawal } from './repository.ts';
 
 /*
  * Reports of the payout provider that contradict a withdrawal's final status ("processed" after
