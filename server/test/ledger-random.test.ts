@@ -7,7 +7,11 @@ import { checkLedger } from '../src/modules/ledger/check.ts';
 import { allBalances, balancesOf } from '../src/modules/ledger/ledger.ts';
 import { rupees } from '../src/modules/withdrawals/money.ts';
 import { issuePaymentToken, type WithdrawalStatus } from '../src/modules/withdrawals/repository.ts';
-import { placeWithdrawal, withdrawalCodeTarget, withdrawalRules } from '../src/modules/withdrawals/service.ts';
+import {
+  placeWithdrawal,
+  withdrawalCodeTarget,
+  withdrawalRules,
+} from '../src/modules/withdrawals/service.ts';
 import { signedInUser, startApp } from './helpers.ts';
 import { earning, kyc } from './wallet-helpers.ts';
 
