@@ -290,8 +290,9 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     if (floor) {
       for (const l of live) {
         l.floor = l.sideAt(floor.origin);
+        await l.product.refresh?.();
         await l.floor.refresh?.();
-        l.floorDiffers = await floorDiffers(l.product.request, floor);
+        l.floorDiffers = await floorDiffers(l.product.request, l.floor.request);
         if (l.floorDiffers) log(`server: the floor's reply to ${l.target.figure} differs: ${l.floorDiffers}`);
       }
     }

@@ -51,6 +51,8 @@ export async function startFloor(options: {
   productOrigin: string;
   requests: SentRequest[];
   serverCores?: number[];
+  /** Options for Node itself (a profiler's). */
+  nodeArgs?: string[];
 }): Promise<Floor> {
   const kept: Record<string, unknown> = {};
   for (const row of FLOOR_ROWS) {
@@ -62,6 +64,7 @@ export async function startFloor(options: {
   const child = spawnProcess({
     script: join(import.meta.dirname, 'floor.ts'),
     env: { DATA_DIR: options.dataDir, PUBLIC_URL: options.productOrigin, FLOOR_KEPT: keptFile },
+    nodeArgs: options.nodeArgs,
   });
   const port = (await child.waitForOutput(/listening (\d+)/))[1];
   if (options.serverCores) pin(child.pid, options.serverCores);
@@ -77,10 +80,16 @@ export async function startFloor(options: {
 const VARYING = [/("apitoken":")\d+\.[A-Za-z0-9_-]{43}/g, /("shared_count":")\d+/g];
 const HEADERS_COMPARED = ['content-type', 'content-encoding', 'vary', 'x-content-type-options', 'keep-alive'];
 
-/** How the floor's reply to `request` differs from the product's; undefined when it does not. */
-export async function floorDiffers(request: SentRequest, floor: Floor): Promise<string | undefined> {
-  const product = await rawReply(request);
-  const own = await rawReply(floor.requestFor(request));
+/**
+ * How the floor's reply differs from the product's; undefined when it does not. Each request is the one
+ * for its own server: a conditional one carries that server's tag.
+ */
+export async function floorDiffers(
+  productRequest: SentRequest,
+  floorRequest: SentRequest,
+): Promise<string | undefined> {
+  const product = await rawReply(productRequest);
+  const own = await rawReply(floorRequest);
   if (product.status !== own.status) return `status ${own.status}, the product's ${product.status}`;
   for (const name of HEADERS_COMPARED) {
     if (product.headers[name] !== own.headers[name])

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBoundary, parseMultipart, parseUrlEncoded } from '../../server/src/plugins/form-body.ts';
 import { commonFields, multipartBody, multipartType } from '../lib/wire.ts';
 import { fieldsOf } from './floor-form.ts';
-import { floorDiffers, type Floor } from './floor-process.ts';
+import { floorDiffers } from './floor-process.ts';
 
 const limits = { fieldBytes: 10_000, fields: 100 };
 
@@ -88,14 +88,10 @@ describe("the floor's byte check", () => {
     const request = { url: `${origins[0]}/${encodeURIComponent(name)}`, method: 'GET' as const };
     answers[`product ${new URL(request.url).pathname}`] = product;
     answers[`floor ${new URL(request.url).pathname}`] = floor;
-    const side = {
-      origin: origins[1]!,
-      requestFor: <R extends { url: string }>(r: R) => ({
-        ...r,
-        url: r.url.replace(origins[0]!, origins[1]!),
-      }),
-    } as unknown as Floor;
-    const found = await floorDiffers(request, side);
+    const found = await floorDiffers(request, {
+      ...request,
+      url: request.url.replace(origins[0]!, origins[1]!),
+    });
     if (differs) expect(found).toMatch(differs);
     else expect(found).toBeUndefined();
   });
