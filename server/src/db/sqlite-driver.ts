@@ -249,6 +249,12 @@ const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 class GroupCommitDriver implements Driver {
   private readonly engine: Engine;
+  /**
+   * Connections released, for the next acquire. Each holder needs a connection of its own (a transaction
+   * is told apart by it), but Kysely remembers every connection a driver ever handed out until the
+   * database is destroyed: a new one per query grew that set by one object for every query run.
+   */
+  private readonly free: Connection[] = [];
 
   constructor(db: BetterSqlite3.Database, flushWal: WalFlush) {
     this.engine = new Engine(db, flushWal);
@@ -257,7 +263,7 @@ class GroupCommitDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Connection(this.engine);
+    return this.free.pop() ?? new Connection(this.engine);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -284,7 +290,9 @@ class GroupCommitDriver implements Driver {
     this.engine.exec(connection as Connection, `RELEASE ${quoteName(name)}`);
   }
 
-  async releaseConnection(): Promise<void> {}
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    this.free.push(connection as Connection);
+  }
 
   async destroy(): Promise<void> {
     await this.engine.close();
