@@ -18,7 +18,7 @@ import {
   tokenHeaders,
   type SignedIn,
 } from '../lib/wire.ts';
-import { floorDiffers, startFloor, type Floor } from './floor-process.ts';
+import { floorDiffers, rawReply, startFloor, type Floor } from './floor-process.ts';
 import { feedOnceEach, signInMany } from './many-users.ts';
 import { answered, paced } from './paced.ts';
 import {
@@ -297,6 +297,15 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
       }
     }
     const sides = (l: Live) => (l.floor ? [l.product, l.floor] : [l.product]);
+    /**
+     * Brings a side's request up to date and sends it once, untimed. A row's runs come more than a minute
+     * apart, so without it every feed run would begin with the catalogue's once-a-minute renewal, which a
+     * run of a few seconds magnifies twentyfold in its p99.
+     */
+    const ready = async (s: Side) => {
+      await s.refresh?.();
+      await rawReply(s.request);
+    };
 
     log(`server: warming up ${live.length + 1} targets${floor ? ' and their floor' : ''}`);
     await blast(hello, 2, connections);
@@ -317,7 +326,7 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
       log(`server: maximum rate, round ${round} of ${rounds}`);
       helloMax.push(await measured(() => blast(hello, seconds, connections)));
       for (const s of live.flatMap(sides)) {
-        await s.refresh?.();
+        await ready(s);
         s.max.push(await measured(() => blast(s.request, seconds, connections)));
       }
     }
@@ -331,7 +340,7 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
       log(`server: half of each row's maximum rate, round ${round} of ${rounds}`);
       for (const l of live) {
         for (const s of sides(l)) {
-          await s.refresh?.();
+          await ready(s);
           s.fixed.push(await measured(() => steady(s.request, seconds, fixedConnections, rateOf.get(l)!)));
         }
       }
