@@ -28,6 +28,7 @@ export async function runNetworks(ctx: AppContext): Promise<Row[]> {
     const judged = network === NETWORKS[0];
     const measure = async (what: string, watch: Watch, warm: boolean, signedIn: boolean) => {
       const after: number[] = [];
+      const splash: number[] = [];
       const bytes: number[] = [];
       for (let i = 1; i <= runs; i++) {
         ctx.log(`network: ${network.name}, ${what}, ${warm ? 'warm' : 'cold'} cache, ${i} of ${runs}`);
@@ -38,47 +39,39 @@ export async function runNetworks(ctx: AppContext): Promise<Row[]> {
           timeoutMs: 120_000,
         });
         after.push(state.marks[watch.name]! - state.marks.splash!);
+        splash.push(state.marks.splash!);
         bytes.push(state.bytes);
       }
-      return { after, bytes };
+      return { after, splash, bytes };
     };
-    const row = (figure: string, ms: number[], slack: number | undefined, data: object): Row => ({
+    const row = (
+      figure: string,
+      { after: ms, splash }: { after: number[]; splash: number[] },
+      slack: number | undefined,
+      data: object,
+    ): Row => ({
       section: 'App',
       figure: `${network.name}: ${figure}`,
-      shown: `${fmt.ms(median(ms))} after the splash`,
+      // The splash's own time is where a warm cache shows: what follows it waits on the API's round trips.
+      shown: `${fmt.ms(median(ms))} after the splash (splash at ${fmt.ms(median(splash))})`,
       goal:
         slack === undefined
           ? 'informational'
           : `≤ ${(LAUNCH_TIMERS_MS + slack).toLocaleString('en-US')} ms after the splash (timers ${LAUNCH_TIMERS_MS.toLocaleString('en-US')} + ${slack})`,
       checks: slack === undefined ? [] : [{ actual: median(ms), op: '<=', limit: LAUNCH_TIMERS_MS + slack }],
-      data: { network, ms, ...data },
+      data: { network, ms, splashMs: splash, ...data },
     });
     const signInCold = await measure('sign-in', SIGN_IN, false, false);
     const signInWarm = await measure('sign-in', SIGN_IN, true, false);
     const offerCold = await measure('first offer', FIRST_CARD, false, true);
     const offerWarm = await measure('first offer', FIRST_CARD, true, true);
     rows.push(
-      row(
-        'cold start to sign-in, cold cache',
-        signInCold.after,
-        judged ? GOALS_MS.signInCold : undefined,
-        {},
-      ),
-      row(
-        'cold start to sign-in, warm cache',
-        signInWarm.after,
-        judged ? GOALS_MS.signInWarm : undefined,
-        {},
-      ),
-      row('first offer with its image, cold cache', offerCold.after, undefined, {}),
-      row(
-        'first offer with its image, warm cache',
-        offerWarm.after,
-        judged ? GOALS_MS.offerWarm : undefined,
-        {
-          bytes: offerWarm.bytes,
-        },
-      ),
+      row('cold start to sign-in, cold cache', signInCold, judged ? GOALS_MS.signInCold : undefined, {}),
+      row('cold start to sign-in, warm cache', signInWarm, judged ? GOALS_MS.signInWarm : undefined, {}),
+      row('first offer with its image, cold cache', offerCold, undefined, {}),
+      row('first offer with its image, warm cache', offerWarm, judged ? GOALS_MS.offerWarm : undefined, {
+        bytes: offerWarm.bytes,
+      }),
       {
         section: 'App',
         figure: `${network.name}: bytes on the wire, cold start to the first offer`,
