@@ -30,6 +30,16 @@ import {
   type Session,
 } from './targets.ts';
 
+/** A server process as the bench's tools start one: the demo catalogue, no rate limits, quiet logs. */
+export const BENCH_SERVER_ENV: Record<string, string> = {
+  DEV_MODE: '1',
+  RATE_LIMIT_TOKENS: '0',
+  RATE_LIMIT_EVENTS: '0',
+  OTP_SENDS_PER_ADDRESS: '0',
+  LOG_LEVEL: 'warn',
+  DEMO_DATA: '1',
+};
+
 export interface ServerBenchOptions {
   origin: string;
   helloOrigin: string;

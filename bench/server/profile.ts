@@ -10,7 +10,7 @@ import { spawnProcess, startServerProcess } from '../../server/test/server-proce
 import { pinSelf, splitCores } from '../lib/cpus.ts';
 import { setLiveOffers } from '../lib/offers.ts';
 import { prepareWallet } from '../lib/wallet.ts';
-import { blast, prepareSession, targetRequest, type Request } from './bench.ts';
+import { BENCH_SERVER_ENV, blast, prepareSession, targetRequest, type Request } from './bench.ts';
 import { floorDiffers, startFloor } from './floor-process.ts';
 import { FEED_LOAD_OFFERS, LOAD_TARGETS } from './targets.ts';
 
@@ -128,15 +128,7 @@ if (isMain) {
     const { dir, nodeArgs } = profiled();
     const server = await startServerProcess({
       nodeArgs,
-      env: {
-        DATA_DIR: dataDir,
-        DEV_MODE: '1',
-        RATE_LIMIT_TOKENS: '0',
-        RATE_LIMIT_EVENTS: '0',
-        OTP_SENDS_PER_ADDRESS: '0',
-        LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-        DEMO_DATA: '1',
-      },
+      env: { ...BENCH_SERVER_ENV, DATA_DIR: dataDir, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
     });
     await setLiveOffers(dataDir, FEED_LOAD_OFFERS);
     const target = LOAD_TARGETS.find((t) => t.figure.includes(name));

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { startServerProcess } from '../../server/test/server-process.ts';
 import { setLiveOffers } from '../lib/offers.ts';
 import { prepareWallet } from '../lib/wallet.ts';
-import { prepareSession, targetRequest } from './bench.ts';
+import { BENCH_SERVER_ENV, prepareSession, targetRequest } from './bench.ts';
 import { FEED_LOAD_OFFERS, LOAD_TARGETS } from './targets.ts';
 
 const name = process.argv[2] ?? '';
@@ -19,16 +19,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-trace-'));
 const traceFile = join(dataDir, 'trace.jsonl');
 const server = await startServerProcess({
   nodeArgs: ['--import', new URL('./sql-trace-hook.mjs', import.meta.url).href],
-  env: {
-    DATA_DIR: dataDir,
-    DEV_MODE: '1',
-    RATE_LIMIT_TOKENS: '0',
-    RATE_LIMIT_EVENTS: '0',
-    OTP_SENDS_PER_ADDRESS: '0',
-    LOG_LEVEL: 'warn',
-    DEMO_DATA: '1',
-    SQL_TRACE_FILE: traceFile,
-  },
+  env: { ...BENCH_SERVER_ENV, DATA_DIR: dataDir, SQL_TRACE_FILE: traceFile },
 });
 try {
   await setLiveOffers(dataDir, FEED_LOAD_OFFERS);
