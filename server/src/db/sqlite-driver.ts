@@ -23,7 +23,7 @@ import {
  * and block the event loop on each flush. Instead:
  * - the plain writes issued during one turn of the event loop share one transaction, committed on the
  *   next turn (SQLite itself runs with synchronous=NORMAL, so a commit is only a write to the WAL);
- * - the WAL is then flushed with fsync on libuv's thread pool, and every write of the group resolves only
+ * - the WAL is then flushed with fdatasync on libuv's thread pool, and every write of the group resolves only
  *   once a flush that started after its commit has finished. While one flush runs, the next group gathers.
  * SQLite still flushes the WAL before each checkpoint and the database after it, as NORMAL always does.
  *
@@ -301,13 +301,14 @@ class GroupCommitDriver implements Driver {
 
 /**
  * Flushes the WAL of a database file. The file is held open: SQLite keeps the WAL in place (reset, never
- * deleted) while a connection is open, and fsync flushes the file whichever descriptor asks.
+ * deleted) while a connection is open, and fdatasync flushes the file whichever descriptor asks. It is
+ * what SQLite itself calls on Linux: the data and the file's size, not its times.
  */
 export function walFlusher(databaseFile: string): WalFlush & { close(): Promise<void> } {
   let handle: Promise<FileHandle> | undefined;
   const flush = async () => {
     handle ??= open(`${databaseFile}-wal`, 'r+');
-    await (await handle).sync();
+    await (await handle).datasync();
   };
   return Object.assign(flush, { close: async () => (await handle)?.close() });
 }
