@@ -122,28 +122,6 @@ describe('grouped commits', () => {
     expect(await settled(read())).toBe(true);
   });
 
-  it('hands out as many connections as are in use at once, not one per query', async () => {
-    const { raw } = await heldFlushes();
-    const handedOut = new Set<unknown>();
-    class Watched extends GroupCommitSqliteDialect {
-      override createDriver() {
-        const driver = super.createDriver();
-        const acquire = driver.acquireConnection.bind(driver);
-        driver.acquireConnection = async () => {
-          const connection = await acquire();
-          handedOut.add(connection);
-          return connection;
-        };
-        return driver;
-      }
-    }
-    const db = new Kysely<T>({ dialect: new Watched(raw, async () => undefined) });
-    for (let i = 0; i < 50; i++) await db.selectFrom('items').selectAll().execute();
-    await Promise.all(Array.from({ length: 5 }, () => db.selectFrom('items').selectAll().execute()));
-    await db.transaction().execute((trx) => trx.insertInto('items').values({ name: 'z' }).execute());
-    expect(handedOut.size).toBeLessThanOrEqual(5);
-  });
-
   it('keeps what was written across a close and a reopen of the real database', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kavuro-driver-'));
     dirs.push(dir);

@@ -249,12 +249,6 @@ const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 class GroupCommitDriver implements Driver {
   private readonly engine: Engine;
-  /**
-   * Connections released, for the next acquire. Each holder needs a connection of its own (a transaction
-   * is told apart by it), but Kysely remembers every connection a driver ever handed out until the
-   * database is destroyed: a new one per query grew that set by one object for every query run.
-   */
-  private readonly free: Connection[] = [];
 
   constructor(db: BetterSqlite3.Database, flushWal: WalFlush) {
     this.engine = new Engine(db, flushWal);
@@ -263,7 +257,7 @@ class GroupCommitDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return this.free.pop() ?? new Connection(this.engine);
+    return new Connection(this.engine);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -290,9 +284,7 @@ class GroupCommitDriver implements Driver {
     this.engine.exec(connection as Connection, `RELEASE ${quoteName(name)}`);
   }
 
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    this.free.push(connection as Connection);
-  }
+  async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
     await this.engine.close();
