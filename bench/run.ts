@@ -27,10 +27,17 @@ const envNumber = (name: string, fallback: number) => {
   const n = Number(process.env[name]);
   return Number.isFinite(n) && n > 0 ? n : fallback;
 };
+// `--only server` (or BENCH_ONLY=server; also app, overload, scaling, a scenario's name, or several
+// joined by commas) measures that part, for working on it; the table of record has everything.
+const onlyAt = process.argv.indexOf('--only');
+const only = (onlyAt >= 0 ? process.argv[onlyAt + 1] : process.env.BENCH_ONLY)?.split(',');
+const measures = (part: string) => only === undefined || only.includes(part);
+// The server rows alone are for a developer who touched a hot path: fewer and shorter rounds.
+const serverAlone = only?.length === 1 && only[0] === 'server';
 const settings = {
   appRuns: envNumber('BENCH_APP_RUNS', 5),
-  serverRounds: envNumber('BENCH_ROUNDS', 3),
-  serverSeconds: envNumber('BENCH_SECONDS', 5),
+  serverRounds: envNumber('BENCH_ROUNDS', serverAlone ? 2 : 3),
+  serverSeconds: envNumber('BENCH_SECONDS', serverAlone ? 3 : 5),
   connections: 50,
   fixedConnections: 64,
   manyUsers: envNumber('BENCH_MANY_USERS', 1000),
@@ -67,12 +74,10 @@ cpSync(join(root, 'bench/baseline-page/dist'), join(server.dataDir, 'www', 'benc
 
 const rows: Row[] = [];
 let chromiumVersion = '';
-// BENCH_ONLY=app, =server or a scenario's name measures that part, for working on it; the table of
-// record has everything.
-const only = process.env.BENCH_ONLY;
-const measures = (part: string) => only === undefined || only === part;
 try {
-  const browser = only === 'server' ? undefined : await launchBrowser();
+  const browser = APP_SCENARIOS.some((a) => measures('app') || measures(a.name))
+    ? await launchBrowser()
+    : undefined;
   if (browser) chromiumVersion = browser.version();
   try {
     for (const scenario of APP_SCENARIOS) {
@@ -120,6 +125,7 @@ try {
         manyUsers: settings.manyUsers,
         log,
         serverCores: cores?.server,
+        dataDir: server.dataDir,
         prepareWallet: (apiToken, user) => prepareWallet(server.dataDir, server.origin, apiToken, user),
       })),
     );
@@ -128,10 +134,10 @@ try {
   await hello.process.stop();
   await server.stop();
 }
-if (measures('server') || measures('overload')) {
+if (measures('overload')) {
   rows.push(...(await runOverloadBench({ cores, seconds: 2 * settings.serverSeconds, log })));
 }
-if (measures('server') || measures('scaling')) {
+if (measures('scaling')) {
   try {
     rows.push(
       ...(await runScalingBench({

@@ -12,7 +12,22 @@ export const LAUNCH_TIMERS_MS = 100 + 1000 + 100;
 
 export const SPLASH: Watch = { name: 'splash', selector: '.kv-splash' };
 
+/** A network as DevTools throttles it: throughput each way and the round trip added to every request. */
+export interface Network {
+  name: string;
+  downKbps: number;
+  upKbps: number;
+  rttMs: number;
+}
+
 export interface ColdStartOptions {
+  /** Throttles the page's network; the bytes it received come back in `bytes`. */
+  network?: Network;
+  /**
+   * Opens the page once first, unmeasured, and waits for its service worker to be active, then measures
+   * a second start in the same context: the cache is warm.
+   */
+  warm?: boolean;
   /** Put into localStorage before the page's own scripts run (a signed-in user's session). */
   storage?: Record<string, string>;
   timeoutMs?: number;
@@ -25,8 +40,8 @@ export async function coldStart(
   browser: Browser,
   url: string,
   watches: Watch[],
-  { storage, timeoutMs = 30_000, then }: ColdStartOptions = {},
-): Promise<ProbeState> {
+  { storage, timeoutMs = 30_000, then, network, warm }: ColdStartOptions = {},
+): Promise<ProbeState & { bytes: number }> {
   const { context, page } = await phonePage(browser);
   try {
     if (storage) {
@@ -37,17 +52,39 @@ export async function coldStart(
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    let bytes = 0;
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: network.rttMs,
+        downloadThroughput: (network.downKbps * 1000) / 8,
+        uploadThroughput: (network.upKbps * 1000) / 8,
+      });
+      cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+        bytes += event.encodedDataLength;
+      });
+    }
     await page.addInitScript({ content: probeSource(watches) });
-    await page.goto(url, { waitUntil: 'commit' });
     const names = JSON.stringify(watches.map((w) => w.name));
-    await page.waitForFunction(
-      `${names}.every((n) => window.__bench && window.__bench.marks[n] !== undefined)`,
-      undefined,
-      { timeout: timeoutMs },
-    );
+    const started = async () => {
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForFunction(
+        `${names}.every((n) => window.__bench && window.__bench.marks[n] !== undefined)`,
+        undefined,
+        { timeout: timeoutMs },
+      );
+    };
+    if (warm) {
+      await started();
+      await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+      bytes = 0;
+    }
+    await started();
     const state = (await page.evaluate('window.__bench')) as ProbeState;
+    const received = bytes;
     await then?.(page, cdp);
-    return state;
+    return { ...state, bytes: received };
   } finally {
     await context.close();
   }

@@ -19,6 +19,28 @@ export function framesOnTime(deltas: readonly number[]): number {
   if (deltas.length === 0) return Number.NaN;
   return deltas.filter((d) => d < FRAME_MS * 1.5).length / deltas.length;
 }
+/**
+ * One animation frame of the scroll: its time, how late its callback ran after it, and when the frame's
+ * work (the callback, style, layout and paint) had ended, both in milliseconds after the frame's time.
+ */
+export type FrameWork = [at: number, late: number, done: number];
+
+/**
+ * The frames that missed a vsync, split by whether our main thread was busy for at least a frame of the
+ * gap (the previous frame's work, then whatever ran before this frame's callback) or had time to spare,
+ * so that the frame was lost elsewhere: the compositor, the GPU process, the host.
+ */
+export function missedFrames(frames: readonly FrameWork[]): { busy: number; idle: number } {
+  let busy = 0;
+  let idle = 0;
+  for (let i = 1; i < frames.length; i++) {
+    if (frames[i]![0] - frames[i - 1]![0] < FRAME_MS * 1.5) continue;
+    if (frames[i - 1]![2] + frames[i]![1] >= FRAME_MS) busy++;
+    else idle++;
+  }
+  return { busy, idle };
+}
+
 /** A brisk fling on a phone, kept up from top to bottom. */
 export const SCROLL_PX_PER_S = 6000;
 
@@ -32,6 +54,8 @@ export type FeedContext = Omit<AppContext, 'distDir'>;
 interface ScrollResult {
   /** requestAnimationFrame deltas, in milliseconds, while the list moved. */
   deltas: number[];
+  /** Each frame's work, one more than the deltas. */
+  frames: FrameWork[];
   maxMedia: number;
   /** The list's scroll height at the end, to tell a short list from a long one. */
   scrollHeight: number;
@@ -45,10 +69,17 @@ function scrollScript(to: 'end' | 'top', pxPerS: number): string {
   return `new Promise((resolve) => {
   const sc = document.querySelector('.kv-feed-scroll');
   const deltas = [];
+  const frames = [];
   let maxMedia = document.querySelectorAll('video, audio').length;
   const from = sc.scrollTop;
   let t0, last, settled = 0;
   const step = (t) => {
+    const frame = [t, performance.now() - t, 0];
+    frames.push(frame);
+    // A message posted now is handled once this frame's rendering is done.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { frame[2] = performance.now() - t; };
+    channel.port2.postMessage(0);
     if (t0 === undefined) t0 = t; else deltas.push(t - last);
     last = t;
     maxMedia = Math.max(maxMedia, document.querySelectorAll('video, audio').length);
@@ -59,7 +90,7 @@ function scrollScript(to: 'end' | 'top', pxPerS: number): string {
     // The list grows as estimated heights become measured ones: done when the end held for a few frames.
     const atEnd = ${to === 'end' ? 'sc.scrollTop >= bottom - 1' : 'sc.scrollTop <= 0'};
     settled = atEnd ? settled + 1 : 0;
-    if (settled >= 5) resolve({ deltas: deltas.slice(0, -4), maxMedia, scrollHeight: sc.scrollHeight });
+    if (settled >= 5) resolve({ deltas: deltas.slice(0, -4), frames: frames.slice(0, -4), maxMedia, scrollHeight: sc.scrollHeight });
     else requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
@@ -121,6 +152,9 @@ export async function runFeed(ctx: FeedContext): Promise<Row[]> {
   const down = scrolls[0]!;
   const deltas = scrolls.flatMap((s) => s.deltas);
   const share = framesOnTime(deltas);
+  const missed = scrolls.map((s) => missedFrames(s.frames));
+  const busyMissed = missed.reduce((a, m) => a + m.busy, 0);
+  const idleMissed = missed.reduce((a, m) => a + m.idle, 0);
   const maxMedia = Math.max(...scrolls.map((s) => s.maxMedia));
   const heapRatio = heaps[0]!.after / heaps[0]!.before;
   const cardRatio = medianRatio(firstCard, baseline);
@@ -139,11 +173,15 @@ export async function runFeed(ctx: FeedContext): Promise<Row[]> {
     {
       section: 'App',
       figure: 'feed: scroll frames within 16.7 ms',
-      shown: `${fmt.pct(share)} of ${deltas.length} frames (worst ${fmt.ms(Math.max(...deltas))})`,
+      shown:
+        `${fmt.pct(share)} of ${deltas.length} frames (worst ${fmt.ms(Math.max(...deltas))}); missed ` +
+        `${busyMissed} while our main thread was busy, ${idleMissed} while it was idle`,
       goal: '≥ 95 %',
       checks: [{ actual: share, op: '>=', limit: 0.95 }],
       data: {
         pxPerS: SCROLL_PX_PER_S,
+        missedBusy: busyMissed,
+        missedIdle: idleMissed,
         scrollHeight: down.scrollHeight,
         p50: median(deltas),
         worst: Math.max(...deltas),

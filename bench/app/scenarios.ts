@@ -8,6 +8,7 @@ import { median, medianRatio } from '../lib/stats.ts';
 import { coldStart, LAUNCH_TIMERS_MS, SPLASH } from './cold-start.ts';
 import { runFeed } from './feed.ts';
 import { runLighthouse } from './lighthouse.ts';
+import { runNetworks } from './network.ts';
 import { scriptsOf, totalBlockingTime, type ProbeState, type Watch } from './probe.ts';
 
 export const SIGN_IN_SLACK_MS = 300;
@@ -134,4 +135,9 @@ const audit: AppScenario = {
   run: runLighthouse,
 };
 
-export const APP_SCENARIOS: AppScenario[] = [startUp, feed, audit];
+const networks: AppScenario = {
+  name: 'network',
+  run: runNetworks,
+};
+
+export const APP_SCENARIOS: AppScenario[] = [startUp, feed, networks, audit];

@@ -1,6 +1,6 @@
 // The bench's own arithmetic: a wrong median, ratio or verdict would print a table that lies.
 import { describe, expect, it } from 'vitest';
-import { framesOnTime } from '../app/feed.ts';
+import { framesOnTime, missedFrames, type FrameWork } from '../app/feed.ts';
 import { totalBlockingTime } from '../app/probe.ts';
 import { takeReplies } from '../server/paced.ts';
 import { formatTable, notBuiltYet, verdict, type Row } from './report.ts';
@@ -103,6 +103,18 @@ describe('scroll frames on time', () => {
     ['no frames', [], Number.NaN],
   ])('%s', (_case, deltas, expected) => {
     expect(framesOnTime(deltas)).toEqual(expected);
+  });
+});
+
+describe('frames missed while scrolling', () => {
+  const f = (at: number, late: number, done: number): FrameWork => [at, late, done];
+  it.each<[string, FrameWork[], { busy: number; idle: number }]>([
+    ['none missed', [f(0, 1, 5), f(16.7, 1, 5), f(33.4, 1, 5)], { busy: 0, idle: 0 }],
+    ['a frame whose own work ran long', [f(0, 1, 30), f(33.4, 1, 5)], { busy: 1, idle: 0 }],
+    ['a callback held back by other work', [f(0, 1, 6), f(33.4, 12, 14)], { busy: 1, idle: 0 }],
+    ['a frame lost while the main thread had time', [f(0, 1, 4), f(33.4, 1, 4)], { busy: 0, idle: 1 }],
+  ])('%s', (_case, frames, expected) => {
+    expect(missedFrames(frames)).toEqual(expected);
   });
 });
 

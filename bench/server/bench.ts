@@ -18,9 +18,27 @@ import {
   tokenHeaders,
   type SignedIn,
 } from '../lib/wire.ts';
+import { floorDiffers, rawReply, startFloor, type Floor } from './floor-process.ts';
 import { feedOnceEach, signInMany } from './many-users.ts';
 import { answered, paced } from './paced.ts';
-import { FEED_LOAD_OFFERS, LOAD_TARGETS, RATIO_GOALS, type LoadTarget, type Session } from './targets.ts';
+import {
+  FEED_LOAD_OFFERS,
+  LOAD_TARGETS,
+  P99_GOAL,
+  RATIO_GOALS,
+  type LoadTarget,
+  type Session,
+} from './targets.ts';
+
+/** A server process as the bench's tools start one: the demo catalogue, no rate limits, quiet logs. */
+export const BENCH_SERVER_ENV: Record<string, string> = {
+  DEV_MODE: '1',
+  RATE_LIMIT_TOKENS: '0',
+  RATE_LIMIT_EVENTS: '0',
+  OTP_SENDS_PER_ADDRESS: '0',
+  LOG_LEVEL: 'warn',
+  DEMO_DATA: '1',
+};
 
 export interface ServerBenchOptions {
   origin: string;
@@ -36,6 +54,8 @@ export interface ServerBenchOptions {
   log: (line: string) => void;
   /** The server's cores, whose stolen time each run records. */
   serverCores?: number[];
+  /** The product's data directory: the floor server runs on its database. Without it, no floor. */
+  dataDir?: string;
   /** Prepares what the wallet figures load; answers the fields of a placed withdrawal. */
   prepareWallet?: (apiToken: string, user: SignedIn) => Promise<Record<string, string>>;
 }
@@ -116,15 +136,24 @@ function wireBytes(request: Request): Promise<number> {
   });
 }
 
-interface Live {
-  target: LoadTarget;
+/** One server's side of a target: its request and its runs. */
+interface Side {
   request: Request;
   /** Brings the request up to date before a run (a conditional request's tag). */
   refresh?: () => Promise<void>;
   max: Run[];
+  /** At half of the product's maximum rate, in the same rounds. */
   fixed: Run[];
-  /** The baseline at the same fixed rate, in the same rounds. */
-  baseFixed: Run[];
+}
+
+interface Live {
+  target: LoadTarget;
+  product: Side;
+  floor?: Side;
+  /** How the floor's reply differs from the product's, when it does. */
+  floorDiffers?: string;
+  /** The same request to another server (the floor). */
+  sideAt: (origin: string) => Side;
 }
 
 type Prepared = { live: Live } | { row: Row };
@@ -170,19 +199,23 @@ async function prepare(
   const body = multipartBody({ ...fields, ...commonFields(fields.userid ? { userid: fields.userid } : {}) });
   const live: Live = {
     target,
-    request: { url: origin + API_PREFIX + target.path, method: 'POST', headers, body },
-    max: [],
-    fixed: [],
-    baseFixed: [],
+    product: side(origin + API_PREFIX + target.path, origin),
+    sideAt: (at) => side(at + API_PREFIX + target.path, at),
   };
-  if (target.conditional && user) {
-    live.refresh = async () => {
-      session.feedTag = await feedTag(origin, apiToken, user);
-      live.request.headers = { ...headers, ...target.headers?.(session) };
-    };
-    await live.refresh();
-  }
+  await live.product.refresh?.();
   return { live };
+
+  /** The request to the server at `at`; a conditional one asks that server for its current tag. */
+  function side(url: string, at: string): Side {
+    const made: Side = { request: { url, method: 'POST', headers, body }, max: [], fixed: [] };
+    if (target.conditional && user) {
+      made.refresh = async () => {
+        const feedTagNow = await feedTag(at, apiToken, user);
+        made.request.headers = { ...headers, ...target.headers?.({ ...session, feedTag: feedTagNow }) };
+      };
+    }
+    return made;
+  }
 }
 
 /** The current tag of `user`'s feed. */
@@ -228,7 +261,7 @@ export async function targetRequest(
   session: Session,
 ): Promise<Request | string> {
   const prepared = await prepare(target, origin, apiToken, session);
-  return 'live' in prepared ? prepared.live.request : prepared.row.shown;
+  return 'live' in prepared ? prepared.live.product.request : prepared.row.shown;
 }
 
 export { blast };
@@ -255,190 +288,276 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     else pending.push(prepared.row);
   }
 
-  log(`server: warming up ${live.length + 1} targets`);
-  await blast(hello, 2, connections);
-  for (const l of live) {
-    await l.refresh?.();
-    await blast(l.request, 2, connections);
-  }
+  const floor = options.dataDir
+    ? await startFloor({
+        dataDir: options.dataDir,
+        productOrigin: origin,
+        requests: live.map((l) => l.product.request),
+        serverCores: options.serverCores,
+      })
+    : undefined;
+  try {
+    if (floor) {
+      for (const l of live) {
+        l.floor = l.sideAt(floor.origin);
+        await l.product.refresh?.();
+        await l.floor.refresh?.();
+        l.floorDiffers = await floorDiffers(l.product.request, l.floor.request);
+        if (l.floorDiffers) log(`server: the floor's reply to ${l.target.figure} differs: ${l.floorDiffers}`);
+      }
+    }
+    const sides = (l: Live) => (l.floor ? [l.product, l.floor] : [l.product]);
+    /**
+     * Brings a side's request up to date and sends it once, untimed. A row's runs come more than a minute
+     * apart, so without it every feed run would begin with the catalogue's once-a-minute renewal, which a
+     * run of a few seconds magnifies twentyfold in its p99.
+     */
+    const ready = async (s: Side) => {
+      await s.refresh?.();
+      await rawReply(s.request);
+    };
 
-  const measured = async (load: () => Promise<Run>): Promise<Run> => {
-    const { result, steal, attempts } = await leastStolen(options.serverCores, load, (line) =>
-      log(`server: ${line}`),
+    log(`server: warming up ${live.length + 1} targets${floor ? ' and their floor' : ''}`);
+    await blast(hello, 2, connections);
+    for (const s of live.flatMap(sides)) {
+      await s.refresh?.();
+      await blast(s.request, 2, connections);
+    }
+
+    const measured = async (load: () => Promise<Run>): Promise<Run> => {
+      const { result, steal, attempts } = await leastStolen(options.serverCores, load, (line) =>
+        log(`server: ${line}`),
+      );
+      return { ...result, steal, attempts };
+    };
+    // Rounds alternate the product and its floor, so that a machine growing busier slows both alike.
+    const helloMax: Run[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      log(`server: maximum rate, round ${round} of ${rounds}`);
+      helloMax.push(await measured(() => blast(hello, seconds, connections)));
+      for (const s of live.flatMap(sides)) {
+        await ready(s);
+        s.max.push(await measured(() => blast(s.request, seconds, connections)));
+      }
+    }
+    const baseRps = helloMax.map((r) => r.rps);
+
+    // Each row at half the rate it can carry, and its floor at that same rate.
+    const rateOf = new Map(
+      live.map((l) => [l, Math.max(100, Math.round(median(l.product.max.map((r) => r.rps)) / 2))]),
     );
-    return { ...result, steal, attempts };
-  };
-  const helloMax: Run[] = [];
-  for (let round = 1; round <= rounds; round++) {
-    log(`server: maximum rate, round ${round} of ${rounds}`);
-    helloMax.push(await measured(() => blast(hello, seconds, connections)));
-    for (const l of live) {
-      await l.refresh?.();
-      l.max.push(await measured(() => blast(l.request, seconds, connections)));
+    for (let round = 1; round <= rounds; round++) {
+      log(`server: half of each row's maximum rate, round ${round} of ${rounds}`);
+      for (const l of live) {
+        for (const s of sides(l)) {
+          await ready(s);
+          s.fixed.push(await measured(() => steady(s.request, seconds, fixedConnections, rateOf.get(l)!)));
+        }
+      }
     }
-  }
-  const baseRps = helloMax.map((r) => r.rps);
 
-  // Each read at half the rate it can carry: at half the bare server's, most reads could not keep up
-  // and the figure would measure their queue. The baseline runs at the same rate beside it.
-  const steadyTargets = live.filter((l) => l.target.kind === 'read');
-  const rateOf = new Map(
-    steadyTargets.map((l) => [l, Math.max(100, Math.round(median(l.max.map((r) => r.rps)) / 2))]),
-  );
-  for (let round = 1; round <= rounds; round++) {
-    log(`server: half of each read's maximum rate, round ${round} of ${rounds}`);
-    for (const l of steadyTargets) {
-      const rate = rateOf.get(l)!;
-      l.baseFixed.push(await measured(() => steady(hello, seconds, fixedConnections, rate)));
-      await l.refresh?.();
-      l.fixed.push(await measured(() => steady(l.request, seconds, fixedConnections, rate)));
-    }
-  }
-
-  rows.push({
-    section: 'Server',
-    figure: 'baseline (bare Fastify hello): req/s',
-    shown: fmt.rate(median(baseRps)),
-    goal: 'baseline',
-    checks: [],
-    data: {
-      rps: baseRps,
-      steal: helloMax.map((r) => r.steal),
-      attempts: helloMax.map((r) => r.attempts),
-    },
-  });
-  for (const l of live) {
-    const rps = l.max.map((r) => r.rps);
-    const r = medianRatio(rps, baseRps);
-    const goal = RATIO_GOALS[l.target.kind];
-    // A conditional request measures the 304 only while its tag is current; the share says it was.
-    const notModified = l.target.conditional ? share304([...l.max, ...l.fixed]) : undefined;
     rows.push({
       section: 'Server',
-      figure: `${l.target.figure}: req/s`,
-      shown:
-        `${fmt.rate(median(rps))} = ${fmt.ratio(r)} baseline` +
-        (notModified === undefined ? '' : `, ${(100 * notModified).toFixed(1)} % answered 304`),
-      goal: `≥ ${goal}× baseline (${l.target.kind})` + (notModified === undefined ? '' : ', ≥ 90 % 304'),
-      checks: [
-        { actual: r, op: '>=', limit: goal },
-        ...(notModified === undefined ? [] : [{ actual: notModified, op: '>=' as const, limit: 0.9 }]),
-      ],
-      data: {
-        rps,
-        ratios: rps.map((v, i) => ratio(v, baseRps[i]!)),
-        notModified,
-        steal: l.max.map((x) => x.steal),
-        attempts: l.max.map((x) => x.attempts),
-      },
-    });
-  }
-  rows.push(...pending);
-  if (user && !process.env.BENCH_TARGETS) rows.push(await manyUsersRow(options, apiToken, baseRps));
-
-  // What the feed costs a phone's data plan, as the app asks for it and uncompressed.
-  const feeds = live.filter((l) => l.target.kind === 'feed');
-  if (feeds.length > 0) {
-    const sizes = await Promise.all(feeds.map((l) => wireBytes(l.request)));
-    const smallest = Math.min(...sizes);
-    const largest = Math.max(...sizes);
-    rows.push({
-      section: 'Server',
-      figure: `"/fetch_banners.php", ${FEED_LOAD_OFFERS} offers: reply on the wire`,
-      shown: `${fmt.kb(smallest)} as the app asks (${fmt.kb(largest)} uncompressed)`,
-      goal: 'informational',
+      figure: 'bare Fastify hello (context, no goal): req/s',
+      shown: fmt.rate(median(baseRps)),
+      goal: 'context',
       checks: [],
-      data: Object.fromEntries(feeds.map((l, i) => [l.target.figure, sizes[i]])),
-    });
-  }
-
-  for (const l of steadyTargets) {
-    const rate = rateOf.get(l)!;
-    const baseP99 = l.baseFixed.map(p99);
-    const p99s = l.fixed.map(p99);
-    const m = median(p99s);
-    const r = medianRatio(p99s, baseP99);
-    // Below the rate asked for, requests queued up and the latency says how long the run lasted.
-    const served = median(l.fixed.map((x) => x.rps));
-    const behind = served < rate * 0.97 ? `, kept up with only ${fmt.rate(served)}` : '';
-    rows.push({
-      section: 'Server',
-      figure: `${l.target.figure}: p99 at half its maximum, ${rate.toLocaleString('en-US')} req/s`,
-      shown: `${fmt.msFine(m)} = ${fmt.ratio(r)} baseline (${fmt.msFine(median(baseP99))})${behind}`,
-      goal: '≤ 10 ms and ≤ 2× baseline',
-      checks: [
-        { actual: m, op: '<=', limit: 10 },
-        { actual: r, op: '<=', limit: 2 },
-      ],
       data: {
-        rate,
-        p99: p99s,
-        baselineP99: baseP99,
-        ratios: p99s.map((v, i) => ratio(v, baseP99[i]!)),
-        achievedRps: l.fixed.map((x) => x.rps),
-        steal: l.fixed.map((x) => x.steal),
-        attempts: l.fixed.map((x) => x.attempts),
-        baselineSteal: l.baseFixed.map((x) => x.steal),
-        baselineAttempts: l.baseFixed.map((x) => x.attempts),
+        rps: baseRps,
+        steal: helloMax.map((r) => r.steal),
+        attempts: helloMax.map((r) => r.attempts),
       },
     });
-  }
+    if (floor) rows.push(floorCheckRow(live));
+    for (const l of live) rows.push(rateRow(l, baseRps));
+    rows.push(...pending);
+    if (user && !process.env.BENCH_TARGETS) rows.push(await manyUsersRow(options, apiToken, floor));
 
-  const runs = live.flatMap((l) => [...l.max, ...l.fixed]);
+    // What the feed costs a phone's data plan, as the app asks for it and uncompressed.
+    const feeds = live.filter(
+      (l) => l.target.kind === 'feed' && l.target.path === ENDPOINT_PATHS.FETCH_BANNERS,
+    );
+    if (feeds.length > 0) {
+      const sizes = await Promise.all(feeds.map((l) => wireBytes(l.product.request)));
+      rows.push({
+        section: 'Server',
+        figure: `"/fetch_banners.php", ${FEED_LOAD_OFFERS} offers: reply on the wire`,
+        shown: `${fmt.kb(Math.min(...sizes))} as the app asks (${fmt.kb(Math.max(...sizes))} uncompressed)`,
+        goal: 'informational',
+        checks: [],
+        data: Object.fromEntries(feeds.map((l, i) => [l.target.figure, sizes[i]])),
+      });
+    }
+    for (const l of live) rows.push(latencyRow(l, rateOf.get(l)!));
+    rows.push(...failureRows(live));
+  } finally {
+    await floor?.process.stop();
+  }
+  return rows;
+}
+
+/** Whether every floor answered what the product answers, byte for byte. */
+function floorCheckRow(live: Live[]): Row {
+  const differing = live.filter((l) => l.floorDiffers);
+  return {
+    section: 'Server',
+    figure: "floor replies equal the product's (bytes, status, headers)",
+    shown:
+      `${live.length - differing.length} of ${live.length}` +
+      (differing.length ? `; differs: ${differing.map((l) => l.target.figure).join(', ')}` : ''),
+    goal: 'all',
+    checks: [{ actual: differing.length, op: '<=', limit: 0 }],
+    data: Object.fromEntries(differing.map((l) => [l.target.figure, l.floorDiffers])),
+  };
+}
+
+function rateRow(l: Live, baseRps: number[]): Row {
+  const rps = l.product.max.map((r) => r.rps);
+  const floorRps = l.floor?.max.map((r) => r.rps) ?? [];
+  const r = medianRatio(rps, floorRps);
+  const goal = RATIO_GOALS[l.target.kind];
+  // A conditional request measures the 304 only while its tag is current; the share says it was.
+  const notModified = l.target.conditional ? share304([...l.product.max, ...l.product.fixed]) : undefined;
+  const floorNotModified =
+    l.target.conditional && l.floor ? share304([...l.floor.max, ...l.floor.fixed]) : undefined;
+  return {
+    section: 'Server',
+    figure: `${l.target.figure}: req/s`,
+    shown:
+      `${fmt.rate(median(rps))} = ${fmt.ratio(r)} floor (${fmt.rate(median(floorRps))}); ` +
+      `${fmt.ratio(medianRatio(rps, baseRps))} hello` +
+      (notModified === undefined ? '' : `, ${(100 * notModified).toFixed(1)} % answered 304`),
+    goal: `≥ ${goal}× floor (${l.target.kind})` + (notModified === undefined ? '' : ', ≥ 90 % 304'),
+    checks: [
+      { actual: r, op: '>=', limit: goal },
+      ...(notModified === undefined
+        ? []
+        : [{ actual: Math.min(notModified, floorNotModified ?? 1), op: '>=' as const, limit: 0.9 }]),
+    ],
+    data: {
+      rps,
+      floorRps,
+      ratios: rps.map((v, i) => ratio(v, floorRps[i]!)),
+      helloRatios: rps.map((v, i) => ratio(v, baseRps[i]!)),
+      notModified,
+      floorNotModified,
+      steal: l.product.max.map((x) => x.steal),
+      attempts: l.product.max.map((x) => x.attempts),
+      floorSteal: l.floor?.max.map((x) => x.steal),
+    },
+  };
+}
+
+function latencyRow(l: Live, rate: number): Row {
+  const p99s = l.product.fixed.map(p99);
+  const floorP99 = l.floor?.fixed.map(p99) ?? [];
+  const m = median(p99s);
+  const r = medianRatio(p99s, floorP99);
+  // Below the rate asked for, requests queued up and the latency says how long the run lasted.
+  const served = median(l.product.fixed.map((x) => x.rps));
+  const behind = served < rate * 0.97 ? `, kept up with only ${fmt.rate(served)}` : '';
+  return {
+    section: 'Server',
+    figure: `${l.target.figure}: p99 at half its maximum, ${rate.toLocaleString('en-US')} req/s`,
+    shown: `${fmt.msFine(m)} = ${fmt.ratio(r)} floor (${fmt.msFine(median(floorP99))})${behind}`,
+    goal: `≤ 10 ms and ≤ ${P99_GOAL}× floor`,
+    checks: [
+      { actual: m, op: '<=', limit: 10 },
+      { actual: r, op: '<=', limit: P99_GOAL },
+    ],
+    data: {
+      rate,
+      p99: p99s,
+      floorP99,
+      ratios: p99s.map((v, i) => ratio(v, floorP99[i]!)),
+      achievedRps: l.product.fixed.map((x) => x.rps),
+      floorAchievedRps: l.floor?.fixed.map((x) => x.rps),
+      steal: l.product.fixed.map((x) => x.steal),
+      attempts: l.product.fixed.map((x) => x.attempts),
+      floorSteal: l.floor?.fixed.map((x) => x.steal),
+      floorAttempts: l.floor?.fixed.map((x) => x.attempts),
+    },
+  };
+}
+
+function failureRows(live: Live[]): Row[] {
+  const named = live.flatMap((l) =>
+    [
+      { figure: l.target.figure, side: l.product },
+      ...(l.floor ? [{ figure: `${l.target.figure} (floor)`, side: l.floor }] : []),
+    ].map(({ figure, side }) => ({ figure, runs: [...side.max, ...side.fixed] })),
+  );
+  const runs = named.flatMap((n) => n.runs);
   const non2xx = runs.reduce((a, r) => a + r.non2xx, 0);
   const errors = runs.reduce((a, r) => a + r.errors + r.timeouts, 0);
   const total = runs.reduce((a, r) => a + r.latencies.length + r.non2xx, 0);
   const codes: Record<string, Record<string, number>> = {};
-  for (const l of live) {
-    for (const run of [...l.max, ...l.fixed]) {
+  for (const { figure, runs: own } of named) {
+    for (const run of own) {
       for (const [code, count] of Object.entries(run.statusCodes)) {
         if (answered(Number(code))) continue;
-        (codes[l.target.figure] ??= {})[code] = (codes[l.target.figure]![code] ?? 0) + count;
+        (codes[figure] ??= {})[code] = (codes[figure]![code] ?? 0) + count;
       }
     }
   }
-  rows.push({
-    section: 'Server',
-    figure: 'failed replies under load (not 2xx, nor an asked-for 304)',
-    shown: `${non2xx} of ${total.toLocaleString('en-US')}`,
-    goal: 'none',
-    checks: [{ actual: non2xx, op: '<=', limit: 0 }],
-    data: { byTarget: codes },
-  });
-  rows.push({
-    section: 'Server',
-    figure: 'errors and timeouts under load',
-    shown: String(errors),
-    goal: 'none',
-    checks: [{ actual: errors, op: '<=', limit: 0 }],
-  });
-  return rows;
+  return [
+    {
+      section: 'Server',
+      figure: 'failed replies under load, product and floor (not 2xx, nor an asked-for 304)',
+      shown: `${non2xx} of ${total.toLocaleString('en-US')}`,
+      goal: 'none',
+      checks: [{ actual: non2xx, op: '<=', limit: 0 }],
+      data: { byTarget: codes },
+    },
+    {
+      section: 'Server',
+      figure: 'errors and timeouts under load',
+      shown: String(errors),
+      goal: 'none',
+      checks: [{ actual: errors, op: '<=', limit: 0 }],
+    },
+  ];
 }
 
-/** The feed of `manyUsers` different users, each asking once, in each round: none is a kept reply. */
-async function manyUsersRow(options: ServerBenchOptions, apiToken: string, baseRps: number[]): Promise<Row> {
+/**
+ * The feed of `manyUsers` different users, each asking once, in each round: none is a kept reply. The
+ * floor then serves the same users, whom it has not seen either.
+ */
+async function manyUsersRow(options: ServerBenchOptions, apiToken: string, floor?: Floor): Promise<Row> {
   const { origin, rounds, manyUsers, connections, log } = options;
   const runs = [];
+  const floorRuns = [];
   for (let round = 1; round <= rounds; round++) {
     // Fresh numbers every round, so no user of it has a kept feed.
     log(`server: ${manyUsers} users sign in and open the feed once, round ${round} of ${rounds}`);
     const users = await signInMany(origin, apiToken, 9_100_000_000 + round * manyUsers, manyUsers);
     runs.push(await feedOnceEach(origin, apiToken, users, connections));
+    if (floor) floorRuns.push(await feedOnceEach(floor.origin, apiToken, users, connections));
   }
   const rps = runs.map((r) => r.rps);
-  const r = medianRatio(rps, baseRps);
+  const floorRps = floorRuns.map((r) => r.rps);
+  const r = medianRatio(rps, floorRps);
   const p99s = runs.map((run) => percentile(run.latencies, 99));
-  const failures = runs.reduce((a, run) => a + run.failures, 0);
+  const failures = [...runs, ...floorRuns].reduce((a, run) => a + run.failures, 0);
   const goal = RATIO_GOALS.feed;
   return {
     section: 'Server',
     figure: `"/fetch_banners.php", ${FEED_LOAD_OFFERS} offers, ${manyUsers.toLocaleString('en-US')} different users once each`,
-    shown: `${fmt.rate(median(rps))} = ${fmt.ratio(r)} baseline, p99 ${fmt.msFine(median(p99s))}${failures ? `, ${failures} failed` : ''}`,
-    goal: `≥ ${goal}× baseline (feed), none failed`,
+    shown:
+      `${fmt.rate(median(rps))} = ${fmt.ratio(r)} floor (${fmt.rate(median(floorRps))}), ` +
+      `p99 ${fmt.msFine(median(p99s))}${failures ? `, ${failures} failed` : ''}`,
+    goal: `≥ ${goal}× floor (feed), none failed`,
     checks: [
       { actual: r, op: '>=', limit: goal },
       { actual: failures, op: '<=', limit: 0 },
     ],
-    data: { rps, p99: p99s, failures, connections },
+    data: {
+      rps,
+      floorRps,
+      p99: p99s,
+      floorP99: floorRuns.map((run) => percentile(run.latencies, 99)),
+      failures,
+      connections,
+    },
   };
 }

@@ -1,7 +1,8 @@
 // Where one request's time goes: the server (SQLite, demo offers, as the bench runs it) under autocannon
-// for one target with V8's sampling profiler on, then its samples summed by the step of the request's path
-// each function belongs to. `npx tsx bench/server/profile.ts credits [seconds]`; the target is matched
-// against the figures of targets.ts, "hello" profiles the bare baseline server.
+// for one target with V8's sampling profiler on, then its floor server (floor-rows.ts) the same way, and
+// both profiles' samples summed by the step of the request's path each function belongs to, side by
+// side. `npx tsx bench/server/profile.ts credits [seconds]`; the target is matched against the figures of
+// targets.ts, "hello" profiles the bare Fastify server alone.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,8 @@ import { spawnProcess, startServerProcess } from '../../server/test/server-proce
 import { pinSelf, splitCores } from '../lib/cpus.ts';
 import { setLiveOffers } from '../lib/offers.ts';
 import { prepareWallet } from '../lib/wallet.ts';
-import { blast, prepareSession, targetRequest, type Request } from './bench.ts';
+import { BENCH_SERVER_ENV, blast, prepareSession, targetRequest, type Request } from './bench.ts';
+import { floorDiffers, startFloor } from './floor-process.ts';
 import { FEED_LOAD_OFFERS, LOAD_TARGETS } from './targets.ts';
 
 interface ProfileNode {
@@ -33,18 +35,21 @@ interface Window {
 
 /** The step of the request's path a function belongs to, by where its code lives; first match wins. */
 export const STEPS: [string, RegExp][] = [
-  ['form parsing', /plugins\/(form-body|forms)\.ts/],
-  ['token check', /plugins\/guards\.ts|modules\/auth\/tokens\.ts|node:crypto|timingSafeEqual|createHash/],
+  ['form parsing', /plugins\/(form-body|forms)\.ts|floor-form\.ts/],
+  [
+    'token check',
+    /plugins\/guards\.ts|modules\/auth\/tokens\.ts|node:crypto|timingSafeEqual|createHash|floor\.ts (apiTokenValid|userOf|matches)$/,
+  ],
   ['SQLite driver', /better-sqlite3|db\/sqlite-driver\.ts/],
   ['query building', /node_modules\/kysely|db\/reusable\.ts/],
-  ['feature code', /server\/src\/modules\//],
+  ['feature code', /server\/src\/modules\/|floor-rows\.ts/],
   ['reply serialisation', /fast-json-stringify|JSON\.stringify|plugins\/gzip\.ts|node:zlib/],
   ['Fastify routing and hooks', /node_modules\/(fastify|find-my-way|avvio|light-my-request|@fastify)/],
   [
     'Node HTTP and sockets',
     /node:_http|node:net|node:stream|node:internal\/(stream|http|net|streams)|^ writev/,
   ],
-  ['other server code', /server\/src\//],
+  ['other server code', /server\/src\/|bench\/server\/floor\.ts/],
   ['events, timers and promises', /node:events|node:internal\/(timers|process\/task_queues|async_hooks)/],
 ];
 
@@ -101,33 +106,30 @@ const isMain = process.argv[1]?.endsWith('profile.ts');
 if (isMain) {
   const name = process.argv[2] ?? 'app configuration';
   const seconds = Number(process.argv[3] ?? 5);
-  const dir = mkdtempSync(join(tmpdir(), 'kavuro-profile-'));
   const cores = splitCores();
   if (cores) pinSelf(cores.server);
-  const nodeArgs = ['--cpu-prof', `--cpu-prof-dir=${dir}`];
-  let stop: () => Promise<unknown>;
-  let request: Request;
+  const profiled = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavuro-profile-'));
+    return { dir, nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] };
+  };
+  const sides: { label: string; request: Request; dir: string; stop: () => Promise<unknown> }[] = [];
   if (name === 'hello') {
+    const { dir, nodeArgs } = profiled();
     const hello = spawnProcess({ script: join(import.meta.dirname, 'hello.ts'), nodeArgs });
     const port = (await hello.waitForOutput(/listening (\d+)/))[1];
-    if (cores) pinSelf(cores.client);
-    request = { url: `http://127.0.0.1:${port}/`, method: 'GET' };
-    stop = () => hello.stop();
+    sides.push({
+      label: 'hello',
+      request: { url: `http://127.0.0.1:${port}/`, method: 'GET' },
+      dir,
+      stop: () => hello.stop(),
+    });
   } else {
     const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-profile-data-'));
+    const { dir, nodeArgs } = profiled();
     const server = await startServerProcess({
       nodeArgs,
-      env: {
-        DATA_DIR: dataDir,
-        DEV_MODE: '1',
-        RATE_LIMIT_TOKENS: '0',
-        RATE_LIMIT_EVENTS: '0',
-        OTP_SENDS_PER_ADDRESS: '0',
-        LOG_LEVEL: 'warn',
-        DEMO_DATA: '1',
-      },
+      env: { ...BENCH_SERVER_ENV, DATA_DIR: dataDir, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
     });
-    if (cores) pinSelf(cores.client);
     await setLiveOffers(dataDir, FEED_LOAD_OFFERS);
     const target = LOAD_TARGETS.find((t) => t.figure.includes(name));
     if (!target) throw new Error(`no target named like "${name}"`);
@@ -136,36 +138,98 @@ if (isMain) {
     );
     const made = await targetRequest(target, server.origin, apiToken, session);
     if (typeof made === 'string') throw new Error(made);
-    request = made;
-    stop = async () => {
-      await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    };
+    sides.push({ label: 'ours', request: made, dir, stop: () => server.stop() });
+    const own = profiled();
+    const floor = await startFloor({
+      dataDir,
+      productOrigin: server.origin,
+      requests: [made],
+      serverCores: cores?.server,
+      nodeArgs: own.nodeArgs,
+    });
+    // A conditional request carries the tag of the server it goes to.
+    const floorRequest = target.conditional
+      ? await targetRequest(target, floor.origin, apiToken, session)
+      : floor.requestFor(made);
+    if (typeof floorRequest === 'string') throw new Error(floorRequest);
+    const differs = await floorDiffers(made, floorRequest);
+    if (differs) process.stdout.write(`The floor's reply differs: ${differs}\n`);
+    sides.push({
+      label: 'floor',
+      request: floorRequest,
+      dir: own.dir,
+      stop: async () => {
+        await floor.process.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    });
   }
-  await blast(request, 2, 50);
-  const run = await blast(request, seconds, 50);
-  const loadEnded = performance.now();
-  await stop();
-  // The profile ends as the process does: the load's window is the run's length before its end, less the
-  // time the process took to stop.
-  const stopMs = performance.now() - loadEnded;
-  // One profile per thread; the main thread is thread 0 (the TypeScript loader has a thread of its own).
-  const file = readdirSync(dir).find((f) => /\.0\.\d+\.cpuprofile$/.test(f));
-  if (!file) throw new Error('the server wrote no profile');
-  const profile = JSON.parse(readFileSync(join(dir, file), 'utf8')) as Profile;
-  const to = profile.endTime - profile.startTime - stopMs * 1000;
-  const window = { from: to - seconds * 1e6, to };
-  const times = stepTimes(profile, window);
-  const requests = run.rps * seconds;
-  const busy = [...times].reduce((a, [step, us]) => (step === 'idle' ? a : a + us), 0);
+  if (cores) pinSelf(cores.client);
+
+  const measured: {
+    label: string;
+    times: Map<string, number>;
+    requests: number;
+    heaviest: string[];
+    file: string;
+  }[] = [];
+  for (const side of sides) {
+    await blast(side.request, 2, 50);
+    const run = await blast(side.request, seconds, 50);
+    const loadEnded = performance.now();
+    await side.stop();
+    // The profile ends as the process does: the load's window is the run's length before its end, less
+    // the time the process took to stop.
+    const stopMs = performance.now() - loadEnded;
+    // One profile per thread; the main thread is thread 0 (the TypeScript loader has a thread of its own).
+    const file = readdirSync(side.dir).find((f) => /\.0\.\d+\.cpuprofile$/.test(f));
+    if (!file) throw new Error(`${side.label}: the server wrote no profile`);
+    const profile = JSON.parse(readFileSync(join(side.dir, file), 'utf8')) as Profile;
+    const to = profile.endTime - profile.startTime - stopMs * 1000;
+    const window = { from: to - seconds * 1e6, to };
+    const times = stepTimes(profile, window);
+    const requests = run.rps * seconds;
+    const busy = [...times].reduce((a, [step, us]) => (step === 'idle' ? a : a + us), 0);
+    process.stdout.write(
+      `${side.label}: ${Math.round(run.rps)} req/s (profiled), ${run.non2xx} failed, replies ${JSON.stringify(run.statusCodes)}; ` +
+        `${(busy / requests).toFixed(1)} µs of CPU a request on the main thread\n`,
+    );
+    measured.push({
+      label: side.label,
+      times,
+      requests,
+      heaviest: heaviest(profile, window, 30),
+      file: join(side.dir, file),
+    });
+  }
+
+  const steps = [...new Set(measured.flatMap((m) => [...m.times.keys()]))];
+  const perRequest = (m: (typeof measured)[number], step: string) => (m.times.get(step) ?? 0) / m.requests;
+  const busyOf = (m: (typeof measured)[number]) =>
+    steps.filter((s) => s !== 'idle').reduce((a, s) => a + perRequest(m, s), 0);
+  const cell = (n: number) => n.toFixed(1).padStart(9);
   process.stdout.write(
-    `${name}: ${Math.round(run.rps)} req/s (profiled), ${run.non2xx} failed, replies ${JSON.stringify(run.statusCodes)}; ` +
-      `${(busy / requests).toFixed(1)} µs of CPU a request on the main thread\n`,
+    `\n${'µs a request'.padEnd(30)}${measured.map((m) => m.label.padStart(9)).join('')}${measured.length === 2 ? '     more' : ''}\n`,
   );
-  for (const [step, us] of times) {
-    const share = step === 'idle' ? '' : `${((100 * us) / busy).toFixed(1).padStart(5)} %  `;
-    process.stdout.write(`${(us / requests).toFixed(1).padStart(7)} µs  ${share}${step}\n`);
+  const line = (label: string, values: number[]) =>
+    process.stdout.write(
+      `${label.padEnd(30)}${values.map(cell).join('')}${values.length === 2 ? cell(values[0]! - values[1]!) : ''}\n`,
+    );
+  for (const step of steps.sort((a, b) => perRequest(measured[0]!, b) - perRequest(measured[0]!, a))) {
+    if (step !== 'idle')
+      line(
+        step,
+        measured.map((m) => perRequest(m, step)),
+      );
   }
-  process.stdout.write(`\nHeaviest functions:\n${heaviest(profile, window, 30).join('\n')}\n`);
-  process.stdout.write(`\nProfile: ${join(dir, file)}\n`);
+  line('all, main thread', measured.map(busyOf));
+  line(
+    'idle',
+    measured.map((m) => perRequest(m, 'idle')),
+  );
+  for (const m of measured) {
+    process.stdout.write(
+      `\nHeaviest functions, ${m.label}:\n${m.heaviest.join('\n')}\n\nProfile: ${m.file}\n`,
+    );
+  }
 }

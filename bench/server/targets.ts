@@ -1,15 +1,15 @@
-// What the server benchmark loads: one entry per endpoint, each with the share of the bare-Fastify
-// baseline it must reach. Add an entry when an endpoint lands; until it answers, its rows say so.
+// What the server benchmark loads: one entry per endpoint, each with the share of its floor's rate
+// (floor-rows.ts) it must reach. Add an entry when an endpoint lands; until it answers, its rows say so.
 import { ENDPOINT_PATHS, TOKEN_PATH } from '@kavuro/contract';
 import type { SignedIn } from '../lib/wire.ts';
 
 export type TargetKind = 'read' | 'feed' | 'write';
 
-/**
- * Requests per second as a share of the baseline's, by kind of work. The latency goal, taken at half of
- * each read's own maximum rate, is for simple reads only.
- */
-export const RATIO_GOALS: Record<TargetKind, number> = { read: 0.5, feed: 0.3, write: 0.15 };
+/** Requests per second as a share of the floor's (floor-rows.ts) in the same rounds, by kind of work. */
+export const RATIO_GOALS: Record<TargetKind, number> = { read: 0.8, feed: 0.7, write: 0.7 };
+
+/** p99 at half of each row's own maximum rate, as a multiple of the floor's at that rate. */
+export const P99_GOAL = 1.5;
 
 export interface LoadTarget {
   figure: string;

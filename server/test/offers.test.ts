@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
 import { API, post, signedInHeaders, startApp } from './helpers.ts';
 import {
   createOffer,
@@ -490,6 +491,21 @@ describe('/share_offers.php', () => {
     const again = await share(app, headers, offer);
     expect(again.link).toBe(first.link);
     expect(again.shared_count).toBe('2');
+  });
+
+  it("writes the share and the sharer's device in one commit", async (context) => {
+    const { app } = await startApp();
+    if (app.engine !== 'sqlite') return context.skip();
+    const { headers } = await signedInHeaders(app);
+    const offer = await addOffer(app);
+    const exec = vi.spyOn(BetterSqlite3.prototype, 'exec');
+    try {
+      await share(app, headers, offer);
+      expect(exec.mock.calls.filter(([statement]) => statement === 'COMMIT')).toHaveLength(1);
+    } finally {
+      exec.mockRestore();
+    }
+    expect(await app.db.selectFrom('sharer_devices').select('device_id').execute()).toHaveLength(1);
   });
 
   it('gives every user a different code for the same offer', async () => {

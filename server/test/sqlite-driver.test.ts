@@ -104,6 +104,24 @@ describe('grouped commits', () => {
     await transaction;
   });
 
+  it('resolves a transaction that wrote nothing at once, unless an earlier commit is not on disk yet', async () => {
+    const { db, release, flushes } = await heldFlushes();
+    const read = () => db.transaction().execute((trx) => trx.selectFrom('items').select('name').execute());
+    const before = flushes();
+    expect(await settled(read())).toBe(true);
+    expect(flushes()).toBe(before);
+
+    // It may have read this write, whose flush is still held: it must not answer before that flush.
+    const write = db.insertInto('items').values({ name: 'y' }).execute();
+    const afterWrite = read();
+    expect(await settled(afterWrite)).toBe(false);
+    await release();
+    await write;
+    await release();
+    expect(await afterWrite).toEqual([{ name: 'y' }]);
+    expect(await settled(read())).toBe(true);
+  });
+
   it('keeps what was written across a close and a reopen of the real database', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'kavuro-driver-'));
     dirs.push(dir);

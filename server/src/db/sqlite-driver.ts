@@ -23,13 +23,15 @@ import {
  * and block the event loop on each flush. Instead:
  * - the plain writes issued during one turn of the event loop share one transaction, committed on the
  *   next turn (SQLite itself runs with synchronous=NORMAL, so a commit is only a write to the WAL);
- * - the WAL is then flushed with fsync on libuv's thread pool, and every write of the group resolves only
+ * - the WAL is then flushed with fdatasync on libuv's thread pool, and every write of the group resolves only
  *   once a flush that started after its commit has finished. While one flush runs, the next group gathers.
  * SQLite still flushes the WAL before each checkpoint and the database after it, as NORMAL always does.
  *
  * Explicit transactions (db.transaction()) run alone: they first commit the pending group, then hold the
  * connection with BEGIN IMMEDIATE while every other query waits for them to end; their commit too resolves
- * after the flush.
+ * after the flush. One that wrote nothing (a repeated payment finds its first answer) has nothing of its
+ * own to flush: it resolves at once when every earlier commit is on disk already, and otherwise once they
+ * are, so that it never answers from a write that could still be lost.
  */
 
 /** Flushes the WAL file to disk; replaceable so a test can watch the ordering. */
@@ -48,6 +50,8 @@ interface OpenTransaction {
   owner: Connection;
   ended: Promise<void>;
   end: () => void;
+  /** Whether a statement of it changed anything. */
+  wrote: boolean;
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -59,6 +63,9 @@ class Engine {
   /** Commits waiting for a flush that has not started yet. */
   private unflushed: Waiter[] = [];
   private flushing: Promise<void> | undefined;
+  /** Commits made so far, and how many of them a finished flush has put on disk. */
+  private committed = 0;
+  private durable = 0;
 
   constructor(
     readonly db: BetterSqlite3.Database,
@@ -88,7 +95,11 @@ class Engine {
   async execute<R>(owner: Connection, query: CompiledQuery): Promise<QueryResult<R>> {
     for (let wait = this.turn(owner); wait; wait = this.turn(owner)) await wait;
     const statement = this.statement(query.sql);
-    if (this.transaction || statement.readonly) return run<R>(statement, query.parameters);
+    if (this.transaction) {
+      if (!statement.readonly) this.transaction.wrote = true;
+      return run<R>(statement, query.parameters);
+    }
+    if (statement.readonly) return run<R>(statement, query.parameters);
 
     const group = this.openGroup();
     let result: QueryResult<R>;
@@ -141,6 +152,7 @@ class Engine {
       group.reject(error);
       return;
     }
+    this.committed++;
     this.afterCommit(group);
   }
 
@@ -152,9 +164,13 @@ class Engine {
 
   private flush(): void {
     const waiters = this.unflushed;
+    const upTo = this.committed;
     this.unflushed = [];
     this.flushing = this.flushWal().then(
-      () => waiters.forEach((w) => w.resolve()),
+      () => {
+        this.durable = Math.max(this.durable, upTo);
+        waiters.forEach((w) => w.resolve());
+      },
       (error: unknown) => waiters.forEach((w) => w.reject(error)),
     );
     void this.flushing.finally(() => {
@@ -167,7 +183,7 @@ class Engine {
     for (let wait = this.turn(owner); wait; wait = this.turn(owner)) await wait;
     let end!: () => void;
     const ended = new Promise<void>((resolve) => (end = resolve));
-    this.transaction = { owner, ended, end };
+    this.transaction = { owner, ended, end, wrote: false };
     this.commitGroup();
     try {
       this.db.exec('BEGIN IMMEDIATE');
@@ -178,6 +194,7 @@ class Engine {
   }
 
   async finish(command: 'COMMIT' | 'ROLLBACK'): Promise<void> {
+    const wrote = this.transaction?.wrote ?? true;
     try {
       if (this.db.inTransaction) this.db.exec(command);
     } catch (error) {
@@ -186,8 +203,10 @@ class Engine {
     } finally {
       this.endTransaction();
     }
-    if (command === 'COMMIT')
-      await new Promise<void>((resolve, reject) => this.afterCommit({ resolve, reject }));
+    if (command !== 'COMMIT') return;
+    if (wrote) this.committed++;
+    else if (this.durable === this.committed) return;
+    await new Promise<void>((resolve, reject) => this.afterCommit({ resolve, reject }));
   }
 
   exec(owner: Connection, sql: string): void {
@@ -274,13 +293,14 @@ class GroupCommitDriver implements Driver {
 
 /**
  * Flushes the WAL of a database file. The file is held open: SQLite keeps the WAL in place (reset, never
- * deleted) while a connection is open, and fsync flushes the file whichever descriptor asks.
+ * deleted) while a connection is open, and fdatasync flushes the file whichever descriptor asks. It is
+ * what SQLite itself calls on Linux: the data and the file's size, not its times.
  */
 export function walFlusher(databaseFile: string): WalFlush & { close(): Promise<void> } {
   let handle: Promise<FileHandle> | undefined;
   const flush = async () => {
     handle ??= open(`${databaseFile}-wal`, 'r+');
-    await (await handle).sync();
+    await (await handle).datasync();
   };
   return Object.assign(flush, { close: async () => (await handle)?.close() });
 }

@@ -84,10 +84,13 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
       const offer = await liveOffer(app.db, id, time);
       if (!offer) return refuse(reply, 'This offer has ended');
 
-      const share = await recordShare(app.db, user.id, id, time);
       // The device the sharer uses: an install reported from it must not pay them for their own link.
+      // Both writes are issued together, so that they share one commit and one disk flush.
       const deviceId = fields.device_id?.trim();
-      if (!isAbsent(deviceId)) await noteSharerDevice(app.db, user.id, deviceId!.slice(0, 200), time);
+      const [share] = await Promise.all([
+        recordShare(app.db, user.id, id, time),
+        isAbsent(deviceId) ? undefined : noteSharerDevice(app.db, user.id, deviceId!.slice(0, 200), time),
+      ]);
 
       const origin = requestOrigin(app, request);
       const link = `${origin}${TRACKING_PATH}/${share.code}`;

@@ -1,0 +1,98 @@
+// The floor must read what the app sends as the product reads it, and its byte check must tell a
+// differing reply from one that differs only where every call differs by design.
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { multipartBoundary, parseMultipart, parseUrlEncoded } from '../../server/src/plugins/form-body.ts';
+import { commonFields, multipartBody, multipartType } from '../lib/wire.ts';
+import { fieldsOf } from './floor-form.ts';
+import { floorDiffers } from './floor-process.ts';
+
+const limits = { fieldBytes: 10_000, fields: 100 };
+
+describe("the floor's form parser", () => {
+  it.each([
+    ['the common fields', { userid: '7', ...commonFields({ userid: '7' }) }],
+    ['an empty value', { userid: '', source: 'APP' }],
+    ['text beyond ASCII', { name: 'Ravi ₹ कुमार', city: 'Pune' }],
+    ['a value with dashes and line breaks', { note: '--not a boundary\r\n-- nor this' }],
+  ])('reads %s as the product does', (_case, fields) => {
+    const body = Buffer.from(multipartBody(fields));
+    const product = parseMultipart(body, multipartBoundary(multipartType()), limits);
+    expect(fieldsOf(multipartType(), body)).toEqual({ ...product });
+    expect({ ...product }).toEqual(fields);
+
+    const encoded = Buffer.from(new URLSearchParams(fields).toString());
+    const type = 'application/x-www-form-urlencoded';
+    expect(fieldsOf(type, encoded)).toEqual({ ...parseUrlEncoded(encoded, limits) });
+  });
+
+  it('refuses a body it cannot read rather than guessing', () => {
+    expect(fieldsOf(multipartType(), Buffer.from('no boundary here'))).toBeUndefined();
+    expect(fieldsOf('application/json', Buffer.from('{}'))).toBeUndefined();
+  });
+});
+
+describe("the floor's byte check", () => {
+  type Answer = { status?: number; headers?: Record<string, string>; body: string };
+  const answers: Record<string, Answer> = {};
+  let servers: Server[];
+  let origins: string[];
+  beforeAll(async () => {
+    servers = ['product', 'floor'].map((side) =>
+      createServer((req, res) => {
+        const answer = answers[`${side} ${req.url}`]!;
+        res.writeHead(answer.status ?? 200, {
+          'content-type': 'application/json; charset=utf-8',
+          ...answer.headers,
+        });
+        res.end(answer.body);
+      }),
+    );
+    origins = await Promise.all(
+      servers.map(
+        (s) =>
+          new Promise<string>((resolve) =>
+            s.listen(0, '127.0.0.1', () =>
+              resolve(`http://127.0.0.1:${(s.address() as { port: number }).port}`),
+            ),
+          ),
+      ),
+    );
+  });
+  afterAll(() => servers.forEach((s) => s.close()));
+
+  const token = (id: number, c: string) => `{"apitoken":"${id}.${c.repeat(43)}"}`;
+  it.each<[string, Answer, Answer, RegExp | undefined]>([
+    ['equal bytes', { body: '{"a":"₹1"}' }, { body: '{"a":"₹1"}' }, undefined],
+    ['a new token on each call', { body: token(1, 'a') }, { body: token(2, 'b') }, undefined],
+    [
+      'a share counted once more',
+      { body: '{"shared_count":"4"}' },
+      { body: '{"shared_count":"5"}' },
+      undefined,
+    ],
+    [
+      'another value',
+      { body: '{"credits":"1.00"}' },
+      { body: '{"credits":"1.0"}' },
+      /body differs at byte 15 of 18/,
+    ],
+    ['another status', { body: '{}' }, { status: 500, body: '{}' }, /status 500/],
+    [
+      'a reply compressed by one only',
+      { headers: { 'content-encoding': 'gzip' }, body: '' },
+      { body: '' },
+      /content-encoding/,
+    ],
+  ])('%s', async (name, product, floor, differs) => {
+    const request = { url: `${origins[0]}/${encodeURIComponent(name)}`, method: 'GET' as const };
+    answers[`product ${new URL(request.url).pathname}`] = product;
+    answers[`floor ${new URL(request.url).pathname}`] = floor;
+    const found = await floorDiffers(request, {
+      ...request,
+      url: request.url.replace(origins[0]!, origins[1]!),
+    });
+    if (differs) expect(found).toMatch(differs);
+    else expect(found).toBeUndefined();
+  });
+});
