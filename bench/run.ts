@@ -17,6 +17,7 @@ import { runOverloadBench } from './server/overload.ts';
 import { runScalingBench } from './server/scaling.ts';
 import { provisionPostgres } from '../reliability/lib/postgres.ts';
 import { FEED_LOAD_OFFERS } from './server/targets.ts';
+import { payoutExportRow } from './server/payout-export.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 // The PostgreSQL server the process-scaling rows get a database of their own in; every other figure is
@@ -129,6 +130,8 @@ try {
         prepareWallet: (apiToken, user) => prepareWallet(server.dataDir, server.origin, apiToken, user),
       })),
     );
+    log('bank file of 1,000 pending withdrawals');
+    rows.push(await payoutExportRow());
   }
 } finally {
   await hello.process.stop();
