@@ -15,7 +15,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const userId = fields.userId;
     if (!isAbsent(userId) && !/^\d{1,18}$/.test(userId!.trim()))
       throw badRequest('The field "userId" is not a user id');
-    const apitoken = await tokens.issueApiToken(source);
+    const apitoken = await tokens.issueApiToken(source, null, clientAddress(request));
     return success({ message: 'Token generated', apitoken });
   });
 }

@@ -99,13 +99,17 @@ export class TokenService {
   ) {}
 
   /** A new API token; `userId` names the user a sign-in issues it to. */
-  async issueApiToken(source: string, userId: number | null = null): Promise<string> {
+  async issueApiToken(
+    source: string,
+    userId: number | null = null,
+    address: string | null = null,
+  ): Promise<string> {
     const secret = newSecret();
     const now = this.now();
     // Every launch asks for a token: plain SQL skips the query builder on this path.
     const { rows } = await sql<{ id: number }>`
-      insert into api_tokens (secret_hash, source, created_at, expires_at, user_id)
-      values (${hashSecret(secret)}, ${source}, ${now}, ${now + this.apiTokenTtlMs}, ${userId})
+      insert into api_tokens (secret_hash, source, created_at, expires_at, user_id, address)
+      values (${hashSecret(secret)}, ${source}, ${now}, ${now + this.apiTokenTtlMs}, ${userId}, ${address})
       returning id`.execute(this.db);
     return `${rows[0]!.id}.${secret}`;
   }

@@ -71,7 +71,15 @@ export async function historyVersion(db: Executor, userId: number): Promise<stri
 /** Earnings for operators, newest first. */
 export async function listEarnings(
   db: Executor,
-  options: { status?: string; userId?: number; limit?: number } = {},
+  options: {
+    status?: string;
+    userId?: number;
+    limit?: number;
+    /** Only earnings whose risk score is at least this. */
+    minRisk?: number;
+    /** "risk": riskiest first, then newest. */
+    sort?: 'newest' | 'risk';
+  } = {},
 ) {
   let query = db
     .selectFrom('earnings')
@@ -83,10 +91,14 @@ export async function listEarnings(
       'earnings.status',
       'earnings.reason',
       'earnings.created_at',
+      'earnings.risk_score',
+      'earnings.risk_signals',
       'offers.name as offer_name',
     ]);
   if (options.status) query = query.where('earnings.status', '=', options.status);
   if (options.userId) query = query.where('earnings.user_id', '=', options.userId);
+  if (options.minRisk) query = query.where('earnings.risk_score', '>=', options.minRisk);
+  if (options.sort === 'risk') query = query.orderBy('earnings.risk_score', 'desc');
   return query
     .orderBy('earnings.id', 'desc')
     .limit(options.limit ?? 100)

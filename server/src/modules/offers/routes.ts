@@ -1,6 +1,7 @@
 import { ENDPOINT_PATHS, FAV, type FavouriteReply, type ShareOfferReply } from '@kavuro/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
+  clientAddress,
   badRequest,
   failure,
   headerValue,
@@ -15,7 +16,7 @@ import { TRACKING_PATH } from './codes.ts';
 import { Feed } from './feed.ts';
 import { addFavourite, liveOffer, recordShare, removeFavourite } from './repository.ts';
 import { TopOffers } from './top.ts';
-import { noteSharerDevice } from '../tracking/repository.ts';
+import { noteSharerDevice, noteUserAddress } from '../tracking/repository.ts';
 
 const offerId = (value: string): number => {
   if (!/^\d{1,9}$/.test(value)) throw badRequest('The offer id is not a number');
@@ -88,6 +89,7 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
       // The device the sharer uses: an install reported from it must not pay them for their own link.
       const deviceId = fields.device_id?.trim();
       if (!isAbsent(deviceId)) await noteSharerDevice(app.db, user.id, deviceId!.slice(0, 200), time);
+      await noteUserAddress(app.db, user.id, clientAddress(request), time);
 
       const origin = requestOrigin(app, request);
       const link = `${origin}${TRACKING_PATH}/${share.code}`;

@@ -19,6 +19,23 @@ export async function noteSharerDevice(
   await insertSharerDevice(db, userId, deviceId, now);
 }
 
+const upsertUserAddress = reusable((db, userId: number, address: string, now: number) =>
+  db
+    .insertInto('user_addresses')
+    .values({ user_id: userId, address, last_seen_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'address']).doUpdateSet({ last_seen_at: now })),
+);
+
+/** Notes an address a user's session used, so that installs and link opens from it can be told apart. */
+export async function noteUserAddress(
+  db: Kysely<Database>,
+  userId: number,
+  address: string,
+  now: number,
+): Promise<void> {
+  await upsertUserAddress(db, userId, address.slice(0, 64), now);
+}
+
 export async function isSharerDevice(
   db: Kysely<Database> | Transaction<Database>,
   userId: number,

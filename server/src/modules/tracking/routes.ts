@@ -27,6 +27,7 @@ import {
 } from '../earnings/service.ts';
 import { CLICK_ID_PATTERN, newClickId, SHARE_CODE_PATTERN, TRACKING_PATH } from '../offers/codes.ts';
 import { CLICK_ID_PLACEHOLDER } from '../offers/repository.ts';
+import { riskRules } from '../risk/signals.ts';
 
 export const POSTBACK_PATH = '/postback';
 export const POSTBACK_SECRET_HEADER = 'x-postback-secret';
@@ -128,12 +129,20 @@ const pixelRoute =
     const fields = callFields(request);
     const clickId = clickIdOf(fields);
     const installer = await tokens.userFor(headerValue(request, USER_TOKEN_HEADER));
+    const model = [fields.deviceBrandName, fields.userOsVersion]
+      .map((v) => v?.trim() ?? '')
+      .join(' ')
+      .trim();
     const install: InstallReport = {
       deviceId: requireField(fields, 'device_id'),
       apiTokenId: apiTokenIdOf(request),
       userId: installer?.id ?? null,
+      // The address the server sees; the "ip" field the app sends is its own claim and is not used.
+      address: clientAddress(request),
+      deviceModel: model ? model.slice(0, 100) : null,
     };
-    return replyFor(await recordConversion(app.db, clickId, 'pixel', install, now()));
+    const rules = riskRules(await app.services.settings.all());
+    return replyFor(await recordConversion(app.db, clickId, 'pixel', install, now(), rules));
   };
 
 export async function trackingRoutes(app: FastifyInstance): Promise<void> {
@@ -189,6 +198,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
             share_id: share.id,
             amount_paise: share.price_paise,
             clicked_at: time,
+            address: clientAddress(request).slice(0, 64),
           })
           .execute();
         return reply.code(302).header('location', location).header('cache-control', 'no-store').send();
@@ -218,7 +228,8 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
         if (!secretMatches(given, app.config.postbackSecret)) {
           throw new HttpError(403, 'The postback secret is missing or wrong');
         }
-        return replyFor(await recordConversion(app.db, clickIdOf(fields), 'postback', null, now()));
+        const rules = riskRules(await app.services.settings.all());
+        return replyFor(await recordConversion(app.db, clickIdOf(fields), 'postback', null, now(), rules));
       },
     });
   });
