@@ -155,6 +155,10 @@ const TEXTS: Readonly<Record<string, SettingText>> = {
   chat_wait_minutes: { label: 'Wait between questions', help: 'Minutes a user waits before asking again.' },
   chat_executive_info: { label: 'Support notice', help: 'The notice above the question form.' },
   // Conversion risk.
+  api_tokens_per_address_hour: {
+    label: 'API tokens per address',
+    help: 'API tokens one address may be issued in an hour; more are refused. 0: no limit.',
+  },
   risk_hold_score: {
     label: 'Hold at risk score',
     help: 'A new conversion whose signals weigh this much or more goes On Hold at once; 0 holds none.',

@@ -36,6 +36,7 @@ export const RISK_SIGNAL_NAMES = [
   'own_open',
 ] as const;
 const RISK_NUMBERS = [
+  'api_tokens_per_address_hour',
   'risk_hold_score',
   'risk_window_hours',
   'risk_history_days',

@@ -1,3 +1,4 @@
+import type { ConsoleEarning } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { operatorCaller } from './console-helpers.ts';
@@ -133,6 +134,34 @@ describe('risk signals on recorded conversions', () => {
     const reviewer = await operatorCaller(t, 'reviewer');
     const listed = (await reviewer.call('GET', '/earnings?status=On%20Hold&sort=risk')).json();
     expect(listed.earnings).toMatchObject([{ id: held.id, riskScore: 60, signals: held.signals }]);
+    const scores = async (query: string) =>
+      ((await reviewer.call('GET', `/earnings?${query}`)).json().earnings as ConsoleEarning[]).map((e) => [
+        e.id,
+        e.riskScore,
+      ]);
+    // A later honest install comes first by time, after the riskier ones by risk.
+    const late = (await installFrom(t, link, '203.0.113.51')).id;
+    const [f1, f2, f3, f4] = farmed.map((e) => e.id);
+    expect(await scores('sort=risk')).toEqual([
+      [f4, 30],
+      [f3, 30],
+      [late, 0],
+      [f2, 0],
+      [f1, 0],
+      [friend.id, 0],
+    ]);
+    expect(await scores('')).toEqual([
+      [late, 0],
+      [f4, 30],
+      [f3, 30],
+      [f2, 0],
+      [f1, 0],
+      [friend.id, 0],
+    ]);
+    expect(await scores('minRisk=30&sort=risk')).toEqual([
+      [f4, 30],
+      [f3, 30],
+    ]);
     const decided = await reviewer.call('POST', '/earnings/decide', { ids: [held.id], status: 'Validated' });
     expect(decided.json()).toEqual({ decided: 1, refused: [] });
   });
@@ -154,5 +183,29 @@ describe('risk signals on recorded conversions', () => {
     const { link } = await sharer(t);
     const own = await installFrom(t, link, '198.51.100.10');
     expect(own).toMatchObject({ status: 'Under Review', risk_score: 80 });
+  });
+});
+
+describe('API tokens per address', () => {
+  it('are issued up to the operators’ limit an hour, then refused until the hour ends', async () => {
+    const t = await startApp();
+    await t.app.services.settings.set('api_tokens_per_address_hour', '3');
+    const ask = (address: string) =>
+      postFrom(t.app, address, `${API}/api_token_generation.php`, { source: 'APP' });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await ask('192.0.2.20')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(Number((await ask('192.0.2.20')).headers['retry-after'])).toBeGreaterThan(0);
+    // Another address has its own count, and the server's own machine is every client at once.
+    expect((await ask('192.0.2.21')).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await ask('127.0.0.1')).statusCode).toBe(200);
+    const issued = await t.app.db
+      .selectFrom('api_tokens')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('address', '=', '192.0.2.20')
+      .executeTakeFirst();
+    expect(Number(issued?.n)).toBe(3);
+    t.clock.advance(3_600_000);
+    expect((await ask('192.0.2.20')).statusCode).toBe(200);
   });
 });

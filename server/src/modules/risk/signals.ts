@@ -60,8 +60,12 @@ const WEIGHT_DEFAULTS: Record<SignalName, string> = {
   own_open: '40',
 };
 
+/** API tokens one client address may be issued in an hour; 0: no limit. */
+export const TOKENS_PER_ADDRESS_KEY = 'api_tokens_per_address_hour';
+
 /** The operators' settings of the risk rules, with their defaults (text, as settings are stored). */
 export const RISK_DEFAULTS = {
+  [TOKENS_PER_ADDRESS_KEY]: '20',
   risk_hold_score: '60',
   risk_window_hours: '24',
   risk_history_days: '30',
