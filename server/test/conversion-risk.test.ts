@@ -2,6 +2,7 @@ import type { ConsoleEarning } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { operatorCaller } from './console-helpers.ts';
+import { ops } from './ops-helpers.ts';
 import { API, COMMON, multipart, signedInHeaders, startApp, type TestApp } from './helpers.ts';
 import { addOffer } from './offer-helpers.ts';
 
@@ -175,6 +176,13 @@ describe('risk signals on recorded conversions', () => {
     const opened = await installFrom(t, link, '203.0.113.77', '198.51.100.10');
     expect(opened.signals.map((s) => s.signal)).toEqual(['own_open']);
     expect(opened.status).toBe('Under Review');
+
+    // The operators' command shows the scores, and lists riskiest first on request.
+    const listed = await ops(t, ['earnings', 'list', '--status', 'On Hold', '--min-risk', '50', '--by-risk']);
+    expect(listed.code).toBe(0);
+    expect(listed.out[0]).toMatch(/\brisk\b/);
+    expect(listed.out.slice(1).map((l) => l.split(/\s+/)[0])).toEqual([String(own.id)]);
+    expect(listed.out[1]).toMatch(/\b80\b/);
   });
 
   it('hold nothing when the operators set the hold score to 0', async () => {
