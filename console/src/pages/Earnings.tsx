@@ -83,6 +83,7 @@ export default function Earnings(props: PageProps) {
   return (
     <Page title="Earnings">
       <FilterBar
+        class="filters"
         statuses={STATUSES}
         status={status}
         onStatus={setStatus}
