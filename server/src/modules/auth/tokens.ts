@@ -1,5 +1,5 @@
 import { createHash, randomFillSync, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
 import type { Database, User } from '../../db/schema.ts';
 
@@ -200,4 +200,19 @@ export class TokenService {
       .where('revoked_at', 'is', null)
       .execute();
   }
+}
+
+/** How many API tokens were issued to a client address since `since`. */
+export async function apiTokensIssuedTo(
+  db: Kysely<Database> | Transaction<Database>,
+  address: string,
+  since: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('api_tokens')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('address', '=', address)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -1,5 +1,8 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { apiTokensIssuedTo } from '../auth/tokens.ts';
+import { sharerConversionCounts, sharerConversionsBetween } from '../earnings/repository.ts';
+import { knownUserAddresses } from '../tracking/repository.ts';
 import { tellsClientsApart, type ConversionFacts, type RiskRules } from './signals.ts';
 
 const HOUR_MS = 3_600_000;
@@ -12,11 +15,10 @@ export interface InstallSeen {
   deviceModel: string | null;
 }
 
-const count = (value: unknown): number => Number(value ?? 0);
-
 /**
  * Gathers what the signals are judged from, before the earning is written. Every count is over one
- * sharer's conversions (or one address's tokens) in a bounded window, through an index.
+ * sharer's conversions (or one address's tokens) in a bounded window, through an index. Loopback
+ * addresses say nothing of the client and are left out.
  */
 export async function gatherFacts(
   trx: Transaction<Database>,
@@ -38,55 +40,33 @@ export async function gatherFacts(
   const hourAgo = now - HOUR_MS;
   const historySince = now - rules.historyDays * 24 * HOUR_MS;
 
-  const recent = await sql<Record<string, unknown>>`
-    select
-      coalesce(sum(case when address = ${address} then 1 else 0 end), 0) as from_address,
-      coalesce(sum(case when net = ${net} then 1 else 0 end), 0) as from_net,
-      coalesce(sum(case when device_id = ${install?.deviceId ?? null} then 1 else 0 end), 0) as same_device,
-      coalesce(sum(case when device_model = ${install?.deviceModel ?? null} then 1 else 0 end), 0) as same_model,
-      coalesce(sum(case when created_at >= ${hourAgo} then 1 else 0 end), 0) as last_hour
-    from earnings where user_id = ${sharerId} and created_at >= ${Math.min(since, hourAgo)}`.execute(trx);
-  // Only the index is read: a count of the sharer's conversions over the history before the last hour.
-  const history = await trx
-    .selectFrom('earnings')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', sharerId)
-    .where('created_at', '>=', historySince)
-    .where('created_at', '<', hourAgo)
-    .executeTakeFirst();
+  const recent = await sharerConversionCounts(trx, sharerId, {
+    since: Math.min(since, hourAgo),
+    hourAgo,
+    address,
+    net,
+    deviceId: install?.deviceId ?? null,
+    deviceModel: install?.deviceModel ?? null,
+  });
+  const history = await sharerConversionsBetween(trx, sharerId, historySince, hourAgo);
+  const known = await knownUserAddresses(
+    trx,
+    sharerId,
+    [address, clickAddress].filter((a): a is string => a !== null),
+  );
+  const tokens = address !== null ? await apiTokensIssuedTo(trx, address, since) : 0;
 
-  const addresses = [address, clickAddress].filter((a): a is string => !!a);
-  const sharers = addresses.length
-    ? await trx
-        .selectFrom('user_addresses')
-        .select('address')
-        .where('user_id', '=', sharerId)
-        .where('address', 'in', addresses)
-        .execute()
-    : [];
-  const known = new Set(sharers.map((r) => r.address));
-  const tokens =
-    address !== null
-      ? await trx
-          .selectFrom('api_tokens')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('address', '=', address)
-          .where('created_at', '>=', since)
-          .executeTakeFirst()
-      : undefined;
-
-  const row = recent.rows[0] ?? {};
   return {
     clickToInstallMs: now - input.clickedAt,
     fromApp: install !== null,
-    installsFromAddress: count(row.from_address),
-    installsFromNet: count(row.from_net),
+    installsFromAddress: recent.fromAddress,
+    installsFromNet: recent.fromNet,
     addressIsSharers: address !== null && known.has(address),
-    tokensFromAddress: count(tokens?.n),
-    sameDevice: count(row.same_device),
-    sameModel: count(row.same_model),
-    lastHour: count(row.last_hour),
-    history: count(history?.n),
+    tokensFromAddress: tokens,
+    sameDevice: recent.sameDevice,
+    sameModel: recent.sameModel,
+    lastHour: recent.lastHour,
+    history,
     openedBySharer: clickAddress !== null && known.has(clickAddress),
   };
 }
