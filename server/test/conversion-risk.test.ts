@@ -3,26 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { operatorCaller } from './console-helpers.ts';
 import { ops } from './ops-helpers.ts';
-import { API, COMMON, multipart, signedInHeaders, startApp, type TestApp } from './helpers.ts';
+import { API, post, signedInHeaders, startApp, type TestApp } from './helpers.ts';
 import { addOffer } from './offer-helpers.ts';
 
 /** A call the way the app makes it, from a client address of the test's choosing. */
-function postFrom(
+const postFrom = (
   app: FastifyInstance,
   address: string,
   url: string,
   fields: Record<string, string>,
   headers: Record<string, string> = {},
-) {
-  const body = multipart({ ...COMMON, ...fields });
-  return app.inject({
-    method: 'POST',
-    url,
-    payload: body.payload,
-    headers: { ...body.headers, ...headers },
-    remoteAddress: address,
-  });
-}
+) => post(app, url, fields, headers, address);
 
 async function tokenFrom(app: FastifyInstance, address: string): Promise<string> {
   const res = await postFrom(app, address, `${API}/api_token_generation.php`, { source: 'APP' });
