@@ -137,11 +137,19 @@ export const appTokens = (page: Page): Promise<{ user: string; api: string }> =>
 let otherPhones = 0;
 
 /**
- * An earning "Under Review" for the user through the real share, click and the install report of another
- * phone (a new one each time: a phone's install counts once); answers the click id.
+ * An earning for the user ("Under Review", or "On Hold" when the risk rules hold it) through the real
+ * share, click and the install report of another phone (a new one each time: a phone's install counts
+ * once); answers the click id.
  */
-export async function earn(server: RunningServer, userToken: string, apiToken: string): Promise<string> {
+export async function earn(
+  server: RunningServer,
+  userToken: string,
+  apiToken: string,
+  /** The other phone's address, passed on as a proxy would (the server must trust the loopback proxy). */
+  from?: string,
+): Promise<string> {
   const headers = { access_token: apiToken, user_token: userToken };
+  const forwarded: Record<string, string> = from ? { 'x-forwarded-for': from } : {};
   const offer = readOne<{ id: number }>(server, 'select id from offers order by id limit 1');
   const share = await fetch(`${server.origin}/v2/share_offers.php`, {
     method: 'POST',
@@ -150,7 +158,7 @@ export async function earn(server: RunningServer, userToken: string, apiToken: s
   });
   const { link } = (await share.json()) as { link?: string };
   if (!link) throw new Error('no tracking link');
-  const clicked = await fetch(link, { redirect: 'manual' });
+  const clicked = await fetch(link, { redirect: 'manual', headers: forwarded });
   if (clicked.status !== 302) throw new Error(`the tracking link answered ${clicked.status}`);
   const { click_id: clickId } = readOne<{ click_id: string }>(
     server,
@@ -160,12 +168,13 @@ export async function earn(server: RunningServer, userToken: string, apiToken: s
   const deviceId = `other-phone:E2E-${otherPhones}`;
   const issued = await fetch(`${server.origin}/v2/api_token_generation.php`, {
     method: 'POST',
+    headers: forwarded,
     body: form({ source: 'APP', device_id: deviceId }),
   });
   const { apitoken } = (await issued.json()) as { apitoken: string };
   const pixel = await fetch(`${server.origin}/v2/campaign_conversion_pixel.php`, {
     method: 'POST',
-    headers: { access_token: apitoken },
+    headers: { access_token: apitoken, ...forwarded },
     body: form({ click_id: clickId, device_id: deviceId, android_id: 'Other phone' }),
   });
   if (pixel.status !== 200) throw new Error(`the install report answered ${pixel.status}`);

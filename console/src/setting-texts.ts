@@ -154,6 +154,84 @@ const TEXTS: Readonly<Record<string, SettingText>> = {
   },
   chat_wait_minutes: { label: 'Wait between questions', help: 'Minutes a user waits before asking again.' },
   chat_executive_info: { label: 'Support notice', help: 'The notice above the question form.' },
+  // Conversion risk.
+  api_tokens_per_address_hour: {
+    label: 'API tokens per address',
+    help: 'API tokens one address may be issued in an hour; more are refused. 0: no limit.',
+  },
+  risk_hold_score: {
+    label: 'Hold at risk score',
+    help: 'A new conversion whose signals weigh this much or more goes On Hold at once; 0 holds none.',
+  },
+  risk_hold_reason: {
+    label: 'Held earning message',
+    help: 'What the user reads on an earning the risk rules put on hold.',
+  },
+  risk_window_hours: {
+    label: 'Risk window',
+    help: 'Hours back that installs and API tokens are counted over.',
+  },
+  risk_history_days: {
+    label: 'Sharer history',
+    help: 'Days of a sharer’s conversions that a burst is compared with.',
+  },
+  risk_min_install_seconds: {
+    label: 'Fastest honest install',
+    help: 'Seconds from opening the link to converting; faster raises a signal.',
+  },
+  risk_address_installs: {
+    label: 'Installs from one address',
+    help: 'One sharer’s installs from one address within the window that raise a signal; 0: none.',
+  },
+  risk_network_installs: {
+    label: 'Installs from one network',
+    help: 'One sharer’s installs from one /24 (IPv6: /64) within the window that raise a signal; 0: none.',
+  },
+  risk_address_tokens: {
+    label: 'API tokens to one address',
+    help: 'API tokens issued to the installing address within the window that raise a signal; 0: none.',
+  },
+  risk_device_repeats: {
+    label: 'Installs from one device model',
+    help: 'One sharer’s installs from one device model within the window that raise a signal; 0: none.',
+  },
+  risk_burst_installs: {
+    label: 'Burst size',
+    help: 'Conversions in an hour for one sharer before a burst is considered; 0: none.',
+  },
+  risk_burst_factor: {
+    label: 'Burst factor',
+    help: 'How many times the sharer’s usual hourly rate a burst must reach.',
+  },
+  risk_weight_fast_install: { label: 'Weight: fast install', help: 'Score added for a too-fast conversion.' },
+  risk_weight_same_address: {
+    label: 'Weight: one address',
+    help: 'Score added for many installs from one address.',
+  },
+  risk_weight_same_network: {
+    label: 'Weight: one network',
+    help: 'Score added for many installs from one network.',
+  },
+  risk_weight_sharer_address: {
+    label: 'Weight: sharer’s address',
+    help: 'Score added for an install from an address the sharer’s own sessions used.',
+  },
+  risk_weight_many_tokens: {
+    label: 'Weight: many API tokens',
+    help: 'Score added when many API tokens went to the installing address.',
+  },
+  risk_weight_repeated_device: {
+    label: 'Weight: repeated device',
+    help: 'Score added for a device id or model repeating across the sharer’s installs.',
+  },
+  risk_weight_burst: {
+    label: 'Weight: burst',
+    help: 'Score added for a burst against the sharer’s history.',
+  },
+  risk_weight_own_open: {
+    label: 'Weight: own link open',
+    help: 'Score added when the link was opened from the sharer’s own address.',
+  },
 };
 
 /** "app_under_maintainance" → "App under maintainance", for a key without a text of its own. */

@@ -34,6 +34,8 @@ describe('the settings page', () => {
       'tds_rate_percent',
       'withdrawal_minimum_paise',
       'chat_wait_minutes',
+      'risk_weight_burst',
+      'api_tokens_per_address_hour',
       'company_name',
     ];
     expect(
@@ -42,6 +44,7 @@ describe('the settings page', () => {
       ['Maintenance and updates', ['app_main_msg']],
       ['Withdrawals and TDS', ['tds_rate_percent', 'withdrawal_minimum_paise']],
       ['Support chat', ['chat_wait_minutes']],
+      ['Conversion risk', ['risk_weight_burst', 'api_tokens_per_address_hour']],
       ['Other', ['company_name']],
     ]);
   });

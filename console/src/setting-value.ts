@@ -37,6 +37,7 @@ const GROUPS: [title: string, keys: RegExp][] = [
   ],
   ['Withdrawals and TDS', /^(withdrawal.*|tds_.*|restrict_banks|restricted_.*|supported_banks_.*)$/],
   ['Support chat', /^chat_/],
+  ['Conversion risk', /^(risk_.*|api_tokens_per_address_hour)$/],
   ['KYC texts', /^(kyc_status_msg_|app_msg_)/],
   ['Access', /^(blocked_user_msg|block_rooted_device|rooted_device_msg|restrict_vpn.*|show_logout_button)$/],
 ];

@@ -24,8 +24,35 @@ const FLAGS = [
   'supported_banks_in_app',
 ] as const;
 
+/** The conversion risk rules: thresholds and the weight of each signal, all whole numbers. */
+export const RISK_SIGNAL_NAMES = [
+  'fast_install',
+  'same_address',
+  'same_network',
+  'sharer_address',
+  'many_tokens',
+  'repeated_device',
+  'burst',
+  'own_open',
+] as const;
+const RISK_NUMBERS = [
+  'api_tokens_per_address_hour',
+  'risk_hold_score',
+  'risk_window_hours',
+  'risk_history_days',
+  'risk_min_install_seconds',
+  'risk_address_installs',
+  'risk_network_installs',
+  'risk_address_tokens',
+  'risk_device_repeats',
+  'risk_burst_installs',
+  'risk_burst_factor',
+  ...RISK_SIGNAL_NAMES.map((s) => `risk_weight_${s}`),
+];
+
 export const SETTING_KINDS: Readonly<Record<string, SettingKind>> = {
   ...Object.fromEntries(FLAGS.map((k) => [k, 'flag'])),
+  ...Object.fromEntries(RISK_NUMBERS.map((k) => [k, 'integer'])),
   current_app_version: 'version',
   current_app_build_version: 'integer',
   withdrawals_per_day: 'integer',

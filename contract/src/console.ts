@@ -160,6 +160,13 @@ export interface ConsoleUser {
   earnings: { count: number; amountPaise: number };
 }
 
+/** A risk signal a conversion raised when it was recorded, with its weight and why. */
+export interface RiskSignal {
+  signal: string;
+  weight: number;
+  reason: string;
+}
+
 /** An earning in the review queue. */
 export interface ConsoleEarning {
   id: number;
@@ -169,6 +176,9 @@ export interface ConsoleEarning {
   status: string;
   reason: string | null;
   createdAt: number;
+  /** The total weight of its signals. */
+  riskScore: number;
+  signals: RiskSignal[];
 }
 
 /** A KYC record in the review queue, with a short-lived address of its PAN photo. */

@@ -161,6 +161,8 @@ export function post(
   url: string,
   fields: Record<string, string> = {},
   headers: Record<string, string> = {},
+  /** The client's address, for rules that tell clients apart by it; inject's own otherwise. */
+  remoteAddress?: string,
 ): Promise<LightMyRequestResponse> {
   const body = multipart({ ...COMMON, ...fields });
   return app.inject({
@@ -168,6 +170,7 @@ export function post(
     url,
     payload: body.payload,
     headers: { ...body.headers, ...headers },
+    ...(remoteAddress ? { remoteAddress } : {}),
   } as InjectOptions);
 }
 

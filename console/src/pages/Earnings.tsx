@@ -7,22 +7,39 @@ import { DataTable, StatusCell } from '../table.tsx';
 import { earningsQuestion, type EarningDecision } from '../money-questions.ts';
 import { Confirm, FilterBar, Loading, Page, Problem, useLoad } from '../ui.tsx';
 import { EarningsImport } from './EarningsImport.tsx';
+import { earningsQuery, type EarningsFilter } from '../earnings-query.ts';
 
 const STATUSES = ['Under Review', 'On Hold', 'Validated', 'Rejected'];
 
-/** The review queue: filter by status and user, tick earnings, then validate, reject or hold them. */
+/** An earning's risk score and the signals that made it, each with its reason. */
+function RiskCell({ earning }: { earning: ConsoleEarning }) {
+  if (earning.signals.length === 0) return <span class="muted">{earning.riskScore}</span>;
+  return (
+    <div class="risk">
+      <strong>{earning.riskScore}</strong>
+      <ul>
+        {earning.signals.map((s) => (
+          <li key={s.signal}>
+            {s.reason} (+{s.weight})
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/**
+ * The review queue: filter by status, user and risk, sort by time or risk, tick earnings, then validate,
+ * reject or hold them.
+ */
 export default function Earnings(props: PageProps) {
   const [status, setStatus] = useState('Under Review');
   const [user, setUser] = useState('');
-  const [query, setQuery] = useState({ status, user: '' });
+  const [minRisk, setMinRisk] = useState('');
+  const [sort, setSort] = useState<EarningsFilter['sort']>('newest');
+  const [query, setQuery] = useState<EarningsFilter>({ status, user: '', minRisk: '', sort });
   const data = useLoad(
-    () => {
-      const params = new URLSearchParams({
-        status: query.status,
-        ...(query.user ? { user: query.user } : {}),
-      });
-      return api<{ earnings: ConsoleEarning[] }>('GET', `/earnings?${params}`);
-    },
+    () => api<{ earnings: ConsoleEarning[] }>('GET', `/earnings?${earningsQuery(query)}`),
     [query],
     { refetchOnFocus: true },
   );
@@ -66,6 +83,7 @@ export default function Earnings(props: PageProps) {
   return (
     <Page title="Earnings">
       <FilterBar
+        class="filters"
         statuses={STATUSES}
         status={status}
         onStatus={setStatus}
@@ -73,9 +91,25 @@ export default function Earnings(props: PageProps) {
         onUser={setUser}
         onShow={() => {
           setPicked(new Set());
-          setQuery({ status, user: user.trim() });
+          setQuery({ status, user, minRisk, sort });
         }}
-      />
+      >
+        <input
+          inputMode="numeric"
+          aria-label="Lowest risk score"
+          placeholder="Risk at least"
+          value={minRisk}
+          onInput={(e) => setMinRisk(e.currentTarget.value)}
+        />
+        <select
+          aria-label="Order"
+          value={sort}
+          onChange={(e) => setSort(e.currentTarget.value as EarningsFilter['sort'])}
+        >
+          <option value="newest">Newest first</option>
+          <option value="risk">Riskiest first</option>
+        </select>
+      </FilterBar>
       <div class="card kyc-actions">
         <span>{picked.size} picked</span>
         <input
@@ -130,6 +164,7 @@ export default function Earnings(props: PageProps) {
             { label: 'Offer', cell: (r) => r.offerName },
             { label: 'Amount', cell: (r) => `₹${rupees(r.amountPaise)}` },
             { label: 'Status', cell: (r) => <StatusCell status={r.status} reason={r.reason} /> },
+            { label: 'Risk', cell: (r) => <RiskCell earning={r} /> },
           ]}
         />
       )}

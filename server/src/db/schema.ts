@@ -48,6 +48,8 @@ export interface ApiTokensTable {
   expires_at: number;
   /** The user a sign-in issued this token to; null for an installation's own token. */
   user_id: number | null;
+  /** The client address the token was issued to. */
+  address: string | null;
 }
 
 export interface UserTokensTable {
@@ -143,6 +145,8 @@ export interface ClicksTable {
   /** The offer's price when the link was opened: what a conversion of this click earns. */
   amount_paise: number;
   clicked_at: number;
+  /** The address the link was opened from. */
+  address: string | null;
 }
 
 export interface EarningsTable {
@@ -159,6 +163,15 @@ export interface EarningsTable {
   source: string;
   /** The user who installed through the link, when the pixel call carried their token. */
   converted_user_id: number | null;
+  /** The installing client's address and its network (/24 or /64), device id and model, from the pixel. */
+  address: string | null;
+  net: string | null;
+  device_id: string | null;
+  device_model: string | null;
+  /** The total weight of the signals raised when the conversion was recorded. */
+  risk_score: Generated<number>;
+  /** The signals as JSON: [{"signal", "weight", "reason"}]; null when none was raised. */
+  risk_signals: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -379,6 +392,13 @@ export interface InstallReportsTable {
   reported_at: number;
 }
 
+/** An address a user's sessions used (at sign-in and when sharing). */
+export interface UserAddressesTable {
+  user_id: number;
+  address: string;
+  last_seen_at: number;
+}
+
 /** A device a user has shared an offer from; an install reported from it never credits that user. */
 export interface SharerDevicesTable {
   user_id: number;
@@ -519,6 +539,7 @@ export interface Database {
   tds_records: TdsRecordsTable;
   install_reports: InstallReportsTable;
   sharer_devices: SharerDevicesTable;
+  user_addresses: UserAddressesTable;
   chat_questions: ChatQuestionsTable;
   chat_answers: ChatAnswersTable;
   push_devices: PushDevicesTable;

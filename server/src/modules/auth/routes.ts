@@ -2,6 +2,7 @@ import { TOKEN_PATH, type TokenReply } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, clientAddress, isAbsent, requireField, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
+import { tellsClientsApart, TOKENS_PER_ADDRESS_KEY } from '../risk/signals.ts';
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { tokens, limiter } = app.services;
@@ -15,7 +16,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const userId = fields.userId;
     if (!isAbsent(userId) && !/^\d{1,18}$/.test(userId!.trim()))
       throw badRequest('The field "userId" is not a user id');
-    const apitoken = await tokens.issueApiToken(source);
+    const address = clientAddress(request);
+    // Issued tokens per address are an operators' setting: each token passes the install report's
+    // per-token check, and a fair limit depends on how many real users share an address (carrier NAT).
+    const perHour = Number(await app.services.settings.get(TOKENS_PER_ADDRESS_KEY));
+    if (perHour > 0 && tellsClientsApart(address)) await limiter.enforce(`issued:${address}`, perHour, 3600);
+    const apitoken = await tokens.issueApiToken(source, null, address);
     return success({ message: 'Token generated', apitoken });
   });
 }

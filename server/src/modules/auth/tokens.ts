@@ -1,5 +1,5 @@
 import { createHash, randomFillSync, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
 import type { Database, User } from '../../db/schema.ts';
 
@@ -99,13 +99,17 @@ export class TokenService {
   ) {}
 
   /** A new API token; `userId` names the user a sign-in issues it to. */
-  async issueApiToken(source: string, userId: number | null = null): Promise<string> {
+  async issueApiToken(
+    source: string,
+    userId: number | null = null,
+    address: string | null = null,
+  ): Promise<string> {
     const secret = newSecret();
     const now = this.now();
     // Every launch asks for a token: plain SQL skips the query builder on this path.
     const { rows } = await sql<{ id: number }>`
-      insert into api_tokens (secret_hash, source, created_at, expires_at, user_id)
-      values (${hashSecret(secret)}, ${source}, ${now}, ${now + this.apiTokenTtlMs}, ${userId})
+      insert into api_tokens (secret_hash, source, created_at, expires_at, user_id, address)
+      values (${hashSecret(secret)}, ${source}, ${now}, ${now + this.apiTokenTtlMs}, ${userId}, ${address})
       returning id`.execute(this.db);
     return `${rows[0]!.id}.${secret}`;
   }
@@ -196,4 +200,19 @@ export class TokenService {
       .where('revoked_at', 'is', null)
       .execute();
   }
+}
+
+/** How many API tokens were issued to a client address since `since`. */
+export async function apiTokensIssuedTo(
+  db: Kysely<Database> | Transaction<Database>,
+  address: string,
+  since: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('api_tokens')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('address', '=', address)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -1,4 +1,5 @@
 import { APP_CONFIG_TEXT_KEYS } from '@kavuro/contract';
+import { RISK_DEFAULTS } from '../risk/signals.ts';
 
 type AppConfigKey = (typeof APP_CONFIG_TEXT_KEYS)[number] | 'is_gam_feed_add_required';
 
@@ -97,4 +98,5 @@ export const SETTING_DEFAULTS: Record<string, string> = {
   ...ACCOUNT_DEFAULTS,
   ...WALLET_DEFAULTS,
   ...CHAT_DEFAULTS,
+  ...RISK_DEFAULTS,
 };

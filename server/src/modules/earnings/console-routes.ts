@@ -1,4 +1,4 @@
-import type { ConsoleEarning, EarningImportRequest } from '@kavuro/contract';
+import type { ConsoleEarning, EarningImportRequest, RiskSignal } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import { object, text } from '../../plugins/console-schema.ts';
 import { actorOf } from '../operators/routes.ts';
@@ -15,7 +15,7 @@ const DECISIONS: EarningStatus[] = [EARNING_STATUS.validated, EARNING_STATUS.rej
 export async function earningConsoleRoutes(app: FastifyInstance): Promise<void> {
   const review = { access: 'operator', area: 'earnings' } as const;
 
-  app.get<{ Querystring: { status?: string; user?: number } }>(
+  app.get<{ Querystring: { status?: string; user?: number; minRisk?: number; sort?: 'newest' | 'risk' } }>(
     '/earnings',
     {
       config: review,
@@ -23,6 +23,8 @@ export async function earningConsoleRoutes(app: FastifyInstance): Promise<void> 
         querystring: object({
           status: { type: 'string', enum: STATUSES },
           user: { type: 'integer', minimum: 1 },
+          minRisk: { type: 'integer', minimum: 0, maximum: 1_000_000 },
+          sort: { type: 'string', enum: ['newest', 'risk'] },
         }),
       },
     },
@@ -30,6 +32,8 @@ export async function earningConsoleRoutes(app: FastifyInstance): Promise<void> 
       const rows = await listEarnings(app.db, {
         status: request.query.status ?? EARNING_STATUS.review,
         userId: request.query.user,
+        minRisk: request.query.minRisk,
+        sort: request.query.sort,
         limit: 200,
       });
       const earnings: ConsoleEarning[] = rows.map((r) => ({
@@ -40,6 +44,8 @@ export async function earningConsoleRoutes(app: FastifyInstance): Promise<void> 
         status: r.status,
         reason: r.reason,
         createdAt: Number(r.created_at),
+        riskScore: Number(r.risk_score),
+        signals: r.risk_signals ? (JSON.parse(r.risk_signals) as RiskSignal[]) : [],
       }));
       return { earnings };
     },

@@ -71,7 +71,15 @@ export async function historyVersion(db: Executor, userId: number): Promise<stri
 /** Earnings for operators, newest first. */
 export async function listEarnings(
   db: Executor,
-  options: { status?: string; userId?: number; limit?: number } = {},
+  options: {
+    status?: string;
+    userId?: number;
+    limit?: number;
+    /** Only earnings whose risk score is at least this. */
+    minRisk?: number;
+    /** "risk": riskiest first, then newest. */
+    sort?: 'newest' | 'risk';
+  } = {},
 ) {
   let query = db
     .selectFrom('earnings')
@@ -83,10 +91,14 @@ export async function listEarnings(
       'earnings.status',
       'earnings.reason',
       'earnings.created_at',
+      'earnings.risk_score',
+      'earnings.risk_signals',
       'offers.name as offer_name',
     ]);
   if (options.status) query = query.where('earnings.status', '=', options.status);
   if (options.userId) query = query.where('earnings.user_id', '=', options.userId);
+  if (options.minRisk) query = query.where('earnings.risk_score', '>=', options.minRisk);
+  if (options.sort === 'risk') query = query.orderBy('earnings.risk_score', 'desc');
   return query
     .orderBy('earnings.id', 'desc')
     .limit(options.limit ?? 100)
@@ -108,4 +120,48 @@ export async function earningsByClickIds(db: Executor, clickIds: string[]) {
     );
   }
   return rows;
+}
+
+/** One sharer's conversions since `since`: in all in the last hour, and those like the one being judged. */
+export async function sharerConversionCounts(
+  db: Executor,
+  userId: number,
+  like: {
+    since: number;
+    hourAgo: number;
+    address: string | null;
+    net: string | null;
+    deviceId: string | null;
+    deviceModel: string | null;
+  },
+) {
+  // Through the (user_id, created_at) index: only the sharer's rows of the window are read.
+  const { rows } = await sql<Record<string, unknown>>`
+    select
+      coalesce(sum(case when address = ${like.address} then 1 else 0 end), 0) as from_address,
+      coalesce(sum(case when net = ${like.net} then 1 else 0 end), 0) as from_net,
+      coalesce(sum(case when device_id = ${like.deviceId} then 1 else 0 end), 0) as same_device,
+      coalesce(sum(case when device_model = ${like.deviceModel} then 1 else 0 end), 0) as same_model,
+      coalesce(sum(case when created_at >= ${like.hourAgo} then 1 else 0 end), 0) as last_hour
+    from earnings where user_id = ${userId} and created_at >= ${like.since}`.execute(db);
+  const row = rows[0] ?? {};
+  return {
+    fromAddress: Number(row.from_address ?? 0),
+    fromNet: Number(row.from_net ?? 0),
+    sameDevice: Number(row.same_device ?? 0),
+    sameModel: Number(row.same_model ?? 0),
+    lastHour: Number(row.last_hour ?? 0),
+  };
+}
+
+/** How many conversions a sharer had from `from` up to (not including) `to`; read from the index alone. */
+export async function sharerConversionsBetween(db: Executor, userId: number, from: number, to: number) {
+  const row = await db
+    .selectFrom('earnings')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -4,6 +4,8 @@ import { recordAudit } from '../audit/repository.ts';
 import { claimInstall, isSharerDevice } from '../tracking/repository.ts';
 import { transferNew, userAccount } from '../ledger/ledger.ts';
 import { touchEarnings } from './repository.ts';
+import { gatherFacts } from '../risk/facts.ts';
+import { conversionSignals, networkOf, riskRules, riskScore, type RiskRules } from '../risk/signals.ts';
 
 export const EARNING_STATUS = {
   review: 'Under Review',
@@ -29,7 +31,14 @@ export interface InstallReport {
   deviceId: string;
   apiTokenId: number;
   userId: number | null;
+  /** The reporting client's address, as the server saw it. */
+  address: string;
+  /** The device's brand and system version as the app gives them; null when it gives none. */
+  deviceModel: string | null;
 }
+
+/** The actor of the audit entries the risk rules write. */
+export const RISK_ACTOR = 'risk-rules';
 
 /**
  * Turns a click id into the sharer's earning, "Under Review", for the price the offer had when the link
@@ -37,6 +46,8 @@ export interface InstallReport {
  * entry are written in one transaction: a replayed or concurrent report finds the row and adds nothing.
  * A blocked sharer earns nothing. The app's own report (`install`, from the pixel) credits one click per
  * device and per API token, and never the sharer's own account or a device the sharer shared from.
+ * The conversion's risk signals are judged before the earning is written; a score at or above the hold
+ * score puts the earning "On Hold" at once, with the rules' reason and an audit entry.
  */
 export async function recordConversion(
   db: Kysely<Database>,
@@ -44,13 +55,21 @@ export async function recordConversion(
   source: ConversionSource,
   install: InstallReport | null,
   now: number,
+  rules: RiskRules = riskRules(new Map()),
 ): Promise<ConversionOutcome> {
   return db.transaction().execute(async (trx) => {
     const click = await trx
       .selectFrom('clicks')
       .innerJoin('shares', 'shares.id', 'clicks.share_id')
       .innerJoin('users', 'users.id', 'shares.user_id')
-      .select(['clicks.amount_paise', 'shares.user_id', 'shares.offer_id', 'users.status as sharer_status'])
+      .select([
+        'clicks.amount_paise',
+        'clicks.clicked_at',
+        'clicks.address as click_address',
+        'shares.user_id',
+        'shares.offer_id',
+        'users.status as sharer_status',
+      ])
       .where('clicks.click_id', '=', clickId)
       .executeTakeFirst();
     if (!click) return { outcome: 'unknown-click' };
@@ -63,6 +82,23 @@ export async function recordConversion(
       if (claim === 'taken') return refused('device-reported');
     }
 
+    const seen = install && {
+      address: install.address,
+      net: networkOf(install.address),
+      deviceId: install.deviceId,
+      deviceModel: install.deviceModel,
+    };
+    const facts = await gatherFacts(trx, {
+      sharerId: click.user_id,
+      clickedAt: click.clicked_at,
+      clickAddress: click.click_address,
+      install: seen,
+      rules,
+      now,
+    });
+    const signals = conversionSignals(facts, rules);
+    const score = riskScore(signals);
+    const held = rules.holdScore > 0 && score >= rules.holdScore;
     const inserted = await trx
       .insertInto('earnings')
       .values({
@@ -70,10 +106,16 @@ export async function recordConversion(
         offer_id: click.offer_id,
         click_id: clickId,
         amount_paise: click.amount_paise,
-        status: EARNING_STATUS.review,
-        reason: null,
+        status: held ? EARNING_STATUS.hold : EARNING_STATUS.review,
+        reason: held ? rules.holdReason : null,
         source,
         converted_user_id: install?.userId ?? null,
+        address: seen?.address ?? null,
+        net: seen?.net ?? null,
+        device_id: seen?.deviceId ?? null,
+        device_model: seen?.deviceModel ?? null,
+        risk_score: score,
+        risk_signals: signals.length ? JSON.stringify(signals) : null,
         created_at: now,
         updated_at: now,
       })
@@ -89,6 +131,21 @@ export async function recordConversion(
       return { outcome: 'repeat', earningId: existing.id };
     }
     await touchEarnings(trx, click.user_id);
+    if (held) {
+      await recordAudit(
+        trx,
+        {
+          actor: RISK_ACTOR,
+          action: 'earning.hold',
+          subject: `earning:${inserted.id}`,
+          reason: signals.map((s) => s.reason).join('; '),
+          before: null,
+          after: { status: EARNING_STATUS.hold, riskScore: score },
+          address: null,
+        },
+        now,
+      );
+    }
     await transferNew(
       trx,
       {

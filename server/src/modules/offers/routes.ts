@@ -1,6 +1,7 @@
 import { ENDPOINT_PATHS, FAV, type FavouriteReply, type ShareOfferReply } from '@kavuro/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
+  clientAddress,
   badRequest,
   failure,
   headerValue,
@@ -15,7 +16,7 @@ import { TRACKING_PATH } from './codes.ts';
 import { Feed } from './feed.ts';
 import { addFavourite, liveOffer, recordShare, removeFavourite } from './repository.ts';
 import { TopOffers } from './top.ts';
-import { noteSharerDevice } from '../tracking/repository.ts';
+import { noteSharerDevice, noteUserAddress } from '../tracking/repository.ts';
 
 const offerId = (value: string): number => {
   if (!/^\d{1,9}$/.test(value)) throw badRequest('The offer id is not a number');
@@ -85,11 +86,12 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
       if (!offer) return refuse(reply, 'This offer has ended');
 
       // The device the sharer uses: an install reported from it must not pay them for their own link.
-      // Both writes are issued together, so that they share one commit and one disk flush.
+      // The writes are issued together, so that they share one commit and one disk flush.
       const deviceId = fields.device_id?.trim();
       const [share] = await Promise.all([
         recordShare(app.db, user.id, id, time),
         isAbsent(deviceId) ? undefined : noteSharerDevice(app.db, user.id, deviceId!.slice(0, 200), time),
+        noteUserAddress(app.db, user.id, clientAddress(request), time),
       ]);
 
       const origin = requestOrigin(app, request);

@@ -21,6 +21,7 @@ import {
   success,
   type Fields,
 } from '../../http.ts';
+import { noteUserAddress } from '../tracking/repository.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { withdrawalCodeTarget } from '../withdrawals/service.ts';
 import { withdrawalSmsText } from '../withdrawals/texts.ts';
@@ -201,6 +202,7 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
 
       const user = await userForVerifiedNumber(app.db, mobile, apiTokenIdOf(request), now());
       const userToken = await tokens.issueUserToken(user.id);
+      await noteUserAddress(app.db, user.id, clientAddress(request), now());
       const userid = String(user.id);
       if (user.isNew) {
         return success({
@@ -210,7 +212,7 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
           message: 'OTP verified. Please tell us your name.',
         });
       }
-      const accessToken = await tokens.issueApiToken('APP', user.id);
+      const accessToken = await tokens.issueApiToken('APP', user.id, clientAddress(request));
       // The phone goes on with the new API token: its push tokens go with it.
       await handOverDevices(app.db, apiTokenIdOf(request), splitToken(accessToken)!.id);
       return success({

@@ -1,6 +1,28 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
-import type { Database } from '../../db/schema.ts';
+import type { ClicksTable, Database } from '../../db/schema.ts';
+
+/** The share a link's code names, with what a click on it needs of the offer and the sharer. */
+export const sharedLink = (db: Kysely<Database>, code: string) =>
+  db
+    .selectFrom('shares')
+    .innerJoin('offers', 'offers.id', 'shares.offer_id')
+    .innerJoin('users', 'users.id', 'shares.user_id')
+    .select([
+      'users.status as sharer_status',
+      'shares.id',
+      'shares.offer_id',
+      'offers.price_paise',
+      'offers.tracking_template',
+      'offers.active',
+      'offers.expires_at',
+    ])
+    .where('shares.code', '=', code)
+    .executeTakeFirst();
+
+export async function recordClick(db: Kysely<Database>, click: Insertable<ClicksTable>): Promise<void> {
+  await db.insertInto('clicks').values(click).execute();
+}
 
 const insertSharerDevice = reusable((db, userId: number, deviceId: string, now: number) =>
   db
@@ -17,6 +39,39 @@ export async function noteSharerDevice(
   now: number,
 ): Promise<void> {
   await insertSharerDevice(db, userId, deviceId, now);
+}
+
+const upsertUserAddress = reusable((db, userId: number, address: string, now: number) =>
+  db
+    .insertInto('user_addresses')
+    .values({ user_id: userId, address, last_seen_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'address']).doUpdateSet({ last_seen_at: now })),
+);
+
+/** Notes an address a user's session used, so that installs and link opens from it can be told apart. */
+export async function noteUserAddress(
+  db: Kysely<Database>,
+  userId: number,
+  address: string,
+  now: number,
+): Promise<void> {
+  await upsertUserAddress(db, userId, address.slice(0, 64), now);
+}
+
+/** Which of `addresses` the user's sessions used. */
+export async function knownUserAddresses(
+  db: Kysely<Database> | Transaction<Database>,
+  userId: number,
+  addresses: string[],
+): Promise<Set<string>> {
+  if (addresses.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('user_addresses')
+    .select('address')
+    .where('user_id', '=', userId)
+    .where('address', 'in', addresses)
+    .execute();
+  return new Set(rows.map((r) => r.address));
 }
 
 export async function isSharerDevice(

@@ -27,6 +27,8 @@ import {
 } from '../earnings/service.ts';
 import { CLICK_ID_PATTERN, newClickId, SHARE_CODE_PATTERN, TRACKING_PATH } from '../offers/codes.ts';
 import { CLICK_ID_PLACEHOLDER } from '../offers/repository.ts';
+import { riskRules } from '../risk/signals.ts';
+import { recordClick, sharedLink } from './repository.ts';
 
 export const POSTBACK_PATH = '/postback';
 export const POSTBACK_SECRET_HEADER = 'x-postback-secret';
@@ -128,12 +130,20 @@ const pixelRoute =
     const fields = callFields(request);
     const clickId = clickIdOf(fields);
     const installer = await tokens.userFor(headerValue(request, USER_TOKEN_HEADER));
+    const model = [fields.deviceBrandName, fields.userOsVersion]
+      .map((v) => v?.trim() ?? '')
+      .join(' ')
+      .trim();
     const install: InstallReport = {
       deviceId: requireField(fields, 'device_id'),
       apiTokenId: apiTokenIdOf(request),
       userId: installer?.id ?? null,
+      // The address the server sees; the "ip" field the app sends is its own claim and is not used.
+      address: clientAddress(request),
+      deviceModel: model ? model.slice(0, 100) : null,
     };
-    return replyFor(await recordConversion(app.db, clickId, 'pixel', install, now()));
+    const rules = riskRules(await app.services.settings.all());
+    return replyFor(await recordConversion(app.db, clickId, 'pixel', install, now(), rules));
   };
 
 export async function trackingRoutes(app: FastifyInstance): Promise<void> {
@@ -152,21 +162,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
         const notFound = () => page(reply, 404, 'Link not found', 'This link does not lead to any offer.');
         if (!SHARE_CODE_PATTERN.test(code)) return notFound();
         const time = now();
-        const share = await app.db
-          .selectFrom('shares')
-          .innerJoin('offers', 'offers.id', 'shares.offer_id')
-          .innerJoin('users', 'users.id', 'shares.user_id')
-          .select([
-            'users.status as sharer_status',
-            'shares.id',
-            'shares.offer_id',
-            'offers.price_paise',
-            'offers.tracking_template',
-            'offers.active',
-            'offers.expires_at',
-          ])
-          .where('shares.code', '=', code)
-          .executeTakeFirst();
+        const share = await sharedLink(app.db, code);
         if (!share) return notFound();
         // A blocked user's links lead nowhere: their clicks could never earn.
         if (share.sharer_status === 'blocked') {
@@ -182,15 +178,13 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
           : share.tracking_template.replaceAll(CLICK_ID_PLACEHOLDER, encodeURIComponent(clickId));
         // Offers are checked when saved; this keeps a bad row from ever redirecting anywhere but the web.
         if (!/^https?:\/\//i.test(location)) return notFound();
-        await app.db
-          .insertInto('clicks')
-          .values({
-            click_id: clickId,
-            share_id: share.id,
-            amount_paise: share.price_paise,
-            clicked_at: time,
-          })
-          .execute();
+        await recordClick(app.db, {
+          click_id: clickId,
+          share_id: share.id,
+          amount_paise: share.price_paise,
+          clicked_at: time,
+          address: clientAddress(request).slice(0, 64),
+        });
         return reply.code(302).header('location', location).header('cache-control', 'no-store').send();
       },
     );
@@ -218,7 +212,8 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
         if (!secretMatches(given, app.config.postbackSecret)) {
           throw new HttpError(403, 'The postback secret is missing or wrong');
         }
-        return replyFor(await recordConversion(app.db, clickIdOf(fields), 'postback', null, now()));
+        const rules = riskRules(await app.services.settings.all());
+        return replyFor(await recordConversion(app.db, clickIdOf(fields), 'postback', null, now(), rules));
       },
     });
   });

@@ -53,12 +53,15 @@ export const earningsCommands: OpsGroup = {
   summary: 'list and decide earnings',
   commands: {
     list: {
-      usage: 'list [--status S] [--user ID] [--limit N]',
-      summary: 'newest first; S is "Under Review", "On Hold", "Validated" or "Rejected"',
+      usage: 'list [--status S] [--user ID] [--min-risk N] [--by-risk] [--limit N]',
+      summary:
+        'newest first (riskiest first with --by-risk); S is "Under Review", "On Hold", "Validated" or "Rejected"',
       async run(ctx, args) {
         const rows = await listEarnings(ctx.db, {
           status: option(args, 'status'),
           userId: numberOption(args, 'user', ID_RANGE),
+          minRisk: numberOption(args, 'min-risk', { min: 0, max: 1_000_000 }),
+          sort: args.options['by-risk'] === true ? 'risk' : 'newest',
           limit: numberOption(args, 'limit', LIMIT_RANGE, 100),
         });
         table(
@@ -67,6 +70,7 @@ export const earningsCommands: OpsGroup = {
             user: e.user_id,
             amount: rupees(e.amount_paise),
             status: e.status,
+            risk: e.risk_score,
             offer: e.offer_name,
             at: new Date(e.created_at).toISOString(),
             reason: e.reason ?? '',
