@@ -18,6 +18,7 @@ import * as offerCatalogueVersion from './migrations/20261220T100100_offer_catal
 import * as payoutClaims from './migrations/20270103T090000_payout_claims.ts';
 import * as ledgerResolutions from './migrations/20270103T090100_ledger_resolutions.ts';
 import * as pushDeviceOwner from './migrations/20270103T090200_push_device_owner.ts';
+import * as trailIndexes from './migrations/20270103T101500_trail_indexes.ts';
 
 /** A migration that may need to know the engine (auto-increment keys differ). */
 export interface EngineMigration {
@@ -44,6 +45,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '20270103T090000_payout_claims': payoutClaims,
   '20270103T090100_ledger_resolutions': ledgerResolutions,
   '20270103T090200_push_device_owner': pushDeviceOwner,
+  '20270103T101500_trail_indexes': trailIndexes,
 };
 
 /**
