@@ -40,6 +40,18 @@ export function TrailSheet({ state, onClose }: { state: TrailState; onClose: () 
               </li>
             ))}
           </ol>
+          {state.sources.length > 0 && (
+            <section class="kv-trail-sources" aria-label="Paid from">
+              <h3>Its money came from</h3>
+              <ul>
+                {state.sources.map((r, i) => (
+                  <li key={i}>
+                    <strong>{r.title}</strong> <span>{r.detail}</span>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
           {t?.late && (
             <p class="kv-trail-late" role="status">
               {t.late}

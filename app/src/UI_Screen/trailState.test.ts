@@ -26,6 +26,7 @@ const REPLY = {
       until: AT + HOUR,
     },
     { step: 'handed', title: 'Handed to the payout provider', detail: '', at: null },
+    { step: 'earning', title: 'ZestPay', detail: '₹50.00 from this earning.', at: null },
   ],
   next: 'When the advertiser confirms it, the money moves to your balance.',
   late: "This is taking longer than the advertiser's usual 3 days.",
@@ -58,6 +59,7 @@ describe('the trail sheet', () => {
       },
       { title: 'Handed to the payout provider', detail: '', when: '' },
     ]);
+    expect(state.sources).toEqual([{ title: 'ZestPay', detail: '₹50.00 from this earning.', when: '' }]);
     expect(state.trail).toMatchObject({ next: REPLY.next, late: REPLY.late, nowStatus: 'Under Review' });
   });
 

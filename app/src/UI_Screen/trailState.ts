@@ -2,7 +2,7 @@
 
 import type { App } from '../App.tsx';
 import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
-import { Trail } from '../model/trail.ts';
+import { Trail, type TrailStepEntry } from '../model/trail.ts';
 
 export type TrailKind = 'earning' | 'withdrawal';
 
@@ -76,8 +76,18 @@ export class TrailState extends ChangeNotifier {
     return t.title;
   }
 
+  /** The steps in time order. */
   get rows(): TrailRow[] {
-    return (this.trail?.steps ?? []).map((s) => ({
+    return this.rowsOf((s) => s.step !== 'earning');
+  }
+
+  /** For a withdrawal: the earnings it took its money from. */
+  get sources(): TrailRow[] {
+    return this.rowsOf((s) => s.step === 'earning');
+  }
+
+  private rowsOf(keep: (s: TrailStepEntry) => boolean): TrailRow[] {
+    return (this.trail?.steps ?? []).filter(keep).map((s) => ({
       title: s.title,
       detail: s.detail,
       when:

@@ -34,6 +34,12 @@ const STATUS_STEP: Record<string, { step: string; title: string }> = {
   [EARNING_STATUS.rejected]: EARNING_DECISION['earning.reject']!,
 };
 
+/** The operator's reason; a validation without one says where the money went. */
+function decisionText(step: string, reason: string | null, amount: number): string {
+  if (reason) return reason;
+  return step === 'validated' ? `${money(amount)} moved to your balance.` : '';
+}
+
 function auditOf(db: Executor, subject: string) {
   return db
     .selectFrom('audit_log')
@@ -121,13 +127,17 @@ export async function earningTrail(
   const decisions = await auditOf(db, `earning:${earningId}`);
   for (const d of decisions) {
     const shown = EARNING_DECISION[d.action];
-    if (shown) steps.push({ ...shown, detail: d.reason ?? '', at: d.at });
+    if (shown) steps.push({ ...shown, detail: decisionText(shown.step, d.reason, e.amount_paise), at: d.at });
   }
   // A move the services made themselves (an import, a hold when recorded) has no audit entry.
   const lastShown = steps.at(-1)!.step;
   const current = STATUS_STEP[e.status];
   if (current && current.step !== lastShown) {
-    steps.push({ ...current, detail: e.reason ?? '', at: e.updated_at });
+    steps.push({
+      ...current,
+      detail: decisionText(current.step, e.reason, e.amount_paise),
+      at: e.updated_at,
+    });
   }
 
   let next = '';
