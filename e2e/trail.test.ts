@@ -17,6 +17,14 @@ import {
 } from './journeys.ts';
 
 const MOBILE = '9812345671';
+const BANK_ACCOUNT = {
+  account_type: '1',
+  default: '1',
+  account_holder_name: 'Asha Rao',
+  bank_name: 'HDFC Bank',
+  ifsc: 'HDFC0000240',
+  account_number: '50100012345678',
+};
 
 interface KavuroWindow {
   kavuro: { navigatorInstance: { pushNamed(name: string): Promise<unknown>; pop(): boolean } };
@@ -108,16 +116,7 @@ describe('the trail of an earning', () => {
 
   it('after the withdrawal names it, and the withdrawal lists its steps and the earning', async () => {
     await verifiedKyc(server, MOBILE);
-    const added = await call('/add_account.php', {
-      account_type: '1',
-      default: '1',
-      account_holder_name: 'Asha Rao',
-      bank_name: 'HDFC Bank',
-      ifsc: 'HDFC0000240',
-      account_number: '50100012345678',
-      mobile_number: '',
-      upi_id: '',
-    });
+    const added = await call('/add_account.php', BANK_ACCOUNT);
     expect(added.status).toBe('success');
     const accounts = await call('/fetch_bank_accounts.php');
     const credits = await call('/show_credits.php');

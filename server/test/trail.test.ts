@@ -1,10 +1,10 @@
 import type { TrailReply } from '@kavuro/contract';
 import { describe, expect, it } from 'vitest';
 import { decideEarning, EARNING_STATUS } from '../src/modules/earnings/service.ts';
-import { exportBatch, settleBatch } from '../src/modules/payouts/batches.ts';
+import { exportBatch, settleBatch, type BankOutcome } from '../src/modules/payouts/batches.ts';
 import { moveWithdrawal } from '../src/modules/payouts/service.ts';
 import { signedInHeaders, startApp, type TestApp } from './helpers.ts';
-import { call, earning, kyc, readyToPay } from './wallet-helpers.ts';
+import { BANK_ACCOUNT, call, earning, kyc, readyToPay } from './wallet-helpers.ts';
 
 const MOBILE = '9876543210';
 const DAY = 24 * 60 * 60 * 1000;
@@ -49,20 +49,17 @@ async function withdraw(w: World, amount = ''): Promise<number> {
   return Number(placed.withdrawal_id);
 }
 
+/** A bank file with the withdrawal, and what the bank answered for it. */
+async function bankFile(w: World, answer: BankOutcome): Promise<void> {
+  const { batchId } = await exportBatch(w.t.app.db, 'ops:test', w.t.clock.now());
+  await settleBatch(w.t.app.db, batchId!, [answer], { name: 'ops:test' }, w.t.clock.now);
+}
+
 async function world(): Promise<World> {
   const t = await startApp(ENV);
   const { user, headers } = await signedInHeaders(t.app, MOBILE);
   await kyc(t.app, user.id);
-  await call(t.app, '/add_account.php', headers, {
-    account_type: '1',
-    default: '1',
-    account_holder_name: 'Asha Rao',
-    bank_name: 'HDFC Bank',
-    ifsc: 'HDFC0000240',
-    account_number: '50100012345678',
-    mobile_number: '',
-    upi_id: '',
-  });
+  await call(t.app, '/add_account.php', headers, BANK_ACCOUNT);
   return { t, headers, userId: user.id };
 }
 
@@ -120,14 +117,7 @@ const SCENARIOS: Scenario[] = [
       const id = await earningOn(w, 50000);
       await decide(w, id, EARNING_STATUS.validated);
       const wid = await withdraw(w);
-      const { batchId } = await exportBatch(w.t.app.db, 'ops:test', w.t.clock.now());
-      await settleBatch(
-        w.t.app.db,
-        batchId!,
-        [{ withdrawalId: wid, outcome: 'paid', bankReference: 'UTR778899' }],
-        { name: 'ops:test' },
-        w.t.clock.now,
-      );
+      await bankFile(w, { withdrawalId: wid, outcome: 'paid', bankReference: 'UTR778899' });
       return { earning: await trail(w, 'earning', id), withdrawal: await trail(w, 'withdrawal', wid) };
     },
     earning: {
@@ -184,14 +174,7 @@ const SCENARIOS: Scenario[] = [
       const id = await earningOn(w, 50000);
       await decide(w, id, EARNING_STATUS.validated);
       const wid = await withdraw(w);
-      const { batchId } = await exportBatch(w.t.app.db, 'ops:test', w.t.clock.now());
-      await settleBatch(
-        w.t.app.db,
-        batchId!,
-        [{ withdrawalId: wid, outcome: 'returned', reason: 'Account closed' }],
-        { name: 'ops:test' },
-        w.t.clock.now,
-      );
+      await bankFile(w, { withdrawalId: wid, outcome: 'returned', reason: 'Account closed' });
       return { earning: await trail(w, 'earning', id), withdrawal: await trail(w, 'withdrawal', wid) };
     },
     earning: {
