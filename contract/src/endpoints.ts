@@ -43,6 +43,11 @@ export const ENDPOINT_PATHS = {
    */
   USER_LOGOUT: '/user_logout.php',
   FETCHYOUTUBEVIDEOLINKS: '/fetch_kavuro_video_api.php',
+  /**
+   * Added to the app's calls: the steps one of the user's own earnings ("kind" "earning") or withdrawals
+   * ("kind" "withdrawal") went through, by its "id", and what comes next.
+   */
+  TRAIL: '/trail.php',
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINT_PATHS | 'CALLPIXEL';

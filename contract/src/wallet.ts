@@ -37,6 +37,8 @@ export interface EarningEntry {
   validation_hold_reason?: string;
   /** "Under Review", "On Hold", "Validated" or "Rejected". */
   validation_status?: string;
+  /** Its id, for "/trail.php". */
+  earning_id?: string;
 }
 
 export interface EarningsHistoryReply extends BaseReply {
@@ -114,8 +116,39 @@ export interface PaymentHistoryEntry {
   updated?: string;
   TDS_deduction_amt?: string;
   requested_amt?: string;
+  /** Its id, for "/trail.php". */
+  withdrawal_id?: string;
 }
 
 export interface PaymentHistoryReply extends BaseReply {
   history?: PaymentHistoryEntry[];
+}
+
+/** One step of "/trail.php", oldest first. Times are milliseconds since the epoch; null when not known. */
+export interface TrailStep {
+  /** "shared", "opened", "converted", "review", "validated", "hold", "rejected", "withdrawn", "paid",
+   * "placed", "handed", "processing", "returned" or "earning". */
+  step: string;
+  title: string;
+  /** Plain words: what happened, the operator's reason, the bank's reference. */
+  detail: string;
+  at: number | null;
+  /** For a span of times, such as the first and last opening of a link. */
+  until?: number | null;
+  /** The withdrawal (for "withdrawn") or the earning (for "earning") the step names. */
+  ref_id?: string;
+}
+
+export interface TrailReply extends BaseReply {
+  /** "earning" or "withdrawal". */
+  kind?: string;
+  title?: string;
+  amount?: string;
+  /** The earning's or the withdrawal's status now. */
+  now_status?: string;
+  steps?: TrailStep[];
+  /** What comes next, in plain words; empty when nothing more will happen. */
+  next?: string;
+  /** Set when a step is taking longer than usual, in plain words. */
+  late?: string;
 }

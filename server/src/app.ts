@@ -61,6 +61,7 @@ import { pixelApiRoutes, trackingRoutes } from './modules/tracking/routes.ts';
 import { uploadRoutes } from './modules/uploads/routes.ts';
 import { walletRoutes } from './modules/withdrawals/routes.ts';
 import { earningRoutes } from './modules/earnings/routes.ts';
+import { trailRoutes } from './modules/trail/routes.ts';
 import { bankLogoRoutes, payoutAccountRoutes } from './modules/payout-accounts/routes.ts';
 import { payoutCallbackRoutes } from './modules/withdrawals/provider-routes.ts';
 import { refuseOutdatedApps, ServedBuild } from './modules/web/build-info.ts';
@@ -302,6 +303,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(pixelApiRoutes);
       await api.register(walletRoutes);
       await api.register(earningRoutes);
+      await api.register(trailRoutes);
       await api.register(payoutAccountRoutes);
       await api.register(kycRoutes);
       await api.register(profileRoutes);

@@ -82,6 +82,7 @@ const ROUTES: Record<string, Line[]> = {
     ['POST', API + E.FETCH_PAYMENT_HISTORY, 'user'],
   ],
   earnings: [['POST', API + E.MY_EARNING_HISTORY, 'user']],
+  trail: [['POST', API + E.TRAIL, 'user']],
   payoutAccounts: [
     ['GET,HEAD', `${BANK_LOGO_PATH}/:file`, 'public'],
     ['POST', API + E.FETCH_BANK_ACCOUNT, 'user'],

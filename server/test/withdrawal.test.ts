@@ -59,6 +59,7 @@ describe('a withdrawal', () => {
         updated: '20-12-2025',
         TDS_deduction_amt: '0.00',
         requested_amt: '500.00',
+        withdrawal_id: '1',
       },
     ]);
     // The code went to the user's own number, not to whatever the request named.
@@ -303,6 +304,7 @@ describe('/check_withdrawal_conditions.php', () => {
         updated: '31-03-2026',
         TDS_deduction_amt: '6.00',
         requested_amt: '500.00',
+        withdrawal_id: '2',
       },
     ]);
     expect(await t.app.db.selectFrom('tds_records').selectAll().execute()).toHaveLength(2);

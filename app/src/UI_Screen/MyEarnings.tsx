@@ -18,6 +18,7 @@ import { PageFrame } from '../widgets/pageFrame.tsx';
 import { PopUps } from '../widgets/popups.tsx';
 import { PullGesture, PullToRefresh } from '../widgets/pullRefresh.tsx';
 import { withdrawbuttonMyearnings } from '../widgets/withdrawbutton.tsx';
+import { openTrail } from './trailSheet.tsx';
 
 export const STATUS_OPTIONS = ['All', 'On Hold', 'Rejected', 'Validated', 'Under Review'] as const;
 
@@ -76,6 +77,12 @@ export class _MyEarningsState extends State {
     });
   }
 
+  /** The earning's steps, from the share to the payment. */
+  onEarningTap(entry: History): void {
+    openTrail(this.app, 'earning', entry.earning_id);
+  }
+
+  /** A hold or rejection opens its reason; any other status, the earning's steps. */
   onStatusTap(entry: History): void {
     const nav = this.app.navigatorInstance;
     const opens = earningStatusStyle(entry.validation_status).opens;
@@ -89,6 +96,8 @@ export class _MyEarningsState extends State {
     } else if (opens === 'hold') {
       void this.app.events.appsflyerTrackEvents(`Hold tap ${entry.banner_name}`, {});
       void nav.showDialog(() => <HoldDialog entry={entry} onClose={() => nav.pop()} />);
+    } else {
+      this.onEarningTap(entry);
     }
   }
 }
@@ -162,14 +171,24 @@ export function MyEarningsView({ state }: { state: _MyEarningsState }) {
             shown.map((e, i) => {
               const style = earningStatusStyle(e.validation_status);
               return (
-                <div class="kv-earnings-row" key={i}>
+                <div
+                  class="kv-earnings-row"
+                  key={i}
+                  role="button"
+                  tabIndex={0}
+                  aria-label={`${e.banner_name} steps`}
+                  onClick={() => state.onEarningTap(e)}
+                >
                   <span>₹ {e.amount}</span>
                   <span class="kv-ellipsis">{e.banner_name}</span>
                   <span>{e.date}</span>
                   <button
                     type="button"
                     class={`kv-status kv-${style.tone}${style.marked ? ' kv-status-marked' : ''}`}
-                    onClick={() => state.onStatusTap(e)}
+                    onClick={(ev) => {
+                      ev.stopPropagation();
+                      state.onStatusTap(e);
+                    }}
                   >
                     {e.validation_status}
                     {style.marked && <span class="kv-status-icon">!</span>}

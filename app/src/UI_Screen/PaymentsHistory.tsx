@@ -29,6 +29,8 @@ import { PopUps } from '../widgets/popups.tsx';
 import { PullGesture, PullToRefresh } from '../widgets/pullRefresh.tsx';
 import { AccountCard, PaymentHistorySection, PayoutSection } from '../widgets/walletParts.tsx';
 import { SuccessDialog } from '../widgets/Withdraw_popUP.tsx';
+import type { PaymentHistory } from '../model/paymentHistory.ts';
+import { openTrail } from './trailSheet.tsx';
 
 const BUSY_CLEAR_MS = 2000;
 const COUNTDOWN_SECONDS = 30;
@@ -361,6 +363,11 @@ export class _PaymentshistoryState extends State {
     );
   }
 
+  /** The withdrawal's steps and the earnings it took its money from. */
+  onWithdrawalTap(entry: PaymentHistory): void {
+    openTrail(this.app, 'withdrawal', entry.withdrawal_id);
+  }
+
   onAddPayoutTap(): void {
     this.track('Add Payout Method');
     this.setState(() => (this.otpFieldShown = false));
@@ -529,7 +536,7 @@ export function PaymentsHistoryView({ state }: { state: _PaymentshistoryState })
               </div>
             </section>
           )}
-          <PaymentHistorySection list={banners.paymentHistoryList} />
+          <PaymentHistorySection list={banners.paymentHistoryList} onTap={(p) => state.onWithdrawalTap(p)} />
         </div>
       </PullToRefresh>
       {state.snackMessage !== undefined && (

@@ -13,6 +13,7 @@ export class History {
   validation_reject_reason = '';
   validation_hold_reason = '';
   validation_status = '';
+  earning_id = '';
 
   static fromJson(json: JsonObject): History {
     const r = new History();
@@ -25,6 +26,7 @@ export class History {
     r.validation_reject_reason = text('validation_reject_reason');
     r.validation_hold_reason = text('validation_hold_reason');
     r.validation_status = text('validation_status');
+    r.earning_id = text('earning_id');
     return r;
   }
 

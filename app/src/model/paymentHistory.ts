@@ -9,6 +9,7 @@ export class PaymentHistory {
   updated = '';
   TDS_deduction_amt = '';
   requested_amt = '';
+  withdrawal_id = '';
 
   static fromJson(json: JsonObject): PaymentHistory {
     const r = new PaymentHistory();

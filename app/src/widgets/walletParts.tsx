@@ -150,7 +150,14 @@ export function StatusPill({ status }: { status: string }) {
   );
 }
 
-export function PaymentHistorySection({ list }: { list: readonly PaymentHistory[] | undefined }) {
+export function PaymentHistorySection({
+  list,
+  onTap,
+}: {
+  list: readonly PaymentHistory[] | undefined;
+  /** Opens the withdrawal's steps. */
+  onTap?: (entry: PaymentHistory) => void;
+}) {
   return (
     <section class="kv-history" aria-label="Payment History">
       <h2 class="kv-history-title">Payment History</h2>
@@ -165,7 +172,14 @@ export function PaymentHistorySection({ list }: { list: readonly PaymentHistory[
         <p class="kv-empty">No History Found</p>
       ) : (
         list.map((p, i) => (
-          <div class="kv-history-row" key={i}>
+          <div
+            class="kv-history-row"
+            key={i}
+            role={onTap ? 'button' : undefined}
+            tabIndex={onTap ? 0 : undefined}
+            aria-label={onTap ? `Withdrawal ${p.withdrawal_id} steps` : undefined}
+            onClick={onTap ? () => onTap(p) : undefined}
+          >
             <span>{p.updated}</span>
             <span>{rupees(p.amount)}</span>
             <StatusPill status={p.status} />

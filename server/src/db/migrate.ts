@@ -19,6 +19,7 @@ import * as payoutClaims from './migrations/20270103T090000_payout_claims.ts';
 import * as ledgerResolutions from './migrations/20270103T090100_ledger_resolutions.ts';
 import * as pushDeviceOwner from './migrations/20270103T090200_push_device_owner.ts';
 import * as conversionRisk from './migrations/20270103T100000_conversion_risk.ts';
+import * as trailIndexes from './migrations/20270103T101500_trail_indexes.ts';
 
 /** A migration that may need to know the engine (auto-increment keys differ). */
 export interface EngineMigration {
@@ -46,6 +47,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '20270103T090100_ledger_resolutions': ledgerResolutions,
   '20270103T090200_push_device_owner': pushDeviceOwner,
   '20270103T100000_conversion_risk': conversionRisk,
+  '20270103T101500_trail_indexes': trailIndexes,
 };
 
 /**

@@ -52,6 +52,7 @@ export class EarningsHistory {
         validation_reject_reason: e.status === EARNING_STATUS.rejected ? (e.reason ?? '') : '',
         validation_hold_reason: e.status === EARNING_STATUS.hold ? (e.reason ?? '') : '',
         validation_status: e.status,
+        earning_id: String(e.id),
       })),
     });
     const body = Buffer.from(JSON.stringify(reply));

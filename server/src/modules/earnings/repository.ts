@@ -3,6 +3,7 @@ import { reusable } from '../../db/reusable.ts';
 import type { Executor } from '../ledger/ledger.ts';
 
 export interface EarningRow {
+  id: number;
   amount_paise: number;
   status: string;
   reason: string | null;
@@ -22,6 +23,7 @@ export async function earningsOf(
     .selectFrom('earnings')
     .innerJoin('offers', 'offers.id', 'earnings.offer_id')
     .select([
+      'earnings.id',
       'earnings.amount_paise',
       'earnings.status',
       'earnings.reason',

@@ -92,6 +92,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
         updated: indiaDate(w.created_at),
         TDS_deduction_amt: rupees(w.tds_paise),
         requested_amt: rupees(w.amount_paise),
+        withdrawal_id: String(w.id),
       }));
       const msg = tdsPage && history.length === 0 ? 'No TDS deductions in this period.' : '';
       return success({ msg, message: 'Payment history', history });

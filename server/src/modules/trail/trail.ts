@@ -1,0 +1,357 @@
+import type { TrailReply, TrailStep } from '@kavuro/contract';
+import type { Executor } from '../ledger/ledger.ts';
+import { EARNING_STATUS } from '../earnings/service.ts';
+import { rupees } from '../withdrawals/money.ts';
+import { WITHDRAWAL_STATUS as W } from '../withdrawals/repository.ts';
+import { earningsIn, liveWithdrawals, overlap, validatedBefore } from './allocation.ts';
+
+/*
+ * The steps one earning or one withdrawal went through, read from its own rows (through unique keys and
+ * indexes): the share and its link's openings, the earning, the operators' audit entries, the ledger's
+ * transfers and the withdrawals. Nothing here names the friend who opened the link.
+ */
+
+const DAY = 24 * 60 * 60 * 1000;
+const money = (paise: number) => `₹${rupees(paise)}`;
+
+type Trail = Omit<TrailReply, 'status' | 'HTTPStatus' | 'message' | 'msg'>;
+
+const REPORTED_BY: Record<string, string> = {
+  pixel: "The app reported the install from your friend's phone.",
+  postback: 'The advertiser reported the conversion.',
+};
+
+/** An audit action of an earning, as the step it shows. */
+const EARNING_DECISION: Record<string, { step: string; title: string }> = {
+  'earning.validate': { step: 'validated', title: 'Validated' },
+  'earning.hold': { step: 'hold', title: 'On Hold' },
+  'earning.reject': { step: 'rejected', title: 'Rejected' },
+  'earning.review': { step: 'review', title: 'Back under review' },
+};
+const STATUS_STEP: Record<string, { step: string; title: string }> = {
+  [EARNING_STATUS.validated]: EARNING_DECISION['earning.validate']!,
+  [EARNING_STATUS.hold]: EARNING_DECISION['earning.hold']!,
+  [EARNING_STATUS.rejected]: EARNING_DECISION['earning.reject']!,
+};
+
+/** The operator's reason; a validation without one says where the money went. */
+function decisionText(step: string, reason: string | null, amount: number): string {
+  if (reason) return reason;
+  return step === 'validated' ? `${money(amount)} moved to your balance.` : '';
+}
+
+function auditOf(db: Executor, subject: string) {
+  return db
+    .selectFrom('audit_log')
+    .select(['action', 'reason', 'at', 'after_json'])
+    .where('subject', '=', subject)
+    .orderBy('id')
+    .execute();
+}
+
+const transferAt = async (db: Executor, ref: string) =>
+  (await db
+    .selectFrom('ledger_transfers')
+    .select(['id', 'created_at'])
+    .where('ref', '=', ref)
+    .executeTakeFirst()) ?? null;
+
+/** The trail of one of the user's earnings; null when the user has no such earning. */
+export async function earningTrail(
+  db: Executor,
+  userId: number,
+  earningId: number,
+  now: number,
+): Promise<Trail | null> {
+  const e = await db
+    .selectFrom('earnings')
+    .innerJoin('offers', 'offers.id', 'earnings.offer_id')
+    .innerJoin('clicks', 'clicks.click_id', 'earnings.click_id')
+    .innerJoin('shares', 'shares.id', 'clicks.share_id')
+    .select([
+      'earnings.amount_paise',
+      'earnings.status',
+      'earnings.reason',
+      'earnings.source',
+      'earnings.created_at',
+      'earnings.updated_at',
+      'offers.name as offer_name',
+      'offers.validation_days',
+      'shares.id as share_id',
+      'shares.created_at as shared_at',
+      'shares.share_count',
+    ])
+    .where('earnings.id', '=', earningId)
+    .where('earnings.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!e) return null;
+
+  const opens = await db
+    .selectFrom('clicks')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.min<number>('clicked_at').as('first'),
+      eb.fn.max<number>('clicked_at').as('last'),
+    ])
+    .where('share_id', '=', e.share_id)
+    .executeTakeFirstOrThrow();
+  const n = Number(opens.n);
+  const steps: TrailStep[] = [
+    {
+      step: 'shared',
+      title: 'Shared',
+      detail: `You shared ${e.offer_name}${e.share_count > 1 ? ` (${e.share_count} times in all)` : ''}.`,
+      at: e.shared_at,
+    },
+    {
+      step: 'opened',
+      title: 'Link opened',
+      detail: `Your link was opened ${n === 1 ? 'once' : `${n} times`}.`,
+      at: Number(opens.first),
+      until: n > 1 ? Number(opens.last) : null,
+    },
+    {
+      step: 'converted',
+      title: 'Installed',
+      detail: REPORTED_BY[e.source] ?? 'The conversion was reported.',
+      at: e.created_at,
+    },
+    {
+      step: 'review',
+      title: 'Under Review',
+      detail: `${money(e.amount_paise)} is waiting for the advertiser's check.`,
+      at: e.created_at,
+    },
+  ];
+
+  const decisions = await auditOf(db, `earning:${earningId}`);
+  for (const d of decisions) {
+    const shown = EARNING_DECISION[d.action];
+    if (shown) steps.push({ ...shown, detail: decisionText(shown.step, d.reason, e.amount_paise), at: d.at });
+  }
+  // A move the services made themselves (an import, a hold when recorded) has no audit entry.
+  const lastShown = steps.at(-1)!.step;
+  const current = STATUS_STEP[e.status];
+  if (current && current.step !== lastShown) {
+    steps.push({
+      ...current,
+      detail: decisionText(current.step, e.reason, e.amount_paise),
+      at: e.updated_at,
+    });
+  }
+
+  let next = '';
+  let late: string | undefined;
+  if (e.status === EARNING_STATUS.review) {
+    next = 'When the advertiser confirms it, the money moves to your balance and you can withdraw it.';
+    const days = e.validation_days;
+    if (days !== null && days > 0 && now - e.created_at > days * DAY) {
+      late =
+        `This is taking longer than the advertiser's usual ${days} ${days === 1 ? 'day' : 'days'}. ` +
+        'It is still being checked and nothing is lost; we are following it up with the advertiser.';
+    }
+  } else if (e.status === EARNING_STATUS.hold) {
+    next = 'Our team is looking at it. It will be validated or rejected, and you will see why here.';
+  } else if (e.status === EARNING_STATUS.rejected) {
+    next = 'Nothing more will happen to this earning.';
+  } else {
+    next = await withdrawnSteps(db, userId, earningId, e.amount_paise, steps);
+  }
+  return {
+    kind: 'earning',
+    title: e.offer_name,
+    amount: rupees(e.amount_paise),
+    now_status: e.status,
+    steps,
+    next,
+    ...(late ? { late } : {}),
+  };
+}
+
+/** Adds the withdrawals that took the validated earning's money; answers what comes next. */
+async function withdrawnSteps(
+  db: Executor,
+  userId: number,
+  earningId: number,
+  amount: number,
+  steps: TrailStep[],
+): Promise<string> {
+  const validation = await transferAt(db, `earning:${earningId}:validate`);
+  if (!validation) return 'It is in your balance, ready to withdraw.';
+  const from = await validatedBefore(db, userId, validation.id);
+  const spans = (await liveWithdrawals(db, userId)).filter((w) => overlap(w, from, amount) > 0);
+  let taken = 0;
+  let onTheWay = false;
+  for (const span of spans) {
+    const w = await db
+      .selectFrom('withdrawals')
+      .select(['id', 'status', 'created_at', 'bank_reference'])
+      .where('id', '=', span.id)
+      .executeTakeFirstOrThrow();
+    const part = overlap(span, from, amount);
+    taken += part;
+    steps.push({
+      step: 'withdrawn',
+      title: `Withdrawn in withdrawal #${w.id}`,
+      detail:
+        part === amount
+          ? 'All of it went into this withdrawal.'
+          : `${money(part)} of it went into this withdrawal.`,
+      at: w.created_at,
+      ref_id: String(w.id),
+    });
+    if (w.status === W.processed) {
+      const paid = await transferAt(db, `withdrawal:${w.id}:paid`);
+      steps.push({
+        step: 'paid',
+        title: 'Paid',
+        detail: w.bank_reference ? `Bank reference ${w.bank_reference}.` : 'Paid to your account.',
+        at: paid?.created_at ?? null,
+        ref_id: String(w.id),
+      });
+    } else onTheWay = true;
+  }
+  const parts: string[] = [];
+  if (onTheWay) parts.push('The withdrawal is on its way to your account.');
+  if (taken < amount) {
+    parts.push(
+      taken === 0
+        ? 'It is in your balance, ready to withdraw.'
+        : `${money(amount - taken)} of it is in your balance, ready to withdraw.`,
+    );
+  }
+  return parts.join(' ');
+}
+
+/** The trail of one of the user's withdrawals; null when the user has no such withdrawal. */
+export async function withdrawalTrail(
+  db: Executor,
+  userId: number,
+  withdrawalId: number,
+): Promise<Trail | null> {
+  const w = await db
+    .selectFrom('withdrawals')
+    .leftJoin('payout_batches', 'payout_batches.id', 'withdrawals.batch_id')
+    .select([
+      'withdrawals.id',
+      'withdrawals.amount_paise',
+      'withdrawals.tds_paise',
+      'withdrawals.net_paise',
+      'withdrawals.status',
+      'withdrawals.reason',
+      'withdrawals.claim',
+      'withdrawals.batch_id',
+      'withdrawals.bank_reference',
+      'withdrawals.created_at',
+      'withdrawals.updated_at',
+      'payout_batches.created_at as batch_at',
+    ])
+    .where('withdrawals.id', '=', withdrawalId)
+    .where('withdrawals.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!w) return null;
+  const tax = w.tds_paise > 0 ? `, less ${money(w.tds_paise)} TDS: ${money(w.net_paise)} to be paid` : '';
+  const steps: TrailStep[] = [
+    {
+      step: 'placed',
+      title: 'Placed',
+      detail: `You asked for ${money(w.amount_paise)}${tax}.`,
+      at: w.created_at,
+    },
+  ];
+  if (w.claim === 'bank') {
+    steps.push({
+      step: 'handed',
+      title: 'Handed to the bank',
+      detail: `It was written to bank file ${w.batch_id}.`,
+      at: w.batch_at ?? null,
+    });
+  } else if (w.claim === 'provider') {
+    steps.push({ step: 'handed', title: 'Handed to the payout provider', detail: '', at: null });
+  }
+  const finals = new Set<string>();
+  for (const a of await auditOf(db, `withdrawal:${withdrawalId}`)) {
+    const shown = WITHDRAWAL_MOVE[a.action];
+    if (!shown) continue;
+    finals.add(shown.step);
+    const reference = shown.step === 'paid' ? referenceIn(a.after_json) : null;
+    steps.push({
+      ...shown,
+      detail: reference ? `Bank reference ${reference}.` : (a.reason ?? ''),
+      at: a.at,
+    });
+  }
+  const current = STATUS_MOVE[w.status];
+  if (current && !finals.has(current.step)) {
+    const detail =
+      current.step === 'paid' && w.bank_reference ? `Bank reference ${w.bank_reference}.` : (w.reason ?? '');
+    steps.push({ ...current, detail, at: w.updated_at });
+  }
+  const live = (await liveWithdrawals(db, userId)).find((s) => s.id === w.id);
+  if (live) {
+    const taken = await earningsIn(db, userId, live.from, live.amount);
+    const names = await earningNames(
+      db,
+      taken.map((t) => t.earningId),
+    );
+    for (const t of taken) {
+      steps.push({
+        step: 'earning',
+        title: names.get(t.earningId) ?? `Earning #${t.earningId}`,
+        detail: `${money(t.paise)} from this earning.`,
+        at: null,
+        ref_id: String(t.earningId),
+      });
+    }
+  }
+  return {
+    kind: 'withdrawal',
+    title: `Withdrawal #${w.id}`,
+    amount: rupees(w.amount_paise),
+    now_status: w.status,
+    steps,
+    next: WITHDRAWAL_NEXT(w.status, w.claim),
+  };
+}
+
+const WITHDRAWAL_MOVE: Record<string, { step: string; title: string }> = {
+  'withdrawal.processing': { step: 'processing', title: 'Being paid' },
+  'withdrawal.processed': { step: 'paid', title: 'Paid' },
+  'withdrawal.rejected': { step: 'returned', title: 'Returned' },
+  'withdrawal.reversed': { step: 'returned', title: 'Returned after payment' },
+};
+const STATUS_MOVE: Record<string, { step: string; title: string }> = {
+  [W.processing]: WITHDRAWAL_MOVE['withdrawal.processing']!,
+  [W.processed]: WITHDRAWAL_MOVE['withdrawal.processed']!,
+  [W.rejected]: WITHDRAWAL_MOVE['withdrawal.rejected']!,
+  [W.reversed]: WITHDRAWAL_MOVE['withdrawal.reversed']!,
+};
+
+function WITHDRAWAL_NEXT(status: string, claim: string | null): string {
+  if (status === W.processed) return 'Nothing more: the money has been paid.';
+  if (status === W.rejected || status === W.reversed) return 'The money is back in your balance.';
+  if (status === W.pending && !claim)
+    return 'It goes to the bank or the payout provider with the next payouts.';
+  return 'Waiting for the bank to pay it into your account.';
+}
+
+function referenceIn(json: string | null): string | null {
+  if (!json) return null;
+  try {
+    const value = (JSON.parse(json) as { bank_reference?: unknown }).bank_reference;
+    return typeof value === 'string' && value ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+async function earningNames(db: Executor, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('earnings')
+    .innerJoin('offers', 'offers.id', 'earnings.offer_id')
+    .select(['earnings.id', 'offers.name'])
+    .where('earnings.id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}

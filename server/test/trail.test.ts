@@ -1,0 +1,269 @@
+import type { TrailReply } from '@kavuro/contract';
+import { describe, expect, it } from 'vitest';
+import { decideEarning, EARNING_STATUS } from '../src/modules/earnings/service.ts';
+import { exportBatch, settleBatch, type BankOutcome } from '../src/modules/withdrawals/batches.ts';
+import { moveWithdrawal } from '../src/modules/withdrawals/payouts.ts';
+import { signedInHeaders, startApp, type TestApp } from './helpers.ts';
+import { BANK_ACCOUNT, call, earning, kyc, readyToPay } from './wallet-helpers.ts';
+
+const MOBILE = '9876543210';
+const DAY = 24 * 60 * 60 * 1000;
+const ENV = { DEV_MODE: '1', API_TOKEN_TTL: '30d' };
+
+type Headers = Record<string, string>;
+interface World {
+  t: TestApp;
+  headers: Headers;
+  userId: number;
+}
+
+const trail = (w: World, kind: string, id: number | string, headers = w.headers): Promise<TrailReply> =>
+  call(w.t.app, '/trail.php', headers, { kind, id: String(id) });
+
+const steps = (r: TrailReply) => r.steps!.map((s) => [s.step, s.detail]);
+
+/** An earning under review on an offer whose usual review takes `days`. */
+async function earningOn(w: World, paise: number, days: number | null = null): Promise<number> {
+  const id = await earning(w.t.app, w.userId, paise);
+  const row = await w.t.app.db
+    .selectFrom('earnings')
+    .select('offer_id')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  await w.t.app.db
+    .updateTable('offers')
+    .set({ validation_days: days })
+    .where('id', '=', row.offer_id)
+    .execute();
+  return id;
+}
+
+const decide = (w: World, id: number, status: string, reason: string | null = null) =>
+  decideEarning(w.t.app.db, id, status as never, reason, w.t.clock.now(), 'ops:test');
+
+/** Withdraws `amount` rupees ("" for the whole balance); answers the withdrawal's id. */
+async function withdraw(w: World, amount = ''): Promise<number> {
+  const fields = await readyToPay(w.t.app, w.headers, MOBILE, null);
+  const placed = await call(w.t.app, '/payment.php', w.headers, amount ? { ...fields, amount } : fields);
+  if (placed.status !== 'success') throw new Error(`withdraw: ${placed.message}`);
+  return Number(placed.withdrawal_id);
+}
+
+/** A bank file with the withdrawal, and what the bank answered for it. */
+async function bankFile(w: World, answer: BankOutcome): Promise<void> {
+  const { batchId } = await exportBatch(w.t.app.db, 'ops:test', w.t.clock.now());
+  await settleBatch(w.t.app.db, batchId!, [answer], { name: 'ops:test' }, w.t.clock.now);
+}
+
+async function world(): Promise<World> {
+  const t = await startApp(ENV);
+  const { user, headers } = await signedInHeaders(t.app, MOBILE);
+  await kyc(t.app, user.id);
+  await call(t.app, '/add_account.php', headers, BANK_ACCOUNT);
+  return { t, headers, userId: user.id };
+}
+
+interface Scenario {
+  name: string;
+  run(w: World): Promise<{ earning: TrailReply; withdrawal?: TrailReply }>;
+  earning: { steps: string[]; next: RegExp; late?: RegExp; details?: [string, RegExp][] };
+  withdrawal?: { steps: string[]; next: RegExp; details?: [string, RegExp][] };
+}
+
+const SCENARIOS: Scenario[] = [
+  {
+    name: 'under review within the usual time',
+    async run(w) {
+      const id = await earningOn(w, 5000, 3);
+      w.t.clock.advance(2 * DAY);
+      return { earning: await trail(w, 'earning', id) };
+    },
+    earning: { steps: ['shared', 'opened', 'converted', 'review'], next: /confirms it/ },
+  },
+  {
+    name: 'under review past the usual time',
+    async run(w) {
+      const id = await earningOn(w, 5000, 3);
+      w.t.clock.advance(4 * DAY);
+      return { earning: await trail(w, 'earning', id) };
+    },
+    earning: {
+      steps: ['shared', 'opened', 'converted', 'review'],
+      next: /confirms it/,
+      late: /longer than the advertiser's usual 3 days/,
+    },
+  },
+  {
+    name: 'held, then rejected, with the operator’s reasons',
+    async run(w) {
+      const id = await earningOn(w, 5000, 1);
+      await decide(w, id, EARNING_STATUS.hold, 'Checking the install with the advertiser');
+      await decide(w, id, EARNING_STATUS.rejected, 'The advertiser found no install');
+      w.t.clock.advance(5 * DAY);
+      return { earning: await trail(w, 'earning', id) };
+    },
+    earning: {
+      steps: ['shared', 'opened', 'converted', 'review', 'hold', 'rejected'],
+      next: /Nothing more/,
+      details: [
+        ['hold', /Checking the install/],
+        ['rejected', /found no install/],
+      ],
+    },
+  },
+  {
+    name: 'validated, withdrawn in a bank file and paid with the bank’s reference',
+    async run(w) {
+      const id = await earningOn(w, 50000);
+      await decide(w, id, EARNING_STATUS.validated);
+      const wid = await withdraw(w);
+      await bankFile(w, { withdrawalId: wid, outcome: 'paid', bankReference: 'UTR778899' });
+      return { earning: await trail(w, 'earning', id), withdrawal: await trail(w, 'withdrawal', wid) };
+    },
+    earning: {
+      steps: ['shared', 'opened', 'converted', 'review', 'validated', 'withdrawn', 'paid'],
+      next: /^$/,
+      details: [
+        ['withdrawn', /All of it/],
+        ['paid', /Bank reference UTR778899/],
+      ],
+    },
+    withdrawal: {
+      steps: ['placed', 'handed', 'paid', 'earning'],
+      next: /has been paid/,
+      details: [
+        ['handed', /bank file \d+/],
+        ['paid', /UTR778899/],
+        ['earning', /₹500\.00 from this earning/],
+      ],
+    },
+  },
+  {
+    // A rejected withdrawal's money is back in the balance: the next live withdrawal takes the oldest first.
+    name: 'a withdrawal taking the older earning whole and part of the newer one',
+    async run(w) {
+      const first = await earningOn(w, 30000);
+      await decide(w, first, EARNING_STATUS.validated);
+      const rejected = await withdraw(w);
+      w.t.clock.advance(DAY);
+      const second = await earningOn(w, 40000);
+      await decide(w, second, EARNING_STATUS.validated);
+      const wid = await withdraw(w);
+      const moved = await moveWithdrawal(
+        w.t.app.db,
+        { withdrawalId: rejected, to: 'Rejected', reason: 'Name does not match', actor: 'ops:test' },
+        w.t.clock.now(),
+      );
+      expect(moved).toMatchObject({ ok: true });
+      return { earning: await trail(w, 'earning', second), withdrawal: await trail(w, 'withdrawal', wid) };
+    },
+    earning: {
+      steps: ['shared', 'opened', 'converted', 'review', 'validated', 'withdrawn'],
+      next: /on its way.*₹300\.00 of it is in your balance/,
+      details: [['withdrawn', /₹100\.00 of it went into this withdrawal/]],
+    },
+    withdrawal: {
+      steps: ['placed', 'earning', 'earning'],
+      next: /next payouts/,
+      details: [['earning', /₹300\.00 from this earning/]],
+    },
+  },
+  {
+    name: 'a withdrawal the bank returned gives the earning back to the balance',
+    async run(w) {
+      const id = await earningOn(w, 50000);
+      await decide(w, id, EARNING_STATUS.validated);
+      const wid = await withdraw(w);
+      await bankFile(w, { withdrawalId: wid, outcome: 'returned', reason: 'Account closed' });
+      return { earning: await trail(w, 'earning', id), withdrawal: await trail(w, 'withdrawal', wid) };
+    },
+    earning: {
+      steps: ['shared', 'opened', 'converted', 'review', 'validated'],
+      next: /^It is in your balance/,
+    },
+    withdrawal: {
+      steps: ['placed', 'handed', 'returned'],
+      next: /back in your balance/,
+      details: [['returned', /Account closed/]],
+    },
+  },
+];
+
+function expectTrail(
+  reply: TrailReply,
+  want: { steps: string[]; next: RegExp; late?: RegExp; details?: [string, RegExp][] },
+) {
+  expect(reply.status).toBe('success');
+  expect(reply.steps!.map((s) => s.step)).toEqual(want.steps);
+  expect(reply.next).toMatch(want.next);
+  if (want.late) expect(reply.late).toMatch(want.late);
+  else expect(reply.late).toBeUndefined();
+  for (const [step, detail] of want.details ?? []) {
+    expect(steps(reply).find(([s]) => s === step)?.[1]).toMatch(detail);
+  }
+  for (const s of reply.steps!) if (s.at !== null) expect(typeof s.at).toBe('number');
+}
+
+describe('the trail', () => {
+  it.each(SCENARIOS.map((s) => [s.name, s] as const))('of %s', async (_, scenario) => {
+    const w = await world();
+    const got = await scenario.run(w);
+    expectTrail(got.earning, scenario.earning);
+    if (scenario.withdrawal) expectTrail(got.withdrawal!, scenario.withdrawal);
+  });
+
+  it('counts the link’s openings, first and last, and names nothing of the friend', async () => {
+    const w = await world();
+    const id = await earningOn(w, 5000);
+    const row = await w.t.app.db
+      .selectFrom('earnings')
+      .innerJoin('clicks', 'clicks.click_id', 'earnings.click_id')
+      .select(['clicks.share_id', 'clicks.clicked_at', 'earnings.click_id'])
+      .where('earnings.id', '=', id)
+      .executeTakeFirstOrThrow();
+    for (const [n, at] of [
+      [1, row.clicked_at + DAY],
+      [2, row.clicked_at + 2 * DAY],
+    ]) {
+      await w.t.app.db
+        .insertInto('clicks')
+        .values({ click_id: `more-${n}`, share_id: row.share_id, amount_paise: 5000, clicked_at: at! })
+        .execute();
+    }
+    const reply = await trail(w, 'earning', id);
+    expect(reply.steps!.find((s) => s.step === 'opened')).toEqual({
+      step: 'opened',
+      title: 'Link opened',
+      detail: 'Your link was opened 3 times.',
+      at: row.clicked_at,
+      until: row.clicked_at + 2 * DAY,
+    });
+    expect(JSON.stringify(reply)).not.toContain(row.click_id);
+  });
+
+  it('finds only the caller’s own records, whatever id or kind is asked', async () => {
+    const w = await world();
+    const id = await earningOn(w, 50000);
+    await decide(w, id, EARNING_STATUS.validated);
+    const wid = await withdraw(w);
+    const other = await signedInHeaders(w.t.app, '9123456780');
+    const asked: [Headers, string, string][] = [
+      [other.headers, 'earning', String(id)],
+      [other.headers, 'withdrawal', String(wid)],
+      [w.headers, 'earning', String(id + 1000)],
+      [w.headers, 'earning', 'x'],
+      [w.headers, 'earning', ''],
+      [w.headers, 'offer', String(id)],
+    ];
+    for (const [headers, kind, askedId] of asked) {
+      const reply = await trail(w, kind, askedId, headers);
+      expect(reply, `${kind} ${askedId}`).toMatchObject({ status: 'failure', HTTPStatus: 404 });
+      expect(reply.steps).toBeUndefined();
+    }
+    // The lists carry the ids the trail is asked by.
+    const history = await call(w.t.app, '/my_earnings_history.php', w.headers);
+    expect(history.history[0].earning_id).toBe(String(id));
+    const payments = await call(w.t.app, '/fetch_payment_history.php', w.headers);
+    expect(payments.history[0].withdrawal_id).toBe(String(wid));
+  });
+});
