@@ -54,10 +54,10 @@ describe('base addresses and endpoint table', () => {
     },
   );
 
-  it('has thirty-nine constants (the sign-out call among them), each fixed at its first read', async () => {
+  it('has forty constants (the sign-out and trail calls among them), each fixed at its first read', async () => {
     const { app } = makeTestApp({ useProductionEndpoints: false });
     const api = app.ProviderAPIS;
-    expect(Object.keys(api)).toHaveLength(39);
+    expect(Object.keys(api)).toHaveLength(40);
     const early = api.SENDOTPSIGNIN;
     await app.BackGround.urlSettler();
     expect(api.SENDOTPSIGNIN).toBe(early);
