@@ -62,6 +62,11 @@ function expectReply(ledger: Ledger, what: string, reply: Reply, status = 200): 
 
 const tokensOf = (actor: Actor) => ({ apiToken: actor.apiToken, userToken: actor.user.userToken });
 
+// Tokens are limited per address and hour, as an operator setting; the mix asks for far more than a
+// phone would, so each of its token requests comes from an address of its own, after the users' own.
+let tokenAddresses = 0;
+const nextTokenAddress = () => addressOf(USERS + 1 + tokenAddresses++);
+
 // The mix of a day's traffic. Add withdrawals and the rest here as they land, each with what it must
 // leave behind in the ledger and a check below.
 const ACTIONS: Action[] = [
@@ -72,7 +77,7 @@ const ACTIONS: Action[] = [
       const origin = actor.server();
       try {
         ledger.apiTokens.push({
-          token: await issueApiToken(origin, { 'x-forwarded-for': actor.user.address }),
+          token: await issueApiToken(origin, { 'x-forwarded-for': nextTokenAddress() }),
           issuedBy: origin,
         });
       } catch (error) {
