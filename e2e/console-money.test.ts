@@ -12,9 +12,10 @@ import { launchBrowser, phonePage, startServer, type RunningServer } from './har
 import {
   appTokens,
   earn,
-  form,
   latestCode,
   opsIn,
+  postAsUser,
+  pushRoute,
   route,
   shoot,
   signUp,
@@ -27,12 +28,6 @@ const PAYOUT_WEBHOOK_SECRET = 'journey-webhook-secret-0123';
 const MOBILE = '9812345671';
 const QUESTION = 'My withdrawal of last week has not reached my bank account yet.';
 
-interface KavuroWindow {
-  kavuro: {
-    navigatorInstance: { pushNamed(name: string): Promise<unknown> };
-  };
-}
-
 let server: RunningServer;
 let browser: Browser;
 let app: Page;
@@ -42,14 +37,8 @@ let supportOperator: { email: string; password: string; secret: string };
 const ops = (...args: string[]) => opsIn(server, ...args);
 
 /** Posts to the app's API as the signed-in user. */
-async function asUser(path: string, fields: Record<string, string> = {}) {
-  const res = await fetch(`${server.origin}/v2${path}`, {
-    method: 'POST',
-    headers: { access_token: tokens.api, user_token: tokens.user },
-    body: form(fields),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
+const asUser = (path: string, fields: Record<string, string> = {}) =>
+  postAsUser(server, tokens, path, fields);
 
 /** An operator set up from the link `ops operator add` prints, as the set-up page would do it. */
 async function operator(
@@ -104,9 +93,7 @@ async function signInto(
 
 /** Opens the app's payment history; not awaited, since a push resolves only when its page is popped. */
 async function openPayments() {
-  await app.evaluate(() => {
-    void (window as unknown as KavuroWindow).kavuro.navigatorInstance.pushNamed('/paymentsHistory');
-  });
+  await pushRoute(app, '/paymentsHistory');
   await route(app, '/paymentsHistory').waitFor({ state: 'visible' });
 }
 

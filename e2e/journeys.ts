@@ -94,18 +94,37 @@ export async function untilTdsDue(
 ): Promise<void> {
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const reply = await fetch(`${server.origin}/v2/check_withdrawal_conditions.php`, {
-      method: 'POST',
-      headers: { access_token: tokens.api, user_token: tokens.user },
-      body: form({ amount }),
-    });
-    const body = (await reply.json()) as { status?: string; TDS_deduction_amt?: string; error?: string };
+    const body = await postAsUser(server, tokens, '/check_withdrawal_conditions.php', { amount });
     if (body.status === 'success' && body.TDS_deduction_amt !== '0') return;
     if (Date.now() > deadline) {
       throw new Error(`the server still charges no TDS on ₹${amount}: ${JSON.stringify(body)}`);
     }
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/** Opens a route on top of the app's stack. Not awaited in the page: a push resolves only when its page is popped. */
+export const pushRoute = (page: Page, name: string): Promise<void> =>
+  page.evaluate((n) => {
+    const { kavuro } = window as unknown as {
+      kavuro: { navigatorInstance: { pushNamed(name: string): Promise<unknown> } };
+    };
+    void kavuro.navigatorInstance.pushNamed(n);
+  }, name);
+
+/** Posts a form to the API as the signed-in user, as the app does; answers the reply's JSON. */
+export async function postAsUser(
+  server: RunningServer,
+  tokens: { user: string; api: string },
+  path: string,
+  fields: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${server.origin}/v2${path}`, {
+    method: 'POST',
+    headers: { access_token: tokens.api, user_token: tokens.user },
+    body: form(fields),
+  });
+  return (await reply.json()) as Record<string, unknown>;
 }
 
 /** A form body of text fields, as the app posts them. */

@@ -12,6 +12,7 @@ import {
   form,
   latestCode,
   opsIn,
+  pushRoute,
   route,
   signUp,
   untilTdsDue,
@@ -25,10 +26,6 @@ let server: RunningServer;
 let browser: Browser;
 let page: Page;
 
-interface KavuroWindow {
-  kavuro: { navigatorInstance: { pushNamed(name: string): Promise<unknown> } };
-}
-
 beforeAll(async () => {
   server = await startServer({ DEMO_DATA: '1' });
   browser = await launchBrowser();
@@ -41,10 +38,7 @@ afterAll(async () => {
 });
 
 // Not awaited: a push resolves only when its page is popped again.
-const open = (name: string) =>
-  page.evaluate((n) => {
-    void (window as unknown as KavuroWindow).kavuro.navigatorInstance.pushNamed(n);
-  }, name);
+const open = (name: string) => pushRoute(page, name);
 
 /**
  * Pictures for the docs as NAME-WIDTHxHEIGHT.png, at both phone sizes unless `only` the current one, when

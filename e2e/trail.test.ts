@@ -7,9 +7,10 @@ import { launchBrowser, phonePage, startServer, type RunningServer } from './har
 import {
   appTokens,
   earn,
-  form,
   latestCode,
   opsIn,
+  postAsUser,
+  pushRoute,
   route,
   shootPhone,
   signUp,
@@ -25,10 +26,6 @@ const BANK_ACCOUNT = {
   ifsc: 'HDFC0000240',
   account_number: '50100012345678',
 };
-
-interface KavuroWindow {
-  kavuro: { navigatorInstance: { pushNamed(name: string): Promise<unknown>; pop(): boolean } };
-}
 
 let server: RunningServer;
 let browser: Browser;
@@ -49,10 +46,7 @@ afterAll(async () => {
 });
 
 /** Opens a route on top (not awaited: a push resolves only when its page is popped). */
-const push = (name: string) =>
-  page.evaluate((n) => {
-    void (window as unknown as KavuroWindow).kavuro.navigatorInstance.pushNamed(n);
-  }, name);
+const push = (name: string) => pushRoute(page, name);
 
 /** The sheet of steps the tapped row opens, once loaded. */
 async function sheetOf(row: Locator): Promise<Locator> {
@@ -79,14 +73,7 @@ async function closeSheetAndScreen(sheet: Locator): Promise<void> {
   await page.goBack();
 }
 
-async function call(path: string, fields: Record<string, string> = {}) {
-  const reply = await fetch(`${server.origin}/v2${path}`, {
-    method: 'POST',
-    headers: { access_token: tokens.api, user_token: tokens.user },
-    body: form(fields),
-  });
-  return (await reply.json()) as Record<string, unknown>;
-}
+const call = (path: string, fields: Record<string, string> = {}) => postAsUser(server, tokens, path, fields);
 
 describe('the trail of an earning', () => {
   it('after the friend’s install shows the share, the opening, the install report and the review', async () => {

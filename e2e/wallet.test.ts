@@ -11,6 +11,7 @@ import {
   earn,
   latestCode,
   opsIn,
+  pushRoute,
   route,
   shootPhone,
   signUp,
@@ -27,10 +28,7 @@ interface KavuroWindow {
   };
 }
 // Not awaited: a push resolves only when its page is popped again.
-const openPayments = () =>
-  page.evaluate(() => {
-    void (window as unknown as KavuroWindow).kavuro.navigatorInstance.pushNamed('/paymentsHistory');
-  });
+const openPayments = () => pushRoute(page, '/paymentsHistory');
 let server: RunningServer;
 let browser: Browser;
 let page: Page;
@@ -217,9 +215,7 @@ describe('wallet', () => {
     await page.route(history, (r) =>
       /name="is_tds_page"/.test(r.request().postData() ?? '') ? r.abort() : r.continue(),
     );
-    await page.evaluate(() => {
-      void (window as unknown as KavuroWindow).kavuro.navigatorInstance.pushNamed('/tdsHistoryPage');
-    });
+    await pushRoute(page, '/tdsHistoryPage');
     const tds = route(page, '/tdsHistoryPage');
     await tds.getByText('Your TDS history could not be loaded. Please try again.').waitFor();
     expect(await tds.locator('.kv-tds-row').count()).toBe(0);
