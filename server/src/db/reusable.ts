@@ -1,5 +1,5 @@
-import type { CompiledQuery, Compilable, Kysely, QueryResult, Transaction } from 'kysely';
-import type { Database } from './schema.ts';
+import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
+import type { Executor } from './executor.ts';
 
 /*
  * Building and compiling a query with Kysely costs more than running a small one on SQLite, and the
@@ -7,9 +7,6 @@ import type { Database } from './schema.ts';
  * query is built once per database with stand-ins for its values, and each call binds the real values
  * in their places. Values stay bound parameters: the SQL text never changes.
  */
-
-/** A database or one of its transactions. */
-type Executor = Kysely<Database> | Transaction<Database>;
 
 /**
  * A query whose `build` places each of its arguments as a bound value (a comparison, an insert value),

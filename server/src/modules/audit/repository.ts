@@ -1,5 +1,6 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { AuditLogTable, Database } from '../../db/schema.ts';
+import type { Executor } from '../../db/executor.ts';
 
 /** What an operator's change leaves in the audit log. */
 export interface AuditEntry {
@@ -32,11 +33,7 @@ export interface Actor {
  * Writes one audit entry. Pass the transaction that makes the change, so the change and its entry are
  * stored together or not at all.
  */
-export async function recordAudit(
-  db: Kysely<Database> | Transaction<Database>,
-  entry: AuditEntry,
-  at: number,
-): Promise<void> {
+export async function recordAudit(db: Executor, entry: AuditEntry, at: number): Promise<void> {
   await db
     .insertInto('audit_log')
     .values({

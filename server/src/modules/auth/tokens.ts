@@ -1,7 +1,8 @@
 import { createHash, randomFillSync, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
 import type { Database, User } from '../../db/schema.ts';
+import type { Executor } from '../../db/executor.ts';
 
 /*
  * A token is "<id>.<secret>": the id of its row, a dot, and 256 random bits in base64url. Only the
@@ -203,11 +204,7 @@ export class TokenService {
 }
 
 /** How many API tokens were issued to a client address since `since`. */
-export async function apiTokensIssuedTo(
-  db: Kysely<Database> | Transaction<Database>,
-  address: string,
-  since: number,
-): Promise<number> {
+export async function apiTokensIssuedTo(db: Executor, address: string, since: number): Promise<number> {
   const row = await db
     .selectFrom('api_tokens')
     .select((eb) => eb.fn.countAll().as('n'))

@@ -1,14 +1,13 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import type { ChatAnswersTable, ChatQuestionsTable, Database } from '../../db/schema.ts';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import { sql, type Selectable } from 'kysely';
+import type { ChatAnswersTable, ChatQuestionsTable } from '../../db/schema.ts';
+import type { Executor } from '../../db/executor.ts';
 
 export type ChatQuestion = Selectable<ChatQuestionsTable>;
 export type ChatAnswer = Selectable<ChatAnswersTable>;
 
 const numeric = <T extends { id: number }>(row: T): T => ({ ...row, id: Number(row.id) });
 
-export async function insertQuestion(db: Db, question: Omit<ChatQuestion, 'id'>): Promise<number> {
+export async function insertQuestion(db: Executor, question: Omit<ChatQuestion, 'id'>): Promise<number> {
   const row = await db
     .insertInto('chat_questions')
     .values(question)
@@ -18,7 +17,7 @@ export async function insertQuestion(db: Db, question: Omit<ChatQuestion, 'id'>)
 }
 
 /** The time of the user's newest question, or undefined before the first. */
-export async function lastQuestionAt(db: Db, userId: number): Promise<number | undefined> {
+export async function lastQuestionAt(db: Executor, userId: number): Promise<number | undefined> {
   const row = await db
     .selectFrom('chat_questions')
     .select((eb) => eb.fn.max('created_at').as('at'))
@@ -29,7 +28,7 @@ export async function lastQuestionAt(db: Db, userId: number): Promise<number | u
 
 /** A user's questions, oldest first, each with its answers oldest first. */
 export async function historyOf(
-  db: Db,
+  db: Executor,
   userId: number,
 ): Promise<{ question: ChatQuestion; answers: ChatAnswer[] }[]> {
   const questions = await db
@@ -55,7 +54,7 @@ export async function historyOf(
   return questions.map(numeric).map((q) => ({ question: q, answers: byQuestion.get(q.id) ?? [] }));
 }
 
-export async function unreadCount(db: Db, userId: number): Promise<number> {
+export async function unreadCount(db: Executor, userId: number): Promise<number> {
   const row = await db
     .selectFrom('chat_answers')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -65,7 +64,7 @@ export async function unreadCount(db: Db, userId: number): Promise<number> {
   return Number(row.n);
 }
 
-export async function markRead(db: Db, userId: number, at: number): Promise<void> {
+export async function markRead(db: Executor, userId: number, at: number): Promise<void> {
   await db
     .updateTable('chat_answers')
     .set({ read_at: at })
@@ -74,12 +73,12 @@ export async function markRead(db: Db, userId: number, at: number): Promise<void
     .execute();
 }
 
-export async function questionById(db: Db, id: number): Promise<ChatQuestion | undefined> {
+export async function questionById(db: Executor, id: number): Promise<ChatQuestion | undefined> {
   const row = await db.selectFrom('chat_questions').selectAll().where('id', '=', id).executeTakeFirst();
   return row && numeric(row);
 }
 
-export async function insertAnswer(db: Db, answer: Omit<ChatAnswer, 'id'>): Promise<number> {
+export async function insertAnswer(db: Executor, answer: Omit<ChatAnswer, 'id'>): Promise<number> {
   const row = await db.insertInto('chat_answers').values(answer).returning('id').executeTakeFirstOrThrow();
   return Number(row.id);
 }
@@ -96,7 +95,7 @@ export interface InboxRow {
 
 /** Questions for the operators' inbox, newest first; `open` keeps only the unanswered ones. */
 export async function listQuestions(
-  db: Db,
+  db: Executor,
   options: { open?: boolean; limit?: number },
 ): Promise<InboxRow[]> {
   let query = db
@@ -142,7 +141,7 @@ export interface ThreadRow {
  * One line a user who asked anything: those with unanswered questions first, the longest waiting on top,
  * then the others by their newest question.
  */
-export async function listThreads(db: Db, options: { limit?: number } = {}): Promise<ThreadRow[]> {
+export async function listThreads(db: Executor, options: { limit?: number } = {}): Promise<ThreadRow[]> {
   const open = sql`not exists (select 1 from chat_answers a where a.question_id = q.id)`;
   const waitingSince = sql`min(case when ${open} then q.created_at end)`;
   const { rows } = await sql<ThreadRow>`

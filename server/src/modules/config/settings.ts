@@ -1,6 +1,7 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { SETTING_DEFAULTS } from './defaults.ts';
+import type { Executor } from '../../db/executor.ts';
 
 export type SettingsSnapshot = ReadonlyMap<string, string>;
 
@@ -76,7 +77,7 @@ export class Settings {
 
 /** Sets one setting inside the caller's transaction (with its audit entry); answers the value before. */
 export async function setSettingIn(
-  db: Kysely<Database> | Transaction<Database>,
+  db: Executor,
   key: string,
   value: string,
   now: number,

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
-import type { Executor } from '../ledger/ledger.ts';
+import type { Executor } from '../../db/executor.ts';
 
 export interface EarningRow {
   id: number;

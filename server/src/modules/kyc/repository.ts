@@ -1,16 +1,16 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Selectable } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
-import type { Database, KycRecordsTable } from '../../db/schema.ts';
+import type { KycRecordsTable } from '../../db/schema.ts';
 import { inSlices } from '../../db/slices.ts';
+import type { Executor } from '../../db/executor.ts';
 
 /** Review states of a KYC record. */
 export const KYC_STATUS = { underReview: '1', verified: '2', sentBack: '3' } as const;
 
 export type KycRecord = Selectable<KycRecordsTable>;
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** The user's review state ("1", "2" or "3"), or null when the user has submitted nothing. */
-export async function kycStatusOf(db: Db, userId: number): Promise<string | null> {
+export async function kycStatusOf(db: Executor, userId: number): Promise<string | null> {
   const row = await db
     .selectFrom('kyc_records')
     .select('status')
@@ -23,7 +23,7 @@ const kycRecordRow = reusable((db, userId: number) =>
   db.selectFrom('kyc_records').selectAll().where('user_id', '=', userId),
 );
 
-export async function kycRecordOf(db: Db, userId: number): Promise<KycRecord | undefined> {
+export async function kycRecordOf(db: Executor, userId: number): Promise<KycRecord | undefined> {
   return (await kycRecordRow(db, userId)).rows[0];
 }
 
@@ -54,7 +54,12 @@ const columnsOf = (s: KycSubmission, at: number) => ({
 });
 
 /** A first submission; false when the user already has a record (two tabs, a repeated tap). */
-export async function insertKyc(db: Db, userId: number, s: KycSubmission, at: number): Promise<boolean> {
+export async function insertKyc(
+  db: Executor,
+  userId: number,
+  s: KycSubmission,
+  at: number,
+): Promise<boolean> {
   const result = await db
     .insertInto('kyc_records')
     .values({ user_id: userId, created_at: at, ...columnsOf(s, at) })
@@ -64,7 +69,12 @@ export async function insertKyc(db: Db, userId: number, s: KycSubmission, at: nu
 }
 
 /** A correction of a sent-back record; false when the record is not (or no longer) sent back. */
-export async function correctKyc(db: Db, userId: number, s: KycSubmission, at: number): Promise<boolean> {
+export async function correctKyc(
+  db: Executor,
+  userId: number,
+  s: KycSubmission,
+  at: number,
+): Promise<boolean> {
   const result = await db
     .updateTable('kyc_records')
     .set(columnsOf(s, at))
@@ -76,7 +86,7 @@ export async function correctKyc(db: Db, userId: number, s: KycSubmission, at: n
 
 /** An operator's decision: verified ("2") or sent back ("3") with the reason the user is shown. */
 export async function decideKyc(
-  db: Db,
+  db: Executor,
   userId: number,
   status: typeof KYC_STATUS.verified | typeof KYC_STATUS.sentBack,
   note: string | null,
@@ -91,7 +101,7 @@ export async function decideKyc(
 
 /** Records by review state, oldest change first (the review queue). */
 export async function listKyc(
-  db: Db,
+  db: Executor,
   options: { status?: string; limit?: number } = {},
 ): Promise<KycRecord[]> {
   let query = db.selectFrom('kyc_records').selectAll();
@@ -103,7 +113,12 @@ export async function listKyc(
 }
 
 /** Notes that the user proved this address with a code. */
-export async function markEmailVerified(db: Db, userId: number, email: string, at: number): Promise<void> {
+export async function markEmailVerified(
+  db: Executor,
+  userId: number,
+  email: string,
+  at: number,
+): Promise<void> {
   await db
     .insertInto('verified_emails')
     .values({ user_id: userId, email: email.toLowerCase(), verified_at: at })
@@ -111,7 +126,7 @@ export async function markEmailVerified(db: Db, userId: number, email: string, a
     .execute();
 }
 
-export async function isEmailVerified(db: Db, userId: number, email: string): Promise<boolean> {
+export async function isEmailVerified(db: Executor, userId: number, email: string): Promise<boolean> {
   const row = await db
     .selectFrom('verified_emails')
     .select('user_id')
@@ -123,7 +138,7 @@ export async function isEmailVerified(db: Db, userId: number, email: string): Pr
 
 /** The name and PAN on record of each of the users that has a KYC record, for tax reports. */
 export async function panHoldersOf(
-  db: Db,
+  db: Executor,
   userIds: readonly number[],
 ): Promise<Map<number, { name: string; pan: string; status: string }>> {
   const rows = await inSlices(userIds, (slice) =>

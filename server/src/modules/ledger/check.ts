@@ -6,9 +6,9 @@ import {
   flowsFromTransfers,
   keptFlows,
   parseUserAccount,
-  type Executor,
   withdrawalRef,
 } from './ledger.ts';
+import type { Executor } from '../../db/executor.ts';
 
 /**
  * Verifies what must always hold of the money, and answers one line per fault (none when all is well):

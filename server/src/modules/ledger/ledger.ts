@@ -1,7 +1,8 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { engineOf, type Engine } from '../../db/index.ts';
 import { reusable } from '../../db/reusable.ts';
 import type { Database } from '../../db/schema.ts';
+import type { Executor } from '../../db/executor.ts';
 
 /*
  * A double-entry ledger. Every movement is one transfer of positive paise from one account to another, so
@@ -33,8 +34,6 @@ export function parseUserAccount(name: string): { userId: number; account: UserA
   const match = /^user:([1-9][0-9]*):(reviewing|available|withdrawing)$/.exec(name);
   return match ? { userId: Number(match[1]), account: match[2] as UserAccount } : undefined;
 }
-
-export type Executor = Kysely<Database> | Transaction<Database>;
 
 export interface TransferRequest {
   ref: string;

@@ -3,6 +3,7 @@ import { isValidKey } from '../../adapters/storage/index.ts';
 import { reusable } from '../../db/reusable.ts';
 import type { Database, OffersTable } from '../../db/schema.ts';
 import { newShareCode } from './codes.ts';
+import type { Executor } from '../../db/executor.ts';
 
 export type MediaType = 'image' | 'video';
 
@@ -96,7 +97,6 @@ export function offerRow(input: OfferInput, now: number): Insertable<OffersTable
   };
 }
 
-type Db = Kysely<Database> | Transaction<Database>;
 export type OfferRow = Selectable<OffersTable>;
 
 /** Moves the catalogue's version: every write of an offer calls it, in the write's transaction. */
@@ -108,7 +108,7 @@ async function touchCatalogue(trx: Transaction<Database>): Promise<void> {
     .execute();
 }
 
-export async function createOffer(db: Db, input: OfferInput, now: number): Promise<number> {
+export async function createOffer(db: Executor, input: OfferInput, now: number): Promise<number> {
   if (!db.isTransaction) return db.transaction().execute((trx) => createOffer(trx, input, now));
   await touchCatalogue(db as Transaction<Database>);
   const row = await db
@@ -123,7 +123,7 @@ export async function createOffer(db: Db, input: OfferInput, now: number): Promi
  * Inserts an offer, or, when one with its alias exists, only moves that one's expiry: what the demo
  * catalogue does at each start, leaving anything an operator changed as it is.
  */
-export async function insertOrRenewOffer(db: Db, input: OfferInput, now: number): Promise<void> {
+export async function insertOrRenewOffer(db: Executor, input: OfferInput, now: number): Promise<void> {
   if (!db.isTransaction) return db.transaction().execute((trx) => insertOrRenewOffer(trx, input, now));
   await touchCatalogue(db as Transaction<Database>);
   const row = offerRow(input, now);
@@ -192,15 +192,15 @@ export async function changeOffer(
   return { before, after: (await offerById(trx, id))! };
 }
 
-export const offerById = (db: Db, id: number) =>
+export const offerById = (db: Executor, id: number) =>
   db.selectFrom('offers').selectAll().where('id', '=', id).executeTakeFirst();
 
-export const aliasTaken = async (db: Db, aliasId: string): Promise<boolean> =>
+export const aliasTaken = async (db: Executor, aliasId: string): Promise<boolean> =>
   (await db.selectFrom('offers').select('id').where('alias_id', '=', aliasId).executeTakeFirst()) !==
   undefined;
 
 /** Every offer, live or not, newest first; `search` matches name, alias or category (any letter case) or the id. */
-export function searchOffers(db: Db, search: string, limit = 200) {
+export function searchOffers(db: Executor, search: string, limit = 200) {
   let query = db.selectFrom('offers').selectAll();
   const words = search.trim().toLowerCase();
   if (words) {

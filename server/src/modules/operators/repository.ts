@@ -1,22 +1,22 @@
-import { sql, type Kysely, type Selectable, type Transaction, type Updateable } from 'kysely';
-import type { Database, OperatorsTable } from '../../db/schema.ts';
+import { sql, type Selectable, type Updateable } from 'kysely';
+import type { OperatorsTable } from '../../db/schema.ts';
+import type { Executor } from '../../db/executor.ts';
 
 export type OperatorRow = Selectable<OperatorsTable>;
-type Db = Kysely<Database> | Transaction<Database>;
 
-export const operatorByEmail = (db: Db, email: string) =>
+export const operatorByEmail = (db: Executor, email: string) =>
   db.selectFrom('operators').selectAll().where('email', '=', email).executeTakeFirst();
 
-export const operatorById = (db: Db, id: number) =>
+export const operatorById = (db: Executor, id: number) =>
   db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
 
-export const operatorBySetupHash = (db: Db, setupHash: string) =>
+export const operatorBySetupHash = (db: Executor, setupHash: string) =>
   db.selectFrom('operators').selectAll().where('setup_hash', '=', setupHash).executeTakeFirst();
 
-export const listOperators = (db: Db) => db.selectFrom('operators').selectAll().orderBy('id').execute();
+export const listOperators = (db: Executor) => db.selectFrom('operators').selectAll().orderBy('id').execute();
 
 export async function insertOperator(
-  db: Db,
+  db: Executor,
   row: Pick<OperatorRow, 'email' | 'role' | 'password_hash' | 'totp_secret' | 'totp_enrolled'> &
     Partial<Pick<OperatorRow, 'setup_hash' | 'setup_expires_at'>>,
   now: number,
@@ -30,7 +30,7 @@ export async function insertOperator(
 }
 
 export async function updateOperator(
-  db: Db,
+  db: Executor,
   id: number,
   changes: Updateable<OperatorsTable>,
   now: number,
@@ -48,7 +48,7 @@ export async function updateOperator(
  * comparisons than the limit allows. Answers the try's number, or undefined when none is left.
  */
 export async function reserveTry(
-  db: Db,
+  db: Executor,
   id: number,
   maxFailures: number,
   now: number,
@@ -65,7 +65,7 @@ export async function reserveTry(
 }
 
 /** Gives back a reserved try that turned out right but not finished (the password, then the code). */
-export async function releaseTry(db: Db, id: number, now: number): Promise<void> {
+export async function releaseTry(db: Executor, id: number, now: number): Promise<void> {
   await db
     .updateTable('operators')
     .set({ failed_attempts: sql`failed_attempts - 1`, updated_at: now })
@@ -79,7 +79,7 @@ export async function releaseTry(db: Db, id: number, now: number): Promise<void>
  * set since the try began (`now` is when it began), in one statement, so two sign-ins racing with the
  * same code cannot both win and a try that started before a lock cannot lift it.
  */
-export async function takeTotpStep(db: Db, id: number, step: number, now: number): Promise<boolean> {
+export async function takeTotpStep(db: Executor, id: number, step: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('operators')
     .set({ totp_last_step: step, failed_attempts: 0, locked_until: null, updated_at: now })
@@ -91,7 +91,7 @@ export async function takeTotpStep(db: Db, id: number, step: number, now: number
 }
 
 export async function insertSession(
-  db: Db,
+  db: Executor,
   row: { secret_hash: string; operator_id: number; address: string },
   now: number,
 ): Promise<number> {
@@ -104,7 +104,7 @@ export async function insertSession(
 }
 
 /** A session that has not been ended, with its operator. */
-export const liveSession = (db: Db, id: number) =>
+export const liveSession = (db: Executor, id: number) =>
   db
     .selectFrom('operator_sessions')
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
@@ -121,11 +121,11 @@ export const liveSession = (db: Db, id: number) =>
     .where('operator_sessions.ended_at', 'is', null)
     .executeTakeFirst();
 
-export async function touchSession(db: Db, id: number, now: number): Promise<void> {
+export async function touchSession(db: Executor, id: number, now: number): Promise<void> {
   await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('id', '=', id).execute();
 }
 
-export async function endSession(db: Db, id: number, now: number): Promise<void> {
+export async function endSession(db: Executor, id: number, now: number): Promise<void> {
   await db
     .updateTable('operator_sessions')
     .set({ ended_at: now })
@@ -135,7 +135,7 @@ export async function endSession(db: Db, id: number, now: number): Promise<void>
 }
 
 /** Ends every session of an operator (disabled, reset or given a new role). */
-export async function endSessionsOf(db: Db, operatorId: number, now: number): Promise<void> {
+export async function endSessionsOf(db: Executor, operatorId: number, now: number): Promise<void> {
   await db
     .updateTable('operator_sessions')
     .set({ ended_at: now })

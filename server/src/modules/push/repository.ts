@@ -1,15 +1,14 @@
 import type { PushFilter, PushPayload } from '@kavuro/contract';
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database, PushCampaignsTable, PushDevicesTable } from '../../db/schema.ts';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import type { Executor } from '../../db/executor.ts';
 
 export type PushDevice = Selectable<PushDevicesTable>;
 export type PushCampaign = Selectable<PushCampaignsTable>;
 
 const device = (row: PushDevice): PushDevice => ({ ...row, id: Number(row.id) });
 
-export async function deviceByToken(db: Db, token: string): Promise<PushDevice | undefined> {
+export async function deviceByToken(db: Executor, token: string): Promise<PushDevice | undefined> {
   const row = await db.selectFrom('push_devices').selectAll().where('token', '=', token).executeTakeFirst();
   return row && device(row);
 }
@@ -44,7 +43,7 @@ const newDevice = (values: DeviceValues, now: number) => ({
  * Stores a token; an installation keeps only its newest one, so an older token of the same installation
  * and API token goes. Answers false when the token was known already (nothing is changed then).
  */
-export async function insertDevice(db: Db, values: DeviceValues, now: number): Promise<boolean> {
+export async function insertDevice(db: Executor, values: DeviceValues, now: number): Promise<boolean> {
   const inserted = await db
     .insertInto('push_devices')
     .values(newDevice(values, now))
@@ -57,7 +56,7 @@ export async function insertDevice(db: Db, values: DeviceValues, now: number): P
 }
 
 /** Refreshes a known token's platform, installation and API token, or stores it when it is new. */
-export async function upsertDevice(db: Db, values: DeviceValues, now: number): Promise<void> {
+export async function upsertDevice(db: Executor, values: DeviceValues, now: number): Promise<void> {
   const row = await db
     .insertInto('push_devices')
     .values(newDevice(values, now))
@@ -74,7 +73,7 @@ export async function upsertDevice(db: Db, values: DeviceValues, now: number): P
   await dropOtherTokensOfInstall(db, values, Number(row.id));
 }
 
-async function dropOtherTokensOfInstall(db: Db, values: DeviceValues, keepId: number): Promise<void> {
+async function dropOtherTokensOfInstall(db: Executor, values: DeviceValues, keepId: number): Promise<void> {
   if (values.installId === null) return;
   await db
     .deleteFrom('push_devices')
@@ -88,7 +87,11 @@ async function dropOtherTokensOfInstall(db: Db, values: DeviceValues, keepId: nu
  * Gives the tokens of one API token to the next one a sign-in hands out, renaming an installation that
  * is known by its API token (the web app) along with them.
  */
-export async function handOverDevices(db: Db, fromApiTokenId: number, toApiTokenId: number): Promise<void> {
+export async function handOverDevices(
+  db: Executor,
+  fromApiTokenId: number,
+  toApiTokenId: number,
+): Promise<void> {
   await db
     .updateTable('push_devices')
     .set((eb) => ({
@@ -114,7 +117,7 @@ export const audienceOf = (c: PushCampaign): DeviceAudience =>
 
 /** Links the installation's tokens of the caller's API token to the user; answers how many there were. */
 export async function linkInstallToUser(
-  db: Db,
+  db: Executor,
   owner: { installId: string; apiTokenId: number },
   userId: number,
   platform: string,
@@ -131,7 +134,7 @@ export async function linkInstallToUser(
 
 /** Unlinks the installation's tokens of the caller's API token from whoever they were linked to. */
 export async function unlinkInstall(
-  db: Db,
+  db: Executor,
   owner: { installId: string; apiTokenId: number },
   now: number,
 ): Promise<void> {
@@ -147,7 +150,7 @@ export async function unlinkInstall(
 /** Whose devices a campaign reaches: one user's, those of users matching a filter, or every device. */
 export type DeviceAudience = { userId: number } | { filter: PushFilter } | 'all';
 
-function devicesOf(db: Db, audience: DeviceAudience, now: number) {
+function devicesOf(db: Executor, audience: DeviceAudience, now: number) {
   let query = db.selectFrom('push_devices');
   if (audience === 'all') return query;
   if ('userId' in audience) return query.where('push_devices.user_id', '=', audience.userId);
@@ -206,7 +209,7 @@ function devicesOf(db: Db, audience: DeviceAudience, now: number) {
 
 /** Devices of the audience after `afterId` in id order, as a campaign walks them batch by batch. */
 export async function devicesAfter(
-  db: Db,
+  db: Executor,
   audience: DeviceAudience,
   afterId: number,
   limit: number,
@@ -222,7 +225,7 @@ export async function devicesAfter(
 }
 
 /** How many devices the audience has now. */
-export async function countDevices(db: Db, audience: DeviceAudience, now: number): Promise<number> {
+export async function countDevices(db: Executor, audience: DeviceAudience, now: number): Promise<number> {
   const row = await devicesOf(db, audience, now)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
@@ -230,7 +233,7 @@ export async function countDevices(db: Db, audience: DeviceAudience, now: number
 }
 
 /** One user's devices, newest first. */
-export async function devicesOfUser(db: Db, userId: number): Promise<PushDevice[]> {
+export async function devicesOfUser(db: Executor, userId: number): Promise<PushDevice[]> {
   const rows = await db
     .selectFrom('push_devices')
     .selectAll()
@@ -240,12 +243,12 @@ export async function devicesOfUser(db: Db, userId: number): Promise<PushDevice[
   return rows.map(device);
 }
 
-export async function deleteDevice(db: Db, id: number): Promise<void> {
+export async function deleteDevice(db: Executor, id: number): Promise<void> {
   await db.deleteFrom('push_devices').where('id', '=', id).execute();
 }
 
 export async function insertCampaign(
-  db: Db,
+  db: Executor,
   values: {
     userId: number | null;
     filter: PushFilter | null;
@@ -274,7 +277,7 @@ export async function insertCampaign(
   return Number(row.id);
 }
 
-export async function setCampaignPayload(db: Db, id: number, payload: PushPayload): Promise<void> {
+export async function setCampaignPayload(db: Executor, id: number, payload: PushPayload): Promise<void> {
   await db
     .updateTable('push_campaigns')
     .set({ payload_json: JSON.stringify(payload) })
@@ -290,7 +293,7 @@ const campaign = (row: PushCampaign): PushCampaign => ({
   created_at: Number(row.created_at),
 });
 
-export async function dueCampaigns(db: Db, now: number, limit = 10): Promise<PushCampaign[]> {
+export async function dueCampaigns(db: Executor, now: number, limit = 10): Promise<PushCampaign[]> {
   const rows = await db
     .selectFrom('push_campaigns')
     .selectAll()
@@ -303,12 +306,12 @@ export async function dueCampaigns(db: Db, now: number, limit = 10): Promise<Pus
   return rows.map(campaign);
 }
 
-export async function campaignById(db: Db, id: number): Promise<PushCampaign | undefined> {
+export async function campaignById(db: Executor, id: number): Promise<PushCampaign | undefined> {
   const row = await db.selectFrom('push_campaigns').selectAll().where('id', '=', id).executeTakeFirst();
   return row && campaign(row);
 }
 
-export async function listCampaigns(db: Db, limit = 50): Promise<PushCampaign[]> {
+export async function listCampaigns(db: Executor, limit = 50): Promise<PushCampaign[]> {
   const rows = await db.selectFrom('push_campaigns').selectAll().orderBy('id', 'desc').limit(limit).execute();
   return rows.map(campaign);
 }
@@ -318,7 +321,7 @@ export async function listCampaigns(db: Db, limit = 50): Promise<PushCampaign[]>
  * the devices in between. `done` closes the campaign when this was its last batch.
  */
 export async function claimBatch(
-  db: Db,
+  db: Executor,
   id: number,
   from: number,
   to: number,
@@ -334,7 +337,7 @@ export async function claimBatch(
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function countBatch(db: Db, id: number, sent: number, dropped: number): Promise<void> {
+export async function countBatch(db: Executor, id: number, sent: number, dropped: number): Promise<void> {
   await db
     .updateTable('push_campaigns')
     .set((eb) => ({ sent: eb('sent', '+', sent), dropped: eb('dropped', '+', dropped) }))
@@ -343,7 +346,7 @@ export async function countBatch(db: Db, id: number, sent: number, dropped: numb
 }
 
 export async function keepForStream(
-  db: Db,
+  db: Executor,
   deviceId: number,
   payload: PushPayload,
   now: number,

@@ -1,5 +1,5 @@
 import type { PushFilter, PushPayload } from '@kavuro/contract';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { PushService } from '../../adapters/push/index.ts';
 import type { Database } from '../../db/schema.ts';
 import {
@@ -12,6 +12,7 @@ import {
   insertCampaign,
   setCampaignPayload,
 } from './repository.ts';
+import type { Executor } from '../../db/executor.ts';
 
 export interface PushMessage {
   title: string;
@@ -45,7 +46,7 @@ export function payloadOf(message: PushMessage, notificationId: string): PushPay
  * Pass the transaction of the change that causes it, so both are stored or neither.
  */
 export async function queuePush(
-  db: Kysely<Database> | Transaction<Database>,
+  db: Executor,
   target: { userId: number | null; filter?: PushFilter },
   message: PushMessage,
   options: { sendAt: number; actor: string; now: number },

@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
 import type { ClicksTable, Database } from '../../db/schema.ts';
+import type { Executor } from '../../db/executor.ts';
 
 /** The share a link's code names, with what a click on it needs of the offer and the sharer. */
 export const sharedLink = (db: Kysely<Database>, code: string) =>
@@ -60,7 +61,7 @@ export async function noteUserAddress(
 
 /** Which of `addresses` the user's sessions used. */
 export async function knownUserAddresses(
-  db: Kysely<Database> | Transaction<Database>,
+  db: Executor,
   userId: number,
   addresses: string[],
 ): Promise<Set<string>> {
@@ -74,11 +75,7 @@ export async function knownUserAddresses(
   return new Set(rows.map((r) => r.address));
 }
 
-export async function isSharerDevice(
-  db: Kysely<Database> | Transaction<Database>,
-  userId: number,
-  deviceId: string,
-): Promise<boolean> {
+export async function isSharerDevice(db: Executor, userId: number, deviceId: string): Promise<boolean> {
   const row = await db
     .selectFrom('sharer_devices')
     .select('user_id')

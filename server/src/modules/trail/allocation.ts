@@ -1,5 +1,5 @@
 import { LIVE_WITHDRAWAL_STATUSES } from '@kavuro/contract';
-import type { Executor } from '../ledger/ledger.ts';
+import type { Executor } from '../../db/executor.ts';
 import { userAccount } from '../ledger/ledger.ts';
 
 /*

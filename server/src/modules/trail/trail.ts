@@ -1,5 +1,5 @@
 import type { TrailReply, TrailStep } from '@kavuro/contract';
-import type { Executor } from '../ledger/ledger.ts';
+import type { Executor } from '../../db/executor.ts';
 import { EARNING_STATUS } from '../earnings/service.ts';
 import { rupees } from '../withdrawals/money.ts';
 import { WITHDRAWAL_STATUS as W } from '../withdrawals/repository.ts';

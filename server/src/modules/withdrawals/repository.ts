@@ -4,7 +4,7 @@ import { sql, type Selectable } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
 import type { TdsRecordsTable, WithdrawalsTable } from '../../db/schema.ts';
 import { hashSecret, newSecret, splitToken } from '../auth/tokens.ts';
-import type { Executor } from '../ledger/ledger.ts';
+import type { Executor } from '../../db/executor.ts';
 import { tdsFor } from './tds.ts';
 
 /*

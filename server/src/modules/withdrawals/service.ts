@@ -2,18 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Engine } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Settings } from '../config/settings.ts';
+import type { Executor } from '../../db/executor.ts';
 import { checkRefusalText } from '../otp/texts.ts';
 import type { OtpService, OtpTarget } from '../otp/service.ts';
 import { ACCOUNT_TYPE, defaultAccountOf, type PayoutAccount } from '../payout-accounts/repository.ts';
 import { kycStatusOf } from '../kyc/repository.ts';
-import {
-  balancesOf,
-  lockUserMoney,
-  transferNew,
-  userAccount,
-  withdrawalRef,
-  type Executor,
-} from '../ledger/ledger.ts';
+import { balancesOf, lockUserMoney, transferNew, userAccount, withdrawalRef } from '../ledger/ledger.ts';
 import { parsePaise } from './money.ts';
 import { financialYearOf, indiaDayStart } from './periods.ts';
 import {
