@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { AuditLogTable, Database } from '../../db/schema.ts';
+import type { Database } from '../../db/schema.ts';
+import type { AuditLogTable } from './tables.ts';
 import type { Executor } from '../../db/executor.ts';
 
 /** What an operator's change leaves in the audit log. */

@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely';
-import type { ChatAnswersTable, ChatQuestionsTable } from '../../db/schema.ts';
+import type { ChatAnswersTable, ChatQuestionsTable } from './tables.ts';
 import type { Executor } from '../../db/executor.ts';
 
 export type ChatQuestion = Selectable<ChatQuestionsTable>;

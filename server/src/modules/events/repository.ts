@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { Database, EventsTable } from '../../db/schema.ts';
+import type { Database } from '../../db/schema.ts';
+import type { EventsTable } from './tables.ts';
 
 /** Stores a post's events, all or none. */
 export async function storeEvents(db: Kysely<Database>, rows: Insertable<EventsTable>[]): Promise<void> {

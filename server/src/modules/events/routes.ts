@@ -8,7 +8,7 @@ import {
 } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
-import type { EventsTable } from '../../db/schema.ts';
+import type { EventsTable } from './tables.ts';
 import { badRequest, clientAddress, headerValue, isAbsent, success, type Fields } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { storeEvents } from './repository.ts';

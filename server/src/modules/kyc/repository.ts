@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
-import type { KycRecordsTable } from '../../db/schema.ts';
+import type { KycRecordsTable } from './tables.ts';
 import { inSlices } from '../../db/slices.ts';
 import type { Executor } from '../../db/executor.ts';
 

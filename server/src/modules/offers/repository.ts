@@ -1,7 +1,8 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { isValidKey } from '../../adapters/storage/index.ts';
 import { reusable } from '../../db/reusable.ts';
-import type { Database, OffersTable } from '../../db/schema.ts';
+import type { Database } from '../../db/schema.ts';
+import type { OffersTable } from './tables.ts';
 import { newShareCode } from './codes.ts';
 import type { Executor } from '../../db/executor.ts';
 

@@ -1,5 +1,5 @@
 import { sql, type Selectable, type Updateable } from 'kysely';
-import type { OperatorsTable } from '../../db/schema.ts';
+import type { OperatorsTable } from './tables.ts';
 import type { Executor } from '../../db/executor.ts';
 
 export type OperatorRow = Selectable<OperatorsTable>;

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, PagesTable } from '../../db/schema.ts';
+import type { Database } from '../../db/schema.ts';
+import type { PagesTable } from './tables.ts';
 import { DEFAULT_PAGES } from './texts.ts';
 
 export type PageRow = Selectable<PagesTable>;

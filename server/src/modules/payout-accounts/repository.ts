@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { PayoutAccountsTable } from '../../db/schema.ts';
+import type { PayoutAccountsTable } from './tables.ts';
 import type { Executor } from '../../db/executor.ts';
 
 /** A user's payout accounts: bank accounts ("1") and UPI handles ("2"). */

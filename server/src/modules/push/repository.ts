@@ -1,6 +1,7 @@
 import type { PushFilter, PushPayload } from '@kavuro/contract';
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, PushCampaignsTable, PushDevicesTable } from '../../db/schema.ts';
+import type { Database } from '../../db/schema.ts';
+import type { PushCampaignsTable, PushDevicesTable } from './tables.ts';
 import type { Executor } from '../../db/executor.ts';
 
 export type PushDevice = Selectable<PushDevicesTable>;

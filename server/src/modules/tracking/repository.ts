@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
-import type { ClicksTable, Database } from '../../db/schema.ts';
+import type { Database } from '../../db/schema.ts';
+import type { ClicksTable } from './tables.ts';
 import type { Executor } from '../../db/executor.ts';
 
 /** The share a link's code names, with what a click on it needs of the offer and the sharer. */

@@ -1,6 +1,7 @@
 import type { VideoRecord } from '@kavuro/contract';
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, DemoVideosTable } from '../../db/schema.ts';
+import type { Database } from '../../db/schema.ts';
+import type { DemoVideosTable } from './tables.ts';
 
 /** Open films on YouTube stand in for the explainer videos until operators add their own. */
 export const DEMO_VIDEOS: VideoRecord[] = [

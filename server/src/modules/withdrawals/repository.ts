@@ -2,7 +2,7 @@ import { LIVE_WITHDRAWAL_STATUSES, WITHDRAWAL_STATUS, type ConsoleWithdrawalStat
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
-import type { TdsRecordsTable, WithdrawalsTable } from '../../db/schema.ts';
+import type { TdsRecordsTable, WithdrawalsTable } from './tables.ts';
 import { hashSecret, newSecret, splitToken } from '../auth/tokens.ts';
 import type { Executor } from '../../db/executor.ts';
 import { tdsFor } from './tds.ts';
