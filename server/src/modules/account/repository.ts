@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
 import type { Database } from '../../db/schema.ts';
 import { inSlices } from '../../db/slices.ts';
+import type { Executor } from '../../db/executor.ts';
 
 export interface SignedInUser {
   id: number;
@@ -189,7 +190,7 @@ export async function userExists(db: Kysely<Database>, userId: number): Promise<
 
 /** Whether a user is blocked and what they are told; undefined when there is no such user. */
 export async function accountStatusOf(
-  db: Kysely<Database>,
+  db: Executor,
   userId: number,
 ): Promise<{ status: string; status_message: string | null } | undefined> {
   return db

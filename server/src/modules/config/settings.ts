@@ -91,6 +91,10 @@ export async function setSettingIn(
   return before?.value;
 }
 
+/** Every setting's key and value, in key order. */
+export const settingValues = (db: Executor) =>
+  db.selectFrom('settings').select(['key', 'value']).orderBy('key').execute();
+
 export async function readSetting(db: Kysely<Database>, key: string): Promise<string | undefined> {
   return (await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value;
 }

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
 import type { Executor } from '../../db/executor.ts';
+import type { EarningsTable } from './tables.ts';
 
 export interface EarningRow {
   id: number;
@@ -37,6 +38,56 @@ export async function earningsOf(
   }
   return query.orderBy('earnings.created_at', 'desc').orderBy('earnings.id', 'desc').limit(limit).execute();
 }
+
+/**
+ * Writes the earning of a click unless one exists: the click id is unique, so a replayed or concurrent
+ * report adds nothing. Answers the new earning's id, or undefined when the click had one already.
+ */
+export async function insertEarning(
+  db: Executor,
+  earning: Insertable<EarningsTable>,
+): Promise<number | undefined> {
+  const inserted = await db
+    .insertInto('earnings')
+    .values(earning)
+    .onConflict((oc) => oc.column('click_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted?.id;
+}
+
+/** The id of the earning a click id converted into. */
+export async function earningIdOfClick(db: Executor, clickId: string): Promise<number> {
+  const row = await db
+    .selectFrom('earnings')
+    .select('id')
+    .where('click_id', '=', clickId)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function earningStatusOf(db: Executor, earningId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('earnings').select('status').where('id', '=', earningId).executeTakeFirst();
+  return row?.status;
+}
+
+/**
+ * Moves an earning to `status` only while its status is one of `from`, checked in the update itself, so two
+ * decisions racing move it once. Answers its user and amount, or undefined when it did not move.
+ */
+export const moveEarningStatus = (
+  db: Executor,
+  earningId: number,
+  from: readonly string[],
+  change: { status: string; reason: string | null; now: number },
+) =>
+  db
+    .updateTable('earnings')
+    .set({ status: change.status, reason: change.reason, updated_at: change.now })
+    .where('id', '=', earningId)
+    .where('status', 'in', from)
+    .returning(['user_id', 'amount_paise'])
+    .executeTakeFirst();
 
 /**
  * Moves the user's earnings version, in the transaction of the change: every insert or status change of

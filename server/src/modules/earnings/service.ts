@@ -1,9 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
-import { claimInstall, isSharerDevice } from '../tracking/repository.ts';
+import { claimInstall, clickForConversion, isSharerDevice } from '../tracking/repository.ts';
 import { transferNew, userAccount } from '../ledger/ledger.ts';
-import { touchEarnings } from './repository.ts';
+import {
+  earningIdOfClick,
+  earningStatusOf,
+  insertEarning,
+  moveEarningStatus,
+  touchEarnings,
+} from './repository.ts';
 import { gatherFacts } from '../risk/facts.ts';
 import { conversionSignals, networkOf, riskRules, riskScore, type RiskRules } from '../risk/signals.ts';
 
@@ -58,20 +64,7 @@ export async function recordConversion(
   rules: RiskRules = riskRules(new Map()),
 ): Promise<ConversionOutcome> {
   return db.transaction().execute(async (trx) => {
-    const click = await trx
-      .selectFrom('clicks')
-      .innerJoin('shares', 'shares.id', 'clicks.share_id')
-      .innerJoin('users', 'users.id', 'shares.user_id')
-      .select([
-        'clicks.amount_paise',
-        'clicks.clicked_at',
-        'clicks.address as click_address',
-        'shares.user_id',
-        'shares.offer_id',
-        'users.status as sharer_status',
-      ])
-      .where('clicks.click_id', '=', clickId)
-      .executeTakeFirst();
+    const click = await clickForConversion(trx, clickId);
     if (!click) return { outcome: 'unknown-click' };
     const refused = (reason: RefusalReason) => ({ outcome: 'refused', reason }) as const;
     if (click.sharer_status === 'blocked') return refused('sharer-blocked');
@@ -99,36 +92,26 @@ export async function recordConversion(
     const signals = conversionSignals(facts, rules);
     const score = riskScore(signals);
     const held = rules.holdScore > 0 && score >= rules.holdScore;
-    const inserted = await trx
-      .insertInto('earnings')
-      .values({
-        user_id: click.user_id,
-        offer_id: click.offer_id,
-        click_id: clickId,
-        amount_paise: click.amount_paise,
-        status: held ? EARNING_STATUS.hold : EARNING_STATUS.review,
-        reason: held ? rules.holdReason : null,
-        source,
-        converted_user_id: install?.userId ?? null,
-        address: seen?.address ?? null,
-        net: seen?.net ?? null,
-        device_id: seen?.deviceId ?? null,
-        device_model: seen?.deviceModel ?? null,
-        risk_score: score,
-        risk_signals: signals.length ? JSON.stringify(signals) : null,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.column('click_id').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!inserted) {
-      const existing = await trx
-        .selectFrom('earnings')
-        .select('id')
-        .where('click_id', '=', clickId)
-        .executeTakeFirstOrThrow();
-      return { outcome: 'repeat', earningId: existing.id };
+    const earningId = await insertEarning(trx, {
+      user_id: click.user_id,
+      offer_id: click.offer_id,
+      click_id: clickId,
+      amount_paise: click.amount_paise,
+      status: held ? EARNING_STATUS.hold : EARNING_STATUS.review,
+      reason: held ? rules.holdReason : null,
+      source,
+      converted_user_id: install?.userId ?? null,
+      address: seen?.address ?? null,
+      net: seen?.net ?? null,
+      device_id: seen?.deviceId ?? null,
+      device_model: seen?.deviceModel ?? null,
+      risk_score: score,
+      risk_signals: signals.length ? JSON.stringify(signals) : null,
+      created_at: now,
+      updated_at: now,
+    });
+    if (earningId === undefined) {
+      return { outcome: 'repeat', earningId: await earningIdOfClick(trx, clickId) };
     }
     await touchEarnings(trx, click.user_id);
     if (held) {
@@ -137,7 +120,7 @@ export async function recordConversion(
         {
           actor: RISK_ACTOR,
           action: 'earning.hold',
-          subject: `earning:${inserted.id}`,
+          subject: `earning:${earningId}`,
           reason: signals.map((s) => s.reason).join('; '),
           before: null,
           after: { status: EARNING_STATUS.hold, riskScore: score },
@@ -149,14 +132,14 @@ export async function recordConversion(
     await transferNew(
       trx,
       {
-        ref: `earning:${inserted.id}:review`,
+        ref: `earning:${earningId}:review`,
         from: 'conversions',
         to: userAccount(click.user_id, 'reviewing'),
         amountPaise: click.amount_paise,
       },
       now,
     );
-    return { outcome: 'recorded', earningId: inserted.id };
+    return { outcome: 'recorded', earningId };
   });
 }
 
@@ -194,18 +177,8 @@ export async function decideEarning(
 ): Promise<boolean> {
   const from = Object.keys(NEXT).filter((s) => NEXT[s]!.includes(status));
   return db.transaction().execute(async (trx) => {
-    const before = await trx
-      .selectFrom('earnings')
-      .select('status')
-      .where('id', '=', earningId)
-      .executeTakeFirst();
-    const earning = await trx
-      .updateTable('earnings')
-      .set({ status, reason, updated_at: now })
-      .where('id', '=', earningId)
-      .where('status', 'in', from)
-      .returning(['user_id', 'amount_paise'])
-      .executeTakeFirst();
+    const before = await earningStatusOf(trx, earningId);
+    const earning = await moveEarningStatus(trx, earningId, from, { status, reason, now });
     if (!earning) return false;
     await touchEarnings(trx, earning.user_id);
     if (actor) {
@@ -216,7 +189,7 @@ export async function decideEarning(
           action: `earning.${ACTION_OF[status]}`,
           subject: `earning:${earningId}`,
           reason,
-          before: { status: before?.status },
+          before: { status: before },
           after: { status },
           address,
         },

@@ -22,6 +22,23 @@ export const sharedLink = (db: Kysely<Database>, code: string) =>
     .where('shares.code', '=', code)
     .executeTakeFirst();
 
+/** The click a conversion names, with what its earning needs: the price at the click, the sharer and offer. */
+export const clickForConversion = (db: Executor, clickId: string) =>
+  db
+    .selectFrom('clicks')
+    .innerJoin('shares', 'shares.id', 'clicks.share_id')
+    .innerJoin('users', 'users.id', 'shares.user_id')
+    .select([
+      'clicks.amount_paise',
+      'clicks.clicked_at',
+      'clicks.address as click_address',
+      'shares.user_id',
+      'shares.offer_id',
+      'users.status as sharer_status',
+    ])
+    .where('clicks.click_id', '=', clickId)
+    .executeTakeFirst();
+
 export async function recordClick(db: Kysely<Database>, click: Insertable<ClicksTable>): Promise<void> {
   await db.insertInto('clicks').values(click).execute();
 }

@@ -6,7 +6,8 @@ import type { Executor } from '../../db/executor.ts';
 import { checkRefusalText } from '../otp/texts.ts';
 import type { OtpService, OtpTarget } from '../otp/service.ts';
 import { ACCOUNT_TYPE, defaultAccountOf, type PayoutAccount } from '../payout-accounts/repository.ts';
-import { kycStatusOf } from '../kyc/repository.ts';
+import { KYC_STATUS, kycStatusOf } from '../kyc/repository.ts';
+import { accountStatusOf } from '../account/repository.ts';
 import { balancesOf, lockUserMoney, transferNew, userAccount, withdrawalRef } from '../ledger/ledger.ts';
 import { parsePaise } from './money.ts';
 import { financialYearOf, indiaDayStart } from './periods.ts';
@@ -84,12 +85,17 @@ export async function checkConditions(
   amountText: string | undefined,
   now: number,
 ): Promise<Conditions> {
-  const user = await db.selectFrom('users').select('status').where('id', '=', userId).executeTakeFirst();
+  const user = await accountStatusOf(db, userId);
   if (!user || user.status !== 'active') return { ok: false, error: T.blocked };
 
   const kyc = await kycStatusOf(db, userId);
-  if (kyc !== '2') {
-    const error = kyc === '1' ? T.kycUnderReview : kyc === '3' ? T.kycCorrection : T.kycMissing;
+  if (kyc !== KYC_STATUS.verified) {
+    const error =
+      kyc === KYC_STATUS.underReview
+        ? T.kycUnderReview
+        : kyc === KYC_STATUS.sentBack
+          ? T.kycCorrection
+          : T.kycMissing;
     return { ok: false, error };
   }
 

@@ -1,7 +1,7 @@
 import { settingProblem } from '@kavuro/contract';
 import { recordAudit } from '../../modules/audit/repository.ts';
 import { SETTING_DEFAULTS } from '../../modules/config/defaults.ts';
-import { readSetting, setSettingIn } from '../../modules/config/settings.ts';
+import { readSetting, setSettingIn, settingValues } from '../../modules/config/settings.ts';
 import { option, OpsUsageError, table, type OpsGroup } from '../command.ts';
 
 const KEY = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -20,7 +20,7 @@ export const settingCommands: OpsGroup = {
           if (value === undefined) throw new OpsUsageError(`No setting "${key}"`);
           return ctx.out(value);
         }
-        const rows = await ctx.db.selectFrom('settings').select(['key', 'value']).orderBy('key').execute();
+        const rows = await settingValues(ctx.db);
         table(rows, ctx.out);
       },
     },
