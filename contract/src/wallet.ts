@@ -26,6 +26,15 @@ export interface CreditsReply extends BaseReply {
   temp_balance?: string;
 }
 
+/** An earning's statuses, as the app shows them and operators decide them. */
+export const EARNING_STATUS = {
+  review: 'Under Review',
+  hold: 'On Hold',
+  validated: 'Validated',
+  rejected: 'Rejected',
+} as const;
+export type EarningStatus = (typeof EARNING_STATUS)[keyof typeof EARNING_STATUS];
+
 /** One earning of "/my_earnings_history.php". */
 export interface EarningEntry {
   amount?: string;
@@ -35,7 +44,7 @@ export interface EarningEntry {
   banner_alias_id?: string;
   validation_reject_reason?: string;
   validation_hold_reason?: string;
-  /** "Under Review", "On Hold", "Validated" or "Rejected". */
+  /** One of `EARNING_STATUS`. */
   validation_status?: string;
   /** Its id, for "/trail.php". */
   earning_id?: string;

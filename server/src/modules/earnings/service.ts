@@ -1,3 +1,4 @@
+import { EARNING_STATUS, type EarningStatus } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
@@ -13,13 +14,8 @@ import {
 import { gatherFacts } from '../risk/facts.ts';
 import { conversionSignals, networkOf, riskRules, riskScore, type RiskRules } from '../risk/signals.ts';
 
-export const EARNING_STATUS = {
-  review: 'Under Review',
-  hold: 'On Hold',
-  validated: 'Validated',
-  rejected: 'Rejected',
-} as const;
-export type EarningStatus = (typeof EARNING_STATUS)[keyof typeof EARNING_STATUS];
+// Declared in the contract, which the ledger's check reads too; the module's callers take them from here.
+export { EARNING_STATUS, type EarningStatus };
 
 export type ConversionSource = 'pixel' | 'postback';
 

@@ -1,7 +1,8 @@
-import { WITHDRAWAL_STATUS as S } from '@kavuro/contract';
+import { EARNING_STATUS as E, WITHDRAWAL_STATUS as S } from '@kavuro/contract';
 import { sql } from 'kysely';
 import {
   BUSINESS_ACCOUNTS,
+  TRANSFER_STATE as T,
   allBalances,
   flowsFromTransfers,
   keptFlows,
@@ -59,13 +60,13 @@ export async function checkLedger(db: Executor): Promise<string[]> {
 
   const earnings = await sql<{ user_id: number; open: number; validated: number }>`
     select user_id,
-      cast(sum(case when status in ('Under Review', 'On Hold') then amount_paise else 0 end) as bigint) as open,
-      cast(sum(case when status = 'Validated' then amount_paise else 0 end) as bigint) as validated
+      cast(sum(case when status in (${E.review}, ${E.hold}) then amount_paise else 0 end) as bigint) as open,
+      cast(sum(case when status = ${E.validated} then amount_paise else 0 end) as bigint) as validated
     from earnings group by user_id
   `.execute(db);
   const validatedMoves = await sql<{ account: string; total: number }>`
     select credit_account as account, cast(sum(amount_paise) as bigint) as total from ledger_transfers
-    where state = 'posted' and debit_account like 'user:%:reviewing' and credit_account like 'user:%:available'
+    where state = ${T.posted} and debit_account like 'user:%:reviewing' and credit_account like 'user:%:available'
     group by credit_account
   `.execute(db);
   const validatedByUser = new Map(
@@ -143,7 +144,7 @@ export async function checkLedger(db: Executor): Promise<string[]> {
     const post = byRef.has(`${ref}:post`);
     const voided = byRef.has(`${ref}:void`);
     const state =
-      main.state !== 'pending'
+      main.state !== T.pending
         ? 'not two-phase'
         : post && voided
           ? 'posted and voided'
@@ -172,7 +173,7 @@ export async function checkLedger(db: Executor): Promise<string[]> {
   const pendingElsewhere = await db
     .selectFrom('ledger_transfers')
     .select('ref')
-    .where('state', '=', 'pending')
+    .where('state', '=', T.pending)
     .where('ref', 'not like', 'withdrawal:%')
     .execute();
   for (const t of pendingElsewhere) faults.push(`pending transfer ${t.ref} is not a withdrawal`);
@@ -192,12 +193,12 @@ export async function checkLedger(db: Executor): Promise<string[]> {
     select r.ref, r.state, r.debit_account as debit, r.credit_account as credit, r.amount_paise as amount,
       p.state as p_state, p.debit_account as p_debit, p.credit_account as p_credit, p.amount_paise as p_amount
     from ledger_transfers r left join ledger_transfers p on p.ref = r.pending_ref
-    where r.state in ('post', 'void') or r.pending_ref is not null
+    where r.state in (${T.post}, ${T.void}) or r.pending_ref is not null
   `.execute(db);
   for (const r of resolutions.rows) {
-    const along = r.state === 'post';
+    const along = r.state === T.post;
     if (
-      r.p_state !== 'pending' ||
+      r.p_state !== T.pending ||
       Number(r.amount) !== Number(r.p_amount) ||
       (along
         ? r.debit !== r.p_debit || r.credit !== r.p_credit

@@ -44,7 +44,8 @@ export interface TransferRequest {
 }
 
 /** How a transfer is stored: see `state` in the schema. A post moves nothing, every other kind counts. */
-type Kind = 'posted' | 'pending' | 'post' | 'void';
+export const TRANSFER_STATE = { posted: 'posted', pending: 'pending', post: 'post', void: 'void' } as const;
+type Kind = (typeof TRANSFER_STATE)[keyof typeof TRANSFER_STATE];
 
 /** A movement the ledger refuses: it would break an invariant, so the caller's transaction must abort. */
 export class LedgerError extends Error {
@@ -66,7 +67,7 @@ export async function transfer(db: Executor, t: TransferRequest, now: number): P
   }
   if (t.amountPaise === 0) return false;
   if (!db.isTransaction) return db.transaction().execute((trx) => transfer(trx, t, now));
-  return write(db, t, t.pending ? 'pending' : 'posted', null, now);
+  return write(db, t, t.pending ? TRANSFER_STATE.pending : TRANSFER_STATE.posted, null, now);
 }
 
 /** Writes one transfer of any kind unless its ref exists (then it must be the same movement). */
@@ -77,7 +78,7 @@ async function write(
   pendingRef: string | null,
   now: number,
 ): Promise<boolean> {
-  const moves = kind !== 'post';
+  const moves = kind !== TRANSFER_STATE.post;
   const payer = moves ? parseUserAccount(t.from) : undefined;
   if (payer && engineOf(db) === 'postgres') await lockUserRow(db, payer.userId);
   const result = await db
@@ -173,7 +174,7 @@ export async function resolvePending(
     .selectFrom('ledger_transfers')
     .select(['debit_account', 'credit_account', 'amount_paise'])
     .where('ref', '=', ref)
-    .where('state', '=', 'pending')
+    .where('state', '=', TRANSFER_STATE.pending)
     .executeTakeFirst();
   if (!pending) throw new LedgerError(`No pending transfer ${ref} to resolve`);
   const amountPaise = Number(pending.amount_paise);
@@ -181,7 +182,7 @@ export async function resolvePending(
   const resolution: TransferRequest = posted
     ? { ref: `${ref}:post`, from: pending.debit_account, to: pending.credit_account, amountPaise }
     : { ref: `${ref}:void`, from: pending.credit_account, to: pending.debit_account, amountPaise };
-  if (!(await write(db, resolution, posted ? 'post' : 'void', ref, now))) {
+  if (!(await write(db, resolution, posted ? TRANSFER_STATE.post : TRANSFER_STATE.void, ref, now))) {
     throw new LedgerError(`Transfer ${ref} is resolved already`);
   }
 }
@@ -198,9 +199,9 @@ export async function transferState(
     .execute();
   const own = rows.find((r) => r.ref === ref);
   if (!own) return undefined;
-  if (own.state !== 'pending') return 'posted';
+  if (own.state !== TRANSFER_STATE.pending) return 'posted';
   const resolution = rows.find((r) => r.ref !== ref);
-  return resolution ? (resolution.state === 'void' ? 'voided' : 'posted') : 'pending';
+  return resolution ? (resolution.state === TRANSFER_STATE.void ? 'voided' : 'posted') : 'pending';
 }
 
 const lockUserRow = reusable((db, userId: number) =>
@@ -286,7 +287,7 @@ export async function flowsFromTransfers(db: Executor): Promise<Map<string, numb
   const rows = await db
     .selectFrom('ledger_transfers')
     .select(['debit_account', 'credit_account', sql<number>`cast(sum(amount_paise) as bigint)`.as('total')])
-    .where('state', '<>', 'post')
+    .where('state', '<>', TRANSFER_STATE.post)
     .groupBy(['debit_account', 'credit_account'])
     .execute();
   return new Map(rows.map((r) => [`${r.debit_account} -> ${r.credit_account}`, Number(r.total)]));
@@ -302,9 +303,9 @@ export async function keptFlows(db: Executor): Promise<Map<string, number>> {
 export async function allBalances(db: Executor): Promise<Map<string, number>> {
   const { rows } = await sql<{ account: string; total: number }>`
     select account, cast(sum(amount) as bigint) as total from (
-      select credit_account as account, amount_paise as amount from ledger_transfers where state <> 'post'
+      select credit_account as account, amount_paise as amount from ledger_transfers where state <> ${TRANSFER_STATE.post}
       union all
-      select debit_account as account, -amount_paise as amount from ledger_transfers where state <> 'post'
+      select debit_account as account, -amount_paise as amount from ledger_transfers where state <> ${TRANSFER_STATE.post}
     ) moves group by account
   `.execute(db);
   return new Map(rows.map((r) => [r.account, Number(r.total)]));
