@@ -1,7 +1,21 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { Executor } from '../../db/executor.ts';
+import {
+  attemptCounts,
+  deleteAttempt,
+  deleteCode,
+  deleteOtpRows,
+  insertAttempt,
+  insertCode,
+  markAttemptGood,
+  markIssued,
+  newestCode,
+  sendCounts,
+  useCode,
+  wrongTriesAfter,
+} from './repository.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -108,12 +122,9 @@ export class OtpService {
 
   /** When the subject's wait ends, or undefined when a try may be compared now. */
   private async waitingUntil(subject: string, now: number, db: Executor): Promise<number | undefined> {
-    const { rows } = await sql<{ wrong: number | null; last_wrong: number | null }>`
-      select count(*) as wrong, max(at) as last_wrong from otp_attempts
-      where subject = ${subject} and ok = 0 and at > ${now - OTP_RULES.wrongTriesWindowMs}
-    `.execute(db);
-    const wrong = toNumber(rows[0]?.wrong);
-    const until = toNumber(rows[0]?.last_wrong) + delayAfter(wrong);
+    const tries = await wrongTriesAfter(db, subject, now - OTP_RULES.wrongTriesWindowMs);
+    const wrong = toNumber(tries?.wrong);
+    const until = toNumber(tries?.last_wrong) + delayAfter(wrong);
     return wrong >= OTP_RULES.freeWrongTries && now < until ? until : undefined;
   }
 
@@ -123,42 +134,25 @@ export class OtpService {
     const subject = subjectKey(target);
     const code = context.fixedCode ?? this.randomCode(OTP_DIGITS[target.purpose]);
     const expiresAt = now + OTP_RULES.ttlMs;
-    const { id } = await this.db
-      .insertInto('otp_codes')
-      .values({
-        subject,
-        code_hash: this.hash(target, code).toString('hex'),
-        issued: 0,
-        api_token_id: context.apiTokenId,
-        user_id: context.userId ?? null,
-        client_address: context.clientAddress,
-        created_at: now,
-        expires_at: expiresAt,
-        used_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertCode(this.db, {
+      subject,
+      code_hash: this.hash(target, code).toString('hex'),
+      issued: 0,
+      api_token_id: context.apiTokenId,
+      user_id: context.userId ?? null,
+      client_address: context.clientAddress,
+      created_at: now,
+      expires_at: expiresAt,
+      used_at: null,
+    });
 
-    const address = context.clientAddress;
-    const { rows } = await sql<{
-      recent: number | null;
-      last_other: number | null;
-      subject_sends: number | null;
-      subject_first: number | null;
-      address_sends: number | null;
-      address_first: number | null;
-    }>`
-      select
-        sum(case when subject = ${subject} and created_at > ${now - OTP_RULES.resendGapMs} then 1 else 0 end) as recent,
-        max(case when subject = ${subject} and id <> ${id} then created_at end) as last_other,
-        sum(case when subject = ${subject} then 1 else 0 end) as subject_sends,
-        min(case when subject = ${subject} then created_at end) as subject_first,
-        sum(case when client_address = ${address} then 1 else 0 end) as address_sends,
-        min(case when client_address = ${address} then created_at end) as address_first
-      from otp_codes
-      where created_at > ${now - OTP_RULES.sendWindowMs} and (subject = ${subject} or client_address = ${address})
-    `.execute(this.db);
-    const counts = rows[0]!;
+    const counts = await sendCounts(this.db, {
+      id,
+      subject,
+      address: context.clientAddress,
+      since: now - OTP_RULES.sendWindowMs,
+      recentSince: now - OTP_RULES.resendGapMs,
+    });
 
     let refusal: IssueOutcome | undefined;
     const windowEnd = (first: number | null) => secondsUntil(toNumber(first) + OTP_RULES.sendWindowMs, now);
@@ -178,10 +172,10 @@ export class OtpService {
       refusal = { ok: false, refusal: 'address_limit', retryAfterSeconds: windowEnd(counts.address_first) };
     }
     if (refusal) {
-      await this.db.deleteFrom('otp_codes').where('id', '=', id).execute();
+      await deleteCode(this.db, id);
       return refusal;
     }
-    await this.db.updateTable('otp_codes').set({ issued: 1 }).where('id', '=', id).execute();
+    await markIssued(this.db, id);
     return { ok: true, id, code, expiresAt };
   }
 
@@ -199,44 +193,27 @@ export class OtpService {
     const waiting = await this.waitingUntil(subject, now, db);
     if (waiting !== undefined)
       return { ok: false, refusal: 'delayed', retryAfterSeconds: secondsUntil(waiting, now) };
-    const current = await db
-      .selectFrom('otp_codes')
-      .select(['id', 'code_hash', 'expires_at', 'used_at', 'user_id', 'api_token_id'])
-      .where('subject', '=', subject)
-      .where('issued', '=', 1)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const current = await newestCode(db, subject);
     if (!current || current.used_at !== null) return { ok: false, refusal: 'no_code' };
     if (current.expires_at <= now) return { ok: false, refusal: 'expired' };
 
-    const { id: attemptId } = await db
-      .insertInto('otp_attempts')
-      .values({ subject, code_id: current.id, ok: 0, at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const attemptId = await insertAttempt(db, { subject, codeId: current.id, at: now });
     // Every other try counts, including those still being checked: of tries racing each other, each sees
     // the rest, so concurrency can refuse a try early but never let one more be compared.
-    const { rows } = await sql<{
-      code_tries: number | null;
-      wrong_before: number | null;
-      last_wrong: number | null;
-    }>`
-      select
-        sum(case when code_id = ${current.id} then 1 else 0 end) as code_tries,
-        sum(case when ok = 0 and id <> ${attemptId} then 1 else 0 end) as wrong_before,
-        max(case when ok = 0 and id <> ${attemptId} then at end) as last_wrong
-      from otp_attempts
-      where subject = ${subject} and at > ${now - OTP_RULES.wrongTriesWindowMs}
-    `.execute(db);
-    const codeTries = toNumber(rows[0]?.code_tries);
-    const wrongBefore = toNumber(rows[0]?.wrong_before);
+    const counts = await attemptCounts(db, {
+      subject,
+      codeId: current.id,
+      attemptId,
+      since: now - OTP_RULES.wrongTriesWindowMs,
+    });
+    const codeTries = toNumber(counts?.code_tries);
+    const wrongBefore = toNumber(counts?.wrong_before);
 
     const withdraw = async (outcome: CheckOutcome): Promise<CheckOutcome> => {
-      await db.deleteFrom('otp_attempts').where('id', '=', attemptId).execute();
+      await deleteAttempt(db, attemptId);
       return outcome;
     };
-    const allowedAt = toNumber(rows[0]?.last_wrong) + delayAfter(wrongBefore);
+    const allowedAt = toNumber(counts?.last_wrong) + delayAfter(wrongBefore);
     if (wrongBefore >= OTP_RULES.freeWrongTries && now < allowedAt) {
       return withdraw({ ok: false, refusal: 'delayed', retryAfterSeconds: secondsUntil(allowedAt, now) });
     }
@@ -251,22 +228,14 @@ export class OtpService {
     }
 
     // Single use: of two requests with the right code, only the first to mark it gets through.
-    const used = await db
-      .updateTable('otp_codes')
-      .set({ used_at: now })
-      .where('id', '=', current.id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    await db.updateTable('otp_attempts').set({ ok: 1 }).where('id', '=', attemptId).execute();
-    if (Number(used.numUpdatedRows) !== 1) return { ok: false, refusal: 'no_code' };
+    const used = await useCode(db, current.id, now);
+    await markAttemptGood(db, attemptId);
+    if (!used) return { ok: false, refusal: 'no_code' };
     return { ok: true, codeId: current.id, userId: current.user_id, apiTokenId: current.api_token_id };
   }
 }
 
 /** Deletes codes, attempts and locks (an earlier rule's, no longer set) that no rule looks at any more. */
 export async function sweepOtp(db: Kysely<Database>, now: number): Promise<void> {
-  const horizon = now - 2 * DAY;
-  await db.deleteFrom('otp_codes').where('created_at', '<', horizon).execute();
-  await db.deleteFrom('otp_attempts').where('at', '<', horizon).execute();
-  await db.deleteFrom('otp_locks').where('locked_until', '<', now).execute();
+  await deleteOtpRows(db, now - 2 * DAY, now);
 }
