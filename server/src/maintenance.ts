@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { deleteExpiredApiTokens } from './modules/auth/tokens.ts';
 import { deleteEventsBefore } from './modules/events/repository.ts';
+import { deleteSessionsSeenBefore } from './modules/operators/repository.ts';
 import { sweepOtp } from './modules/otp/service.ts';
 import { deleteWindowsBefore } from './plugins/rate-limit.ts';
 
@@ -25,8 +26,5 @@ export async function sweepExpired(
   await deleteWindowsBefore(db, now - 2 * DAY);
   await sweepOtp(db, now);
   // Console sessions end within hours; their rows only matter for a while after.
-  await db
-    .deleteFrom('operator_sessions')
-    .where('last_seen_at', '<', now - 30 * DAY)
-    .execute();
+  await deleteSessionsSeenBefore(db, now - 30 * DAY);
 }

@@ -143,3 +143,8 @@ export async function endSessionsOf(db: Executor, operatorId: number, now: numbe
     .where('ended_at', 'is', null)
     .execute();
 }
+
+/** Deletes the sessions last seen before `before`. */
+export async function deleteSessionsSeenBefore(db: Executor, before: number): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('last_seen_at', '<', before).execute();
+}
