@@ -17,6 +17,11 @@ export interface Config {
   devMode: boolean;
   /** Whether the server prints its addresses on start; `npm start` prints one banner of its own instead. */
   startBanner: boolean;
+  /**
+   * Whether the server brings the database up to date before it listens; off, it refuses to start while
+   * migrations are pending, and `npm run migrate` applies them once for every process.
+   */
+  migrateAtStart: boolean;
   /** The built app served at "/"; empty when the app is served elsewhere. */
   staticDir: string;
   /** Public origin (and optional path) of this server, used where it must name itself. */
@@ -207,6 +212,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     apiPrefix: r.prefix('API_PREFIX', '/v2'),
     devMode: r.flag('DEV_MODE', false),
     startBanner: r.flag('SERVER_BANNER', true),
+    migrateAtStart: r.flag('MIGRATE_AT_START', true),
     staticDir,
     publicUrl: r.url('PUBLIC_URL', ''),
     trustedProxies: r.proxies('TRUSTED_PROXY'),

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { DEV_OUTBOX_PATH, HEALTH_PATH } from '@kavuro/contract';
 import { buildApp } from './app.ts';
+import { migrateDatabase, pendingMigrationsOf } from './db/migrate.ts';
 import { connectionLimit, openFileLimit } from './descriptors.ts';
 import { listenForHealth, type HealthListener } from './health-listener.ts';
 import { pincodeDirectory } from './modules/kyc/pincodes.ts';
@@ -27,7 +28,22 @@ const cannotStart = (error: unknown): never => {
   process.stderr.write(`Kavuro server cannot start: ${(error as Error).message}\n`);
   process.exit(1);
 };
+// Brought up to date here by default; a deployment of many processes runs `npm run migrate` once instead.
+const upToDate = async (): Promise<string[]> => {
+  if (config.migrateAtStart) return migrateDatabase(config);
+  const pending = await pendingMigrationsOf(config);
+  if (pending.length > 0) {
+    const which = pending.length === 1 ? pending[0] : `${pending[0]} to ${pending.at(-1)}`;
+    throw new Error(
+      `the database lacks ${pending.length} migration(s) (${which}). Run \`npm run migrate\` with the ` +
+        'same settings first, or start with MIGRATE_AT_START=1.',
+    );
+  }
+  return [];
+};
+const applied = await upToDate().catch(cannotStart);
 const app = await buildApp(config).catch(cannotStart);
+if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
 // Ready before listening, so that a refusal of the app itself (a route without a sound access) is told as
 // such rather than as a failure to listen.
 try {

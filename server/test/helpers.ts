@@ -8,6 +8,7 @@ import pg from 'pg';
 import { afterEach } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config, type LogLevel } from '../src/config.ts';
+import { migrateDatabase } from '../src/db/migrate.ts';
 import { createLogger } from '../src/logger.ts';
 
 /*
@@ -92,6 +93,7 @@ export async function startApp(
       done();
     },
   });
+  await migrateDatabase(config);
   const app = await buildApp(config, {
     now: clock.now,
     // The server's own logger, so that what a test reads is what production would write.

@@ -1,6 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, multipart } from './helpers.ts';
 import { startSettings } from '../../scripts/lib/start-settings.mjs';
@@ -8,17 +9,29 @@ import { freePort, LISTENING, spawnProcess, type RunningProcess } from './server
 
 // server.ts as it runs in production: a real process, a real port, real signals.
 
+const MIGRATE_SCRIPT = fileURLToPath(new URL('../src/migrate-command.ts', import.meta.url));
+const MIGRATIONS = readdirSync(fileURLToPath(new URL('../src/db/migrations', import.meta.url)))
+  .filter((file) => file.endsWith('.ts'))
+  .map((file) => file.replace(/\.ts$/, ''))
+  .sort();
+
 const running: RunningProcess[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((server) => server.kill('SIGKILL')));
 });
 
-/** Starts the server with only these settings, from a working directory of its own; origin "" if it ended. */
-async function start(env: Record<string, string>, cwd?: string) {
-  const database = await freshDatabase();
-  const server = spawnProcess({
+type Database = Awaited<ReturnType<typeof freshDatabase>>;
+
+/** Runs a script of ours (the server's when none) with only these settings, over this database. */
+function spawnOver(
+  database: Database,
+  env: Record<string, string>,
+  options: { cwd?: string; script?: string } = {},
+) {
+  const child = spawnProcess({
+    ...(options.script ? { script: options.script } : {}),
     ownEnvOnly: true,
-    cwd: cwd ?? mkdtempSync(path.join(tmpdir(), 'kavuro-cwd-')),
+    cwd: options.cwd ?? mkdtempSync(path.join(tmpdir(), 'kavuro-cwd-')),
     env: {
       PORT: '0',
       LOG_LEVEL: 'warn',
@@ -27,7 +40,13 @@ async function start(env: Record<string, string>, cwd?: string) {
       ...env,
     },
   });
-  running.push(server);
+  running.push(child);
+  return child;
+}
+
+/** Starts the server with only these settings, from a working directory of its own; origin "" if it ended. */
+async function start(env: Record<string, string>, cwd?: string) {
+  const server = spawnOver(await freshDatabase(), env, { cwd });
   const origin = await server.waitForOutput(LISTENING, 20_000).then(
     (match) => match[1]!,
     () => '',
@@ -136,5 +155,43 @@ describe('the server process', () => {
     expect(config.productionApiBase).toBe(`${server.origin}/from-env-file`);
     expect((await fetch(`${server.origin}/dev/outbox`)).status).toBe(404);
     await server.stop();
+  }, 30_000);
+});
+
+async function migrateCommand(database: Database): Promise<{ code: number | string; lines: string[] }> {
+  const command = spawnOver(database, {}, { script: MIGRATE_SCRIPT });
+  const code = await command.exited;
+  return { code, lines: command.output().trim().split('\n') };
+}
+
+describe('npm run migrate', () => {
+  it('applies every migration to a fresh database, in order, and nothing on a second run', async () => {
+    const database = await freshDatabase();
+
+    const first = await migrateCommand(database);
+    expect(first.code).toBe(0);
+    expect(first.lines[0]).toMatch(new RegExp(`: applied ${MIGRATIONS.length} migration\\(s\\):$`));
+    expect(first.lines.slice(1).map((line) => line.trim())).toEqual(MIGRATIONS);
+
+    const second = await migrateCommand(database);
+    expect(second.code).toBe(0);
+    expect(second.lines).toEqual([expect.stringMatching(/ is up to date; no migration applied\.$/)]);
+  }, 30_000);
+
+  it('is what a server started with MIGRATE_AT_START=0 waits for: it refuses until the database is migrated', async () => {
+    const database = await freshDatabase();
+
+    const refused = spawnOver(database, { MIGRATE_AT_START: '0' });
+    expect(await refused.exited).toBe(1);
+    expect(refused.output()).toContain(
+      `Kavuro server cannot start: the database lacks ${MIGRATIONS.length} migration(s) ` +
+        `(${MIGRATIONS[0]} to ${MIGRATIONS.at(-1)}). Run \`npm run migrate\` with the same settings first`,
+    );
+
+    expect((await migrateCommand(database)).code).toBe(0);
+    const server = spawnOver(database, { MIGRATE_AT_START: '0' });
+    const origin = (await server.waitForOutput(LISTENING, 20_000))[1]!;
+    expect((await fetch(`${origin}/healthz`)).status).toBe(200);
+    expect(await server.kill('SIGTERM')).toBe(0);
   }, 30_000);
 });

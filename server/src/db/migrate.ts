@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Engine } from './index.ts';
+import type { Config } from '../config.ts';
+import { openDatabase, type Engine } from './index.ts';
 import type { Database } from './schema.ts';
 import * as foundation from './migrations/20251220T010000_foundation.ts';
 import * as otpSignIn from './migrations/20251221T090000_otp_sign_in.ts';
@@ -50,11 +51,7 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '20270103T101500_trail_indexes': trailIndexes,
 };
 
-/**
- * Brings the schema up to date (or up to and including the migration `upTo` names, for a test of the
- * next one's rewrite of old rows); throws with the failing migration's error.
- */
-export async function migrate(db: Kysely<Database>, engine: Engine, upTo?: string): Promise<void> {
+async function migratorFor(db: Kysely<Database>, engine: Engine, upTo?: string): Promise<Migrator> {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {};
@@ -69,11 +66,51 @@ export async function migrate(db: Kysely<Database>, engine: Engine, upTo?: strin
     engine === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest();
+  return new Migrator({ db, provider, migrationTableSchema });
+}
+
+/**
+ * Brings the schema up to date (or up to and including the migration `upTo` names, for a test of the
+ * next one's rewrite of old rows) and returns the names of the migrations it applied; throws with the
+ * failing migration's error.
+ */
+export async function migrate(db: Kysely<Database>, engine: Engine, upTo?: string): Promise<string[]> {
+  const { error, results } = await (await migratorFor(db, engine, upTo)).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Database migration ${failed ?? ''} failed: ${(error as Error).message ?? error}`, {
       cause: error,
     });
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** The names of the migrations the database has not had yet, in the order they would run. */
+export async function pendingMigrations(db: Kysely<Database>, engine: Engine): Promise<string[]> {
+  const all = await (await migratorFor(db, engine)).getMigrations();
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
+type DatabaseSettings = Pick<Config, 'databaseUrl' | 'databasePoolMax' | 'dataDir'>;
+
+async function withDatabase<T>(
+  config: DatabaseSettings,
+  work: (db: Kysely<Database>, engine: Engine) => Promise<T>,
+): Promise<T> {
+  const { db, engine } = openDatabase(config);
+  try {
+    return await work(db, engine);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Opens the configured database, brings it up to date, closes it; returns what it applied. */
+export function migrateDatabase(config: DatabaseSettings): Promise<string[]> {
+  return withDatabase(config, (db, engine) => migrate(db, engine));
+}
+
+/** Opens the configured database, lists its pending migrations, closes it. */
+export function pendingMigrationsOf(config: DatabaseSettings): Promise<string[]> {
+  return withDatabase(config, pendingMigrations);
 }
