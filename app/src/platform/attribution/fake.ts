@@ -3,12 +3,15 @@ import { MemoryAttribution } from './web.ts';
 
 export class FakeAttribution extends MemoryAttribution {
   failWith: Error | undefined;
+  /** The user the events are tagged with, once set. */
+  customerUserId: string | undefined;
   override async logEvent(name: string, params: Record<string, unknown>): Promise<void> {
     if (this.failWith) throw this.failWith;
     return super.logEvent(name, params);
   }
   override async setCustomerUserId(id: string): Promise<void> {
     if (this.failWith) throw this.failWith;
+    this.customerUserId = id;
     return super.setCustomerUserId(id);
   }
   get eventNames(): string[] {

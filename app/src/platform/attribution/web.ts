@@ -16,7 +16,6 @@ export class MemoryAttribution implements AttributionPort {
   readonly recorded = new EventRecorder<AttributionRecord>();
   protected readonly conversionListeners = new Set<(data: ConversionData) => void>();
   protected readonly deepLinkListeners = new Set<(result: unknown) => void>();
-  customerUserId: string | undefined;
 
   async init(options: AttributionOptions): Promise<void> {
     const { devKey: _devKey, ...rest } = options;
@@ -42,7 +41,6 @@ export class MemoryAttribution implements AttributionPort {
   }
 
   async setCustomerUserId(id: string): Promise<void> {
-    this.customerUserId = id;
     this.recorded.add({ kind: 'customerUserId', value: id });
   }
 
