@@ -16,7 +16,7 @@ import { createFetchSender, type HttpSender } from '../app/src/core/http.ts';
 import type { Wire } from '../app/src/core/json.ts';
 import { ModalAppVersion } from '../app/src/model/Appversion.ts';
 import { loadRuntimeConfig } from '../app/src/core/runtimeConfig.ts';
-import { createFakePlatform } from '../app/src/platform/fakes/index.ts';
+import { createFakePlatform } from '../app/src/platform/fakes.ts';
 import { startServer, type RunningServer } from './harness.ts';
 
 let server: RunningServer;

@@ -79,7 +79,7 @@ describe('the Android manifest', () => {
       read(MAIN, 'res', 'values', 'strings.xml'),
     );
     const created = /const CHANNEL = \{ id: '([^']+)'/.exec(
-      read(APP, 'src', 'platform', 'capacitor', 'push.ts'),
+      read(APP, 'src', 'platform', 'localNotifications', 'capacitor.ts'),
     );
     expect(channel?.[1]).toBe(created?.[1]);
   });
@@ -145,11 +145,11 @@ const LOCAL_PLUGINS: Record<string, string[]> = {
 const FROM_PACKAGES = ['FirebaseMessaging', 'FirebaseAnalytics'];
 
 describe('the native side of the bindings', () => {
-  const registeredOnWeb = readdirSync(join(APP, 'src', 'platform', 'capacitor'))
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-    .flatMap((f) => [
-      ...read(APP, 'src', 'platform', 'capacitor', f).matchAll(/registerPlugin<\w+>\('(\w+)'\)/g),
-    ])
+  // Each port's binding is the capacitor.ts of its folder.
+  const PLATFORM = join(APP, 'src', 'platform');
+  const registeredOnWeb = readdirSync(PLATFORM, { withFileTypes: true })
+    .filter((d) => d.isDirectory() && readdirSync(join(PLATFORM, d.name)).includes('capacitor.ts'))
+    .flatMap((d) => [...read(PLATFORM, d.name, 'capacitor.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)])
     .map((m) => m[1]!);
   const classes = readdirSync(join(JAVA, 'plugins')).map((f) => read(JAVA, 'plugins', f));
   const activity = read(JAVA, 'MainActivity.java');

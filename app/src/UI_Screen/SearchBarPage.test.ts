@@ -3,7 +3,7 @@ import { makeScreenApp, ok, type ScreenTestApp } from '../../test/fakes/screenAp
 import type { Reply } from '../../test/fakes/fakeBackend.ts';
 import { mountState } from '../core/screen.ts';
 import type { VNode } from 'preact';
-import { ShareNeedsTapError } from '../platform/shareSheet.ts';
+import { ShareNeedsTapError } from '../platform/shareSheet/port.ts';
 import { countdownText } from '../widgets/countdownChip.tsx';
 import type { PopUpsProps } from '../widgets/popups.tsx';
 import { BannerfeedForSearchState, feedMode, NO_CONTENT_TEXT, PULL_TRIGGER } from './SearchBarPage.tsx';

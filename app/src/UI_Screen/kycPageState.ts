@@ -8,7 +8,7 @@ import { s3bucketup, UPLOAD_FAILED_TEXT } from '../core/s3bucketup.ts';
 import { State } from '../core/screen.ts';
 import type { TimerHandle } from '../core/timers.ts';
 import type { KycModel } from '../model/kyc_model.ts';
-import type { PhotoSource, PickedPhoto } from '../platform/camera.ts';
+import type { PhotoSource, PickedPhoto } from '../platform/camera/port.ts';
 import {
   emailCheck,
   emailOtpCheck,

@@ -4,7 +4,7 @@ import type { App } from '../App.tsx';
 import { optString } from '../core/json.ts';
 import { s3bucketup, UPLOAD_FAILED_TEXT } from '../core/s3bucketup.ts';
 import { State } from '../core/screen.ts';
-import type { PhotoSource, PickedPhoto } from '../platform/camera.ts';
+import type { PhotoSource, PickedPhoto } from '../platform/camera/port.ts';
 import { takePermittedPhoto } from '../utils/photos.ts';
 
 export const WAIT_FOR_UPLOAD = 'Please wait until the picture has uploaded.';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeScreenApp, type ScreenTestApp } from '../../test/fakes/screenApp.ts';
 import { mountState } from '../core/screen.ts';
 import { BrandDetails } from '../model/bannersList.ts';
-import type { FakeVideoController } from '../platform/fakes/index.ts';
+import type { FakeVideoController } from '../platform/fakes.ts';
 import { _VideoPlayState, disposeVideo, VideoPlay } from './video_player.tsx';
 
 beforeEach(() => vi.useFakeTimers());

@@ -9,7 +9,7 @@ import { State, useScreenState } from '../core/screen.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
 import type { BrandDetails, OfferPlayerSlot } from '../model/bannersList.ts';
-import type { VideoController, VideoValue } from '../platform/videoPlayer.ts';
+import type { VideoController, VideoValue } from '../platform/videoPlayer/port.ts';
 import '../styles/home.css';
 import { screenHeight, screenWidth } from '../utils/global.ts';
 

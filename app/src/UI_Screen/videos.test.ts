@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeScreenApp, ok } from '../../test/fakes/screenApp.ts';
 import { mountState } from '../core/screen.ts';
-import type {
-  DeviceVolumePort,
-  YoutubeController,
-  YoutubePlayerPort,
-  YoutubePlayerState,
-} from '../platform/youtubePlayer.ts';
-import { youtubeIdOf } from '../platform/youtubePlayer.ts';
+import type { DeviceVolumePort } from '../platform/deviceVolume/port.ts';
+import {
+  youtubeIdOf,
+  type YoutubeController,
+  type YoutubePlayerPort,
+  type YoutubePlayerState,
+} from '../platform/youtubePlayer/port.ts';
 import { videoIndexOf, _PageViewForYoutubeVideosState } from './videos.tsx';
 
 beforeEach(() => {

@@ -6,14 +6,14 @@ import { useApp, type App } from '../App.tsx';
 import { State, useScreenState } from '../core/screen.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import type { VideoHistory } from '../model/demo_video_model.ts';
+import type { DeviceVolumePort } from '../platform/deviceVolume/port.ts';
+import { WebDeviceVolume } from '../platform/deviceVolume/web.ts';
 import {
-  WebDeviceVolume,
-  WebYoutubePlayer,
   youtubeIdOf,
-  type DeviceVolumePort,
   type YoutubeController,
   type YoutubePlayerPort,
-} from '../platform/youtubePlayer.ts';
+} from '../platform/youtubePlayer/port.ts';
+import { WebYoutubePlayer } from '../platform/youtubePlayer/web.ts';
 import '../styles/videos.css';
 
 export const PAGE_ANIMATION_MS = 500;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeScreenApp, ok } from '../../test/fakes/screenApp.ts';
-import { launchLinkOf, WebInstallReferrer } from '../platform/installReferrer.ts';
+import { WebInstallReferrer } from '../platform/installReferrer/web.ts';
+import { launchLinkOf } from '../platform/launchLink/web.ts';
 import { checkIfUserInstalledAndCamethroughDeeplink } from '../utils/global.ts';
 import { initReferrerDetails, parseReferrer, routeLaunchLink, splitLaunchTarget } from './deeplinks.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBackend, PROD } from '../../test/fakes/fakeBackend.ts';
-import { createFakePlatform } from '../platform/fakes/index.ts';
+import { createFakePlatform } from '../platform/fakes.ts';
 import { DeviceIdentity, storeSourceName } from './deviceIdentity.ts';
 import { PreferenceStore, preferenceStoreGetter } from './preferences.ts';
 

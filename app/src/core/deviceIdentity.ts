@@ -1,7 +1,7 @@
 // Who and where the device is: device id, model, public IP and installing store.
 
 import { FETCH_IP_PATH } from '@kavuro/contract';
-import type { DeviceInfo } from '../platform/device.ts';
+import type { DeviceInfo } from '../platform/device/port.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { BackGround } from './Background.ts';
 import { readTextByCharset, type HttpSender } from './http.ts';

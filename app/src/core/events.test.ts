@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fakes/index.ts';
+import { createFakePlatform } from '../platform/fakes.ts';
 import { EventReporter, analyticsEventName, attributionEventName } from './events.ts';
 import { PreferenceStore, preferenceStoreGetter } from './preferences.ts';
 

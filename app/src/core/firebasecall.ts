@@ -3,7 +3,7 @@
 
 import type { App } from '../App.tsx';
 import { ROUTES } from '../routeNames.ts';
-import type { RemoteMessage } from '../platform/pushMessaging.ts';
+import type { RemoteMessage } from '../platform/pushMessaging/port.ts';
 import { NotificationCalls } from './NotificationCalls.ts';
 
 export interface MessageValues {

@@ -346,7 +346,7 @@ export function screenViewObserver(navigator: Navigator, report: (routeName: str
 
 /**
  * Where back presses come from: the platform's back-button port (the browser's history on the web, the
- * Android back key in the native shell; see platform/backButton.ts), or a test.
+ * Android back key in the native shell; see platform/backButton/), or a test.
  */
 export interface BackSource {
   subscribe(onBack: () => void): () => void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakePreferences } from '../platform/fakes/index.ts';
-import { WebPreferences } from '../platform/preferences.ts';
+import { FakePreferences } from '../platform/fakes.ts';
+import { WebPreferences } from '../platform/preferences/web.ts';
 import { MySharedPreference } from './MySharedPreference.ts';
 import { PreferenceStore, PrefKeys, preferenceStoreGetter } from './preferences.ts';
 

@@ -1,7 +1,7 @@
 // The preference store the app talks to: typed reads and writes over the platform port, visible to
 // readers at once even though the device write is still under way.
 
-import type { PreferencesPort, StoredValue } from '../platform/preferences.ts';
+import type { PreferencesPort, StoredValue } from '../platform/preferences/port.ts';
 
 /** Every persisted key. */
 export const PrefKeys = {

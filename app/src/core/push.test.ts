@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeScreenApp, ok } from '../../test/fakes/screenApp.ts';
-import type { RemoteMessage } from '../platform/pushMessaging.ts';
+import type { RemoteMessage } from '../platform/pushMessaging/port.ts';
 import {
   commonRemoteMessageResponseHandler,
   extractValues,

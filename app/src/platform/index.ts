@@ -2,69 +2,66 @@
 
 import { Capacitor } from '@capacitor/core';
 import { storeListingAddress, type RuntimeConfig } from '@kavuro/contract';
-import { WebAdvertisingId } from './advertising.ts';
-import { WebAnalytics } from './analytics.ts';
-import { WebAppRestart } from './appRestart.ts';
-import { WebAppUpdate } from './appUpdate.ts';
-import { MemoryAttribution } from './attribution.ts';
-import { WebBackButton } from './backButton.ts';
-import { WebCamera } from './camera.ts';
-import { WebConnectivity } from './connectivity.ts';
-import { WebDeviceInfo } from './device.ts';
-import { WebDeviceIntegrity } from './deviceIntegrity.ts';
-import { MemoryFacebookEvents } from './facebook.ts';
-import { WebTemporaryFiles } from './files.ts';
-import { WebInstaller } from './installer.ts';
-import { WebLaunchLink } from './launchLink.ts';
-import { WebUrlLauncher } from './launcher.ts';
-import { WebLocalNotifications } from './localNotifications.ts';
-import { WebInstallReferrer } from './installReferrer.ts';
-import { WebMessaging } from './pushMessaging.ts';
-import { WebLifecycle } from './lifecycle.ts';
-import { WebNotificationPermission } from './notificationPermission.ts';
-import { WebOrientation } from './orientation.ts';
-import { WebPhoneHint } from './phoneHint.ts';
+import { WebAdvertisingId } from './advertising/web.ts';
+import { WebAnalytics } from './analytics/web.ts';
+import { WebAppRestart } from './appRestart/web.ts';
+import { WebAppUpdate } from './appUpdate/web.ts';
+import { MemoryAttribution } from './attribution/web.ts';
+import { WebBackButton } from './backButton/web.ts';
+import { WebCamera } from './camera/web.ts';
+import { WebConnectivity } from './connectivity/web.ts';
+import { WebDeviceInfo } from './device/web.ts';
+import { WebDeviceIntegrity } from './deviceIntegrity/web.ts';
+import { MemoryFacebookEvents } from './facebook/web.ts';
+import { WebTemporaryFiles } from './files/web.ts';
+import { WebInstaller } from './installer/web.ts';
+import { WebLaunchLink } from './launchLink/web.ts';
+import { WebUrlLauncher } from './launcher/web.ts';
+import { WebLocalNotifications } from './localNotifications/web.ts';
+import { WebInstallReferrer } from './installReferrer/web.ts';
+import { WebMessaging } from './pushMessaging/web.ts';
+import { WebLifecycle } from './lifecycle/web.ts';
+import { WebNotificationPermission } from './notificationPermission/web.ts';
+import { WebOrientation } from './orientation/web.ts';
+import { WebPhoneHint } from './phoneHint/web.ts';
 import type { Platform, PlatformKind } from './platform.ts';
-import { WebPreferences } from './preferences.ts';
-import { WebShareSheet } from './shareSheet.ts';
-import { WebSmsRetriever } from './smsRetriever.ts';
-import { WebInAppReview } from './inAppReview.ts';
-import { WebSystemSettings } from './systemSettings.ts';
-import { WebVideoPlayer } from './videoPlayer.ts';
-import { WebVpn } from './vpn.ts';
+import { WebPreferences } from './preferences/web.ts';
+import { WebShareSheet } from './shareSheet/web.ts';
+import { WebSmsRetriever } from './smsRetriever/web.ts';
+import { WebInAppReview } from './inAppReview/web.ts';
+import { WebSystemSettings } from './systemSettings/web.ts';
+import { WebVideoPlayer } from './videoPlayer/web.ts';
+import { WebVpn } from './vpn/web.ts';
 
 export type { Platform, PlatformKind } from './platform.ts';
-export type { PreferencesPort, StoredValue } from './preferences.ts';
-export type { DeviceInfo, AppInfo, DeviceInfoPort } from './device.ts';
-export type { AdvertisingIdPort } from './advertising.ts';
-export type { InstallerPort } from './installer.ts';
-export type { ConnectivityPort } from './connectivity.ts';
-export type { LifecyclePort } from './lifecycle.ts';
-export type { OrientationPort } from './orientation.ts';
-export type { AnalyticsPort, EventParams, RecordedAnalytics } from './analytics.ts';
-export type {
-  AttributionPort,
-  AttributionOptions,
-  ConversionData,
-  AttributionRecord,
-} from './attribution.ts';
-export type { FacebookEventsPort } from './facebook.ts';
-export type { BackButtonPort } from './backButton.ts';
-export type { VpnPort } from './vpn.ts';
-export type { DeviceIntegrityPort } from './deviceIntegrity.ts';
-export type { AppUpdatePort, AppUpdateInfo, UpdateAvailability } from './appUpdate.ts';
-export type { SmsRetrieverPort } from './smsRetriever.ts';
-export type { InAppReviewPort } from './inAppReview.ts';
-export type { PhoneHintPort } from './phoneHint.ts';
-export type { AppRestartPort } from './appRestart.ts';
-export type { SystemSettingsPort } from './systemSettings.ts';
-export type { LaunchLinkPort } from './launchLink.ts';
-export type { ShareSheetPort, ShareRequest, ShareOutcome } from './shareSheet.ts';
-export type { UrlLauncherPort } from './launcher.ts';
-export type { TemporaryFilesPort, LocalFile } from './files.ts';
-export type { NotificationPermissionPort, PermissionStatus } from './notificationPermission.ts';
-export type { VideoPlayerPort, VideoController, VideoValue } from './videoPlayer.ts';
-export type { CameraPort, PhotoSource, PickedPhoto } from './camera.ts';
+export type { PreferencesPort, StoredValue } from './preferences/port.ts';
+export type { DeviceInfo, AppInfo, DeviceInfoPort } from './device/port.ts';
+export type { AdvertisingIdPort } from './advertising/port.ts';
+export type { InstallerPort } from './installer/port.ts';
+export type { ConnectivityPort } from './connectivity/port.ts';
+export type { LifecyclePort } from './lifecycle/port.ts';
+export type { OrientationPort } from './orientation/port.ts';
+export type { AnalyticsPort, EventParams } from './analytics/port.ts';
+export type { RecordedAnalytics } from './analytics/web.ts';
+export type { AttributionPort, AttributionOptions, ConversionData } from './attribution/port.ts';
+export type { AttributionRecord } from './attribution/web.ts';
+export type { FacebookEventsPort } from './facebook/port.ts';
+export type { BackButtonPort } from './backButton/port.ts';
+export type { VpnPort } from './vpn/port.ts';
+export type { DeviceIntegrityPort } from './deviceIntegrity/port.ts';
+export type { AppUpdatePort, AppUpdateInfo, UpdateAvailability } from './appUpdate/port.ts';
+export type { SmsRetrieverPort } from './smsRetriever/port.ts';
+export type { InAppReviewPort } from './inAppReview/port.ts';
+export type { PhoneHintPort } from './phoneHint/port.ts';
+export type { AppRestartPort } from './appRestart/port.ts';
+export type { SystemSettingsPort } from './systemSettings/port.ts';
+export type { LaunchLinkPort } from './launchLink/port.ts';
+export type { ShareSheetPort, ShareRequest, ShareOutcome } from './shareSheet/port.ts';
+export type { UrlLauncherPort } from './launcher/port.ts';
+export type { TemporaryFilesPort, LocalFile } from './files/port.ts';
+export type { NotificationPermissionPort, PermissionStatus } from './notificationPermission/port.ts';
+export type { VideoPlayerPort, VideoController, VideoValue } from './videoPlayer/port.ts';
+export type { CameraPort, PhotoSource, PickedPhoto } from './camera/port.ts';
 
 export function detectPlatformKind(): PlatformKind {
   return Capacitor.isNativePlatform() ? 'capacitor' : 'web';
@@ -121,7 +118,7 @@ export async function createPlatform(
   kind: PlatformKind = detectPlatformKind(),
 ): Promise<Platform> {
   if (kind === 'capacitor') {
-    const { createCapacitorPlatform } = await import('./capacitor/index.ts');
+    const { createCapacitorPlatform } = await import('./capacitor.ts');
     return createCapacitorPlatform();
   }
   return createWebPlatform(config);

@@ -15,8 +15,8 @@ import { MyEarningHistory, type History as EarningEntry } from '../model/earning
 import { BankFetching, type Accounts } from '../model/fetchBankAccount.ts';
 import { paymentsHistory, type PaymentHistory } from '../model/paymentHistory.ts';
 import { shareFileName, whatsappSMS } from '../model/whatsAppSMS.ts';
-import { mimeTypeOf } from '../platform/files.ts';
-import { ShareNeedsTapError } from '../platform/shareSheet.ts';
+import { mimeTypeOf } from '../platform/files/port.ts';
+import { ShareNeedsTapError } from '../platform/shareSheet/port.ts';
 import { isWhatsappLaunchAddress } from '../utils/launchPolicy.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
 

@@ -3,7 +3,7 @@
 // then the picker.
 
 import type { App } from '../App.tsx';
-import type { PhotoOptions, PhotoSource, PickedPhoto } from '../platform/camera.ts';
+import type { PhotoOptions, PhotoSource, PickedPhoto } from '../platform/camera/port.ts';
 import { ROUTES } from '../routeNames.ts';
 
 export async function takePermittedPhoto(

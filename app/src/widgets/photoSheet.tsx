@@ -2,7 +2,7 @@
 
 import { useNavigator } from '../core/NavigatorView.tsx';
 import type { Navigator } from '../core/navigator.ts';
-import type { PhotoSource } from '../platform/camera.ts';
+import type { PhotoSource } from '../platform/camera/port.ts';
 
 const CameraIcon = () => (
   <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">

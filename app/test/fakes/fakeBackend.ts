@@ -5,7 +5,7 @@ import type { RuntimeConfig } from '@kavuro/contract';
 import { createAppServices, type AppServices } from '../../src/core/context.ts';
 import type { HttpResponse, HttpSender, WireRequest } from '../../src/core/http.ts';
 import type { NavigatorPort } from '../../src/core/navigatorPort.ts';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fakes/index.ts';
+import { createFakePlatform, type FakePlatform } from '../../src/platform/fakes.ts';
 
 export interface Received {
   method: string;

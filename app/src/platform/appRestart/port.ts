@@ -1,0 +1,4 @@
+/** Starts the whole app again from its first screen. */
+export interface AppRestartPort {
+  restartApp(): void;
+}

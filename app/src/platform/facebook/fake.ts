@@ -1,0 +1,3 @@
+import { MemoryFacebookEvents } from './web.ts';
+
+export class FakeFacebookEvents extends MemoryFacebookEvents {}

@@ -1,9 +1,0 @@
-/** Opens the system settings, where the user can change what made a gate refuse the device. */
-export interface SystemSettingsPort {
-  openSettings(): Promise<void>;
-}
-
-/** A page cannot open the system settings. */
-export class WebSystemSettings implements SystemSettingsPort {
-  async openSettings(): Promise<void> {}
-}
