@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
+import type { Payee } from '../../adapters/payouts/index.ts';
 import type { Settings } from '../config/settings.ts';
 import { checkRefusalText } from '../otp/texts.ts';
 import type { OtpService, OtpTarget } from '../otp/service.ts';
@@ -227,17 +228,6 @@ export async function placeWithdrawal(
     );
     return { ok: true, withdrawalId, repeat: false };
   });
-}
-
-/** What a payout needs to know about the destination. */
-export interface Payee {
-  type: 'bank' | 'upi';
-  name: string | null;
-  bank: string | null;
-  account_number: string | null;
-  ifsc: string | null;
-  upi_id: string | null;
-  mobile: string | null;
 }
 
 export function payeeOf(a: PayoutAccount): Payee {
