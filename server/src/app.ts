@@ -45,7 +45,7 @@ import { operatorRoutes } from './modules/operators/routes.ts';
 import { operatorServiceFor } from './modules/operators/service.ts';
 import { overviewRoutes } from './modules/overview/routes.ts';
 import { consolePages } from './modules/web/console.ts';
-import { consoleErrors, guardConsoleRoutes } from './plugins/console-guard.ts';
+import { consoleErrors, guardConsoleRoutes } from './modules/operators/console-guard.ts';
 import { seedPages } from './modules/pages/repository.ts';
 import { pageRoutes } from './modules/pages/routes.ts';
 import { pageConsoleRoutes } from './modules/pages/console-routes.ts';
