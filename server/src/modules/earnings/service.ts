@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
-import { claimInstall, isSharerDevice } from '../tracking/repository.ts';
+import { claimInstall, isSharerDevice } from '../sightings/repository.ts';
 import { transferNew, userAccount } from '../ledger/ledger.ts';
 import { touchEarnings } from './repository.ts';
 import { gatherFacts } from '../risk/facts.ts';

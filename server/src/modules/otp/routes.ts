@@ -21,7 +21,7 @@ import {
   success,
   type Fields,
 } from '../../http.ts';
-import { noteUserAddress } from '../tracking/repository.ts';
+import { noteUserAddress } from '../sightings/repository.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { withdrawalCodeTarget } from '../withdrawals/service.ts';
 import { withdrawalSmsText } from '../withdrawals/texts.ts';
