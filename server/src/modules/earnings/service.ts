@@ -4,7 +4,7 @@ import { recordAudit } from '../audit/repository.ts';
 import { claimInstall, isSharerDevice } from '../sightings/repository.ts';
 import { transferNew, userAccount } from '../ledger/ledger.ts';
 import { touchEarnings } from './repository.ts';
-import { gatherFacts } from '../risk/facts.ts';
+import { gatherFacts } from './risk-facts.ts';
 import { conversionSignals, networkOf, riskRules, riskScore, type RiskRules } from '../risk/signals.ts';
 
 export const EARNING_STATUS = {
