@@ -5,6 +5,7 @@ import type { Payee } from '../../adapters/payouts/index.ts';
 import type { Settings } from '../config/settings.ts';
 import { checkRefusalText } from '../otp/texts.ts';
 import type { OtpService, OtpTarget } from '../otp/service.ts';
+import { restrictedCodes } from '../payout-accounts/banks.ts';
 import { ACCOUNT_TYPE, defaultAccountOf, type PayoutAccount } from '../payout-accounts/repository.ts';
 import { kycStatusOf } from '../kyc/repository.ts';
 import {
@@ -17,14 +18,8 @@ import {
 } from '../ledger/ledger.ts';
 import { parsePaise } from './money.ts';
 import { financialYearOf, indiaDayStart } from './periods.ts';
-import {
-  insertWithdrawal,
-  liveWithdrawalsSince,
-  paidInYear,
-  paymentTokenState,
-  usePaymentToken,
-  withdrawalByToken,
-} from './repository.ts';
+import { insertWithdrawal, liveWithdrawalsSince, paidInYear, withdrawalByToken } from './repository.ts';
+import { paymentTokenState, usePaymentToken } from '../payment-tokens/repository.ts';
 import { percentToBasisPoints, tdsFor } from './tds.ts';
 import { WITHDRAWAL_TEXTS as T } from './texts.ts';
 
@@ -54,12 +49,6 @@ export async function withdrawalRules(settings: Settings): Promise<WithdrawalRul
     restrictedError: s.get('restricted_bank_error') ?? '',
   };
 }
-
-export const restrictedCodes = (text: string | undefined): string[] =>
-  (text ?? '')
-    .split(',')
-    .map((c) => c.trim().toUpperCase())
-    .filter((c) => /^[A-Z]{4}$/.test(c));
 
 /** Whether the restricted-bank mode refuses this account as the destination of a withdrawal. */
 export function refusedByRestriction(rules: WithdrawalRules, account: PayoutAccount): boolean {
