@@ -39,7 +39,7 @@ import { OtpService } from './modules/otp/service.ts';
 import { offerRoutes } from './modules/offers/routes.ts';
 import { offerConsoleRoutes } from './modules/offers/console-routes.ts';
 import { auditConsoleRoutes } from './modules/audit/console-routes.ts';
-import { userConsoleRoutes } from './modules/account/console-routes.ts';
+import { userConsoleRoutes } from './modules/users/console-routes.ts';
 import { settingsConsoleRoutes } from './modules/config/console-routes.ts';
 import { operatorRoutes } from './modules/operators/routes.ts';
 import { operatorServiceFor } from './modules/operators/service.ts';
