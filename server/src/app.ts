@@ -34,7 +34,7 @@ import { healthRoutes } from './modules/health/routes.ts';
 import { kycRoutes } from './modules/kyc/routes.ts';
 import { networkRoutes } from './modules/network/routes.ts';
 import { loadOtpKey } from './modules/otp/key.ts';
-import { otpRoutes } from './modules/otp/routes.ts';
+import { otpRoutes } from './modules/sign-in/routes.ts';
 import { OtpService } from './modules/otp/service.ts';
 import { offerRoutes } from './modules/offers/routes.ts';
 import { offerConsoleRoutes } from './modules/offers/console-routes.ts';
