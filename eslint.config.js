@@ -38,11 +38,21 @@ const ROUTES_TO_KYSELY = forbid(
   /^kysely(\/|$)/,
   "Routes do not query: the module's repository owns its queries, and the types of its rows.",
 );
-const LEDGER_WRITES = {
-  selector:
-    'CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/] > Literal[value=/^ledger_/]',
-  message: "Only modules/ledger writes the ledger's tables: move money with its transfer functions.",
-};
+const LEDGER_WRITE_MESSAGE =
+  "Only modules/ledger writes the ledger's tables: move money with its transfer functions.";
+const LEDGER_WRITES = [
+  {
+    selector:
+      'CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/] > Literal[value=/^ledger_/]',
+    message: LEDGER_WRITE_MESSAGE,
+  },
+  {
+    // The same in raw SQL.
+    selector:
+      "TaggedTemplateExpression[tag.name='sql'] TemplateElement[value.raw=/(insert\\s+into|update|delete\\s+from)\\s+ledger_/i]",
+    message: LEDGER_WRITE_MESSAGE,
+  },
+];
 const ROUTE_FILES = ['server/src/modules/**/routes.ts', 'server/src/modules/**/*-routes.ts'];
 
 const LAYER_TO_SCREENS = forbid(
@@ -101,11 +111,11 @@ export default tseslint.config(
   zone(['server/**'], [SERVER_TO_APP]),
   // Migrations build the ledger's tables; tests corrupt them on purpose to prove `ledger check`.
   zone(['server/src/**'], [SERVER_TO_APP], {
-    syntax: [LEDGER_WRITES],
+    syntax: LEDGER_WRITES,
     ignores: ['server/src/modules/ledger/**', 'server/src/db/migrations/**', '**/*.test.*'],
   }),
-  zone(['server/src/adapters/**'], [SERVER_TO_APP, ADAPTERS_TO_MODULES], { syntax: [LEDGER_WRITES] }),
-  zone(ROUTE_FILES, [SERVER_TO_APP, ROUTES_TO_KYSELY], { syntax: [LEDGER_WRITES] }),
+  zone(['server/src/adapters/**'], [SERVER_TO_APP, ADAPTERS_TO_MODULES], { syntax: LEDGER_WRITES }),
+  zone(ROUTE_FILES, [SERVER_TO_APP, ROUTES_TO_KYSELY], { syntax: LEDGER_WRITES }),
   zone(['contract/**'], [CONTRACT_TO_SIDES]),
   zone(['console/**'], [CONSOLE_TO_SIDES]),
 );
