@@ -20,6 +20,41 @@ const CONTRACT_TO_SIDES = forbid(
   /^(\.\.\/)+(app|server)\/|^@kavuro\/(app|server)/,
   'The contract imports neither side.',
 );
+const CONSOLE_TO_SIDES = forbid(
+  /^(\.\.\/)+(app|server)\/|^@kavuro\/(app|server)/,
+  'The console reaches the server through its HTTP API only; shapes both sides share live in contract/.',
+);
+/*
+ * Inside the server, adapters (SMS, mail, storage, push, payouts) sit below the feature modules; routes
+ * leave queries to their module's repository; the ledger's tables change only through the ledger module,
+ * which keeps each balance's running total beside its transfers. No cycle between modules:
+ * `node scripts/module-cycles.mjs`, which `npm run lint` runs after this.
+ */
+const ADAPTERS_TO_MODULES = forbid(
+  /^(\.\.\/)+modules\//,
+  'Adapters know no feature module; a shape both sides need belongs to the adapter (or to contract/).',
+);
+const ROUTES_TO_KYSELY = forbid(
+  /^kysely(\/|$)/,
+  "Routes do not query: the module's repository owns its queries, and the types of its rows.",
+);
+const LEDGER_WRITE_MESSAGE =
+  "Only modules/ledger writes the ledger's tables: move money with its transfer functions.";
+const LEDGER_WRITES = [
+  {
+    selector:
+      'CallExpression[callee.property.name=/^(insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/] > Literal[value=/^ledger_/]',
+    message: LEDGER_WRITE_MESSAGE,
+  },
+  {
+    // The same in raw SQL.
+    selector:
+      "TaggedTemplateExpression[tag.name='sql'] TemplateElement[value.raw=/(insert\\s+into|update|delete\\s+from)\\s+ledger_/i]",
+    message: LEDGER_WRITE_MESSAGE,
+  },
+];
+const ROUTE_FILES = ['server/src/modules/**/routes.ts', 'server/src/modules/**/*-routes.ts'];
+
 const LAYER_TO_SCREENS = forbid(
   /(^|\/)UI_Screen\/|(^|\/)approutes(\.ts)?$/,
   'Screens sit above this layer: name routes through routeNames.ts, and let start-up pass down what a screen offers.',
@@ -74,7 +109,15 @@ export default tseslint.config(
     ignores: ['**/*.test.*'],
   }),
   zone(['server/**'], [SERVER_TO_APP]),
+  // Migrations build the ledger's tables; tests corrupt them on purpose to prove `ledger check`.
+  zone(['server/src/**'], [SERVER_TO_APP], {
+    syntax: LEDGER_WRITES,
+    ignores: ['server/src/modules/ledger/**', 'server/src/db/migrations/**', '**/*.test.*'],
+  }),
+  zone(['server/src/adapters/**'], [SERVER_TO_APP, ADAPTERS_TO_MODULES], { syntax: LEDGER_WRITES }),
+  zone(ROUTE_FILES, [SERVER_TO_APP, ROUTES_TO_KYSELY], { syntax: LEDGER_WRITES }),
   zone(['contract/**'], [CONTRACT_TO_SIDES]),
+  zone(['console/**'], [CONSOLE_TO_SIDES]),
 );
 
 /** What a zone may not import: a pattern of module paths, and the reason shown. */
@@ -84,10 +127,10 @@ function forbid(path, message) {
 
 /**
  * Forbids the files matching `files` to import, statically or with import(), a module whose path matches
- * one of `rules`. A file gets the rules of the last zone it matches, so a narrower zone repeats the wider
- * one's.
+ * one of `rules`, and to write code matching one of the `syntax` selectors. A file gets the rules of the
+ * last zone it matches, so a narrower zone repeats the wider one's.
  */
-function zone(files, rules, { ignores = [] } = {}) {
+function zone(files, rules, { ignores = [], syntax = [] } = {}) {
   return {
     files,
     ignores,
@@ -99,6 +142,7 @@ function zone(files, rules, { ignores = [] } = {}) {
       'no-restricted-syntax': [
         'error',
         ...rules.map((r) => ({ selector: `ImportExpression[source.value=${r.path}]`, message: r.message })),
+        ...syntax,
       ],
     },
   };

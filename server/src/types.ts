@@ -11,18 +11,12 @@ import type { OtpService } from './modules/otp/service.ts';
 import type { Settings } from './modules/config/settings.ts';
 import type { OperatorService, SessionOperator } from './modules/operators/service.ts';
 import type { ConsoleArea } from '@kavuro/contract';
-import type { RouteInventory } from './plugins/access.ts';
+import type { Access, RouteInventory } from './plugins/access.ts';
 import type { RateLimiter } from './plugins/rate-limit.ts';
 import type { PushRouter } from './adapters/push/index.ts';
 import type { PushDispatcher } from './modules/push/service.ts';
 
-/**
- * Who may call a route: "public" anyone (a route that checks a secret of its own says so beside it);
- * "api" a valid API token; "user" an API token and a live user token. Only routes of the API scope may
- * declare "api" or "user", since only there the guards enforce them. "operator": a live console session
- * (with the role of the route's `area`), enforced by the console scope's guard under "/console/api".
- */
-export type Access = 'public' | 'api' | 'user' | 'operator';
+export type { Access };
 
 export interface Services {
   tokens: TokenService;

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseCsv } from '../src/modules/earnings/csv.ts';
+import { parseCsv } from '../src/csv.ts';
 import { balancesOf } from '../src/modules/ledger/ledger.ts';
 import { kyc } from './wallet-helpers.ts';
 import { API, apiToken, freshDatabase, post, signedInHeaders, startApp, type TestApp } from './helpers.ts';

@@ -6,7 +6,8 @@ import { moveWithdrawal } from '../src/modules/withdrawals/payouts.ts';
 import { checkLedger } from '../src/modules/ledger/check.ts';
 import { allBalances, balancesOf } from '../src/modules/ledger/ledger.ts';
 import { rupees } from '../src/modules/withdrawals/money.ts';
-import { issuePaymentToken, type WithdrawalStatus } from '../src/modules/withdrawals/repository.ts';
+import { issuePaymentToken } from '../src/modules/payment-tokens/repository.ts';
+import type { WithdrawalStatus } from '../src/modules/withdrawals/repository.ts';
 import {
   placeWithdrawal,
   withdrawalCodeTarget,

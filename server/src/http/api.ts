@@ -9,7 +9,7 @@ import { eventRoutes } from '../modules/events/routes.ts';
 import { kycRoutes } from '../modules/kyc/routes.ts';
 import { networkRoutes } from '../modules/network/routes.ts';
 import { offerRoutes } from '../modules/offers/routes.ts';
-import { otpRoutes } from '../modules/otp/routes.ts';
+import { otpRoutes } from '../modules/sign-in/routes.ts';
 import { payoutAccountRoutes } from '../modules/payout-accounts/routes.ts';
 import { presenceRoutes } from '../modules/presence/routes.ts';
 import { profileRoutes } from '../modules/profile/routes.ts';

@@ -1,6 +1,6 @@
 import { CONSOLE_API } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
-import { userConsoleRoutes } from '../modules/account/console-routes.ts';
+import { userConsoleRoutes } from '../modules/users/console-routes.ts';
 import { auditConsoleRoutes } from '../modules/audit/console-routes.ts';
 import { supportConsoleRoutes } from '../modules/chat/console-routes.ts';
 import { settingsConsoleRoutes } from '../modules/config/console-routes.ts';
@@ -14,7 +14,7 @@ import { pushConsoleRoutes } from '../modules/push/console-routes.ts';
 import { videoConsoleRoutes } from '../modules/videos/console-routes.ts';
 import { consolePages } from '../modules/web/console.ts';
 import { withdrawalConsoleRoutes } from '../modules/withdrawals/console-routes.ts';
-import { consoleErrors, guardConsoleRoutes } from '../plugins/console-guard.ts';
+import { consoleErrors, guardConsoleRoutes } from '../modules/operators/console-guard.ts';
 import type { SecurityHeaders } from '../plugins/security-headers.ts';
 
 /**

@@ -1,5 +1,4 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
-import type { Access } from '../types.ts';
 
 /*
  * Every route says who may call it (`config: { access }`). The guards of the API scope enforce "api" and
@@ -7,6 +6,14 @@ import type { Access } from '../types.ts';
  * refuses to let the server start when a route has no declared access, or declares "api" or "user" where
  * the guards do not reach: either would be a route open to anyone by mistake.
  */
+
+/**
+ * Who may call a route: "public" anyone (a route that checks a secret of its own says so beside it);
+ * "api" a valid API token; "user" an API token and a live user token. Only routes of the API scope may
+ * declare "api" or "user", since only there the guards enforce them. "operator": a live console session
+ * (with the role of the route's `area`), enforced by the console scope's guard under "/console/api".
+ */
+export type Access = 'public' | 'api' | 'user' | 'operator';
 
 /** One registered route as the inventory lists it. */
 export interface RouteAccess {

@@ -1,4 +1,13 @@
-import type { Payee } from '../../modules/withdrawals/service.ts';
+/** What a payout needs to know about the destination. */
+export interface Payee {
+  type: 'bank' | 'upi';
+  name: string | null;
+  bank: string | null;
+  account_number: string | null;
+  ifsc: string | null;
+  upi_id: string | null;
+  mobile: string | null;
+}
 
 /** What a payout needs: the withdrawal's id (the idempotency key), the amount to pay and where. */
 export interface PayoutOrder {

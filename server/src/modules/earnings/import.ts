@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { Actor } from '../audit/repository.ts';
 import { Refusal } from '../refusal.ts';
-import { parseCsv } from './csv.ts';
+import { parseCsv } from '../../csv.ts';
 import { earningsByClickIds } from './repository.ts';
 import { decideEarning, EARNING_STATUS, mayMove, type EarningStatus } from './service.ts';
 

@@ -218,3 +218,23 @@ export async function sharerConversionsBetween(db: Executor, userId: number, fro
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
+
+/**
+ * The click a conversion names, with what its earning needs: the price at the click, the sharer and offer.
+ * Clicks are tracking's; reading one here keeps the tie from tracking to earnings one-way.
+ */
+export const clickForConversion = (db: Executor, clickId: string) =>
+  db
+    .selectFrom('clicks')
+    .innerJoin('shares', 'shares.id', 'clicks.share_id')
+    .innerJoin('users', 'users.id', 'shares.user_id')
+    .select([
+      'clicks.amount_paise',
+      'clicks.clicked_at',
+      'clicks.address as click_address',
+      'shares.user_id',
+      'shares.offer_id',
+      'users.status as sharer_status',
+    ])
+    .where('clicks.click_id', '=', clickId)
+    .executeTakeFirst();

@@ -2,16 +2,17 @@ import { EARNING_STATUS, type EarningStatus } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
-import { claimInstall, clickForConversion, isSharerDevice } from '../tracking/repository.ts';
+import { claimInstall, isSharerDevice } from '../sightings/repository.ts';
 import { transferNew, userAccount } from '../ledger/ledger.ts';
 import {
+  clickForConversion,
   earningIdOfClick,
   earningStatusOf,
   insertEarning,
   moveEarningStatus,
   touchEarnings,
 } from './repository.ts';
-import { gatherFacts } from '../risk/facts.ts';
+import { gatherFacts } from './risk-facts.ts';
 import { conversionSignals, networkOf, riskRules, riskScore, type RiskRules } from '../risk/signals.ts';
 
 // Declared in the contract, which the ledger's check reads too; the module's callers take them from here.

@@ -2,8 +2,11 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { EventsTable } from './tables.ts';
 
+/** One stored event, as the events route builds it. */
+export type EventRow = Insertable<EventsTable>;
+
 /** Stores a post's events, all or none. */
-export async function storeEvents(db: Kysely<Database>, rows: Insertable<EventsTable>[]): Promise<void> {
+export async function storeEvents(db: Kysely<Database>, rows: EventRow[]): Promise<void> {
   await db.insertInto('events').values(rows).execute();
 }
 

@@ -7,11 +7,9 @@ import {
   type EventCollectorReply,
 } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Insertable } from 'kysely';
-import type { EventsTable } from './tables.ts';
 import { badRequest, clientAddress, headerValue, isAbsent, success, type Fields } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
-import { storeEvents } from './repository.ts';
+import { storeEvents, type EventRow } from './repository.ts';
 
 const MAX_PARAMS_BYTES = 4096;
 const MAX_TEXT = 200;
@@ -128,7 +126,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
         device_id: shortText(fields.device_id),
         app_version: shortText(fields.version),
       };
-      const rows: Insertable<EventsTable>[] = events.map((e) => ({ ...e, ...common }));
+      const rows: EventRow[] = events.map((e) => ({ ...e, ...common }));
       await storeEvents(app.db, rows);
       return success({ message: 'Events recorded', accepted: rows.length });
     },

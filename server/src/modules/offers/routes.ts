@@ -16,7 +16,7 @@ import { TRACKING_PATH } from './codes.ts';
 import { Feed } from './feed.ts';
 import { addFavourite, liveOffer, recordShare, removeFavourite } from './repository.ts';
 import { TopOffers } from './top.ts';
-import { noteSharerDevice, noteUserAddress } from '../tracking/repository.ts';
+import { noteSharerDevice, noteUserAddress } from '../sightings/repository.ts';
 
 const offerId = (value: string): number => {
   if (!/^\d{1,9}$/.test(value)) throw badRequest('The offer id is not a number');

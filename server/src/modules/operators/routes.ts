@@ -1,7 +1,7 @@
 import type { OperatorSession, SetupInfo } from '@kavuro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { clientAddress, HttpError } from '../../http.ts';
-import { clearSessionCookie, operatorOf, setSessionCookie } from '../../plugins/console-guard.ts';
+import { clearSessionCookie, operatorOf, setSessionCookie } from './console-guard.ts';
 import { idParams, object, text } from '../../plugins/console-schema.ts';
 import { requestOrigin } from '../../http.ts';
 import { setupLink, type Actor, type SessionOperator } from './service.ts';

@@ -47,3 +47,10 @@ export function bankOfIfsc(ifsc: string): Bank | undefined {
   const key = /^[0-9]+$/.test(branch) ? String(Number(branch)) : branch;
   return branches.has(key) ? bankByCode(code) : undefined;
 }
+
+/** The bank codes of the restricted-bank mode, from their setting ("HDFC, ICIC"); anything else is left out. */
+export const restrictedCodes = (text: string | undefined): string[] =>
+  (text ?? '')
+    .split(',')
+    .map((c) => c.trim().toUpperCase())
+    .filter((c) => /^[A-Z]{4}$/.test(c));

@@ -2,9 +2,8 @@ import { ENDPOINT_PATHS, type BankAccountsReply, type BankListReply, type BaseRe
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, requestOrigin, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
-import { issuePaymentToken } from '../withdrawals/repository.ts';
-import { restrictedCodes } from '../withdrawals/service.ts';
-import { BANKS, bankByCode } from './banks.ts';
+import { issuePaymentToken } from '../payment-tokens/repository.ts';
+import { BANKS, bankByCode, restrictedCodes } from './banks.ts';
 import {
   accountByToken,
   accountsOf,

@@ -2,7 +2,7 @@ import type { ConsolePayoutBatch } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
-import { parseCsv } from '../earnings/csv.ts';
+import { parseCsv } from '../../csv.ts';
 import { listWithdrawals, WITHDRAWAL_STATUS as S, type Withdrawal } from './repository.ts';
 import { CLAIM, moveWithdrawal, type MoveOutcome } from './payouts.ts';
 

@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.ts';
 import { panHoldersOf } from '../kyc/repository.ts';
 import { rupees } from './money.ts';
 import { tdsLinesOfYear, type Withdrawal } from './repository.ts';
-import type { Payee } from './service.ts';
+import type { Payee } from '../../adapters/payouts/index.ts';
 
 /*
  * The files finance hands on: the payouts for a bank's bulk upload and a financial year's TDS. The

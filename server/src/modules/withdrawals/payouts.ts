@@ -4,7 +4,7 @@ import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
 import { keepContradiction } from './contradictions.ts';
 import { resolvePending, transferNew, transferState, userAccount, withdrawalRef } from '../ledger/ledger.ts';
-import type { PayoutAdapter } from '../../adapters/payouts/index.ts';
+import type { Payee, PayoutAdapter } from '../../adapters/payouts/index.ts';
 import {
   listWithdrawals,
   moveWithdrawalStatus,
@@ -15,7 +15,6 @@ import {
   type Withdrawal,
   type WithdrawalStatus,
 } from './repository.ts';
-import type { Payee } from './service.ts';
 
 /** From which statuses a withdrawal may move to each status (the contract's table, which the console reads). */
 export const MOVES_TO: Readonly<Record<WithdrawalStatus, readonly WithdrawalStatus[]>> = WITHDRAWAL_MOVES_TO;

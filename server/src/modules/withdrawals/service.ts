@@ -1,24 +1,20 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
+import type { Payee } from '../../adapters/payouts/index.ts';
 import type { Settings } from '../config/settings.ts';
 import type { Executor } from '../../db/executor.ts';
 import { checkRefusalText } from '../otp/texts.ts';
 import type { OtpService, OtpTarget } from '../otp/service.ts';
+import { restrictedCodes } from '../payout-accounts/banks.ts';
 import { ACCOUNT_TYPE, defaultAccountOf, type PayoutAccount } from '../payout-accounts/repository.ts';
 import { KYC_STATUS, kycStatusOf } from '../kyc/repository.ts';
 import { accountStatusOf } from '../account/repository.ts';
 import { balancesOf, lockUserMoney, transferNew, userAccount, withdrawalRef } from '../ledger/ledger.ts';
 import { parsePaise } from './money.ts';
 import { financialYearOf, indiaDayStart } from './periods.ts';
-import {
-  insertWithdrawal,
-  liveWithdrawalsSince,
-  paidInYear,
-  paymentTokenState,
-  usePaymentToken,
-  withdrawalByToken,
-} from './repository.ts';
+import { insertWithdrawal, liveWithdrawalsSince, paidInYear, withdrawalByToken } from './repository.ts';
+import { paymentTokenState, usePaymentToken } from '../payment-tokens/repository.ts';
 import { percentToBasisPoints, tdsFor } from './tds.ts';
 import { WITHDRAWAL_TEXTS as T } from './texts.ts';
 
@@ -48,12 +44,6 @@ export async function withdrawalRules(settings: Settings): Promise<WithdrawalRul
     restrictedError: s.get('restricted_bank_error') ?? '',
   };
 }
-
-export const restrictedCodes = (text: string | undefined): string[] =>
-  (text ?? '')
-    .split(',')
-    .map((c) => c.trim().toUpperCase())
-    .filter((c) => /^[A-Z]{4}$/.test(c));
 
 /** Whether the restricted-bank mode refuses this account as the destination of a withdrawal. */
 export function refusedByRestriction(rules: WithdrawalRules, account: PayoutAccount): boolean {
@@ -227,17 +217,6 @@ export async function placeWithdrawal(
     );
     return { ok: true, withdrawalId, repeat: false };
   });
-}
-
-/** What a payout needs to know about the destination. */
-export interface Payee {
-  type: 'bank' | 'upi';
-  name: string | null;
-  bank: string | null;
-  account_number: string | null;
-  ifsc: string | null;
-  upi_id: string | null;
-  mobile: string | null;
 }
 
 export function payeeOf(a: PayoutAccount): Payee {

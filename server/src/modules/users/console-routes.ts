@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http.ts';
 import { actorOf } from '../operators/routes.ts';
-import { setBlocked } from './service.ts';
+import { setBlocked } from '../account/service.ts';
 import { idParams, object, text } from '../../plugins/console-schema.ts';
 import { findUsers, userDetail } from './lookup.ts';
 
-/** Finding users, for the roles that answer them or check their money; blocking, for admins. */
+/**
+ * The console's users: finding them and each one's whole record (drawn from the modules that keep its
+ * parts), for the roles that answer them or check their money; blocking, for admins.
+ */
 export async function userConsoleRoutes(app: FastifyInstance): Promise<void> {
   const users = { access: 'operator', area: 'users' } as const;
 

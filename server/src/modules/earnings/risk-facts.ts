@@ -1,9 +1,9 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { apiTokensIssuedTo } from '../auth/tokens.ts';
-import { sharerConversionCounts, sharerConversionsBetween } from '../earnings/repository.ts';
-import { knownUserAddresses } from '../tracking/repository.ts';
-import { tellsClientsApart, type ConversionFacts, type RiskRules } from './signals.ts';
+import { sharerConversionCounts, sharerConversionsBetween } from './repository.ts';
+import { knownUserAddresses } from '../sightings/repository.ts';
+import { tellsClientsApart, type ConversionFacts, type RiskRules } from '../risk/signals.ts';
 
 const HOUR_MS = 3_600_000;
 

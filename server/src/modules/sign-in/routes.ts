@@ -21,7 +21,7 @@ import {
   success,
   type Fields,
 } from '../../http.ts';
-import { noteUserAddress } from '../tracking/repository.ts';
+import { noteUserAddress } from '../sightings/repository.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { withdrawalCodeTarget } from '../withdrawals/service.ts';
 import { withdrawalSmsText } from '../withdrawals/texts.ts';
@@ -30,7 +30,7 @@ import { userForVerifiedNumber } from '../account/repository.ts';
 import { apiTokenIdOf } from '../auth/current.ts';
 import { splitToken } from '../auth/tokens.ts';
 import { handOverDevices } from '../push/repository.ts';
-import type { OtpPurpose } from './service.ts';
+import type { OtpPurpose } from '../otp/service.ts';
 import {
   checkRefusalText,
   emailCodeText,
@@ -40,7 +40,13 @@ import {
   SEND_FAILED,
   sendRefusalText,
   signInSmsText,
-} from './texts.ts';
+} from '../otp/texts.ts';
+
+/*
+ * The code endpoints: sending a sign-in, withdrawal or KYC e-mail code, and signing in with one. They sit
+ * apart from otp/, the codes themselves, because they draw on withdrawals, KYC and accounts, which check
+ * codes in turn.
+ */
 
 /** "is_withdraw" names the purpose of a code. */
 const PURPOSE_OF: Record<string, OtpPurpose> = {

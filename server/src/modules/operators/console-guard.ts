@@ -6,11 +6,11 @@ import type {
   FastifyRequest,
   onRequestHookHandler,
 } from 'fastify';
-import { failure, HttpError } from '../http.ts';
-import { sameText, type SessionOperator } from '../modules/operators/service.ts';
-import { Refusal } from '../modules/refusal.ts';
-import { markGuarded } from './access.ts';
-import { addOnRequest } from './route-hooks.ts';
+import { failure, HttpError } from '../../http.ts';
+import { sameText, type SessionOperator } from './service.ts';
+import { Refusal } from '../refusal.ts';
+import { markGuarded } from '../../plugins/access.ts';
+import { addOnRequest } from '../../plugins/route-hooks.ts';
 
 export const SESSION_COOKIE = 'kv_console';
 const COOKIE_PATH = '/console';
