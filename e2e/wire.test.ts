@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServices, type AppServices } from '../app/src/core/context.ts';
 import { createFetchSender, type HttpSender } from '../app/src/core/http.ts';
 import type { Wire } from '../app/src/core/json.ts';
+import { shareOffer } from '../app/src/data/share.ts';
 import { ModalAppVersion } from '../app/src/model/Appversion.ts';
 import { loadRuntimeConfig } from '../app/src/core/runtimeConfig.ts';
 import { createFakePlatform } from '../app/src/platform/fakes/index.ts';
@@ -221,12 +222,7 @@ describe("every built endpoint's reply, read by the app", () => {
     const offer = banners.offers[0]!;
     expect(await login.Favourites(offer.id, '1')).toBe(true);
     let closed = 0;
-    const shared = await banners.sendBannersWhatsappSms(
-      offer.tracking_link,
-      offer.id,
-      offer.banner_name,
-      () => closed++,
-    );
+    const shared = await shareOffer(app, offer.tracking_link, offer.id, offer.banner_name, () => closed++);
     expect([shared.ok, closed]).toEqual([true, 1]);
     await banners.getFetchDetails();
     const again = banners.offers.find((o) => o.id === offer.id)!;
