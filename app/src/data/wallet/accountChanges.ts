@@ -20,6 +20,17 @@ export interface AccountChangeReply {
   msg: string;
 }
 
+/** A bank account's own fields; none for a UPI id. */
+function bankFields({ bank }: PayoutAccountFields): Array<[string, string]> {
+  if (!bank) return [];
+  return [
+    ['account_holder_name', bank.holderName],
+    ['bank_name', bank.bankName],
+    ['ifsc', bank.ifsc],
+    ['account_number', bank.accountNumber],
+  ];
+}
+
 const readChange = (o: Wire<BaseReply>): AccountChangeReply => ({ msg: anyString(o, 'msg') ?? '' });
 
 export function addPayoutAccount(
@@ -28,21 +39,13 @@ export function addPayoutAccount(
   account: PayoutAccountFields,
   event: string,
 ): Promise<CallResult<AccountChangeReply>> {
-  const { bank } = account;
   return pipeline.call({
     endpoint: 'ADD_BANK_DETAILS',
     fields: [
       ['userid', userid],
       ['account_type', account.accountType],
       ['default', '1'],
-      ...(bank
-        ? ([
-            ['account_holder_name', bank.holderName],
-            ['bank_name', bank.bankName],
-            ['ifsc', bank.ifsc],
-            ['account_number', bank.accountNumber],
-          ] as const)
-        : []),
+      ...bankFields(account),
       ['mobile_number', account.mobile],
       ['upi_id', account.upi],
     ],
@@ -57,19 +60,11 @@ export function editPayoutAccount(
   accountToken: string,
   account: PayoutAccountFields,
 ): Promise<CallResult<AccountChangeReply>> {
-  const { bank } = account;
   return pipeline.call({
     endpoint: 'EDIT_BANK_ACCOUNT',
     fields: [
       ['account_type', account.accountType],
-      ...(bank
-        ? ([
-            ['account_holder_name', bank.holderName],
-            ['bank_name', bank.bankName],
-            ['ifsc', bank.ifsc],
-            ['account_number', bank.accountNumber],
-          ] as const)
-        : []),
+      ...bankFields(account),
       ['upi_id', account.upi],
       ['mobile_number', account.mobile],
       ['account_token', accountToken],
