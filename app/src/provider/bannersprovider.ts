@@ -31,8 +31,8 @@ interface FavouriteSync {
 }
 
 /**
- * Offers, wallet, KYC, chat and video data of the signed-in user. Each feature adds its records and
- * fetches here; a failed fetch leaves the previous records in place.
+ * Offers, wallet, KYC, chat and video records of the signed-in user, kept for every screen. The calls
+ * are the repositories' (`data/`); a failed fetch leaves the previous records in place.
  */
 export class BannersProvider extends ChangeNotifier {
   /** The preference store, obtained on first need. */

@@ -11,7 +11,7 @@ import type { User } from '../model/MyProfileFetch.ts';
 import type { bankLogos, History as BankEntry } from '../model/bankLogos.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
 
-/** Session calls and the app-wide flags of the signed-in run. */
+/** The profile, presence and API token of the session (calls in `data/`), and the run's app-wide flags. */
 export class LoginProvider extends ChangeNotifier {
   protected prefs: Promise<PreferenceStore>;
 
