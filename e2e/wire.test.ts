@@ -3,18 +3,16 @@ import {
   DEV_OUTBOX_PATH,
   RUNTIME_CONFIG_PATH,
   NEW_USER,
-  OTP_FROM,
-  OTP_KIND,
   USER_TYPE_KEY,
   type DevOutboxReply,
-  type RegistrationReply,
-  type VerifyOtpReply,
 } from '@kavuro/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServices, type AppServices } from '../app/src/core/context.ts';
 import { createFetchSender, type HttpSender } from '../app/src/core/http.ts';
-import type { Wire } from '../app/src/core/json.ts';
-import { ModalAppVersion } from '../app/src/model/Appversion.ts';
+import { register } from '../app/src/data/account/registration.ts';
+import { sendSignInOtp, verifySignInOtp } from '../app/src/data/account/signIn.ts';
+import { fetchAppConfig } from '../app/src/data/appConfig.ts';
+import { shareOffer } from '../app/src/data/share.ts';
 import { loadRuntimeConfig } from '../app/src/core/runtimeConfig.ts';
 import { createFakePlatform } from '../app/src/platform/fakes.ts';
 import { startServer, type RunningServer } from './harness.ts';
@@ -115,42 +113,18 @@ async function codeSentTo(mobile: string): Promise<string> {
 /** Signs a new number in the way the sign-in and name screens do, and keeps the session as they do. */
 async function signUp(app: AppServices, mobile: string, name: string): Promise<void> {
   await app.providers.LoginProvider.accessTokenApi();
-  const sent = await app.pipeline.call({
-    endpoint: 'SENDOTPSIGNIN',
-    fieldsFirst: [
-      ['mobile', mobile],
-      ['is_withdraw', OTP_KIND.signIn],
-      ['otp_from', OTP_FROM.first],
-    ],
-    userToken: false,
-  });
+  const sent = await sendSignInOtp(app.pipeline, mobile, false, 'send otp ');
   expect(sent.ok && sent.success).toBe(true);
-  const verified = await app.pipeline.call({
-    endpoint: 'VERIFYSIGNIN',
-    fieldsFirst: [
-      ['mobile_no', mobile],
-      ['mobile_otp', await codeSentTo(mobile)],
-    ],
-    userToken: false,
-  });
+  const verified = await verifySignInOtp(app.pipeline, mobile, await codeSentTo(mobile), 'verify otp ');
   if (!verified.ok) throw new Error('the verification failed');
-  const verify: Wire<VerifyOtpReply> = verified.json;
+  const verify = verified.reply;
   expect(verify[USER_TYPE_KEY]).toBe(NEW_USER);
   app.session.userToken = String(verify.user_token);
   app.providers.LoginProvider.setMobileNumber(mobile);
 
-  const registered = await app.pipeline.call({
-    endpoint: 'REGISTATION',
-    fieldsFirst: [
-      ['name', name],
-      ['dob', '19/09/1999'],
-      ['email', ''],
-      ['mobile', mobile],
-    ],
-    userToken: false,
-  });
+  const registered = await register(app.pipeline, { name, mobile, email: '', apiToken: undefined });
   if (!registered.ok || !registered.success) throw new Error('the registration failed');
-  const registration: Wire<RegistrationReply> = registered.json;
+  const registration = registered.reply;
   expect(registration.user_token).toEqual(expect.any(String));
   app.session.userToken = String(registration.user_token);
   app.session.currentUserId = String(registration.userid);
@@ -179,11 +153,7 @@ describe("every built endpoint's reply, read by the app", () => {
     const { BannersProvider: banners, LoginProvider: login, NavigationProvider: nav } = app.providers;
     await signUp(app, '9812345670', 'Asha Rao');
 
-    const config = await app.pipeline.call({
-      endpoint: 'APP_CONFIG',
-      userToken: false,
-      read: ModalAppVersion.fromJson,
-    });
+    const config = await fetchAppConfig(app.pipeline);
     expect(config.ok && config.reply).toMatchObject({
       restrict_vpn: '0',
       show_logout_button: expect.any(String),
@@ -221,12 +191,7 @@ describe("every built endpoint's reply, read by the app", () => {
     const offer = banners.offers[0]!;
     expect(await login.Favourites(offer.id, '1')).toBe(true);
     let closed = 0;
-    const shared = await banners.sendBannersWhatsappSms(
-      offer.tracking_link,
-      offer.id,
-      offer.banner_name,
-      () => closed++,
-    );
+    const shared = await shareOffer(app, offer.tracking_link, offer.id, offer.banner_name, () => closed++);
     expect([shared.ok, closed]).toEqual([true, 1]);
     await banners.getFetchDetails();
     const again = banners.offers.find((o) => o.id === offer.id)!;

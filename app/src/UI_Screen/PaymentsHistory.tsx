@@ -8,6 +8,8 @@ import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
 import type { TimerHandle } from '../core/timers.ts';
 import { useNotifier } from '../core/useNotifier.ts';
+import { setDefaultAccount } from '../data/wallet/accountChanges.ts';
+import { checkWithdrawal, requestPayout, sendWithdrawalOtp } from '../data/wallet/withdrawals.ts';
 import type { Accounts } from '../model/fetchBankAccount.ts';
 import '../styles/wallet.css';
 import { blockedUser, checkRootStatus, showLoaderDialog } from '../utils/global.ts';
@@ -139,10 +141,7 @@ export class _PaymentshistoryState extends State {
 
   async _toCheckValidationBeforeWithdraw(): Promise<void> {
     this.setState(() => (this.withdrawBusy = true));
-    const r = await this.app.pipeline.call({
-      endpoint: 'CHECK_WITHDRAW_CONDITION',
-      fields: { userid: await this.userId(), amount: this.banners.validatedBalance },
-    });
+    const r = await checkWithdrawal(this.app.pipeline, await this.userId(), this.banners.validatedBalance);
     if (r.status === undefined) {
       this.releaseBusy(false);
       this.showErrorDialogue(SERVER_ERROR);
@@ -154,21 +153,19 @@ export class _PaymentshistoryState extends State {
       void this.banners.getPaymentHistoryFetchDetails();
       return;
     }
-    const reply = r.json;
-    const status = reply.status;
+    const check = r.reply;
+    const { status } = check;
     if (status === 'success') {
-      const tds = reply.TDS_deduction_amt;
-      if (tds === undefined || tds === null || String(tds) === '0') this.showOtpRow();
-      else this.tdsInfoSheet(String(tds), textOf(reply.amount), textOf(reply.requested_amt));
+      if (check.tds === undefined || check.tds === '0') this.showOtpRow();
+      else this.tdsInfoSheet(check.tds, check.amount, check.requested);
       return;
     }
     if (status === 'failure' || status === undefined) {
-      const error = reply.error;
-      if (typeof error !== 'string') this.showErrorDialogue(SERVER_ERROR);
-      else this.showConditionDialog(error);
+      if (check.error === undefined) this.showErrorDialogue(SERVER_ERROR);
+      else this.showConditionDialog(check.error);
       void this.banners.getPaymentHistoryFetchDetails();
     }
-    if (status !== 'success') this.track(`check_withdrawal_conditions ${textOf(reply.HTTPStatus)}`);
+    if (status !== 'success') this.track(`check_withdrawal_conditions ${check.httpStatus}`);
   }
 
   showConditionDialog(error: string): void {
@@ -217,15 +214,11 @@ export class _PaymentshistoryState extends State {
   async sendOtpSignIn(): Promise<void> {
     this.track('send otp withdrawal');
     const prefs = await this.app.getPreferences();
-    const r = await this.app.pipeline.call({
-      endpoint: 'SEND_OTP_FOR_WITHDRAW',
-      fields: {
-        mobile: await prefs.getString('mobile'),
-        is_withdraw: '1',
-        otp_from: this.resendRequested ? '2' : '1',
-      },
-      event: 'send otpwithdrawal ',
-    });
+    const r = await sendWithdrawalOtp(
+      this.app.pipeline,
+      await prefs.getString('mobile'),
+      this.resendRequested,
+    );
     if (r.ok && r.success) {
       this.track('send otp success withdrawal');
       this.resendRequested = false;
@@ -290,16 +283,12 @@ export class _PaymentshistoryState extends State {
     const { banners } = this;
     this.track('withdraw payment api');
     this.setState(() => (this.withdrawBusy = true));
-    const r = await this.app.pipeline.call({
-      endpoint: 'PAYMENT_PHP',
-      fields: {
-        userid: await this.userId(),
-        amount: banners.validatedBalance,
-        accout_type: accountType,
-        payment_token: banners.paymentToken,
-        mobile_otp: this.otpController.text,
-      },
-      event: 'withdraw payment api ',
+    const r = await requestPayout(this.app.pipeline, {
+      userid: await this.userId(),
+      amount: banners.validatedBalance,
+      accountType,
+      paymentToken: banners.paymentToken,
+      otp: this.otpController.text,
     });
     closeLoader();
     if (r.status === undefined) {
@@ -313,7 +302,7 @@ export class _PaymentshistoryState extends State {
       void banners.getPaymentHistoryFetchDetails();
       return;
     }
-    const status = r.json.status;
+    const { status, error } = r.reply;
     if (status === 'success') {
       this.setState(() => (this.otpFieldShown = false));
       this.countdown?.cancel();
@@ -324,14 +313,13 @@ export class _PaymentshistoryState extends State {
     }
     void banners.getPaymentHistoryFetchDetails();
     if (status !== 'failure' && status !== undefined) return;
-    const error = r.json.error;
-    if (typeof error === 'string' && /vpa|bank/.test(error.toLowerCase())) {
+    if (error !== undefined && /vpa|bank/.test(error.toLowerCase())) {
       this.setState(() => {
         this.otpFieldShown = false;
         this.otpController.text = '';
       });
     }
-    this.showErrorDialogue(typeof error === 'string' ? error : SERVER_ERROR);
+    this.showErrorDialogue(error ?? SERVER_ERROR);
     void banners.getPaymentHistoryFetchDetails();
   }
 
@@ -376,10 +364,7 @@ export class _PaymentshistoryState extends State {
 
   /** Makes the account the default; the cards follow the backend's next answer. */
   async defaultAccount(accountToken: string): Promise<void> {
-    const r = await this.app.pipeline.call({
-      endpoint: 'SET_DEFAULT_ACCOUNT',
-      fields: { userid: await this.userId(), account_token: accountToken, default: '1' },
-    });
+    const r = await setDefaultAccount(this.app.pipeline, await this.userId(), accountToken);
     if (r.ok) await this.banners.getAccountFetchDetails();
   }
 
@@ -393,8 +378,6 @@ export class _PaymentshistoryState extends State {
     return (await this.app.getPreferences()).getString('userid');
   }
 }
-
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function TdsInfo(props: {
   tds: string;

@@ -12,7 +12,7 @@ import type { TimerHandle } from '../core/timers.ts';
 import { useNotifier } from '../core/useNotifier.ts';
 import { checkImage, type BrandDetails } from '../model/bannersList.ts';
 import type { Top3Banners } from '../model/topBanners.ts';
-import { SHARE_READY_TEXT, type ShareResult } from '../provider/bannersprovider.ts';
+import { SHARE_READY_TEXT, shareOffer, type ShareResult } from '../data/share.ts';
 import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
 import '../styles/home.css';
 import { showLoaderDialog } from '../utils/global.ts';
@@ -474,12 +474,7 @@ export class BannerfeedForSearchState extends State implements OfferCardHost {
 
   private async share(offer: BrandDetails): Promise<boolean> {
     const close = showLoaderDialog(this.app.navigatorInstance);
-    const result = await this.app.providers.BannersProvider.sendBannersWhatsappSms(
-      offer.tracking_link,
-      offer.id,
-      offer.banner_name,
-      close,
-    );
+    const result = await shareOffer(this.app, offer.tracking_link, offer.id, offer.banner_name, close);
     if (!result.ok && result.again) return this.shareOnTap(result.again);
     if (!result.ok) this.toast(result.message);
     return result.ok;

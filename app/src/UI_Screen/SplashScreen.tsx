@@ -10,7 +10,7 @@ import { urlSettler } from '../core/Background.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
 import { State, useScreenState } from '../core/screen.ts';
 import { signInRoute } from '../core/session.ts';
-import { ModalAppVersion } from '../model/Appversion.ts';
+import { fetchAppConfig } from '../data/appConfig.ts';
 import { checkImage } from '../model/bannersList.ts';
 import '../styles/gates.css';
 import { AppLifecycleHandler } from '../utils/appLifecycle.ts';
@@ -95,11 +95,7 @@ export class SplashScreenState extends State {
    */
   async getAppConfig(): Promise<boolean> {
     const { session, pipeline, navigatorInstance } = this.app;
-    const result = await pipeline.call({
-      endpoint: 'APP_CONFIG',
-      userToken: false,
-      read: (json) => ModalAppVersion.fromJson(json),
-    });
+    const result = await fetchAppConfig(pipeline);
     if (!result.ok) return false;
     const c = result.reply;
     session.configAppRatings = c.app_ratings;

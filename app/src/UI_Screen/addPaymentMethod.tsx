@@ -4,9 +4,17 @@ import { useApp, type App } from '../App.tsx';
 import { ROUTES } from '../routeNames.ts';
 import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
+import type { CallResult } from '../core/pipeline.ts';
 import type { TimerHandle } from '../core/timers.ts';
+import {
+  addPayoutAccount,
+  editPayoutAccount,
+  type AccountChangeReply,
+  type PayoutAccountFields,
+  type PayoutAccountType,
+} from '../data/wallet/accountChanges.ts';
+import { fetchBankList } from '../data/wallet/payoutAccounts.ts';
 import type { History as BankEntry } from '../model/bankLogos.ts';
-import { bankLogos } from '../model/bankLogos.ts';
 import { Accounts } from '../model/fetchBankAccount.ts';
 import '../styles/wallet.css';
 import { blockedUser, showLoaderDialog } from '../utils/global.ts';
@@ -82,11 +90,7 @@ export class _AddPaymentState extends State<AddPaymentProps> {
   }
 
   async bankNames(): Promise<void> {
-    const r = await this.app.pipeline.call({
-      endpoint: 'BANK_LIST_API',
-      userToken: false,
-      read: bankLogos.fromJson,
-    });
+    const r = await fetchBankList(this.app.pipeline);
     if (r.ok) this.bankList = r.reply.history;
     this.setValuesFromArgumentsIfAny();
     this.setState();
@@ -198,76 +202,66 @@ export class _AddPaymentState extends State<AddPaymentProps> {
   }
 
   async addBankDetails(closeLoader: () => void = () => {}): Promise<void> {
-    const r = await this.app.pipeline.call({
-      endpoint: 'ADD_BANK_DETAILS',
-      fields: [
-        ['userid', await this.userId()],
-        ['account_type', this.restricted || this.payoutType === 'Bank' ? '1' : '2'],
-        ['default', '1'],
-        ['account_holder_name', this.beneficiary.text],
-        ['bank_name', this.selectedBank?.bank_name ?? ''],
-        ['ifsc', this.ifsc.text],
-        ['account_number', this.accountNumber.text],
-        ['mobile_number', this.mobile.text],
-        ['upi_id', this.upi.text],
-      ],
-      event: 'add bank payout ',
-    });
+    const r = await addPayoutAccount(
+      this.app.pipeline,
+      await this.userId(),
+      this.accountFields(this.restricted || this.payoutType === 'Bank' ? '1' : '2', true),
+      'add bank payout ',
+    );
     closeLoader();
     this.answer(r, IMAGES.submitBank, 'Account Added Successfully');
   }
 
   async addUpiDetails(closeLoader: () => void = () => {}): Promise<void> {
-    const r = await this.app.pipeline.call({
-      endpoint: 'ADD_BANK_DETAILS',
-      fields: [
-        ['userid', await this.userId()],
-        ['account_type', this.payoutType === 'Bank' ? '1' : '2'],
-        ['default', '1'],
-        ['mobile_number', this.mobile.text],
-        ['upi_id', this.upi.text],
-      ],
-      event: 'add upi payout ',
-    });
+    const r = await addPayoutAccount(
+      this.app.pipeline,
+      await this.userId(),
+      this.accountFields(this.payoutType === 'Bank' ? '1' : '2', false),
+      'add upi payout ',
+    );
     // A transport failure leaves the loader under the "Retry" dialog: its two-layer close keeps the form.
     if (r.ok) closeLoader();
     this.answer(r, IMAGES.submitUpi, 'UPI added Successfully');
   }
 
   async updateBankDetails(): Promise<void> {
-    const r = await this.app.pipeline.call({
-      endpoint: 'EDIT_BANK_ACCOUNT',
-      fields: [
-        ['account_type', '1'],
-        ['account_holder_name', this.beneficiary.text],
-        ['bank_name', this.selectedBank?.bank_name ?? ''],
-        ['ifsc', this.ifsc.text],
-        ['account_number', this.accountNumber.text],
-        ['upi_id', this.upi.text],
-        ['mobile_number', this.mobile.text],
-        ['account_token', this.editedAccount?.account_token ?? ''],
-      ],
-    });
+    const r = await editPayoutAccount(
+      this.app.pipeline,
+      this.editedAccount?.account_token ?? '',
+      this.accountFields('1', true),
+    );
     this.answer(r, IMAGES.submitBank, 'Bank Account Updated Successfully');
   }
 
   async updateUpiDetails(): Promise<void> {
-    const r = await this.app.pipeline.call({
-      endpoint: 'EDIT_BANK_ACCOUNT',
-      fields: [
-        ['account_type', '2'],
-        ['upi_id', this.upi.text],
-        ['mobile_number', this.mobile.text],
-        ['account_token', this.editedAccount?.account_token ?? ''],
-      ],
-    });
+    const r = await editPayoutAccount(
+      this.app.pipeline,
+      this.editedAccount?.account_token ?? '',
+      this.accountFields('2', false),
+    );
     this.answer(r, IMAGES.submitUpi, 'UPI Account Updated Successfully');
   }
 
-  private answer(r: Awaited<ReturnType<App['pipeline']['call']>>, image: string, message: string): void {
+  /** The form as the account calls take it; `withBank` adds the bank account's fields. */
+  private accountFields(accountType: PayoutAccountType, withBank: boolean): PayoutAccountFields {
+    return {
+      accountType,
+      mobile: this.mobile.text,
+      upi: this.upi.text,
+      bank: withBank
+        ? {
+            holderName: this.beneficiary.text,
+            bankName: this.selectedBank?.bank_name ?? '',
+            ifsc: this.ifsc.text,
+            accountNumber: this.accountNumber.text,
+          }
+        : undefined,
+    };
+  }
+
+  private answer(r: CallResult<AccountChangeReply>, image: string, message: string): void {
     if (r.ok && !r.success) {
-      const msg = r.json.msg;
-      this.showInSnackBar(typeof msg === 'string' ? msg : '');
+      this.showInSnackBar(r.reply.msg);
       return;
     }
     const nav = this.app.navigatorInstance;

@@ -4,6 +4,7 @@
 import { CHAT_INSERTED_MESSAGE } from '@kavuro/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
+import { sendChatQuestion } from '../data/chat/send.ts';
 import { State, useScreenState } from '../core/screen.ts';
 import type { TimerHandle } from '../core/timers.ts';
 import { useNotifier } from '../core/useNotifier.ts';
@@ -288,16 +289,12 @@ export class _ChatSupportState extends State {
     const { app } = this;
     this.isSendingChat = true;
     this.track('Chat Send');
-    const result = await app.pipeline.call({
-      endpoint: 'USER_SENT_CHAT',
-      fieldsFirst: [
-        ['userid', app.session.currentUserId],
-        ['question', this.chatMessageText],
-        ['blocked_status', String(this.blockedStatus)],
-        ['chat_category', this.chosenCategory],
-        ['query_image', this.chatImageKey],
-      ],
-      event: 'chat send ',
+    const result = await sendChatQuestion(app.pipeline, {
+      userid: app.session.currentUserId,
+      question: this.chatMessageText,
+      blockedStatus: String(this.blockedStatus),
+      category: this.chosenCategory,
+      imageKey: this.chatImageKey,
     });
     this.sendGuard?.cancel();
     this.sendGuard = this.timers.after(SEND_GUARD_MS, () => {
@@ -313,10 +310,8 @@ export class _ChatSupportState extends State {
       if (result.reason === 'transport') this.toast(UPLOAD_FAILED_TEXT.network);
       return;
     }
-    const { json } = result;
-    const message = typeof json.message === 'string' ? json.message : '';
-    const errormsg = typeof json.errormsg === 'string' ? json.errormsg : '';
-    if (json.status === 'success' && message === CHAT_INSERTED_MESSAGE) {
+    const { status, message, errormsg } = result.reply;
+    if (status === 'success' && message === CHAT_INSERTED_MESSAGE) {
       this.setState(() => {
         this.chatMessageText = '';
         this.issueRevision++;
@@ -324,9 +319,9 @@ export class _ChatSupportState extends State {
       });
       await this.banners.getFetchChatDetails('1');
       this.setState(() => this.updateWait());
-    } else if (json.status === 'failure' && errormsg !== '') {
+    } else if (status === 'failure' && errormsg !== '') {
       this.toast(errormsg);
-    } else if (json.status === 'failure') {
+    } else if (status === 'failure') {
       const nav = app.navigatorInstance;
       void nav.showDialog(() => PopUps(WARNING_IMAGE, message, 'Close', () => nav.pop()));
     }

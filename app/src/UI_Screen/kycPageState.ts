@@ -3,7 +3,7 @@
 
 import { KYC_STATUS, PINCODE_TOKEN_MISMATCH } from '@kavuro/contract';
 import type { App } from '../App.tsx';
-import { optObject, optString } from '../core/json.ts';
+import { lookUpPincode, sendEmailOtp, submitKycDetails, verifyEmailOtp } from '../data/kyc/form.ts';
 import { s3bucketup, UPLOAD_FAILED_TEXT } from '../core/s3bucketup.ts';
 import { State } from '../core/screen.ts';
 import type { TimerHandle } from '../core/timers.ts';
@@ -339,16 +339,9 @@ export class _KycPage extends State {
   /** State and city of a six-digit pincode. */
   async getCityState(pincode: string): Promise<void> {
     this.setState(() => (this.lookedUpState = this.lookedUpCity = ''));
-    const r = await this.app.pipeline.call({
-      endpoint: 'AUTO_POPULATED',
-      fieldsFirst: [
-        ['userid', await this.userid()],
-        ['pincode', pincode],
-      ],
-    });
+    const r = await lookUpPincode(this.app.pipeline, await this.userid(), pincode);
     if (!r.ok) return;
-    const status = r.json.status;
-    const errormsg = optString(r.json, 'errormsg');
+    const { status, errormsg } = r.reply;
     if (status === 'failure' && errormsg === PINCODE_TOKEN_MISMATCH) {
       await this.app.providers.LoginProvider.accessTokenApi();
       this.ui.popUp({
@@ -358,10 +351,9 @@ export class _KycPage extends State {
       });
     }
     if (status === 'success') {
-      const data = optObject(r.json, 'data');
       this.setState(() => {
-        this.lookedUpState = (data && optString(data, 'state')) ?? '';
-        this.lookedUpCity = (data && optString(data, 'city')) ?? '';
+        this.lookedUpState = r.reply.state;
+        this.lookedUpCity = r.reply.city;
       });
     } else if (status === 'failure') {
       this.ui.toast(errormsg ?? '');
@@ -428,14 +420,8 @@ export class _KycPage extends State {
 
   async sendOtp(): Promise<void> {
     this.otpSending = true;
-    const r = await this.app.pipeline.call({
-      endpoint: 'SEND_OTP_EMAIL',
-      fieldsFirst: [
-        ['email', this.emailToUse()],
-        ['userid', await this.userid()],
-        ['is_withdraw', '2'],
-      ],
-    });
+    const email = this.emailToUse();
+    const r = await sendEmailOtp(this.app.pipeline, await this.userid(), email);
     this.timers.after(2000, () => (this.otpSending = false));
     if (!r.ok) {
       this.ui.toast(NO_ANSWER_TEXT);
@@ -445,7 +431,7 @@ export class _KycPage extends State {
       this.startCountdown();
       this.setState(() => (this.otpSent = true));
     } else {
-      this.ui.popUp({ image: KYC_GIFS.error, message: optString(r.json, 'msg') ?? '', button: 'Retry' });
+      this.ui.popUp({ image: KYC_GIFS.error, message: r.reply.msg, button: 'Retry' });
     }
   }
 
@@ -503,14 +489,12 @@ export class _KycPage extends State {
   }
 
   async verifyOtp(): Promise<void> {
-    const r = await this.app.pipeline.call({
-      endpoint: 'VERIFY_EMAIL_OTP',
-      fieldsFirst: [
-        ['userid', await this.userid()],
-        ['email', this.emailToUse()],
-        ['email_otp', this.typedEmailOtp ?? ''],
-      ],
-    });
+    const r = await verifyEmailOtp(
+      this.app.pipeline,
+      await this.userid(),
+      this.emailToUse(),
+      this.typedEmailOtp ?? '',
+    );
     if (!r.ok) {
       this.ui.toast(NO_ANSWER_TEXT);
       return;
@@ -558,28 +542,22 @@ export class _KycPage extends State {
       const d = this.details;
       const fall = (typed: string | undefined, stored: string | undefined) =>
         mode === 'edit' ? typed || stored || '' : (typed ?? '');
-      const r = await this.app.pipeline.call({
-        endpoint: mode === 'add' ? 'USER_KYC_DETAILS' : 'EDIT_user_KYC',
-        fieldsFirst: [
-          ['userid', userid],
-          ['name', fall(this.typedName, d?.name)],
-          ['pan', fall(this.typedPan, d?.pan)],
-          ['state', fall(this.lookedUpState, d?.state)],
-          ['city', fall(this.lookedUpCity, d?.city)],
-          ['pincode', fall(this.typedPincode, d?.pincode)],
-          ['email', fall(this.typedEmail, d?.email)],
-          ['pan_front_pic', fall(this.panFrontPicKey, d?.pan_front_pic)],
-          ['email_validate_value', '1'],
-        ],
-        event: mode === 'add' ? 'add kyc ' : 'edit kyc ',
+      const r = await submitKycDetails(this.app.pipeline, mode, userid, {
+        name: fall(this.typedName, d?.name),
+        pan: fall(this.typedPan, d?.pan),
+        state: fall(this.lookedUpState, d?.state),
+        city: fall(this.lookedUpCity, d?.city),
+        pincode: fall(this.typedPincode, d?.pincode),
+        email: fall(this.typedEmail, d?.email),
+        panFrontPic: fall(this.panFrontPicKey, d?.pan_front_pic),
       });
       if (!r.ok) {
         done();
         this.ui.toast(NO_ANSWER_TEXT);
         return;
       }
-      const msg = optString(r.json, 'msg') ?? '';
-      const tokenMismatch = r.json.status === 'failure' && msg === 'Token mismatch';
+      const { msg } = r.reply;
+      const tokenMismatch = r.reply.status === 'failure' && msg === 'Token mismatch';
       if (tokenMismatch) {
         await this.app.providers.LoginProvider.accessTokenApi();
         done();

@@ -1,7 +1,7 @@
 // The profile screen's logic: the fetched profile, the name rules, the picture and the update.
 
 import type { App } from '../App.tsx';
-import { optString } from '../core/json.ts';
+import { updateProfile } from '../data/account/profileUpdate.ts';
 import { s3bucketup, UPLOAD_FAILED_TEXT } from '../core/s3bucketup.ts';
 import { State } from '../core/screen.ts';
 import type { PhotoSource, PickedPhoto } from '../platform/camera/port.ts';
@@ -165,16 +165,13 @@ export class _MyProfileMainState extends State {
     const { app } = this;
     this.isSavingProfile = true;
     try {
-      const r = await app.pipeline.call({
-        endpoint: 'MY_PROFILE_UPDATE',
-        fieldsFirst: [
-          ['id', app.session.currentUserId],
-          ['name', this.name],
-          ['dob', this.login.profileDob],
-          ['email', this.email],
-          ['mobile', this.mobile],
-          ['profile_pic', this.profilePicKey !== '' ? this.profilePicKey : this.login.storedProfilePic],
-        ],
+      const r = await updateProfile(app.pipeline, {
+        id: app.session.currentUserId,
+        name: this.name,
+        dob: this.login.profileDob,
+        email: this.email,
+        mobile: this.mobile,
+        profilePic: this.profilePicKey !== '' ? this.profilePicKey : this.login.storedProfilePic,
       });
       this.timers.after(2000, () => (this.isSavingProfile = false));
       if (r.ok && r.success) {
@@ -194,12 +191,7 @@ export class _MyProfileMainState extends State {
       }
       closeLoader();
       if (!r.ok) this.ui.toast('Something went wrong. Please try again.');
-      else
-        this.ui.toast(
-          optString(r.json, 'msg') ??
-            optString(r.json, 'message') ??
-            'Something went wrong. Please try again.',
-        );
+      else this.ui.toast(r.reply.reason ?? 'Something went wrong. Please try again.');
     } catch (error) {
       console.debug('profile update failed', error);
       closeLoader();

@@ -2,14 +2,14 @@
 // user left before giving one. Saving registers the user, stores the id and token, and opens the home
 // shell.
 
-import { TOKEN_MISMATCH, type RegistrationReply } from '@kavuro/contract';
+import { TOKEN_MISMATCH } from '@kavuro/contract';
 import { useRef } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
 import { ROUTES } from '../routeNames.ts';
-import type { Wire } from '../core/json.ts';
 import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
 import { signInRoute } from '../core/session.ts';
+import { register } from '../data/account/registration.ts';
 import type { TimerHandle } from '../core/timers.ts';
 import '../styles/signin.css';
 import {
@@ -23,7 +23,6 @@ import { shortToast } from '../widgets/toast.ts';
 import { accountAction, useFocusRequest } from './signin.tsx';
 
 export const NAME_MAX_LENGTH = 25;
-export const REGISTRATION_DOB = '19/09/1999';
 /** The backend no longer takes this verification (it belongs to an earlier run): sign in again. */
 const VERIFY_AGAIN = new Set<string>([
   TOKEN_MISMATCH,
@@ -95,22 +94,16 @@ export class _NamePageState extends State {
       // After a restart the number and the verification's API token come from the store.
       const mobile = providers.LoginProvider.mobileNumber ?? (await prefs.getString('mobile'));
       const verifiedUnder = await app.signInBookkeeping.pendingRegistration();
-      const result = await app.pipeline.call({
-        endpoint: 'REGISTATION',
-        fieldsFirst: [
-          ['name', name],
-          ['dob', REGISTRATION_DOB],
-          ['email', app.config.placeholderEmail ?? ''],
-          ['mobile', mobile],
-        ],
-        userToken: false,
+      const result = await register(app.pipeline, {
+        name,
+        mobile,
+        email: app.config.placeholderEmail ?? '',
         apiToken: verifiedUnder || undefined,
-        event: 'Registration ',
       });
       closeLoader();
       // No usable reply: the name was not saved, and the user is told so.
       if (!result.ok) return this.showSnackBar(REGISTRATION_FAILED_TEXT);
-      const reply: Wire<RegistrationReply> = result.json;
+      const reply = result.reply;
       if (!result.success) {
         const message = reply.message;
         if (typeof message === 'string' && VERIFY_AGAIN.has(message)) return this.verifyAgain();

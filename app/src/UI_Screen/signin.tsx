@@ -3,14 +3,14 @@
 // an existing one to the home shell. This screen reads the code from the SMS by itself; the variant
 // without autofill shares every rule and differs only in its event names.
 
-import { NEW_USER, OTP_FROM, OTP_KIND, USER_TYPE_KEY, type VerifyOtpReply } from '@kavuro/contract';
+import { NEW_USER, USER_TYPE_KEY } from '@kavuro/contract';
 import { useEffect, useId, useRef } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
 import { ROUTES } from '../routeNames.ts';
-import type { Wire } from '../core/json.ts';
 import { useBackHandler } from '../core/NavigatorView.tsx';
 import { State, useScreenState } from '../core/screen.ts';
 import type { TimerHandle } from '../core/timers.ts';
+import { sendSignInOtp, verifySignInOtp } from '../data/account/signIn.ts';
 import '../styles/signin.css';
 import {
   checkIfUserInstalledAndCamethroughDeeplink,
@@ -215,16 +215,12 @@ export class _SigninState extends State {
   async sendOtp(mobile: string): Promise<void> {
     const close = showLoaderDialog(this.app.navigatorInstance);
     this.track(this.events.send);
-    const result = await this.app.pipeline.call({
-      endpoint: 'SENDOTPSIGNIN',
-      fieldsFirst: [
-        ['mobile', mobile],
-        ['is_withdraw', OTP_KIND.signIn],
-        ['otp_from', this.resendRequested ? OTP_FROM.resend : OTP_FROM.first],
-      ],
-      userToken: false,
-      event: this.events.sendStatus,
-    });
+    const result = await sendSignInOtp(
+      this.app.pipeline,
+      mobile,
+      this.resendRequested,
+      this.events.sendStatus,
+    );
     close();
     if (result.ok && result.success) {
       this.track(this.events.sendSuccess);
@@ -233,7 +229,7 @@ export class _SigninState extends State {
     }
     if (!result.ok && result.reason === 'http') this.track(this.events.sendFailed);
     // No SMS is coming: say so once, and let the user ask again at once instead of counting down.
-    const refusal = result.ok ? result.json.message : undefined;
+    const refusal = result.ok ? result.reply.message : undefined;
     const text =
       typeof refusal === 'string' && refusal !== ''
         ? refusal
@@ -320,15 +316,7 @@ export class _SigninState extends State {
       this.loading = true;
       this.submitting = true;
     });
-    const result = await app.pipeline.call({
-      endpoint: 'VERIFYSIGNIN',
-      fieldsFirst: [
-        ['mobile_no', this.mobile],
-        ['mobile_otp', otp],
-      ],
-      userToken: false,
-      event: this.events.verify,
-    });
+    const result = await verifySignInOtp(app.pipeline, this.mobile, otp, this.events.verify);
     // Whatever came back (or did not), the user may try again once the guard has run out.
     this.timers.after(2000, () =>
       this.setState(() => {
@@ -344,7 +332,7 @@ export class _SigninState extends State {
       this.showError(VERIFY_FAILED_TEXT);
       return;
     }
-    const reply: Wire<VerifyOtpReply> = result.json;
+    const reply = result.reply;
     if (!result.success) {
       this.showError(typeof reply.message === 'string' ? reply.message : '');
       return;

@@ -2,9 +2,10 @@
 
 import type { App } from '../App.tsx';
 import { ChangeNotifier } from '../provider/ChangeNotifier.ts';
-import { Trail, type TrailStepEntry } from '../model/trail.ts';
+import { fetchTrail, type TrailKind } from '../data/wallet/trail.ts';
+import type { Trail, TrailStepEntry } from '../model/trail.ts';
 
-export type TrailKind = 'earning' | 'withdrawal';
+export type { TrailKind };
 
 export const TRAIL_TEXTS = {
   offline: 'Could not load the steps. Check your connection and try again.',
@@ -53,12 +54,7 @@ export class TrailState extends ChangeNotifier {
     this.failure = undefined;
     this.notifyListeners();
     try {
-      const r = await this.app.pipeline.call({
-        endpoint: 'TRAIL',
-        fields: { kind: this.kind, id: this.id },
-        event: `${this.kind} trail api `,
-        read: Trail.fromJson,
-      });
+      const r = await fetchTrail(this.app.pipeline, this.kind, this.id);
       if (!r.ok) this.failure = TRAIL_TEXTS.offline;
       else if (!r.success) this.failure = r.reply.message || TRAIL_TEXTS.notFound;
       else this.trail = r.reply;

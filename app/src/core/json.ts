@@ -41,6 +41,12 @@ export function optString<O extends object>(o: O, key: KeyOf<O>): string | undef
   return v;
 }
 
+/** A text key read leniently, for a message shown as it comes: any other type reads as absent. */
+export function anyString<O extends object>(o: O, key: KeyOf<O>): string | undefined {
+  const v = (o as JsonObject)[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
 export function requireString<O extends object>(o: O, key: KeyOf<O>): string {
   const v = optString(o, key);
   if (v === undefined) throw new JsonShapeError(`"${key}" is missing`);

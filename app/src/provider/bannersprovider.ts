@@ -1,34 +1,24 @@
-import { ACTIVE_STATUS, type AccountStatusReply } from '@kavuro/contract';
+import { ACTIVE_STATUS } from '@kavuro/contract';
 import type { AppServices } from '../core/context.ts';
-import { optNumber, optString, type Wire } from '../core/json.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
 import { TextController } from '../core/timers.ts';
-import { Bannerlist, type BrandDetails, type OfferPlayerSlot } from '../model/bannersList.ts';
-import { FetchChatSuppot, type ChatResponce } from '../model/chatSupport.ts';
+import { fetchAccountStatus } from '../data/account/status.ts';
+import { fetchChatHistory } from '../data/chat/history.ts';
+import { fetchKycStatus } from '../data/kyc/status.ts';
+import { fetchOffers, fetchTopOffers } from '../data/offers.ts';
+import { fetchDemoVideos } from '../data/videos.ts';
+import { fetchCredits, fetchEarnings, fetchPaymentHistory } from '../data/wallet/balances.ts';
+import { fetchPayoutAccounts } from '../data/wallet/payoutAccounts.ts';
+import type { Bannerlist, BrandDetails, OfferPlayerSlot } from '../model/bannersList.ts';
+import type { FetchChatSuppot, ChatResponce } from '../model/chatSupport.ts';
 import { VideoInfoModel } from '../model/demo_video_model.ts';
-import { KycModel } from '../model/kyc_model.ts';
-import { ApiRequest } from '../core/http.ts';
-import { parseJsonObject } from '../core/json.ts';
-import { TopThreeBanner, type Top3Banners } from '../model/topBanners.ts';
-import { TotalCredits } from '../model/totalCredits.ts';
-import { MyEarningHistory, type History as EarningEntry } from '../model/earningHistory.ts';
-import { BankFetching, type Accounts } from '../model/fetchBankAccount.ts';
-import { paymentsHistory, type PaymentHistory } from '../model/paymentHistory.ts';
-import { shareFileName, whatsappSMS } from '../model/whatsAppSMS.ts';
-import { mimeTypeOf } from '../platform/files/port.ts';
-import { ShareNeedsTapError } from '../platform/shareSheet/port.ts';
-import { isWhatsappLaunchAddress } from '../utils/launchPolicy.ts';
+import type { KycModel } from '../model/kyc_model.ts';
+import type { TopThreeBanner, Top3Banners } from '../model/topBanners.ts';
+import type { TotalCredits } from '../model/totalCredits.ts';
+import type { MyEarningHistory, History as EarningEntry } from '../model/earningHistory.ts';
+import type { BankFetching, Accounts } from '../model/fetchBankAccount.ts';
+import type { paymentsHistory, PaymentHistory } from '../model/paymentHistory.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
-
-export const SHARE_FAILED_TEXT = 'Something went wrong, Please try again later';
-export const SHARE_OFFLINE_TEXT = 'Please check your internet connection and Try again.';
-export const SHARE_READY_TEXT = 'Your offer is ready to share';
-
-/**
- * How a share ended; a failed one carries the short message the user is shown. `again` is there when the
- * message and media are ready but the share sheet needs a tap of its own: call it within that tap.
- */
-export type ShareResult = { ok: true } | { ok: false; message: string; again?: () => Promise<ShareResult> };
 
 /** Bookkeeping of one offer's favourite requests, so a refused change can be undone. */
 interface FavouriteSync {
@@ -41,8 +31,8 @@ interface FavouriteSync {
 }
 
 /**
- * Offers, wallet, KYC, chat and video data of the signed-in user. Each feature adds its records and
- * fetches here; a failed fetch leaves the previous records in place.
+ * Offers, wallet, KYC, chat and video records of the signed-in user, kept for every screen. The calls
+ * are the repositories' (`data/`); a failed fetch leaves the previous records in place.
  */
 export class BannersProvider extends ChangeNotifier {
   /** The preference store, obtained on first need. */
@@ -120,16 +110,7 @@ export class BannersProvider extends ChangeNotifier {
    * not be used.
    */
   async userAccountStatus(showBlockedUser: () => void): Promise<string | undefined> {
-    const userid = await this.storedUserId();
-    const r = await this.app.pipeline.call({
-      endpoint: 'USER_ACCOUNT_STATUS',
-      fields: { userid },
-      event: 'user account status ',
-      read: (o: Wire<AccountStatusReply>) => ({
-        code: optNumber(o, 'statuscode') ?? 0,
-        message: optString(o, 'message') ?? '',
-      }),
-    });
+    const r = await fetchAccountStatus(this.app.pipeline, await this.storedUserId());
     if (!r.ok) return undefined;
     this.accountStatusCode = r.reply.code;
     this.accountStatusMessage = r.reply.message;
@@ -164,13 +145,7 @@ export class BannersProvider extends ChangeNotifier {
       // The tag goes out only while the reply it names is the one on screen; a POST's reply is never in
       // the browser's cache, so a 304 reaches us only because we asked for one here.
       const held = this.offerTag?.reply === this.offerReply ? this.offerTag : undefined;
-      const r = await this.app.pipeline.call({
-        endpoint: 'FETCH_BANNERS',
-        fields: { userid: await this.storedUserId() },
-        event: 'fetch banners ',
-        read: Bannerlist.fromJson,
-        headers: held ? { 'If-None-Match': held.tag } : undefined,
-      });
+      const r = await fetchOffers(this.app.pipeline, await this.storedUserId(), held?.tag);
       if (r.ok) {
         this.offerTag = r.etag ? { tag: r.etag, reply: r.reply } : undefined;
         this.offerReply = r.reply;
@@ -210,12 +185,7 @@ export class BannersProvider extends ChangeNotifier {
 
   private async fetchTopOffers(): Promise<Top3Banners[]> {
     try {
-      const r = await this.app.pipeline.call({
-        endpoint: 'TOP_BANNERS',
-        fields: { userid: await this.storedUserId() },
-        event: 'fetch banners ',
-        read: TopThreeBanner.fromJson,
-      });
+      const r = await fetchTopOffers(this.app.pipeline, await this.storedUserId());
       if (r.ok) {
         this.topOffersReply = r.reply;
         this.topOffers = r.reply.top_banners ?? [];
@@ -229,12 +199,7 @@ export class BannersProvider extends ChangeNotifier {
 
   /** The three balances. A reply that is not "success" resets only the one under review. */
   async getCreditFetchDetails(): Promise<void> {
-    const r = await this.app.pipeline.call({
-      endpoint: 'SHOW_CREDITS',
-      fields: { userid: await this.storedUserId() },
-      event: 'get credits api ',
-      read: TotalCredits.fromJson,
-    });
+    const r = await fetchCredits(this.app.pipeline, await this.storedUserId());
     if (!r.ok) return;
     this.creditsReply = r.reply;
     if (r.reply.status === 'success') {
@@ -260,12 +225,7 @@ export class BannersProvider extends ChangeNotifier {
     void this.app.events.appsflyerTrackEvents('my earning history api', {});
     const userid = await this.storedUserId();
     if (!this.earningsPeriod) this.earningsPeriod = 'All Time';
-    const r = await this.app.pipeline.call({
-      endpoint: 'MY_EARNING_HISTORY',
-      fields: { userid, start_dates: this.earningsPeriod },
-      event: 'my earning history api ',
-      read: MyEarningHistory.fromJson,
-    });
+    const r = await fetchEarnings(this.app.pipeline, userid, this.earningsPeriod);
     this.earningsLoading = false;
     if (r.ok) {
       this.earningsPeriod = '';
@@ -280,12 +240,7 @@ export class BannersProvider extends ChangeNotifier {
   async getAccountFetchDetails(): Promise<BankFetching | undefined> {
     void this.app.events.appsflyerTrackEvents('fetch bank accounts api', {});
     try {
-      const r = await this.app.pipeline.call({
-        endpoint: 'FETCH_BANK_ACCOUNT',
-        fields: { userid: await this.storedUserId() },
-        event: 'fetch bank accounts api ',
-        read: BankFetching.fromJson,
-      });
+      const r = await fetchPayoutAccounts(this.app.pipeline, await this.storedUserId());
       if (r.ok) {
         this.bankFetchReply = r.reply;
         this.paymentToken = r.reply.payment_token;
@@ -307,17 +262,10 @@ export class BannersProvider extends ChangeNotifier {
     options: { dropDownValue?: string; isTDSPage?: string } = {},
   ): Promise<paymentsHistory | undefined> {
     void this.app.events.appsflyerTrackEvents('payment history', {});
-    const fields: Array<[string, string | undefined]> = [['userid', await this.storedUserId()]];
-    if (options.isTDSPage) fields.push(['is_tds_page', options.isTDSPage]);
-    if (options.dropDownValue) fields.push(['start_dates', options.dropDownValue]);
+    const userid = await this.storedUserId();
     let fetched: paymentsHistory | undefined;
     try {
-      const r = await this.app.pipeline.call({
-        endpoint: 'FETCH_PAYMENT_HISTORY',
-        fields,
-        event: 'payment history ',
-        read: paymentsHistory.fromJson,
-      });
+      const r = await fetchPaymentHistory(this.app.pipeline, userid, options);
       if (r.ok) {
         fetched = r.reply;
         this.paymentHistoryReply = r.reply;
@@ -341,12 +289,7 @@ export class BannersProvider extends ChangeNotifier {
   async getKycDetails(): Promise<KycModel | undefined> {
     this.isKycLoading = true;
     this.kycModel = undefined;
-    const r = await this.app.pipeline.call({
-      endpoint: 'USER_KYC_STATUS_TRACK',
-      fields: { userid: await this.storedUserId() },
-      event: 'get kyc status ',
-      read: KycModel.fromJson,
-    });
+    const r = await fetchKycStatus(this.app.pipeline, await this.storedUserId());
     if (!r.ok && (r.reason === 'transport' || r.reason === 'http')) return undefined;
     this.isKycLoading = false;
     this.notifyListeners();
@@ -367,20 +310,9 @@ export class BannersProvider extends ChangeNotifier {
 
   /** The demo videos; this call alone carries no common device fields. */
   async fetchDemoVideos(): Promise<void> {
-    const { app } = this;
-    const track = (name: string) => void app.events.appsflyerTrackEvents(name, {});
-    track('fetch demo api');
     try {
-      const request = new ApiRequest(app.Background.Base_URL + '/fetch_kavuro_video_api.php');
-      request.fields.set('userid', app.session.currentUserId ?? 'null');
-      request.headers.set('Content-Type', 'application/x-www-form-urlencoded');
-      if (app.session.apiToken !== undefined) request.headers.set('access_token', app.session.apiToken);
-      if (app.session.userToken !== undefined) request.headers.set('user_token', app.session.userToken);
-      const response = await app.pipeline.callApi(app.ProviderAPIS.FETCHYOUTUBEVIDEOLINKS, request);
-      track(`fetch demo videos ${response.status}`);
-      if (response.status !== 200) return;
-      const json = parseJsonObject(await response.text());
-      if (json) this.demoVideos = VideoInfoModel.fromJson(json);
+      const videos = await fetchDemoVideos(this.app);
+      if (videos) this.demoVideos = videos;
     } catch (err) {
       console.debug('demo videos fetch failed', err);
     } finally {
@@ -395,13 +327,7 @@ export class BannersProvider extends ChangeNotifier {
   async getFetchChatDetails(callApi?: string): Promise<boolean> {
     let taken = false;
     try {
-      const fields: Array<[string, string | undefined]> = [['userid', await this.storedUserId()]];
-      if (callApi) fields.push(['api_call', callApi]);
-      const r = await this.app.pipeline.call({
-        endpoint: 'USER_CHAT_FETCH',
-        fields,
-        read: FetchChatSuppot.fromJson,
-      });
+      const r = await fetchChatHistory(this.app.pipeline, await this.storedUserId(), callApi);
       if (r.ok) {
         const c = r.reply;
         this.chatDetails = c;
@@ -419,93 +345,8 @@ export class BannersProvider extends ChangeNotifier {
     return taken;
   }
 
-  /**
-   * Shares one offer: asks the backend for the message and media, downloads the media into the share
-   * file, closes the loader (`closeLoader`) and opens WhatsApp or the share sheet, as the configuration
-   * says. Whatever goes wrong, the loader is closed and the result carries the message to show.
-   */
-  async sendBannersWhatsappSms(
-    campaignLink: string | undefined,
-    campaignId: string | undefined,
-    offerName: string | undefined,
-    closeLoader: () => void,
-  ): Promise<ShareResult> {
-    const { app } = this;
-    const name = offerName ?? '';
-    let loaderOpen = true;
-    const close = (): void => {
-      if (!loaderOpen) return;
-      loaderOpen = false;
-      closeLoader();
-    };
-    const fail = (message: string): ShareResult => {
-      close();
-      return { ok: false, message };
-    };
-    const r = await app.pipeline.call({
-      endpoint: 'SHARE_OFFERS',
-      fields: [
-        ['userid', app.session.currentUserId],
-        ['campaign_link', campaignLink],
-        ['campaign_id', campaignId],
-      ],
-      event: `get content ${name} `,
-      read: whatsappSMS.fromJson,
-    });
-    if (!r.ok) {
-      return fail(
-        r.reason === 'transport' && r.status === undefined ? SHARE_OFFLINE_TEXT : SHARE_FAILED_TEXT,
-      );
-    }
-    const reply = r.reply;
-    // A refusal (an offer that has ended, a blocked account) says why in its own words.
-    if (reply.status === 'failure') return fail(reply.msg || SHARE_FAILED_TEXT);
-    this.noteSharedCount(campaignId, reply.shared_count);
-    const fileName = shareFileName(reply.banner_images);
-    let file;
-    try {
-      if (!reply.presigned_url) throw new Error('the reply names no media');
-      const media = await app.http({ method: 'GET', url: reply.presigned_url, headers: [] });
-      if (media.status < 200 || media.status > 299)
-        throw new Error(`media download answered ${media.status}`);
-      const bytes = new Uint8Array(await media.arrayBuffer());
-      file = await app.platform.files.writeTemporary(fileName, bytes, mimeTypeOf(fileName));
-    } catch (err) {
-      console.debug('share media failed', err);
-      return fail(SHARE_FAILED_TEXT);
-    }
-    close();
-    const launched = (): ShareResult => {
-      void app.events.appsflyerTrackEvents(`launch whatsapp ${name}`, {});
-      return { ok: true };
-    };
-    const sheet = async (): Promise<ShareResult> => {
-      await app.platform.shareSheet.share({ text: reply.content, files: [file] });
-      return launched();
-    };
-    try {
-      if (app.session.configWhatsappPlugin !== '0') {
-        // The address comes from the backend: only a web address or WhatsApp's own scheme may open.
-        if (!isWhatsappLaunchAddress(reply.launchWhatsapp)) return fail(SHARE_FAILED_TEXT);
-        if (!(await app.platform.launcher.openUrl(reply.launchWhatsapp))) return fail(SHARE_FAILED_TEXT);
-        return launched();
-      }
-      return await sheet();
-    } catch (err) {
-      console.debug('share hand-over failed', err);
-      if (!(err instanceof ShareNeedsTapError)) return fail(SHARE_FAILED_TEXT);
-      // Ready, but the sheet needs a tap of its own; once more, and a refusal is a failure.
-      const again = () =>
-        sheet().catch((e: unknown) => {
-          console.debug('share hand-over failed', e);
-          return fail(SHARE_FAILED_TEXT);
-        });
-      return { ok: false, message: SHARE_READY_TEXT, again };
-    }
-  }
-
   /** The share was counted: the offer's card shows the backend's new count without a reload. */
-  private noteSharedCount(campaignId: string | undefined, count: string | undefined): void {
+  noteSharedCount(campaignId: string | undefined, count: string | undefined): void {
     if (!count) return;
     const shared = this.offers.filter((o) => o.id === campaignId);
     for (const offer of shared) offer.shared_count = count;

@@ -1,36 +1,17 @@
-import { TOKEN_PATH, type ActiveStatus, type ActiveUsersReply, type TokenReply } from '@kavuro/contract';
+import type { ActiveStatus } from '@kavuro/contract';
 import type { AppServices } from '../core/context.ts';
-import { ApiRequest, FORM_URLENCODED } from '../core/http.ts';
-import { optString, parseJsonObject, type JsonObject, type Wire } from '../core/json.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
-import { FetchMyProfile, type User } from '../model/MyProfileFetch.ts';
-import { bankLogos, type History as BankEntry } from '../model/bankLogos.ts';
+import { fetchActiveUsers, reportActiveStatus } from '../data/account/presence.ts';
+import { fetchProfile } from '../data/account/profile.ts';
+import { requestApiToken } from '../data/account/token.ts';
+import { sendInstallReport, type InstallReportOutcome } from '../data/installReport.ts';
+import { sendFavourite } from '../data/offers.ts';
+import { fetchBankList } from '../data/wallet/payoutAccounts.ts';
+import type { User } from '../model/MyProfileFetch.ts';
+import type { bankLogos, History as BankEntry } from '../model/bankLogos.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
 
-/** What became of an install report: taken, refused by the server, or never seen by it. */
-export type InstallReportOutcome = 'taken' | 'refused' | 'undelivered';
-
-/** Replies that say "not now" rather than "no": a timeout, an outdated web build, too many calls. */
-const NOT_NOW = [408, 409, 429];
-
-/**
- * A 200 with a JSON answer reached the server, which took the report ("success") or refused it; so did
- * any other 4xx. No reply, a 5xx, a "not now" and a 200 that is not our JSON (a captive portal's
- * page) never reached it.
- */
-export function installReportOutcome(
-  status: number,
-  json: JsonObject | null | undefined,
-): InstallReportOutcome {
-  if (status === 200) {
-    if (!json) return 'undelivered';
-    return json.status === 'success' ? 'taken' : 'refused';
-  }
-  if (status >= 500 || NOT_NOW.includes(status)) return 'undelivered';
-  return 'refused';
-}
-
-/** Session calls and the app-wide flags of the signed-in run. */
+/** The profile, presence and API token of the session (calls in `data/`), and the run's app-wide flags. */
 export class LoginProvider extends ChangeNotifier {
   protected prefs: Promise<PreferenceStore>;
 
@@ -67,12 +48,7 @@ export class LoginProvider extends ChangeNotifier {
   /** The bank names and logos. */
   async getBanklogoFetchDetails(): Promise<bankLogos | undefined> {
     try {
-      const r = await this.app.pipeline.call({
-        endpoint: 'BANK_LIST_API',
-        userToken: false,
-        event: 'fetch bank accounts api ',
-        read: bankLogos.fromJson,
-      });
+      const r = await fetchBankList(this.app.pipeline, 'fetch bank accounts api ');
       if (r.ok) {
         this.bankLogoReply = r.reply;
         this.bankLogoList = r.reply.history;
@@ -89,7 +65,7 @@ export class LoginProvider extends ChangeNotifier {
    * a failed call is ignored.
    */
   async userOnlineStatus(status: ActiveStatus): Promise<void> {
-    await this.app.pipeline.call({ endpoint: 'ACTIVE_ONLINE_USERS', fieldsFirst: { active_status: status } });
+    await reportActiveStatus(this.app.pipeline, status);
   }
 
   /** The user's records go at sign-out; the run's flags stay. */
@@ -107,29 +83,8 @@ export class LoginProvider extends ChangeNotifier {
    * The conversion pixel: this install came through the click `clickId`. Answers whether the server
    * took the report, refused it, or never had it (then it is worth sending again).
    */
-  async callPixel(clickId: string): Promise<InstallReportOutcome> {
-    const { app } = this;
-    await app.Background.urlSettler();
-    void app.events.appsflyerTrackEvents('pixel call', {});
-    const config = app.config;
-    const request = new ApiRequest(
-      config.useProductionServers ? config.productionPixelUrl : config.testPixelUrl,
-    );
-    request.fields.set('click_id', clickId);
-    await app.pipeline.setupCommonParamApi(request);
-    request.headers.set('Content-Type', FORM_URLENCODED);
-    if (app.session.apiToken !== undefined) request.headers.set('access_token', app.session.apiToken);
-    if (app.session.userToken !== undefined) request.headers.set('user_token', app.session.userToken);
-    try {
-      const response = await app.pipeline.callApi(app.ProviderAPIS.CALLPIXEL, request);
-      void app.events.appsflyerTrackEvents(`pixel call ${response.status}`, {});
-      const json = response.status === 200 ? parseJsonObject(await response.text()) : undefined;
-      return installReportOutcome(response.status, json);
-    } catch (err) {
-      // A pixel that fails in transport ends only this call.
-      console.debug('pixel call failed', err);
-      return 'undelivered';
-    }
+  callPixel(clickId: string): Promise<InstallReportOutcome> {
+    return sendInstallReport(this.app, clickId);
   }
 
   /** Shows or hides the home shell's floating bar. */
@@ -146,12 +101,9 @@ export class LoginProvider extends ChangeNotifier {
   /** The count of active users. A count of the wrong type, or no answer, changes nothing. */
   async fetchOnlineUsers(): Promise<void> {
     await this.app.Background.urlSettler();
-    const r = await this.app.pipeline.call({
-      endpoint: 'FETCH_ACTIVE_USERS',
-      read: (o: Wire<ActiveUsersReply>) => ({ status: o.status, count: optString(o, 'active_counts') }),
-    });
+    const r = await fetchActiveUsers(this.app.pipeline);
     if (!r.ok) return;
-    this.onlineUsersCount = r.reply.status === 'success' ? r.reply.count : undefined;
+    this.onlineUsersCount = r.reply;
     this.notifyListeners();
   }
 
@@ -176,27 +128,16 @@ export class LoginProvider extends ChangeNotifier {
    */
   async Favourites(bannerId: string | undefined, value: string): Promise<boolean> {
     const userid = await (await this.prefs).getString('userid');
-    const r = await this.app.pipeline.call({
-      endpoint: 'INSERT_DELETE_FAV',
-      fields: [
-        ['fav_value', value],
-        ['banner_id', bannerId],
-        ['userid', userid],
-      ],
-    });
+    const taken = await sendFavourite(this.app.pipeline, { userid, bannerId, value });
     this.notifyListeners();
-    return r.ok && r.success;
+    return taken;
   }
 
   /** The signed-in user's profile; the name goes to the drawer through NavigationProvider. */
   async MyProfileFetch(): Promise<void> {
     try {
       const mobile = await (await this.prefs).getString('mobile');
-      const r = await this.app.pipeline.call({
-        endpoint: 'MY_PROFILE_FETCH',
-        fieldsFirst: { mobile },
-        read: FetchMyProfile.fromJson,
-      });
+      const r = await fetchProfile(this.app.pipeline, mobile);
       if (r.ok && r.reply.status === 'success') {
         this.profileUsers = r.reply.user ?? [];
         const user = r.reply.user?.[0];
@@ -229,23 +170,12 @@ export class LoginProvider extends ChangeNotifier {
    * are told whatever happened; a transport failure still reaches the caller.
    */
   async accessTokenApi(): Promise<void> {
-    const { session, pipeline, events } = this.app;
+    const { session } = this.app;
     try {
       const prefs = await this.prefs;
-      const userid = await prefs.getString('userid');
-      const request = new ApiRequest(this.app.Background.Base_URL + TOKEN_PATH);
-      request.fields.set('source', 'APP');
-      if (userid) request.fields.set('userId', userid);
-      await pipeline.setupCommonParamApi(request);
-      request.headers.set('Content-Type', FORM_URLENCODED);
-      const response = await pipeline.send(request);
-      void events.appsflyerTrackEvents(`token api ${response.status}`, {});
-      if (response.status !== 200) return;
-      const json: Wire<TokenReply> | undefined = parseJsonObject(await response.text());
-      if (!json) return;
-      void events.appsflyerTrackEvents(`token api jsonstatus ${String(json.status ?? null)}`, {});
-      if (json.status === 'success' && typeof json.apitoken === 'string' && json.apitoken !== '') {
-        await prefs.setString('api_token', json.apitoken);
+      const token = await requestApiToken(this.app, await prefs.getString('userid'));
+      if (token !== undefined) {
+        await prefs.setString('api_token', token);
         session.apiToken = await prefs.getString('api_token');
       }
     } finally {
