@@ -1,7 +1,7 @@
-import { mayUse, type ConsoleEarning } from '@kavuro/contract';
+import { groupedRupees, mayUse, type ConsoleEarning } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
 import { api, problemText } from '../api.ts';
-import { dateTime, rupees } from '../format.ts';
+import { dateTime } from '../format.ts';
 import type { PageProps } from '../shell.tsx';
 import { DataTable, StatusCell } from '../table.tsx';
 import { earningsQuestion, type EarningDecision } from '../money-questions.ts';
@@ -162,7 +162,7 @@ export default function Earnings(props: PageProps) {
             { label: 'When', cell: (r) => dateTime(r.createdAt) },
             { label: 'User', cell: (r) => r.userId },
             { label: 'Offer', cell: (r) => r.offerName },
-            { label: 'Amount', cell: (r) => `₹${rupees(r.amountPaise)}` },
+            { label: 'Amount', cell: (r) => `₹${groupedRupees(r.amountPaise)}` },
             { label: 'Status', cell: (r) => <StatusCell status={r.status} reason={r.reason} /> },
             { label: 'Risk', cell: (r) => <RiskCell earning={r} /> },
           ]}

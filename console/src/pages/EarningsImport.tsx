@@ -1,7 +1,6 @@
-import type { EarningImportReport } from '@kavuro/contract';
+import { groupedRupees, type EarningImportReport } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
 import { api, problemText } from '../api.ts';
-import { rupees } from '../format.ts';
 import { DataTable } from '../table.tsx';
 import { Field, Problem } from '../ui.tsx';
 
@@ -71,7 +70,7 @@ export function EarningsImport(props: { onApplied: () => void }) {
           onClick={() => void run(true)}
         >
           {report && !report.applied
-            ? `Apply ${report.changes.length} change${report.changes.length === 1 ? '' : 's'}, ₹${rupees(
+            ? `Apply ${report.changes.length} change${report.changes.length === 1 ? '' : 's'}, ₹${groupedRupees(
                 report.changes.reduce((sum, c) => sum + c.amountPaise, 0),
               )}`
             : 'Apply'}
@@ -103,7 +102,7 @@ export function EarningsImport(props: { onApplied: () => void }) {
               { label: 'Click id', cell: (c) => <code>{c.clickId}</code> },
               { label: 'Earning', cell: (c) => c.earningId },
               { label: 'User', cell: (c) => c.userId },
-              { label: 'Amount', cell: (c) => `₹${rupees(c.amountPaise)}` },
+              { label: 'Amount', cell: (c) => `₹${groupedRupees(c.amountPaise)}` },
               { label: 'From', cell: (c) => c.from },
               { label: 'To', cell: (c) => c.to },
               { label: 'Reason', cell: (c) => c.reason ?? '' },

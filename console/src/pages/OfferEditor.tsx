@@ -1,7 +1,6 @@
-import type { ConsoleOffer, UploadReply } from '@kavuro/contract';
+import { groupedRupees, parsePaise, type ConsoleOffer, type UploadReply } from '@kavuro/contract';
 import { useEffect, useState } from 'preact/hooks';
 import { api, problemText } from '../api.ts';
-import { paiseOf, rupees } from '../format.ts';
 import { sanitise } from '../html.ts';
 import { EMPTY_FORM, fieldsOf, formOf, type OfferForm } from '../offer-form.ts';
 import { go } from '../router.ts';
@@ -22,8 +21,8 @@ let savedNotice = '';
 /** The offer as the app's card and pop-up will show it; the description is sanitised as the app does. */
 function Preview(props: { form: OfferForm }) {
   const { form } = props;
-  const paise = paiseOf(form.price);
-  const price = paise === undefined ? '' : `${form.pricePrefix}${rupees(paise)}${form.priceSuffix}`;
+  const paise = parsePaise(form.price);
+  const price = paise === undefined ? '' : `${form.pricePrefix}${groupedRupees(paise)}${form.priceSuffix}`;
   const description = sanitise(form.description);
   const media = form.mediaUrl ? (
     /\.mp4$/i.test(form.mediaKey) ? (

@@ -1,5 +1,6 @@
 import {
   answerNotice,
+  groupedRupees,
   type SupportAnswerReply,
   type SupportMessage,
   type SupportThread,
@@ -7,7 +8,7 @@ import {
 } from '@kavuro/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { api, problemText } from '../api.ts';
-import { dateTime, rupees } from '../format.ts';
+import { dateTime } from '../format.ts';
 import { sanitise } from '../html.ts';
 import { go } from '../router.ts';
 import type { PageProps } from '../shell.tsx';
@@ -125,13 +126,13 @@ function Beside(props: { detail: SupportThreadDetail }) {
       <h3>Balance</h3>
       <dl>
         <dt>Available</dt>
-        <dd>₹{rupees(balance.availablePaise)}</dd>
+        <dd>₹{groupedRupees(balance.availablePaise)}</dd>
         <dt>Under review</dt>
-        <dd>₹{rupees(balance.reviewingPaise)}</dd>
+        <dd>₹{groupedRupees(balance.reviewingPaise)}</dd>
         <dt>Being paid</dt>
-        <dd>₹{rupees(balance.withdrawingPaise)}</dd>
+        <dd>₹{groupedRupees(balance.withdrawingPaise)}</dd>
         <dt>Lifetime</dt>
-        <dd>₹{rupees(balance.lifetimePaise)}</dd>
+        <dd>₹{groupedRupees(balance.lifetimePaise)}</dd>
       </dl>
       <h3>KYC</h3>
       <p class="kyc-state">

@@ -1,6 +1,7 @@
 import {
   TO_PAY,
   WITHDRAWAL_STATUSES,
+  groupedRupees,
   type BatchSettled,
   type BatchSettlement,
   type ConsoleContradiction,
@@ -9,7 +10,7 @@ import {
 } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
 import { api, download, problemText } from '../api.ts';
-import { dateTime, rupees } from '../format.ts';
+import { dateTime } from '../format.ts';
 import { withdrawalQuestion } from '../money-questions.ts';
 import { Confirm, FilterBar, Loading, Page, Problem, useLoad } from '../ui.tsx';
 import { moveRequest, movesFor, recentFinancialYears, type MoveChoice } from '../withdrawal-moves.ts';
@@ -344,7 +345,7 @@ function Batches(props: { version: number; onDone: (message: string) => void }) 
                   </div>
                 </td>
                 <td data-label="Rows">{b.rows}</td>
-                <td data-label="Pay">₹{rupees(b.netPaise)}</td>
+                <td data-label="Pay">₹{groupedRupees(b.netPaise)}</td>
                 <td data-label="Now">
                   {b.open} open · {b.paid} paid · {b.returned} returned
                 </td>
@@ -425,7 +426,7 @@ export default function Withdrawals() {
       {rows.length > 0 && (
         <>
           <p class="muted small">
-            {rows.length} withdrawal(s), ₹{rupees(total)} to the banks
+            {rows.length} withdrawal(s), ₹{groupedRupees(total)} to the banks
             {data.value?.more && ' — more match: narrow the filter to see them'}
           </p>
           <div class="table-wrap">
@@ -455,10 +456,10 @@ export default function Withdrawals() {
                       </div>
                     </td>
                     <td data-label="Pay to">{payTo(w)}</td>
-                    <td data-label="Requested">₹{rupees(w.amountPaise)}</td>
-                    <td data-label="TDS">₹{rupees(w.tdsPaise)}</td>
+                    <td data-label="Requested">₹{groupedRupees(w.amountPaise)}</td>
+                    <td data-label="TDS">₹{groupedRupees(w.tdsPaise)}</td>
                     <td data-label="Pay">
-                      <strong>₹{rupees(w.netPaise)}</strong>
+                      <strong>₹{groupedRupees(w.netPaise)}</strong>
                     </td>
                     <td data-label="Status">
                       <div>

@@ -1,3 +1,4 @@
+import { financialYearOf, indiaDayStart, parsePaise } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Engine } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
@@ -14,8 +15,6 @@ import {
   withdrawalRef,
   type Executor,
 } from '../ledger/ledger.ts';
-import { parsePaise } from './money.ts';
-import { financialYearOf, indiaDayStart } from './periods.ts';
 import {
   insertWithdrawal,
   liveWithdrawalsSince,
