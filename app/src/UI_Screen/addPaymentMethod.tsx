@@ -197,20 +197,26 @@ export class _AddPaymentState extends State<AddPaymentProps> {
     return (await this.app.getPreferences()).getString('userid');
   }
 
+  /** What the add and edit calls send of the form: a bank account's fields, or the UPI handle's only. */
+  private accountFields(bank: boolean): [string, string][] {
+    const bankFields: [string, string][] = [
+      ['account_holder_name', this.beneficiary.text],
+      ['bank_name', this.selectedBank?.bank_name ?? ''],
+      ['ifsc', this.ifsc.text],
+      ['account_number', this.accountNumber.text],
+    ];
+    return [
+      ['account_type', bank ? '1' : '2'],
+      ...(bank ? bankFields : []),
+      ['mobile_number', this.mobile.text],
+      ['upi_id', this.upi.text],
+    ];
+  }
+
   async addBankDetails(closeLoader: () => void = () => {}): Promise<void> {
     const r = await this.app.pipeline.call({
       endpoint: 'ADD_BANK_DETAILS',
-      fields: [
-        ['userid', await this.userId()],
-        ['account_type', this.restricted || this.payoutType === 'Bank' ? '1' : '2'],
-        ['default', '1'],
-        ['account_holder_name', this.beneficiary.text],
-        ['bank_name', this.selectedBank?.bank_name ?? ''],
-        ['ifsc', this.ifsc.text],
-        ['account_number', this.accountNumber.text],
-        ['mobile_number', this.mobile.text],
-        ['upi_id', this.upi.text],
-      ],
+      fields: [['userid', await this.userId()], ['default', '1'], ...this.accountFields(true)],
       event: 'add bank payout ',
     });
     closeLoader();
@@ -220,13 +226,7 @@ export class _AddPaymentState extends State<AddPaymentProps> {
   async addUpiDetails(closeLoader: () => void = () => {}): Promise<void> {
     const r = await this.app.pipeline.call({
       endpoint: 'ADD_BANK_DETAILS',
-      fields: [
-        ['userid', await this.userId()],
-        ['account_type', this.payoutType === 'Bank' ? '1' : '2'],
-        ['default', '1'],
-        ['mobile_number', this.mobile.text],
-        ['upi_id', this.upi.text],
-      ],
+      fields: [['userid', await this.userId()], ['default', '1'], ...this.accountFields(false)],
       event: 'add upi payout ',
     });
     // A transport failure leaves the loader under the "Retry" dialog: its two-layer close keeps the form.
@@ -237,16 +237,7 @@ export class _AddPaymentState extends State<AddPaymentProps> {
   async updateBankDetails(): Promise<void> {
     const r = await this.app.pipeline.call({
       endpoint: 'EDIT_BANK_ACCOUNT',
-      fields: [
-        ['account_type', '1'],
-        ['account_holder_name', this.beneficiary.text],
-        ['bank_name', this.selectedBank?.bank_name ?? ''],
-        ['ifsc', this.ifsc.text],
-        ['account_number', this.accountNumber.text],
-        ['upi_id', this.upi.text],
-        ['mobile_number', this.mobile.text],
-        ['account_token', this.editedAccount?.account_token ?? ''],
-      ],
+      fields: [...this.accountFields(true), ['account_token', this.editedAccount?.account_token ?? '']],
     });
     this.answer(r, IMAGES.submitBank, 'Bank Account Updated Successfully');
   }
@@ -254,12 +245,7 @@ export class _AddPaymentState extends State<AddPaymentProps> {
   async updateUpiDetails(): Promise<void> {
     const r = await this.app.pipeline.call({
       endpoint: 'EDIT_BANK_ACCOUNT',
-      fields: [
-        ['account_type', '2'],
-        ['upi_id', this.upi.text],
-        ['mobile_number', this.mobile.text],
-        ['account_token', this.editedAccount?.account_token ?? ''],
-      ],
+      fields: [...this.accountFields(false), ['account_token', this.editedAccount?.account_token ?? '']],
     });
     this.answer(r, IMAGES.submitUpi, 'UPI Account Updated Successfully');
   }
