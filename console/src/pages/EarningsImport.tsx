@@ -1,8 +1,8 @@
 import { groupedRupees, type EarningImportReport } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
-import { api, problemText } from '../api.ts';
+import { api } from '../api.ts';
 import { DataTable } from '../table.tsx';
-import { Field, Problem } from '../ui.tsx';
+import { Field, Problem, useAction } from '../ui.tsx';
 
 /**
  * An advertiser's validation file: checked first (a dry run lists what would change and the bad rows by
@@ -12,23 +12,13 @@ export function EarningsImport(props: { onApplied: () => void }) {
   const [csv, setCsv] = useState<{ name: string; text: string } | null>(null);
   const [reason, setReason] = useState('');
   const [report, setReport] = useState<EarningImportReport | null>(null);
-  const [problem, setProblem] = useState('');
-  const [busy, setBusy] = useState(false);
 
-  const run = async (apply: boolean) => {
+  const { busy, problem, setProblem, run } = useAction(async (apply: boolean) => {
     if (!csv) return;
-    setBusy(true);
-    setProblem('');
-    try {
-      const body = { csv: csv.text, apply, ...(reason.trim() ? { reason: reason.trim() } : {}) };
-      setReport(await api<EarningImportReport>('POST', '/earnings/import', body));
-      if (apply) props.onApplied();
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+    const body = { csv: csv.text, apply, ...(reason.trim() ? { reason: reason.trim() } : {}) };
+    setReport(await api<EarningImportReport>('POST', '/earnings/import', body));
+    if (apply) props.onApplied();
+  });
 
   const choose = async (file: File | undefined) => {
     setReport(null);

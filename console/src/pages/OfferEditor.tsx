@@ -4,7 +4,7 @@ import { api, problemText } from '../api.ts';
 import { sanitise } from '../html.ts';
 import { EMPTY_FORM, fieldsOf, formOf, type OfferForm } from '../offer-form.ts';
 import { go } from '../router.ts';
-import { Field, Loading, Page, Problem } from '../ui.tsx';
+import { Field, Loading, Page, Problem, useAction } from '../ui.tsx';
 
 /**
  * The server hands out the change at once; an open app keeps the offers it fetched until the user
@@ -60,13 +60,15 @@ function Preview(props: { form: OfferForm }) {
 export function OfferEditor(props: { id: number | null }) {
   const [form, setForm] = useState<OfferForm | null>(props.id === null ? EMPTY_FORM : null);
   const [problems, setProblems] = useState<Partial<Record<keyof OfferForm, string>>>({});
-  const [problem, setProblem] = useState('');
   const [message, setMessage] = useState(() => {
     const notice = savedNotice;
     savedNotice = '';
     return notice;
   });
-  const [busy, setBusy] = useState(false);
+  const { busy, problem, setProblem, run } = useAction(async (work: () => Promise<void>) => {
+    setMessage('');
+    await work();
+  });
 
   useEffect(() => {
     if (props.id === null) return;
@@ -83,19 +85,6 @@ export function OfferEditor(props: { id: number | null }) {
     value: form[key] as string,
     onInput: (e: Event) => set(key, (e.currentTarget as HTMLInputElement).value),
   });
-
-  const run = async (work: () => Promise<void>) => {
-    setBusy(true);
-    setProblem('');
-    setMessage('');
-    try {
-      await work();
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
 
   const upload = (which: 'media' | 'icon') => (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;

@@ -4,7 +4,7 @@ import { api, problemText } from '../api.ts';
 import { dateTime } from '../format.ts';
 import type { PageProps } from '../shell.tsx';
 import { DataTable, StatusCell } from '../table.tsx';
-import { Field, Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { Field, Loading, Page, Problem, useAction, useLoad } from '../ui.tsx';
 
 const KYC: Record<string, string> = { '1': 'Under review', '2': 'Verified', '3': 'Sent back' };
 
@@ -13,25 +13,19 @@ function Blocking(props: { user: ConsoleUser; onChanged: () => void }) {
   const blocked = props.user.status === 'blocked';
   const [reason, setReason] = useState('');
   const [message, setMessage] = useState('');
-  const [problem, setProblem] = useState('');
-  const [busy, setBusy] = useState(false);
-  const act = async () => {
-    setBusy(true);
-    setProblem('');
-    try {
-      await api('POST', `/users/${props.user.id}/${blocked ? 'unblock' : 'block'}`, {
-        reason,
-        ...(!blocked && message.trim() ? { message } : {}),
-      });
-      setReason('');
-      setMessage('');
-      props.onChanged();
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const {
+    busy,
+    problem,
+    run: act,
+  } = useAction(async () => {
+    await api('POST', `/users/${props.user.id}/${blocked ? 'unblock' : 'block'}`, {
+      reason,
+      ...(!blocked && message.trim() ? { message } : {}),
+    });
+    setReason('');
+    setMessage('');
+    props.onChanged();
+  });
   return (
     <div class="card block-box">
       <h3>{blocked ? 'Blocked' : 'Block this user'}</h3>
