@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
 import {
   appTokens,
+  BANK_ACCOUNT,
   earn,
   latestCode,
   opsIn,
@@ -134,14 +135,7 @@ beforeAll(async () => {
   await verifiedKyc(server, MOBILE);
 
   // The user asks for the whole balance to a bank account, as the payments screen does.
-  const added = await asUser('/add_account.php', {
-    account_type: '1',
-    default: '1',
-    account_holder_name: 'Asha Rao',
-    bank_name: 'HDFC Bank',
-    ifsc: 'HDFC0000240',
-    account_number: '50100012345678',
-  });
+  const added = await asUser('/add_account.php', BANK_ACCOUNT);
   expect(added.status).toBe('success');
   const accounts = await asUser('/fetch_bank_accounts.php');
   const credits = await asUser('/show_credits.php');

@@ -6,14 +6,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, PHONE, phonePage, startServer, type RunningServer } from './harness.ts';
-import { appTokens, earn, route, signUp } from './journeys.ts';
+import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
+import { appTokens, earn, route, shootPhone, signUp } from './journeys.ts';
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 const DESKTOP_UA =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
-const SMALL_PHONE = { width: 360, height: 640 };
 
 interface KavuroWindow {
   kavuro: { platform: { launcher: { opened: string[] } } };
@@ -78,14 +77,8 @@ async function underReviewPaise(): Promise<number | undefined> {
 
 /** My Earnings at a phone's and a small phone's size, when SCREENSHOTS_DIR names where they go. */
 async function shootEarnings(name: string): Promise<void> {
-  const dir = process.env.SCREENSHOTS_DIR;
-  if (!dir) return;
-  for (const size of [PHONE, SMALL_PHONE]) {
-    await sharer.setViewportSize(size);
-    await earnings().locator('.kv-earnings-head').waitFor({ state: 'visible' });
-    await sharer.screenshot({ path: join(dir, `my-earnings-${name}-${size.width}.png`) });
-  }
-  await sharer.setViewportSize(PHONE);
+  await earnings().locator('.kv-earnings-head').waitFor({ state: 'visible' });
+  await shootPhone(sharer, `my-earnings-${name}`);
 }
 
 /**

@@ -31,16 +31,6 @@ afterAll(async () => {
 
 const home = () => route(page, '/dashboard');
 
-/** Pictures at the two phone sizes, only when SCREENSHOTS_DIR names where they go. */
-async function shot(name: string): Promise<void> {
-  const dir = process.env.SCREENSHOTS_DIR;
-  if (!dir) return;
-  for (const size of [PHONE, { width: 360, height: 640 }]) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: join(dir, `${name}-${size.width}.png`) });
-  }
-  await page.setViewportSize(PHONE);
-}
 const tab = (label: string) => home().locator(`.kv-bottom-tab[aria-label="${label}"]`);
 const visibleCards = () => home().locator('.kv-card:visible');
 
@@ -264,7 +254,7 @@ describe('home', () => {
     const question = page.getByRole('alertdialog', { name: 'Log Out' });
     await drawer.getByText('Log Out').tap();
     await question.getByText('Do you want to log out of Kavuro?').waitFor({ state: 'visible' });
-    await shot('logout-question');
+    await shootPhone(page, 'logout-question');
     await question.getByRole('button', { name: 'Cancel' }).tap();
     await question.waitFor({ state: 'detached' });
     expect(await drawer.isVisible()).toBe(true);

@@ -231,6 +231,16 @@ export async function verifiedKyc(server: RunningServer, mobile: string): Promis
 const SHOTS = process.env.SCREENSHOT_DIR;
 export const SIZES = { desktop: { width: 1280, height: 800 }, phone: { width: 390, height: 844 } };
 
+/** A default bank account as the payments screen adds it. */
+export const BANK_ACCOUNT = {
+  account_type: '1',
+  default: '1',
+  account_holder_name: 'Asha Rao',
+  bank_name: 'HDFC Bank',
+  ifsc: 'HDFC0000240',
+  account_number: '50100012345678',
+};
+
 /** Pictures of the page at both sizes as console-NAME-WIDTH.png, when SCREENSHOT_DIR is set. */
 export async function shoot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
   if (!SHOTS) return;
@@ -250,19 +260,27 @@ export const PHONE_SIZES = [
   { width: 360, height: 640 },
 ];
 
-/** Pictures of the app's page at both phone sizes as NAME-WIDTH.png, when SCREENSHOTS_DIR is set. */
-export async function shootPhone(page: Page, name: string): Promise<void> {
+/**
+ * Pictures of the app's page as NAME-WIDTH.png (NAME-WIDTHxHEIGHT.png `withHeight`), at both phone sizes or
+ * `only` at the page's own, when SCREENSHOTS_DIR is set.
+ */
+export async function shootPhone(
+  page: Page,
+  name: string,
+  options: { only?: boolean; withHeight?: boolean } = {},
+): Promise<void> {
   const dir = process.env.SCREENSHOTS_DIR;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
   const own = page.viewportSize()!;
-  for (const viewport of PHONE_SIZES) {
+  for (const viewport of options.only ? [own] : PHONE_SIZES) {
     await page.setViewportSize(viewport);
     // Let the layout follow the new size before the picture.
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
-    await page.screenshot({ path: join(dir, `${name}-${viewport.width}.png`) });
+    const size = options.withHeight ? `${viewport.width}x${viewport.height}` : `${viewport.width}`;
+    await page.screenshot({ path: join(dir, `${name}-${size}.png`) });
   }
   await page.setViewportSize(own);
 }

@@ -34,12 +34,6 @@ afterAll(async () => {
 
 const kyc = () => route(page, '/kycPage');
 
-/** Screenshots for the docs, only when SCREENSHOTS_DIR names where they go. */
-const shot = async (name: string) => {
-  const dir = process.env.SCREENSHOTS_DIR;
-  if (dir) await page.screenshot({ path: join(dir, name) });
-};
-
 async function openDrawerItem(label: string) {
   await page.locator('.kv-page:not([hidden]) .kv-appbar-menu').click();
   await page.locator('.kv-drawer').getByText(label, { exact: true }).click();
@@ -89,7 +83,7 @@ describe('KYC and profile journey', () => {
     await kyc().getByRole('button', { name: 'PAN Card Front' }).click();
     await pickPhoto();
     await kyc().locator('img[alt="PAN card"]').waitFor({ state: 'visible' });
-    await shot('kyc-form-412.png');
+    await shootPhone(page, 'kyc-form', { only: true });
 
     await kyc().getByText('Send Email OTP').click();
     await input('email_otp').waitFor({ state: 'visible' });
@@ -110,7 +104,7 @@ describe('KYC and profile journey', () => {
     await popup.waitFor({ state: 'visible', timeout: 15_000 });
     await popup.getByText('Close').click();
     await kyc().locator('.kv-kyc-banner-orange', { hasText: 'under review' }).waitFor({ state: 'visible' });
-    await shot('kyc-under-review-412.png');
+    await shootPhone(page, 'kyc-under-review', { only: true });
 
     const id = userId();
     const stored = readdirSync(join(server.dataDir, 'objects', 'kyc', String(id)));
@@ -144,7 +138,7 @@ describe('KYC and profile journey', () => {
     expect(await kyc().getByText('Submit', { exact: true }).count()).toBe(0);
     expect(await kyc().locator('input[name="name"]').isDisabled()).toBe(true);
     await page.setViewportSize({ width: 360, height: 640 });
-    await shot('kyc-verified-360.png');
+    await shootPhone(page, 'kyc-verified', { only: true });
     await page.setViewportSize({ width: 412, height: 823 });
   });
 
@@ -172,7 +166,7 @@ describe('KYC and profile journey', () => {
     const popup = page.locator('.kv-popup', { hasText: 'Your Profile Has Been Updated Successfully.' });
     await popup.waitFor({ state: 'visible', timeout: 15_000 });
     await popup.getByText('Close').click();
-    await shot('profile-412.png');
+    await shootPhone(page, 'profile', { only: true });
 
     await page.locator('.kv-page:not([hidden]) .kv-appbar-menu').click();
     const drawer = page.locator('.kv-drawer');
@@ -182,6 +176,6 @@ describe('KYC and profile journey', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     // The drawer slides in; the picture is taken once it is fully open.
     await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
-    await shot('drawer-profile-412.png');
+    await shootPhone(page, 'drawer-profile', { only: true });
   });
 });

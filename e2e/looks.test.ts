@@ -2,7 +2,6 @@
 // control can be hit within 44×44 px, the videos' sound button is clear of the floating bar, the photo
 // sheet and the TDS sheet keep their own shapes after the other's screen was visited, and the withdrawal
 // success dialog sits in the middle with its confetti falling. Everything is tapped with touch events.
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, PHONE, phonePage, startServer, type RunningServer } from './harness.ts';
@@ -14,6 +13,7 @@ import {
   opsIn,
   pushRoute,
   route,
+  shootPhone,
   signUp,
   untilTdsDue,
   verifiedKyc,
@@ -40,21 +40,9 @@ afterAll(async () => {
 // Not awaited: a push resolves only when its page is popped again.
 const open = (name: string) => pushRoute(page, name);
 
-/**
- * Pictures for the docs as NAME-WIDTHxHEIGHT.png, at both phone sizes unless `only` the current one, when
- * SCREENSHOTS_DIR names where they go.
- */
-async function shoot(name: string, on: Page = page, only = false): Promise<void> {
-  const dir = process.env.SCREENSHOTS_DIR;
-  if (!dir) return;
-  const own = on.viewportSize()!;
-  for (const size of only ? [own] : SIZES) {
-    await on.setViewportSize(size);
-    await on.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await on.screenshot({ path: join(dir, `${name}-${size.width}x${size.height}.png`) });
-  }
-  await on.setViewportSize(own);
-}
+/** Pictures for the docs as NAME-WIDTHxHEIGHT.png, at both phone sizes unless `only` the current one. */
+const shoot = (name: string, on: Page = page, only = false) =>
+  shootPhone(on, name, { only, withHeight: true });
 
 /**
  * The box of points around the middle of the first visible `selector` that a touch would deliver to it

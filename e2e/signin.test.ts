@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
-import { latestCode, route as routeOf } from './journeys.ts';
+import { latestCode, route as routeOf, shootPhone } from './journeys.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -40,6 +40,7 @@ describe('sign-in journey', () => {
     await page.keyboard.insertText('+91 98765 43210');
     await expect.poll(() => field.inputValue()).toBe(mobile);
     await page.getByLabel('OTP').waitFor({ state: 'visible' });
+    await shootPhone(page, 'signin-otp');
     const code = await latestCode(server, mobile, 0);
     expect(code).toMatch(/^\d{4}$/);
     await page.getByLabel('OTP').fill(code);
@@ -49,6 +50,7 @@ describe('sign-in journey', () => {
     await route('/namePage').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await route('/dashboard').count()).toBe(0);
     await page.getByLabel('Enter Your Name').fill('Asha Rao');
+    await shootPhone(page, 'name-page');
     await page.getByText('Save', { exact: true }).click();
     await route('/dashboard').waitFor({ state: 'visible' });
     const stored = await page.evaluate(() => ({ ...localStorage }));

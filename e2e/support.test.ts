@@ -177,10 +177,7 @@ describe('support chat', () => {
     await answer.waitFor({ state: 'visible', timeout: 15_000 });
     expect(await answer.locator('b').textContent()).toBe('Asha');
     expect(await answer.locator('script').count()).toBe(0);
-    // A picture for the docs, only when SCREENSHOTS_DIR names where it goes.
-    if (process.env.SCREENSHOTS_DIR) {
-      await page.screenshot({ path: join(process.env.SCREENSHOTS_DIR, 'chat-support-412.png') });
-    }
+    await shootPhone(page, 'chat-support', { only: true });
   });
 
   it('an answer that comes while the chat is open shows there without a pull', async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage, startServer, type RunningServer } from './harness.ts';
 import {
   appTokens,
+  BANK_ACCOUNT,
   earn,
   latestCode,
   opsIn,
@@ -18,14 +19,6 @@ import {
 } from './journeys.ts';
 
 const MOBILE = '9812345671';
-const BANK_ACCOUNT = {
-  account_type: '1',
-  default: '1',
-  account_holder_name: 'Asha Rao',
-  bank_name: 'HDFC Bank',
-  ifsc: 'HDFC0000240',
-  account_number: '50100012345678',
-};
 
 let server: RunningServer;
 let browser: Browser;

@@ -1,6 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
-import { problemText } from './api.ts';
 import { Field } from './ui.tsx';
 
 /** The centred card the sign-in and set-up pages are drawn in. */
@@ -66,25 +64,4 @@ export function PasswordField(props: {
       />
     </Field>
   );
-}
-
-/**
- * A submission that is busy until it settles and keeps its failure text for the form; `onFailure` may take
- * a failure itself (answer true) instead of showing it.
- */
-export function useSubmit(action: () => Promise<void>, onFailure?: (error: unknown) => boolean) {
-  const [busy, setBusy] = useState(false);
-  const [problem, setProblem] = useState('');
-  const submit = async () => {
-    setBusy(true);
-    setProblem('');
-    try {
-      await action();
-    } catch (error) {
-      if (!onFailure?.(error)) setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
-  return { busy, problem, setProblem, submit: () => void submit() };
 }

@@ -1,17 +1,3 @@
-/** Whole paise as rupees with two decimals: 7550 → "75.50". */
-export function rupees(paise: number): string {
-  const sign = paise < 0 ? '-' : '';
-  const abs = Math.abs(paise);
-  return `${sign}${Math.floor(abs / 100).toLocaleString('en-IN')}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** Rupees as typed ("75", "75.5", "75.50") to whole paise, exactly; undefined for anything else. */
-export function paiseOf(text: string): number | undefined {
-  const m = /^\s*(\d{1,9})(?:\.(\d{1,2}))?\s*$/.exec(text);
-  if (!m) return undefined;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
 /** A time in epoch milliseconds as the operator's local date and time. */
 export const dateTime = (ms: number): string =>
   new Date(ms).toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short' });

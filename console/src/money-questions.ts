@@ -1,5 +1,4 @@
-import type { ConsoleWithdrawal } from '@kavuro/contract';
-import { rupees } from './format.ts';
+import { groupedRupees, type ConsoleWithdrawal } from '@kavuro/contract';
 import type { MoveChoice } from './withdrawal-moves.ts';
 
 /** What the operator is asked before an action that moves money, and the button that does it. */
@@ -21,7 +20,7 @@ export function earningsQuestion(
   decision: EarningDecision,
   earnings: readonly { amountPaise: number; userId: number }[],
 ): MoneyQuestion {
-  const total = `₹${rupees(earnings.reduce((sum, e) => sum + e.amountPaise, 0))}`;
+  const total = `₹${groupedRupees(earnings.reduce((sum, e) => sum + e.amountPaise, 0))}`;
   const [verb, outcome] = EARNING_OUTCOMES[decision];
   const one = earnings.length === 1;
   const count = one ? '1 earning' : `${earnings.length} earnings`;
@@ -37,10 +36,10 @@ const payee = (w: ConsoleWithdrawal): string =>
  * ("Processing" only says the payout has begun).
  */
 export function withdrawalQuestion(choice: MoveChoice, w: ConsoleWithdrawal): MoneyQuestion | undefined {
-  const net = `₹${rupees(w.netPaise)}`;
-  const asked = `₹${rupees(w.amountPaise)}`;
+  const net = `₹${groupedRupees(w.netPaise)}`;
+  const asked = `₹${groupedRupees(w.amountPaise)}`;
   if (choice.to === 'Processed') {
-    const tax = w.tdsPaise > 0 ? ` (₹${rupees(w.tdsPaise)} TDS held for the tax)` : '';
+    const tax = w.tdsPaise > 0 ? ` (₹${groupedRupees(w.tdsPaise)} TDS held for the tax)` : '';
     return {
       question: `Withdrawal ${w.id}: mark ${net} as paid to ${payee(w)}${tax}?`,
       yes: `Mark ${net} paid`,

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { paiseOf, rupees } from './format.ts';
 import { EMPTY_FORM, fieldsOf, type OfferForm } from './offer-form.ts';
 
 const filled: OfferForm = {
@@ -12,19 +11,6 @@ const filled: OfferForm = {
 };
 
 describe('the offer form', () => {
-  it.each([
-    ['75', 7500],
-    ['75.5', 7550],
-    ['0.07', 7],
-    ['75.555', undefined],
-    ['-1', undefined],
-    ['1e3', undefined],
-  ])('reads %s rupees as %s paise, exactly', (text, paise) => expect(paiseOf(text)).toBe(paise));
-
-  it('writes paise back as the rupees it reads', () => {
-    for (const p of [0, 7, 7550, 12345678]) expect(paiseOf(rupees(p).replace(/,/g, ''))).toBe(p);
-  });
-
   it.each([
     ['trackingTemplate', 'https://adv.example.com/land', '{click_id}'],
     ['trackingTemplate', 'javascript:x({click_id})', 'http'],

@@ -1,5 +1,5 @@
-import type { ConsoleOffer, OfferFields } from '@kavuro/contract';
-import { fromLocalInput, localInput, paiseOf, rupees } from './format.ts';
+import { parsePaise, rupees, type ConsoleOffer, type OfferFields } from '@kavuro/contract';
+import { fromLocalInput, localInput } from './format.ts';
 
 /** The offer editor's fields, as typed: every input is text until it is saved. */
 export interface OfferForm {
@@ -54,7 +54,7 @@ export function formOf(offer: ConsoleOffer): OfferForm {
     mediaUrl: offer.mediaUrl,
     iconKey: offer.iconKey ?? '',
     iconUrl: offer.iconUrl ?? '',
-    price: rupees(offer.pricePaise).replace(/,/g, ''),
+    price: rupees(offer.pricePaise),
     pricePrefix: offer.pricePrefix,
     priceSuffix: offer.priceSuffix,
     shareText: offer.shareText,
@@ -84,7 +84,7 @@ export function fieldsOf(form: OfferForm): FormResult {
     problems.aliasId = 'Lower-case letters, digits and dashes';
   if (!form.name.trim()) problems.name = 'The offer needs a name';
   if (!form.mediaKey) problems.mediaKey = 'Upload an image or a video';
-  const pricePaise = paiseOf(form.price);
+  const pricePaise = parsePaise(form.price);
   if (pricePaise === undefined) problems.price = 'Rupees, such as 75 or 75.50';
   if (!form.trackingTemplate.includes('{click_id}'))
     problems.trackingTemplate = 'The address must contain {click_id}';

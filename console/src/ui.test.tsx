@@ -2,7 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useLoad } from './ui.tsx';
+import { useAction, useLoad } from './ui.tsx';
 
 afterEach(() => vi.useRealTimers());
 
@@ -47,5 +47,34 @@ describe('useLoad', () => {
       window.dispatchEvent(new Event('focus'));
     });
     expect([list.shown(), list.load.mock.calls.length]).toEqual(['KYC of user 1', 1]);
+  });
+});
+
+function Action(props: { action: () => Promise<string | void>; taken?: (error: unknown) => boolean }) {
+  const { busy, problem, run } = useAction(props.action, props.taken);
+  return (
+    <button disabled={busy} onClick={() => run()}>
+      {problem || 'Save'}
+    </button>
+  );
+}
+
+describe('useAction', () => {
+  it.each([
+    [
+      'a refusal',
+      () => Promise.reject(new Error('Withdrawal 7 is "Processed"')),
+      undefined,
+      'Withdrawal 7 is "Processed"',
+    ],
+    ['its own problem', () => Promise.resolve('Type the reason'), undefined, 'Type the reason'],
+    ['a refusal the page takes itself', () => Promise.reject(new Error('code_required')), () => true, 'Save'],
+    ['success', () => Promise.resolve(), undefined, 'Save'],
+  ])('after %s it shows the right text and is ready again', async (_what, action, taken, shown) => {
+    const root = document.createElement('div');
+    await act(async () => render(<Action action={action} taken={taken} />, root));
+    await act(async () => root.querySelector('button')!.click());
+    const button = root.querySelector('button')!;
+    expect([button.textContent, button.disabled]).toEqual([shown, false]);
   });
 });

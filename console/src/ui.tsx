@@ -3,6 +3,32 @@ import { useEffect, useState } from 'preact/hooks';
 import { problemText } from './api.ts';
 
 /**
+ * An operator's action: busy until it settles, with its failure's text kept to show, never swallowed. The
+ * action may answer a problem of its own to show (what was typed does not do), and `onFailure` may take a
+ * failure itself (answer true) instead of showing it.
+ */
+export function useAction<A extends unknown[]>(
+  action: (...args: A) => Promise<string | void>,
+  onFailure?: (error: unknown) => boolean,
+) {
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState('');
+  const run = async (...args: A) => {
+    setBusy(true);
+    setProblem('');
+    try {
+      const refused = await action(...args);
+      if (refused) setProblem(refused);
+    } catch (error) {
+      if (!onFailure?.(error)) setProblem(problemText(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, problem, setProblem, run: (...args: A): void => void run(...args) };
+}
+
+/**
  * A value that loads once (and again when `deps` change), with its failure shown, never swallowed. With
  * `refetchOnFocus` it loads again whenever the operator comes back to the console (another window or
  * tab, `npm run ops` or a colleague may have acted meanwhile); the value shown stays until the new one

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  financialYearOf,
-  moveBody,
-  moveRequest,
-  movesFor,
-  recentFinancialYears,
-} from './withdrawal-moves.ts';
+import { moveBody, moveRequest, movesFor, recentFinancialYears } from './withdrawal-moves.ts';
 
 describe('withdrawal moves', () => {
   it.each([
@@ -59,15 +53,6 @@ describe('moves of a withdrawal that has left', () => {
 });
 
 describe('financial years', () => {
-  it.each([
-    ['2026-03-31T18:29:59Z', 2025], // 23:59:59 on 31 March in India
-    ['2026-03-31T18:30:00Z', 2026], // midnight into 1 April in India
-    ['2025-12-20T10:00:00Z', 2025],
-    ['2025-01-05T00:00:00Z', 2024],
-  ])('puts %s in the year starting %i', (at, year) => {
-    expect(financialYearOf(Date.parse(at))).toBe(year);
-  });
-
   it('lists this year and the ones before, named as the tax forms name them', () => {
     expect(recentFinancialYears(Date.parse('2025-12-20T10:00:00Z'), 3)).toEqual([
       { year: 2025, label: '2025-26' },

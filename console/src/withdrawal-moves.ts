@@ -1,4 +1,8 @@
 import {
+  canMoveWithdrawal,
+  financialYearName,
+  financialYearOf,
+  WITHDRAWAL_MOVE_NEEDS,
   WITHDRAWAL_MOVES_TO,
   type BatchSettlement,
   type ConsoleWithdrawal,
@@ -11,29 +15,43 @@ export interface MoveChoice {
   to: WithdrawalMove['status'];
   label: string;
   /** "reference": the bank's reference of the payment; "reason": why the money goes back. */
-  needs: 'reference' | 'reason' | null;
+  needs: (typeof WITHDRAWAL_MOVE_NEEDS)[WithdrawalMove['status']];
   /** Recorded on the withdrawal's bank file as the bank's answer, not moved by hand. */
   bank?: 'paid' | 'returned';
 }
 
-const CHOICES: Record<WithdrawalMove['status'], MoveChoice> = {
-  Processing: { to: 'Processing', label: 'Processing', needs: null },
-  Processed: { to: 'Processed', label: 'Processed…', needs: 'reference' },
-  Rejected: { to: 'Rejected', label: 'Reject…', needs: 'reason' },
-  Reversed: { to: 'Reversed', label: 'Reverse…', needs: 'reason' },
+const LABELS: Record<WithdrawalMove['status'], string> = {
+  Processing: 'Processing',
+  Processed: 'Processed…',
+  Rejected: 'Reject…',
+  Reversed: 'Reverse…',
 };
+
+const CHOICES: MoveChoice[] = Object.entries(LABELS).map(([to, label]) => ({
+  to: to as WithdrawalMove['status'],
+  label,
+  needs: WITHDRAWAL_MOVE_NEEDS[to as WithdrawalMove['status']],
+}));
 
 /**
  * The moves the server's table allows from a status, in the order of the buttons. A withdrawal that was
  * never sent is rejected, not reversed: the console does not offer that move by hand.
  */
 const allowedFrom = (status: ConsoleWithdrawalStatus): MoveChoice[] =>
-  Object.values(CHOICES).filter(
-    (c) => WITHDRAWAL_MOVES_TO[c.to].includes(status) && !(status === 'Pending' && c.to === 'Reversed'),
-  );
+  CHOICES.filter((c) => canMoveWithdrawal(status, c.to) && !(status === 'Pending' && c.to === 'Reversed'));
 
-const BANK_PAID: MoveChoice = { to: 'Processed', label: 'Paid…', needs: 'reference', bank: 'paid' };
-const BANK_RETURNED: MoveChoice = { to: 'Rejected', label: 'Returned…', needs: 'reason', bank: 'returned' };
+const BANK_PAID: MoveChoice = {
+  to: 'Processed',
+  label: 'Paid…',
+  needs: WITHDRAWAL_MOVE_NEEDS.Processed,
+  bank: 'paid',
+};
+const BANK_RETURNED: MoveChoice = {
+  to: 'Rejected',
+  label: 'Returned…',
+  needs: WITHDRAWAL_MOVE_NEEDS.Rejected,
+  bank: 'returned',
+};
 
 /**
  * The moves a withdrawal offers. One the payout provider holds offers none (only its answer settles it);
@@ -80,17 +98,11 @@ export function moveBody(choice: MoveChoice, typed: string): { body: WithdrawalM
   return { body: { status: choice.to } };
 }
 
-/** The financial year (April to March, India time) an instant falls in, named by its first year. */
-export function financialYearOf(ms: number): number {
-  const india = new Date(ms + 330 * 60_000);
-  return india.getUTCMonth() >= 3 ? india.getUTCFullYear() : india.getUTCFullYear() - 1;
-}
-
 /** This financial year and the ones before it, newest first, as "2025-26". */
 export function recentFinancialYears(ms: number, count = 4): { year: number; label: string }[] {
   const current = financialYearOf(ms);
   return Array.from({ length: count }, (_, i) => {
     const year = current - i;
-    return { year, label: `${year}-${String((year + 1) % 100).padStart(2, '0')}` };
+    return { year, label: financialYearName(year) };
   });
 }

@@ -17,20 +17,6 @@ export const WITHDRAWAL_STATUSES = [
 ] as const;
 export type ConsoleWithdrawalStatus = (typeof WITHDRAWAL_STATUSES)[number];
 
-/**
- * From which statuses a withdrawal may move to each status. "Rejected" and "Reversed" are final; the
- * server moves only along these, and the console offers no other move.
- */
-export const WITHDRAWAL_MOVES_TO: Readonly<
-  Record<ConsoleWithdrawalStatus, readonly ConsoleWithdrawalStatus[]>
-> = {
-  Pending: [],
-  Processing: ['Pending'],
-  Processed: ['Pending', 'Processing'],
-  Rejected: ['Pending', 'Processing'],
-  Reversed: ['Pending', 'Processing', 'Processed'],
-};
-
 /** Statuses whose money is gone for the user or on its way: they count towards limits and TDS. */
 export const LIVE_WITHDRAWAL_STATUSES: readonly ConsoleWithdrawalStatus[] = [
   'Pending',

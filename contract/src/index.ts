@@ -14,3 +14,7 @@ export * from './console-push.ts';
 export * from './console-earnings.ts';
 export * from './console-money.ts';
 export * from './store.ts';
+export * from './money.ts';
+export * from './india-time.ts';
+export * from './financial-year.ts';
+export * from './withdrawal-moves.ts';

@@ -1,3 +1,4 @@
+import { rupees } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { decideEarning, EARNING_STATUS } from '../src/modules/earnings/service.ts';
@@ -5,7 +6,6 @@ import { ACCOUNT_TYPE, addAccount } from '../src/modules/payout-accounts/reposit
 import { moveWithdrawal } from '../src/modules/withdrawals/payouts.ts';
 import { checkLedger } from '../src/modules/ledger/check.ts';
 import { allBalances, balancesOf } from '../src/modules/ledger/ledger.ts';
-import { rupees } from '../src/modules/withdrawals/money.ts';
 import { issuePaymentToken } from '../src/modules/payment-tokens/repository.ts';
 import type { WithdrawalStatus } from '../src/modules/withdrawals/repository.ts';
 import {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { decideEarning, EARNING_STATUS, type EarningStatus } from '../src/modules/earnings/service.ts';
-import { rupees } from '../src/modules/withdrawals/money.ts';
 import { API, post, signedInHeaders, startApp } from './helpers.ts';
 import { addOffer, click, install, share } from './offer-helpers.ts';
 
@@ -86,21 +85,5 @@ describe('/show_credits.php', () => {
     );
     expect(results.filter(Boolean)).toHaveLength(1);
     expect(await credits(app, headers)).toMatchObject({ credits: '40.00', temp_balance: '0.00' });
-  });
-});
-
-describe('rupee texts', () => {
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [100, '1.00'],
-    [123456, '1234.56'],
-    [-75, '-0.75'],
-  ])('writes %i paise as %s', (paise, text) => {
-    expect(rupees(paise)).toBe(text);
-  });
-
-  it('refuses a fraction of a paisa', () => {
-    expect(() => rupees(1.5)).toThrow(RangeError);
   });
 });

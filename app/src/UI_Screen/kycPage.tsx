@@ -1,5 +1,6 @@
 // The KYC form ("/kycPage"): its logic is _KycPage (kycPageState.ts); this view only draws it.
 
+import type { JSX } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
 import { useScreenState } from '../core/screen.ts';
@@ -22,6 +23,37 @@ export { _KycPage } from './kycPageState.ts';
 
 type InputRef = { current: HTMLInputElement | null };
 
+type InputProps = Omit<JSX.InputHTMLAttributes<HTMLInputElement>, 'class' | 'ref' | 'onInput'> & {
+  label: string;
+  error?: string | undefined;
+  inputRef?: InputRef;
+  /** The text typed and where the caret stands. */
+  onText: (value: string, caret: number) => void;
+};
+
+/** One of the form's text fields under its label, with its check's message. */
+function KycInput({ label, error, inputRef, onText, ...input }: InputProps) {
+  return (
+    <FormField label={label} error={error}>
+      <input
+        ref={inputRef}
+        class="kv-form-input"
+        {...input}
+        onInput={(e) => onText(e.currentTarget.value, e.currentTarget.selectionStart ?? 0)}
+      />
+    </FormField>
+  );
+}
+
+/** A value the form shows but the user does not type: the state and city of the pincode. */
+const ReadOnly = (props: { label: string; testId: string; value: string }) => (
+  <FormField label={props.label}>
+    <div class="kv-readonly-box" data-testid={props.testId}>
+      {props.value}
+    </div>
+  </FormField>
+);
+
 /** The form's calls out to the screen: toasts, pop-ups, the permission dialog and focus moves. */
 export function screenUi(app: App, refs: { pan: InputRef; otp: InputRef }): KycUi {
   const nav = app.navigatorInstance;
@@ -41,7 +73,6 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
   const record = banners.kycModel;
   const d = record?.kyc_details;
   const editable = state.editable;
-  const caret = (e: Event) => (e.currentTarget as HTMLInputElement).selectionStart ?? 0;
   const noCopy = {
     onCopy: (e: Event) => e.preventDefault(),
     onPaste: (e: Event) => e.preventDefault(),
@@ -62,35 +93,33 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
             {record && <hr class="kv-kyc-divider" />}
             <form class="kv-form-body" noValidate onSubmit={(e) => e.preventDefault()}>
               <h1 class="kv-form-heading">Enter Your Details</h1>
-              <FormField label="Enter Name" error={state.nameError}>
-                <input
-                  class="kv-form-input"
-                  name="name"
-                  placeholder="Enter your Name"
-                  autoComplete="name"
-                  disabled={!editable}
-                  value={banners.kycNameController.text}
-                  onInput={(e) => state.onNameChanged(e.currentTarget.value)}
-                  onBlur={() => state.onFieldLeft('name')}
-                />
-              </FormField>
-              <FormField label="Enter PAN" error={state.panError}>
-                <input
-                  ref={refs.pan}
-                  class="kv-form-input"
-                  name="pan"
-                  placeholder="Enter your PAN number"
-                  autoCapitalize="characters"
-                  autoComplete="off"
-                  maxLength={10}
-                  inputMode={state.panTextKeyboard ? 'text' : 'numeric'}
-                  disabled={!editable}
-                  value={banners.kycPanController.text}
-                  onInput={(e) => state.onPanChanged(e.currentTarget.value, caret(e))}
-                  onClick={(e) => state.onPanTap(caret(e))}
-                  onBlur={() => state.onFieldLeft('pan')}
-                />
-              </FormField>
+              <KycInput
+                label="Enter Name"
+                error={state.nameError}
+                name="name"
+                placeholder="Enter your Name"
+                autoComplete="name"
+                disabled={!editable}
+                value={banners.kycNameController.text}
+                onText={(v) => state.onNameChanged(v)}
+                onBlur={() => state.onFieldLeft('name')}
+              />
+              <KycInput
+                label="Enter PAN"
+                error={state.panError}
+                inputRef={refs.pan}
+                name="pan"
+                placeholder="Enter your PAN number"
+                autoCapitalize="characters"
+                autoComplete="off"
+                maxLength={10}
+                inputMode={state.panTextKeyboard ? 'text' : 'numeric'}
+                disabled={!editable}
+                value={banners.kycPanController.text}
+                onText={(v, at) => state.onPanChanged(v, at)}
+                onClick={(e) => state.onPanTap(e.currentTarget.selectionStart ?? 0)}
+                onBlur={() => state.onFieldLeft('pan')}
+              />
               <button
                 type="button"
                 class="kv-photo-tile"
@@ -117,47 +146,37 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
                   )
                 )}
               </button>
-              <FormField label="Pincode" error={state.pincodeError}>
-                <input
-                  class="kv-form-input"
-                  name="pincode"
-                  placeholder="Pincode"
-                  inputMode="numeric"
-                  autoComplete="postal-code"
-                  maxLength={6}
-                  disabled={!editable}
-                  value={banners.kycPincodeController.text}
-                  onInput={(e) => state.onPincodeChanged(e.currentTarget.value)}
-                  onBlur={() => state.onFieldLeft('pincode')}
-                />
-              </FormField>
+              <KycInput
+                label="Pincode"
+                error={state.pincodeError}
+                name="pincode"
+                placeholder="Pincode"
+                inputMode="numeric"
+                autoComplete="postal-code"
+                maxLength={6}
+                disabled={!editable}
+                value={banners.kycPincodeController.text}
+                onText={(v) => state.onPincodeChanged(v)}
+                onBlur={() => state.onFieldLeft('pincode')}
+              />
               <div class="kv-form-row">
-                <FormField label="State">
-                  <div class="kv-readonly-box" data-testid="kyc-state">
-                    {state.shownState}
-                  </div>
-                </FormField>
-                <FormField label="City">
-                  <div class="kv-readonly-box" data-testid="kyc-city">
-                    {state.shownCity}
-                  </div>
-                </FormField>
+                <ReadOnly label="State" testId="kyc-state" value={state.shownState} />
+                <ReadOnly label="City" testId="kyc-city" value={state.shownCity} />
               </div>
               {state.emailShown && (
-                <FormField label="Email" error={state.emailError}>
-                  <input
-                    class="kv-form-input"
-                    name="email"
-                    type="email"
-                    placeholder="Enter your Email"
-                    autoComplete="email"
-                    disabled={!state.emailEnabled}
-                    value={banners.kycEmailController.text}
-                    onInput={(e) => state.onEmailChanged(e.currentTarget.value)}
-                    onBlur={() => state.onFieldLeft('email')}
-                    {...noCopy}
-                  />
-                </FormField>
+                <KycInput
+                  label="Email"
+                  error={state.emailError}
+                  name="email"
+                  type="email"
+                  placeholder="Enter your Email"
+                  autoComplete="email"
+                  disabled={!state.emailEnabled}
+                  value={banners.kycEmailController.text}
+                  onText={(v) => state.onEmailChanged(v)}
+                  onBlur={() => state.onFieldLeft('email')}
+                  {...noCopy}
+                />
               )}
               {state.otpLinkShown && (
                 <button
@@ -170,22 +189,21 @@ export function KycPageView({ state, refs }: { state: _KycPage; refs: { pan: Inp
                 </button>
               )}
               {state.otpFieldShown && (
-                <FormField label="Email OTP" error={state.otpError}>
-                  <input
-                    ref={refs.otp}
-                    class="kv-form-input"
-                    name="email_otp"
-                    type="password"
-                    inputMode="numeric"
-                    autoComplete="one-time-code"
-                    placeholder="Enter Email OTP"
-                    maxLength={6}
-                    disabled={!editable}
-                    value={banners.kycEmailOtpController.text}
-                    onInput={(e) => state.onOtpChanged(e.currentTarget.value)}
-                    {...noCopy}
-                  />
-                </FormField>
+                <KycInput
+                  label="Email OTP"
+                  error={state.otpError}
+                  inputRef={refs.otp}
+                  name="email_otp"
+                  type="password"
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  placeholder="Enter Email OTP"
+                  maxLength={6}
+                  disabled={!editable}
+                  value={banners.kycEmailOtpController.text}
+                  onText={(v) => state.onOtpChanged(v)}
+                  {...noCopy}
+                />
               )}
               {state.submitShown && (
                 <div

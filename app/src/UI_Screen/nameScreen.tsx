@@ -20,7 +20,7 @@ import {
 } from '../utils/global.ts';
 import { BoxField } from '../widgets/field.tsx';
 import { shortToast } from '../widgets/toast.ts';
-import { accountAction, useFocusRequest } from './signin.tsx';
+import { AccountCard, accountAction, useFocusRequest } from './signin.tsx';
 
 export const NAME_MAX_LENGTH = 25;
 /** The backend no longer takes this verification (it belongs to an earlier run): sign in again. */
@@ -161,35 +161,25 @@ export function NamePageView({ state }: { state: _NamePageState }) {
   useFocusRequest(state.focusRequest, { name: nameRef });
   return (
     <div class="kv-account">
-      <img class="kv-account-logo" src="assets/images/signInPageLogo.png" alt="" width={480} height={300} />
-      <div class="kv-account-card">
-        <form
-          class="kv-account-form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            state.onSaveTap();
-          }}
-        >
-          <BoxField label="Enter Your Name" error={state.nameError}>
-            <span class="kv-field-box">
-              <img class="kv-field-icon" src="assets/images/namePageLogo.png" alt="" width={24} height={24} />
-              <input
-                ref={nameRef}
-                class="kv-field-input"
-                name="name"
-                type="text"
-                autoComplete="name"
-                autoCapitalize="words"
-                maxLength={NAME_MAX_LENGTH}
-                value={state.nameController.text}
-                onInput={(e) => state.onNameChanged(e.currentTarget.value)}
-              />
-            </span>
-          </BoxField>
-          {accountAction('Save', () => state.onSaveTap(), 0.6)}
-        </form>
-      </div>
+      <AccountCard onSubmit={() => state.onSaveTap()}>
+        <BoxField label="Enter Your Name" error={state.nameError}>
+          <span class="kv-field-box">
+            <img class="kv-field-icon" src="assets/images/namePageLogo.png" alt="" width={24} height={24} />
+            <input
+              ref={nameRef}
+              class="kv-field-input"
+              name="name"
+              type="text"
+              autoComplete="name"
+              autoCapitalize="words"
+              maxLength={NAME_MAX_LENGTH}
+              value={state.nameController.text}
+              onInput={(e) => state.onNameChanged(e.currentTarget.value)}
+            />
+          </span>
+        </BoxField>
+        {accountAction('Save', () => state.onSaveTap(), 0.6)}
+      </AccountCard>
       {state.snackMessage !== undefined && (
         <div class="kv-snackbar" role="status">
           {state.snackMessage}

@@ -4,6 +4,7 @@
 // without autofill shares every rule and differs only in its event names.
 
 import { NEW_USER, USER_TYPE_KEY } from '@kavuro/contract';
+import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
 import { useApp, type App } from '../App.tsx';
 import { ROUTES } from '../routeNames.ts';
@@ -394,6 +395,27 @@ export function accountAction(label: string, onPressed: () => void, widthShare: 
   );
 }
 
+/** The card of sign-in and registration under the logo: a form that submits on Enter as on its button. */
+export function AccountCard(props: { onSubmit: () => void; children: ComponentChildren }) {
+  return (
+    <>
+      <img class="kv-account-logo" src="assets/images/signInPageLogo.png" alt="" width={480} height={300} />
+      <div class="kv-account-card">
+        <form
+          class="kv-account-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            props.onSubmit();
+          }}
+        >
+          {props.children}
+        </form>
+      </div>
+    </>
+  );
+}
+
 /** Applies a state's focus request once per change. */
 export function useFocusRequest(
   request: FocusRequest,
@@ -425,89 +447,79 @@ export function SigninView({ state }: { state: _SigninState }) {
 
   return (
     <div class="kv-account">
-      <img class="kv-account-logo" src="assets/images/signInPageLogo.png" alt="" width={480} height={300} />
-      <div class="kv-account-card">
-        <form
-          class="kv-account-form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            state.onSubmitTap();
-          }}
+      <AccountCard onSubmit={() => state.onSubmitTap()}>
+        <BoxField
+          label="Mobile Number"
+          labelId={`${ids}-mobile`}
+          error={state.mobileError}
+          errorId={`${ids}-mobile-error`}
         >
-          <BoxField
-            label="Mobile Number"
-            labelId={`${ids}-mobile`}
-            error={state.mobileError}
-            errorId={`${ids}-mobile-error`}
-          >
+          <span class="kv-field-box">
+            <span class="kv-field-prefix" aria-hidden="true">
+              +91
+            </span>
+            {/* No maxLength: it would cut a pasted "+919876543210" before the field could tidy it. */}
+            <input
+              ref={mobileRef}
+              class="kv-field-input"
+              name="mobile"
+              type="tel"
+              inputMode="numeric"
+              autoComplete="tel-national"
+              aria-labelledby={`${ids}-mobile`}
+              aria-describedby={state.mobileError ? `${ids}-mobile-error` : undefined}
+              value={state.mobileController.text}
+              onInput={(e) => {
+                const field = e.currentTarget;
+                state.onMobileChanged(field.value);
+                // The field shows what the state kept, even when that equals what it showed before.
+                if (field.value !== state.mobileController.text) field.value = state.mobileController.text;
+              }}
+              onClick={() => state.onMobileTap()}
+            />
+          </span>
+        </BoxField>
+
+        {state.otpFieldShown && (
+          <BoxField label="OTP" error={state.otpError}>
             <span class="kv-field-box">
-              <span class="kv-field-prefix" aria-hidden="true">
-                +91
-              </span>
-              {/* No maxLength: it would cut a pasted "+919876543210" before the field could tidy it. */}
+              <OpenLockIcon />
               <input
-                ref={mobileRef}
+                ref={otpRef}
                 class="kv-field-input"
-                name="mobile"
-                type="tel"
+                name="otp"
+                type="password"
                 inputMode="numeric"
-                autoComplete="tel-national"
-                aria-labelledby={`${ids}-mobile`}
-                aria-describedby={state.mobileError ? `${ids}-mobile-error` : undefined}
-                value={state.mobileController.text}
+                autoComplete={state.withSmsAutofill ? 'one-time-code' : 'off'}
+                maxLength={OTP_LENGTH}
+                value={state.otpController.text}
                 onInput={(e) => {
                   const field = e.currentTarget;
-                  state.onMobileChanged(field.value);
-                  // The field shows what the state kept, even when that equals what it showed before.
-                  if (field.value !== state.mobileController.text) field.value = state.mobileController.text;
+                  state.onOtpChanged(field.value);
+                  const end = state.otpController.text.length;
+                  field.setSelectionRange?.(end, end);
                 }}
-                onClick={() => state.onMobileTap()}
               />
             </span>
           </BoxField>
+        )}
 
-          {state.otpFieldShown && (
-            <BoxField label="OTP" error={state.otpError}>
-              <span class="kv-field-box">
-                <OpenLockIcon />
-                <input
-                  ref={otpRef}
-                  class="kv-field-input"
-                  name="otp"
-                  type="password"
-                  inputMode="numeric"
-                  autoComplete={state.withSmsAutofill ? 'one-time-code' : 'off'}
-                  maxLength={OTP_LENGTH}
-                  value={state.otpController.text}
-                  onInput={(e) => {
-                    const field = e.currentTarget;
-                    state.onOtpChanged(field.value);
-                    const end = state.otpController.text.length;
-                    field.setSelectionRange?.(end, end);
-                  }}
-                />
-              </span>
-            </BoxField>
-          )}
+        {state.resendShown && (
+          <div class="kv-resend">
+            <button
+              type="button"
+              class="kv-resend-button kv-hit"
+              style={{ color: state.countdownRunning ? '#9e9e9e' : '#000000' }}
+              onClick={() => state.onResendTap()}
+            >
+              Resend OTP
+            </button>
+            {state.countdownRunning && <span class="kv-resend-countdown">{state.countdownText}</span>}
+          </div>
+        )}
 
-          {state.resendShown && (
-            <div class="kv-resend">
-              <button
-                type="button"
-                class="kv-resend-button kv-hit"
-                style={{ color: state.countdownRunning ? '#9e9e9e' : '#000000' }}
-                onClick={() => state.onResendTap()}
-              >
-                Resend OTP
-              </button>
-              {state.countdownRunning && <span class="kv-resend-countdown">{state.countdownText}</span>}
-            </div>
-          )}
-
-          {accountAction('Submit', () => state.onSubmitTap(), 0.7)}
-        </form>
-      </div>
+        {accountAction('Submit', () => state.onSubmitTap(), 0.7)}
+      </AccountCard>
       {state.loading && <div class="kv-loading-layer">{kavuroLoader()}</div>}
     </div>
   );

@@ -1,11 +1,11 @@
-import { mayUse, type ConsoleEarning } from '@kavuro/contract';
+import { groupedRupees, mayUse, type ConsoleEarning } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
-import { api, problemText } from '../api.ts';
-import { dateTime, rupees } from '../format.ts';
+import { api } from '../api.ts';
+import { dateTime } from '../format.ts';
 import type { PageProps } from '../shell.tsx';
 import { DataTable, StatusCell } from '../table.tsx';
 import { earningsQuestion, type EarningDecision } from '../money-questions.ts';
-import { Confirm, FilterBar, Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { Confirm, FilterBar, Loading, Page, Problem, useAction, useLoad } from '../ui.tsx';
 import { EarningsImport } from './EarningsImport.tsx';
 import { earningsQuery, type EarningsFilter } from '../earnings-query.ts';
 
@@ -45,9 +45,7 @@ export default function Earnings(props: PageProps) {
   );
   const [picked, setPicked] = useState<Set<number>>(new Set());
   const [reason, setReason] = useState('');
-  const [problem, setProblem] = useState('');
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
   const [asking, setAsking] = useState<EarningDecision | null>(null);
   const rows = data.value?.earnings ?? [];
   const ask = (decision: EarningDecision) => {
@@ -55,30 +53,26 @@ export default function Earnings(props: PageProps) {
     setAsking(decision);
   };
 
-  const decide = async (decision: EarningDecision) => {
+  const {
+    busy,
+    problem,
+    run: decide,
+  } = useAction(async (decision: EarningDecision) => {
     setAsking(null);
-    setBusy(true);
-    setProblem('');
     setMessage('');
-    try {
-      const reply = await api<{ decided: number; refused: number[] }>('POST', '/earnings/decide', {
-        // Only the earnings the question named: one fetched away meanwhile is not decided unseen.
-        ids: rows.filter((r) => picked.has(r.id)).map((r) => r.id),
-        status: decision,
-        ...(reason.trim() ? { reason } : {}),
-      });
-      setMessage(
-        `${decision}: ${reply.decided} earning(s).` +
-          (reply.refused.length ? ` Not possible for ${reply.refused.join(', ')}.` : ''),
-      );
-      setPicked(new Set());
-      data.reload();
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+    const reply = await api<{ decided: number; refused: number[] }>('POST', '/earnings/decide', {
+      // Only the earnings the question named: one fetched away meanwhile is not decided unseen.
+      ids: rows.filter((r) => picked.has(r.id)).map((r) => r.id),
+      status: decision,
+      ...(reason.trim() ? { reason } : {}),
+    });
+    setMessage(
+      `${decision}: ${reply.decided} earning(s).` +
+        (reply.refused.length ? ` Not possible for ${reply.refused.join(', ')}.` : ''),
+    );
+    setPicked(new Set());
+    data.reload();
+  });
 
   return (
     <Page title="Earnings">
@@ -162,7 +156,7 @@ export default function Earnings(props: PageProps) {
             { label: 'When', cell: (r) => dateTime(r.createdAt) },
             { label: 'User', cell: (r) => r.userId },
             { label: 'Offer', cell: (r) => r.offerName },
-            { label: 'Amount', cell: (r) => `₹${rupees(r.amountPaise)}` },
+            { label: 'Amount', cell: (r) => `₹${groupedRupees(r.amountPaise)}` },
             { label: 'Status', cell: (r) => <StatusCell status={r.status} reason={r.reason} /> },
             { label: 'Risk', cell: (r) => <RiskCell earning={r} /> },
           ]}

@@ -1,9 +1,8 @@
-import type { EarningImportReport } from '@kavuro/contract';
+import { groupedRupees, type EarningImportReport } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
-import { api, problemText } from '../api.ts';
-import { rupees } from '../format.ts';
+import { api } from '../api.ts';
 import { DataTable } from '../table.tsx';
-import { Field, Problem } from '../ui.tsx';
+import { Field, Problem, useAction } from '../ui.tsx';
 
 /**
  * An advertiser's validation file: checked first (a dry run lists what would change and the bad rows by
@@ -13,23 +12,13 @@ export function EarningsImport(props: { onApplied: () => void }) {
   const [csv, setCsv] = useState<{ name: string; text: string } | null>(null);
   const [reason, setReason] = useState('');
   const [report, setReport] = useState<EarningImportReport | null>(null);
-  const [problem, setProblem] = useState('');
-  const [busy, setBusy] = useState(false);
 
-  const run = async (apply: boolean) => {
+  const { busy, problem, setProblem, run } = useAction(async (apply: boolean) => {
     if (!csv) return;
-    setBusy(true);
-    setProblem('');
-    try {
-      const body = { csv: csv.text, apply, ...(reason.trim() ? { reason: reason.trim() } : {}) };
-      setReport(await api<EarningImportReport>('POST', '/earnings/import', body));
-      if (apply) props.onApplied();
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+    const body = { csv: csv.text, apply, ...(reason.trim() ? { reason: reason.trim() } : {}) };
+    setReport(await api<EarningImportReport>('POST', '/earnings/import', body));
+    if (apply) props.onApplied();
+  });
 
   const choose = async (file: File | undefined) => {
     setReport(null);
@@ -71,7 +60,7 @@ export function EarningsImport(props: { onApplied: () => void }) {
           onClick={() => void run(true)}
         >
           {report && !report.applied
-            ? `Apply ${report.changes.length} change${report.changes.length === 1 ? '' : 's'}, ₹${rupees(
+            ? `Apply ${report.changes.length} change${report.changes.length === 1 ? '' : 's'}, ₹${groupedRupees(
                 report.changes.reduce((sum, c) => sum + c.amountPaise, 0),
               )}`
             : 'Apply'}
@@ -103,7 +92,7 @@ export function EarningsImport(props: { onApplied: () => void }) {
               { label: 'Click id', cell: (c) => <code>{c.clickId}</code> },
               { label: 'Earning', cell: (c) => c.earningId },
               { label: 'User', cell: (c) => c.userId },
-              { label: 'Amount', cell: (c) => `₹${rupees(c.amountPaise)}` },
+              { label: 'Amount', cell: (c) => `₹${groupedRupees(c.amountPaise)}` },
               { label: 'From', cell: (c) => c.from },
               { label: 'To', cell: (c) => c.to },
               { label: 'Reason', cell: (c) => c.reason ?? '' },

@@ -1,8 +1,8 @@
 import type { ConsoleKycRecord } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
-import { api, problemText } from '../api.ts';
+import { api } from '../api.ts';
 import { dateTime } from '../format.ts';
-import { Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { Loading, Page, Problem, useAction, useLoad } from '../ui.tsx';
 
 const STATUSES = [
   ['1', 'Under review'],
@@ -14,21 +14,15 @@ const STATUSES = [
 function Record(props: { record: ConsoleKycRecord; onDone: () => void }) {
   const r = props.record;
   const [reason, setReason] = useState('');
-  const [problem, setProblem] = useState('');
-  const [busy, setBusy] = useState(false);
 
-  const decide = async (decision: 'verify' | 'send-back') => {
-    setBusy(true);
-    setProblem('');
-    try {
-      await api('POST', `/kyc/${r.userId}/${decision}`, decision === 'verify' ? undefined : { reason });
-      props.onDone();
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const {
+    busy,
+    problem,
+    run: decide,
+  } = useAction(async (decision: 'verify' | 'send-back') => {
+    await api('POST', `/kyc/${r.userId}/${decision}`, decision === 'verify' ? undefined : { reason });
+    props.onDone();
+  });
 
   return (
     <li class="card kyc-record">

@@ -1,11 +1,10 @@
-import type { ConsoleOffer, UploadReply } from '@kavuro/contract';
+import { groupedRupees, parsePaise, type ConsoleOffer, type UploadReply } from '@kavuro/contract';
 import { useEffect, useState } from 'preact/hooks';
 import { api, problemText } from '../api.ts';
-import { paiseOf, rupees } from '../format.ts';
 import { sanitise } from '../html.ts';
 import { EMPTY_FORM, fieldsOf, formOf, type OfferForm } from '../offer-form.ts';
 import { go } from '../router.ts';
-import { Field, Loading, Page, Problem } from '../ui.tsx';
+import { Field, Loading, Page, Problem, useAction } from '../ui.tsx';
 
 /**
  * The server hands out the change at once; an open app keeps the offers it fetched until the user
@@ -22,8 +21,8 @@ let savedNotice = '';
 /** The offer as the app's card and pop-up will show it; the description is sanitised as the app does. */
 function Preview(props: { form: OfferForm }) {
   const { form } = props;
-  const paise = paiseOf(form.price);
-  const price = paise === undefined ? '' : `${form.pricePrefix}${rupees(paise)}${form.priceSuffix}`;
+  const paise = parsePaise(form.price);
+  const price = paise === undefined ? '' : `${form.pricePrefix}${groupedRupees(paise)}${form.priceSuffix}`;
   const description = sanitise(form.description);
   const media = form.mediaUrl ? (
     /\.mp4$/i.test(form.mediaKey) ? (
@@ -61,13 +60,15 @@ function Preview(props: { form: OfferForm }) {
 export function OfferEditor(props: { id: number | null }) {
   const [form, setForm] = useState<OfferForm | null>(props.id === null ? EMPTY_FORM : null);
   const [problems, setProblems] = useState<Partial<Record<keyof OfferForm, string>>>({});
-  const [problem, setProblem] = useState('');
   const [message, setMessage] = useState(() => {
     const notice = savedNotice;
     savedNotice = '';
     return notice;
   });
-  const [busy, setBusy] = useState(false);
+  const { busy, problem, setProblem, run } = useAction(async (work: () => Promise<void>) => {
+    setMessage('');
+    await work();
+  });
 
   useEffect(() => {
     if (props.id === null) return;
@@ -84,19 +85,6 @@ export function OfferEditor(props: { id: number | null }) {
     value: form[key] as string,
     onInput: (e: Event) => set(key, (e.currentTarget as HTMLInputElement).value),
   });
-
-  const run = async (work: () => Promise<void>) => {
-    setBusy(true);
-    setProblem('');
-    setMessage('');
-    try {
-      await work();
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
 
   const upload = (which: 'media' | 'icon') => (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;

@@ -1,7 +1,6 @@
-import type { ConsoleOffer } from '@kavuro/contract';
+import { groupedRupees, type ConsoleOffer } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
 import { api } from '../api.ts';
-import { rupees } from '../format.ts';
 import { go } from '../router.ts';
 import type { PageProps } from '../shell.tsx';
 import { Loading, Page, Problem, useLoad } from '../ui.tsx';
@@ -61,7 +60,7 @@ function OfferList() {
               </span>
               <span class="offer-price">
                 {o.pricePrefix}
-                {rupees(o.pricePaise)}
+                {groupedRupees(o.pricePaise)}
               </span>
               <span class={`state ${o.active ? 'active' : 'disabled'}`}>
                 {o.active ? 'active' : 'withdrawn'}

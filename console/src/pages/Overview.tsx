@@ -1,9 +1,8 @@
-import type { OverviewDay, OverviewReply } from '@kavuro/contract';
+import { groupedRupees, indiaDateStart, type OverviewDay, type OverviewReply } from '@kavuro/contract';
 import { useEffect, useRef } from 'preact/hooks';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { api } from '../api.ts';
-import { rupees } from '../format.ts';
 import { Loading, Page, Problem, useLoad } from '../ui.tsx';
 
 const SERIES: { key: Exclude<keyof OverviewDay, 'day'>; label: string }[] = [
@@ -19,7 +18,7 @@ function Spark(props: { days: OverviewDay[]; field: (typeof SERIES)[number]['key
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = box.current!;
-    const xs = props.days.map((d) => Date.parse(`${d.day}T00:00:00+05:30`) / 1000);
+    const xs = props.days.map((d) => indiaDateStart(d.day) / 1000);
     const ys = props.days.map((d) => d[props.field]);
     const chart = new uPlot(
       {
@@ -61,17 +60,17 @@ export default function Overview() {
           <div class="tiles">
             <div class="tile">
               <span class="label">Earnings under review</span>
-              <strong>₹{rupees(data.value.underReview.amountPaise)}</strong>
+              <strong>₹{groupedRupees(data.value.underReview.amountPaise)}</strong>
               <span class="muted">{data.value.underReview.count} earnings</span>
             </div>
             <div class="tile">
               <span class="label">Withdrawals to pay</span>
-              <strong>₹{rupees(data.value.pendingWithdrawals.amountPaise)}</strong>
+              <strong>₹{groupedRupees(data.value.pendingWithdrawals.amountPaise)}</strong>
               <span class="muted">{data.value.pendingWithdrawals.count} pending or processing</span>
             </div>
             <div class="tile">
               <span class="label">Payouts made</span>
-              <strong>₹{rupees(data.value.payoutsMade.netPaise)}</strong>
+              <strong>₹{groupedRupees(data.value.payoutsMade.netPaise)}</strong>
               <span class="muted">{data.value.payoutsMade.count} in 30 days</span>
             </div>
           </div>

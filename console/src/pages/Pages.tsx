@@ -1,9 +1,9 @@
 import type { ConsolePage } from '@kavuro/contract';
 import { useEffect, useState } from 'preact/hooks';
-import { api, problemText } from '../api.ts';
+import { api } from '../api.ts';
 import { dateTime } from '../format.ts';
 import { sanitise } from '../html.ts';
-import { Field, Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { Field, Loading, Page, Problem, useAction, useLoad } from '../ui.tsx';
 
 /** The terms, privacy policy and user guide the app opens; {{setting}} names are filled in when served. */
 export default function Pages() {
@@ -11,9 +11,7 @@ export default function Pages() {
   const [path, setPath] = useState('');
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
-  const [problem, setProblem] = useState('');
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
   const page = data.value?.pages.find((p) => p.path === path);
 
   useEffect(() => {
@@ -27,20 +25,16 @@ export default function Pages() {
     setMessage('');
   }, [path, data.value]);
 
-  const save = async (event: Event) => {
+  const {
+    busy,
+    problem,
+    run: save,
+  } = useAction(async (event: Event) => {
     event.preventDefault();
-    setBusy(true);
-    setProblem('');
-    try {
-      await api('POST', '/pages', { path, title, body });
-      setMessage('Saved. The app shows the new text the next time the page is opened.');
-      data.reload();
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+    await api('POST', '/pages', { path, title, body });
+    setMessage('Saved. The app shows the new text the next time the page is opened.');
+    data.reload();
+  });
 
   return (
     <Page title="Pages">

@@ -1,10 +1,10 @@
 import { PUSH_SCREENS, type ConsolePushCampaign } from '@kavuro/contract';
 import { useEffect, useState } from 'preact/hooks';
-import { api, problemText } from '../api.ts';
+import { api } from '../api.ts';
 import { dateTime } from '../format.ts';
 import { audienceQuery, EMPTY_PUSH, pushRequest, type PushForm, type PushProblems } from '../push-form.ts';
 import { DataTable } from '../table.tsx';
-import { Field, Page, Problem, useLoad } from '../ui.tsx';
+import { Field, Page, Problem, useAction, useLoad } from '../ui.tsx';
 
 const KYC_LABELS = {
   '': 'Any KYC',
@@ -78,38 +78,32 @@ function Choices<T extends string>(props: {
 function Compose(props: { onSent: () => void }) {
   const [form, setForm] = useState<PushForm>(EMPTY_PUSH);
   const [problems, setProblems] = useState<PushProblems>({});
-  const [problem, setProblem] = useState('');
   const [sent, setSent] = useState('');
-  const [busy, setBusy] = useState(false);
   const devices = useAudience(audienceQuery(form));
   const set = <K extends keyof PushForm>(key: K, value: PushForm[K]) => {
     setSent('');
     setForm({ ...form, [key]: value });
   };
 
-  const send = async (event: Event) => {
+  const {
+    busy,
+    problem,
+    run: send,
+  } = useAction(async (event: Event) => {
     event.preventDefault();
-    setProblem('');
     setSent('');
     const out = pushRequest(form, Date.now());
     if ('problems' in out) return setProblems(out.problems);
     setProblems({});
-    setBusy(true);
-    try {
-      const { campaign } = await api<{ campaign: ConsolePushCampaign }>('POST', '/push', out.request);
-      setSent(
-        campaign.sendAt > Date.now() + 1000
-          ? `Message ${campaign.id} will go out at ${dateTime(campaign.sendAt)}.`
-          : `Message ${campaign.id} is on its way.`,
-      );
-      setForm(EMPTY_PUSH);
-      props.onSent();
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+    const { campaign } = await api<{ campaign: ConsolePushCampaign }>('POST', '/push', out.request);
+    setSent(
+      campaign.sendAt > Date.now() + 1000
+        ? `Message ${campaign.id} will go out at ${dateTime(campaign.sendAt)}.`
+        : `Message ${campaign.id} is on its way.`,
+    );
+    setForm(EMPTY_PUSH);
+    props.onSent();
+  });
 
   return (
     <form class="card" aria-label="New push message" onSubmit={(e) => void send(e)}>

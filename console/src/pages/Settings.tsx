@@ -1,10 +1,10 @@
 import type { ConsoleSetting } from '@kavuro/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { api, problemText } from '../api.ts';
+import { api } from '../api.ts';
 import { dateTime } from '../format.ts';
 import { settingText, whenSeen } from '../setting-texts.ts';
 import { editValue, groupSettings, shownValue, storedValue } from '../setting-value.ts';
-import { Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { Loading, Page, Problem, useAction, useLoad } from '../ui.tsx';
 
 const HINTS: Partial<Record<ConsoleSetting['kind'], string>> = {
   paise: 'Rupees (stored in paise)',
@@ -21,8 +21,6 @@ function SettingRow(props: { setting: ConsoleSetting; onSaved: (s: ConsoleSettin
   const { key, kind } = saved;
   const [value, setValue] = useState(editValue(kind, saved.value));
   const [before, setBefore] = useState<string | null>(null);
-  const [problem, setProblem] = useState('');
-  const [busy, setBusy] = useState(false);
   const id = `s-${key}`;
   // The server's value this row last knew: a different one fetched since (another operator, npm run
   // ops) replaces the row's, unless the operator is editing it.
@@ -38,30 +36,27 @@ function SettingRow(props: { setting: ConsoleSetting; onSaved: (s: ConsoleSettin
   const parsed = storedValue(key, kind, value);
   const unchanged = parsed.problem === undefined && parsed.value === saved.value;
 
-  const save = async () => {
-    if (parsed.problem !== undefined) return setProblem(parsed.problem);
-    setBusy(true);
-    setProblem('');
-    try {
-      const reply = await api<{ before: string; value: string }>(
-        'POST',
-        `/settings/${encodeURIComponent(key)}`,
-        {
-          value: parsed.value,
-        },
-      );
-      setBefore(reply.before);
-      known.current = reply.value;
-      const next = { ...saved, value: reply.value, updatedAt: Date.now() };
-      setSaved(next);
-      props.onSaved(next);
-      setValue(editValue(kind, reply.value));
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const {
+    busy,
+    problem,
+    setProblem,
+    run: save,
+  } = useAction(async () => {
+    if (parsed.problem !== undefined) return parsed.problem;
+    const reply = await api<{ before: string; value: string }>(
+      'POST',
+      `/settings/${encodeURIComponent(key)}`,
+      {
+        value: parsed.value,
+      },
+    );
+    setBefore(reply.before);
+    known.current = reply.value;
+    const next = { ...saved, value: reply.value, updatedAt: Date.now() };
+    setSaved(next);
+    props.onSaved(next);
+    setValue(editValue(kind, reply.value));
+  });
 
   const input = (() => {
     const onInput = (e: { currentTarget: { value: string } }) => {

@@ -2,9 +2,9 @@ import type { SetupInfo } from '@kavuro/contract';
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { api } from '../api.ts';
-import { AuthCard, CodeField, PasswordField, useSubmit } from '../auth-form.tsx';
+import { AuthCard, CodeField, PasswordField } from '../auth-form.tsx';
 import { go } from '../router.ts';
-import { Loading, Problem, useLoad } from '../ui.tsx';
+import { Loading, Problem, useAction, useLoad } from '../ui.tsx';
 
 type QrModule = { default: ComponentType<{ text: string; label: string }> };
 
@@ -27,7 +27,12 @@ export function Setup(props: { token: string }) {
   const [repeat, setRepeat] = useState('');
   const [code, setCode] = useState('');
   const [done, setDone] = useState(false);
-  const { busy, problem, setProblem, submit } = useSubmit(async () => {
+  const {
+    busy,
+    problem,
+    setProblem,
+    run: submit,
+  } = useAction(async () => {
     await api('POST', '/setup', { token: props.token, password, code });
     setDone(true);
   });

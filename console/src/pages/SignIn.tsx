@@ -1,8 +1,8 @@
 import type { OperatorSession } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
 import { api, ApiError } from '../api.ts';
-import { AuthCard, CodeField, PasswordField, useSubmit } from '../auth-form.tsx';
-import { Field, Problem } from '../ui.tsx';
+import { AuthCard, CodeField, PasswordField } from '../auth-form.tsx';
+import { Field, Problem, useAction } from '../ui.tsx';
 
 /** E-mail and password first; the authenticator code once the server asks for it. */
 export function SignIn(props: { notice: string; onSignedIn: (s: OperatorSession) => void }) {
@@ -10,7 +10,11 @@ export function SignIn(props: { notice: string; onSignedIn: (s: OperatorSession)
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [needsCode, setNeedsCode] = useState(false);
-  const { busy, problem, submit } = useSubmit(
+  const {
+    busy,
+    problem,
+    run: submit,
+  } = useAction(
     async () =>
       props.onSignedIn(
         await api<OperatorSession>('POST', '/sign-in', { email, password, ...(needsCode ? { code } : {}) }),

@@ -1,17 +1,18 @@
 import {
   answerNotice,
+  groupedRupees,
   type SupportAnswerReply,
   type SupportMessage,
   type SupportThread,
   type SupportThreadDetail,
 } from '@kavuro/contract';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { api, problemText } from '../api.ts';
-import { dateTime, rupees } from '../format.ts';
+import { api } from '../api.ts';
+import { dateTime } from '../format.ts';
 import { sanitise } from '../html.ts';
 import { go } from '../router.ts';
 import type { PageProps } from '../shell.tsx';
-import { Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { Loading, Page, Problem, useAction, useLoad } from '../ui.tsx';
 
 const KYC: Record<string, string> = { '1': 'Under review', '2': 'Verified', '3': 'Sent back' };
 
@@ -31,9 +32,7 @@ const defaultQuestion = (messages: SupportMessage[]): number | undefined =>
 function Answer(props: { messages: SupportMessage[]; onSent: () => void }) {
   const box = useRef<HTMLDivElement>(null);
   const [questionId, setQuestionId] = useState(defaultQuestion(props.messages));
-  const [problem, setProblem] = useState('');
   const [sent, setSent] = useState('');
-  const [busy, setBusy] = useState(false);
   useEffect(() => setQuestionId(defaultQuestion(props.messages)), [props.messages]);
 
   const format = (command: string, value?: string) => {
@@ -45,26 +44,22 @@ function Answer(props: { messages: SupportMessage[]; onSent: () => void }) {
     const address = prompt('Link address (https://…)');
     if (address) format('createLink', address);
   };
-  const send = async () => {
+  const {
+    busy,
+    problem,
+    run: send,
+  } = useAction(async () => {
     const html = box.current?.innerHTML ?? '';
-    if (!box.current?.textContent?.trim()) return setProblem('Write an answer first');
-    if (questionId === undefined) return setProblem('There is no question to answer');
-    setBusy(true);
-    setProblem('');
+    if (!box.current?.textContent?.trim()) return 'Write an answer first';
+    if (questionId === undefined) return 'There is no question to answer';
     setSent('');
-    try {
-      const reply = await api<SupportAnswerReply>('POST', `/support/questions/${questionId}/answer`, {
-        html,
-      });
-      if (box.current) box.current.innerHTML = '';
-      setSent(`Sent. ${answerNotice(reply.devices)}`);
-      props.onSent();
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+    const reply = await api<SupportAnswerReply>('POST', `/support/questions/${questionId}/answer`, {
+      html,
+    });
+    if (box.current) box.current.innerHTML = '';
+    setSent(`Sent. ${answerNotice(reply.devices)}`);
+    props.onSent();
+  });
 
   return (
     <div class="card answer">
@@ -125,13 +120,13 @@ function Beside(props: { detail: SupportThreadDetail }) {
       <h3>Balance</h3>
       <dl>
         <dt>Available</dt>
-        <dd>₹{rupees(balance.availablePaise)}</dd>
+        <dd>₹{groupedRupees(balance.availablePaise)}</dd>
         <dt>Under review</dt>
-        <dd>₹{rupees(balance.reviewingPaise)}</dd>
+        <dd>₹{groupedRupees(balance.reviewingPaise)}</dd>
         <dt>Being paid</dt>
-        <dd>₹{rupees(balance.withdrawingPaise)}</dd>
+        <dd>₹{groupedRupees(balance.withdrawingPaise)}</dd>
         <dt>Lifetime</dt>
-        <dd>₹{rupees(balance.lifetimePaise)}</dd>
+        <dd>₹{groupedRupees(balance.lifetimePaise)}</dd>
       </dl>
       <h3>KYC</h3>
       <p class="kyc-state">

@@ -1,10 +1,10 @@
-import { mayUse, type ConsoleUser, type ConsoleUserDetail } from '@kavuro/contract';
+import { groupedRupees, mayUse, type ConsoleUser, type ConsoleUserDetail } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
 import { api, problemText } from '../api.ts';
-import { dateTime, rupees } from '../format.ts';
+import { dateTime } from '../format.ts';
 import type { PageProps } from '../shell.tsx';
 import { DataTable, StatusCell } from '../table.tsx';
-import { Field, Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { Field, Loading, Page, Problem, useAction, useLoad } from '../ui.tsx';
 
 const KYC: Record<string, string> = { '1': 'Under review', '2': 'Verified', '3': 'Sent back' };
 
@@ -13,25 +13,19 @@ function Blocking(props: { user: ConsoleUser; onChanged: () => void }) {
   const blocked = props.user.status === 'blocked';
   const [reason, setReason] = useState('');
   const [message, setMessage] = useState('');
-  const [problem, setProblem] = useState('');
-  const [busy, setBusy] = useState(false);
-  const act = async () => {
-    setBusy(true);
-    setProblem('');
-    try {
-      await api('POST', `/users/${props.user.id}/${blocked ? 'unblock' : 'block'}`, {
-        reason,
-        ...(!blocked && message.trim() ? { message } : {}),
-      });
-      setReason('');
-      setMessage('');
-      props.onChanged();
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const {
+    busy,
+    problem,
+    run: act,
+  } = useAction(async () => {
+    await api('POST', `/users/${props.user.id}/${blocked ? 'unblock' : 'block'}`, {
+      reason,
+      ...(!blocked && message.trim() ? { message } : {}),
+    });
+    setReason('');
+    setMessage('');
+    props.onChanged();
+  });
   return (
     <div class="card block-box">
       <h3>{blocked ? 'Blocked' : 'Block this user'}</h3>
@@ -102,7 +96,7 @@ function UserDetail(props: { id: number; mayBlock: boolean; onChanged: () => voi
         columns={[
           { label: 'When', cell: (e) => dateTime(e.createdAt) },
           { label: 'Offer', cell: (e) => e.offerName },
-          { label: 'Amount', cell: (e) => `₹${rupees(e.amountPaise)}` },
+          { label: 'Amount', cell: (e) => `₹${groupedRupees(e.amountPaise)}` },
           { label: 'Status', cell: (e) => <StatusCell status={e.status} reason={e.reason} /> },
         ]}
       />
@@ -114,8 +108,8 @@ function UserDetail(props: { id: number; mayBlock: boolean; onChanged: () => voi
         empty="No withdrawals yet."
         columns={[
           { label: 'When', cell: (w) => dateTime(w.createdAt) },
-          { label: 'Amount', cell: (w) => `₹${rupees(w.amountPaise)}` },
-          { label: 'TDS', cell: (w) => `₹${rupees(w.tdsPaise)}` },
+          { label: 'Amount', cell: (w) => `₹${groupedRupees(w.amountPaise)}` },
+          { label: 'TDS', cell: (w) => `₹${groupedRupees(w.tdsPaise)}` },
           { label: 'Status', cell: (w) => <StatusCell status={w.status} reason={w.reference} /> },
         ]}
       />
@@ -208,7 +202,10 @@ export default function Users(props: PageProps) {
             { label: 'Status', cell: (u) => u.status },
             { label: 'KYC', cell: (u) => (u.kycStatus ? (KYC[u.kycStatus] ?? u.kycStatus) : '—') },
             { label: 'Shares', cell: (u) => u.shares },
-            { label: 'Earnings', cell: (u) => `₹${rupees(u.earnings.amountPaise)} (${u.earnings.count})` },
+            {
+              label: 'Earnings',
+              cell: (u) => `₹${groupedRupees(u.earnings.amountPaise)} (${u.earnings.count})`,
+            },
             { label: 'Joined', cell: (u) => dateTime(u.createdAt) },
             { label: 'Last seen', cell: (u) => (u.lastSeenAt ? dateTime(u.lastSeenAt) : '—') },
           ]}

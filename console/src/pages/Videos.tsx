@@ -1,7 +1,7 @@
 import type { ConsoleVideo } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
-import { api, problemText } from '../api.ts';
-import { Field, Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { api } from '../api.ts';
+import { Field, Loading, Page, Problem, useAction, useLoad } from '../ui.tsx';
 
 type Fields = Omit<ConsoleVideo, 'id'>;
 const BLANK: Fields = { title: '', description: '', videoLink: '', sortOrder: 0, active: true };
@@ -13,30 +13,24 @@ const summary = (v: Fields) =>
 function VideoForm(props: { video?: ConsoleVideo; onSaved: () => void }) {
   const [fields, setFields] = useState<Fields>(props.video ?? BLANK);
   const [before, setBefore] = useState<ConsoleVideo | null>(null);
-  const [problem, setProblem] = useState('');
-  const [busy, setBusy] = useState(false);
   const set = <K extends keyof Fields>(key: K, value: Fields[K]) => setFields({ ...fields, [key]: value });
   const name = props.video ? `video ${props.video.id}` : 'new video';
 
-  const save = async (event: Event) => {
+  const {
+    busy,
+    problem,
+    run: save,
+  } = useAction(async (event: Event) => {
     event.preventDefault();
-    setBusy(true);
-    setProblem('');
-    try {
-      if (props.video) {
-        const reply = await api<{ before: ConsoleVideo }>('POST', `/videos/${props.video.id}`, fields);
-        setBefore(reply.before);
-      } else {
-        await api('POST', '/videos', fields);
-        setFields(BLANK);
-      }
-      props.onSaved();
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
+    if (props.video) {
+      const reply = await api<{ before: ConsoleVideo }>('POST', `/videos/${props.video.id}`, fields);
+      setBefore(reply.before);
+    } else {
+      await api('POST', '/videos', fields);
+      setFields(BLANK);
     }
-  };
+    props.onSaved();
+  });
 
   return (
     <form class="card video-form" aria-label={name} onSubmit={(e) => void save(e)}>

@@ -1,6 +1,7 @@
 import {
   TO_PAY,
   WITHDRAWAL_STATUSES,
+  groupedRupees,
   type BatchSettled,
   type BatchSettlement,
   type ConsoleContradiction,
@@ -9,9 +10,9 @@ import {
 } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
 import { api, download, problemText } from '../api.ts';
-import { dateTime, rupees } from '../format.ts';
+import { dateTime } from '../format.ts';
 import { withdrawalQuestion } from '../money-questions.ts';
-import { Confirm, FilterBar, Loading, Page, Problem, useLoad } from '../ui.tsx';
+import { Confirm, FilterBar, Loading, Page, Problem, useAction, useLoad } from '../ui.tsx';
 import { moveRequest, movesFor, recentFinancialYears, type MoveChoice } from '../withdrawal-moves.ts';
 
 const FILTERS = [TO_PAY, ...WITHDRAWAL_STATUSES, 'All'];
@@ -41,8 +42,27 @@ function Moves(props: { w: ConsoleWithdrawal; onMoved: (message: string) => void
   /** The move asked about, once what it needs was typed; it is sent only when the operator says yes. */
   const [asking, setAsking] = useState<MoveChoice | null>(null);
   const [typed, setTyped] = useState('');
-  const [problem, setProblem] = useState('');
-  const [busy, setBusy] = useState(false);
+  const {
+    busy,
+    problem,
+    setProblem,
+    run: send,
+  } = useAction(async (c: MoveChoice) => {
+    const asked = moveRequest(w, c, typed);
+    if ('problem' in asked) return asked.problem;
+    setAsking(null);
+    const reply = await api<{ changed?: boolean } & Partial<BatchSettled>>('POST', asked.path, asked.body);
+    setChoice(null);
+    setTyped('');
+    const row = reply.rows?.[0];
+    props.onMoved(
+      row
+        ? `Withdrawal ${w.id}: ${row.ok ? row.result : `unchanged, ${row.result}`}.`
+        : reply.changed
+          ? `Withdrawal ${w.id}: ${c.to}.`
+          : `Withdrawal ${w.id} was already ${c.to}.`,
+    );
+  });
   const choices = movesFor(w.status, w.claim);
   if (choices.length === 0) {
     return w.claim === 'provider' && (w.status === 'Pending' || w.status === 'Processing') ? (
@@ -57,31 +77,6 @@ function Moves(props: { w: ConsoleWithdrawal; onMoved: (message: string) => void
     setProblem('');
     if (withdrawalQuestion(c, w)) setAsking(c);
     else void send(c);
-  };
-
-  const send = async (c: MoveChoice) => {
-    const asked = moveRequest(w, c, typed);
-    if ('problem' in asked) return setProblem(asked.problem);
-    setAsking(null);
-    setBusy(true);
-    setProblem('');
-    try {
-      const reply = await api<{ changed?: boolean } & Partial<BatchSettled>>('POST', asked.path, asked.body);
-      setChoice(null);
-      setTyped('');
-      const row = reply.rows?.[0];
-      props.onMoved(
-        row
-          ? `Withdrawal ${w.id}: ${row.ok ? row.result : `unchanged, ${row.result}`}.`
-          : reply.changed
-            ? `Withdrawal ${w.id}: ${c.to}.`
-            : `Withdrawal ${w.id} was already ${c.to}.`,
-      );
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
   };
 
   const question = asking && withdrawalQuestion(asking, w);
@@ -194,30 +189,25 @@ function BatchActions(props: { batch: ConsolePayoutBatch; onDone: (message: stri
   const { batch } = props;
   const [asking, setAsking] = useState<'paid' | 'returned' | null>(null);
   const [typed, setTyped] = useState('');
-  const [problem, setProblem] = useState('');
-  const [busy, setBusy] = useState(false);
-  const settle = async (body: BatchSettlement) => {
-    setBusy(true);
-    setProblem('');
-    try {
-      const reply = await api<BatchSettled>('POST', `/withdrawals/batches/${batch.id}/settle`, body);
-      const changed = reply.rows.filter((r) => r.ok).length;
-      const left = reply.rows.filter((r) => !r.ok);
-      setAsking(null);
-      setTyped('');
-      props.onDone(
-        `Bank file ${batch.id}: ${changed} row(s) recorded` +
-          (left.length ? `; unchanged: ${left.map((r) => `${r.withdrawalId} ${r.result}`).join(', ')}` : '') +
-          '.',
-      );
-    } catch (error) {
-      setProblem(problemText(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const {
+    busy,
+    problem,
+    setProblem,
+    run: settle,
+  } = useAction(async (body: BatchSettlement) => {
+    const reply = await api<BatchSettled>('POST', `/withdrawals/batches/${batch.id}/settle`, body);
+    const changed = reply.rows.filter((r) => r.ok).length;
+    const left = reply.rows.filter((r) => !r.ok);
+    setAsking(null);
+    setTyped('');
+    props.onDone(
+      `Bank file ${batch.id}: ${changed} row(s) recorded` +
+        (left.length ? `; unchanged: ${left.map((r) => `${r.withdrawalId} ${r.result}`).join(', ')}` : '') +
+        '.',
+    );
+  });
   const answerFile = async (file: File | undefined) => {
-    if (file) await settle({ bankFile: await file.text() });
+    if (file) settle({ bankFile: await file.text() });
   };
   return (
     <div>
@@ -344,7 +334,7 @@ function Batches(props: { version: number; onDone: (message: string) => void }) 
                   </div>
                 </td>
                 <td data-label="Rows">{b.rows}</td>
-                <td data-label="Pay">₹{rupees(b.netPaise)}</td>
+                <td data-label="Pay">₹{groupedRupees(b.netPaise)}</td>
                 <td data-label="Now">
                   {b.open} open · {b.paid} paid · {b.returned} returned
                 </td>
@@ -425,7 +415,7 @@ export default function Withdrawals() {
       {rows.length > 0 && (
         <>
           <p class="muted small">
-            {rows.length} withdrawal(s), ₹{rupees(total)} to the banks
+            {rows.length} withdrawal(s), ₹{groupedRupees(total)} to the banks
             {data.value?.more && ' — more match: narrow the filter to see them'}
           </p>
           <div class="table-wrap">
@@ -455,10 +445,10 @@ export default function Withdrawals() {
                       </div>
                     </td>
                     <td data-label="Pay to">{payTo(w)}</td>
-                    <td data-label="Requested">₹{rupees(w.amountPaise)}</td>
-                    <td data-label="TDS">₹{rupees(w.tdsPaise)}</td>
+                    <td data-label="Requested">₹{groupedRupees(w.amountPaise)}</td>
+                    <td data-label="TDS">₹{groupedRupees(w.tdsPaise)}</td>
                     <td data-label="Pay">
-                      <strong>₹{rupees(w.netPaise)}</strong>
+                      <strong>₹{groupedRupees(w.netPaise)}</strong>
                     </td>
                     <td data-label="Status">
                       <div>

@@ -1,9 +1,14 @@
-import { CHAT_LIMITS, isUsersKey, type ChatFetchReply, type ChatQuestionRecord } from '@kavuro/contract';
+import {
+  CHAT_LIMITS,
+  indiaDateTime,
+  isUsersKey,
+  type ChatFetchReply,
+  type ChatQuestionRecord,
+} from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { ObjectStore } from '../../adapters/storage/index.ts';
 import { isValidKey, storeKeyOf } from '../../adapters/storage/index.ts';
 import type { Database } from '../../db/schema.ts';
-import { indiaDateTime } from '../../india-time.ts';
 import { recordAudit } from '../audit/repository.ts';
 import { countDevices } from '../push/repository.ts';
 import { queuePush } from '../push/service.ts';

@@ -1,9 +1,8 @@
-import type { EarningsHistoryReply } from '@kavuro/contract';
+import { rupees, type EarningsHistoryReply } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { success } from '../../http.ts';
 import { CompressedReplies, GZIP_MIN_BYTES, gzipBytes } from '../../plugins/gzip.ts';
-import { rupees } from '../withdrawals/money.ts';
 import { indiaDate } from '../withdrawals/periods.ts';
 import { earningsOf, historyVersion } from './repository.ts';
 import { EARNING_STATUS } from './service.ts';

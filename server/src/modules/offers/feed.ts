@@ -1,6 +1,7 @@
 import {
   FAV,
   USER_OFFER_KEYS,
+  rupees,
   type BrandDetailsReply,
   type FavFlag,
   type FetchBannersReply,
@@ -12,7 +13,6 @@ import type { ObjectStore } from '../../adapters/storage/index.ts';
 import type { Database } from '../../db/schema.ts';
 import { success } from '../../http.ts';
 import { CompressedReplies, GZIP_MIN_BYTES, gzipBytes } from '../../plugins/gzip.ts';
-import { rupees } from '../withdrawals/money.ts';
 import { TRACKING_PATH } from './codes.ts';
 import { KeptByOrigin } from './kept.ts';
 

@@ -1,15 +1,16 @@
 import { sql, type Kysely } from 'kysely';
-import type { OverviewDay, OverviewReply } from '@kavuro/contract';
+import {
+  DAY_MS,
+  INDIA_OFFSET_MS,
+  indiaDayNumber,
+  type OverviewDay,
+  type OverviewReply,
+} from '@kavuro/contract';
 import type { Database } from '../../db/schema.ts';
 import { EARNING_STATUS } from '../earnings/service.ts';
 import { contradictionCount } from '../withdrawals/contradictions.ts';
 import { WITHDRAWAL_STATUS, withdrawalFigures } from '../withdrawals/repository.ts';
 
-const DAY_MS = 86_400_000;
-/** India has one time zone and no summer time: its days start at 18:30 UTC. */
-const IST_OFFSET_MS = 19_800_000;
-
-const dayNumber = (ms: number) => Math.floor((ms + IST_OFFSET_MS) / DAY_MS);
 const dayText = (n: number) => new Date(n * DAY_MS).toISOString().slice(0, 10);
 
 type DayCounts = Map<number, number>;
@@ -20,9 +21,10 @@ type DayCounts = Map<number, number>;
  * day; shares count the users' offers shared that day (the shares table keeps the last time per offer).
  */
 export async function overview(db: Kysely<Database>, now: number, days = 30): Promise<OverviewReply> {
-  const today = dayNumber(now);
-  const from = (today - days + 1) * DAY_MS - IST_OFFSET_MS;
-  const bucket = (column: string) => sql<number>`floor((${sql.ref(column)} + ${IST_OFFSET_MS}) / ${DAY_MS})`;
+  const today = indiaDayNumber(now);
+  const from = (today - days + 1) * DAY_MS - INDIA_OFFSET_MS;
+  const bucket = (column: string) =>
+    sql<number>`floor((${sql.ref(column)} + ${INDIA_OFFSET_MS}) / ${DAY_MS})`;
 
   const countBy = async (
     table: 'users' | 'clicks' | 'earnings' | 'shares',

@@ -1,7 +1,6 @@
-import type { TrailReply, TrailStep } from '@kavuro/contract';
+import { rupees, type TrailReply, type TrailStep } from '@kavuro/contract';
 import type { Executor } from '../../db/executor.ts';
 import { EARNING_STATUS } from '../earnings/service.ts';
-import { rupees } from '../withdrawals/money.ts';
 import { WITHDRAWAL_STATUS as W } from '../withdrawals/repository.ts';
 import { earningsIn, liveWithdrawals, overlap, validatedBefore } from './allocation.ts';
 

@@ -1,10 +1,13 @@
 import {
   TO_PAY,
+  WITHDRAWAL_MOVE_NEEDS,
+  WITHDRAWAL_STATUSES,
+  financialYearName,
+  financialYearOf,
   type BatchSettled,
   type BatchSettlement,
   type ConsoleContradiction,
   type ConsolePayoutBatch,
-  WITHDRAWAL_STATUSES,
   type ConsoleWithdrawal,
   type ConsoleWithdrawalStatus,
   type WithdrawalMove,
@@ -14,14 +17,13 @@ import { idParams, object, text } from '../../plugins/console-schema.ts';
 import { peopleOf } from '../account/repository.ts';
 import { actorOf } from '../operators/routes.ts';
 import { Refusal } from '../refusal.ts';
-import { financialYearOf } from './periods.ts';
 import { listWithdrawals, WITHDRAWAL_STATUS as S, type Withdrawal } from './repository.ts';
 import { bankAnswers, batchById, batchRows, exportBatch, listBatches, settleBatch } from './batches.ts';
 import { listContradictions } from './contradictions.ts';
-import { financialYearName, payoutCsv, payoutFileName, recordedPayee, tdsCsv } from './export.ts';
+import { payoutCsv, payoutFileName, recordedPayee, tdsCsv } from './export.ts';
 import { claimedText, moveWithdrawal } from './payouts.ts';
 
-const MOVES = WITHDRAWAL_STATUSES.filter((s) => s !== S.pending);
+const MOVES = Object.keys(WITHDRAWAL_MOVE_NEEDS);
 /** Withdrawals a list shows at most; narrower filters find the rest. */
 const PAGE = 300;
 
@@ -122,10 +124,10 @@ export async function withdrawalConsoleRoutes(app: FastifyInstance): Promise<voi
       const { status } = request.body;
       const reason = request.body.reason?.trim() || null;
       const bankReference = request.body.bankReference?.trim() || null;
-      if (status === S.processed && !bankReference)
+      const needs = WITHDRAWAL_MOVE_NEEDS[status];
+      if (needs === 'reference' && !bankReference)
         throw new Refusal("Give the bank's reference of the payment");
-      if ((status === S.rejected || status === S.reversed) && !reason)
-        throw new Refusal(`A reason is needed to mark it "${status}"`);
+      if (needs === 'reason' && !reason) throw new Refusal(`A reason is needed to mark it "${status}"`);
       const actor = actorOf(request);
       const moved = await moveWithdrawal(
         app.db,

@@ -1,7 +1,7 @@
+import { financialYearName, rupees } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { panHoldersOf } from '../kyc/repository.ts';
-import { rupees } from './money.ts';
 import { tdsLinesOfYear, type Withdrawal } from './repository.ts';
 import type { Payee } from '../../adapters/payouts/index.ts';
 
@@ -87,10 +87,6 @@ export const TDS_COLUMNS = [
   'rate_percent',
   'tds_rupees',
 ];
-
-/** "2025-26": the financial year that starts in April of `year`. */
-export const financialYearName = (year: number): string =>
-  `${year}-${String((year + 1) % 100).padStart(2, '0')}`;
 
 /**
  * The TDS of a financial year, one line a withdrawal whose money went or is going out, with the name and

@@ -16,10 +16,7 @@ import {
   type WithdrawalStatus,
 } from './repository.ts';
 
-/** From which statuses a withdrawal may move to each status (the contract's table, which the console reads). */
-export const MOVES_TO: Readonly<Record<WithdrawalStatus, readonly WithdrawalStatus[]>> = WITHDRAWAL_MOVES_TO;
-
-export const isWithdrawalStatus = (text: string): text is WithdrawalStatus => text in MOVES_TO;
+export const isWithdrawalStatus = (text: string): text is WithdrawalStatus => text in WITHDRAWAL_MOVES_TO;
 
 /** Who holds a claimed withdrawal: the payout provider, or a bank file. */
 export const CLAIM = { provider: 'provider', bank: 'bank' } as const;
@@ -109,7 +106,7 @@ export async function moveWithdrawal(
     const after = await moveWithdrawalStatus(
       trx,
       req.withdrawalId,
-      MOVES_TO[req.to],
+      WITHDRAWAL_MOVES_TO[req.to],
       req.to,
       req.reason,
       now,

@@ -1,16 +1,5 @@
-/*
- * Days, months and financial years as India counts them. India keeps one offset from UTC all year
- * (+05:30, no daylight saving), so a fixed shift is exact.
- */
-
-const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The India calendar date of an instant, as UTC fields of a shifted Date. */
-const indiaFields = (ms: number): Date => new Date(ms + IST_OFFSET_MS);
-
-/** The instant India's calendar day (y, m 0-based, d) begins. */
-const indiaMidnight = (y: number, m: number, d: number): number => Date.UTC(y, m, d) - IST_OFFSET_MS;
+// The app's periods and dates as India counts them.
+import { DAY_MS, indiaDayNumber, indiaFields, indiaMidnight } from '@kavuro/contract';
 
 /**
  * The half-open range [from, to) a period text stands for at `now`; undefined for "All Time" and for any
@@ -47,7 +36,7 @@ const DATES_KEPT = 4096;
 
 /** The instant's India date as "dd-MM-yyyy". */
 export function indiaDate(ms: number): string {
-  const day = Math.floor((ms + IST_OFFSET_MS) / DAY_MS);
+  const day = indiaDayNumber(ms);
   let text = datesByDay.get(day);
   if (text === undefined) {
     const f = indiaFields(ms);
@@ -56,16 +45,4 @@ export function indiaDate(ms: number): string {
     datesByDay.set(day, text);
   }
   return text;
-}
-
-/** The start of the instant's India day. */
-export function indiaDayStart(ms: number): number {
-  const f = indiaFields(ms);
-  return indiaMidnight(f.getUTCFullYear(), f.getUTCMonth(), f.getUTCDate());
-}
-
-/** The financial year (April to March) an instant falls in, named by its first calendar year. */
-export function financialYearOf(ms: number): number {
-  const f = indiaFields(ms);
-  return f.getUTCMonth() >= 3 ? f.getUTCFullYear() : f.getUTCFullYear() - 1;
 }

@@ -1,5 +1,6 @@
 import {
   ENDPOINT_PATHS,
+  rupees,
   type CreditsReply,
   type PaymentHistoryReply,
   type PaymentReply,
@@ -9,7 +10,6 @@ import type { FastifyInstance } from 'fastify';
 import { failure, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
 import { balancesOf } from '../ledger/ledger.ts';
-import { rupees } from './money.ts';
 import { indiaDate, periodRange } from './periods.ts';
 import { withdrawalsOf } from './repository.ts';
 import { checkConditions, placeWithdrawal, withdrawalRules } from './service.ts';

@@ -1,3 +1,4 @@
+import { financialYearOf, indiaDayStart, parsePaise } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Engine } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
@@ -11,8 +12,6 @@ import { ACCOUNT_TYPE, defaultAccountOf, type PayoutAccount } from '../payout-ac
 import { KYC_STATUS, kycStatusOf } from '../kyc/repository.ts';
 import { accountStatusOf } from '../account/repository.ts';
 import { balancesOf, lockUserMoney, transferNew, userAccount, withdrawalRef } from '../ledger/ledger.ts';
-import { parsePaise } from './money.ts';
-import { financialYearOf, indiaDayStart } from './periods.ts';
 import { insertWithdrawal, liveWithdrawalsSince, paidInYear, withdrawalByToken } from './repository.ts';
 import { paymentTokenState, usePaymentToken } from '../payment-tokens/repository.ts';
 import { percentToBasisPoints, tdsFor } from './tds.ts';

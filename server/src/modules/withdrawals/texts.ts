@@ -1,4 +1,4 @@
-import { rupees } from './money.ts';
+import { rupees } from '@kavuro/contract';
 
 /*
  * What a refused withdrawal tells the user. The app picks its dialog by words in the text: "kyc" with

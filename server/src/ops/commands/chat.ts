@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { answerNotice } from '@kavuro/contract';
-import { indiaDateTime } from '../../india-time.ts';
+import { answerNotice, indiaDateTime } from '@kavuro/contract';
 import { historyOf, listQuestions, questionById } from '../../modules/chat/repository.ts';
 import { answerQuestion } from '../../modules/chat/service.ts';
 import { LIMIT_RANGE, numberOption, option, OpsUsageError, table, type OpsGroup } from '../command.ts';

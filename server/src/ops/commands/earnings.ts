@@ -1,8 +1,8 @@
+import { rupees } from '@kavuro/contract';
 import { readFileSync } from 'node:fs';
 import { importDecisions } from '../../modules/earnings/import.ts';
 import { listEarnings } from '../../modules/earnings/repository.ts';
 import { decideEarning, EARNING_STATUS, type EarningStatus } from '../../modules/earnings/service.ts';
-import { rupees } from '../../modules/withdrawals/money.ts';
 import {
   ID_RANGE,
   LIMIT_RANGE,

@@ -1,3 +1,4 @@
+import { WITHDRAWAL_MOVE_NEEDS, financialYearOf, rupees } from '@kavuro/contract';
 import { readFileSync, writeFileSync } from 'node:fs';
 import {
   bankAnswers,
@@ -16,9 +17,7 @@ import {
 } from '../../modules/withdrawals/payouts.ts';
 import { listContradictions } from '../../modules/withdrawals/contradictions.ts';
 import { recordedPayee, payoutCsv, tdsCsv } from '../../modules/withdrawals/export.ts';
-import { financialYearOf } from '../../modules/withdrawals/periods.ts';
 import { listWithdrawals, WITHDRAWAL_STATUS } from '../../modules/withdrawals/repository.ts';
-import { rupees } from '../../modules/withdrawals/money.ts';
 import {
   ID_RANGE,
   LIMIT_RANGE,
@@ -91,7 +90,7 @@ export const withdrawalCommands: OpsGroup = {
           throw new OpsUsageError('STATUS must be "Processing", "Processed", "Rejected" or "Reversed"');
         }
         const reason = option(args, 'reason') ?? null;
-        if ((status === 'Rejected' || status === 'Reversed') && !reason) {
+        if (WITHDRAWAL_MOVE_NEEDS[status] === 'reason' && !reason) {
           throw new OpsUsageError(`--reason is required for "${status}"`);
         }
         const moved = await moveWithdrawal(
