@@ -136,6 +136,8 @@ export interface SharesTable {
   share_count: number;
   created_at: number;
   last_shared_at: number;
+  /** Where it was last shared: "whatsapp" or "share_sheet"; null when the app did not say. */
+  channel: string | null;
 }
 
 export interface ClicksTable {
@@ -330,6 +332,8 @@ export interface WithdrawalsTable {
   claim: string | null;
   /** The bank file it was written to. */
   batch_id: number | null;
+  /** When it was first handed to its holder; null before that, and for old provider hand-overs. */
+  handed_at: number | null;
 }
 
 /** One export of withdrawals to the bank. */

@@ -1,4 +1,4 @@
-import type { TrailReply, TrailStep } from '@kavuro/contract';
+import { SHARE_CHANNEL, type TrailReply, type TrailStep } from '@kavuro/contract';
 import type { Executor } from '../ledger/ledger.ts';
 import { EARNING_STATUS } from '../earnings/service.ts';
 import { rupees } from '../withdrawals/money.ts';
@@ -56,6 +56,35 @@ const transferAt = async (db: Executor, ref: string) =>
     .where('ref', '=', ref)
     .executeTakeFirst()) ?? null;
 
+/** Where a share went, in words that follow "Shared" and "the last time". */
+const CHANNEL_WORDS: Record<string, string> = {
+  [SHARE_CHANNEL.whatsapp]: 'on WhatsApp',
+  [SHARE_CHANNEL.shareSheet]: "through your phone's share menu",
+};
+
+/** The share the link came from; an older app build did not say where it went, and the step says less. */
+function sharedStep(offer: string, count: number, channel: string | null, at: number): TrailStep {
+  const where = channel ? CHANNEL_WORDS[channel] : undefined;
+  if (!where) {
+    return {
+      step: 'shared',
+      title: 'Shared',
+      detail: `You shared ${offer}${count > 1 ? ` (${count} times in all)` : ''}.`,
+      at,
+    };
+  }
+  return {
+    step: 'shared',
+    title: `Shared ${where}`,
+    detail:
+      count > 1
+        ? `You shared ${offer} ${count} times in all, the last time ${where}.`
+        : `You shared ${offer} ${where}.`,
+    at,
+    channel: channel!,
+  };
+}
+
 /** The trail of one of the user's earnings; null when the user has no such earning. */
 export async function earningTrail(
   db: Executor,
@@ -80,6 +109,7 @@ export async function earningTrail(
       'shares.id as share_id',
       'shares.created_at as shared_at',
       'shares.share_count',
+      'shares.channel',
     ])
     .where('earnings.id', '=', earningId)
     .where('earnings.user_id', '=', userId)
@@ -97,12 +127,7 @@ export async function earningTrail(
     .executeTakeFirstOrThrow();
   const n = Number(opens.n);
   const steps: TrailStep[] = [
-    {
-      step: 'shared',
-      title: 'Shared',
-      detail: `You shared ${e.offer_name}${e.share_count > 1 ? ` (${e.share_count} times in all)` : ''}.`,
-      at: e.shared_at,
-    },
+    sharedStep(e.offer_name, e.share_count, e.channel, e.shared_at),
     {
       step: 'opened',
       title: 'Link opened',
@@ -231,7 +256,6 @@ export async function withdrawalTrail(
 ): Promise<Trail | null> {
   const w = await db
     .selectFrom('withdrawals')
-    .leftJoin('payout_batches', 'payout_batches.id', 'withdrawals.batch_id')
     .select([
       'withdrawals.id',
       'withdrawals.amount_paise',
@@ -244,7 +268,7 @@ export async function withdrawalTrail(
       'withdrawals.bank_reference',
       'withdrawals.created_at',
       'withdrawals.updated_at',
-      'payout_batches.created_at as batch_at',
+      'withdrawals.handed_at',
     ])
     .where('withdrawals.id', '=', withdrawalId)
     .where('withdrawals.user_id', '=', userId)
@@ -264,10 +288,15 @@ export async function withdrawalTrail(
       step: 'handed',
       title: 'Handed to the bank',
       detail: `It was written to bank file ${w.batch_id}.`,
-      at: w.batch_at ?? null,
+      at: w.handed_at,
     });
   } else if (w.claim === 'provider') {
-    steps.push({ step: 'handed', title: 'Handed to the payout provider', detail: '', at: null });
+    steps.push({
+      step: 'handed',
+      title: 'Handed to the payout provider',
+      detail: 'The payout provider pays it into your account.',
+      at: w.handed_at,
+    });
   }
   const finals = new Set<string>();
   for (const a of await auditOf(db, `withdrawal:${withdrawalId}`)) {
