@@ -1,4 +1,4 @@
-import { ACTIVE_STATUS, type AccountStatusReply } from '@kavuro/contract';
+import { ACTIVE_STATUS, SHARE_CHANNEL, type AccountStatusReply } from '@kavuro/contract';
 import type { AppServices } from '../core/context.ts';
 import { optNumber, optString, type Wire } from '../core/json.ts';
 import type { PreferenceStore } from '../core/preferences.ts';
@@ -442,12 +442,15 @@ export class BannersProvider extends ChangeNotifier {
       close();
       return { ok: false, message };
     };
+    // The configuration picks where the share goes before the call, so the backend can keep it.
+    const toWhatsapp = app.session.configWhatsappPlugin !== '0';
     const r = await app.pipeline.call({
       endpoint: 'SHARE_OFFERS',
       fields: [
         ['userid', app.session.currentUserId],
         ['campaign_link', campaignLink],
         ['campaign_id', campaignId],
+        ['share_channel', toWhatsapp ? SHARE_CHANNEL.whatsapp : SHARE_CHANNEL.shareSheet],
       ],
       event: `get content ${name} `,
       read: whatsappSMS.fromJson,
@@ -484,7 +487,7 @@ export class BannersProvider extends ChangeNotifier {
       return launched();
     };
     try {
-      if (app.session.configWhatsappPlugin !== '0') {
+      if (toWhatsapp) {
         // The address comes from the backend: only a web address or WhatsApp's own scheme may open.
         if (!isWhatsappLaunchAddress(reply.launchWhatsapp)) return fail(SHARE_FAILED_TEXT);
         if (!(await app.platform.launcher.openUrl(reply.launchWhatsapp))) return fail(SHARE_FAILED_TEXT);
