@@ -167,7 +167,9 @@ function handle(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
       return refuse(res, 403, 'This request names another user');
   }
   try {
-    const reply = row.reply({ fields, user, headers: req.headers, now, statements }, context);
+    const ip = req.socket.remoteAddress ?? '';
+    const address = ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice('::ffff:'.length) : ip;
+    const reply = row.reply({ fields, user, headers: req.headers, now, statements, address }, context);
     if (reply instanceof Promise)
       reply.then(
         (r) => send(res, r),
