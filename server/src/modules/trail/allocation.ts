@@ -1,6 +1,6 @@
 import { LIVE_WITHDRAWAL_STATUSES } from '@kavuro/contract';
-import type { Executor } from '../ledger/ledger.ts';
-import { userAccount } from '../ledger/ledger.ts';
+import { reusable } from '../../db/reusable.ts';
+import { userAccount, type Executor } from '../ledger/ledger.ts';
 
 /*
  * Money in a balance has no names, so which earnings a withdrawal "took" is a convention: the oldest
@@ -19,40 +19,50 @@ export interface Span {
 
 const PAGE = 500;
 
-/** The user's validations (reviewing → available), oldest first, from `afterId`, a page at a time. */
-function validationsPage(db: Executor, userId: number, afterId: number) {
-  return db
+/** The user's validations (reviewing → available), oldest first, after transfer `afterId`, a page at a time. */
+const validationsPage = reusable((db, available: string, reviewing: string, afterId: number) =>
+  db
     .selectFrom('ledger_transfers')
     .select(['id', 'ref', 'amount_paise'])
-    .where('credit_account', '=', userAccount(userId, 'available'))
-    .where('debit_account', '=', userAccount(userId, 'reviewing'))
+    .where('credit_account', '=', available)
+    .where('debit_account', '=', reviewing)
     .where('id', '>', afterId)
     .orderBy('id')
-    .limit(PAGE)
-    .execute();
-}
+    .limit(PAGE),
+);
+
+const validatedTotal = reusable((db, available: string, reviewing: string, beforeId: number) =>
+  db
+    .selectFrom('ledger_transfers')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('total'))
+    .where('credit_account', '=', available)
+    .where('debit_account', '=', reviewing)
+    .where('id', '<', beforeId),
+);
 
 /** How much validated money came before the validation transfer `transferId`. */
 export async function validatedBefore(db: Executor, userId: number, transferId: number): Promise<number> {
-  const row = await db
-    .selectFrom('ledger_transfers')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('total'))
-    .where('credit_account', '=', userAccount(userId, 'available'))
-    .where('debit_account', '=', userAccount(userId, 'reviewing'))
-    .where('id', '<', transferId)
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+  const { rows } = await validatedTotal(
+    db,
+    userAccount(userId, 'available'),
+    userAccount(userId, 'reviewing'),
+    transferId,
+  );
+  return Number(rows[0]!.total);
 }
 
-/** The user's live withdrawals as spans of the stream of money withdrawn, oldest first. */
-export async function liveWithdrawals(db: Executor, userId: number): Promise<Span[]> {
-  const rows = await db
+const liveOf = reusable((db, userId: number) =>
+  db
     .selectFrom('withdrawals')
     .select(['id', 'amount_paise'])
     .where('user_id', '=', userId)
     .where('status', 'in', LIVE_WITHDRAWAL_STATUSES)
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+/** The user's live withdrawals as spans of the stream of money withdrawn, oldest first. */
+export async function liveWithdrawals(db: Executor, userId: number): Promise<Span[]> {
+  const { rows } = await liveOf(db, userId);
   let from = 0;
   return rows.map((r) => {
     const span = { id: r.id, from, amount: r.amount_paise };
@@ -77,7 +87,12 @@ export async function earningsIn(
   let seen = 0;
   let afterId = 0;
   while (seen < from + amount) {
-    const page = await validationsPage(db, userId, afterId);
+    const { rows: page } = await validationsPage(
+      db,
+      userAccount(userId, 'available'),
+      userAccount(userId, 'reviewing'),
+      afterId,
+    );
     for (const t of page) {
       const taken = overlap({ id: t.id, from: seen, amount: t.amount_paise }, from, amount);
       const earningId = Number(/^earning:(\d+):validate$/.exec(t.ref)?.[1]);

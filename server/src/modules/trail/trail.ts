@@ -1,4 +1,5 @@
 import { SHARE_CHANNEL, type TrailReply, type TrailStep } from '@kavuro/contract';
+import { reusable } from '../../db/reusable.ts';
 import type { Executor } from '../ledger/ledger.ts';
 import { EARNING_STATUS } from '../earnings/service.ts';
 import { rupees } from '../withdrawals/money.ts';
@@ -40,21 +41,79 @@ function decisionText(step: string, reason: string | null, amount: number): stri
   return step === 'validated' ? `${money(amount)} moved to your balance.` : '';
 }
 
-function auditOf(db: Executor, subject: string) {
-  return db
+// Built once each: building a query costs more than running these small ones.
+const auditOf = reusable((db, subject: string) =>
+  db
     .selectFrom('audit_log')
     .select(['action', 'reason', 'at', 'after_json'])
     .where('subject', '=', subject)
-    .orderBy('id')
-    .execute();
-}
+    .orderBy('id'),
+);
 
-const transferAt = async (db: Executor, ref: string) =>
-  (await db
-    .selectFrom('ledger_transfers')
-    .select(['id', 'created_at'])
-    .where('ref', '=', ref)
-    .executeTakeFirst()) ?? null;
+const transferOf = reusable((db, ref: string) =>
+  db.selectFrom('ledger_transfers').select(['id', 'created_at']).where('ref', '=', ref),
+);
+const transferAt = async (db: Executor, ref: string) => (await transferOf(db, ref)).rows[0] ?? null;
+
+const earningOf = reusable((db, earningId: number, userId: number) =>
+  db
+    .selectFrom('earnings')
+    .innerJoin('offers', 'offers.id', 'earnings.offer_id')
+    .innerJoin('clicks', 'clicks.click_id', 'earnings.click_id')
+    .innerJoin('shares', 'shares.id', 'clicks.share_id')
+    .select([
+      'earnings.amount_paise',
+      'earnings.status',
+      'earnings.reason',
+      'earnings.source',
+      'earnings.created_at',
+      'earnings.updated_at',
+      'offers.name as offer_name',
+      'offers.validation_days',
+      'shares.id as share_id',
+      'shares.created_at as shared_at',
+      'shares.share_count',
+      'shares.channel',
+    ])
+    .where('earnings.id', '=', earningId)
+    .where('earnings.user_id', '=', userId),
+);
+
+const opensOf = reusable((db, shareId: number) =>
+  db
+    .selectFrom('clicks')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.min<number>('clicked_at').as('first'),
+      eb.fn.max<number>('clicked_at').as('last'),
+    ])
+    .where('share_id', '=', shareId),
+);
+
+const withdrawalOf = reusable((db, id: number) =>
+  db.selectFrom('withdrawals').select(['id', 'status', 'created_at', 'bank_reference']).where('id', '=', id),
+);
+
+const ownWithdrawal = reusable((db, id: number, userId: number) =>
+  db
+    .selectFrom('withdrawals')
+    .select([
+      'withdrawals.id',
+      'withdrawals.amount_paise',
+      'withdrawals.tds_paise',
+      'withdrawals.net_paise',
+      'withdrawals.status',
+      'withdrawals.reason',
+      'withdrawals.claim',
+      'withdrawals.batch_id',
+      'withdrawals.bank_reference',
+      'withdrawals.created_at',
+      'withdrawals.updated_at',
+      'withdrawals.handed_at',
+    ])
+    .where('withdrawals.id', '=', id)
+    .where('withdrawals.user_id', '=', userId),
+);
 
 /** Where a share went, in words that follow "Shared" and "the last time". */
 const CHANNEL_WORDS: Record<string, string> = {
@@ -92,39 +151,10 @@ export async function earningTrail(
   earningId: number,
   now: number,
 ): Promise<Trail | null> {
-  const e = await db
-    .selectFrom('earnings')
-    .innerJoin('offers', 'offers.id', 'earnings.offer_id')
-    .innerJoin('clicks', 'clicks.click_id', 'earnings.click_id')
-    .innerJoin('shares', 'shares.id', 'clicks.share_id')
-    .select([
-      'earnings.amount_paise',
-      'earnings.status',
-      'earnings.reason',
-      'earnings.source',
-      'earnings.created_at',
-      'earnings.updated_at',
-      'offers.name as offer_name',
-      'offers.validation_days',
-      'shares.id as share_id',
-      'shares.created_at as shared_at',
-      'shares.share_count',
-      'shares.channel',
-    ])
-    .where('earnings.id', '=', earningId)
-    .where('earnings.user_id', '=', userId)
-    .executeTakeFirst();
+  const e = (await earningOf(db, earningId, userId)).rows[0];
   if (!e) return null;
 
-  const opens = await db
-    .selectFrom('clicks')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.min<number>('clicked_at').as('first'),
-      eb.fn.max<number>('clicked_at').as('last'),
-    ])
-    .where('share_id', '=', e.share_id)
-    .executeTakeFirstOrThrow();
+  const opens = (await opensOf(db, e.share_id)).rows[0]!;
   const n = Number(opens.n);
   const steps: TrailStep[] = [
     sharedStep(e.offer_name, e.share_count, e.channel, e.shared_at),
@@ -149,8 +179,7 @@ export async function earningTrail(
     },
   ];
 
-  const decisions = await auditOf(db, `earning:${earningId}`);
-  for (const d of decisions) {
+  for (const d of (await auditOf(db, `earning:${earningId}`)).rows) {
     const shown = EARNING_DECISION[d.action];
     if (shown) steps.push({ ...shown, detail: decisionText(shown.step, d.reason, e.amount_paise), at: d.at });
   }
@@ -208,11 +237,7 @@ async function withdrawnSteps(
   let taken = 0;
   let onTheWay = false;
   for (const span of spans) {
-    const w = await db
-      .selectFrom('withdrawals')
-      .select(['id', 'status', 'created_at', 'bank_reference'])
-      .where('id', '=', span.id)
-      .executeTakeFirstOrThrow();
+    const w = (await withdrawalOf(db, span.id)).rows[0]!;
     const part = overlap(span, from, amount);
     taken += part;
     steps.push({
@@ -254,25 +279,7 @@ export async function withdrawalTrail(
   userId: number,
   withdrawalId: number,
 ): Promise<Trail | null> {
-  const w = await db
-    .selectFrom('withdrawals')
-    .select([
-      'withdrawals.id',
-      'withdrawals.amount_paise',
-      'withdrawals.tds_paise',
-      'withdrawals.net_paise',
-      'withdrawals.status',
-      'withdrawals.reason',
-      'withdrawals.claim',
-      'withdrawals.batch_id',
-      'withdrawals.bank_reference',
-      'withdrawals.created_at',
-      'withdrawals.updated_at',
-      'withdrawals.handed_at',
-    ])
-    .where('withdrawals.id', '=', withdrawalId)
-    .where('withdrawals.user_id', '=', userId)
-    .executeTakeFirst();
+  const w = (await ownWithdrawal(db, withdrawalId, userId)).rows[0];
   if (!w) return null;
   const tax = w.tds_paise > 0 ? `, less ${money(w.tds_paise)} TDS: ${money(w.net_paise)} to be paid` : '';
   const steps: TrailStep[] = [
@@ -299,7 +306,7 @@ export async function withdrawalTrail(
     });
   }
   const finals = new Set<string>();
-  for (const a of await auditOf(db, `withdrawal:${withdrawalId}`)) {
+  for (const a of (await auditOf(db, `withdrawal:${withdrawalId}`)).rows) {
     const shown = WITHDRAWAL_MOVE[a.action];
     if (!shown) continue;
     finals.add(shown.step);
