@@ -64,20 +64,24 @@ interface Span {
   id: number;
   from: number;
   amount: number;
+  status: string;
+  created_at: number;
+  bank_reference: string | null;
 }
 
-const overlap = (span: Span, from: number, amount: number) =>
+const overlap = (span: { from: number; amount: number }, from: number, amount: number) =>
   Math.max(0, Math.min(span.from + span.amount, from + amount) - Math.max(span.from, from));
 
 function liveSpans(s: Statements, userId: number): Span[] {
   let from = 0;
-  return (s.live!.all(userId, ...LIVE_WITHDRAWAL_STATUSES) as { id: number; amount_paise: number }[]).map(
-    (r) => {
-      const span = { id: r.id, from, amount: r.amount_paise };
-      from += r.amount_paise;
-      return span;
-    },
-  );
+  const rows = s.live!.all(userId, ...LIVE_WITHDRAWAL_STATUSES) as (Omit<Span, 'from' | 'amount'> & {
+    amount_paise: number;
+  })[];
+  return rows.map(({ amount_paise, ...rest }) => {
+    const span = { ...rest, from, amount: amount_paise };
+    from += amount_paise;
+    return span;
+  });
 }
 
 function earningTrail(s: Statements, userId: number, id: number, now: number) {
@@ -180,20 +184,15 @@ function earningTrail(s: Statements, userId: number, id: number, now: number) {
 }
 
 function withdrawnSteps(s: Statements, userId: number, id: number, amount: number, steps: Step[]): string {
-  const validation = s.transfer!.get(`earning:${id}:validate`) as { id: number } | undefined;
+  const validation = s.validation!.get(...accounts(userId), `earning:${id}:validate`) as
+    { before: number } | undefined;
   if (!validation) return 'It is in your balance, ready to withdraw.';
-  const from = (s.before!.get(...accounts(userId), validation.id) as { total: number }).total;
+  const from = validation.before;
   let taken = 0;
   let onTheWay = false;
-  for (const span of liveSpans(s, userId)) {
-    const part = overlap(span, from, amount);
+  for (const w of liveSpans(s, userId)) {
+    const part = overlap(w, from, amount);
     if (part === 0) continue;
-    const w = s.withdrawalRow!.get(span.id) as {
-      id: number;
-      status: string;
-      created_at: number;
-      bank_reference: string | null;
-    };
     taken += part;
     steps.push({
       step: 'withdrawn',
@@ -355,7 +354,7 @@ function earningsIn(s: Statements, userId: number, from: number, amount: number)
       amount_paise: number;
     }[];
     for (const t of page) {
-      const taken = overlap({ id: t.id, from: seen, amount: t.amount_paise }, from, amount);
+      const taken = overlap({ from: seen, amount: t.amount_paise }, from, amount);
       const earningId = Number(/^earning:(\d+):validate$/.exec(t.ref)?.[1]);
       if (taken > 0 && earningId) found.push({ earningId, paise: taken });
       seen += t.amount_paise;
@@ -380,10 +379,10 @@ export const TRAIL_ROW: FloorRow = {
       'select count(*) as "n", min("clicked_at") as "first", max("clicked_at") as "last" from "clicks" where "share_id" = ?',
     audit: 'select "action", "reason", "at", "after_json" from "audit_log" where "subject" = ? order by "id"',
     transfer: 'select "id", "created_at" from "ledger_transfers" where "ref" = ?',
-    before:
-      'select coalesce(sum("amount_paise"), 0) as "total" from "ledger_transfers" where "credit_account" = ? and "debit_account" = ? and "id" < ?',
-    live: 'select "id", "amount_paise" from "withdrawals" where "user_id" = ? and "status" in (?, ?, ?) order by "id"',
-    withdrawalRow: 'select "id", "status", "created_at", "bank_reference" from "withdrawals" where "id" = ?',
+    validation:
+      'select "t"."id", (select coalesce(sum("amount_paise"), 0) as "total" from "ledger_transfers" where "credit_account" = ? and "debit_account" = ? ' +
+      'and "ledger_transfers"."id" < "t"."id") as "before" from "ledger_transfers" as "t" where "t"."ref" = ?',
+    live: 'select "id", "amount_paise", "status", "created_at", "bank_reference" from "withdrawals" where "user_id" = ? and "status" in (?, ?, ?) order by "id"',
     withdrawal:
       'select "withdrawals"."id", "withdrawals"."amount_paise", "withdrawals"."tds_paise", "withdrawals"."net_paise", "withdrawals"."status", ' +
       '"withdrawals"."reason", "withdrawals"."claim", "withdrawals"."batch_id", "withdrawals"."bank_reference", "withdrawals"."created_at", ' +

@@ -31,42 +31,63 @@ const validationsPage = reusable((db, available: string, reviewing: string, afte
     .limit(PAGE),
 );
 
-const validatedTotal = reusable((db, available: string, reviewing: string, beforeId: number) =>
+// The validation and the validated money before it, in one statement: one round trip, not two.
+const validationOf = reusable((db, available: string, reviewing: string, ref: string) =>
   db
-    .selectFrom('ledger_transfers')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('total'))
-    .where('credit_account', '=', available)
-    .where('debit_account', '=', reviewing)
-    .where('id', '<', beforeId),
+    .selectFrom('ledger_transfers as t')
+    .select((eb) => [
+      't.id',
+      eb
+        .selectFrom('ledger_transfers')
+        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('amount_paise'), inner.lit(0)).as('total'))
+        .where('credit_account', '=', available)
+        .where('debit_account', '=', reviewing)
+        .whereRef('ledger_transfers.id', '<', 't.id')
+        .as('before'),
+    ])
+    .where('t.ref', '=', ref),
 );
 
-/** How much validated money came before the validation transfer `transferId`. */
-export async function validatedBefore(db: Executor, userId: number, transferId: number): Promise<number> {
-  const { rows } = await validatedTotal(
+/**
+ * Where the validated money of one earning sits in the user's stream of it: how much was validated
+ * before it. Null while it is not validated.
+ */
+export async function validatedBefore(
+  db: Executor,
+  userId: number,
+  earningId: number,
+): Promise<number | null> {
+  const { rows } = await validationOf(
     db,
     userAccount(userId, 'available'),
     userAccount(userId, 'reviewing'),
-    transferId,
+    `earning:${earningId}:validate`,
   );
-  return Number(rows[0]!.total);
+  return rows[0] ? Number(rows[0].before) : null;
+}
+
+export interface LiveWithdrawal extends Span {
+  status: string;
+  created_at: number;
+  bank_reference: string | null;
 }
 
 const liveOf = reusable((db, userId: number) =>
   db
     .selectFrom('withdrawals')
-    .select(['id', 'amount_paise'])
+    .select(['id', 'amount_paise', 'status', 'created_at', 'bank_reference'])
     .where('user_id', '=', userId)
     .where('status', 'in', LIVE_WITHDRAWAL_STATUSES)
     .orderBy('id'),
 );
 
 /** The user's live withdrawals as spans of the stream of money withdrawn, oldest first. */
-export async function liveWithdrawals(db: Executor, userId: number): Promise<Span[]> {
+export async function liveWithdrawals(db: Executor, userId: number): Promise<LiveWithdrawal[]> {
   const { rows } = await liveOf(db, userId);
   let from = 0;
-  return rows.map((r) => {
-    const span = { id: r.id, from, amount: r.amount_paise };
-    from += r.amount_paise;
+  return rows.map(({ amount_paise, ...rest }) => {
+    const span = { ...rest, from, amount: amount_paise };
+    from += amount_paise;
     return span;
   });
 }

@@ -90,10 +90,6 @@ const opensOf = reusable((db, shareId: number) =>
     .where('share_id', '=', shareId),
 );
 
-const withdrawalOf = reusable((db, id: number) =>
-  db.selectFrom('withdrawals').select(['id', 'status', 'created_at', 'bank_reference']).where('id', '=', id),
-);
-
 const ownWithdrawal = reusable((db, id: number, userId: number) =>
   db
     .selectFrom('withdrawals')
@@ -230,15 +226,13 @@ async function withdrawnSteps(
   amount: number,
   steps: TrailStep[],
 ): Promise<string> {
-  const validation = await transferAt(db, `earning:${earningId}:validate`);
-  if (!validation) return 'It is in your balance, ready to withdraw.';
-  const from = await validatedBefore(db, userId, validation.id);
+  const from = await validatedBefore(db, userId, earningId);
+  if (from === null) return 'It is in your balance, ready to withdraw.';
   const spans = (await liveWithdrawals(db, userId)).filter((w) => overlap(w, from, amount) > 0);
   let taken = 0;
   let onTheWay = false;
-  for (const span of spans) {
-    const w = (await withdrawalOf(db, span.id)).rows[0]!;
-    const part = overlap(span, from, amount);
+  for (const w of spans) {
+    const part = overlap(w, from, amount);
     taken += part;
     steps.push({
       step: 'withdrawn',
