@@ -102,7 +102,11 @@ function earningTrail(s: Statements, userId: number, id: number, now: number) {
       }
     | undefined;
   if (!e) return undefined;
-  const opens = s.opens!.get(e.share_id) as { n: number; first: number; last: number };
+  const opens = s.opens!.get(e.share_id, e.share_id, e.share_id) as {
+    n: number;
+    first: number;
+    last: number;
+  };
   const amount = e.amount_paise;
   const decided = (step: string, reason: string | null) =>
     reason || (step === 'validated' ? `${money(amount)} moved to your balance.` : '');
@@ -376,7 +380,8 @@ export const TRAIL_ROW: FloorRow = {
       'from "earnings" inner join "offers" on "offers"."id" = "earnings"."offer_id" inner join "clicks" on "clicks"."click_id" = "earnings"."click_id" ' +
       'inner join "shares" on "shares"."id" = "clicks"."share_id" where "earnings"."id" = ? and "earnings"."user_id" = ?',
     opens:
-      'select count(*) as "n", min("clicked_at") as "first", max("clicked_at") as "last" from "clicks" where "share_id" = ?',
+      'select count(*) as "n", (select min("c"."clicked_at") as "first" from "clicks" as "c" where "c"."share_id" = ?) as "first", ' +
+      '(select max("c"."clicked_at") as "last" from "clicks" as "c" where "c"."share_id" = ?) as "last" from "clicks" where "clicks"."share_id" = ?',
     audit: 'select "action", "reason", "at", "after_json" from "audit_log" where "subject" = ? order by "id"',
     transfer: 'select "id", "created_at" from "ledger_transfers" where "ref" = ?',
     validation:
