@@ -1,18 +1,10 @@
 // The floor of "/trail.php": the steps of one earning or one withdrawal from the same statements the
 // product runs, put in the same words. Nothing is kept between requests: the product keeps nothing either.
-import { ENDPOINT_PATHS, LIVE_WITHDRAWAL_STATUSES } from '@kavuro/contract';
+import { ENDPOINT_PATHS, LIVE_WITHDRAWAL_STATUSES, type TrailStep } from '@kavuro/contract';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FloorCall, FloorReply, FloorRow } from './floor-rows.ts';
 
-type Step = {
-  step: string;
-  title: string;
-  detail: string;
-  at: number | null;
-  until?: number | null;
-  ref_id?: string;
-  channel?: string;
-};
+type Step = TrailStep;
 type Statements = Record<string, BetterSqlite3.Statement>;
 
 const DAY = 24 * 60 * 60 * 1000;
