@@ -4,7 +4,9 @@ import type { PayoutAdapter, SubmitOutcome } from '../src/adapters/payouts/index
 import { decideEarning, EARNING_STATUS, recordConversion } from '../src/modules/earnings/service.ts';
 import { exportBatch, settleBatch, type BankOutcome } from '../src/modules/withdrawals/batches.ts';
 import { moveWithdrawal, submitPayouts } from '../src/modules/withdrawals/payouts.ts';
-import { signedInHeaders, startApp, type TestApp } from './helpers.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { freshDatabase, signedInHeaders, startApp, type TestApp } from './helpers.ts';
 import { addOffer } from './offer-helpers.ts';
 import { BANK_ACCOUNT, call, earning, kyc, readyToPay } from './wallet-helpers.ts';
 
@@ -380,5 +382,71 @@ describe('the hand-over step', () => {
     w.t.clock.advance(DAY);
     const reply = await trail(w, 'withdrawal', wid);
     expect(reply.steps!.find((s) => s.step === 'handed')?.at).toBe(exportedAt);
+  });
+
+  it('of a bank file made before the time was kept is the file’s time; of an old provider hand-over, none', async () => {
+    const database = await freshDatabase();
+    const { db, engine } = openDatabase({ ...database, databasePoolMax: 2 });
+    try {
+      await migrate(db, engine, '20270103T101500_trail_indexes');
+      const at = 1_790_000_000_000;
+      const user = await db
+        .insertInto('users')
+        .values({ mobile: MOBILE, status: 'active', created_at: at } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const account = await db
+        .insertInto('payout_accounts')
+        .values({
+          token: 'acct',
+          user_id: user.id,
+          account_type: '1',
+          is_default: 1,
+          created_at: at,
+          updated_at: at,
+        } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const batch = await db
+        .insertInto('payout_batches')
+        .values({ created_at: at + DAY, actor: 'ops:test' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [n, claim] of [
+        [1, 'bank'],
+        [2, 'provider'],
+      ] as const) {
+        const token = await db
+          .insertInto('payment_tokens')
+          .values({ user_id: user.id, secret_hash: `h${n}`, created_at: at, expires_at: at + DAY })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('withdrawals')
+          .values({
+            user_id: user.id,
+            payout_account_id: account.id,
+            payee_json: '{}',
+            amount_paise: 50000,
+            tds_paise: 0,
+            net_paise: 50000,
+            status: 'Pending',
+            payment_token_id: token.id,
+            created_at: at,
+            updated_at: at,
+            claim,
+            batch_id: claim === 'bank' ? batch.id : null,
+          } as never)
+          .execute();
+      }
+      await migrate(db, engine);
+      const rows = await db.selectFrom('withdrawals').select(['claim', 'handed_at']).orderBy('id').execute();
+      expect(rows.map((r) => [r.claim, r.handed_at === null ? null : Number(r.handed_at)])).toEqual([
+        ['bank', at + DAY],
+        ['provider', null],
+      ]);
+    } finally {
+      await db.destroy();
+    }
   });
 });
