@@ -166,6 +166,8 @@ export async function earn(
   apiToken: string,
   /** The other phone's address, passed on as a proxy would (the server must trust the loopback proxy). */
   from?: string,
+  /** Where the app says the share goes ("whatsapp", "share_sheet"); none, as older builds send. */
+  channel?: string,
 ): Promise<string> {
   const headers = { access_token: apiToken, user_token: userToken };
   const forwarded: Record<string, string> = from ? { 'x-forwarded-for': from } : {};
@@ -173,7 +175,11 @@ export async function earn(
   const share = await fetch(`${server.origin}/v2/share_offers.php`, {
     method: 'POST',
     headers,
-    body: form({ campaign_id: String(offer.id), campaign_link: '' }),
+    body: form({
+      campaign_id: String(offer.id),
+      campaign_link: '',
+      ...(channel ? { share_channel: channel } : {}),
+    }),
   });
   const { link } = (await share.json()) as { link?: string };
   if (!link) throw new Error('no tracking link');

@@ -70,9 +70,14 @@ const call = (path: string, fields: Record<string, string> = {}) => postAsUser(s
 
 describe('the trail of an earning', () => {
   it('after the friend’s install shows the share, the opening, the install report and the review', async () => {
-    await earn(server, tokens.user, tokens.api);
+    await earn(server, tokens.user, tokens.api, undefined, 'whatsapp');
     const sheet = await earningSheet();
-    expect(await stepTitles(sheet)).toEqual(['Shared', 'Link opened', 'Installed', 'Under Review']);
+    expect(await stepTitles(sheet)).toEqual([
+      'Shared on WhatsApp',
+      'Link opened',
+      'Installed',
+      'Under Review',
+    ]);
     const text = (await sheet.textContent()) ?? '';
     expect(text).toContain('Your link was opened once.');
     expect(text).toContain("The app reported the install from your friend's phone.");
@@ -141,6 +146,7 @@ describe('the trail of an earning', () => {
     await payments.locator('.kv-history-row').first().waitFor({ state: 'visible' });
     const steps = await sheetOf(payments.locator('.kv-history-row').first());
     expect(await stepTitles(steps)).toEqual(['Placed', 'Handed to the bank', 'Paid']);
+    expect(await steps.locator('.kv-trail-step').nth(1).locator('time').textContent()).toMatch(/ IST$/);
     expect(await steps.textContent()).toContain('UTR2027010399');
     expect(await steps.locator('.kv-trail-sources').textContent()).toContain('₹150.00 from this earning.');
     await shootPhone(page, 'trail-withdrawal-paid');

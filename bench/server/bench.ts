@@ -1,6 +1,6 @@
 // Server figures: autocannon against the real server and, in the same rounds, against bare Fastify.
 // Rounds alternate baseline and targets so that a machine growing busier slows both alike.
-import { ENDPOINT_PATHS } from '@kavuro/contract';
+import { ENDPOINT_PATHS, type EarningEntry, type PaymentHistoryEntry } from '@kavuro/contract';
 import { request as httpRequest } from 'node:http';
 import autocannon from 'autocannon';
 import { fmt, type Row } from '../lib/report.ts';
@@ -248,9 +248,27 @@ export async function prepareSession(
       { apiToken, userToken: user.userToken },
     );
     session.offerId = (feed.json?.brand_details as { id: string }[] | undefined)?.[0]?.id;
-    if (prepareWallet) session.payment = await prepareWallet(apiToken, user);
+    if (prepareWallet) {
+      session.payment = await prepareWallet(apiToken, user);
+      session.trail = await trailRecords(origin, apiToken, user);
+    }
   }
   return { apiToken, session };
+}
+
+/** The withdrawal the wallet placed, and the validated earning it took last (the highest id). */
+async function trailRecords(origin: string, apiToken: string, user: SignedIn): Promise<Session['trail']> {
+  const tokens = { apiToken, userToken: user.userToken };
+  const asUser = { userid: user.userId };
+  const all = { ...asUser, start_dates: 'All Time' };
+  const history = await postForm(origin, ENDPOINT_PATHS.MY_EARNING_HISTORY, all, tokens);
+  const payments = await postForm(origin, ENDPOINT_PATHS.FETCH_PAYMENT_HISTORY, asUser, tokens);
+  const validated = ((history.json?.history ?? []) as EarningEntry[])
+    .filter((e) => e.validation_status === 'Validated')
+    .map((e) => Number(e.earning_id));
+  const withdrawal = ((payments.json?.history ?? []) as PaymentHistoryEntry[])[0]?.withdrawal_id;
+  if (validated.length === 0 || !withdrawal) return undefined;
+  return { earningId: String(Math.max(...validated)), withdrawalId: withdrawal };
 }
 
 /** The request autocannon sends for `target`, or why there is none. */

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { constants, gzip } from 'node:zlib';
 import { ENDPOINT_PATHS, TOKEN_PATH, USER_OFFER_KEYS } from '@kavuro/contract';
 import type BetterSqlite3 from 'better-sqlite3';
+import { TRAIL_ROW } from './floor-trail.ts';
 
 export interface FloorUser {
   id: number;
@@ -19,6 +20,8 @@ export interface FloorUser {
 
 export interface FloorCall {
   fields: Record<string, string>;
+  /** The caller's address, as the product records it. */
+  address: string;
   user?: FloorUser;
   headers: IncomingHttpHeaders;
   now: number;
@@ -256,17 +259,20 @@ export const FLOOR_ROWS: FloorRow[] = [
       offer:
         'select * from "offers" where "id" = ? and "active" = ? and ("expires_at" is null or "expires_at" > ?)',
       share:
-        'insert into "shares" ("code", "user_id", "offer_id", "share_count", "created_at", "last_shared_at") values (?, ?, ?, ?, ?, ?) ' +
-        'on conflict ("user_id", "offer_id") do update set "share_count" = "shares"."share_count" + ?, "last_shared_at" = ? returning "code", "share_count"',
+        'insert into "shares" ("code", "user_id", "offer_id", "share_count", "created_at", "last_shared_at", "channel") values (?, ?, ?, ?, ?, ?, ?) ' +
+        'on conflict ("user_id", "offer_id") do update set "share_count" = "shares"."share_count" + ?, "last_shared_at" = ?, ' +
+        '"channel" = coalesce("excluded"."channel", "shares"."channel") returning "code", "share_count"',
       device:
         'insert into "sharer_devices" ("user_id", "device_id", "first_seen_at") values (?, ?, ?) on conflict ("user_id", "device_id") do nothing',
+      address:
+        'insert into "user_addresses" ("user_id", "address", "last_seen_at") values (?, ?, ?) on conflict ("user_id", "address") do update set "last_seen_at" = ?',
     },
     // The media addresses the product signs and keeps for each step of their expiry.
     learn: async (ask) => {
       const reply = json(await ask());
       return { [reply.banner_images as string]: reply.presigned_url };
     },
-    reply: async ({ fields, user, now, statements }, { write, origin, kept }) => {
+    reply: async ({ fields, user, now, statements, address }, { write, origin, kept }) => {
       const id = fields.campaign_id?.trim() ?? '';
       if (!/^\d{1,9}$/.test(id)) return { status: 400, body: 'bad campaign_id' };
       if (user!.status === 'blocked') return { body: 'blocked' };
@@ -274,9 +280,12 @@ export const FLOOR_ROWS: FloorRow[] = [
         { name: string; share_text: string; media_key: string } | undefined;
       if (!offer) return { body: 'ended' };
       const deviceId = fields.device_id?.trim();
+      const channel = fields.share_channel?.trim();
+      const known = channel === 'whatsapp' || channel === 'share_sheet' ? channel : null;
       const share = await write(() => {
-        const row = statements.share!.get(random(12), user!.id, Number(id), 1, now, now, 1, now);
+        const row = statements.share!.get(random(12), user!.id, Number(id), 1, now, now, known, 1, now);
         if (deviceId && deviceId !== 'null') statements.device!.run(user!.id, deviceId.slice(0, 200), now);
+        statements.address!.run(user!.id, address.slice(0, 64), now, now);
         return row as { code: string; share_count: number };
       });
       const url = (kept[ENDPOINT_PATHS.SHARE_OFFERS] as Record<string, string>)[offer.media_key];
@@ -490,4 +499,5 @@ export const FLOOR_ROWS: FloorRow[] = [
       };
     },
   },
+  TRAIL_ROW,
 ];

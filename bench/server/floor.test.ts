@@ -1,11 +1,19 @@
 // The floor must read what the app sends as the product reads it, and its byte check must tell a
 // differing reply from one that differs only where every call differs by design.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBoundary, parseMultipart, parseUrlEncoded } from '../../server/src/plugins/form-body.ts';
+import { startServerProcess } from '../../server/test/server-process.ts';
+import { setLiveOffers } from '../lib/offers.ts';
+import { prepareWallet } from '../lib/wallet.ts';
 import { commonFields, multipartBody, multipartType } from '../lib/wire.ts';
+import { BENCH_SERVER_ENV, prepareSession, targetRequest } from './bench.ts';
 import { fieldsOf } from './floor-form.ts';
-import { floorDiffers } from './floor-process.ts';
+import { floorDiffers, startFloor } from './floor-process.ts';
+import { FEED_LOAD_OFFERS, LOAD_TARGETS } from './targets.ts';
 
 const limits = { fieldBytes: 10_000, fields: 100 };
 
@@ -94,5 +102,43 @@ describe("the floor's byte check", () => {
     });
     if (differs) expect(found).toMatch(differs);
     else expect(found).toBeUndefined();
+  });
+});
+
+describe('the floor beside the product', () => {
+  // What the bench checks at the start of a run, here for every change: a floor that drifted from the
+  // product (a new header, a new step of a reply) measures work the product does not do.
+  it('answers every request the bench sends with the product’s bytes', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-floor-'));
+    const server = await startServerProcess({ env: { ...BENCH_SERVER_ENV, DATA_DIR: dataDir } });
+    try {
+      await setLiveOffers(dataDir, FEED_LOAD_OFFERS);
+      const { apiToken, session } = await prepareSession(server.origin, (token, user) =>
+        prepareWallet(dataDir, server.origin, token, user),
+      );
+      const request = async (target: (typeof LOAD_TARGETS)[number], origin: string) => {
+        const made = await targetRequest(target, origin, apiToken, session);
+        if (typeof made === 'string') throw new Error(`${target.figure}: ${made}`);
+        return made;
+      };
+      const requests = [];
+      for (const target of LOAD_TARGETS) requests.push(await request(target, server.origin));
+      const floor = await startFloor({ dataDir, productOrigin: server.origin, requests });
+      try {
+        const differs: Record<string, string | undefined> = {};
+        for (const [i, target] of LOAD_TARGETS.entries()) {
+          // A conditional request carries the tag each server holds now: the share rows change it.
+          const ours = target.conditional ? await request(target, server.origin) : requests[i]!;
+          const theirs = target.conditional ? await request(target, floor.origin) : floor.requestFor(ours);
+          differs[target.figure] = await floorDiffers(ours, theirs);
+        }
+        expect(differs).toEqual(Object.fromEntries(LOAD_TARGETS.map((t) => [t.figure, undefined])));
+      } finally {
+        await floor.process.stop();
+      }
+    } finally {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -8,7 +8,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { fdatasync, openSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kavuro/contract';
+import { ACCESS_TOKEN_HEADER, APP_BUILD_HEADER, USER_TOKEN_HEADER } from '@kavuro/contract';
 import Database from 'better-sqlite3';
 import { fieldsOf } from './floor-form.ts';
 import { FLOOR_ROWS, type FloorContext, type FloorReply, type FloorUser } from './floor-rows.ts';
@@ -120,9 +120,17 @@ const rows = new Map(
 );
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const EXPOSED = `etag, ${APP_BUILD_HEADER}`;
 function send(res: ServerResponse, reply: FloorReply): void {
   const body = reply.body === undefined ? undefined : Buffer.from(reply.body);
-  const headers: Record<string, string | number> = { 'x-content-type-options': 'nosniff', ...reply.headers };
+  // As the product's CORS (on for the Android web view's origin by default): every reply varies by origin,
+  // unless it varies by encoding, and names the headers the app may read.
+  const headers: Record<string, string | number> = {
+    'x-content-type-options': 'nosniff',
+    vary: 'Origin',
+    'access-control-expose-headers': EXPOSED,
+    ...reply.headers,
+  };
   if (body) {
     headers['content-type'] = JSON_TYPE;
     headers['content-length'] = body.length;
@@ -159,7 +167,9 @@ function handle(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
       return refuse(res, 403, 'This request names another user');
   }
   try {
-    const reply = row.reply({ fields, user, headers: req.headers, now, statements }, context);
+    const ip = req.socket.remoteAddress ?? '';
+    const address = ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice('::ffff:'.length) : ip;
+    const reply = row.reply({ fields, user, headers: req.headers, now, statements, address }, context);
     if (reply instanceof Promise)
       reply.then(
         (r) => send(res, r),

@@ -42,7 +42,7 @@ export const STEPS: [string, RegExp][] = [
   ],
   ['SQLite driver', /better-sqlite3|db\/sqlite-driver\.ts/],
   ['query building', /node_modules\/kysely|db\/reusable\.ts/],
-  ['feature code', /server\/src\/modules\/|floor-rows\.ts/],
+  ['feature code', /server\/src\/modules\/|floor-(rows|trail)\.ts/],
   ['reply serialisation', /fast-json-stringify|JSON\.stringify|plugins\/gzip\.ts|node:zlib/],
   ['Fastify routing and hooks', /node_modules\/(fastify|find-my-way|avvio|light-my-request|@fastify)/],
   [

@@ -1,12 +1,13 @@
 // What the server benchmark loads: one entry per endpoint, each with the share of its floor's rate
 // (floor-rows.ts) it must reach. Add an entry when an endpoint lands; until it answers, its rows say so.
-import { ENDPOINT_PATHS, TOKEN_PATH } from '@kavuro/contract';
+import { ENDPOINT_PATHS, SHARE_CHANNEL, TOKEN_PATH } from '@kavuro/contract';
 import type { SignedIn } from '../lib/wire.ts';
 
-export type TargetKind = 'read' | 'feed' | 'write';
+/** "list": a read whose reply grows with the user's records, as the feed's does with the catalogue. */
+export type TargetKind = 'read' | 'feed' | 'list' | 'write';
 
 /** Requests per second as a share of the floor's (floor-rows.ts) in the same rounds, by kind of work. */
-export const RATIO_GOALS: Record<TargetKind, number> = { read: 0.8, feed: 0.7, write: 0.7 };
+export const RATIO_GOALS: Record<TargetKind, number> = { read: 0.8, feed: 0.7, list: 0.7, write: 0.7 };
 
 /** p99 at half of each row's own maximum rate, as a multiple of the floor's at that rate. */
 export const P99_GOAL = 1.5;
@@ -36,6 +37,8 @@ export interface Session {
   feedTag?: string;
   /** The fields of a withdrawal already placed, whose request is repeated. */
   payment?: Record<string, string>;
+  /** The records whose trails are asked for: an earning that withdrawal took, and the withdrawal. */
+  trail?: { earningId: string; withdrawalId: string };
 }
 
 /** Live offers in the catalogue while the server is loaded: the feed's cost grows with them. */
@@ -96,7 +99,12 @@ export const LOAD_TARGETS: LoadTarget[] = [
     path: ENDPOINT_PATHS.SHARE_OFFERS,
     access: 'user',
     // The same user sharing the same offer again: the share row is updated, not added.
-    fields: ({ user, offerId }) => ({ userid: user!.userId, campaign_id: offerId ?? '1', campaign_link: '' }),
+    fields: ({ user, offerId }) => ({
+      userid: user!.userId,
+      campaign_id: offerId ?? '1',
+      campaign_link: '',
+      share_channel: SHARE_CHANNEL.whatsapp,
+    }),
   },
   // The other reads of every opening of the app.
   {
@@ -148,6 +156,27 @@ export const LOAD_TARGETS: LoadTarget[] = [
     access: 'user',
     fields: ({ user }) => ({ userid: user!.userId, start_dates: 'All Time' }),
     headers: () => ({ 'accept-encoding': 'gzip' }),
+  },
+  {
+    // The earning the withdrawal took last: its trail sums every validation before it. Seven steps,
+    // whatever the user holds, so a read like the others.
+    figure: '"/trail.php", an earning of 1,000',
+    kind: 'read',
+    path: ENDPOINT_PATHS.TRAIL,
+    access: 'user',
+    fields: ({ user, trail }) => ({ userid: user!.userId, kind: 'earning', id: trail?.earningId ?? '' }),
+  },
+  {
+    // A withdrawal that took 500 earnings lists every one of them.
+    figure: '"/trail.php", a withdrawal of 500 earnings',
+    kind: 'list',
+    path: ENDPOINT_PATHS.TRAIL,
+    access: 'user',
+    fields: ({ user, trail }) => ({
+      userid: user!.userId,
+      kind: 'withdrawal',
+      id: trail?.withdrawalId ?? '',
+    }),
   },
   {
     // The same withdrawal sent again, as a phone on a bad network would: the token is checked under the

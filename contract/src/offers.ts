@@ -71,6 +71,13 @@ export interface FavouriteReply extends BaseReply {
   fav_flag: FavFlag;
 }
 
+/**
+ * "share_channel" of "/share_offers.php", optional: where the app is about to share, WhatsApp by its launch
+ * address or the system share sheet. A request without it (older builds) is a share to an unknown channel.
+ */
+export const SHARE_CHANNEL = { whatsapp: 'whatsapp', shareSheet: 'share_sheet' } as const;
+export type ShareChannel = (typeof SHARE_CHANNEL)[keyof typeof SHARE_CHANNEL];
+
 /** "/share_offers.php": the message with the user's own link, the media to attach and the WhatsApp address. */
 export interface ShareOfferReply extends BaseReply {
   content: string;

@@ -146,6 +146,8 @@ export interface TrailStep {
   until?: number | null;
   /** The withdrawal (for "withdrawn") or the earning (for "earning") the step names. */
   ref_id?: string;
+  /** For "shared": where the offer was last shared ("whatsapp" or "share_sheet"), when the app said. */
+  channel?: string;
 }
 
 export interface TrailReply extends BaseReply {

@@ -1,9 +1,13 @@
 import type { TrailReply } from '@kavuro/contract';
 import { describe, expect, it } from 'vitest';
-import { decideEarning, EARNING_STATUS } from '../src/modules/earnings/service.ts';
+import type { PayoutAdapter, SubmitOutcome } from '../src/adapters/payouts/index.ts';
+import { decideEarning, EARNING_STATUS, recordConversion } from '../src/modules/earnings/service.ts';
 import { exportBatch, settleBatch, type BankOutcome } from '../src/modules/withdrawals/batches.ts';
-import { moveWithdrawal } from '../src/modules/withdrawals/payouts.ts';
-import { signedInHeaders, startApp, type TestApp } from './helpers.ts';
+import { moveWithdrawal, submitPayouts } from '../src/modules/withdrawals/payouts.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { freshDatabase, signedInHeaders, startApp, type TestApp } from './helpers.ts';
+import { addOffer } from './offer-helpers.ts';
 import { BANK_ACCOUNT, call, earning, kyc, readyToPay } from './wallet-helpers.ts';
 
 const MOBILE = '9876543210';
@@ -265,5 +269,184 @@ describe('the trail', () => {
     expect(history.history[0].earning_id).toBe(String(id));
     const payments = await call(w.t.app, '/fetch_payment_history.php', w.headers);
     expect(payments.history[0].withdrawal_id).toBe(String(wid));
+  });
+});
+
+/** An earning from a link the app shared once for each entry of `channels` (undefined: an older build). */
+async function sharedEarning(w: World, channels: (string | undefined)[]): Promise<number> {
+  const offerId = await addOffer(w.t.app, { pricePaise: 5000 });
+  for (const channel of channels) {
+    const fields: Record<string, string> = { campaign_id: String(offerId), campaign_link: '' };
+    if (channel !== undefined) fields.share_channel = channel;
+    const shared = await call(w.t.app, '/share_offers.php', w.headers, fields);
+    expect(shared.status).toBe('success');
+    w.t.clock.advance(60_000);
+  }
+  const share = await w.t.app.db
+    .selectFrom('shares')
+    .select('id')
+    .where('user_id', '=', w.userId)
+    .where('offer_id', '=', offerId)
+    .executeTakeFirstOrThrow();
+  const clickId = `channel-click-${offerId}`;
+  await w.t.app.db
+    .insertInto('clicks')
+    .values({ click_id: clickId, share_id: share.id, amount_paise: 5000, clicked_at: w.t.clock.now() })
+    .execute();
+  const earned = await recordConversion(w.t.app.db, clickId, 'postback', null, w.t.clock.now());
+  if (earned.outcome !== 'recorded') throw new Error(`conversion: ${earned.outcome}`);
+  return earned.earningId;
+}
+
+describe('the shared step', () => {
+  it.each<[string, (string | undefined)[], { title: string; detail: RegExp; channel?: string }]>([
+    [
+      'an older build that names no channel',
+      [undefined],
+      { title: 'Shared', detail: /^You shared Offer \d+\.$/ },
+    ],
+    [
+      'a value the server does not know',
+      ['telegram'],
+      { title: 'Shared', detail: /^You shared Offer \d+\.$/ },
+    ],
+    [
+      'WhatsApp',
+      ['whatsapp'],
+      { title: 'Shared on WhatsApp', detail: /^You shared Offer \d+ on WhatsApp\.$/, channel: 'whatsapp' },
+    ],
+    [
+      'WhatsApp, then the share menu',
+      ['whatsapp', 'share_sheet'],
+      {
+        title: "Shared through your phone's share menu",
+        detail: /2 times in all, the last time through your phone's share menu\.$/,
+        channel: 'share_sheet',
+      },
+    ],
+    [
+      'the share menu, then an older build',
+      ['share_sheet', undefined],
+      { title: "Shared through your phone's share menu", detail: /2 times in all/, channel: 'share_sheet' },
+    ],
+  ])('names where the link went: %s', async (_, channels, want) => {
+    const w = await world();
+    const reply = await trail(w, 'earning', await sharedEarning(w, channels));
+    const shared = reply.steps!.find((s) => s.step === 'shared')!;
+    expect(shared.title).toBe(want.title);
+    expect(shared.detail).toMatch(want.detail);
+    expect(shared.channel).toBe(want.channel);
+  });
+});
+
+describe('the hand-over step', () => {
+  /** A provider that has no answer for the first order and takes the second. */
+  const provider = (): PayoutAdapter => {
+    const outcomes: SubmitOutcome[] = [
+      { accepted: false, permanent: false, reason: 'no answer' },
+      { accepted: true, providerRef: 'po_1' },
+    ];
+    return { name: 'http', submit: async () => outcomes.shift()! };
+  };
+
+  it('carries the time it was first handed to the provider, through a retry', async () => {
+    const w = await world();
+    const id = await earningOn(w, 50000);
+    await decide(w, id, EARNING_STATUS.validated);
+    const wid = await withdraw(w);
+    w.t.clock.advance(DAY);
+    const handedAt = w.t.clock.now();
+    const adapter = provider();
+    await submitPayouts(w.t.app.db, adapter, 'payout:test', w.t.clock.now);
+    w.t.clock.advance(DAY);
+    expect(await submitPayouts(w.t.app.db, adapter, 'payout:test', w.t.clock.now)).toMatchObject({
+      accepted: 1,
+    });
+    const reply = await trail(w, 'withdrawal', wid);
+    expect(reply.steps!.map((s) => [s.step, s.at])).toEqual([
+      ['placed', handedAt - DAY],
+      ['handed', handedAt],
+      ['processing', handedAt + DAY],
+      ['earning', null],
+    ]);
+  });
+
+  it('carries the time its bank file was made', async () => {
+    const w = await world();
+    const id = await earningOn(w, 50000);
+    await decide(w, id, EARNING_STATUS.validated);
+    const wid = await withdraw(w);
+    w.t.clock.advance(DAY);
+    const exportedAt = w.t.clock.now();
+    await exportBatch(w.t.app.db, 'ops:test', exportedAt);
+    w.t.clock.advance(DAY);
+    const reply = await trail(w, 'withdrawal', wid);
+    expect(reply.steps!.find((s) => s.step === 'handed')?.at).toBe(exportedAt);
+  });
+
+  it('of a bank file made before the time was kept is the file’s time; of an old provider hand-over, none', async () => {
+    const database = await freshDatabase();
+    const { db, engine } = openDatabase({ ...database, databasePoolMax: 2 });
+    try {
+      await migrate(db, engine, '20270103T101500_trail_indexes');
+      const at = 1_790_000_000_000;
+      const user = await db
+        .insertInto('users')
+        .values({ mobile: MOBILE, status: 'active', created_at: at } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const account = await db
+        .insertInto('payout_accounts')
+        .values({
+          token: 'acct',
+          user_id: user.id,
+          account_type: '1',
+          is_default: 1,
+          created_at: at,
+          updated_at: at,
+        } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const batch = await db
+        .insertInto('payout_batches')
+        .values({ created_at: at + DAY, actor: 'ops:test' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [n, claim] of [
+        [1, 'bank'],
+        [2, 'provider'],
+      ] as const) {
+        const token = await db
+          .insertInto('payment_tokens')
+          .values({ user_id: user.id, secret_hash: `h${n}`, created_at: at, expires_at: at + DAY })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('withdrawals')
+          .values({
+            user_id: user.id,
+            payout_account_id: account.id,
+            payee_json: '{}',
+            amount_paise: 50000,
+            tds_paise: 0,
+            net_paise: 50000,
+            status: 'Pending',
+            payment_token_id: token.id,
+            created_at: at,
+            updated_at: at,
+            claim,
+            batch_id: claim === 'bank' ? batch.id : null,
+          } as never)
+          .execute();
+      }
+      await migrate(db, engine);
+      const rows = await db.selectFrom('withdrawals').select(['claim', 'handed_at']).orderBy('id').execute();
+      expect(rows.map((r) => [r.claim, r.handed_at === null ? null : Number(r.handed_at)])).toEqual([
+        ['bank', at + DAY],
+        ['provider', null],
+      ]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

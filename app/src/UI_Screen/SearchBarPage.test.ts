@@ -355,11 +355,9 @@ describe('sharing', () => {
     expect(t.platform.launcher.opened).toEqual([]);
     expect(t.stack()).toEqual([]);
     const share = t.backend.to(SHARE)[0]!;
-    expect([share.field('userid'), share.field('campaign_link'), share.field('campaign_id')]).toEqual([
-      '42',
-      'https://adv.test/5?c={click_id}',
-      '5',
-    ]);
+    expect(
+      ['userid', 'campaign_link', 'campaign_id', 'share_channel'].map((name) => share.field(name)),
+    ).toEqual(['42', 'https://adv.test/5?c={click_id}', '5', 'share_sheet']);
     // The media is fetched plainly, without the backend's headers.
     const download = t.backend.to(MEDIA)[0]!;
     expect([download.method, download.headers.access_token]).toEqual(['GET', undefined]);
@@ -381,6 +379,7 @@ describe('sharing', () => {
       expect(t.platform.launcher.opened).toEqual(['whatsapp://send?text=Grab%20this%20deal']);
       expect(t.platform.shareSheet.requests).toEqual([]);
       expect([...t.platform.files.written.keys()]).toEqual(['imageToShare.mp4']);
+      expect(t.backend.to(SHARE)[0]!.field('share_channel')).toBe('whatsapp');
     },
   );
 

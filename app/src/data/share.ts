@@ -2,6 +2,7 @@
 // and the hand-over to WhatsApp or the share sheet. Only the feed shares, so this stays out of the
 // start-up code.
 
+import { SHARE_CHANNEL, type ShareChannel } from '@kavuro/contract';
 import type { AppServices } from '../core/context.ts';
 import type { CallResult, Pipeline } from '../core/pipeline.ts';
 import { shareFileName, whatsappSMS } from '../model/whatsAppSMS.ts';
@@ -22,7 +23,13 @@ export type ShareResult = { ok: true } | { ok: false; message: string; again?: (
 /** The message, media address and WhatsApp address for sharing one offer. */
 export function fetchShareContent(
   pipeline: Pipeline,
-  share: { userid: string | undefined; campaignLink?: string; campaignId?: string; offerName: string },
+  share: {
+    userid: string | undefined;
+    campaignLink?: string;
+    campaignId?: string;
+    offerName: string;
+    channel: ShareChannel;
+  },
 ): Promise<CallResult<whatsappSMS>> {
   return pipeline.call({
     endpoint: 'SHARE_OFFERS',
@@ -30,6 +37,7 @@ export function fetchShareContent(
       ['userid', share.userid],
       ['campaign_link', share.campaignLink],
       ['campaign_id', share.campaignId],
+      ['share_channel', share.channel],
     ],
     event: `get content ${share.offerName} `,
     read: whatsappSMS.fromJson,
@@ -59,11 +67,14 @@ export async function shareOffer(
     close();
     return { ok: false, message };
   };
+  // The configuration picks where the share goes before the call, so the backend can keep it.
+  const toWhatsapp = app.session.configWhatsappPlugin !== '0';
   const r = await fetchShareContent(app.pipeline, {
     userid: app.session.currentUserId,
     campaignLink,
     campaignId,
     offerName: name,
+    channel: toWhatsapp ? SHARE_CHANNEL.whatsapp : SHARE_CHANNEL.shareSheet,
   });
   if (!r.ok) {
     return fail(
@@ -97,7 +108,7 @@ export async function shareOffer(
     return launched();
   };
   try {
-    if (app.session.configWhatsappPlugin !== '0') {
+    if (toWhatsapp) {
       // The address comes from the backend: only a web address or WhatsApp's own scheme may open.
       if (!isWhatsappLaunchAddress(reply.launchWhatsapp)) return fail(SHARE_FAILED_TEXT);
       if (!(await app.platform.launcher.openUrl(reply.launchWhatsapp))) return fail(SHARE_FAILED_TEXT);

@@ -21,6 +21,8 @@ import * as ledgerResolutions from './migrations/20270103T090100_ledger_resoluti
 import * as pushDeviceOwner from './migrations/20270103T090200_push_device_owner.ts';
 import * as conversionRisk from './migrations/20270103T100000_conversion_risk.ts';
 import * as trailIndexes from './migrations/20270103T101500_trail_indexes.ts';
+import * as shareChannel from './migrations/20270103T120000_share_channel.ts';
+import * as withdrawalHandedAt from './migrations/20270103T120100_withdrawal_handed_at.ts';
 
 /** A migration that may need to know the engine (auto-increment keys differ). */
 export interface EngineMigration {
@@ -49,6 +51,8 @@ const MIGRATIONS: Record<string, EngineMigration> = {
   '20270103T090200_push_device_owner': pushDeviceOwner,
   '20270103T100000_conversion_risk': conversionRisk,
   '20270103T101500_trail_indexes': trailIndexes,
+  '20270103T120000_share_channel': shareChannel,
+  '20270103T120100_withdrawal_handed_at': withdrawalHandedAt,
 };
 
 async function migratorFor(db: Kysely<Database>, engine: Engine, upTo?: string): Promise<Migrator> {

@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { ShareChannel } from '@kavuro/contract';
 import { isValidKey } from '../../adapters/storage/index.ts';
 import { reusable } from '../../db/reusable.ts';
 import type { Database } from '../../db/schema.ts';
@@ -273,36 +274,41 @@ export async function addFavourite(
   return true;
 }
 
-const upsertShare = reusable((db, code: string, userId: number, offerId: number, now: number) =>
-  db
-    .insertInto('shares')
-    .values({
-      code,
-      user_id: userId,
-      offer_id: offerId,
-      share_count: 1,
-      created_at: now,
-      last_shared_at: now,
-    })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'offer_id']).doUpdateSet((eb) => ({
-        share_count: eb('shares.share_count', '+', 1),
+const upsertShare = reusable(
+  (db, code: string, userId: number, offerId: number, now: number, channel: string | null) =>
+    db
+      .insertInto('shares')
+      .values({
+        code,
+        user_id: userId,
+        offer_id: offerId,
+        share_count: 1,
+        created_at: now,
         last_shared_at: now,
-      })),
-    )
-    .returning(['code', 'share_count']),
+        channel,
+      })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'offer_id']).doUpdateSet((eb) => ({
+          share_count: eb('shares.share_count', '+', 1),
+          last_shared_at: now,
+          // A share whose app did not say where it went leaves the last one known.
+          channel: eb.fn.coalesce('excluded.channel', 'shares.channel'),
+        })),
+      )
+      .returning(['code', 'share_count']),
 );
 
 /**
  * Counts one more share of an offer by a user; the first share gives the pair its code, which stays.
- * The share's code and how often it has been shared.
+ * `channel` is where it went, when the app said. The share's code and how often it has been shared.
  */
 export async function recordShare(
   db: Kysely<Database>,
   userId: number,
   offerId: number,
   now: number,
+  channel: ShareChannel | null = null,
 ): Promise<{ code: string; share_count: number }> {
-  const { rows } = await upsertShare(db, newShareCode(), userId, offerId, now);
+  const { rows } = await upsertShare(db, newShareCode(), userId, offerId, now, channel);
   return rows[0]!;
 }

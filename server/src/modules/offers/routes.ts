@@ -1,4 +1,11 @@
-import { ENDPOINT_PATHS, FAV, type FavouriteReply, type ShareOfferReply } from '@kavuro/contract';
+import {
+  ENDPOINT_PATHS,
+  FAV,
+  SHARE_CHANNEL,
+  type FavouriteReply,
+  type ShareChannel,
+  type ShareOfferReply,
+} from '@kavuro/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   clientAddress,
@@ -25,6 +32,13 @@ const offerId = (value: string): number => {
 
 /** A refusal the app reads from a 200 reply. */
 const refuse = (reply: FastifyReply, message: string) => reply.send(failure(200, message));
+
+const CHANNELS = new Set<string>(Object.values(SHARE_CHANNEL));
+/** The channel the app named; anything else (an older build sends none) is an unknown channel, not a fault. */
+const channelOf = (value: string | undefined): ShareChannel | null => {
+  const v = value?.trim() ?? '';
+  return CHANNELS.has(v) ? (v as ShareChannel) : null;
+};
 
 export async function offerRoutes(app: FastifyInstance): Promise<void> {
   const { storage, now } = app.services;
@@ -89,7 +103,7 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
       // The writes are issued together, so that they share one commit and one disk flush.
       const deviceId = fields.device_id?.trim();
       const [share] = await Promise.all([
-        recordShare(app.db, user.id, id, time),
+        recordShare(app.db, user.id, id, time, channelOf(fields.share_channel)),
         isAbsent(deviceId) ? undefined : noteSharerDevice(app.db, user.id, deviceId!.slice(0, 200), time),
         noteUserAddress(app.db, user.id, clientAddress(request), time),
       ]);

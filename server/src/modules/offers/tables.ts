@@ -49,6 +49,8 @@ export interface SharesTable {
   share_count: number;
   created_at: number;
   last_shared_at: number;
+  /** Where it was last shared: "whatsapp" or "share_sheet"; null when the app did not say. */
+  channel: string | null;
 }
 
 /** One row: the catalogue's version, moved by every write of an offer. */

@@ -1,4 +1,5 @@
 import { LIVE_WITHDRAWAL_STATUSES } from '@kavuro/contract';
+import { reusable } from '../../db/reusable.ts';
 import type { Executor } from '../../db/executor.ts';
 import { userAccount } from '../ledger/ledger.ts';
 
@@ -19,44 +20,75 @@ export interface Span {
 
 const PAGE = 500;
 
-/** The user's validations (reviewing → available), oldest first, from `afterId`, a page at a time. */
-function validationsPage(db: Executor, userId: number, afterId: number) {
-  return db
+/** The user's validations (reviewing → available), oldest first, after transfer `afterId`, a page at a time. */
+const validationsPage = reusable((db, available: string, reviewing: string, afterId: number) =>
+  db
     .selectFrom('ledger_transfers')
     .select(['id', 'ref', 'amount_paise'])
-    .where('credit_account', '=', userAccount(userId, 'available'))
-    .where('debit_account', '=', userAccount(userId, 'reviewing'))
+    .where('credit_account', '=', available)
+    .where('debit_account', '=', reviewing)
     .where('id', '>', afterId)
     .orderBy('id')
-    .limit(PAGE)
-    .execute();
+    .limit(PAGE),
+);
+
+// The validation and the validated money before it, in one statement: one round trip, not two.
+const validationOf = reusable((db, available: string, reviewing: string, ref: string) =>
+  db
+    .selectFrom('ledger_transfers as t')
+    .select((eb) => [
+      't.id',
+      eb
+        .selectFrom('ledger_transfers')
+        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('amount_paise'), inner.lit(0)).as('total'))
+        .where('credit_account', '=', available)
+        .where('debit_account', '=', reviewing)
+        .whereRef('ledger_transfers.id', '<', 't.id')
+        .as('before'),
+    ])
+    .where('t.ref', '=', ref),
+);
+
+/**
+ * Where the validated money of one earning sits in the user's stream of it: how much was validated
+ * before it. Null while it is not validated.
+ */
+export async function validatedBefore(
+  db: Executor,
+  userId: number,
+  earningId: number,
+): Promise<number | null> {
+  const { rows } = await validationOf(
+    db,
+    userAccount(userId, 'available'),
+    userAccount(userId, 'reviewing'),
+    `earning:${earningId}:validate`,
+  );
+  return rows[0] ? Number(rows[0].before) : null;
 }
 
-/** How much validated money came before the validation transfer `transferId`. */
-export async function validatedBefore(db: Executor, userId: number, transferId: number): Promise<number> {
-  const row = await db
-    .selectFrom('ledger_transfers')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paise'), eb.lit(0)).as('total'))
-    .where('credit_account', '=', userAccount(userId, 'available'))
-    .where('debit_account', '=', userAccount(userId, 'reviewing'))
-    .where('id', '<', transferId)
-    .executeTakeFirstOrThrow();
-  return Number(row.total);
+export interface LiveWithdrawal extends Span {
+  status: string;
+  created_at: number;
+  bank_reference: string | null;
 }
 
-/** The user's live withdrawals as spans of the stream of money withdrawn, oldest first. */
-export async function liveWithdrawals(db: Executor, userId: number): Promise<Span[]> {
-  const rows = await db
+const liveOf = reusable((db, userId: number) =>
+  db
     .selectFrom('withdrawals')
-    .select(['id', 'amount_paise'])
+    .select(['id', 'amount_paise', 'status', 'created_at', 'bank_reference'])
     .where('user_id', '=', userId)
     .where('status', 'in', LIVE_WITHDRAWAL_STATUSES)
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+/** The user's live withdrawals as spans of the stream of money withdrawn, oldest first. */
+export async function liveWithdrawals(db: Executor, userId: number): Promise<LiveWithdrawal[]> {
+  const { rows } = await liveOf(db, userId);
   let from = 0;
-  return rows.map((r) => {
-    const span = { id: r.id, from, amount: r.amount_paise };
-    from += r.amount_paise;
+  return rows.map(({ amount_paise, ...rest }) => {
+    const span = { ...rest, from, amount: amount_paise };
+    from += amount_paise;
     return span;
   });
 }
@@ -77,7 +109,12 @@ export async function earningsIn(
   let seen = 0;
   let afterId = 0;
   while (seen < from + amount) {
-    const page = await validationsPage(db, userId, afterId);
+    const { rows: page } = await validationsPage(
+      db,
+      userAccount(userId, 'available'),
+      userAccount(userId, 'reviewing'),
+      afterId,
+    );
     for (const t of page) {
       const taken = overlap({ id: t.id, from: seen, amount: t.amount_paise }, from, amount);
       const earningId = Number(/^earning:(\d+):validate$/.exec(t.ref)?.[1]);

@@ -1,4 +1,5 @@
-import { rupees, type TrailReply, type TrailStep } from '@kavuro/contract';
+import { rupees, SHARE_CHANNEL, type TrailReply, type TrailStep } from '@kavuro/contract';
+import { reusable } from '../../db/reusable.ts';
 import type { Executor } from '../../db/executor.ts';
 import { EARNING_STATUS } from '../earnings/service.ts';
 import { WITHDRAWAL_STATUS as W } from '../withdrawals/repository.ts';
@@ -39,30 +40,22 @@ function decisionText(step: string, reason: string | null, amount: number): stri
   return step === 'validated' ? `${money(amount)} moved to your balance.` : '';
 }
 
-function auditOf(db: Executor, subject: string) {
-  return db
+// Built once each: building a query costs more than running these small ones.
+const auditOf = reusable((db, subject: string) =>
+  db
     .selectFrom('audit_log')
     .select(['action', 'reason', 'at', 'after_json'])
     .where('subject', '=', subject)
-    .orderBy('id')
-    .execute();
-}
+    .orderBy('id'),
+);
 
-const transferAt = async (db: Executor, ref: string) =>
-  (await db
-    .selectFrom('ledger_transfers')
-    .select(['id', 'created_at'])
-    .where('ref', '=', ref)
-    .executeTakeFirst()) ?? null;
+const transferOf = reusable((db, ref: string) =>
+  db.selectFrom('ledger_transfers').select(['id', 'created_at']).where('ref', '=', ref),
+);
+const transferAt = async (db: Executor, ref: string) => (await transferOf(db, ref)).rows[0] ?? null;
 
-/** The trail of one of the user's earnings; null when the user has no such earning. */
-export async function earningTrail(
-  db: Executor,
-  userId: number,
-  earningId: number,
-  now: number,
-): Promise<Trail | null> {
-  const e = await db
+const earningOf = reusable((db, earningId: number, userId: number) =>
+  db
     .selectFrom('earnings')
     .innerJoin('offers', 'offers.id', 'earnings.offer_id')
     .innerJoin('clicks', 'clicks.click_id', 'earnings.click_id')
@@ -79,29 +72,98 @@ export async function earningTrail(
       'shares.id as share_id',
       'shares.created_at as shared_at',
       'shares.share_count',
+      'shares.channel',
     ])
     .where('earnings.id', '=', earningId)
-    .where('earnings.user_id', '=', userId)
-    .executeTakeFirst();
-  if (!e) return null;
+    .where('earnings.user_id', '=', userId),
+);
 
-  const opens = await db
+// The first and the last opening are each one step down the (share, time) index; counting them all
+// walks it once. As one aggregate of the three, SQLite read every entry's time too: 47 against 19 µs
+// for a link opened 1,000 times.
+const opensOf = reusable((db, shareId: number) =>
+  db
     .selectFrom('clicks')
     .select((eb) => [
       eb.fn.countAll<number>().as('n'),
-      eb.fn.min<number>('clicked_at').as('first'),
-      eb.fn.max<number>('clicked_at').as('last'),
+      eb
+        .selectFrom('clicks as c')
+        .select((c) => c.fn.min<number>('c.clicked_at').as('first'))
+        .where('c.share_id', '=', shareId)
+        .as('first'),
+      eb
+        .selectFrom('clicks as c')
+        .select((c) => c.fn.max<number>('c.clicked_at').as('last'))
+        .where('c.share_id', '=', shareId)
+        .as('last'),
     ])
-    .where('share_id', '=', e.share_id)
-    .executeTakeFirstOrThrow();
-  const n = Number(opens.n);
-  const steps: TrailStep[] = [
-    {
+    .where('clicks.share_id', '=', shareId),
+);
+
+const ownWithdrawal = reusable((db, id: number, userId: number) =>
+  db
+    .selectFrom('withdrawals')
+    .select([
+      'withdrawals.id',
+      'withdrawals.amount_paise',
+      'withdrawals.tds_paise',
+      'withdrawals.net_paise',
+      'withdrawals.status',
+      'withdrawals.reason',
+      'withdrawals.claim',
+      'withdrawals.batch_id',
+      'withdrawals.bank_reference',
+      'withdrawals.created_at',
+      'withdrawals.updated_at',
+      'withdrawals.handed_at',
+    ])
+    .where('withdrawals.id', '=', id)
+    .where('withdrawals.user_id', '=', userId),
+);
+
+/** Where a share went, in words that follow "Shared" and "the last time". */
+const CHANNEL_WORDS: Record<string, string> = {
+  [SHARE_CHANNEL.whatsapp]: 'on WhatsApp',
+  [SHARE_CHANNEL.shareSheet]: "through your phone's share menu",
+};
+
+/** The share the link came from; an older app build did not say where it went, and the step says less. */
+function sharedStep(offer: string, count: number, channel: string | null, at: number): TrailStep {
+  const where = channel ? CHANNEL_WORDS[channel] : undefined;
+  if (!where) {
+    return {
       step: 'shared',
       title: 'Shared',
-      detail: `You shared ${e.offer_name}${e.share_count > 1 ? ` (${e.share_count} times in all)` : ''}.`,
-      at: e.shared_at,
-    },
+      detail: `You shared ${offer}${count > 1 ? ` (${count} times in all)` : ''}.`,
+      at,
+    };
+  }
+  return {
+    step: 'shared',
+    title: `Shared ${where}`,
+    detail:
+      count > 1
+        ? `You shared ${offer} ${count} times in all, the last time ${where}.`
+        : `You shared ${offer} ${where}.`,
+    at,
+    channel: channel!,
+  };
+}
+
+/** The trail of one of the user's earnings; null when the user has no such earning. */
+export async function earningTrail(
+  db: Executor,
+  userId: number,
+  earningId: number,
+  now: number,
+): Promise<Trail | null> {
+  const e = (await earningOf(db, earningId, userId)).rows[0];
+  if (!e) return null;
+
+  const opens = (await opensOf(db, e.share_id)).rows[0]!;
+  const n = Number(opens.n);
+  const steps: TrailStep[] = [
+    sharedStep(e.offer_name, e.share_count, e.channel, e.shared_at),
     {
       step: 'opened',
       title: 'Link opened',
@@ -123,8 +185,7 @@ export async function earningTrail(
     },
   ];
 
-  const decisions = await auditOf(db, `earning:${earningId}`);
-  for (const d of decisions) {
+  for (const d of (await auditOf(db, `earning:${earningId}`)).rows) {
     const shown = EARNING_DECISION[d.action];
     if (shown) steps.push({ ...shown, detail: decisionText(shown.step, d.reason, e.amount_paise), at: d.at });
   }
@@ -175,19 +236,13 @@ async function withdrawnSteps(
   amount: number,
   steps: TrailStep[],
 ): Promise<string> {
-  const validation = await transferAt(db, `earning:${earningId}:validate`);
-  if (!validation) return 'It is in your balance, ready to withdraw.';
-  const from = await validatedBefore(db, userId, validation.id);
+  const from = await validatedBefore(db, userId, earningId);
+  if (from === null) return 'It is in your balance, ready to withdraw.';
   const spans = (await liveWithdrawals(db, userId)).filter((w) => overlap(w, from, amount) > 0);
   let taken = 0;
   let onTheWay = false;
-  for (const span of spans) {
-    const w = await db
-      .selectFrom('withdrawals')
-      .select(['id', 'status', 'created_at', 'bank_reference'])
-      .where('id', '=', span.id)
-      .executeTakeFirstOrThrow();
-    const part = overlap(span, from, amount);
+  for (const w of spans) {
+    const part = overlap(w, from, amount);
     taken += part;
     steps.push({
       step: 'withdrawn',
@@ -228,26 +283,7 @@ export async function withdrawalTrail(
   userId: number,
   withdrawalId: number,
 ): Promise<Trail | null> {
-  const w = await db
-    .selectFrom('withdrawals')
-    .leftJoin('payout_batches', 'payout_batches.id', 'withdrawals.batch_id')
-    .select([
-      'withdrawals.id',
-      'withdrawals.amount_paise',
-      'withdrawals.tds_paise',
-      'withdrawals.net_paise',
-      'withdrawals.status',
-      'withdrawals.reason',
-      'withdrawals.claim',
-      'withdrawals.batch_id',
-      'withdrawals.bank_reference',
-      'withdrawals.created_at',
-      'withdrawals.updated_at',
-      'payout_batches.created_at as batch_at',
-    ])
-    .where('withdrawals.id', '=', withdrawalId)
-    .where('withdrawals.user_id', '=', userId)
-    .executeTakeFirst();
+  const w = (await ownWithdrawal(db, withdrawalId, userId)).rows[0];
   if (!w) return null;
   const tax = w.tds_paise > 0 ? `, less ${money(w.tds_paise)} TDS: ${money(w.net_paise)} to be paid` : '';
   const steps: TrailStep[] = [
@@ -263,13 +299,18 @@ export async function withdrawalTrail(
       step: 'handed',
       title: 'Handed to the bank',
       detail: `It was written to bank file ${w.batch_id}.`,
-      at: w.batch_at ?? null,
+      at: w.handed_at,
     });
   } else if (w.claim === 'provider') {
-    steps.push({ step: 'handed', title: 'Handed to the payout provider', detail: '', at: null });
+    steps.push({
+      step: 'handed',
+      title: 'Handed to the payout provider',
+      detail: 'The payout provider pays it into your account.',
+      at: w.handed_at,
+    });
   }
   const finals = new Set<string>();
-  for (const a of await auditOf(db, `withdrawal:${withdrawalId}`)) {
+  for (const a of (await auditOf(db, `withdrawal:${withdrawalId}`)).rows) {
     const shown = WITHDRAWAL_MOVE[a.action];
     if (!shown) continue;
     finals.add(shown.step);

@@ -41,7 +41,7 @@ export async function exportBatch(
     // Only what is still free: a withdrawal claimed or rejected meanwhile stays out of this file.
     const claimed = await trx
       .updateTable('withdrawals')
-      .set({ claim: CLAIM.bank, batch_id: id, updated_at: now })
+      .set({ claim: CLAIM.bank, batch_id: id, updated_at: now, handed_at: now })
       .where(
         'id',
         'in',

@@ -230,7 +230,12 @@ async function retaxAfter(trx: Transaction<Database>, w: Withdrawal, actor: stri
 export async function claimForProvider(db: Kysely<Database>, id: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('withdrawals')
-    .set({ claim: CLAIM.provider, updated_at: now })
+    // A retry under the same claim keeps the time it was first handed over.
+    .set((eb) => ({
+      claim: CLAIM.provider,
+      updated_at: now,
+      handed_at: eb.fn.coalesce('handed_at', eb.val(now)),
+    }))
     .where('id', '=', id)
     .where('status', '=', S.pending)
     .where((eb) => eb.or([eb('claim', 'is', null), eb('claim', '=', CLAIM.provider)]))

@@ -28,6 +28,8 @@ export interface WithdrawalsTable {
   claim: string | null;
   /** The bank file it was written to. */
   batch_id: number | null;
+  /** When it was first handed to its holder; null before that, and for old provider hand-overs. */
+  handed_at: number | null;
 }
 
 /** One export of withdrawals to the bank. */
