@@ -1,77 +1,18 @@
-// Registering this installation's push token with the backend, and which user it belongs to.
+// Registering this installation's push token with the backend, and which user it belongs to: when
+// each call goes out. The calls themselves are in data/push.ts.
 
-import { parseJsonObject } from './json.ts';
 import type { AppServices } from './context.ts';
-import type { FieldValues } from './pipeline.ts';
+import { insertDeviceToken, linkDeviceToUser, updateDeviceToken, type PushDeps } from '../data/push.ts';
 
-type Deps = Pick<AppServices, 'pipeline' | 'ProviderAPIS' | 'getPreferences' | 'platform'>;
-type DeviceEndpoint = 'SET_DEVICE' | 'UPDATE_TOKEN' | 'USER_DEVICE' | 'USER_LOGOUT';
+type Deps = PushDeps & Pick<AppServices, 'getPreferences'>;
 
 /** How long the first insert waits: shorter when the attribution reply is already stored. */
 export const INSERT_DELAY_MS = { withAttribution: 2000, without: 3000 } as const;
 
-async function post(app: Deps, endpoint: DeviceEndpoint, fields: FieldValues, userToken: boolean) {
-  const request = await app.pipeline.buildStandardRequest({ endpoint, fieldsFirst: fields, userToken });
-  return app.pipeline.callApi(app.ProviderAPIS[endpoint], request);
-}
-
 export const NotificationCalls = {
-  async insertToken(app: Deps, token: string): Promise<void> {
-    const response = await post(
-      app,
-      'SET_DEVICE',
-      [
-        ['token', token],
-        ['platform_os', app.platform.pushMessaging.platformOs],
-      ],
-      false,
-    );
-    const json = parseJsonObject(await response.text());
-    if (!json) throw new Error('The device reply is not JSON');
+  async insertToken(app: PushDeps, token: string): Promise<void> {
     // A token the backend already knows is updated instead.
-    if (String(json.message ?? '').includes('failed')) await NotificationCalls.updateToken(app, token);
-  },
-
-  async updateToken(app: Deps, token: string): Promise<void> {
-    await post(
-      app,
-      'UPDATE_TOKEN',
-      [
-        ['token', token],
-        ['platform_os', app.platform.pushMessaging.platformOs],
-      ],
-      false,
-    );
-  },
-
-  /**
-   * Ties this installation's token to the user. It carries the user token: the backend takes the user
-   * from it, never from the field.
-   */
-  async updateUser(app: Deps, userId: string): Promise<void> {
-    await post(
-      app,
-      'USER_DEVICE',
-      [
-        ['user_id', userId],
-        ['platform_os', app.platform.pushMessaging.platformOs],
-      ],
-      true,
-    );
-  },
-
-  /**
-   * Ends the sign-in on the server: the user token stops working and this installation's push token is
-   * no longer the user's. Resolves once the request is built, with the tokens of now in it, so that the
-   * phone may forget them at once; the reply is not waited for, nor a 401 or 403 handled (a 403 is what
-   * may have started this sign-out), and a failure changes nothing on the phone.
-   */
-  async signOut(app: Deps): Promise<void> {
-    const request = await app.pipeline.buildStandardRequest({
-      endpoint: 'USER_LOGOUT',
-      fieldsFirst: [['platform_os', app.platform.pushMessaging.platformOs]],
-    });
-    app.pipeline.send(request).catch((err: unknown) => console.debug('sign-out on the server failed', err));
+    if ((await insertDeviceToken(app, token)) === 'known') await updateDeviceToken(app, token);
   },
 
   /**
@@ -82,9 +23,9 @@ export const NotificationCalls = {
     const prefs = await app.getPreferences();
     const done = () => app.platform.pushMessaging.tokenRegistered();
     if ((await prefs.getBool('tokeninsertedalready')) === true) {
-      await NotificationCalls.updateToken(app, token);
+      await updateDeviceToken(app, token);
       const userId = await prefs.getString('userid');
-      if (userId) await NotificationCalls.updateUser(app, userId);
+      if (userId) await linkDeviceToUser(app, userId);
       done();
       return;
     }
@@ -100,8 +41,6 @@ export const NotificationCalls = {
 };
 
 /** Runs when a sign-in or registration completes (the sign-in bookkeeping's hook, set in context.ts). */
-export function linkPushTokenToUser(app: Deps, userId: string): void {
-  NotificationCalls.updateUser(app, userId).catch((err: unknown) =>
-    console.debug('push user link failed', err),
-  );
+export function linkPushTokenToUser(app: PushDeps, userId: string): void {
+  linkDeviceToUser(app, userId).catch((err: unknown) => console.debug('push user link failed', err));
 }

@@ -2,6 +2,7 @@
 // to every state holder. Nothing app-wide lives anywhere else.
 
 import type { RuntimeConfig } from '@kavuro/contract';
+import { endSignInOnServer } from '../data/push.ts';
 import type { Platform } from '../platform/platform.ts';
 import { BannersProvider } from '../provider/bannersprovider.ts';
 import { ContactsProvider } from '../provider/contactprovider.ts';
@@ -18,7 +19,7 @@ import type { NavigatorPort } from './navigatorPort.ts';
 import { Pipeline } from './pipeline.ts';
 import { PreferenceStore, preferenceStoreGetter, type PreferenceStoreGetter } from './preferences.ts';
 import { createSessionValues, type SessionValues } from './session.ts';
-import { linkPushTokenToUser, NotificationCalls } from './NotificationCalls.ts';
+import { linkPushTokenToUser } from './NotificationCalls.ts';
 import { SignInBookkeeping } from './signInBookkeeping.ts';
 
 export interface Providers {
@@ -82,7 +83,7 @@ export function createAppServices(
     getPreferences,
     session,
     providers: () => services.providers,
-    signOutOnServer: () => NotificationCalls.signOut(services),
+    signOutOnServer: () => endSignInOnServer(services),
   });
 
   // The pipeline needs LoginProvider.accessTokenApi and LoginProvider needs the pipeline: the holder is

@@ -1,10 +1,11 @@
-// Upload credentials: fetched from "/encrypt_aws.php" before every upload and decrypted here with Web
-// Crypto. The key and IV seeds travel beside the values in the same reply, so this hides nothing from
-// whoever reads the reply; TLS and the credentials' own limits (the user's prefixes, 15 minutes) protect
+// Upload credentials: fetched before every upload (data/uploads.ts) and decrypted here with Web Crypto.
+// The key and IV seeds travel beside the values in the same reply, so this hides nothing from whoever
+// reads the reply; TLS and the credentials' own limits (the user's prefixes, 15 minutes) protect
 // them. They live in memory only and are never stored or logged.
 
+import { fetchUploadCredentials } from '../data/uploads.ts';
 import type { AppServices } from './context.ts';
-import { optObject, optString, type JsonObject } from './json.ts';
+import { optString, type JsonObject } from './json.ts';
 
 export interface DecryptedCredentials {
   decryptedKey: string;
@@ -82,15 +83,8 @@ export async function getDecryptedValue(
   app: Pick<AppServices, 'pipeline' | 'identity'>,
   holder: CredentialHolder,
 ): Promise<DecryptedCredentials | undefined> {
-  await app.identity.getAndroidDeviceId();
-  const r = await app.pipeline.call({ endpoint: 'ENCRYPT', base: holder.Base_URL });
-  if (!r.ok) {
-    if (r.reason === 'transport' || r.reason === 'http') return undefined;
-    throw new Error(`the credential reply could not be read (${r.reason})`);
-  }
-  if (r.json.status !== 'success') return undefined;
-  const cred = optObject(r.json, 'cred');
-  if (!cred) throw new Error('the credential reply has no "cred"');
+  const cred = await fetchUploadCredentials(app, holder.Base_URL);
+  if (!cred) return undefined;
   const result = await decryptCredentialRecord(cred);
   holder.s3AccessKeyId = result.decryptedKey;
   holder.s3SecretAccessKey = result.decryptedSecret;
