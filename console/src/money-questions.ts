@@ -1,4 +1,4 @@
-import { groupedRupees, type ConsoleWithdrawal } from '@kavuro/contract';
+import { EARNING_STATUS, groupedRupees, type ConsoleWithdrawal, type EarningStatus } from '@kavuro/contract';
 import type { MoveChoice } from './withdrawal-moves.ts';
 
 /** What the operator is asked before an action that moves money, and the button that does it. */
@@ -7,12 +7,13 @@ export interface MoneyQuestion {
   yes: string;
 }
 
-export type EarningDecision = 'Validated' | 'Rejected' | 'On Hold';
+/** What an operator decides an earning under review to be. */
+export type EarningDecision = Exclude<EarningStatus, typeof EARNING_STATUS.review>;
 
 const EARNING_OUTCOMES: Record<EarningDecision, [verb: string, outcome: string]> = {
-  Validated: ['Validate', 'can withdraw it.'],
-  Rejected: ['Reject', 'will not be paid it.'],
-  'On Hold': ['Hold', 'cannot withdraw it while it is on hold.'],
+  [EARNING_STATUS.validated]: ['Validate', 'can withdraw it.'],
+  [EARNING_STATUS.rejected]: ['Reject', 'will not be paid it.'],
+  [EARNING_STATUS.hold]: ['Hold', 'cannot withdraw it while it is on hold.'],
 };
 
 /** The question before deciding `earnings`, naming how many and their amount in all. */

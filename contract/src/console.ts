@@ -144,12 +144,16 @@ export interface ConsolePage {
   updatedAt: number;
 }
 
+/** A user's standing: a blocked user keeps support chat, and the paths that move money refuse. */
+export const USER_STATUS = { active: 'active', blocked: 'blocked' } as const;
+export type UserStatus = (typeof USER_STATUS)[keyof typeof USER_STATUS];
+
 export interface ConsoleUser {
   id: number;
   mobile: string;
   name: string | null;
   email: string | null;
-  /** "active" or "blocked". */
+  /** One of `USER_STATUS`. */
   status: string;
   /** What a blocked user is told; null: the general text of the "blocked_user_msg" setting. */
   statusMessage: string | null;

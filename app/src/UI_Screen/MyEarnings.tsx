@@ -1,6 +1,6 @@
 // My Earnings: the balance card, the earnings of a period and a status filter applied on the device.
 
-import { PERIOD_OPTIONS } from '@kavuro/contract';
+import { EARNING_STATUS, PERIOD_OPTIONS } from '@kavuro/contract';
 import { useApp, type App } from '../App.tsx';
 import { ROUTES } from '../routeNames.ts';
 import { useBackHandler } from '../core/NavigatorView.tsx';
@@ -20,7 +20,13 @@ import { PullGesture, PullToRefresh } from '../widgets/pullRefresh.tsx';
 import { withdrawbuttonMyearnings } from '../widgets/withdrawbutton.tsx';
 import { openTrail } from './trailSheet.tsx';
 
-export const STATUS_OPTIONS = ['All', 'On Hold', 'Rejected', 'Validated', 'Under Review'] as const;
+export const STATUS_OPTIONS = [
+  'All',
+  EARNING_STATUS.hold,
+  EARNING_STATUS.rejected,
+  EARNING_STATUS.validated,
+  EARNING_STATUS.review,
+] as const;
 
 export class _MyEarningsState extends State {
   readonly periodOptions = PERIOD_OPTIONS;

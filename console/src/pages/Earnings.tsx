@@ -1,4 +1,4 @@
-import { groupedRupees, mayUse, type ConsoleEarning } from '@kavuro/contract';
+import { EARNING_STATUS, groupedRupees, mayUse, type ConsoleEarning } from '@kavuro/contract';
 import { useState } from 'preact/hooks';
 import { api } from '../api.ts';
 import { dateTime } from '../format.ts';
@@ -9,7 +9,12 @@ import { Confirm, FilterBar, Loading, Page, Problem, useAction, useLoad } from '
 import { EarningsImport } from './EarningsImport.tsx';
 import { earningsQuery, type EarningsFilter } from '../earnings-query.ts';
 
-const STATUSES = ['Under Review', 'On Hold', 'Validated', 'Rejected'];
+const STATUSES = [
+  EARNING_STATUS.review,
+  EARNING_STATUS.hold,
+  EARNING_STATUS.validated,
+  EARNING_STATUS.rejected,
+];
 
 /** An earning's risk score and the signals that made it, each with its reason. */
 function RiskCell({ earning }: { earning: ConsoleEarning }) {
@@ -33,7 +38,7 @@ function RiskCell({ earning }: { earning: ConsoleEarning }) {
  * reject or hold them.
  */
 export default function Earnings(props: PageProps) {
-  const [status, setStatus] = useState('Under Review');
+  const [status, setStatus] = useState<string>(EARNING_STATUS.review);
   const [user, setUser] = useState('');
   const [minRisk, setMinRisk] = useState('');
   const [sort, setSort] = useState<EarningsFilter['sort']>('newest');
@@ -112,13 +117,23 @@ export default function Earnings(props: PageProps) {
           value={reason}
           onInput={(e) => setReason(e.currentTarget.value)}
         />
-        <button class="primary" disabled={busy || picked.size === 0} onClick={() => ask('Validated')}>
+        <button
+          class="primary"
+          disabled={busy || picked.size === 0}
+          onClick={() => ask(EARNING_STATUS.validated)}
+        >
           Validate
         </button>
-        <button disabled={busy || picked.size === 0 || !reason.trim()} onClick={() => ask('On Hold')}>
+        <button
+          disabled={busy || picked.size === 0 || !reason.trim()}
+          onClick={() => ask(EARNING_STATUS.hold)}
+        >
           Hold
         </button>
-        <button disabled={busy || picked.size === 0 || !reason.trim()} onClick={() => ask('Rejected')}>
+        <button
+          disabled={busy || picked.size === 0 || !reason.trim()}
+          onClick={() => ask(EARNING_STATUS.rejected)}
+        >
           Reject
         </button>
       </div>

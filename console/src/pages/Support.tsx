@@ -1,6 +1,7 @@
 import {
   answerNotice,
   groupedRupees,
+  USER_STATUS,
   type SupportAnswerReply,
   type SupportMessage,
   type SupportThread,
@@ -116,7 +117,7 @@ function Beside(props: { detail: SupportThreadDetail }) {
       <span>
         {user.mobile} · user {user.id}
       </span>
-      {user.status !== 'active' && <span class="state locked">{user.status}</span>}
+      {user.status !== USER_STATUS.active && <span class="state locked">{user.status}</span>}
       <h3>Balance</h3>
       <dl>
         <dt>Available</dt>

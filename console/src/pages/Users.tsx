@@ -1,4 +1,10 @@
-import { groupedRupees, mayUse, type ConsoleUser, type ConsoleUserDetail } from '@kavuro/contract';
+import {
+  groupedRupees,
+  mayUse,
+  USER_STATUS,
+  type ConsoleUser,
+  type ConsoleUserDetail,
+} from '@kavuro/contract';
 import { useState } from 'preact/hooks';
 import { api, problemText } from '../api.ts';
 import { dateTime } from '../format.ts';
@@ -10,7 +16,7 @@ const KYC: Record<string, string> = { '1': 'Under review', '2': 'Verified', '3':
 
 /** Block or unblock: the reason is for the audit log; the message, when given, is what the app shows. */
 function Blocking(props: { user: ConsoleUser; onChanged: () => void }) {
-  const blocked = props.user.status === 'blocked';
+  const blocked = props.user.status === USER_STATUS.blocked;
   const [reason, setReason] = useState('');
   const [message, setMessage] = useState('');
   const {
@@ -73,8 +79,10 @@ function UserDetail(props: { id: number; mayBlock: boolean; onChanged: () => voi
       </h2>
       <p class="muted">
         User {user.id} ·{' '}
-        <span class={`state ${user.status === 'blocked' ? 'disabled' : 'active'}`}>{user.status}</span> ·{' '}
-        {user.email ?? 'no e-mail'} · joined {dateTime(user.createdAt)}
+        <span class={`state ${user.status === USER_STATUS.blocked ? 'disabled' : 'active'}`}>
+          {user.status}
+        </span>{' '}
+        · {user.email ?? 'no e-mail'} · joined {dateTime(user.createdAt)}
         {user.lastSeenAt ? ` · last seen ${dateTime(user.lastSeenAt)}` : ''}
       </p>
       {props.mayBlock && <Blocking user={user} onChanged={changed} />}

@@ -1,3 +1,4 @@
+import { USER_STATUS } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
 import type { Database } from '../../db/schema.ts';
@@ -41,7 +42,7 @@ export async function userForVerifiedNumber(
     .values({
       mobile,
       name: null,
-      status: 'active',
+      status: USER_STATUS.active,
       created_at: now,
       verified_token_id: apiTokenId,
       verified_at: now,
@@ -131,7 +132,7 @@ export async function blockUser(
 ): Promise<void> {
   await db
     .updateTable('users')
-    .set({ status: 'blocked', status_message: reason })
+    .set({ status: USER_STATUS.blocked, status_message: reason })
     .where('id', '=', userId)
     .execute();
 }
@@ -139,7 +140,7 @@ export async function blockUser(
 export async function unblockUser(db: Kysely<Database>, userId: number): Promise<void> {
   await db
     .updateTable('users')
-    .set({ status: 'active', status_message: null })
+    .set({ status: USER_STATUS.active, status_message: null })
     .where('id', '=', userId)
     .execute();
 }

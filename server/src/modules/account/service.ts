@@ -1,3 +1,4 @@
+import { USER_STATUS } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit, type Actor } from '../audit/repository.ts';
@@ -22,7 +23,10 @@ export async function setBlocked(
   return db.transaction().execute(async (trx) => {
     const before = await accountStatusOf(trx, userId);
     if (!before) throw new Refusal(`No user ${userId}`, 404);
-    const after = { status: change.block ? 'blocked' : 'active', status_message: message };
+    const after = {
+      status: change.block ? USER_STATUS.blocked : USER_STATUS.active,
+      status_message: message,
+    };
     if (before.status === after.status && before.status_message === after.status_message) return false;
     if (change.block) await blockUser(trx, userId, message);
     else await unblockUser(trx, userId);

@@ -4,7 +4,7 @@ export interface UsersTable {
   id: Generated<number>;
   mobile: string;
   name: string | null;
-  /** "active" or "blocked"; a blocked user keeps support chat, money paths refuse. */
+  /** One of `USER_STATUS`; a blocked user keeps support chat, money paths refuse. */
   status: string;
   created_at: number;
   /** Why the account is blocked, as the blocked user is told; null for the general text. */

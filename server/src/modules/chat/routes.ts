@@ -1,4 +1,4 @@
-import { CHAT_FIELDS, CHAT_INSERTED_MESSAGE, ENDPOINT_PATHS } from '@kavuro/contract';
+import { CHAT_FIELDS, CHAT_INSERTED_MESSAGE, ENDPOINT_PATHS, USER_STATUS } from '@kavuro/contract';
 import type { FastifyInstance } from 'fastify';
 import { failure, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
@@ -31,7 +31,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
         category: fields[CHAT_FIELDS.category] ?? '',
         imageKey: fields[CHAT_FIELDS.image],
         // The account's own state, not the field, says whether the user is blocked.
-        blocked: request.user!.status === 'blocked',
+        blocked: request.user!.status === USER_STATUS.blocked,
       },
       now(),
     );

@@ -1,4 +1,4 @@
-import { EARNING_STATUS, type EarningStatus } from '@kavuro/contract';
+import { EARNING_STATUS, USER_STATUS, type EarningStatus } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { recordAudit } from '../audit/repository.ts';
@@ -64,7 +64,7 @@ export async function recordConversion(
     const click = await clickForConversion(trx, clickId);
     if (!click) return { outcome: 'unknown-click' };
     const refused = (reason: RefusalReason) => ({ outcome: 'refused', reason }) as const;
-    if (click.sharer_status === 'blocked') return refused('sharer-blocked');
+    if (click.sharer_status === USER_STATUS.blocked) return refused('sharer-blocked');
     if (install) {
       if (install.userId === click.user_id) return refused('own-account');
       if (await isSharerDevice(trx, click.user_id, install.deviceId)) return refused('own-device');

@@ -1,4 +1,10 @@
-import { ENDPOINT_PATHS, type BankAccountsReply, type BankListReply, type BaseReply } from '@kavuro/contract';
+import {
+  ENDPOINT_PATHS,
+  USER_STATUS,
+  type BankAccountsReply,
+  type BankListReply,
+  type BaseReply,
+} from '@kavuro/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure, requestOrigin, success } from '../../http.ts';
 import { fieldsOf } from '../../plugins/forms.ts';
@@ -93,7 +99,7 @@ export async function payoutAccountRoutes(app: FastifyInstance): Promise<void> {
   const { settings, now } = app.services;
   const testMobile = app.config.testMobileNumber || undefined;
 
-  const isBlocked = (request: FastifyRequest) => request.user!.status !== 'active';
+  const isBlocked = (request: FastifyRequest) => request.user!.status !== USER_STATUS.active;
 
   app.post(
     ENDPOINT_PATHS.FETCH_BANK_ACCOUNT,

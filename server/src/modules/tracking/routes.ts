@@ -3,6 +3,7 @@ import {
   ACCESS_TOKEN_HEADER,
   CONVERSION_PIXEL_PATH,
   storeListingAddress,
+  USER_STATUS,
   USER_TOKEN_HEADER,
 } from '@kavuro/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
@@ -165,7 +166,7 @@ export async function trackingRoutes(app: FastifyInstance): Promise<void> {
         const share = await sharedLink(app.db, code);
         if (!share) return notFound();
         // A blocked user's links lead nowhere: their clicks could never earn.
-        if (share.sharer_status === 'blocked') {
+        if (share.sharer_status === USER_STATUS.blocked) {
           return page(reply, 410, 'Link not active', 'This link is no longer active.');
         }
         if (share.active !== 1 || (share.expires_at !== null && share.expires_at <= time)) {

@@ -1,4 +1,4 @@
-import { financialYearOf, indiaDayStart, parsePaise } from '@kavuro/contract';
+import { financialYearOf, indiaDayStart, parsePaise, USER_STATUS } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Engine } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
@@ -75,7 +75,7 @@ export async function checkConditions(
   now: number,
 ): Promise<Conditions> {
   const user = await accountStatusOf(db, userId);
-  if (!user || user.status !== 'active') return { ok: false, error: T.blocked };
+  if (!user || user.status !== USER_STATUS.active) return { ok: false, error: T.blocked };
 
   const kyc = await kycStatusOf(db, userId);
   if (kyc !== KYC_STATUS.verified) {
