@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
 import { ConfigError, describeDatabase, loadConfig } from './config.ts';
 import { migrateDatabase } from './db/migrate.ts';
+import { loadEnvFile } from './env-file.ts';
 
 /*
  * `npm run migrate`: brings the database the server's settings name (the same environment and .env)
@@ -8,8 +8,7 @@ import { migrateDatabase } from './db/migrate.ts';
  * start, and they start with MIGRATE_AT_START=0.
  */
 
-const envFile = process.env.ENV_FILE ?? '.env';
-if (existsSync(envFile)) process.loadEnvFile(envFile);
+loadEnvFile();
 
 let exitCode = 1;
 try {

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { DEV_OUTBOX_PATH, HEALTH_PATH } from '@kavuro/contract';
 import { buildApp } from './app.ts';
 import { migrateDatabase, pendingMigrationsOf } from './db/migrate.ts';
@@ -6,14 +5,14 @@ import { connectionLimit, openFileLimit } from './descriptors.ts';
 import { listenForHealth, type HealthListener } from './health-listener.ts';
 import { pincodeDirectory } from './modules/kyc/pincodes.ts';
 import { ConfigError, describeDatabase, loadConfig, type Config } from './config.ts';
+import { loadEnvFile } from './env-file.ts';
 
 /*
  * Starts the server: settings from the environment (after an optional .env, which never overrides a
  * variable already set), then listen, then close gracefully on SIGINT or SIGTERM.
  */
 
-const envFile = process.env.ENV_FILE ?? '.env';
-if (existsSync(envFile)) process.loadEnvFile(envFile);
+loadEnvFile();
 
 let config: Config;
 try {

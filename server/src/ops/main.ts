@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { ConfigError, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/index.ts';
 import { migrate } from '../db/migrate.ts';
+import { loadEnvFile } from '../env-file.ts';
 import { runOps } from './run.ts';
 
 /*
@@ -10,8 +10,7 @@ import { runOps } from './run.ts';
  * uses (the same settings and .env), so it works beside a running server.
  */
 
-const envFile = process.env.ENV_FILE ?? '.env';
-if (existsSync(envFile)) process.loadEnvFile(envFile);
+loadEnvFile();
 
 let exitCode = 1;
 try {
