@@ -20,8 +20,61 @@ export interface Network {
   rttMs: number;
 }
 
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  browserContextId?: string;
+}
+
+/**
+ * Throttles the service workers of the page's context as the page is throttled, and counts what they
+ * receive: DevTools throttles each target on its own, and the worker's fetches (its install, the
+ * configuration it asks the network for) would otherwise go at loopback speed. Workers are found as
+ * they appear, so a request or two at a worker's very start may pass unthrottled.
+ */
+async function throttleWorkers(
+  browser: Browser,
+  page: CDPSession,
+  conditions: object,
+  received: (bytes: number) => void,
+): Promise<() => Promise<void>> {
+  const root = await browser.newBrowserCDPSession();
+  const { targetInfo } = (await page.send('Target.getTargetInfo')) as { targetInfo: TargetInfo };
+  const attached = new Set<string>();
+  let id = 0;
+  // Without flat sessions: Playwright's CDP sessions cannot address a child session of their own.
+  const sendTo = (sessionId: string, method: string, params: object) =>
+    root.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: ++id, method, params }),
+    });
+  root.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
+    const message = JSON.parse(event.message) as { method?: string; params?: { encodedDataLength: number } };
+    if (message.method === 'Network.loadingFinished') received(message.params!.encodedDataLength);
+  });
+  root.on('Target.targetCreated', (event: { targetInfo: TargetInfo }) => {
+    const info = event.targetInfo;
+    if (info.type !== 'service_worker' || info.browserContextId !== targetInfo.browserContextId) return;
+    if (attached.has(info.targetId)) return;
+    attached.add(info.targetId);
+    void (async () => {
+      const { sessionId } = (await root.send('Target.attachToTarget', {
+        targetId: info.targetId,
+        flatten: false,
+      })) as { sessionId: string };
+      await sendTo(sessionId, 'Network.enable', {});
+      await sendTo(sessionId, 'Network.emulateNetworkConditions', conditions);
+    })().catch(() => undefined);
+  });
+  await root.send('Target.setDiscoverTargets', { discover: true });
+  return () => root.detach().catch(() => undefined);
+}
+
 export interface ColdStartOptions {
-  /** Throttles the page's network; the bytes it received come back in `bytes`. */
+  /**
+   * Throttles the page's network and its service workers'; the bytes they received come back in
+   * `bytes`.
+   */
   network?: Network;
   /**
    * Opens the page once first, unmeasured, and waits for its service worker to be active, then measures
@@ -43,6 +96,7 @@ export async function coldStart(
   { storage, timeoutMs = 30_000, then, network, warm }: ColdStartOptions = {},
 ): Promise<ProbeState & { bytes: number }> {
   const { context, page } = await phonePage(browser);
+  let stopThrottling: (() => Promise<void>) | undefined;
   try {
     if (storage) {
       await context.addInitScript({
@@ -54,16 +108,18 @@ export async function coldStart(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     let bytes = 0;
     if (network) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
+      const conditions = {
         offline: false,
         latency: network.rttMs,
         downloadThroughput: (network.downKbps * 1000) / 8,
         uploadThroughput: (network.upKbps * 1000) / 8,
-      });
+      };
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', conditions);
       cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
         bytes += event.encodedDataLength;
       });
+      stopThrottling = await throttleWorkers(browser, cdp, conditions, (n) => (bytes += n));
     }
     await page.addInitScript({ content: probeSource(watches) });
     const names = JSON.stringify(watches.map((w) => w.name));
@@ -86,6 +142,7 @@ export async function coldStart(
     await then?.(page, cdp);
     return { ...state, bytes: received };
   } finally {
+    await stopThrottling?.();
     await context.close();
   }
 }
