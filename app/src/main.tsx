@@ -65,6 +65,8 @@ async function start(root: HTMLElement): Promise<void> {
 
   const app: App = { ...services, navigatorInstance: navigator };
   if (config.debug) (globalThis as { kavuro?: App }).kavuro = app;
+  // The page's own splash goes in the same task, so no frame falls between the two.
+  root.replaceChildren();
   render(<AppRoot app={app} />, root);
   // These run while the splash screen already works.
   void registerAttributionCallbacks(services);
