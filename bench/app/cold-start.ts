@@ -10,7 +10,10 @@ export const CPU_SLOWDOWN = 4;
 /** The launch sequence's own timers before it routes to sign-in or home: 100 ms, 1 s, 100 ms. */
 export const LAUNCH_TIMERS_MS = 100 + 1000 + 100;
 
+/** The first frame of the splash: the page's own, drawn before its scripts have run. */
 export const SPLASH: Watch = { name: 'splash', selector: '.kv-splash' };
+/** The first frame of the app's splash screen, which the launch sequence starts behind. */
+export const LAUNCH: Watch = { name: 'launch', selector: '.kv-splash:not([data-static])' };
 
 /** A network as DevTools throttles it: throughput each way and the round trip added to every request. */
 export interface Network {
