@@ -7,7 +7,7 @@ import './styles/screens.css';
 import { AppRoot, type App } from './App.tsx';
 import { appRoutes, preloadRoute } from './approutes.ts';
 import { initAttribution, registerAttributionCallbacks } from './core/attribution.ts';
-import { afterLaunch } from './core/afterLaunch.ts';
+import { afterLaunch, whenNetworkQuiet } from './core/afterLaunch.ts';
 import { createAppServices } from './core/context.ts';
 import { connectBackSource, Navigator, navigatorKey, screenViewObserver } from './core/navigator.ts';
 import { NavigatorKey } from './core/navigatorPort.ts';
@@ -70,7 +70,8 @@ async function start(root: HTMLElement): Promise<void> {
   render(<AppRoot app={app} />, root);
   // These run while the splash screen already works.
   void registerAttributionCallbacks(services);
-  if (webShell) afterLaunch(navigator, () => afterFirstPaint(() => void startWorker()));
+  if (webShell)
+    afterLaunch(navigator, () => whenNetworkQuiet(() => afterFirstPaint(() => void startWorker())));
 }
 
 async function startWorker(): Promise<void> {

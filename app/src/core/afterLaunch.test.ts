@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterLaunch } from './afterLaunch.ts';
+import { afterLaunch, whenNetworkQuiet } from './afterLaunch.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -43,5 +43,46 @@ describe('afterLaunch', () => {
     nav.move();
     expect(fn).toHaveBeenCalledTimes(1);
     expect(nav.listeners.size).toBe(0);
+  });
+});
+
+describe('whenNetworkQuiet', () => {
+  /** A page whose resources finish when the test says. */
+  function fakeLoads() {
+    let onLoaded: (() => void) | undefined;
+    const watch = vi.fn((fn: () => void) => {
+      onLoaded = fn;
+      return () => (onLoaded = undefined);
+    });
+    return { watch, loaded: () => onLoaded?.(), watching: () => onLoaded !== undefined };
+  }
+  const limits = { quietMs: 2000, atMostMs: 30_000 };
+
+  it('waits for a quiet window after the last load, then runs once and stops watching', () => {
+    const loads = fakeLoads();
+    const fn = vi.fn();
+    whenNetworkQuiet(fn, limits, loads.watch);
+    vi.advanceTimersByTime(1500);
+    loads.loaded();
+    vi.advanceTimersByTime(1999);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn).toHaveBeenCalledTimes(1);
+    expect(loads.watching()).toBe(false);
+    vi.advanceTimersByTime(60_000);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs at the longest wait on a page that never stops loading', () => {
+    const loads = fakeLoads();
+    const fn = vi.fn();
+    whenNetworkQuiet(fn, limits, loads.watch);
+    for (let t = 0; t < 29_000; t += 1000) {
+      loads.loaded();
+      vi.advanceTimersByTime(1000);
+    }
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledTimes(1);
   });
 });
