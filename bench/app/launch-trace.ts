@@ -7,6 +7,7 @@
 import { launchBrowser, startServer } from '../../e2e/harness.ts';
 import { setLiveOffers } from '../lib/offers.ts';
 import { median } from '../lib/stats.ts';
+import { BENCH_SERVER_ENV } from '../server/bench.ts';
 import { coldStart, LAUNCH, signedUpSession, SPLASH } from './cold-start.ts';
 import { NETWORKS } from './network.ts';
 
@@ -15,13 +16,7 @@ const card = args.includes('card');
 const warm = args.includes('warm');
 const network = args.includes('slow4g') ? NETWORKS[0] : args.includes('3g') ? NETWORKS[1] : undefined;
 const runs = Number(args.find((a) => a.startsWith('runs='))?.slice(5) ?? 3);
-const server = await startServer({
-  RATE_LIMIT_TOKENS: '0',
-  RATE_LIMIT_EVENTS: '0',
-  OTP_SENDS_PER_ADDRESS: '0',
-  LOG_LEVEL: 'warn',
-  DEMO_DATA: '1',
-});
+const server = await startServer(BENCH_SERVER_ENV);
 const browser = await launchBrowser();
 try {
   let storage: Record<string, string> | undefined;
