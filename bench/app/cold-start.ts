@@ -39,7 +39,7 @@ async function throttleWorkers(
   browser: Browser,
   page: CDPSession,
   conditions: object,
-  received: (bytes: number) => void,
+  wire: Wire,
 ): Promise<() => Promise<void>> {
   const root = await browser.newBrowserCDPSession();
   const { targetInfo } = (await page.send('Target.getTargetInfo')) as { targetInfo: TargetInfo };
@@ -51,9 +51,9 @@ async function throttleWorkers(
       sessionId,
       message: JSON.stringify({ id: ++id, method, params }),
     });
-  root.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
-    const message = JSON.parse(event.message) as { method?: string; params?: { encodedDataLength: number } };
-    if (message.method === 'Network.loadingFinished') received(message.params!.encodedDataLength);
+  root.on('Target.receivedMessageFromTarget', (event: { sessionId: string; message: string }) => {
+    const message = JSON.parse(event.message) as { method?: string; params?: NetworkEvent };
+    if (message.params) wire.note(message.method, message.params, `${event.sessionId}:`);
   });
   root.on('Target.targetCreated', (event: { targetInfo: TargetInfo }) => {
     const info = event.targetInfo;
@@ -71,6 +71,42 @@ async function throttleWorkers(
   });
   await root.send('Target.setDiscoverTargets', { discover: true });
   return () => root.detach().catch(() => undefined);
+}
+
+interface NetworkEvent {
+  requestId: string;
+  request?: { url: string };
+  encodedDataLength?: number;
+}
+
+/** What a start received over the network, in all and by address (path only, its query dropped). */
+class Wire {
+  bytes = 0;
+  private readonly addresses = new Map<string, string>();
+  private readonly byAddress = new Map<string, number>();
+
+  /** Takes a DevTools network event of a target; `target` keeps request ids of targets apart. */
+  note(method: string | undefined, params: NetworkEvent, target = ''): void {
+    const id = target + params.requestId;
+    if (method === 'Network.requestWillBeSent' && params.request) {
+      const url = new URL(params.request.url);
+      this.addresses.set(id, url.protocol.startsWith('http') ? url.pathname : url.protocol);
+    } else if (method === 'Network.loadingFinished') {
+      const address = this.addresses.get(id) ?? '(unknown)';
+      this.bytes += params.encodedDataLength ?? 0;
+      this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + (params.encodedDataLength ?? 0));
+    }
+  }
+
+  reset(): void {
+    this.bytes = 0;
+    this.byAddress.clear();
+  }
+
+  /** The addresses that took most, largest first. */
+  largest(count: number): [string, number][] {
+    return [...this.byAddress].sort((a, b) => b[1] - a[1]).slice(0, count);
+  }
 }
 
 export interface ColdStartOptions {
@@ -97,7 +133,7 @@ export async function coldStart(
   url: string,
   watches: Watch[],
   { storage, timeoutMs = 30_000, then, network, warm }: ColdStartOptions = {},
-): Promise<ProbeState & { bytes: number }> {
+): Promise<ProbeState & { bytes: number; largest: [string, number][] }> {
   const { context, page } = await phonePage(browser);
   let stopThrottling: (() => Promise<void>) | undefined;
   try {
@@ -109,7 +145,7 @@ export async function coldStart(
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    let bytes = 0;
+    const wire = new Wire();
     if (network) {
       const conditions = {
         offline: false,
@@ -119,10 +155,9 @@ export async function coldStart(
       };
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', conditions);
-      cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-        bytes += event.encodedDataLength;
-      });
-      stopThrottling = await throttleWorkers(browser, cdp, conditions, (n) => (bytes += n));
+      for (const method of ['Network.requestWillBeSent', 'Network.loadingFinished'] as const)
+        cdp.on(method, (event: NetworkEvent) => wire.note(method, event));
+      stopThrottling = await throttleWorkers(browser, cdp, conditions, wire);
     }
     await page.addInitScript({ content: probeSource(watches) });
     const names = JSON.stringify(watches.map((w) => w.name));
@@ -137,13 +172,13 @@ export async function coldStart(
     if (warm) {
       await started();
       await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
-      bytes = 0;
+      wire.reset();
     }
     await started();
     const state = (await page.evaluate('window.__bench')) as ProbeState;
-    const received = bytes;
+    const received = { bytes: wire.bytes, largest: wire.largest(12) };
     await then?.(page, cdp);
-    return { ...state, bytes: received };
+    return { ...state, ...received };
   } finally {
     await stopThrottling?.();
     await context.close();

@@ -45,6 +45,7 @@ try {
     after.push(state.marks[watch.name]! - state.marks.launch!);
     splash.push(state.marks.splash!);
     bytes.push(state.bytes);
+    if (network) console.log('   took most:', state.largest.map(([a, n]) => `${a} ${n}`).join(', '));
     console.log(
       `run ${i + 1}: splash ${Math.round(state.marks.splash!)}, launch ${Math.round(state.marks.launch!)}, ${watch.name} ${Math.round(after.at(-1)!)} after it, ${state.bytes} bytes`,
     );

@@ -30,6 +30,7 @@ export async function runNetworks(ctx: AppContext): Promise<Row[]> {
       const after: number[] = [];
       const splash: number[] = [];
       const bytes: number[] = [];
+      const largest: [string, number][][] = [];
       for (let i = 1; i <= runs; i++) {
         ctx.log(`network: ${network.name}, ${what}, ${warm ? 'warm' : 'cold'} cache, ${i} of ${runs}`);
         const state = await coldStart(ctx.browser, ctx.appUrl, [SPLASH, LAUNCH, watch], {
@@ -41,8 +42,9 @@ export async function runNetworks(ctx: AppContext): Promise<Row[]> {
         after.push(state.marks[watch.name]! - state.marks.launch!);
         splash.push(state.marks.splash!);
         bytes.push(state.bytes);
+        largest.push(state.largest);
       }
-      return { after, splash, bytes };
+      return { after, splash, bytes, largest };
     };
     const row = (
       figure: string,
@@ -78,7 +80,8 @@ export async function runNetworks(ctx: AppContext): Promise<Row[]> {
         shown: fmt.kb(median(offerCold.bytes)),
         goal: judged ? `≤ ${fmt.kb(WIRE_GOAL_BYTES)}` : 'informational',
         checks: judged ? [{ actual: median(offerCold.bytes), op: '<=', limit: WIRE_GOAL_BYTES }] : [],
-        data: { bytes: offerCold.bytes },
+        // What took most, in each start: the first place to look when the figure grows.
+        data: { bytes: offerCold.bytes, largest: offerCold.largest },
       },
     );
   }
