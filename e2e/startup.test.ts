@@ -51,6 +51,17 @@ describe('start-up', () => {
     await page.close();
   });
 
+  it('draws the splash logo from the page itself, before any script has run', async () => {
+    const { page } = await phonePage(browser);
+    await page.route('**/*.js', (r) => r.abort());
+    await page.goto(server.origin + '/');
+    const logo = page.locator('.kv-splash img[src="assets/images/applogo.png"]');
+    await logo.waitFor({ state: 'visible' });
+    expect((await logo.boundingBox())!.height).toBeCloseTo(412 * 0.7, 0);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.close();
+  });
+
   it('keeps the JavaScript loaded before the splash screen under 50 KB gzipped', async () => {
     const { page } = await phonePage(browser);
     const scripts: string[] = [];

@@ -7,6 +7,7 @@ import './styles/screens.css';
 import { AppRoot, type App } from './App.tsx';
 import { appRoutes, preloadRoute } from './approutes.ts';
 import { initAttribution, registerAttributionCallbacks } from './core/attribution.ts';
+import { afterLaunch, whenNetworkQuiet } from './core/afterLaunch.ts';
 import { createAppServices } from './core/context.ts';
 import { connectBackSource, Navigator, navigatorKey, screenViewObserver } from './core/navigator.ts';
 import { NavigatorKey } from './core/navigatorPort.ts';
@@ -64,10 +65,13 @@ async function start(root: HTMLElement): Promise<void> {
 
   const app: App = { ...services, navigatorInstance: navigator };
   if (config.debug) (globalThis as { kavuro?: App }).kavuro = app;
+  // The page's own splash goes in the same task, so no frame falls between the two.
+  root.replaceChildren();
   render(<AppRoot app={app} />, root);
   // These run while the splash screen already works.
   void registerAttributionCallbacks(services);
-  if (webShell) afterFirstPaint(() => void startWorker());
+  if (webShell)
+    afterLaunch(navigator, () => whenNetworkQuiet(() => afterFirstPaint(() => void startWorker())));
 }
 
 async function startWorker(): Promise<void> {
@@ -79,8 +83,8 @@ async function startWorker(): Promise<void> {
 }
 
 /**
- * After the first frame, once the page has loaded and the browser is idle: the worker's first install
- * downloads the whole shell, which must not compete with the launch's own calls on a slow network.
+ * After the next frame, once the page has loaded and the browser is idle: the worker's first install
+ * downloads the whole shell, which must not compete with the first screen's own calls and pictures.
  */
 function afterFirstPaint(fn: () => void): void {
   const whenIdle = (): void => {

@@ -3,7 +3,14 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { fmt, type Row } from '../lib/report.ts';
 import { median, medianRatio } from '../lib/stats.ts';
-import { coldStart, LAUNCH_TIMERS_MS, signedUpSession, SPLASH, type ColdStartOptions } from './cold-start.ts';
+import {
+  coldStart,
+  LAUNCH,
+  LAUNCH_TIMERS_MS,
+  signedUpSession,
+  SPLASH,
+  type ColdStartOptions,
+} from './cold-start.ts';
 import type { Watch } from './probe.ts';
 import type { AppContext } from './scenarios.ts';
 
@@ -47,7 +54,7 @@ export const SCROLL_PX_PER_S = 6000;
 /** The first card, with its image decoded (the probe waits for the images inside what it watches). */
 const FIRST_CARD: Watch = { name: 'card', selector: '.kv-card' };
 /** How long after the launch sequence's own timers the first offer may take to be on screen. */
-export const FIRST_OFFER_SLACK_MS = 500;
+export const FIRST_OFFER_SLACK_MS = 100;
 
 export type FeedContext = Omit<AppContext, 'distDir'>;
 
@@ -122,7 +129,7 @@ export async function runFeed(ctx: FeedContext): Promise<Row[]> {
 
   const baseline: number[] = [];
   const firstCard: number[] = [];
-  const splash: number[] = [];
+  const launch: number[] = [];
   const scrolls: ScrollResult[] = [];
   const heaps: { before: number; after: number }[] = [];
   await open(ctx, ctx.appUrl, [FIRST_CARD], storage);
@@ -144,9 +151,9 @@ export async function runFeed(ctx: FeedContext): Promise<Row[]> {
             scrolls.push(down, up);
           }
         : undefined;
-    const marks = (await open(ctx, ctx.appUrl, [SPLASH, FIRST_CARD], storage, scroll)).marks;
+    const marks = (await open(ctx, ctx.appUrl, [LAUNCH, FIRST_CARD], storage, scroll)).marks;
     firstCard.push(marks.card!);
-    splash.push(marks.splash!);
+    launch.push(marks.launch!);
   }
 
   const down = scrolls[0]!;
@@ -158,17 +165,17 @@ export async function runFeed(ctx: FeedContext): Promise<Row[]> {
   const maxMedia = Math.max(...scrolls.map((s) => s.maxMedia));
   const heapRatio = heaps[0]!.after / heaps[0]!.before;
   const cardRatio = medianRatio(firstCard, baseline);
-  // As for sign-in: the launch sequence starts behind the splash's first frame, whose time has its own goal.
-  const afterSplash = firstCard.map((t, i) => t - splash[i]!);
+  // As for sign-in: the launch sequence starts behind the splash screen's first frame.
+  const afterLaunch = firstCard.map((t, i) => t - launch[i]!);
   const limit = LAUNCH_TIMERS_MS + FIRST_OFFER_SLACK_MS;
   return [
     {
       section: 'App',
       figure: `first offer, signed in, ${FEED_OFFERS} offers: navigation to the first card with its image`,
-      shown: `${fmt.ms(median(firstCard))} = ${fmt.ratio(cardRatio)} baseline; ${fmt.ms(median(afterSplash))} after the splash`,
-      goal: `≤ ${limit.toLocaleString('en-US')} ms after the splash (timers ${LAUNCH_TIMERS_MS.toLocaleString('en-US')} + ${FIRST_OFFER_SLACK_MS})`,
-      checks: [{ actual: median(afterSplash), op: '<=', limit }],
-      data: { ms: firstCard, afterSplashMs: afterSplash, splashMs: splash, baselineMs: baseline },
+      shown: `${fmt.ms(median(firstCard))} = ${fmt.ratio(cardRatio)} baseline; ${fmt.ms(median(afterLaunch))} after the launch began`,
+      goal: `≤ ${limit.toLocaleString('en-US')} ms after the launch began (timers ${LAUNCH_TIMERS_MS.toLocaleString('en-US')} + ${FIRST_OFFER_SLACK_MS})`,
+      checks: [{ actual: median(afterLaunch), op: '<=', limit }],
+      data: { ms: firstCard, afterLaunchMs: afterLaunch, launchMs: launch, baselineMs: baseline },
     },
     {
       section: 'App',

@@ -4,7 +4,7 @@
 // over the wire up to the first offer with its image.
 import { fmt, type Row } from '../lib/report.ts';
 import { median } from '../lib/stats.ts';
-import { coldStart, LAUNCH_TIMERS_MS, signedUpSession, SPLASH, type Network } from './cold-start.ts';
+import { coldStart, LAUNCH, LAUNCH_TIMERS_MS, signedUpSession, SPLASH, type Network } from './cold-start.ts';
 import type { Watch } from './probe.ts';
 import type { AppContext } from './scenarios.ts';
 
@@ -15,7 +15,7 @@ export const NETWORKS: Network[] = [
 
 const SIGN_IN: Watch = { name: 'signin', selector: '.kv-account' };
 const FIRST_CARD: Watch = { name: 'card', selector: '.kv-card' };
-/** Goals after the splash's first frame beyond the launch timers, on slow 4G; 3G is shown, not judged. */
+/** Goals beyond the launch timers, from the splash screen's first frame, on slow 4G; 3G is shown, not judged. */
 const GOALS_MS = { signInCold: 1500, signInWarm: 300, offerWarm: 1000 };
 const WIRE_GOAL_BYTES = 150 * 1024;
 const RUNS = 3;
@@ -30,19 +30,21 @@ export async function runNetworks(ctx: AppContext): Promise<Row[]> {
       const after: number[] = [];
       const splash: number[] = [];
       const bytes: number[] = [];
+      const largest: [string, number][][] = [];
       for (let i = 1; i <= runs; i++) {
         ctx.log(`network: ${network.name}, ${what}, ${warm ? 'warm' : 'cold'} cache, ${i} of ${runs}`);
-        const state = await coldStart(ctx.browser, ctx.appUrl, [SPLASH, watch], {
+        const state = await coldStart(ctx.browser, ctx.appUrl, [SPLASH, LAUNCH, watch], {
           network,
           warm,
           storage: signedIn ? storage : undefined,
           timeoutMs: 120_000,
         });
-        after.push(state.marks[watch.name]! - state.marks.splash!);
+        after.push(state.marks[watch.name]! - state.marks.launch!);
         splash.push(state.marks.splash!);
         bytes.push(state.bytes);
+        largest.push(state.largest);
       }
-      return { after, splash, bytes };
+      return { after, splash, bytes, largest };
     };
     const row = (
       figure: string,
@@ -52,12 +54,12 @@ export async function runNetworks(ctx: AppContext): Promise<Row[]> {
     ): Row => ({
       section: 'App',
       figure: `${network.name}: ${figure}`,
-      // The splash's own time is where a warm cache shows: what follows it waits on the API's round trips.
-      shown: `${fmt.ms(median(ms))} after the splash (splash at ${fmt.ms(median(splash))})`,
+      // The splash's own time is where a warm cache shows most.
+      shown: `${fmt.ms(median(ms))} after the launch began (splash at ${fmt.ms(median(splash))})`,
       goal:
         slack === undefined
           ? 'informational'
-          : `≤ ${(LAUNCH_TIMERS_MS + slack).toLocaleString('en-US')} ms after the splash (timers ${LAUNCH_TIMERS_MS.toLocaleString('en-US')} + ${slack})`,
+          : `≤ ${(LAUNCH_TIMERS_MS + slack).toLocaleString('en-US')} ms after the launch began (timers ${LAUNCH_TIMERS_MS.toLocaleString('en-US')} + ${slack})`,
       checks: slack === undefined ? [] : [{ actual: median(ms), op: '<=', limit: LAUNCH_TIMERS_MS + slack }],
       data: { network, ms, splashMs: splash, ...data },
     });
@@ -78,7 +80,8 @@ export async function runNetworks(ctx: AppContext): Promise<Row[]> {
         shown: fmt.kb(median(offerCold.bytes)),
         goal: judged ? `≤ ${fmt.kb(WIRE_GOAL_BYTES)}` : 'informational',
         checks: judged ? [{ actual: median(offerCold.bytes), op: '<=', limit: WIRE_GOAL_BYTES }] : [],
-        data: { bytes: offerCold.bytes },
+        // What took most, in each start: the first place to look when the figure grows.
+        data: { bytes: offerCold.bytes, largest: offerCold.largest },
       },
     );
   }

@@ -5,13 +5,15 @@ import type { Browser } from 'playwright-core';
 import { chunkSizes } from '../../scripts/report-sizes.mjs';
 import { fmt, type Row } from '../lib/report.ts';
 import { median, medianRatio } from '../lib/stats.ts';
-import { coldStart, LAUNCH_TIMERS_MS, SPLASH } from './cold-start.ts';
+import { coldStart, LAUNCH, LAUNCH_TIMERS_MS, SPLASH } from './cold-start.ts';
 import { runFeed } from './feed.ts';
 import { runLighthouse } from './lighthouse.ts';
 import { runNetworks } from './network.ts';
 import { scriptsOf, totalBlockingTime, type ProbeState, type Watch } from './probe.ts';
 
 export const SIGN_IN_SLACK_MS = 300;
+/** The splash's first frame, as a ratio to the minimal page's. */
+const SPLASH_LIMIT = 1.4;
 
 export interface AppContext {
   browser: Browser;
@@ -50,29 +52,31 @@ const startUp: AppScenario = {
     const app: ProbeState[] = [];
     // One of each first, unmeasured: the server and the disk cache warm up, not the browser's.
     await coldStart(ctx.browser, ctx.baselineUrl, [SPLASH]);
-    await coldStart(ctx.browser, ctx.appUrl, [SPLASH, SIGN_IN]);
+    await coldStart(ctx.browser, ctx.appUrl, [SPLASH, LAUNCH, SIGN_IN]);
     for (let i = 1; i <= ctx.runs; i++) {
       ctx.log(`app: cold start ${i} of ${ctx.runs}`);
       baseline.push(await coldStart(ctx.browser, ctx.baselineUrl, [SPLASH]));
-      app.push(await coldStart(ctx.browser, ctx.appUrl, [SPLASH, SIGN_IN]));
+      app.push(await coldStart(ctx.browser, ctx.appUrl, [SPLASH, LAUNCH, SIGN_IN]));
     }
     const base = baseline.map((s) => s.marks.splash!);
     const splash = app.map((s) => s.marks.splash!);
+    const launch = app.map((s) => s.marks.launch!);
     const signIn = app.map((s) => s.marks.signin!);
     const tbt = app.map((s) => totalBlockingTime(s.longTasks, s.marks.signin!));
     const baseTbt = baseline.map((s) => totalBlockingTime(s.longTasks, s.marks.splash!));
-    const splashScripts = scriptsOf(app[0]!.resources.splash);
+    // What start-up loads before the splash screen can run: the page draws its splash without script.
+    const splashScripts = scriptsOf(app[0]!.resources.launch);
     const beforeSplash = await gzippedBytes(splashScripts);
     const allJs = chunkSizes(ctx.distDir).reduce((sum: number, c: { gzip: number }) => sum + c.gzip, 0);
     const splashRatio = medianRatio(splash, base);
     const signInMs = median(signIn);
-    // The launch sequence starts behind the splash's first frame; the splash's own time has its goal above.
-    const afterSplash = median(signIn.map((t, i) => t - splash[i]!));
+    // The launch sequence starts behind the splash screen's first frame; the splash has its own goal.
+    const afterLaunch = signIn.map((t, i) => t - launch[i]!);
     const signInLimit = LAUNCH_TIMERS_MS + SIGN_IN_SLACK_MS;
     return [
       {
         section: 'App',
-        figure: 'JavaScript before the splash (gzip)',
+        figure: 'JavaScript before the splash screen (gzip)',
         shown: fmt.kb(beforeSplash),
         goal: '≤ 50 KB',
         checks: [{ actual: beforeSplash, op: '<=', limit: 50 * 1024 }],
@@ -97,19 +101,20 @@ const startUp: AppScenario = {
         section: 'App',
         figure: 'cold start to the splash',
         shown: `${fmt.ms(median(splash))} = ${fmt.ratio(splashRatio)} baseline`,
-        goal: '≤ 2× baseline',
-        checks: [{ actual: splashRatio, op: '<=', limit: 2 }],
+        goal: `≤ ${SPLASH_LIMIT}× baseline`,
+        checks: [{ actual: splashRatio, op: '<=', limit: SPLASH_LIMIT }],
         data: { ms: splash },
       },
       {
         section: 'App',
         figure: 'cold start to sign-in',
-        shown: `${fmt.ms(signInMs)} = ${fmt.ratio(medianRatio(signIn, base))} baseline; ${fmt.ms(afterSplash)} after the splash`,
-        goal: `≤ ${signInLimit.toLocaleString('en-US')} ms after the splash (timers ${LAUNCH_TIMERS_MS.toLocaleString('en-US')} + ${SIGN_IN_SLACK_MS})`,
-        checks: [{ actual: afterSplash, op: '<=', limit: signInLimit }],
+        shown: `${fmt.ms(signInMs)} = ${fmt.ratio(medianRatio(signIn, base))} baseline; ${fmt.ms(median(afterLaunch))} after the launch began (at ${fmt.ms(median(launch))})`,
+        goal: `≤ ${signInLimit.toLocaleString('en-US')} ms after the launch began (timers ${LAUNCH_TIMERS_MS.toLocaleString('en-US')} + ${SIGN_IN_SLACK_MS})`,
+        checks: [{ actual: median(afterLaunch), op: '<=', limit: signInLimit }],
         data: {
           ms: signIn,
-          afterSplashMs: signIn.map((t, i) => t - splash[i]!),
+          launchMs: launch,
+          afterLaunchMs: afterLaunch,
           resources: app[0]!.resources.signin,
         },
       },

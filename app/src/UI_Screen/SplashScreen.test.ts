@@ -133,6 +133,22 @@ describe('launch routing', () => {
     expect(t.events()).toContain('App Open dashboard');
   });
 
+  // Each call of the launch (the address lookup, the token, the configuration) takes `latency` ms.
+  it.each([
+    ['within the wait', 200, 1100],
+    ['longer than the wait', 500, 1600],
+  ])('on a network whose calls end %s, home opens %s ms after they start', async (_, latency, at) => {
+    const t = launchApp(ok({ status: 'success' }), { userid: '42', user_token: 'ut-42', url: PROD });
+    t.backend.latencyMs = latency;
+    await start(t);
+    await vi.advanceTimersByTimeAsync(at - 1);
+    await t.settle();
+    expect(t.stack()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await t.settle();
+    expect(t.stack()).toEqual(['/dashboard']);
+  });
+
   /** The addresses of the pictures the app starts fetching; the app's own assets only when asked. */
   const watchImages = (withAssets = false) => {
     const images: string[] = [];

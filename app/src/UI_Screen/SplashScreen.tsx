@@ -21,6 +21,12 @@ import { AnimatedButton1 } from '../widgets/animated_button.tsx';
 /** How long a stopped launch waits before it offers "Retry". */
 export const RETRY_DELAY_MS = 3000;
 
+/**
+ * The wait before routing when no link launched the app. It runs from the start of the launch calls,
+ * beside them: on a slow network their round trips would otherwise come on top of it.
+ */
+export const NO_LINK_WAIT_MS = 1000;
+
 /** More cards than the first screen of home shows, with the window's margin below it. */
 const FIRST_SCREEN_CARDS = 8;
 
@@ -51,6 +57,8 @@ export class SplashScreenState extends State {
   /** The launch stopped at a call that failed; "Retry" shows after RETRY_DELAY_MS. */
   retryShown = false;
   private resume: (() => Promise<void>) | undefined;
+  /** Settles NO_LINK_WAIT_MS after the launch calls last started. */
+  private noLinkWait: Promise<void> | undefined;
 
   constructor(private readonly app: App) {
     super();
@@ -79,6 +87,7 @@ export class SplashScreenState extends State {
 
   /** The token request and the configuration, then the install attribution. */
   async runLaunchCalls(): Promise<void> {
+    this.noLinkWait = this.waitMs(NO_LINK_WAIT_MS);
     try {
       await this.app.providers.LoginProvider.accessTokenApi();
     } catch {
@@ -198,7 +207,15 @@ export class SplashScreenState extends State {
     const { session } = this.app;
     this.app.navigatorInstance.preload(session.currentUserId ? ROUTES.dashboard : signInRoute(session));
     void this.prefetchOffers();
-    this.timers.after(1000, () => this.proceedWithAppInitialisation());
+    const wait = this.noLinkWait ?? this.waitMs(NO_LINK_WAIT_MS);
+    void wait.then(() => {
+      if (!this.timers.isDisposed) this.proceedWithAppInitialisation();
+    });
+  }
+
+  /** Settles after `ms` on the screen's timers; never, once the screen is gone. */
+  private waitMs(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timers.after(ms, resolve));
   }
 
   /**

@@ -25,6 +25,8 @@ export class FakeBackend {
   private readonly handlers: Handler[] = [];
   /** What an unmatched request gets. */
   fallback: Reply = { status: 404, body: 'not found' };
+  /** How long each reply takes, on the test's timers (a slow network). */
+  latencyMs = 0;
 
   /** Answers requests whose address ends with `suffix` (newest rule wins). */
   on(suffix: string, reply: Reply | ((r: Received) => Reply)): this {
@@ -49,6 +51,7 @@ export class FakeBackend {
     const r = decode(wire);
     this.received.push(r);
     const reply = (this.handlers.find((h) => h.match(r))?.reply ?? (() => this.fallback))(r);
+    if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
     if (reply instanceof Error) throw reply;
     const body = typeof reply.body === 'object' ? JSON.stringify(reply.body) : (reply.body ?? '');
     // A 204 or 304 has no body by definition; Response refuses one.
