@@ -110,7 +110,11 @@ describe('the floor beside the product', () => {
   // product (a new header, a new step of a reply) measures work the product does not do.
   it('answers every request the bench sends with the product’s bytes', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-floor-'));
-    const server = await startServerProcess({ env: { ...BENCH_SERVER_ENV, DATA_DIR: dataDir } });
+    // The floor reads the product's SQLite file: a PostgreSQL the suite runs beside must not take its place.
+    const server = await startServerProcess({
+      env: { ...BENCH_SERVER_ENV, DATA_DIR: dataDir },
+      unset: ['DATABASE_URL'],
+    });
     try {
       await setLiveOffers(dataDir, FEED_LOAD_OFFERS);
       const { apiToken, session } = await prepareSession(server.origin, (token, user) =>
