@@ -1,5 +1,9 @@
 // The floor of "/trail.php": the steps of one earning or one withdrawal from the same statements the
-// product runs, put in the same words. Nothing is kept between requests: the product keeps nothing either.
+// product runs, put in the same words, gzip-compressed as the product compresses them. A withdrawal's
+// compressed trail is kept per user, as the product keeps it, under the user's earnings and catalogue
+// versions and the records read on every call (the withdrawal, its audit entries, the live withdrawals).
+import { promisify } from 'node:util';
+import { constants, gzip } from 'node:zlib';
 import { ENDPOINT_PATHS, LIVE_WITHDRAWAL_STATUSES, type TrailStep } from '@kavuro/contract';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FloorCall, FloorReply, FloorRow } from './floor-rows.ts';
@@ -9,6 +13,10 @@ type Statements = Record<string, BetterSqlite3.Statement>;
 
 const DAY = 24 * 60 * 60 * 1000;
 const PAGE = 500;
+const GZIP_MIN_BYTES = 1024;
+const gzipped = promisify(gzip);
+const compress = (body: Buffer) => gzipped(body, { level: constants.Z_BEST_SPEED });
+const keptWithdrawals = new Map<number, { key: string; body: Buffer }>();
 const rupees = (paise: number) =>
   `${paise < 0 ? '-' : ''}${Math.floor(Math.abs(paise) / 100)}.${String(Math.abs(paise) % 100).padStart(2, '0')}`;
 const money = (paise: number) => `₹${rupees(paise)}`;
@@ -247,24 +255,39 @@ function earningNames(db: BetterSqlite3.Database, ids: number[]): Map<number, st
   return new Map((names.all(...ids) as { id: number; name: string }[]).map((r) => [r.id, r.name]));
 }
 
-function withdrawalTrail(db: BetterSqlite3.Database, s: Statements, userId: number, id: number) {
-  const w = s.withdrawal!.get(id, userId) as
-    | {
-        id: number;
-        amount_paise: number;
-        tds_paise: number;
-        net_paise: number;
-        status: string;
-        reason: string | null;
-        claim: string | null;
-        batch_id: number | null;
-        bank_reference: string | null;
-        created_at: number;
-        updated_at: number;
-        handed_at: number | null;
-      }
-    | undefined;
+type WithdrawalRow = {
+  id: number;
+  amount_paise: number;
+  tds_paise: number;
+  net_paise: number;
+  status: string;
+  reason: string | null;
+  claim: string | null;
+  batch_id: number | null;
+  bank_reference: string | null;
+  created_at: number;
+  updated_at: number;
+  handed_at: number | null;
+};
+interface WithdrawalRecords {
+  w: WithdrawalRow;
+  audits: Audit[];
+  live: Span[];
+}
+
+function withdrawalRecords(s: Statements, userId: number, id: number): WithdrawalRecords | undefined {
+  const w = s.withdrawal!.get(id, userId) as WithdrawalRow | undefined;
   if (!w) return undefined;
+  return { w, audits: s.audit!.all(`withdrawal:${id}`) as Audit[], live: liveSpans(s, userId) };
+}
+
+function withdrawalTrail(
+  db: BetterSqlite3.Database,
+  s: Statements,
+  userId: number,
+  records: WithdrawalRecords,
+) {
+  const { w, audits } = records;
   const tax = w.tds_paise > 0 ? `, less ${money(w.tds_paise)} TDS: ${money(w.net_paise)} to be paid` : '';
   const steps: Step[] = [
     {
@@ -289,7 +312,7 @@ function withdrawalTrail(db: BetterSqlite3.Database, s: Statements, userId: numb
       at: w.handed_at,
     });
   const finals = new Set<string>();
-  for (const a of s.audit!.all(`withdrawal:${id}`) as Audit[]) {
+  for (const a of audits) {
     const shown = MOVES[a.action];
     if (!shown) continue;
     finals.add(shown[0]);
@@ -307,7 +330,7 @@ function withdrawalTrail(db: BetterSqlite3.Database, s: Statements, userId: numb
       current[0] === 'paid' && w.bank_reference ? `Bank reference ${w.bank_reference}.` : (w.reason ?? '');
     steps.push({ step: current[0], title: current[1], detail, at: w.updated_at });
   }
-  const live = liveSpans(s, userId).find((span) => span.id === w.id);
+  const live = records.live.find((span) => span.id === w.id);
   if (live) {
     const taken = earningsIn(s, userId, live.from, live.amount);
     const names = earningNames(
@@ -366,6 +389,9 @@ export const TRAIL_ROW: FloorRow = {
   path: ENDPOINT_PATHS.TRAIL,
   access: 'user',
   statements: {
+    version:
+      `select cast(version as text) as "v" from "earnings_versions" where "user_id" = ? ` +
+      `union all select 'o' || cast(version as text) as "v" from "offer_catalogue"`,
     earning:
       'select "earnings"."amount_paise", "earnings"."status", "earnings"."reason", "earnings"."source", "earnings"."created_at", "earnings"."updated_at", ' +
       '"offers"."name" as "offer_name", "offers"."validation_days", "shares"."id" as "share_id", "shares"."created_at" as "shared_at", "shares"."share_count", "shares"."channel" ' +
@@ -387,18 +413,38 @@ export const TRAIL_ROW: FloorRow = {
     validations:
       'select "id", "ref", "amount_paise" from "ledger_transfers" where "credit_account" = ? and "debit_account" = ? and "id" > ? order by "id" limit ?',
   },
-  reply: ({ fields, user, now, statements }: FloorCall, { db }): FloorReply => {
+  reply: async ({ fields, user, now, statements, headers }: FloorCall, { db }): Promise<FloorReply> => {
     const kind = fields.kind ?? '';
     const id = /^\d{1,15}$/.test(fields.id?.trim() ?? '') ? Number(fields.id!.trim()) : 0;
-    const trail =
-      id === 0
-        ? undefined
-        : kind === 'withdrawal'
-          ? withdrawalTrail(db, statements, user!.id, id)
-          : kind === 'earning'
-            ? earningTrail(statements, user!.id, id, now)
-            : undefined;
-    if (!trail) throw new Error("the floor answers the trails of the user's own records only");
-    return { body: JSON.stringify({ status: 'success', HTTPStatus: 200, message: 'Trail', ...trail }) };
+    const userId = user!.id;
+    const gzip = /\bgzip\b/.test(headers['accept-encoding'] ?? '');
+    const plain = { vary: 'accept-encoding' };
+    const zipped = { ...plain, 'content-encoding': 'gzip' };
+    const json = (trail: object) =>
+      Buffer.from(JSON.stringify({ status: 'success', HTTPStatus: 200, message: 'Trail', ...trail }));
+    if (id !== 0 && kind === 'earning') {
+      const trail = earningTrail(statements, userId, id, now);
+      if (trail) {
+        const body = json(trail);
+        if (!gzip || body.length < GZIP_MIN_BYTES) return { headers: plain, body };
+        return { headers: zipped, body: await compress(body) };
+      }
+    } else if (id !== 0 && kind === 'withdrawal') {
+      const version = gzip
+        ? (statements.version!.all(userId) as { v: string }[]).map((r) => r.v).join('\n')
+        : '';
+      const records = withdrawalRecords(statements, userId, id);
+      if (records) {
+        const key = gzip ? `${version}\n${JSON.stringify(records)}` : '';
+        const kept = gzip ? keptWithdrawals.get(userId) : undefined;
+        if (kept?.key === key) return { headers: zipped, body: kept.body };
+        const body = json(withdrawalTrail(db, statements, userId, records));
+        if (!gzip || body.length < GZIP_MIN_BYTES) return { headers: plain, body };
+        const compressed = await compress(body);
+        keptWithdrawals.set(userId, { key, body: compressed });
+        return { headers: zipped, body: compressed };
+      }
+    }
+    throw new Error("the floor answers the trails of the user's own records only");
   },
 };

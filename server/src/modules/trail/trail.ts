@@ -3,7 +3,7 @@ import { reusable } from '../../db/reusable.ts';
 import type { Executor } from '../../db/executor.ts';
 import { EARNING_STATUS } from '../earnings/service.ts';
 import { WITHDRAWAL_STATUS as W } from '../withdrawals/repository.ts';
-import { earningsIn, liveWithdrawals, overlap, validatedBefore } from './allocation.ts';
+import { earningsIn, liveWithdrawals, overlap, validatedBefore, type LiveWithdrawal } from './allocation.ts';
 
 /*
  * The steps one earning or one withdrawal went through, read from its own rows (through unique keys and
@@ -277,14 +277,37 @@ async function withdrawnSteps(
   return parts.join(' ');
 }
 
-/** The trail of one of the user's withdrawals; null when the user has no such withdrawal. */
-export async function withdrawalTrail(
+type WithdrawalRow = NonNullable<Awaited<ReturnType<typeof ownWithdrawal>>['rows'][number]>;
+type AuditRow = Awaited<ReturnType<typeof auditOf>>['rows'][number];
+
+/**
+ * What a withdrawal's trail is read from besides the validated money it took and the earnings' names:
+ * its row, its audit entries and the user's live withdrawals (an older one returned moves its span).
+ */
+export interface WithdrawalRecords {
+  w: WithdrawalRow;
+  audits: AuditRow[];
+  live: LiveWithdrawal[];
+}
+
+/** The records of one of the user's withdrawals; null when the user has no such withdrawal. */
+export async function withdrawalRecords(
   db: Executor,
   userId: number,
   withdrawalId: number,
-): Promise<Trail | null> {
+): Promise<WithdrawalRecords | null> {
   const w = (await ownWithdrawal(db, withdrawalId, userId)).rows[0];
   if (!w) return null;
+  const audits = (await auditOf(db, `withdrawal:${withdrawalId}`)).rows;
+  return { w, audits, live: await liveWithdrawals(db, userId) };
+}
+
+/** The trail of a withdrawal from its records. */
+export async function withdrawalTrailOf(
+  db: Executor,
+  userId: number,
+  { w, audits, live: spans }: WithdrawalRecords,
+): Promise<Trail> {
   const tax = w.tds_paise > 0 ? `, less ${money(w.tds_paise)} TDS: ${money(w.net_paise)} to be paid` : '';
   const steps: TrailStep[] = [
     {
@@ -310,7 +333,7 @@ export async function withdrawalTrail(
     });
   }
   const finals = new Set<string>();
-  for (const a of (await auditOf(db, `withdrawal:${withdrawalId}`)).rows) {
+  for (const a of audits) {
     const shown = WITHDRAWAL_MOVE[a.action];
     if (!shown) continue;
     finals.add(shown.step);
@@ -327,7 +350,7 @@ export async function withdrawalTrail(
       current.step === 'paid' && w.bank_reference ? `Bank reference ${w.bank_reference}.` : (w.reason ?? '');
     steps.push({ ...current, detail, at: w.updated_at });
   }
-  const live = (await liveWithdrawals(db, userId)).find((s) => s.id === w.id);
+  const live = spans.find((s) => s.id === w.id);
   if (live) {
     const taken = await earningsIn(db, userId, live.from, live.amount);
     const names = await earningNames(
