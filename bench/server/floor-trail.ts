@@ -67,6 +67,7 @@ interface Span {
   status: string;
   created_at: number;
   bank_reference: string | null;
+  paid_at: number | null;
 }
 
 const overlap = (span: { from: number; amount: number }, from: number, amount: number) =>
@@ -95,18 +96,16 @@ function earningTrail(s: Statements, userId: number, id: number, now: number) {
         updated_at: number;
         offer_name: string;
         validation_days: number | null;
-        share_id: number;
         shared_at: number;
         share_count: number;
         channel: string | null;
+        opens: number;
+        first_open: number;
+        last_open: number;
       }
     | undefined;
   if (!e) return undefined;
-  const opens = s.opens!.get(e.share_id, e.share_id, e.share_id) as {
-    n: number;
-    first: number;
-    last: number;
-  };
+  const opens = { n: e.opens, first: e.first_open, last: e.last_open };
   const amount = e.amount_paise;
   const decided = (step: string, reason: string | null) =>
     reason || (step === 'validated' ? `${money(amount)} moved to your balance.` : '');
@@ -209,12 +208,11 @@ function withdrawnSteps(s: Statements, userId: number, id: number, amount: numbe
       ref_id: String(w.id),
     });
     if (w.status === 'Processed') {
-      const paid = s.transfer!.get(`withdrawal:${w.id}:paid`) as { created_at: number } | undefined;
       steps.push({
         step: 'paid',
         title: 'Paid',
         detail: w.bank_reference ? `Bank reference ${w.bank_reference}.` : 'Paid to your account.',
-        at: paid?.created_at ?? null,
+        at: w.paid_at,
         ref_id: String(w.id),
       });
     } else onTheWay = true;
@@ -394,18 +392,20 @@ export const TRAIL_ROW: FloorRow = {
       `union all select 'o' || cast(version as text) as "v" from "offer_catalogue"`,
     earning:
       'select "earnings"."amount_paise", "earnings"."status", "earnings"."reason", "earnings"."source", "earnings"."created_at", "earnings"."updated_at", ' +
-      '"offers"."name" as "offer_name", "offers"."validation_days", "shares"."id" as "share_id", "shares"."created_at" as "shared_at", "shares"."share_count", "shares"."channel" ' +
+      '"offers"."name" as "offer_name", "offers"."validation_days", "shares"."created_at" as "shared_at", "shares"."share_count", "shares"."channel", ' +
+      '(select count(*) as "n" from "clicks" as "c" where "c"."share_id" = "shares"."id") as "opens", ' +
+      '(select min("c"."clicked_at") as "first" from "clicks" as "c" where "c"."share_id" = "shares"."id") as "first_open", ' +
+      '(select max("c"."clicked_at") as "last" from "clicks" as "c" where "c"."share_id" = "shares"."id") as "last_open" ' +
       'from "earnings" inner join "offers" on "offers"."id" = "earnings"."offer_id" inner join "clicks" on "clicks"."click_id" = "earnings"."click_id" ' +
       'inner join "shares" on "shares"."id" = "clicks"."share_id" where "earnings"."id" = ? and "earnings"."user_id" = ?',
-    opens:
-      'select count(*) as "n", (select min("c"."clicked_at") as "first" from "clicks" as "c" where "c"."share_id" = ?) as "first", ' +
-      '(select max("c"."clicked_at") as "last" from "clicks" as "c" where "c"."share_id" = ?) as "last" from "clicks" where "clicks"."share_id" = ?',
     audit: 'select "action", "reason", "at", "after_json" from "audit_log" where "subject" = ? order by "id"',
-    transfer: 'select "id", "created_at" from "ledger_transfers" where "ref" = ?',
     validation:
       'select "t"."id", (select coalesce(sum("amount_paise"), 0) as "total" from "ledger_transfers" where "credit_account" = ? and "debit_account" = ? ' +
       'and "ledger_transfers"."id" < "t"."id") as "before" from "ledger_transfers" as "t" where "t"."ref" = ?',
-    live: 'select "id", "amount_paise", "status", "created_at", "bank_reference" from "withdrawals" where "user_id" = ? and "status" in (?, ?, ?) order by "id"',
+    live:
+      'select "withdrawals"."id", "withdrawals"."amount_paise", "withdrawals"."status", "withdrawals"."created_at", "withdrawals"."bank_reference", ' +
+      '"paid"."created_at" as "paid_at" from "withdrawals" left join "ledger_transfers" as "paid" on "paid"."ref" = \'withdrawal:\' || "withdrawals"."id" || \':paid\' ' +
+      'where "withdrawals"."user_id" = ? and "withdrawals"."status" in (?, ?, ?) order by "withdrawals"."id"',
     withdrawal:
       'select "withdrawals"."id", "withdrawals"."amount_paise", "withdrawals"."tds_paise", "withdrawals"."net_paise", "withdrawals"."status", ' +
       '"withdrawals"."reason", "withdrawals"."claim", "withdrawals"."batch_id", "withdrawals"."bank_reference", "withdrawals"."created_at", ' +

@@ -1,4 +1,5 @@
 import { LIVE_WITHDRAWAL_STATUSES } from '@kavuro/contract';
+import { sql } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
 import type { Executor } from '../../db/executor.ts';
 import { userAccount } from '../ledger/ledger.ts';
@@ -71,15 +72,28 @@ export interface LiveWithdrawal extends Span {
   status: string;
   created_at: number;
   bank_reference: string | null;
+  /** When the payout's transfer was written; null until it is paid. */
+  paid_at: number | null;
 }
 
+// With the time each was paid, from its transfer by its unique ref: one round trip, not one a withdrawal.
 const liveOf = reusable((db, userId: number) =>
   db
     .selectFrom('withdrawals')
-    .select(['id', 'amount_paise', 'status', 'created_at', 'bank_reference'])
-    .where('user_id', '=', userId)
-    .where('status', 'in', LIVE_WITHDRAWAL_STATUSES)
-    .orderBy('id'),
+    .leftJoin('ledger_transfers as paid', (join) =>
+      join.on('paid.ref', '=', sql<string>`'withdrawal:' || ${sql.ref('withdrawals.id')} || ':paid'`),
+    )
+    .select([
+      'withdrawals.id',
+      'withdrawals.amount_paise',
+      'withdrawals.status',
+      'withdrawals.created_at',
+      'withdrawals.bank_reference',
+      'paid.created_at as paid_at',
+    ])
+    .where('withdrawals.user_id', '=', userId)
+    .where('withdrawals.status', 'in', LIVE_WITHDRAWAL_STATUSES)
+    .orderBy('withdrawals.id'),
 );
 
 /** The user's live withdrawals as spans of the stream of money withdrawn, oldest first. */

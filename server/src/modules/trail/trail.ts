@@ -49,18 +49,17 @@ const auditOf = reusable((db, subject: string) =>
     .orderBy('id'),
 );
 
-const transferOf = reusable((db, ref: string) =>
-  db.selectFrom('ledger_transfers').select(['id', 'created_at']).where('ref', '=', ref),
-);
-const transferAt = async (db: Executor, ref: string) => (await transferOf(db, ref)).rows[0] ?? null;
-
+// The earning with its offer, its share and its link's openings, in one statement. The first and the
+// last opening are each one step down the (share, time) index; counting them all walks it once. As one
+// aggregate of the three, SQLite read every entry's time too: 47 against 19 µs for a link opened 1,000
+// times.
 const earningOf = reusable((db, earningId: number, userId: number) =>
   db
     .selectFrom('earnings')
     .innerJoin('offers', 'offers.id', 'earnings.offer_id')
     .innerJoin('clicks', 'clicks.click_id', 'earnings.click_id')
     .innerJoin('shares', 'shares.id', 'clicks.share_id')
-    .select([
+    .select((eb) => [
       'earnings.amount_paise',
       'earnings.status',
       'earnings.reason',
@@ -69,35 +68,27 @@ const earningOf = reusable((db, earningId: number, userId: number) =>
       'earnings.updated_at',
       'offers.name as offer_name',
       'offers.validation_days',
-      'shares.id as share_id',
       'shares.created_at as shared_at',
       'shares.share_count',
       'shares.channel',
-    ])
-    .where('earnings.id', '=', earningId)
-    .where('earnings.user_id', '=', userId),
-);
-
-// The first and the last opening are each one step down the (share, time) index; counting them all
-// walks it once. As one aggregate of the three, SQLite read every entry's time too: 47 against 19 µs
-// for a link opened 1,000 times.
-const opensOf = reusable((db, shareId: number) =>
-  db
-    .selectFrom('clicks')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
+      eb
+        .selectFrom('clicks as c')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .whereRef('c.share_id', '=', 'shares.id')
+        .as('opens'),
       eb
         .selectFrom('clicks as c')
         .select((c) => c.fn.min<number>('c.clicked_at').as('first'))
-        .where('c.share_id', '=', shareId)
-        .as('first'),
+        .whereRef('c.share_id', '=', 'shares.id')
+        .as('first_open'),
       eb
         .selectFrom('clicks as c')
         .select((c) => c.fn.max<number>('c.clicked_at').as('last'))
-        .where('c.share_id', '=', shareId)
-        .as('last'),
+        .whereRef('c.share_id', '=', 'shares.id')
+        .as('last_open'),
     ])
-    .where('clicks.share_id', '=', shareId),
+    .where('earnings.id', '=', earningId)
+    .where('earnings.user_id', '=', userId),
 );
 
 const ownWithdrawal = reusable((db, id: number, userId: number) =>
@@ -160,16 +151,15 @@ export async function earningTrail(
   const e = (await earningOf(db, earningId, userId)).rows[0];
   if (!e) return null;
 
-  const opens = (await opensOf(db, e.share_id)).rows[0]!;
-  const n = Number(opens.n);
+  const n = Number(e.opens);
   const steps: TrailStep[] = [
     sharedStep(e.offer_name, e.share_count, e.channel, e.shared_at),
     {
       step: 'opened',
       title: 'Link opened',
       detail: `Your link was opened ${n === 1 ? 'once' : `${n} times`}.`,
-      at: Number(opens.first),
-      until: n > 1 ? Number(opens.last) : null,
+      at: Number(e.first_open),
+      until: n > 1 ? Number(e.last_open) : null,
     },
     {
       step: 'converted',
@@ -255,12 +245,11 @@ async function withdrawnSteps(
       ref_id: String(w.id),
     });
     if (w.status === W.processed) {
-      const paid = await transferAt(db, `withdrawal:${w.id}:paid`);
       steps.push({
         step: 'paid',
         title: 'Paid',
         detail: w.bank_reference ? `Bank reference ${w.bank_reference}.` : 'Paid to your account.',
-        at: paid?.created_at ?? null,
+        at: w.paid_at,
         ref_id: String(w.id),
       });
     } else onTheWay = true;
