@@ -86,7 +86,7 @@ function liveSpans(s: Statements, userId: number): Span[] {
 }
 
 function earningTrail(s: Statements, userId: number, id: number, now: number) {
-  const e = s.earning!.get(id, userId) as
+  const e = s.earning!.get(...accounts(userId), id, userId) as
     | {
         amount_paise: number;
         status: string;
@@ -102,6 +102,8 @@ function earningTrail(s: Statements, userId: number, id: number, now: number) {
         opens: number;
         first_open: number;
         last_open: number;
+        validation_id: number | null;
+        validated_before: number;
       }
     | undefined;
   if (!e) return undefined;
@@ -174,7 +176,7 @@ function earningTrail(s: Statements, userId: number, id: number, now: number) {
   } else if (e.status === 'On Hold')
     next = 'Our team is looking at it. It will be validated or rejected, and you will see why here.';
   else if (e.status === 'Rejected') next = 'Nothing more will happen to this earning.';
-  else next = withdrawnSteps(s, userId, id, amount, steps);
+  else next = withdrawnSteps(s, userId, e.validation_id === null ? null : e.validated_before, amount, steps);
   return {
     kind: 'earning',
     title: e.offer_name,
@@ -186,11 +188,14 @@ function earningTrail(s: Statements, userId: number, id: number, now: number) {
   };
 }
 
-function withdrawnSteps(s: Statements, userId: number, id: number, amount: number, steps: Step[]): string {
-  const validation = s.validation!.get(...accounts(userId), `earning:${id}:validate`) as
-    { before: number } | undefined;
-  if (!validation) return 'It is in your balance, ready to withdraw.';
-  const from = validation.before;
+function withdrawnSteps(
+  s: Statements,
+  userId: number,
+  from: number | null,
+  amount: number,
+  steps: Step[],
+): string {
+  if (from === null) return 'It is in your balance, ready to withdraw.';
   let taken = 0;
   let onTheWay = false;
   for (const w of liveSpans(s, userId)) {
@@ -395,13 +400,13 @@ export const TRAIL_ROW: FloorRow = {
       '"offers"."name" as "offer_name", "offers"."validation_days", "shares"."created_at" as "shared_at", "shares"."share_count", "shares"."channel", ' +
       '(select count(*) as "n" from "clicks" as "c" where "c"."share_id" = "shares"."id") as "opens", ' +
       '(select min("c"."clicked_at") as "first" from "clicks" as "c" where "c"."share_id" = "shares"."id") as "first_open", ' +
-      '(select max("c"."clicked_at") as "last" from "clicks" as "c" where "c"."share_id" = "shares"."id") as "last_open" ' +
+      '(select max("c"."clicked_at") as "last" from "clicks" as "c" where "c"."share_id" = "shares"."id") as "last_open", ' +
+      '(select "v"."id" from "ledger_transfers" as "v" where "v"."ref" = \'earning:\' || "earnings"."id" || \':validate\') as "validation_id", ' +
+      '(select coalesce(sum("b"."amount_paise"), 0) as "total" from "ledger_transfers" as "b" where "b"."credit_account" = ? and "b"."debit_account" = ? ' +
+      'and "b"."id" < (select "v"."id" from "ledger_transfers" as "v" where "v"."ref" = \'earning:\' || "earnings"."id" || \':validate\')) as "validated_before" ' +
       'from "earnings" inner join "offers" on "offers"."id" = "earnings"."offer_id" inner join "clicks" on "clicks"."click_id" = "earnings"."click_id" ' +
       'inner join "shares" on "shares"."id" = "clicks"."share_id" where "earnings"."id" = ? and "earnings"."user_id" = ?',
     audit: 'select "action", "reason", "at", "after_json" from "audit_log" where "subject" = ? order by "id"',
-    validation:
-      'select "t"."id", (select coalesce(sum("amount_paise"), 0) as "total" from "ledger_transfers" where "credit_account" = ? and "debit_account" = ? ' +
-      'and "ledger_transfers"."id" < "t"."id") as "before" from "ledger_transfers" as "t" where "t"."ref" = ?',
     live:
       'select "withdrawals"."id", "withdrawals"."amount_paise", "withdrawals"."status", "withdrawals"."created_at", "withdrawals"."bank_reference", ' +
       '"paid"."created_at" as "paid_at" from "withdrawals" left join "ledger_transfers" as "paid" on "paid"."ref" = \'withdrawal:\' || "withdrawals"."id" || \':paid\' ' +

@@ -33,41 +33,6 @@ const validationsPage = reusable((db, available: string, reviewing: string, afte
     .limit(PAGE),
 );
 
-// The validation and the validated money before it, in one statement: one round trip, not two.
-const validationOf = reusable((db, available: string, reviewing: string, ref: string) =>
-  db
-    .selectFrom('ledger_transfers as t')
-    .select((eb) => [
-      't.id',
-      eb
-        .selectFrom('ledger_transfers')
-        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('amount_paise'), inner.lit(0)).as('total'))
-        .where('credit_account', '=', available)
-        .where('debit_account', '=', reviewing)
-        .whereRef('ledger_transfers.id', '<', 't.id')
-        .as('before'),
-    ])
-    .where('t.ref', '=', ref),
-);
-
-/**
- * Where the validated money of one earning sits in the user's stream of it: how much was validated
- * before it. Null while it is not validated.
- */
-export async function validatedBefore(
-  db: Executor,
-  userId: number,
-  earningId: number,
-): Promise<number | null> {
-  const { rows } = await validationOf(
-    db,
-    userAccount(userId, 'available'),
-    userAccount(userId, 'reviewing'),
-    `earning:${earningId}:validate`,
-  );
-  return rows[0] ? Number(rows[0].before) : null;
-}
-
 export interface LiveWithdrawal extends Span {
   status: string;
   created_at: number;

@@ -1,9 +1,12 @@
 import { rupees, SHARE_CHANNEL, type TrailReply, type TrailStep } from '@kavuro/contract';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
+import type { Database } from '../../db/schema.ts';
 import type { Executor } from '../../db/executor.ts';
 import { EARNING_STATUS } from '../earnings/service.ts';
+import { userAccount } from '../ledger/ledger.ts';
 import { WITHDRAWAL_STATUS as W } from '../withdrawals/repository.ts';
-import { earningsIn, liveWithdrawals, overlap, validatedBefore, type LiveWithdrawal } from './allocation.ts';
+import { earningsIn, liveWithdrawals, overlap, type LiveWithdrawal } from './allocation.ts';
 
 /*
  * The steps one earning or one withdrawal went through, read from its own rows (through unique keys and
@@ -49,11 +52,19 @@ const auditOf = reusable((db, subject: string) =>
     .orderBy('id'),
 );
 
-// The earning with its offer, its share and its link's openings, in one statement. The first and the
-// last opening are each one step down the (share, time) index; counting them all walks it once. As one
-// aggregate of the three, SQLite read every entry's time too: 47 against 19 µs for a link opened 1,000
-// times.
-const earningOf = reusable((db, earningId: number, userId: number) =>
+/** The id of the earning's validation transfer; none while it is not validated. */
+const validationOf = (eb: ExpressionBuilder<Database, 'earnings'>) =>
+  eb
+    .selectFrom('ledger_transfers as v')
+    .select('v.id')
+    .where('v.ref', '=', sql<string>`'earning:' || ${sql.ref('earnings.id')} || ':validate'`);
+
+// The earning with its offer, its share, its link's openings and where its validated money sits in the
+// user's stream of it (the validation, by its unique ref, and the validated money before it), in one
+// statement. The first and the last opening are each one step down the (share, time) index; counting
+// them all walks it once. As one aggregate of the three, SQLite read every entry's time too: 47 against
+// 19 µs for a link opened 1,000 times.
+const earningOf = reusable((db, earningId: number, userId: number, available: string, reviewing: string) =>
   db
     .selectFrom('earnings')
     .innerJoin('offers', 'offers.id', 'earnings.offer_id')
@@ -86,6 +97,14 @@ const earningOf = reusable((db, earningId: number, userId: number) =>
         .select((c) => c.fn.max<number>('c.clicked_at').as('last'))
         .whereRef('c.share_id', '=', 'shares.id')
         .as('last_open'),
+      validationOf(eb).as('validation_id'),
+      eb
+        .selectFrom('ledger_transfers as b')
+        .select((b) => b.fn.coalesce(b.fn.sum<number>('b.amount_paise'), b.lit(0)).as('total'))
+        .where('b.credit_account', '=', available)
+        .where('b.debit_account', '=', reviewing)
+        .where('b.id', '<', validationOf(eb))
+        .as('validated_before'),
     ])
     .where('earnings.id', '=', earningId)
     .where('earnings.user_id', '=', userId),
@@ -148,7 +167,8 @@ export async function earningTrail(
   earningId: number,
   now: number,
 ): Promise<Trail | null> {
-  const e = (await earningOf(db, earningId, userId)).rows[0];
+  const accounts = [userAccount(userId, 'available'), userAccount(userId, 'reviewing')] as const;
+  const e = (await earningOf(db, earningId, userId, ...accounts)).rows[0];
   if (!e) return null;
 
   const n = Number(e.opens);
@@ -205,7 +225,8 @@ export async function earningTrail(
   } else if (e.status === EARNING_STATUS.rejected) {
     next = 'Nothing more will happen to this earning.';
   } else {
-    next = await withdrawnSteps(db, userId, earningId, e.amount_paise, steps);
+    const from = e.validation_id === null ? null : Number(e.validated_before);
+    next = await withdrawnSteps(db, userId, from, e.amount_paise, steps);
   }
   return {
     kind: 'earning',
@@ -222,11 +243,11 @@ export async function earningTrail(
 async function withdrawnSteps(
   db: Executor,
   userId: number,
-  earningId: number,
+  /** The validated money before the earning's; null when no validation was recorded. */
+  from: number | null,
   amount: number,
   steps: TrailStep[],
 ): Promise<string> {
-  const from = await validatedBefore(db, userId, earningId);
   if (from === null) return 'It is in your balance, ready to withdraw.';
   const spans = (await liveWithdrawals(db, userId)).filter((w) => overlap(w, from, amount) > 0);
   let taken = 0;
