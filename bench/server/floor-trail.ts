@@ -1,7 +1,7 @@
 // The floor of "/trail.php": the steps of one earning or one withdrawal from the same statements the
 // product runs, put in the same words, gzip-compressed as the product compresses them. A withdrawal's
-// compressed trail is kept per user, as the product keeps it, under the user's earnings and catalogue
-// versions and the records read on every call (the withdrawal, its audit entries, the live withdrawals).
+// compressed trail is kept per user, as the product keeps it, under the records read on every call: the
+// withdrawal with the user's earnings and catalogue versions, its audit entries, the live withdrawals.
 import { promisify } from 'node:util';
 import { constants, gzip } from 'node:zlib';
 import { ENDPOINT_PATHS, LIVE_WITHDRAWAL_STATUSES, type TrailStep } from '@kavuro/contract';
@@ -259,6 +259,8 @@ function earningNames(db: BetterSqlite3.Database, ids: number[]): Map<number, st
 }
 
 type WithdrawalRow = {
+  earnings_version: number | null;
+  catalogue_version: number;
   id: number;
   amount_paise: number;
   tds_paise: number;
@@ -392,9 +394,6 @@ export const TRAIL_ROW: FloorRow = {
   path: ENDPOINT_PATHS.TRAIL,
   access: 'user',
   statements: {
-    version:
-      `select cast(version as text) as "v" from "earnings_versions" where "user_id" = ? ` +
-      `union all select 'o' || cast(version as text) as "v" from "offer_catalogue"`,
     earning:
       'select "earnings"."amount_paise", "earnings"."status", "earnings"."reason", "earnings"."source", "earnings"."created_at", "earnings"."updated_at", ' +
       '"offers"."name" as "offer_name", "offers"."validation_days", "shares"."created_at" as "shared_at", "shares"."share_count", "shares"."channel", ' +
@@ -412,7 +411,8 @@ export const TRAIL_ROW: FloorRow = {
       '"paid"."created_at" as "paid_at" from "withdrawals" left join "ledger_transfers" as "paid" on "paid"."ref" = \'withdrawal:\' || "withdrawals"."id" || \':paid\' ' +
       'where "withdrawals"."user_id" = ? and "withdrawals"."status" in (?, ?, ?) order by "withdrawals"."id"',
     withdrawal:
-      'select "withdrawals"."id", "withdrawals"."amount_paise", "withdrawals"."tds_paise", "withdrawals"."net_paise", "withdrawals"."status", ' +
+      'select (select "earnings_versions"."version" from "earnings_versions" where "earnings_versions"."user_id" = "withdrawals"."user_id") as "earnings_version", ' +
+      '(select "offer_catalogue"."version" from "offer_catalogue") as "catalogue_version", "withdrawals"."id", "withdrawals"."amount_paise", "withdrawals"."tds_paise", "withdrawals"."net_paise", "withdrawals"."status", ' +
       '"withdrawals"."reason", "withdrawals"."claim", "withdrawals"."batch_id", "withdrawals"."bank_reference", "withdrawals"."created_at", ' +
       '"withdrawals"."updated_at", "withdrawals"."handed_at" from "withdrawals" where "withdrawals"."id" = ? and "withdrawals"."user_id" = ?',
     validations:
@@ -435,12 +435,9 @@ export const TRAIL_ROW: FloorRow = {
         return { headers: zipped, body: await compress(body) };
       }
     } else if (id !== 0 && kind === 'withdrawal') {
-      const version = gzip
-        ? (statements.version!.all(userId) as { v: string }[]).map((r) => r.v).join('\n')
-        : '';
       const records = withdrawalRecords(statements, userId, id);
       if (records) {
-        const key = gzip ? `${version}\n${JSON.stringify(records)}` : '';
+        const key = gzip ? JSON.stringify(records) : '';
         const kept = gzip ? keptWithdrawals.get(userId) : undefined;
         if (kept?.key === key) return { headers: zipped, body: kept.body };
         const body = json(withdrawalTrail(db, statements, userId, records));

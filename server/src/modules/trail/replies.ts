@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { success } from '../../http.ts';
 import { CompressedReplies, GZIP_MIN_BYTES, gzipBytes } from '../../plugins/gzip.ts';
-import { historyVersion } from '../earnings/repository.ts';
 import { earningTrail, withdrawalRecords, withdrawalTrailOf } from './trail.ts';
 
 /*
@@ -10,9 +9,10 @@ import { earningTrail, withdrawalRecords, withdrawalTrailOf } from './trail.ts';
  * gzip-compressed to a client that takes it, as the earnings history does. Its compressed reply is kept
  * per user under what it is made of. The costly part, the validated money it took and the earnings'
  * names, moves only with the user's earnings (every validation moves their version in its own
- * transaction) and the catalogue (the names), so their versions stand for it; the rest, the withdrawal's
- * row, its audit entries and the user's live withdrawals, is read on every call and is itself part of the
- * key: a move of any withdrawal of the user's, a payout or a returned payment shows at once.
+ * transaction) and the catalogue (the names), so their versions stand for it, read with the withdrawal's
+ * row before anything else; the rest, that row, its audit entries and the user's live withdrawals, is
+ * read on every call and is itself part of the key: a move of any withdrawal of the user's, a payout or a
+ * returned payment shows at once.
  * An earning's trail is short and counts its link's openings, which move with every click: it is built
  * afresh each time.
  */
@@ -39,11 +39,9 @@ export class TrailReplies {
 
   /** The withdrawal's "/trail.php" reply as UTF-8 JSON; null when the user has no such withdrawal. */
   async withdrawal(userId: number, withdrawalId: number, gzip: boolean): Promise<TrailBody | null> {
-    // Read before the records, so a reply kept under a version is never older than it.
-    const version = gzip ? await historyVersion(this.db, userId) : '';
     const records = await withdrawalRecords(this.db, userId, withdrawalId);
     if (!records) return null;
-    const key = gzip ? `${version}\n${JSON.stringify(records)}` : '';
+    const key = gzip ? JSON.stringify(records) : '';
     if (gzip) {
       const kept = this.compressed.get(userId, key);
       if (kept) return { body: kept, encoding: 'gzip' };

@@ -110,10 +110,18 @@ const earningOf = reusable((db, earningId: number, userId: number, available: st
     .where('earnings.user_id', '=', userId),
 );
 
+// With the versions of the user's earnings and of the catalogue, which the earnings it took and their
+// names follow: read with the row, before anything of the trail, they key its kept reply.
 const ownWithdrawal = reusable((db, id: number, userId: number) =>
   db
     .selectFrom('withdrawals')
-    .select([
+    .select((eb) => [
+      eb
+        .selectFrom('earnings_versions')
+        .select('earnings_versions.version')
+        .whereRef('earnings_versions.user_id', '=', 'withdrawals.user_id')
+        .as('earnings_version'),
+      eb.selectFrom('offer_catalogue').select('offer_catalogue.version').as('catalogue_version'),
       'withdrawals.id',
       'withdrawals.amount_paise',
       'withdrawals.tds_paise',
@@ -292,7 +300,8 @@ type AuditRow = Awaited<ReturnType<typeof auditOf>>['rows'][number];
 
 /**
  * What a withdrawal's trail is read from besides the validated money it took and the earnings' names:
- * its row, its audit entries and the user's live withdrawals (an older one returned moves its span).
+ * its row (with the versions those follow), its audit entries and the user's live withdrawals (an older
+ * one returned moves its span).
  */
 export interface WithdrawalRecords {
   w: WithdrawalRow;
