@@ -559,8 +559,8 @@ describe('the compressed trail', () => {
       expect(reply.status, name).toBe('success');
       want(reply);
     }
-    // An earning's trail, built afresh each time, follows the same rule.
-    const taken = await bothWays(w, 'earning', ids[0]!);
+    // An earning's trail, built afresh each time, follows the same rule: this one is short.
+    const taken = await bothWays(w, 'earning', ids[0]!, false);
     expect(taken.steps!.map((s) => s.step)).toEqual([
       'shared',
       'opened',
@@ -570,5 +570,16 @@ describe('the compressed trail', () => {
       'withdrawn',
       'paid',
     ]);
+    // The operator's reasons make this one long enough to compress.
+    const reasoned = await earningOn(w, 10000);
+    await decide(
+      w,
+      reasoned,
+      EARNING_STATUS.hold,
+      'Held while the advertiser checks the installs of this week. '.repeat(3),
+    );
+    await decide(w, reasoned, EARNING_STATUS.validated, 'The advertiser confirmed the install. '.repeat(3));
+    const long = await bothWays(w, 'earning', reasoned, true);
+    expect(long.steps!.map((s) => s.step)).toContain('hold');
   });
 });
