@@ -2,10 +2,9 @@
 // product runs, put in the same words, gzip-compressed as the product compresses them. A withdrawal's
 // compressed trail is kept per user, as the product keeps it, under the records read on every call: the
 // withdrawal with the user's earnings and catalogue versions, its audit entries, the live withdrawals.
-import { promisify } from 'node:util';
-import { constants, gzip } from 'node:zlib';
 import { ENDPOINT_PATHS, LIVE_WITHDRAWAL_STATUSES, type TrailStep } from '@kavuro/contract';
 import type BetterSqlite3 from 'better-sqlite3';
+import { acceptsGzip, compress, GZIP_MIN_BYTES } from './floor-gzip.ts';
 import type { FloorCall, FloorReply, FloorRow } from './floor-rows.ts';
 
 type Step = TrailStep;
@@ -13,9 +12,6 @@ type Statements = Record<string, BetterSqlite3.Statement>;
 
 const DAY = 24 * 60 * 60 * 1000;
 const PAGE = 500;
-const GZIP_MIN_BYTES = 1024;
-const gzipped = promisify(gzip);
-const compress = (body: Buffer) => gzipped(body, { level: constants.Z_BEST_SPEED });
 const keptWithdrawals = new Map<number, { key: string; body: Buffer }>();
 const rupees = (paise: number) =>
   `${paise < 0 ? '-' : ''}${Math.floor(Math.abs(paise) / 100)}.${String(Math.abs(paise) % 100).padStart(2, '0')}`;
@@ -422,7 +418,7 @@ export const TRAIL_ROW: FloorRow = {
     const kind = fields.kind ?? '';
     const id = /^\d{1,15}$/.test(fields.id?.trim() ?? '') ? Number(fields.id!.trim()) : 0;
     const userId = user!.id;
-    const gzip = /\bgzip\b/.test(headers['accept-encoding'] ?? '');
+    const gzip = acceptsGzip(headers);
     const plain = { vary: 'accept-encoding' };
     const zipped = { ...plain, 'content-encoding': 'gzip' };
     const json = (trail: object) =>
