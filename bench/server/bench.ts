@@ -406,12 +406,29 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
         data: Object.fromEntries(feeds.map((l, i) => [l.target.figure, sizes[i]])),
       });
     }
+    const trail = live.find((l) => l.target.path === ENDPOINT_PATHS.TRAIL && l.target.kind === 'list');
+    if (trail) rows.push(await wireRow(trail));
     for (const l of live) rows.push(latencyRow(l, rateOf.get(l)!));
     rows.push(...failureRows(live));
   } finally {
     await floor?.process.stop();
   }
   return rows;
+}
+
+/** A target's reply on the wire as the app asks for it, and asked for without compression. */
+async function wireRow(l: Live): Promise<Row> {
+  const asked = l.product.request;
+  const { 'accept-encoding': _taken, ...plain } = asked.headers ?? {};
+  const [zipped, whole] = await Promise.all([asked, { ...asked, headers: plain }].map(wireBytes));
+  return {
+    section: 'Server',
+    figure: `${l.target.figure}: reply on the wire`,
+    shown: `${fmt.kb(zipped!)} as the app asks (${fmt.kb(whole!)} uncompressed)`,
+    goal: 'informational',
+    checks: [],
+    data: { asked: zipped, uncompressed: whole },
+  };
 }
 
 /** Whether every floor answered what the product answers, byte for byte. */

@@ -5,10 +5,9 @@
 // request does. A kept value that no longer matches the database is refused, never served stale.
 import { createHash, randomFillSync, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { promisify } from 'node:util';
-import { constants, gzip } from 'node:zlib';
 import { ENDPOINT_PATHS, TOKEN_PATH, USER_OFFER_KEYS } from '@kavuro/contract';
 import type BetterSqlite3 from 'better-sqlite3';
+import { acceptsGzip, compress, GZIP_MIN_BYTES } from './floor-gzip.ts';
 import { TRAIL_ROW } from './floor-trail.ts';
 
 export interface FloorUser {
@@ -79,15 +78,11 @@ function random(bytes: number): string {
   return pool.subarray(poolAt - bytes, poolAt).toString('base64url');
 }
 
-const gzipped = promisify(gzip);
-const compress = (body: Buffer) => gzipped(body, { level: constants.Z_BEST_SPEED });
-const acceptsGzip = (headers: IncomingHttpHeaders) => /\bgzip\b/.test(headers['accept-encoding'] ?? '');
 const json = (reply: RawReply) => JSON.parse(reply.body.toString('utf8')) as Record<string, unknown>;
 
 const API_TOKEN_TTL_MS = 24 * 60 * 60 * 1000;
 const ACTIVE_WINDOW_MS = 5 * 60 * 1000;
 const SEEN_AGAIN_EVERY_MS = 60 * 1000;
-const GZIP_MIN_BYTES = 1024;
 const TRACKING_PATH = '/t';
 
 // The feed: the kept offers (the JSON of each without its closing brace and the user's three values),

@@ -1,7 +1,10 @@
 // The floor of "/trail.php": the steps of one earning or one withdrawal from the same statements the
-// product runs, put in the same words. Nothing is kept between requests: the product keeps nothing either.
+// product runs, put in the same words, gzip-compressed as the product compresses them. A withdrawal's
+// compressed trail is kept per user, as the product keeps it, under the records read on every call: the
+// withdrawal with the user's earnings and catalogue versions, its audit entries, the live withdrawals.
 import { ENDPOINT_PATHS, LIVE_WITHDRAWAL_STATUSES, type TrailStep } from '@kavuro/contract';
 import type BetterSqlite3 from 'better-sqlite3';
+import { acceptsGzip, compress, GZIP_MIN_BYTES } from './floor-gzip.ts';
 import type { FloorCall, FloorReply, FloorRow } from './floor-rows.ts';
 
 type Step = TrailStep;
@@ -9,6 +12,7 @@ type Statements = Record<string, BetterSqlite3.Statement>;
 
 const DAY = 24 * 60 * 60 * 1000;
 const PAGE = 500;
+const keptWithdrawals = new Map<number, { key: string; body: Buffer }>();
 const rupees = (paise: number) =>
   `${paise < 0 ? '-' : ''}${Math.floor(Math.abs(paise) / 100)}.${String(Math.abs(paise) % 100).padStart(2, '0')}`;
 const money = (paise: number) => `₹${rupees(paise)}`;
@@ -59,6 +63,7 @@ interface Span {
   status: string;
   created_at: number;
   bank_reference: string | null;
+  paid_at: number | null;
 }
 
 const overlap = (span: { from: number; amount: number }, from: number, amount: number) =>
@@ -77,7 +82,7 @@ function liveSpans(s: Statements, userId: number): Span[] {
 }
 
 function earningTrail(s: Statements, userId: number, id: number, now: number) {
-  const e = s.earning!.get(id, userId) as
+  const e = s.earning!.get(...accounts(userId), id, userId) as
     | {
         amount_paise: number;
         status: string;
@@ -87,18 +92,18 @@ function earningTrail(s: Statements, userId: number, id: number, now: number) {
         updated_at: number;
         offer_name: string;
         validation_days: number | null;
-        share_id: number;
         shared_at: number;
         share_count: number;
         channel: string | null;
+        opens: number;
+        first_open: number;
+        last_open: number;
+        validation_id: number | null;
+        validated_before: number;
       }
     | undefined;
   if (!e) return undefined;
-  const opens = s.opens!.get(e.share_id, e.share_id, e.share_id) as {
-    n: number;
-    first: number;
-    last: number;
-  };
+  const opens = { n: e.opens, first: e.first_open, last: e.last_open };
   const amount = e.amount_paise;
   const decided = (step: string, reason: string | null) =>
     reason || (step === 'validated' ? `${money(amount)} moved to your balance.` : '');
@@ -167,7 +172,7 @@ function earningTrail(s: Statements, userId: number, id: number, now: number) {
   } else if (e.status === 'On Hold')
     next = 'Our team is looking at it. It will be validated or rejected, and you will see why here.';
   else if (e.status === 'Rejected') next = 'Nothing more will happen to this earning.';
-  else next = withdrawnSteps(s, userId, id, amount, steps);
+  else next = withdrawnSteps(s, userId, e.validation_id === null ? null : e.validated_before, amount, steps);
   return {
     kind: 'earning',
     title: e.offer_name,
@@ -179,11 +184,14 @@ function earningTrail(s: Statements, userId: number, id: number, now: number) {
   };
 }
 
-function withdrawnSteps(s: Statements, userId: number, id: number, amount: number, steps: Step[]): string {
-  const validation = s.validation!.get(...accounts(userId), `earning:${id}:validate`) as
-    { before: number } | undefined;
-  if (!validation) return 'It is in your balance, ready to withdraw.';
-  const from = validation.before;
+function withdrawnSteps(
+  s: Statements,
+  userId: number,
+  from: number | null,
+  amount: number,
+  steps: Step[],
+): string {
+  if (from === null) return 'It is in your balance, ready to withdraw.';
   let taken = 0;
   let onTheWay = false;
   for (const w of liveSpans(s, userId)) {
@@ -201,12 +209,11 @@ function withdrawnSteps(s: Statements, userId: number, id: number, amount: numbe
       ref_id: String(w.id),
     });
     if (w.status === 'Processed') {
-      const paid = s.transfer!.get(`withdrawal:${w.id}:paid`) as { created_at: number } | undefined;
       steps.push({
         step: 'paid',
         title: 'Paid',
         detail: w.bank_reference ? `Bank reference ${w.bank_reference}.` : 'Paid to your account.',
-        at: paid?.created_at ?? null,
+        at: w.paid_at,
         ref_id: String(w.id),
       });
     } else onTheWay = true;
@@ -247,24 +254,41 @@ function earningNames(db: BetterSqlite3.Database, ids: number[]): Map<number, st
   return new Map((names.all(...ids) as { id: number; name: string }[]).map((r) => [r.id, r.name]));
 }
 
-function withdrawalTrail(db: BetterSqlite3.Database, s: Statements, userId: number, id: number) {
-  const w = s.withdrawal!.get(id, userId) as
-    | {
-        id: number;
-        amount_paise: number;
-        tds_paise: number;
-        net_paise: number;
-        status: string;
-        reason: string | null;
-        claim: string | null;
-        batch_id: number | null;
-        bank_reference: string | null;
-        created_at: number;
-        updated_at: number;
-        handed_at: number | null;
-      }
-    | undefined;
+type WithdrawalRow = {
+  earnings_version: number | null;
+  catalogue_version: number;
+  id: number;
+  amount_paise: number;
+  tds_paise: number;
+  net_paise: number;
+  status: string;
+  reason: string | null;
+  claim: string | null;
+  batch_id: number | null;
+  bank_reference: string | null;
+  created_at: number;
+  updated_at: number;
+  handed_at: number | null;
+};
+interface WithdrawalRecords {
+  w: WithdrawalRow;
+  audits: Audit[];
+  live: Span[];
+}
+
+function withdrawalRecords(s: Statements, userId: number, id: number): WithdrawalRecords | undefined {
+  const w = s.withdrawal!.get(id, userId) as WithdrawalRow | undefined;
   if (!w) return undefined;
+  return { w, audits: s.audit!.all(`withdrawal:${id}`) as Audit[], live: liveSpans(s, userId) };
+}
+
+function withdrawalTrail(
+  db: BetterSqlite3.Database,
+  s: Statements,
+  userId: number,
+  records: WithdrawalRecords,
+) {
+  const { w, audits } = records;
   const tax = w.tds_paise > 0 ? `, less ${money(w.tds_paise)} TDS: ${money(w.net_paise)} to be paid` : '';
   const steps: Step[] = [
     {
@@ -289,7 +313,7 @@ function withdrawalTrail(db: BetterSqlite3.Database, s: Statements, userId: numb
       at: w.handed_at,
     });
   const finals = new Set<string>();
-  for (const a of s.audit!.all(`withdrawal:${id}`) as Audit[]) {
+  for (const a of audits) {
     const shown = MOVES[a.action];
     if (!shown) continue;
     finals.add(shown[0]);
@@ -307,7 +331,7 @@ function withdrawalTrail(db: BetterSqlite3.Database, s: Statements, userId: numb
       current[0] === 'paid' && w.bank_reference ? `Bank reference ${w.bank_reference}.` : (w.reason ?? '');
     steps.push({ step: current[0], title: current[1], detail, at: w.updated_at });
   }
-  const live = liveSpans(s, userId).find((span) => span.id === w.id);
+  const live = records.live.find((span) => span.id === w.id);
   if (live) {
     const taken = earningsIn(s, userId, live.from, live.amount);
     const names = earningNames(
@@ -368,37 +392,57 @@ export const TRAIL_ROW: FloorRow = {
   statements: {
     earning:
       'select "earnings"."amount_paise", "earnings"."status", "earnings"."reason", "earnings"."source", "earnings"."created_at", "earnings"."updated_at", ' +
-      '"offers"."name" as "offer_name", "offers"."validation_days", "shares"."id" as "share_id", "shares"."created_at" as "shared_at", "shares"."share_count", "shares"."channel" ' +
+      '"offers"."name" as "offer_name", "offers"."validation_days", "shares"."created_at" as "shared_at", "shares"."share_count", "shares"."channel", ' +
+      '(select count(*) as "n" from "clicks" as "c" where "c"."share_id" = "shares"."id") as "opens", ' +
+      '(select min("c"."clicked_at") as "first" from "clicks" as "c" where "c"."share_id" = "shares"."id") as "first_open", ' +
+      '(select max("c"."clicked_at") as "last" from "clicks" as "c" where "c"."share_id" = "shares"."id") as "last_open", ' +
+      '(select "v"."id" from "ledger_transfers" as "v" where "v"."ref" = \'earning:\' || "earnings"."id" || \':validate\') as "validation_id", ' +
+      '(select coalesce(sum("b"."amount_paise"), 0) as "total" from "ledger_transfers" as "b" where "b"."credit_account" = ? and "b"."debit_account" = ? ' +
+      'and "b"."id" < (select "v"."id" from "ledger_transfers" as "v" where "v"."ref" = \'earning:\' || "earnings"."id" || \':validate\')) as "validated_before" ' +
       'from "earnings" inner join "offers" on "offers"."id" = "earnings"."offer_id" inner join "clicks" on "clicks"."click_id" = "earnings"."click_id" ' +
       'inner join "shares" on "shares"."id" = "clicks"."share_id" where "earnings"."id" = ? and "earnings"."user_id" = ?',
-    opens:
-      'select count(*) as "n", (select min("c"."clicked_at") as "first" from "clicks" as "c" where "c"."share_id" = ?) as "first", ' +
-      '(select max("c"."clicked_at") as "last" from "clicks" as "c" where "c"."share_id" = ?) as "last" from "clicks" where "clicks"."share_id" = ?',
     audit: 'select "action", "reason", "at", "after_json" from "audit_log" where "subject" = ? order by "id"',
-    transfer: 'select "id", "created_at" from "ledger_transfers" where "ref" = ?',
-    validation:
-      'select "t"."id", (select coalesce(sum("amount_paise"), 0) as "total" from "ledger_transfers" where "credit_account" = ? and "debit_account" = ? ' +
-      'and "ledger_transfers"."id" < "t"."id") as "before" from "ledger_transfers" as "t" where "t"."ref" = ?',
-    live: 'select "id", "amount_paise", "status", "created_at", "bank_reference" from "withdrawals" where "user_id" = ? and "status" in (?, ?, ?) order by "id"',
+    live:
+      'select "withdrawals"."id", "withdrawals"."amount_paise", "withdrawals"."status", "withdrawals"."created_at", "withdrawals"."bank_reference", ' +
+      '"paid"."created_at" as "paid_at" from "withdrawals" left join "ledger_transfers" as "paid" on "paid"."ref" = \'withdrawal:\' || "withdrawals"."id" || \':paid\' ' +
+      'where "withdrawals"."user_id" = ? and "withdrawals"."status" in (?, ?, ?) order by "withdrawals"."id"',
     withdrawal:
-      'select "withdrawals"."id", "withdrawals"."amount_paise", "withdrawals"."tds_paise", "withdrawals"."net_paise", "withdrawals"."status", ' +
+      'select (select "earnings_versions"."version" from "earnings_versions" where "earnings_versions"."user_id" = "withdrawals"."user_id") as "earnings_version", ' +
+      '(select "offer_catalogue"."version" from "offer_catalogue") as "catalogue_version", "withdrawals"."id", "withdrawals"."amount_paise", "withdrawals"."tds_paise", "withdrawals"."net_paise", "withdrawals"."status", ' +
       '"withdrawals"."reason", "withdrawals"."claim", "withdrawals"."batch_id", "withdrawals"."bank_reference", "withdrawals"."created_at", ' +
       '"withdrawals"."updated_at", "withdrawals"."handed_at" from "withdrawals" where "withdrawals"."id" = ? and "withdrawals"."user_id" = ?',
     validations:
       'select "id", "ref", "amount_paise" from "ledger_transfers" where "credit_account" = ? and "debit_account" = ? and "id" > ? order by "id" limit ?',
   },
-  reply: ({ fields, user, now, statements }: FloorCall, { db }): FloorReply => {
+  reply: async ({ fields, user, now, statements, headers }: FloorCall, { db }): Promise<FloorReply> => {
     const kind = fields.kind ?? '';
     const id = /^\d{1,15}$/.test(fields.id?.trim() ?? '') ? Number(fields.id!.trim()) : 0;
-    const trail =
-      id === 0
-        ? undefined
-        : kind === 'withdrawal'
-          ? withdrawalTrail(db, statements, user!.id, id)
-          : kind === 'earning'
-            ? earningTrail(statements, user!.id, id, now)
-            : undefined;
-    if (!trail) throw new Error("the floor answers the trails of the user's own records only");
-    return { body: JSON.stringify({ status: 'success', HTTPStatus: 200, message: 'Trail', ...trail }) };
+    const userId = user!.id;
+    const gzip = acceptsGzip(headers);
+    const plain = { vary: 'accept-encoding' };
+    const zipped = { ...plain, 'content-encoding': 'gzip' };
+    const json = (trail: object) =>
+      Buffer.from(JSON.stringify({ status: 'success', HTTPStatus: 200, message: 'Trail', ...trail }));
+    if (id !== 0 && kind === 'earning') {
+      const trail = earningTrail(statements, userId, id, now);
+      if (trail) {
+        const body = json(trail);
+        if (!gzip || body.length < GZIP_MIN_BYTES) return { headers: plain, body };
+        return { headers: zipped, body: await compress(body) };
+      }
+    } else if (id !== 0 && kind === 'withdrawal') {
+      const records = withdrawalRecords(statements, userId, id);
+      if (records) {
+        const key = gzip ? JSON.stringify(records) : '';
+        const kept = gzip ? keptWithdrawals.get(userId) : undefined;
+        if (kept?.key === key) return { headers: zipped, body: kept.body };
+        const body = json(withdrawalTrail(db, statements, userId, records));
+        if (!gzip || body.length < GZIP_MIN_BYTES) return { headers: plain, body };
+        const compressed = await compress(body);
+        keptWithdrawals.set(userId, { key, body: compressed });
+        return { headers: zipped, body: compressed };
+      }
+    }
+    throw new Error("the floor answers the trails of the user's own records only");
   },
 };

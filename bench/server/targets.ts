@@ -165,6 +165,8 @@ export const LOAD_TARGETS: LoadTarget[] = [
     path: ENDPOINT_PATHS.TRAIL,
     access: 'user',
     fields: ({ user, trail }) => ({ userid: user!.userId, kind: 'earning', id: trail?.earningId ?? '' }),
+    // As the app asks: about 1.1 KB, so compressed afresh on every call.
+    headers: () => ({ 'accept-encoding': 'gzip' }),
   },
   {
     // A withdrawal that took 500 earnings lists every one of them.
@@ -177,6 +179,8 @@ export const LOAD_TARGETS: LoadTarget[] = [
       kind: 'withdrawal',
       id: trail?.withdrawalId ?? '',
     }),
+    // As the app asks: the user's compressed trail is kept between calls.
+    headers: () => ({ 'accept-encoding': 'gzip' }),
   },
   {
     // The same withdrawal sent again, as a phone on a bad network would: the token is checked under the

@@ -1,12 +1,14 @@
 import type { TrailReply } from '@kavuro/contract';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { PayoutAdapter, SubmitOutcome } from '../src/adapters/payouts/index.ts';
 import { decideEarning, EARNING_STATUS, recordConversion } from '../src/modules/earnings/service.ts';
 import { exportBatch, settleBatch, type BankOutcome } from '../src/modules/withdrawals/batches.ts';
+import { updateOffer } from '../src/modules/offers/repository.ts';
 import { moveWithdrawal, submitPayouts } from '../src/modules/withdrawals/payouts.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { migrate } from '../src/db/migrate.ts';
-import { freshDatabase, signedInHeaders, startApp, type TestApp } from './helpers.ts';
+import { API, freshDatabase, post, signedInHeaders, startApp, type TestApp } from './helpers.ts';
 import { addOffer } from './offer-helpers.ts';
 import { BANK_ACCOUNT, call, earning, kyc, readyToPay } from './wallet-helpers.ts';
 
@@ -448,5 +450,136 @@ describe('the hand-over step', () => {
     } finally {
       await db.destroy();
     }
+  });
+});
+
+describe('the compressed trail', () => {
+  /** The trail asked for plainly and as the app asks (gzip): the same bytes, the long one compressed. */
+  /** `long`: whether the reply must be over the size worth compressing; undefined, whichever it is. */
+  async function bothWays(w: World, kind: string, id: number, long?: boolean): Promise<TrailReply> {
+    const fields = { kind, id: String(id) };
+    const plain = await post(w.t.app, `${API}/trail.php`, fields, w.headers);
+    const zipped = await post(w.t.app, `${API}/trail.php`, fields, {
+      ...w.headers,
+      'accept-encoding': 'gzip',
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const body = zipped.rawPayload;
+    if (long !== undefined) expect(plain.rawPayload.length >= 1024).toBe(long);
+    if (plain.rawPayload.length >= 1024) {
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(body.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(gunzipSync(body).equals(plain.rawPayload)).toBe(true);
+    } else {
+      expect(zipped.headers['content-encoding']).toBeUndefined();
+      expect(body.equals(plain.rawPayload)).toBe(true);
+    }
+    expect(zipped.headers.vary).toMatch(/accept-encoding/i);
+    return JSON.parse(plain.body) as TrailReply;
+  }
+
+  const earningsIn = (r: TrailReply) => r.steps!.filter((s) => s.step === 'earning').map((s) => s.ref_id);
+
+  it('decompresses to the plain reply, and the next reply shows every change', async () => {
+    const w = await world();
+    const ids: number[] = [];
+    const validated = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        ids.push(await earningOn(w, 10000));
+        await decide(w, ids.at(-1)!, EARNING_STATUS.validated);
+      }
+    };
+    await validated(15);
+    const first = await withdraw(w);
+    w.t.clock.advance(DAY);
+    await validated(15);
+    const second = await withdraw(w);
+    const late = await earningOn(w, 10000);
+
+    const changes: [string, () => Promise<unknown>, (r: TrailReply) => void][] = [
+      ['as placed', async () => {}, (r) => expect(earningsIn(r)).toEqual(ids.slice(15).map(String))],
+      [
+        'an earning after it validated',
+        () => decide(w, late, EARNING_STATUS.validated),
+        (r) => expect(earningsIn(r)).toEqual(ids.slice(15).map(String)),
+      ],
+      [
+        'the withdrawal before it returned: it takes the oldest money',
+        () =>
+          moveWithdrawal(
+            w.t.app.db,
+            { withdrawalId: first, to: 'Rejected', reason: 'Name does not match', actor: 'ops:test' },
+            w.t.clock.now(),
+          ),
+        (r) => expect(earningsIn(r)).toEqual(ids.slice(0, 15).map(String)),
+      ],
+      [
+        'an offer renamed',
+        async () => {
+          const row = await w.t.app.db
+            .selectFrom('earnings')
+            .select('offer_id')
+            .where('id', '=', ids[0]!)
+            .executeTakeFirstOrThrow();
+          await updateOffer(w.t.app.db, row.offer_id, { name: 'Renamed offer' }, w.t.clock.now());
+        },
+        (r) => expect(r.steps!.find((s) => s.ref_id === String(ids[0]))?.title).toBe('Renamed offer'),
+      ],
+      [
+        'written to a bank file',
+        () => exportBatch(w.t.app.db, 'ops:test', w.t.clock.now()),
+        (r) => expect(r.steps!.map((s) => s.step)).toContain('handed'),
+      ],
+      [
+        'paid',
+        async () => {
+          const batch = await w.t.app.db
+            .selectFrom('withdrawals')
+            .select('batch_id')
+            .where('id', '=', second)
+            .executeTakeFirstOrThrow();
+          await settleBatch(
+            w.t.app.db,
+            batch.batch_id!,
+            [{ withdrawalId: second, outcome: 'paid', bankReference: 'UTR445566' }],
+            { name: 'ops:test' },
+            w.t.clock.now,
+          );
+        },
+        (r) => {
+          expect(r.now_status).toBe('Processed');
+          expect(r.steps!.find((s) => s.step === 'paid')?.detail).toMatch(/UTR445566/);
+        },
+      ],
+    ];
+    for (const [name, change, want] of changes) {
+      w.t.clock.advance(60_000);
+      await change();
+      const reply = await bothWays(w, 'withdrawal', second, true);
+      expect(reply.status, name).toBe('success');
+      want(reply);
+    }
+    // An earning's trail, built afresh each time, follows the same rule: this one is short.
+    const taken = await bothWays(w, 'earning', ids[0]!, false);
+    expect(taken.steps!.map((s) => s.step)).toEqual([
+      'shared',
+      'opened',
+      'converted',
+      'review',
+      'validated',
+      'withdrawn',
+      'paid',
+    ]);
+    // The operator's reasons make this one long enough to compress.
+    const reasoned = await earningOn(w, 10000);
+    await decide(
+      w,
+      reasoned,
+      EARNING_STATUS.hold,
+      'Held while the advertiser checks the installs of this week. '.repeat(3),
+    );
+    await decide(w, reasoned, EARNING_STATUS.validated, 'The advertiser confirmed the install. '.repeat(3));
+    const long = await bothWays(w, 'earning', reasoned, true);
+    expect(long.steps!.map((s) => s.step)).toContain('hold');
   });
 });

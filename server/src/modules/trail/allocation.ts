@@ -1,4 +1,5 @@
 import { LIVE_WITHDRAWAL_STATUSES } from '@kavuro/contract';
+import { sql } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
 import type { Executor } from '../../db/executor.ts';
 import { userAccount } from '../ledger/ledger.ts';
@@ -32,54 +33,32 @@ const validationsPage = reusable((db, available: string, reviewing: string, afte
     .limit(PAGE),
 );
 
-// The validation and the validated money before it, in one statement: one round trip, not two.
-const validationOf = reusable((db, available: string, reviewing: string, ref: string) =>
-  db
-    .selectFrom('ledger_transfers as t')
-    .select((eb) => [
-      't.id',
-      eb
-        .selectFrom('ledger_transfers')
-        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('amount_paise'), inner.lit(0)).as('total'))
-        .where('credit_account', '=', available)
-        .where('debit_account', '=', reviewing)
-        .whereRef('ledger_transfers.id', '<', 't.id')
-        .as('before'),
-    ])
-    .where('t.ref', '=', ref),
-);
-
-/**
- * Where the validated money of one earning sits in the user's stream of it: how much was validated
- * before it. Null while it is not validated.
- */
-export async function validatedBefore(
-  db: Executor,
-  userId: number,
-  earningId: number,
-): Promise<number | null> {
-  const { rows } = await validationOf(
-    db,
-    userAccount(userId, 'available'),
-    userAccount(userId, 'reviewing'),
-    `earning:${earningId}:validate`,
-  );
-  return rows[0] ? Number(rows[0].before) : null;
-}
-
 export interface LiveWithdrawal extends Span {
   status: string;
   created_at: number;
   bank_reference: string | null;
+  /** When the payout's transfer was written; null until it is paid. */
+  paid_at: number | null;
 }
 
+// With the time each was paid, from its transfer by its unique ref: one round trip, not one a withdrawal.
 const liveOf = reusable((db, userId: number) =>
   db
     .selectFrom('withdrawals')
-    .select(['id', 'amount_paise', 'status', 'created_at', 'bank_reference'])
-    .where('user_id', '=', userId)
-    .where('status', 'in', LIVE_WITHDRAWAL_STATUSES)
-    .orderBy('id'),
+    .leftJoin('ledger_transfers as paid', (join) =>
+      join.on('paid.ref', '=', sql<string>`'withdrawal:' || ${sql.ref('withdrawals.id')} || ':paid'`),
+    )
+    .select([
+      'withdrawals.id',
+      'withdrawals.amount_paise',
+      'withdrawals.status',
+      'withdrawals.created_at',
+      'withdrawals.bank_reference',
+      'paid.created_at as paid_at',
+    ])
+    .where('withdrawals.user_id', '=', userId)
+    .where('withdrawals.status', 'in', LIVE_WITHDRAWAL_STATUSES)
+    .orderBy('withdrawals.id'),
 );
 
 /** The user's live withdrawals as spans of the stream of money withdrawn, oldest first. */

@@ -1,9 +1,12 @@
 import { rupees, SHARE_CHANNEL, type TrailReply, type TrailStep } from '@kavuro/contract';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
+import type { Database } from '../../db/schema.ts';
 import type { Executor } from '../../db/executor.ts';
 import { EARNING_STATUS } from '../earnings/service.ts';
+import { userAccount } from '../ledger/ledger.ts';
 import { WITHDRAWAL_STATUS as W } from '../withdrawals/repository.ts';
-import { earningsIn, liveWithdrawals, overlap, validatedBefore } from './allocation.ts';
+import { earningsIn, liveWithdrawals, overlap, type LiveWithdrawal } from './allocation.ts';
 
 /*
  * The steps one earning or one withdrawal went through, read from its own rows (through unique keys and
@@ -49,18 +52,25 @@ const auditOf = reusable((db, subject: string) =>
     .orderBy('id'),
 );
 
-const transferOf = reusable((db, ref: string) =>
-  db.selectFrom('ledger_transfers').select(['id', 'created_at']).where('ref', '=', ref),
-);
-const transferAt = async (db: Executor, ref: string) => (await transferOf(db, ref)).rows[0] ?? null;
+/** The id of the earning's validation transfer; none while it is not validated. */
+const validationOf = (eb: ExpressionBuilder<Database, 'earnings'>) =>
+  eb
+    .selectFrom('ledger_transfers as v')
+    .select('v.id')
+    .where('v.ref', '=', sql<string>`'earning:' || ${sql.ref('earnings.id')} || ':validate'`);
 
-const earningOf = reusable((db, earningId: number, userId: number) =>
+// The earning with its offer, its share, its link's openings and where its validated money sits in the
+// user's stream of it (the validation, by its unique ref, and the validated money before it), in one
+// statement. The first and the last opening are each one step down the (share, time) index; counting
+// them all walks it once. As one aggregate of the three, SQLite read every entry's time too: 47 against
+// 19 µs for a link opened 1,000 times.
+const earningOf = reusable((db, earningId: number, userId: number, available: string, reviewing: string) =>
   db
     .selectFrom('earnings')
     .innerJoin('offers', 'offers.id', 'earnings.offer_id')
     .innerJoin('clicks', 'clicks.click_id', 'earnings.click_id')
     .innerJoin('shares', 'shares.id', 'clicks.share_id')
-    .select([
+    .select((eb) => [
       'earnings.amount_paise',
       'earnings.status',
       'earnings.reason',
@@ -69,41 +79,49 @@ const earningOf = reusable((db, earningId: number, userId: number) =>
       'earnings.updated_at',
       'offers.name as offer_name',
       'offers.validation_days',
-      'shares.id as share_id',
       'shares.created_at as shared_at',
       'shares.share_count',
       'shares.channel',
+      eb
+        .selectFrom('clicks as c')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .whereRef('c.share_id', '=', 'shares.id')
+        .as('opens'),
+      eb
+        .selectFrom('clicks as c')
+        .select((c) => c.fn.min<number>('c.clicked_at').as('first'))
+        .whereRef('c.share_id', '=', 'shares.id')
+        .as('first_open'),
+      eb
+        .selectFrom('clicks as c')
+        .select((c) => c.fn.max<number>('c.clicked_at').as('last'))
+        .whereRef('c.share_id', '=', 'shares.id')
+        .as('last_open'),
+      validationOf(eb).as('validation_id'),
+      eb
+        .selectFrom('ledger_transfers as b')
+        .select((b) => b.fn.coalesce(b.fn.sum<number>('b.amount_paise'), b.lit(0)).as('total'))
+        .where('b.credit_account', '=', available)
+        .where('b.debit_account', '=', reviewing)
+        .where('b.id', '<', validationOf(eb))
+        .as('validated_before'),
     ])
     .where('earnings.id', '=', earningId)
     .where('earnings.user_id', '=', userId),
 );
 
-// The first and the last opening are each one step down the (share, time) index; counting them all
-// walks it once. As one aggregate of the three, SQLite read every entry's time too: 47 against 19 µs
-// for a link opened 1,000 times.
-const opensOf = reusable((db, shareId: number) =>
-  db
-    .selectFrom('clicks')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb
-        .selectFrom('clicks as c')
-        .select((c) => c.fn.min<number>('c.clicked_at').as('first'))
-        .where('c.share_id', '=', shareId)
-        .as('first'),
-      eb
-        .selectFrom('clicks as c')
-        .select((c) => c.fn.max<number>('c.clicked_at').as('last'))
-        .where('c.share_id', '=', shareId)
-        .as('last'),
-    ])
-    .where('clicks.share_id', '=', shareId),
-);
-
+// With the versions of the user's earnings and of the catalogue, which the earnings it took and their
+// names follow: read with the row, before anything of the trail, they key its kept reply.
 const ownWithdrawal = reusable((db, id: number, userId: number) =>
   db
     .selectFrom('withdrawals')
-    .select([
+    .select((eb) => [
+      eb
+        .selectFrom('earnings_versions')
+        .select('earnings_versions.version')
+        .whereRef('earnings_versions.user_id', '=', 'withdrawals.user_id')
+        .as('earnings_version'),
+      eb.selectFrom('offer_catalogue').select('offer_catalogue.version').as('catalogue_version'),
       'withdrawals.id',
       'withdrawals.amount_paise',
       'withdrawals.tds_paise',
@@ -157,19 +175,19 @@ export async function earningTrail(
   earningId: number,
   now: number,
 ): Promise<Trail | null> {
-  const e = (await earningOf(db, earningId, userId)).rows[0];
+  const accounts = [userAccount(userId, 'available'), userAccount(userId, 'reviewing')] as const;
+  const e = (await earningOf(db, earningId, userId, ...accounts)).rows[0];
   if (!e) return null;
 
-  const opens = (await opensOf(db, e.share_id)).rows[0]!;
-  const n = Number(opens.n);
+  const n = Number(e.opens);
   const steps: TrailStep[] = [
     sharedStep(e.offer_name, e.share_count, e.channel, e.shared_at),
     {
       step: 'opened',
       title: 'Link opened',
       detail: `Your link was opened ${n === 1 ? 'once' : `${n} times`}.`,
-      at: Number(opens.first),
-      until: n > 1 ? Number(opens.last) : null,
+      at: Number(e.first_open),
+      until: n > 1 ? Number(e.last_open) : null,
     },
     {
       step: 'converted',
@@ -215,7 +233,8 @@ export async function earningTrail(
   } else if (e.status === EARNING_STATUS.rejected) {
     next = 'Nothing more will happen to this earning.';
   } else {
-    next = await withdrawnSteps(db, userId, earningId, e.amount_paise, steps);
+    const from = e.validation_id === null ? null : Number(e.validated_before);
+    next = await withdrawnSteps(db, userId, from, e.amount_paise, steps);
   }
   return {
     kind: 'earning',
@@ -232,11 +251,11 @@ export async function earningTrail(
 async function withdrawnSteps(
   db: Executor,
   userId: number,
-  earningId: number,
+  /** The validated money before the earning's; null when no validation was recorded. */
+  from: number | null,
   amount: number,
   steps: TrailStep[],
 ): Promise<string> {
-  const from = await validatedBefore(db, userId, earningId);
   if (from === null) return 'It is in your balance, ready to withdraw.';
   const spans = (await liveWithdrawals(db, userId)).filter((w) => overlap(w, from, amount) > 0);
   let taken = 0;
@@ -255,12 +274,11 @@ async function withdrawnSteps(
       ref_id: String(w.id),
     });
     if (w.status === W.processed) {
-      const paid = await transferAt(db, `withdrawal:${w.id}:paid`);
       steps.push({
         step: 'paid',
         title: 'Paid',
         detail: w.bank_reference ? `Bank reference ${w.bank_reference}.` : 'Paid to your account.',
-        at: paid?.created_at ?? null,
+        at: w.paid_at,
         ref_id: String(w.id),
       });
     } else onTheWay = true;
@@ -277,14 +295,38 @@ async function withdrawnSteps(
   return parts.join(' ');
 }
 
-/** The trail of one of the user's withdrawals; null when the user has no such withdrawal. */
-export async function withdrawalTrail(
+type WithdrawalRow = NonNullable<Awaited<ReturnType<typeof ownWithdrawal>>['rows'][number]>;
+type AuditRow = Awaited<ReturnType<typeof auditOf>>['rows'][number];
+
+/**
+ * What a withdrawal's trail is read from besides the validated money it took and the earnings' names:
+ * its row (with the versions those follow), its audit entries and the user's live withdrawals (an older
+ * one returned moves its span).
+ */
+export interface WithdrawalRecords {
+  w: WithdrawalRow;
+  audits: AuditRow[];
+  live: LiveWithdrawal[];
+}
+
+/** The records of one of the user's withdrawals; null when the user has no such withdrawal. */
+export async function withdrawalRecords(
   db: Executor,
   userId: number,
   withdrawalId: number,
-): Promise<Trail | null> {
+): Promise<WithdrawalRecords | null> {
   const w = (await ownWithdrawal(db, withdrawalId, userId)).rows[0];
   if (!w) return null;
+  const audits = (await auditOf(db, `withdrawal:${withdrawalId}`)).rows;
+  return { w, audits, live: await liveWithdrawals(db, userId) };
+}
+
+/** The trail of a withdrawal from its records. */
+export async function withdrawalTrailOf(
+  db: Executor,
+  userId: number,
+  { w, audits, live: spans }: WithdrawalRecords,
+): Promise<Trail> {
   const tax = w.tds_paise > 0 ? `, less ${money(w.tds_paise)} TDS: ${money(w.net_paise)} to be paid` : '';
   const steps: TrailStep[] = [
     {
@@ -310,7 +352,7 @@ export async function withdrawalTrail(
     });
   }
   const finals = new Set<string>();
-  for (const a of (await auditOf(db, `withdrawal:${withdrawalId}`)).rows) {
+  for (const a of audits) {
     const shown = WITHDRAWAL_MOVE[a.action];
     if (!shown) continue;
     finals.add(shown.step);
@@ -327,7 +369,7 @@ export async function withdrawalTrail(
       current.step === 'paid' && w.bank_reference ? `Bank reference ${w.bank_reference}.` : (w.reason ?? '');
     steps.push({ ...current, detail, at: w.updated_at });
   }
-  const live = (await liveWithdrawals(db, userId)).find((s) => s.id === w.id);
+  const live = spans.find((s) => s.id === w.id);
   if (live) {
     const taken = await earningsIn(db, userId, live.from, live.amount);
     const names = await earningNames(
