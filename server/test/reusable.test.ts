@@ -65,6 +65,55 @@ describe('reusable queries', () => {
     expect((await byMobile(app.db, '9876543200', 'active')).rows.map((r) => r.name)).toEqual(['Asha']);
   });
 
+  it("gives outside a transaction what Kysely's own executor gives, writes and their errors too", async () => {
+    const { app, clock } = await startApp();
+    const addUser = reusable((db, mobile: string, name: string, at: number) =>
+      db
+        .insertInto('users')
+        .values({ mobile, name, status: 'active', created_at: at })
+        .returning(['mobile', 'name']),
+    );
+    const added = await addUser(app.db, '9876543200', 'Asha', clock.now());
+    expect(added.rows).toEqual([{ mobile: '9876543200', name: 'Asha' }]);
+    const { rows } = await byMobile(app.db, '9876543200', 'active');
+    const { rows: throughKysely } = await app.db.executeQuery(
+      app.db
+        .selectFrom('users')
+        .select(['mobile', 'name'])
+        .where('mobile', '=', '9876543200')
+        .where('status', '=', 'active')
+        .where('name', '!=', 'nobody')
+        .compile(),
+    );
+    expect(rows).toEqual(throughKysely);
+    // The same mobile again breaks its uniqueness: the caller hears of it, and nothing was added.
+    await expect(addUser(app.db, '9876543200', 'Ravi', clock.now())).rejects.toThrow(/unique/i);
+    expect((await byMobile(app.db, '9876543200', 'active')).rows.map((r) => r.name)).toEqual(['Asha']);
+  });
+
+  it('reads outside an open transaction only what it commits', async () => {
+    const { app, clock } = await startApp();
+    let written!: () => void;
+    const inside = new Promise<void>((resolve) => (written = resolve));
+    let undo!: () => void;
+    const undone = new Promise<void>((resolve) => (undo = resolve));
+    const transaction = app.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({ mobile: '9876543200', name: 'Asha', status: 'active', created_at: clock.now() })
+        .execute();
+      written();
+      await undone;
+      throw new Error('undo');
+    });
+    await inside;
+    // Asked while the transaction holds its row, answered as if it never had.
+    const outside = byMobile(app.db, '9876543200', 'active');
+    undo();
+    await expect(transaction).rejects.toThrow('undo');
+    expect((await outside).rows).toEqual([]);
+  });
+
   it('refuses a query that writes a value into its text instead of binding it', async () => {
     const { app } = await startApp();
     const inlined = reusable((db, mobile: string) =>

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { runReusableDirectly } from './reusable.ts';
 import type { Database } from './schema.ts';
 import { GroupCommitSqliteDialect, walFlusher } from './sqlite-driver.ts';
 
@@ -61,7 +62,9 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const flush = walFlusher(file);
-  const db = new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(sqlite, flush) });
+  const dialect = new GroupCommitSqliteDialect(sqlite, flush);
+  const db = new Kysely<Database>({ dialect });
+  runReusableDirectly(db, dialect.run!);
   return { db: withCleanup(db, flush.close), engine: 'sqlite' };
 }
 

@@ -247,12 +247,25 @@ class Connection implements DatabaseConnection {
 
 const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
+/** Runs a compiled query outside any transaction, as the database's own executor would. */
+export type DirectRun = <R>(query: CompiledQuery) => Promise<QueryResult<R>>;
+
 class GroupCommitDriver implements Driver {
   private readonly engine: Engine;
+  /** The connection of the queries run directly: never one a transaction holds. */
+  private readonly outside: Connection;
 
   constructor(db: BetterSqlite3.Database, flushWal: WalFlush) {
     this.engine = new Engine(db, flushWal);
+    this.outside = new Connection(this.engine);
   }
+
+  /**
+   * Kysely's executor provides a connection, runs the query and releases the connection, several promises
+   * each; this engine needs none of that for a query outside a transaction, which then waits for an open
+   * transaction to end, as any other connection's query does.
+   */
+  readonly run: DirectRun = (query) => this.engine.execute(this.outside, query);
 
   async init(): Promise<void> {}
 
@@ -310,13 +323,18 @@ export function walFlusher(databaseFile: string): WalFlush & { close(): Promise<
  * synchronous=NORMAL) whose plain writes commit in groups and resolve once the WAL is on disk.
  */
 export class GroupCommitSqliteDialect implements Dialect {
+  /** The direct path of the driver made last (a Kysely instance makes one as it is built). */
+  run: DirectRun | undefined;
+
   constructor(
     private readonly db: BetterSqlite3.Database,
     private readonly flushWal: WalFlush,
   ) {}
 
   createDriver(): Driver {
-    return new GroupCommitDriver(this.db, this.flushWal);
+    const driver = new GroupCommitDriver(this.db, this.flushWal);
+    this.run = driver.run;
+    return driver;
   }
 
   createQueryCompiler(): QueryCompiler {

@@ -60,13 +60,13 @@ export async function hookEveryRoute(
     // The built app's and console's files are the same for every origin and take no part in CORS. A
     // "Vary: Origin" would also replace their "Vary: accept-encoding" (set on the raw response) and keep
     // the service worker's precache from matching module scripts, whose requests carry an Origin.
-    app.addHook('onSend', async (_request, reply, payload) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       const own = reply.raw.getHeader('vary');
       if (own !== undefined) {
         for (const name of CORS_REPLY_HEADERS) reply.removeHeader(name);
         reply.header('vary', own);
       }
-      return payload;
+      done(null, payload);
     });
   }
 

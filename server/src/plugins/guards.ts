@@ -1,5 +1,11 @@
 import { ACCESS_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kavuro/contract';
-import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import { headerValue, HttpError, isAbsent } from '../http.ts';
 import { markGuarded } from './access.ts';
 import { fieldsOf } from './forms.ts';
@@ -25,17 +31,20 @@ export function guardRoutes(app: FastifyInstance): void {
     valid.then((ok) => done(ok ? undefined : unauthorised()), done);
   };
 
+  // Made once, not in each request: the TypeScript loader names each named closure as it is made, which
+  // costs more than the closure itself.
+  const signIn = (request: FastifyRequest, done: HookHandlerDoneFunction) =>
+    void tokens.userFor(headerValue(request, USER_TOKEN_HEADER)).then((user) => {
+      if (!user) return done(new HttpError(403, 'Please sign in again'));
+      request.user = user;
+      done();
+    }, done);
+
   const userGuard: onRequestHookHandler = (request, _reply, done) => {
-    const signIn = () =>
-      tokens.userFor(headerValue(request, USER_TOKEN_HEADER)).then((user) => {
-        if (!user) return done(new HttpError(403, 'Please sign in again'));
-        request.user = user;
-        done();
-      }, done);
     const valid = tokens.isValidApiToken(headerValue(request, ACCESS_TOKEN_HEADER));
-    if (valid === true) return void signIn();
+    if (valid === true) return signIn(request, done);
     if (valid === false) return done(unauthorised());
-    valid.then((ok) => (ok ? signIn() : done(unauthorised())), done);
+    valid.then((ok) => (ok ? signIn(request, done) : done(unauthorised())), done);
   };
 
   const sameUser: preHandlerHookHandler = (request, _reply, done) => {

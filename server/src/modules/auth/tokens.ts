@@ -1,5 +1,5 @@
 import { createHash, randomFillSync, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { reusable } from '../../db/reusable.ts';
 import type { Database, User } from '../../db/schema.ts';
 import type { Executor } from '../../db/executor.ts';
@@ -69,6 +69,30 @@ export async function deleteExpiredApiTokens(db: Kysely<Database>, now: number):
   await db.deleteFrom('api_tokens').where('expires_at', '<', now).execute();
 }
 
+/** Every launch asks for a token: the insert is compiled once. */
+const newApiToken = reusable(
+  (
+    db,
+    secretHash: string,
+    source: string,
+    createdAt: number,
+    expiresAt: number,
+    userId: number | null,
+    address: string | null,
+  ) =>
+    db
+      .insertInto('api_tokens')
+      .values({
+        secret_hash: secretHash,
+        source,
+        created_at: createdAt,
+        expires_at: expiresAt,
+        user_id: userId,
+        address,
+      })
+      .returning('id'),
+);
+
 /** Every signed-in call looks its user token up: the query is compiled once. */
 const liveUserToken = reusable((db, id: number) =>
   db
@@ -107,11 +131,8 @@ export class TokenService {
   ): Promise<string> {
     const secret = newSecret();
     const now = this.now();
-    // Every launch asks for a token: plain SQL skips the query builder on this path.
-    const { rows } = await sql<{ id: number }>`
-      insert into api_tokens (secret_hash, source, created_at, expires_at, user_id, address)
-      values (${hashSecret(secret)}, ${source}, ${now}, ${now + this.apiTokenTtlMs}, ${userId}, ${address})
-      returning id`.execute(this.db);
+    const expires = now + this.apiTokenTtlMs;
+    const { rows } = await newApiToken(this.db, hashSecret(secret), source, now, expires, userId, address);
     return `${rows[0]!.id}.${secret}`;
   }
 

@@ -93,12 +93,13 @@ export class ServedBuild {
  * app then loads. Calls without the header (the Android app, scripts) are not affected.
  */
 export function refuseOutdatedApps(scope: FastifyInstance, build: ServedBuild): void {
-  scope.addHook('onRequest', async (request, reply) => {
+  // A callback, not an async hook: every API call passes here, and a promise each would cost more than
+  // the check. Sending without calling done() ends the request here.
+  scope.addHook('onRequest', (request, reply, done) => {
     const sent = request.headers[APP_BUILD_HEADER];
-    if (typeof sent !== 'string' || sent === '') return;
-    const served = build.current();
-    if (served === undefined || sent === served) return;
-    return reply
+    const served = typeof sent !== 'string' || sent === '' ? undefined : build.current();
+    if (served === undefined || sent === served) return done();
+    void reply
       .code(APP_OUTDATED_STATUS)
       .header(APP_BUILD_HEADER, served)
       .header('cache-control', 'no-store')

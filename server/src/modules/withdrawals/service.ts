@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Engine } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Payee } from '../../adapters/payouts/index.ts';
-import type { Settings } from '../config/settings.ts';
+import type { Settings, SettingsSnapshot } from '../config/settings.ts';
 import type { Executor } from '../../db/executor.ts';
 import { checkRefusalText } from '../otp/texts.ts';
 import type { OtpService, OtpTarget } from '../otp/service.ts';
@@ -24,24 +24,32 @@ export interface WithdrawalRules {
   rateBasisPoints: number;
   thresholdPaise: number;
   restrict: boolean;
-  restrictedCodes: string[];
+  restrictedCodes: readonly string[];
   restrictedError: string;
 }
 
 const wholeNumber = (text: string | undefined, fallback: number): number =>
   text !== undefined && /^[0-9]{1,12}$/.test(text.trim()) ? Number(text.trim()) : fallback;
 
-export async function withdrawalRules(settings: Settings): Promise<WithdrawalRules> {
+/** Rules read from each settings snapshot, which stays the same object until a setting changes. */
+const rulesOf = new WeakMap<SettingsSnapshot, Readonly<WithdrawalRules>>();
+
+export async function withdrawalRules(settings: Settings): Promise<Readonly<WithdrawalRules>> {
   const s = await settings.all();
-  return {
-    minimumPaise: wholeNumber(s.get('withdrawal_minimum_paise'), 10000),
-    perDay: wholeNumber(s.get('withdrawals_per_day'), 1),
-    rateBasisPoints: percentToBasisPoints(s.get('tds_rate_percent')) ?? 200,
-    thresholdPaise: wholeNumber(s.get('tds_threshold_paise'), 2000000),
-    restrict: s.get('restrict_banks') === '1',
-    restrictedCodes: restrictedCodes(s.get('restricted_bank_codes')),
-    restrictedError: s.get('restricted_bank_error') ?? '',
-  };
+  let rules = rulesOf.get(s);
+  if (rules === undefined) {
+    rules = Object.freeze({
+      minimumPaise: wholeNumber(s.get('withdrawal_minimum_paise'), 10000),
+      perDay: wholeNumber(s.get('withdrawals_per_day'), 1),
+      rateBasisPoints: percentToBasisPoints(s.get('tds_rate_percent')) ?? 200,
+      thresholdPaise: wholeNumber(s.get('tds_threshold_paise'), 2000000),
+      restrict: s.get('restrict_banks') === '1',
+      restrictedCodes: Object.freeze(restrictedCodes(s.get('restricted_bank_codes'))),
+      restrictedError: s.get('restricted_bank_error') ?? '',
+    });
+    rulesOf.set(s, rules);
+  }
+  return rules;
 }
 
 /** Whether the restricted-bank mode refuses this account as the destination of a withdrawal. */
