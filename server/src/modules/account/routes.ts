@@ -1,6 +1,7 @@
 import {
   ENDPOINT_PATHS,
   TOKEN_MISMATCH,
+  USER_STATUS,
   type AccountStatusReply,
   type RegistrationReply,
 } from '@kavuro/contract';
@@ -60,7 +61,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { config: { access: 'user' } },
     async (request): Promise<AccountStatusReply> => {
       const user = request.user!;
-      if (user.status !== 'blocked') return success({ statuscode: 0, message: 'Your account is active' });
+      if (user.status !== USER_STATUS.blocked)
+        return success({ statuscode: 0, message: 'Your account is active' });
       const reason =
         (await blockReason(app.db, user.id)) ??
         (await settings.get('blocked_user_msg')) ??

@@ -2,6 +2,7 @@ import {
   ENDPOINT_PATHS,
   FAV,
   SHARE_CHANNEL,
+  USER_STATUS,
   type FavouriteReply,
   type ShareChannel,
   type ShareOfferReply,
@@ -94,7 +95,7 @@ export async function offerRoutes(app: FastifyInstance): Promise<void> {
       // The offer is named by its id; the "campaign_link" the app echoes back is not needed.
       const fields = fieldsOf(request);
       const id = offerId(requireField(fields, 'campaign_id', 20));
-      if (user.status === 'blocked') return refuse(reply, 'Your account is blocked');
+      if (user.status === USER_STATUS.blocked) return refuse(reply, 'Your account is blocked');
       const time = now();
       const offer = await liveOffer(app.db, id, time);
       if (!offer) return refuse(reply, 'This offer has ended');
