@@ -22,7 +22,7 @@ const RUNS = 3;
 
 export async function runNetworks(ctx: AppContext): Promise<Row[]> {
   const runs = Math.min(ctx.runs, RUNS);
-  const storage = await signedUpSession(ctx.browser, ctx.origin, '9000000003', 'Bench Network');
+  const storage = await signedUpSession(ctx.browser, ctx.origin, '9000000006', 'Bench Network');
   const rows: Row[] = [];
   for (const network of NETWORKS) {
     const judged = network === NETWORKS[0];
