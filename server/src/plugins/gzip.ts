@@ -78,8 +78,21 @@ export class CompressedReplies<Owner> {
   }
 }
 
+/** A JSON reply's bytes, as they go on the wire. */
+export interface JsonBody {
+  body: Buffer;
+  /** "gzip" when `body` is compressed. */
+  encoding?: 'gzip';
+}
+
+/** `body` compressed when the client takes gzip and it is long enough to gain by it; else as it is. */
+export async function encodedJsonBody(body: Buffer, gzip: boolean): Promise<JsonBody> {
+  if (!gzip || body.length < GZIP_MIN_BYTES) return { body };
+  return { body: await gzipBytes(body), encoding: 'gzip' };
+}
+
 /** Sends a JSON body a store of replies built: compressed when `encoding` says so. */
-export function sendJsonBody(reply: FastifyReply, built: { body: Buffer; encoding?: 'gzip' }): FastifyReply {
+export function sendJsonBody(reply: FastifyReply, built: JsonBody): FastifyReply {
   reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
   if (built.encoding) reply.header('content-encoding', built.encoding);
   return reply.send(built.body);

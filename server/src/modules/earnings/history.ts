@@ -2,7 +2,7 @@ import { rupees, type EarningsHistoryReply } from '@kavuro/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { success } from '../../http.ts';
-import { CompressedReplies, GZIP_MIN_BYTES, gzipBytes } from '../../plugins/gzip.ts';
+import { CompressedReplies, encodedJsonBody, type JsonBody } from '../../plugins/gzip.ts';
 import { indiaDate } from '../withdrawals/periods.ts';
 import { earningsOf, historyVersion } from './repository.ts';
 import { EARNING_STATUS } from './service.ts';
@@ -17,12 +17,6 @@ import { EARNING_STATUS } from './service.ts';
 const KEPT_REPLIES = 5_000;
 const KEPT_REPLY_BYTES = 64 * 1024 * 1024;
 
-export interface HistoryReply {
-  body: Buffer;
-  /** "gzip" when `body` is compressed. */
-  encoding?: 'gzip';
-}
-
 export class EarningsHistory {
   private readonly compressed = new CompressedReplies<number>(KEPT_REPLIES, KEPT_REPLY_BYTES);
 
@@ -33,7 +27,7 @@ export class EarningsHistory {
     userId: number,
     range: { from: number; to: number } | undefined,
     gzip: boolean,
-  ): Promise<HistoryReply> {
+  ): Promise<JsonBody> {
     const key = gzip ? `${await historyVersion(this.db, userId)}\n${range?.from}:${range?.to}` : '';
     if (gzip) {
       const kept = this.compressed.get(userId, key);
@@ -54,12 +48,10 @@ export class EarningsHistory {
         earning_id: String(e.id),
       })),
     });
-    const body = Buffer.from(JSON.stringify(reply));
     // A long history is mostly repeated keys: compressed, it is a small part of the bytes.
-    if (!gzip || body.length < GZIP_MIN_BYTES) return { body };
-    const zipped = await gzipBytes(body);
-    this.compressed.set(userId, key, zipped);
-    return { body: zipped, encoding: 'gzip' };
+    const built = await encodedJsonBody(Buffer.from(JSON.stringify(reply)), gzip);
+    if (built.encoding) this.compressed.set(userId, key, built.body);
+    return built;
   }
 
   /** How many users' histories are kept. */

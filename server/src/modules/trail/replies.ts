@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { success } from '../../http.ts';
-import { CompressedReplies, GZIP_MIN_BYTES, gzipBytes } from '../../plugins/gzip.ts';
+import { CompressedReplies, encodedJsonBody, type JsonBody } from '../../plugins/gzip.ts';
 import { earningTrail, withdrawalRecords, withdrawalTrailOf } from './trail.ts';
 
 /*
@@ -20,25 +20,19 @@ import { earningTrail, withdrawalRecords, withdrawalTrailOf } from './trail.ts';
 const KEPT_REPLIES = 2_000;
 const KEPT_REPLY_BYTES = 16 * 1024 * 1024;
 
-export interface TrailBody {
-  body: Buffer;
-  /** "gzip" when `body` is compressed. */
-  encoding?: 'gzip';
-}
-
 export class TrailReplies {
   private readonly compressed = new CompressedReplies<number>(KEPT_REPLIES, KEPT_REPLY_BYTES);
 
   constructor(private readonly db: Kysely<Database>) {}
 
   /** The earning's "/trail.php" reply as UTF-8 JSON; null when the user has no such earning. */
-  async earning(userId: number, earningId: number, now: number, gzip: boolean): Promise<TrailBody | null> {
+  async earning(userId: number, earningId: number, now: number, gzip: boolean): Promise<JsonBody | null> {
     const trail = await earningTrail(this.db, userId, earningId, now);
-    return trail && encoded(replyOf(trail), gzip);
+    return trail && encodedJsonBody(replyOf(trail), gzip);
   }
 
   /** The withdrawal's "/trail.php" reply as UTF-8 JSON; null when the user has no such withdrawal. */
-  async withdrawal(userId: number, withdrawalId: number, gzip: boolean): Promise<TrailBody | null> {
+  async withdrawal(userId: number, withdrawalId: number, gzip: boolean): Promise<JsonBody | null> {
     const records = await withdrawalRecords(this.db, userId, withdrawalId);
     if (!records) return null;
     const key = gzip ? JSON.stringify(records) : '';
@@ -46,7 +40,7 @@ export class TrailReplies {
       const kept = this.compressed.get(userId, key);
       if (kept) return { body: kept, encoding: 'gzip' };
     }
-    const built = await encoded(replyOf(await withdrawalTrailOf(this.db, userId, records)), gzip);
+    const built = await encodedJsonBody(replyOf(await withdrawalTrailOf(this.db, userId, records)), gzip);
     if (built.encoding) this.compressed.set(userId, key, built.body);
     return built;
   }
@@ -58,8 +52,3 @@ export class TrailReplies {
 }
 
 const replyOf = (trail: object) => Buffer.from(JSON.stringify(success({ message: 'Trail', ...trail })));
-
-async function encoded(body: Buffer, gzip: boolean): Promise<TrailBody> {
-  if (!gzip || body.length < GZIP_MIN_BYTES) return { body };
-  return { body: await gzipBytes(body), encoding: 'gzip' };
-}
