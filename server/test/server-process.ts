@@ -42,6 +42,8 @@ export interface ProcessOptions {
   cwd?: string;
   /** Also write the process's output to this process's own, as it comes. */
   echo?: boolean;
+  /** Called with each piece of the process's output (stdout and stderr), for output too long to keep. */
+  onOutput?: (text: string) => void;
   /** Options for Node itself, before the script (a profiler's, which NODE_OPTIONS may not carry). */
   nodeArgs?: string[];
   /** The most file descriptors the process may hold (`ulimit -n`); the inherited limit when absent. */
@@ -134,6 +136,7 @@ export function spawnProcess(options: ProcessOptions = {}): RunningProcess {
   const keep = (to: NodeJS.WriteStream) => (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-KEEP_OUTPUT);
     if (options.echo) to.write(chunk);
+    options.onOutput?.(chunk.toString());
     for (const watcher of watchers) watcher();
   };
   child.stdout!.on('data', keep(process.stdout));
