@@ -34,10 +34,15 @@ describe('multipart bodies', () => {
     expect({ ...parseMultipart(raw, B, limits) }).toEqual({ a: '2' });
   });
 
-  it('keeps "__proto__" an ordinary field name', () => {
-    const fields = parseMultipart(body(field('__proto__', 'x')), B, limits);
-    expect(Object.getPrototypeOf(fields)).toBe(null);
+  it.each([
+    ['multipart', () => parseMultipart(body(field('__proto__', 'x')), B, limits)],
+    ['urlencoded', () => parseUrlEncoded(Buffer.from('__proto__=x'), limits)],
+  ])('keeps "__proto__" an ordinary field name and inherits no keys (%s)', (_kind, parse) => {
+    const fields = parse();
     expect(fields['__proto__']).toBe('x');
+    expect(Object.keys(fields)).toEqual(['__proto__']);
+    for (const inherited of ['toString', 'constructor', 'hasOwnProperty', 'valueOf'])
+      expect(inherited in fields).toBe(false);
   });
 
   it('reads a quoted boundary from the content type', () => {

@@ -16,6 +16,15 @@ export interface FormLimits {
 
 export const MAX_FIELD_NAME = 200;
 
+/*
+ * A body's fields: no inherited keys ("toString", "__proto__" are plain fields), as Object.create(null)
+ * gives, but built by a constructor, so that V8 keeps them as fast objects sharing one shape per form
+ * instead of a hash table per request.
+ */
+const NoKeys = function () {} as unknown as new () => Fields;
+NoKeys.prototype = Object.create(null);
+export const emptyFields = (): Fields => new NoKeys();
+
 const malformed = (why: string) => new HttpError(400, `Malformed multipart body: ${why}`);
 
 /** The boundary named by a multipart content type, or an error for a missing or invalid one. */
@@ -31,7 +40,7 @@ export function parseMultipart(body: Buffer, boundary: string, limits: FormLimit
   // One byte per character: positions are byte offsets, and ASCII values need no decoding at all.
   const src = body.toString('latin1');
   const ascii = isAscii(body);
-  const fields: Fields = Object.create(null);
+  const fields = emptyFields();
   const delimiter = `--${boundary}`;
   const nextDelimiter = `\r\n--${boundary}`;
   let count = 0;
@@ -147,7 +156,7 @@ const fieldTooLarge = (name: string, limits: FormLimits) =>
 
 /** application/x-www-form-urlencoded, decoded strictly: a percent sequence that is not UTF-8 is a 400. */
 export function parseUrlEncoded(body: Buffer, limits: FormLimits): Fields {
-  const fields: Fields = Object.create(null);
+  const fields = emptyFields();
   const source = body.toString('latin1');
   if (source.length === 0) return fields;
   const pairs = source.split('&');

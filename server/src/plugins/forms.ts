@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Fields } from '../http.ts';
-import { multipartBoundary, parseMultipart, parseUrlEncoded, type FormLimits } from './form-body.ts';
+import {
+  emptyFields,
+  multipartBoundary,
+  parseMultipart,
+  parseUrlEncoded,
+  type FormLimits,
+} from './form-body.ts';
 
 const MAX_FIELDS = 100;
 
@@ -36,7 +42,7 @@ export function acceptFormBodies(app: FastifyInstance): void {
   );
   // A request without a body (or a GET) still has fields, none of them set.
   app.addHook('preValidation', (request, _reply, done) => {
-    request.body ??= Object.create(null);
+    request.body ??= emptyFields();
     done();
   });
 }

@@ -36,7 +36,8 @@ export async function shedLoad(app: FastifyInstance, options: LoadSheddingOption
   if (options.maxEventLoopDelayMs <= 0 && !options.underPressure) return;
   const busy = options.underPressure ?? sampleEventLoop(app, options.maxEventLoopDelayMs);
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.routeOptions.config.shed === false || !busy()) return done();
+    // busy() first: request.routeOptions builds a new object on every read.
+    if (!busy() || request.routeOptions.config.shed === false) return done();
     request.log.warn('refused under pressure');
     void reply
       .code(503)
