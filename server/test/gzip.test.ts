@@ -52,4 +52,27 @@ describe('CompressedReplies', () => {
     expect(kept.get(6, 'k')).toBeUndefined();
     expect(kept.size).toBe(2);
   });
+
+  it('keeps what a plain least-recently-used list keeps, over a long run of hits, misses and replacements', () => {
+    const kept = new CompressedReplies<number>(4, 1000);
+    const model: { owner: number; key: string }[] = []; // oldest first
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    for (let step = 0; step < 2000; step++) {
+      const owner = next(7);
+      const key = `k${next(2)}`;
+      const at = model.findIndex((e) => e.owner === owner);
+      if (next(3) === 0) {
+        kept.set(owner, key, bytes(10));
+        if (at >= 0) model.splice(at, 1);
+        model.push({ owner, key });
+        if (model.length > 4) model.shift();
+      } else {
+        const hit = at >= 0 && model[at]!.key === key;
+        expect(kept.get(owner, key) !== undefined, `step ${step}`).toBe(hit);
+        if (hit) model.push(...model.splice(at, 1));
+      }
+      expect(kept.size).toBe(model.length);
+    }
+  });
 });

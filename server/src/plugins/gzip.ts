@@ -33,12 +33,26 @@ export function acceptsGzip(request: FastifyRequest): boolean {
   return star;
 }
 
+interface Kept<Owner> {
+  owner: Owner;
+  key: string;
+  body: Buffer;
+  older: Kept<Owner> | undefined;
+  newer: Kept<Owner> | undefined;
+}
+
 /**
  * Compressed replies kept per owner (a user) under the key of what they hold, so that asking again for
  * unchanged data costs no compression. Bounded in entries and bytes; the least recently used go first.
+ *
+ * The recency order is a list through the entries themselves: moving a map's entry to its end on every
+ * hit (a delete and a set) reallocates the map's table in the old generation, and a kept reply is
+ * asked for on every call.
  */
 export class CompressedReplies<Owner> {
-  private readonly entries = new Map<Owner, { key: string; body: Buffer }>();
+  private readonly entries = new Map<Owner, Kept<Owner>>();
+  private oldest: Kept<Owner> | undefined;
+  private newest: Kept<Owner> | undefined;
   private bytes = 0;
 
   constructor(
@@ -50,20 +64,21 @@ export class CompressedReplies<Owner> {
   get(owner: Owner, key: string): Buffer | undefined {
     const entry = this.entries.get(owner);
     if (entry === undefined || entry.key !== key) return undefined;
-    // Map order is the recency order: move the entry to the end.
-    this.entries.delete(owner);
-    this.entries.set(owner, entry);
+    if (entry !== this.newest) {
+      this.unlink(entry);
+      this.append(entry);
+    }
     return entry.body;
   }
 
   set(owner: Owner, key: string, body: Buffer): void {
     this.drop(owner);
     if (body.length > this.maxBytes) return;
-    this.entries.set(owner, { key, body });
+    const entry: Kept<Owner> = { owner, key, body, older: undefined, newer: undefined };
+    this.entries.set(owner, entry);
+    this.append(entry);
     this.bytes += body.length;
-    while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) {
-      this.drop(this.entries.keys().next().value as Owner);
-    }
+    while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) this.drop(this.oldest!.owner);
   }
 
   get size(): number {
@@ -74,7 +89,23 @@ export class CompressedReplies<Owner> {
     const entry = this.entries.get(owner);
     if (entry === undefined) return;
     this.entries.delete(owner);
+    this.unlink(entry);
     this.bytes -= entry.body.length;
+  }
+
+  private append(entry: Kept<Owner>): void {
+    entry.older = this.newest;
+    entry.newer = undefined;
+    if (this.newest) this.newest.newer = entry;
+    else this.oldest = entry;
+    this.newest = entry;
+  }
+
+  private unlink(entry: Kept<Owner>): void {
+    if (entry.older) entry.older.newer = entry.newer;
+    else this.oldest = entry.newer;
+    if (entry.newer) entry.newer.older = entry.older;
+    else this.newest = entry.older;
   }
 }
 
