@@ -1,12 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
-import {
-  GetObjectCommand,
-  HeadObjectCommand,
-  NoSuchKey,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
-import { AssumeRoleCommand, STSClient } from '@aws-sdk/client-sts';
+import type { S3Client } from '@aws-sdk/client-s3';
+import type { STSClient } from '@aws-sdk/client-sts';
 import { UPLOAD_TTL_SECONDS, uploadPrefixes } from '@kavuro/contract';
 import type { Config } from '../../config.ts';
 import type { CredentialIssuer, UploadCredentials } from './credentials.ts';
@@ -14,6 +8,15 @@ import { contentTypeOf, InvalidKeyError, isValidKey, type ObjectStore } from './
 
 /** What S3 mode needs: the S3 settings, the bucket and the read addresses' lifetime. */
 export type S3Settings = Omit<Config['s3'], 'uploadUrl'> & { bucket: string; urlTtlSeconds: number };
+
+/*
+ * The SDK's clients are loaded when first used: a server on the embedded store never needs them, and
+ * loaded they hold about 6 MB of every process's heap and add to its start.
+ */
+let s3Sdk: Promise<typeof import('@aws-sdk/client-s3')> | undefined;
+let stsSdk: Promise<typeof import('@aws-sdk/client-sts')> | undefined;
+const loadS3 = () => (s3Sdk ??= import('@aws-sdk/client-s3'));
+const loadSts = () => (stsSdk ??= import('@aws-sdk/client-sts'));
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest();
@@ -29,21 +32,27 @@ const encode = (text: string, keepSlash = false) =>
  * here without a network call because the feed signs one per offer on every fetch.
  */
 export class S3ObjectStore implements ObjectStore {
-  private readonly client: S3Client;
+  private client: Promise<{ client: S3Client; sdk: typeof import('@aws-sdk/client-s3') }> | undefined;
 
   constructor(
     private readonly s: S3Settings,
     private readonly now: () => number,
-  ) {
-    this.client = new S3Client({
-      region: s.region,
-      ...(s.endpoint ? { endpoint: s.endpoint } : {}),
-      forcePathStyle: s.forcePathStyle,
-      credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
-      // Checksums only where S3 requires them: S3-compatible stores do not all take the newer ones.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-    });
+  ) {}
+
+  private connected() {
+    const s = this.s;
+    return (this.client ??= loadS3().then((sdk) => ({
+      sdk,
+      client: new sdk.S3Client({
+        region: s.region,
+        ...(s.endpoint ? { endpoint: s.endpoint } : {}),
+        forcePathStyle: s.forcePathStyle,
+        credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
+        // Checksums only where S3 requires them: S3-compatible stores do not all take the newer ones.
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
+      }),
+    })));
   }
 
   /** The app names KYC and chat photos with a leading "/"; S3 keeps the key as named. */
@@ -54,8 +63,9 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   async put(key: string, data: Uint8Array): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
+    const { client, sdk } = await this.connected();
+    await client.send(
+      new sdk.PutObjectCommand({
         Bucket: this.s.bucket,
         Key: this.objectKey(key),
         Body: data,
@@ -65,8 +75,9 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   async exists(key: string): Promise<boolean> {
+    const { client, sdk } = await this.connected();
     try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key) }));
+      await client.send(new sdk.HeadObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key) }));
       return true;
     } catch {
       return false;
@@ -74,13 +85,14 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   async get(key: string): Promise<Uint8Array | undefined> {
+    const { client, sdk } = await this.connected();
     try {
-      const reply = await this.client.send(
-        new GetObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key) }),
+      const reply = await client.send(
+        new sdk.GetObjectCommand({ Bucket: this.s.bucket, Key: this.objectKey(key) }),
       );
       return await reply.Body?.transformToByteArray();
     } catch (error) {
-      if (error instanceof NoSuchKey) return undefined;
+      if (error instanceof sdk.NoSuchKey) return undefined;
       throw error;
     }
   }
@@ -136,19 +148,26 @@ export function uploadPolicyFor(bucket: string, userId: number): string {
 
 /** Temporary credentials from STS: the upload role, narrowed to the user's prefixes, for 15 minutes. */
 export class S3CredentialIssuer implements CredentialIssuer {
-  private readonly sts: STSClient;
+  private sts: Promise<{ sts: STSClient; sdk: typeof import('@aws-sdk/client-sts') }> | undefined;
 
-  constructor(private readonly s: S3Settings) {
-    this.sts = new STSClient({
-      region: s.region,
-      ...(s.stsEndpoint ? { endpoint: s.stsEndpoint } : {}),
-      credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
-    });
+  constructor(private readonly s: S3Settings) {}
+
+  private connected() {
+    const s = this.s;
+    return (this.sts ??= loadSts().then((sdk) => ({
+      sdk,
+      sts: new sdk.STSClient({
+        region: s.region,
+        ...(s.stsEndpoint ? { endpoint: s.stsEndpoint } : {}),
+        credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey },
+      }),
+    })));
   }
 
   async issue(userId: number): Promise<UploadCredentials> {
-    const { Credentials: c } = await this.sts.send(
-      new AssumeRoleCommand({
+    const { sts, sdk } = await this.connected();
+    const { Credentials: c } = await sts.send(
+      new sdk.AssumeRoleCommand({
         RoleArn: this.s.uploadRoleArn,
         RoleSessionName: `kavuro-upload-${userId}`,
         DurationSeconds: UPLOAD_TTL_SECONDS,
