@@ -17,9 +17,19 @@ export interface Place {
  * streamed instead and each chunk's rows are counted as they arrive: requests run between the chunks.
  */
 
-/** Counts the offices of each pincode by place, row by row, and answers the directory at the end. */
+/**
+ * A copy of `text` that holds on to nothing else. A piece split off a chunk of the file would keep the
+ * whole chunk alive for as long as the directory lives.
+ */
+const own = (text: string): string => Buffer.from(text, 'utf8').toString('utf8');
+
+/**
+ * Counts the offices of each pincode by place, row by row, and answers the directory at the end. There
+ * are about 19,000 pincodes but under a thousand places: each place is one shared object.
+ */
 class DirectoryBuilder {
-  private readonly counts = new Map<string, Map<string, { place: Place; n: number }>>();
+  private readonly counts = new Map<string, Map<Place, number>>();
+  private readonly places = new Map<string, Place>();
 
   addRows(text: string): void {
     for (const line of text.split('\n')) {
@@ -28,21 +38,24 @@ class DirectoryBuilder {
       const state = cols[3]?.trim();
       const city = cols[5]?.trim();
       if (!pincode || !/^[1-9][0-9]{5}$/.test(pincode) || !state || !city) continue;
-      let places = this.counts.get(pincode);
-      if (!places) this.counts.set(pincode, (places = new Map()));
       const id = `${state}\t${city}`;
-      const entry = places.get(id);
-      if (entry) entry.n++;
-      else places.set(id, { place: { state, city }, n: 1 });
+      let place = this.places.get(id);
+      if (!place) this.places.set(own(id), (place = { state: own(state), city: own(city) }));
+      let counted = this.counts.get(pincode);
+      if (!counted) this.counts.set(own(pincode), (counted = new Map()));
+      counted.set(place, (counted.get(place) ?? 0) + 1);
     }
   }
 
   finish(): Map<string, Place> {
     const out = new Map<string, Place>();
-    for (const [pincode, places] of this.counts) {
-      let best: { place: Place; n: number } | undefined;
-      for (const entry of places.values()) if (!best || entry.n > best.n) best = entry;
-      out.set(pincode, best!.place);
+    for (const [pincode, counted] of this.counts) {
+      let best: Place | undefined;
+      let most = 0;
+      for (const [place, n] of counted) {
+        if (n > most) [best, most] = [place, n];
+      }
+      out.set(pincode, best!);
     }
     return out;
   }
