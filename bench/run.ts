@@ -45,9 +45,9 @@ const settings = {
 };
 const log = (line: string) => process.stderr.write(`  ${line}\n`);
 
-/** The bare Fastify server the API figures are compared with; it writes "listening <port>" once up. */
-async function startHello(): Promise<{ origin: string; process: RunningProcess }> {
-  const hello = spawnProcess({ script: join(root, 'bench/server/hello.ts') });
+/** A bare server the API figures are compared with; it writes "listening <port>" once up. */
+async function startHello(script: string): Promise<{ origin: string; process: RunningProcess }> {
+  const hello = spawnProcess({ script: join(root, 'bench/server', script) });
   const port = (await hello.waitForOutput(/listening (\d+)/))[1];
   return { origin: `http://127.0.0.1:${port}`, process: hello };
 }
@@ -65,7 +65,8 @@ const server = await startServer({
   LOG_LEVEL: 'warn',
   DEMO_DATA: '1',
 });
-const hello = await startHello();
+const hello = await startHello('hello.ts');
+const helloNode = await startHello('hello-node.ts');
 if (cores) pinSelf(cores.client);
 
 // The baseline page is served by the same server as the app, from beside it.
@@ -119,6 +120,7 @@ try {
       ...(await runServerBench({
         origin: server.origin,
         helloOrigin: hello.origin,
+        helloNodeOrigin: helloNode.origin,
         rounds: settings.serverRounds,
         seconds: settings.serverSeconds,
         connections: settings.connections,
@@ -135,6 +137,7 @@ try {
   }
 } finally {
   await hello.process.stop();
+  await helloNode.process.stop();
   await server.stop();
 }
 if (measures('overload')) {

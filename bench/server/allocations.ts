@@ -47,16 +47,27 @@ await stop();
 
 const requests = run.rps * SECONDS;
 const bySite = new Map<string, number>();
-const visit = (node: SamplingNode) => {
+// CALLERS="Map": the call paths that allocate in the functions so named, with what each allocates.
+const callersOf = process.env.CALLERS;
+const paths = new Map<string, number>();
+const visit = (node: SamplingNode, callers: string[]) => {
   const { functionName, url, lineNumber } = node.callFrame;
   const site = `${functionName || '(anonymous)'} ${url.replace(/^.*\/(node_modules|server\/src)\//, '$1/')}:${lineNumber + 1}`;
   bySite.set(site, (bySite.get(site) ?? 0) + node.selfSize);
-  for (const child of node.children ?? []) visit(child);
+  if (callersOf !== undefined && functionName === callersOf && node.selfSize > 0) {
+    const path = callers.slice(-6).join(' < ');
+    paths.set(path, (paths.get(path) ?? 0) + node.selfSize);
+  }
+  for (const child of node.children ?? []) visit(child, [...callers.slice(-8), site]);
 };
-visit(profile.head);
+visit(profile.head, []);
 const total = [...bySite.values()].reduce((a, b) => a + b, 0);
 process.stdout.write(
   `${Math.round(run.rps)} req/s; ${Math.round(total / requests)} bytes allocated a request (sampled)\n`,
 );
+for (const [path, bytes] of [...paths].sort((a, b) => b[1] - a[1]).slice(0, 5))
+  process.stdout.write(
+    `${String(Math.round(bytes / requests)).padStart(7)} B in ${callersOf} from ${path}\n`,
+  );
 for (const [site, bytes] of [...bySite].sort((a, b) => b[1] - a[1]).slice(0, top))
   process.stdout.write(`${String(Math.round(bytes / requests)).padStart(7)} B  ${site}\n`);

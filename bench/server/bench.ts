@@ -43,6 +43,8 @@ export const BENCH_SERVER_ENV: Record<string, string> = {
 export interface ServerBenchOptions {
   origin: string;
   helloOrigin: string;
+  /** node:http alone answering the posted form, beside hello's Fastify: the framework's own cost. */
+  helloNodeOrigin?: string;
   rounds: number;
   seconds: number;
   /** Connections for the maximum-rate runs. */
@@ -294,6 +296,15 @@ function chosenTargets(): LoadTarget[] {
 export async function runServerBench(options: ServerBenchOptions): Promise<Row[]> {
   const { origin, rounds, seconds, connections, fixedConnections, log } = options;
   const hello: Request = { url: `${options.helloOrigin}/`, method: 'GET' };
+  const posted = (origin: string): Request => ({
+    url: `${origin}/form`,
+    method: 'POST',
+    headers: { 'content-type': multipartType() },
+    body: multipartBody(commonFields()),
+  });
+  const bare = options.helloNodeOrigin
+    ? { fastify: posted(options.helloOrigin), node: posted(options.helloNodeOrigin) }
+    : undefined;
   const { apiToken, session } = await prepareSession(origin, options.prepareWallet);
   const { user } = session;
 
@@ -337,6 +348,7 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
 
     log(`server: warming up ${live.length + 1} targets${floor ? ' and their floor' : ''}`);
     await blast(hello, 2, connections);
+    if (bare) for (const r of [bare.fastify, bare.node]) await blast(r, 2, connections);
     for (const s of live.flatMap(sides)) {
       await s.refresh?.();
       await blast(s.request, 2, connections);
@@ -350,9 +362,14 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
     };
     // Rounds alternate the product and its floor, so that a machine growing busier slows both alike.
     const helloMax: Run[] = [];
+    const bareMax = { fastify: [] as Run[], node: [] as Run[] };
     for (let round = 1; round <= rounds; round++) {
       log(`server: maximum rate, round ${round} of ${rounds}`);
       helloMax.push(await measured(() => blast(hello, seconds, connections)));
+      if (bare) {
+        bareMax.fastify.push(await measured(() => blast(bare.fastify, seconds, connections)));
+        bareMax.node.push(await measured(() => blast(bare.node, seconds, connections)));
+      }
       for (const s of live.flatMap(sides)) {
         await ready(s);
         s.max.push(await measured(() => blast(s.request, seconds, connections)));
@@ -386,6 +403,17 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
         attempts: helloMax.map((r) => r.attempts),
       },
     });
+    if (bare) {
+      const [fastify, node] = [bareMax.fastify, bareMax.node].map((runs) => runs.map((r) => r.rps));
+      rows.push({
+        section: 'Server',
+        figure: "bare Fastify against bare node:http, the app's form posted (context, no goal): req/s",
+        shown: `${fmt.rate(median(fastify!))} = ${fmt.ratio(medianRatio(fastify!, node!))} node:http (${fmt.rate(median(node!))})`,
+        goal: 'context',
+        checks: [],
+        data: { fastify, node },
+      });
+    }
     if (floor) rows.push(floorCheckRow(live));
     for (const l of live) rows.push(rateRow(l, baseRps));
     rows.push(...pending);

@@ -13,6 +13,8 @@ import { FEED_LOAD_OFFERS, LOAD_TARGETS } from './targets.ts';
 
 export interface StartedTarget {
   server: RunningProcess;
+  /** The server's data directory (its SQLite database is kavuro.db there). */
+  dataDir: string;
   request: Request;
   stop(): Promise<void>;
 }
@@ -42,6 +44,7 @@ export async function startTarget(
   if (cores) pinSelf(cores.client);
   return {
     server,
+    dataDir,
     request,
     stop: async () => {
       await server.stop();
