@@ -43,6 +43,42 @@ describe('reusable queries', () => {
     }
   });
 
+  it('binds each value in its own place, whichever order the query takes them in', async () => {
+    const { app, clock } = await startApp();
+    await app.db
+      .insertInto('users')
+      .values([
+        { mobile: '9876543200', name: 'Asha', status: 'active', created_at: clock.now() },
+        { mobile: '9876543210', name: 'Ravi', status: 'blocked', created_at: clock.now() },
+      ])
+      .execute();
+    // Taken as given, taken the other way round, and one value taken twice.
+    const inOrder = reusable((db, mobile: string, status: string) =>
+      db.selectFrom('users').select('name').where('mobile', '=', mobile).where('status', '=', status),
+    );
+    const reversed = reusable((db, status: string, mobile: string) =>
+      db.selectFrom('users').select('name').where('mobile', '=', mobile).where('status', '=', status),
+    );
+    const twice = reusable((db, mobile: string) =>
+      db.selectFrom('users').select('name').where('mobile', '=', mobile).where('mobile', '>=', mobile),
+    );
+    const cases: [string, () => Promise<{ rows: { name: string | null }[] }>, string[]][] = [
+      ['in order', () => inOrder(app.db, '9876543210', 'blocked'), ['Ravi']],
+      ['in order, no match', () => inOrder(app.db, '9876543210', 'active'), []],
+      ['reversed', () => reversed(app.db, 'active', '9876543200'), ['Asha']],
+      ['reversed, no match', () => reversed(app.db, 'blocked', '9876543200'), []],
+      ['twice', () => twice(app.db, '9876543200'), ['Asha']],
+    ];
+    for (const [name, run, names] of cases) {
+      // Twice each: the first run compiles, the second takes the kept text.
+      for (let i = 0; i < 2; i++)
+        expect(
+          (await run()).rows.map((r) => r.name),
+          name,
+        ).toEqual(names);
+    }
+  });
+
   it("runs inside a transaction on the transaction's own connection, compiled once for its database", async () => {
     const { app, clock } = await startApp();
     await byMobile(app.db, '9876543200', 'active');

@@ -29,7 +29,7 @@ export function runReusableDirectly(db: Executor, run: DirectRun): void {
 export function reusable<A extends unknown[], R>(
   build: (db: Executor, ...values: A) => Compilable<R>,
 ): (db: Executor, ...values: A) => Promise<QueryResult<R>> {
-  const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: number[] }>();
+  const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: number[]; inOrder: boolean }>();
   const compile = (db: Executor, values: A) => {
     const markers = values.map((_, i) => Symbol(`value ${i}`));
     const query = build(db, ...(markers as unknown as A)).compile();
@@ -38,7 +38,8 @@ export function reusable<A extends unknown[], R>(
     if (markers.some((_, i) => !placed.has(i))) {
       throw new Error(`a reusable query did not bind all of its ${markers.length} values`);
     }
-    return { query, slots };
+    const inOrder = slots.length === values.length && slots.every((slot, i) => slot === i);
+    return { query, slots, inOrder };
   };
   // Not an async function: it would add a promise of its own around the one the query returns.
   return (db, ...values) => {
@@ -52,9 +53,12 @@ export function reusable<A extends unknown[], R>(
       }
       compiled.set(adapter, entry);
     }
-    const { query, slots } = entry;
-    const parameters = query.parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p));
+    const { query, slots, inOrder } = entry;
+    // The values are a fresh array on every call: when they are the parameters as they stand, no copy.
+    const parameters = inOrder
+      ? values
+      : query.parameters.map((p, i) => (slots[i]! >= 0 ? values[slots[i]!] : p));
     const run = directRuns.get(db);
-    return run ? run<R>({ ...query, parameters }) : db.executeQuery<R>({ ...query, parameters });
+    return run ? run<R>(query.sql, parameters) : db.executeQuery<R>({ ...query, parameters });
   };
 }

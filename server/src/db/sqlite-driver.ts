@@ -92,19 +92,47 @@ class Engine {
     return open && open.owner !== owner ? open.ended : undefined;
   }
 
-  async execute<R>(owner: Connection, query: CompiledQuery): Promise<QueryResult<R>> {
-    for (let wait = this.turn(owner); wait; wait = this.turn(owner)) await wait;
-    const statement = this.statement(query.sql);
+  /**
+   * Not an async function: a query that need not wait for another transaction runs at once, and a read
+   * then costs one settled promise, a write one derived from its group's.
+   */
+  execute<R>(owner: Connection, sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
+    const wait = this.turn(owner);
+    if (wait) return this.executeAfter(owner, wait, sql, parameters);
+    try {
+      return this.executeNow(owner, sql, parameters);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  private async executeAfter<R>(
+    owner: Connection,
+    first: Promise<void>,
+    sql: string,
+    parameters: readonly unknown[],
+  ): Promise<QueryResult<R>> {
+    for (let wait: Promise<void> | undefined = first; wait; wait = this.turn(owner)) await wait;
+    return this.executeNow<R>(owner, sql, parameters);
+  }
+
+  /** Runs the query; the caller has made sure no other transaction is open. */
+  private executeNow<R>(
+    owner: Connection,
+    sql: string,
+    parameters: readonly unknown[],
+  ): Promise<QueryResult<R>> {
+    const statement = this.statement(sql);
     if (this.transaction) {
       if (!statement.readonly) this.transaction.wrote = true;
-      return run<R>(statement, query.parameters);
+      return Promise.resolve(run<R>(statement, parameters));
     }
-    if (statement.readonly) return run<R>(statement, query.parameters);
+    if (statement.readonly) return Promise.resolve(run<R>(statement, parameters));
 
     const group = this.openGroup();
     let result: QueryResult<R>;
     try {
-      result = run<R>(statement, query.parameters);
+      result = run<R>(statement, parameters);
     } catch (error) {
       // A constraint error undoes only its own statement; an error that ended the transaction has
       // undone the whole group, so everyone in it must hear of it.
@@ -114,8 +142,7 @@ class Engine {
       }
       throw error;
     }
-    await group.done;
-    return result;
+    return group.done.then(() => result);
   }
 
   async *stream<R>(owner: Connection, query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -237,7 +264,7 @@ class Connection implements DatabaseConnection {
   constructor(private readonly engine: Engine) {}
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return this.engine.execute<R>(this, query);
+    return this.engine.execute<R>(this, query.sql, query.parameters);
   }
 
   streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
@@ -247,8 +274,8 @@ class Connection implements DatabaseConnection {
 
 const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-/** Runs a compiled query outside any transaction, as the database's own executor would. */
-export type DirectRun = <R>(query: CompiledQuery) => Promise<QueryResult<R>>;
+/** Runs a query's text and values outside any transaction, as the database's own executor would. */
+export type DirectRun = <R>(sql: string, parameters: readonly unknown[]) => Promise<QueryResult<R>>;
 
 class GroupCommitDriver implements Driver {
   private readonly engine: Engine;
@@ -265,24 +292,25 @@ class GroupCommitDriver implements Driver {
    * each; this engine needs none of that for a query outside a transaction, which then waits for an open
    * transaction to end, as any other connection's query does.
    */
-  readonly run: DirectRun = (query) => this.engine.execute(this.outside, query);
+  readonly run: DirectRun = (sql, parameters) => this.engine.execute(this.outside, sql, parameters);
 
   async init(): Promise<void> {}
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    return new Connection(this.engine);
+  // A transaction's steps hand on the engine's promises: an async wrapper would add one to each.
+  acquireConnection(): Promise<DatabaseConnection> {
+    return Promise.resolve(new Connection(this.engine));
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await this.engine.begin(connection as Connection);
+  beginTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.engine.begin(connection as Connection);
   }
 
-  async commitTransaction(): Promise<void> {
-    await this.engine.finish('COMMIT');
+  commitTransaction(): Promise<void> {
+    return this.engine.finish('COMMIT');
   }
 
-  async rollbackTransaction(): Promise<void> {
-    await this.engine.finish('ROLLBACK');
+  rollbackTransaction(): Promise<void> {
+    return this.engine.finish('ROLLBACK');
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
@@ -297,7 +325,9 @@ class GroupCommitDriver implements Driver {
     this.engine.exec(connection as Connection, `RELEASE ${quoteName(name)}`);
   }
 
-  async releaseConnection(): Promise<void> {}
+  releaseConnection(): Promise<void> {
+    return Promise.resolve();
+  }
 
   async destroy(): Promise<void> {
     await this.engine.close();

@@ -15,13 +15,14 @@ const upsertPresence = reusable((db, userId: number, status: string, now: number
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ active_status: status, last_seen_at: now })),
 );
 
-export async function recordPresence(
+/** Resolves once the report is on disk; not an async function, which would add a promise of its own. */
+export function recordPresence(
   db: Kysely<Database>,
   userId: number,
   status: string,
   now: number,
-): Promise<void> {
-  await upsertPresence(db, userId, status, now);
+): Promise<unknown> {
+  return upsertPresence(db, userId, status, now);
 }
 
 /**

@@ -15,14 +15,17 @@ const insertSharerDevice = reusable((db, userId: number, deviceId: string, now: 
     .onConflict((oc) => oc.columns(['user_id', 'device_id']).doNothing()),
 );
 
-/** Notes that a user shared from a device, so that an install reported from that device never pays them. */
-export async function noteSharerDevice(
+/**
+ * Notes that a user shared from a device, so that an install reported from that device never pays them.
+ * This and the next are not async functions: each share makes both, and each would add a promise.
+ */
+export function noteSharerDevice(
   db: Kysely<Database>,
   userId: number,
   deviceId: string,
   now: number,
-): Promise<void> {
-  await insertSharerDevice(db, userId, deviceId, now);
+): Promise<unknown> {
+  return insertSharerDevice(db, userId, deviceId, now);
 }
 
 const upsertUserAddress = reusable((db, userId: number, address: string, now: number) =>
@@ -33,13 +36,13 @@ const upsertUserAddress = reusable((db, userId: number, address: string, now: nu
 );
 
 /** Notes an address a user's session used, so that installs and link opens from it can be told apart. */
-export async function noteUserAddress(
+export function noteUserAddress(
   db: Kysely<Database>,
   userId: number,
   address: string,
   now: number,
-): Promise<void> {
-  await upsertUserAddress(db, userId, address.slice(0, 64), now);
+): Promise<unknown> {
+  return upsertUserAddress(db, userId, address.slice(0, 64), now);
 }
 
 /** Which of `addresses` the user's sessions used. */

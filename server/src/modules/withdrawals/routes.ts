@@ -57,11 +57,12 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     { config: { access: 'user' } },
     async (request): Promise<PaymentReply> => {
       const fields = fieldsOf(request);
+      const rules = withdrawalRules(settings);
       const outcome = await placeWithdrawal(
         app.db,
         app.engine,
         otp,
-        await withdrawalRules(settings),
+        rules instanceof Promise ? await rules : rules,
         {
           userId: request.user!.id,
           amountText: fields.amount,

@@ -34,8 +34,15 @@ const wholeNumber = (text: string | undefined, fallback: number): number =>
 /** Rules read from each settings snapshot, which stays the same object until a setting changes. */
 const rulesOf = new WeakMap<SettingsSnapshot, Readonly<WithdrawalRules>>();
 
-export async function withdrawalRules(settings: Settings): Promise<Readonly<WithdrawalRules>> {
-  const s = await settings.all();
+/** The rules of the current settings; answered without a promise while the kept settings are fresh. */
+export function withdrawalRules(
+  settings: Settings,
+): Readonly<WithdrawalRules> | Promise<Readonly<WithdrawalRules>> {
+  const s = settings.all();
+  return s instanceof Promise ? s.then(rulesFor) : rulesFor(s);
+}
+
+function rulesFor(s: SettingsSnapshot): Readonly<WithdrawalRules> {
   let rules = rulesOf.get(s);
   if (rules === undefined) {
     rules = Object.freeze({
