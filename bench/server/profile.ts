@@ -6,13 +6,12 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnProcess, startServerProcess } from '../../server/test/server-process.ts';
+import { spawnProcess } from '../../server/test/server-process.ts';
 import { pinSelf, splitCores } from '../lib/cpus.ts';
-import { setLiveOffers } from '../lib/offers.ts';
-import { prepareWallet } from '../lib/wallet.ts';
-import { BENCH_SERVER_ENV, blast, prepareSession, targetRequest, type Request } from './bench.ts';
+import { blast, targetRequest, type Request } from './bench.ts';
 import { floorDiffers, startFloor } from './floor-process.ts';
-import { FEED_LOAD_OFFERS, LOAD_TARGETS } from './targets.ts';
+import { startTarget } from './start-target.ts';
+import { LOAD_TARGETS } from './targets.ts';
 
 interface ProfileNode {
   id: number;
@@ -124,25 +123,16 @@ if (isMain) {
       stop: () => hello.stop(),
     });
   } else {
-    const dataDir = mkdtempSync(join(tmpdir(), 'kavuro-profile-data-'));
     const { dir, nodeArgs } = profiled();
-    const server = await startServerProcess({
-      nodeArgs,
-      env: { ...BENCH_SERVER_ENV, DATA_DIR: dataDir, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
-    });
-    await setLiveOffers(dataDir, FEED_LOAD_OFFERS);
     const target = LOAD_TARGETS.find((t) => t.figure.includes(name));
     if (!target) throw new Error(`no target named like "${name}"`);
-    const { apiToken, session } = await prepareSession(server.origin, (token, user) =>
-      prepareWallet(dataDir, server.origin, token, user),
-    );
-    const made = await targetRequest(target, server.origin, apiToken, session);
-    if (typeof made === 'string') throw new Error(made);
-    sides.push({ label: 'ours', request: made, dir, stop: () => server.stop() });
+    const started = await startTarget(name, nodeArgs);
+    const { dataDir, request: made, apiToken, session } = started;
+    sides.push({ label: 'ours', request: made, dir, stop: () => started.server.stop() });
     const own = profiled();
     const floor = await startFloor({
       dataDir,
-      productOrigin: server.origin,
+      productOrigin: started.server.origin,
       requests: [made],
       serverCores: cores?.server,
       nodeArgs: own.nodeArgs,

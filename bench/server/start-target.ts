@@ -4,17 +4,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServerProcess, type RunningProcess } from '../../server/test/server-process.ts';
+import { startServerProcess, type ServerProcess } from '../../server/test/server-process.ts';
 import { pinSelf, splitCores } from '../lib/cpus.ts';
 import { setLiveOffers } from '../lib/offers.ts';
 import { prepareWallet } from '../lib/wallet.ts';
 import { BENCH_SERVER_ENV, prepareSession, targetRequest, type Request } from './bench.ts';
+import type { Session } from './targets.ts';
 import { FEED_LOAD_OFFERS, LOAD_TARGETS } from './targets.ts';
 
 export interface StartedTarget {
-  server: RunningProcess;
+  server: ServerProcess;
   /** The server's data directory (its SQLite database is kavuro.db there). */
   dataDir: string;
+  /** The signed-in session the request was made with, for a request of the same target elsewhere. */
+  apiToken: string;
+  session: Session;
   request: Request;
   stop(): Promise<void>;
 }
@@ -45,6 +49,8 @@ export async function startTarget(
   return {
     server,
     dataDir,
+    apiToken,
+    session,
     request,
     stop: async () => {
       await server.stop();
