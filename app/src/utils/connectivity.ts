@@ -4,7 +4,6 @@
 // short drop loses nothing the user typed.
 
 import type { App } from '../App.tsx';
-import { whenNetworkQuiet } from '../core/afterLaunch.ts';
 import type { Navigator } from '../core/navigator.ts';
 import { ROUTES } from '../routeNames.ts';
 
@@ -58,11 +57,7 @@ function leaveNoConnectionScreen(nav: Navigator): void {
   for (const entry of screens) nav.remove(entry);
 }
 
-/**
- * Its code at once; its picture once the first screen's own downloads are in, so that on a slow network
- * it does not share the launch's bandwidth (9 KB, about 45 ms of slow 4G).
- */
 function warmNoConnectionScreen(app: WatchApp): void {
   app.navigatorInstance.preload(ROUTES.internetConnectivityDesign);
-  if (typeof Image !== 'undefined') whenNetworkQuiet(() => (new Image().src = INTERNET_GIF));
+  if (typeof Image !== 'undefined') new Image().src = INTERNET_GIF;
 }
