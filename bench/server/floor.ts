@@ -10,6 +10,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { join } from 'node:path';
 import { ACCESS_TOKEN_HEADER, APP_BUILD_HEADER, USER_TOKEN_HEADER } from '@kavuro/contract';
 import Database from 'better-sqlite3';
+import { listenAsBench } from './bare-listen.ts';
 import { fieldsOf } from './floor-form.ts';
 import { FLOOR_ROWS, type FloorContext, type FloorReply, type FloorUser } from './floor-rows.ts';
 
@@ -191,11 +192,4 @@ const server = createServer((req, res) => {
   });
   req.on('end', () => handle(req, res, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
 });
-// As Fastify's default, so that the replies carry the same keep-alive header.
-server.keepAliveTimeout = 72_000;
-server.listen(0, '127.0.0.1', () => {
-  const address = server.address();
-  process.stdout.write(`listening ${typeof address === 'object' && address ? address.port : 0}\n`);
-});
-for (const signal of ['SIGINT', 'SIGTERM'] as const)
-  process.once(signal, () => server.close(() => process.exit(0)));
+listenAsBench(server);

@@ -2,6 +2,7 @@
 // with Fastify. Writes "listening <port>" once up.
 import { createServer } from 'node:http';
 import { HELLO_REPLY } from './hello-reply.ts';
+import { listenAsBench } from './bare-listen.ts';
 
 const body = Buffer.from(HELLO_REPLY);
 const server = createServer((req, res) => {
@@ -15,11 +16,4 @@ const server = createServer((req, res) => {
     res.end(body);
   });
 });
-// As Fastify's default, so that the replies carry the same keep-alive header.
-server.keepAliveTimeout = 72_000;
-server.listen(0, '127.0.0.1', () => {
-  const address = server.address();
-  process.stdout.write(`listening ${typeof address === 'object' && address ? address.port : 0}\n`);
-});
-for (const signal of ['SIGINT', 'SIGTERM'] as const)
-  process.once(signal, () => server.close(() => process.exit(0)));
+listenAsBench(server);
