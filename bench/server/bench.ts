@@ -404,11 +404,12 @@ export async function runServerBench(options: ServerBenchOptions): Promise<Row[]
       },
     });
     if (bare) {
-      const [fastify, node] = [bareMax.fastify, bareMax.node].map((runs) => runs.map((r) => r.rps));
+      const fastify = bareMax.fastify.map((r) => r.rps);
+      const node = bareMax.node.map((r) => r.rps);
       rows.push({
         section: 'Server',
         figure: "bare Fastify against bare node:http, the app's form posted (context, no goal): req/s",
-        shown: `${fmt.rate(median(fastify!))} = ${fmt.ratio(medianRatio(fastify!, node!))} node:http (${fmt.rate(median(node!))})`,
+        shown: `${fmt.rate(median(fastify))} = ${fmt.ratio(medianRatio(fastify, node))} node:http (${fmt.rate(median(node))})`,
         goal: 'context',
         checks: [],
         data: { fastify, node },

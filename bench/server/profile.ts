@@ -11,7 +11,6 @@ import { pinSelf, splitCores } from '../lib/cpus.ts';
 import { blast, targetRequest, type Request } from './bench.ts';
 import { floorDiffers, startFloor } from './floor-process.ts';
 import { startTarget } from './start-target.ts';
-import { LOAD_TARGETS } from './targets.ts';
 
 interface ProfileNode {
   id: number;
@@ -124,10 +123,8 @@ if (isMain) {
     });
   } else {
     const { dir, nodeArgs } = profiled();
-    const target = LOAD_TARGETS.find((t) => t.figure.includes(name));
-    if (!target) throw new Error(`no target named like "${name}"`);
     const started = await startTarget(name, nodeArgs);
-    const { dataDir, request: made, apiToken, session } = started;
+    const { target, dataDir, request: made, apiToken, session } = started;
     sides.push({ label: 'ours', request: made, dir, stop: () => started.server.stop() });
     const own = profiled();
     const floor = await startFloor({

@@ -9,10 +9,10 @@ import { pinSelf, splitCores } from '../lib/cpus.ts';
 import { setLiveOffers } from '../lib/offers.ts';
 import { prepareWallet } from '../lib/wallet.ts';
 import { BENCH_SERVER_ENV, prepareSession, targetRequest, type Request } from './bench.ts';
-import type { Session } from './targets.ts';
-import { FEED_LOAD_OFFERS, LOAD_TARGETS } from './targets.ts';
+import { FEED_LOAD_OFFERS, LOAD_TARGETS, type LoadTarget, type Session } from './targets.ts';
 
 export interface StartedTarget {
+  target: LoadTarget;
   server: ServerProcess;
   /** The server's data directory (its SQLite database is kavuro.db there). */
   dataDir: string;
@@ -47,6 +47,7 @@ export async function startTarget(
   if (typeof request === 'string') throw new Error(request);
   if (cores) pinSelf(cores.client);
   return {
+    target,
     server,
     dataDir,
     apiToken,
