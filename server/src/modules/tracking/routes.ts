@@ -19,6 +19,7 @@ import {
   type Fields,
 } from '../../http.ts';
 import { acceptFormBodies, fieldsOf } from '../../plugins/forms.ts';
+import { emptyFields } from '../../plugins/form-body.ts';
 import { apiTokenIdOf } from '../auth/current.ts';
 import {
   recordConversion,
@@ -76,7 +77,7 @@ export function storeLinkFor(
 /** The fields of a pixel or postback call: the query of a GET, the form of a POST. */
 function callFields(request: FastifyRequest): Fields {
   if (request.method !== 'GET') return fieldsOf(request);
-  const out: Fields = Object.create(null);
+  const out = emptyFields();
   for (const [name, value] of Object.entries(request.query as Record<string, unknown>)) {
     if (typeof value === 'string') out[name] = value;
   }
